@@ -1,0 +1,59 @@
+import { coerceThrownToError } from '@tavrelin/helpers';
+
+export type LogAttributes = Readonly<Record<string, unknown>>;
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** One line handed to the sinks. `error` is set for `log.error` only. */
+export interface LogRecord {
+  readonly level: LogLevel;
+  readonly message: string;
+  readonly attributes: LogAttributes;
+  readonly error?: Error;
+  readonly atMs: number;
+}
+
+/** Where log lines go: the crash reporter, and the console in unpackaged builds. */
+export interface LogSink {
+  write(record: LogRecord): void;
+}
+
+export interface Log {
+  info(message: string, attributes?: LogAttributes): void;
+  warn(message: string, attributes?: LogAttributes): void;
+  /** Logs a fault; the error's message is the line's message. */
+  error(error: unknown, attributes?: LogAttributes): void;
+}
+
+const sinks = new Set<LogSink>();
+
+function emit(record: LogRecord): void {
+  for (const sink of sinks) {
+    try {
+      sink.write(record);
+    } catch {
+      // A broken sink must never break the caller that logged.
+    }
+  }
+}
+
+/** The main process's one log facade. Nothing is written until a sink is added. */
+export const log: Log = {
+  info(message, attributes = {}) {
+    emit({ level: 'info', message, attributes, atMs: Date.now() });
+  },
+  warn(message, attributes = {}) {
+    emit({ level: 'warn', message, attributes, atMs: Date.now() });
+  },
+  error(error, attributes = {}) {
+    const coerced = coerceThrownToError(error);
+    emit({ level: 'error', message: coerced.message, attributes, error: coerced, atMs: Date.now() });
+  },
+};
+
+/** Adds a sink; the returned function removes it again. */
+export function addLogSink(sink: LogSink): () => void {
+  sinks.add(sink);
+  return () => {
+    sinks.delete(sink);
+  };
+}

@@ -1,0 +1,17 @@
+export {
+  DESKTOP_CHANNEL,
+  DESKTOP_REQUEST_CHANNELS,
+  DESKTOP_ONE_WAY_CHANNELS,
+  DESKTOP_EVENT_CHANNELS,
+  SHELL_MESSAGE,
+} from './desktop-channel';
+export type {
+  DesktopChannel,
+  DesktopRequestChannel,
+  DesktopOneWayChannel,
+  DesktopEventChannel,
+} from './desktop-channel';
+export { SELECTABLE_IDS, parseUrl, isValidPreviewUrl, parseEnvironmentSelection } from './environment-selection';
+export type { SelectableEnvironmentId, DesktopEnvironmentId, EnvironmentSelection } from './environment-selection';
+export { SIGNED_OUT_CONTEXT } from './desktop-context';
+export type { DesktopContext } from './desktop-context';

@@ -1,0 +1,17 @@
+export type { Platform } from './platform';
+export type { AppHost, AppPaths, HostOperatingSystem, SecondInstanceEvent } from './app';
+export type {
+  PlatformPage,
+  PageKind,
+  LoadFailure,
+  NavigationRequest,
+  RenderProcessGone,
+  WindowOpenRequest,
+  WindowOpenDecision,
+} from './page';
+export type { PlatformWindow, PlatformView, WindowHost, WindowOptions, ViewOptions, Rectangle } from './window';
+export type { IpcHost, IpcSender, IpcRequestHandler, IpcMessageListener } from './ipc';
+export type { SystemBrowser, Clipboard, NetworkState, Screen, Display, NativeTheme } from './system';
+export type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './dialogs';
+export type { Cancellable } from './cancellable';
+export { createCancellable } from './cancellable';

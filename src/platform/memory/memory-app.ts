@@ -1,0 +1,137 @@
+import { Emitter } from '@tavrelin/helpers';
+import { createCancellable, type Cancellable } from '../cancellable';
+import type { AppHost, AppPaths, HostOperatingSystem, SecondInstanceEvent } from '../app';
+
+export interface MemoryAppOptions {
+  readonly isPackaged?: boolean;
+  readonly version?: string;
+  readonly os?: HostOperatingSystem;
+  readonly arch?: string;
+  readonly argv?: readonly string[];
+  readonly paths?: Partial<AppPaths>;
+  /** False makes this process lose the single-instance lock. */
+  readonly holdsInstanceLock?: boolean;
+}
+
+/** The app lifecycle as a test drives it: ready, second instance, activation, quit. */
+export class MemoryApp implements AppHost {
+  readonly isPackaged: boolean;
+  readonly version: string;
+  readonly name = 'Tavrelin';
+  readonly os: HostOperatingSystem;
+  readonly arch: string;
+  readonly argv: readonly string[];
+  readonly protocolClients: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
+  appUserModelId: string | undefined;
+  quitRequested = 0;
+  exitCode: number | undefined;
+  focusCount = 0;
+
+  private _paths: AppPaths;
+  private _ready = false;
+  private _quitting = false;
+  private readonly _holdsInstanceLock: boolean;
+  private readonly _readyWaiters: (() => void)[] = [];
+
+  private readonly _secondInstance = new Emitter<SecondInstanceEvent>();
+  private readonly _openUrl = new Emitter<{ readonly url: string } & Cancellable>();
+  private readonly _activate = new Emitter<{ readonly hasVisibleWindows: boolean }>();
+  private readonly _beforeQuit = new Emitter<Cancellable>();
+  private readonly _windowAllClosed = new Emitter<void>();
+  private readonly _willQuit = new Emitter<Cancellable>();
+
+  readonly onSecondInstance = this._secondInstance.event;
+  readonly onOpenUrl = this._openUrl.event;
+  readonly onActivate = this._activate.event;
+  readonly onBeforeQuit = this._beforeQuit.event;
+  readonly onWindowAllClosed = this._windowAllClosed.event;
+  readonly onWillQuit = this._willQuit.event;
+
+  constructor(options: MemoryAppOptions = {}) {
+    this.isPackaged = options.isPackaged ?? false;
+    this.version = options.version ?? '0.0.0-test';
+    this.os = options.os ?? 'linux';
+    this.arch = options.arch ?? 'x64';
+    this.argv = options.argv ?? [];
+    this._holdsInstanceLock = options.holdsInstanceLock ?? true;
+    this._paths = {
+      userData: '/tmp/tavrelin-memory/user-data',
+      resources: '/tmp/tavrelin-memory/resources',
+      temp: '/tmp',
+      home: '/tmp/tavrelin-memory/home',
+      executable: '/tmp/tavrelin-memory/tavrelin',
+      ...options.paths,
+    };
+  }
+
+  paths(): AppPaths {
+    return this._paths;
+  }
+  setUserDataPath(path: string): void {
+    this._paths = { ...this._paths, userData: path };
+  }
+  isReady(): boolean {
+    return this._ready;
+  }
+  whenReady(): Promise<void> {
+    if (this._ready) return Promise.resolve();
+    return new Promise((resolve) => this._readyWaiters.push(resolve));
+  }
+  requestSingleInstanceLock(): boolean {
+    return this._holdsInstanceLock;
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
+    this.protocolClients.push({ scheme, executable, args });
+    return true;
+  }
+  focus(): void {
+    this.focusCount += 1;
+  }
+
+  /** Runs the before-quit listeners; quits unless one of them held it. */
+  quit(): void {
+    this.quitRequested += 1;
+    if (this._quitting) return;
+    const beforeQuit = createCancellable({});
+    this._beforeQuit.fire(beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    const willQuit = createCancellable({});
+    this._willQuit.fire(willQuit);
+    if (willQuit.defaultPrevented) return;
+    this._quitting = true;
+    this.exitCode ??= 0;
+  }
+  exit(code = 0): void {
+    this._quitting = true;
+    this.exitCode = code;
+  }
+
+  get hasQuit(): boolean {
+    return this._quitting;
+  }
+
+  // ---- the platform's side, for tests ----
+
+  fireReady(): void {
+    if (this._ready) return;
+    this._ready = true;
+    for (const resolve of this._readyWaiters.splice(0)) resolve();
+  }
+  fireSecondInstance(argv: readonly string[], workingDirectory = '/'): void {
+    this._secondInstance.fire({ argv, workingDirectory });
+  }
+  fireOpenUrl(url: string): boolean {
+    const event = createCancellable({ url });
+    this._openUrl.fire(event);
+    return event.defaultPrevented;
+  }
+  fireActivate(hasVisibleWindows = false): void {
+    this._activate.fire({ hasVisibleWindows });
+  }
+  fireWindowAllClosed(): void {
+    this._windowAllClosed.fire();
+  }
+}

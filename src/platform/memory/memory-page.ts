@@ -1,0 +1,190 @@
+import { Emitter } from '@tavrelin/helpers';
+import { createCancellable } from '../cancellable';
+import type {
+  LoadFailure,
+  NavigationRequest,
+  PageKind,
+  PlatformPage,
+  RenderProcessGone,
+  WindowOpenDecision,
+  WindowOpenRequest,
+} from '../page';
+
+let nextPageId = 1;
+
+export interface SentEvent {
+  readonly channel: string;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * A page that records what the app does to it and lets a test play the
+ * renderer's side: finish or fail a load, navigate, crash, be destroyed.
+ */
+export class MemoryPage implements PlatformPage {
+  readonly id = nextPageId++;
+  readonly sent: SentEvent[] = [];
+  readonly loads: string[] = [];
+  readonly reloads: { ignoreCache: boolean }[] = [];
+  backgroundColor: string | undefined;
+  backgroundThrottling = true;
+  focusCount = 0;
+  devToolsOpened = false;
+
+  private _url = '';
+  private _title = '';
+  private _loading = false;
+  private _destroyed = false;
+  private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
+
+  private readonly _didStartLoading = new Emitter<void>();
+  private readonly _domReady = new Emitter<void>();
+  private readonly _didFinishLoad = new Emitter<void>();
+  private readonly _didFailLoad = new Emitter<LoadFailure>();
+  private readonly _willNavigate = new Emitter<NavigationRequest>();
+  private readonly _willRedirect = new Emitter<NavigationRequest>();
+  private readonly _renderProcessGone = new Emitter<RenderProcessGone>();
+  private readonly _didDestroy = new Emitter<void>();
+
+  readonly onDidStartLoading = this._didStartLoading.event;
+  readonly onDomReady = this._domReady.event;
+  readonly onDidFinishLoad = this._didFinishLoad.event;
+  readonly onDidFailLoad = this._didFailLoad.event;
+  readonly onWillNavigate = this._willNavigate.event;
+  readonly onWillRedirect = this._willRedirect.event;
+  readonly onRenderProcessGone = this._renderProcessGone.event;
+  readonly onDidDestroy = this._didDestroy.event;
+
+  constructor(
+    readonly kind: PageKind = 'view',
+    /** Start arguments the page's renderer was given. */
+    readonly additionalArguments: readonly string[] = [],
+  ) {}
+
+  isDestroyed(): boolean {
+    return this._destroyed;
+  }
+  isLoading(): boolean {
+    return this._loading;
+  }
+  isLoadingMainFrame(): boolean {
+    return this._loading;
+  }
+  url(): string {
+    return this._url;
+  }
+  title(): string {
+    return this._title;
+  }
+
+  loadUrl(url: string): Promise<void> {
+    this.loads.push(url);
+    this._url = url;
+    this._beginLoading();
+    return Promise.resolve();
+  }
+
+  reload(options?: { readonly ignoreCache?: boolean }): void {
+    this.reloads.push({ ignoreCache: options?.ignoreCache ?? false });
+    this._beginLoading();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this._destroyed) return;
+    this.sent.push({ channel, args: structuredClone(args) });
+  }
+
+  focus(): void {
+    this.focusCount += 1;
+  }
+
+  close(): void {
+    this.destroy();
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+
+  setBackgroundThrottling(allowed: boolean): void {
+    this.backgroundThrottling = allowed;
+  }
+
+  openDevTools(): void {
+    this.devToolsOpened = true;
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this._windowOpenHandler = handler;
+  }
+
+  // ---- the renderer's side, for tests ----
+
+  /** Events sent on one channel, newest last. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((e) => e.channel === channel).map((e) => [...e.args]);
+  }
+
+  setTitle(title: string): void {
+    this._title = title;
+  }
+
+  domReady(): void {
+    this._domReady.fire();
+  }
+
+  finishLoad(): void {
+    this._loading = false;
+    this._didFinishLoad.fire();
+  }
+
+  failLoad(errorCode: number, errorDescription = '', options: { isMainFrame?: boolean; url?: string } = {}): void {
+    this._didFailLoad.fire({
+      errorCode,
+      errorDescription,
+      url: options.url ?? this._url,
+      isMainFrame: options.isMainFrame ?? true,
+    });
+  }
+
+  /** The page asks to navigate; gives whether the app let it. */
+  navigate(url: string, isMainFrame = true): boolean {
+    const request = createCancellable({ url, isMainFrame });
+    this._willNavigate.fire(request);
+    if (!request.defaultPrevented && isMainFrame) {
+      this._url = url;
+      this._beginLoading();
+    }
+    return !request.defaultPrevented;
+  }
+
+  /** A server redirect during the current load; gives whether the app let it. */
+  redirect(url: string, isMainFrame = true): boolean {
+    const request = createCancellable({ url, isMainFrame });
+    this._willRedirect.fire(request);
+    if (!request.defaultPrevented && isMainFrame) this._url = url;
+    return !request.defaultPrevented;
+  }
+
+  /** The page asks for a new window; gives the app's decision. */
+  requestWindowOpen(url: string, disposition: WindowOpenRequest['disposition'] = 'foreground-tab'): WindowOpenDecision {
+    return this._windowOpenHandler({ url, disposition });
+  }
+
+  crash(reason: RenderProcessGone['reason'] = 'crashed', exitCode = 1): void {
+    this._loading = false;
+    this._renderProcessGone.fire({ reason, exitCode });
+  }
+
+  destroy(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this._loading = false;
+    this._didDestroy.fire();
+  }
+
+  private _beginLoading(): void {
+    this._loading = true;
+    this._didStartLoading.fire();
+  }
+}

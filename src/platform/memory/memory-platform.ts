@@ -1,0 +1,79 @@
+import type { Platform } from '../platform';
+import type { PlatformPage } from '../page';
+import type { WindowHost, WindowOptions } from '../window';
+import { MemoryApp, type MemoryAppOptions } from './memory-app';
+import { MemoryIpc } from './memory-ipc';
+import {
+  MemoryClipboard,
+  MemoryDialogs,
+  MemoryNetwork,
+  MemoryScreen,
+  MemorySystemBrowser,
+  MemoryTheme,
+} from './memory-system';
+import { MemoryWindow } from './memory-window';
+
+export class MemoryWindowHost implements WindowHost {
+  readonly created: MemoryWindow[] = [];
+  private _focused: MemoryWindow | undefined;
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const window = new MemoryWindow(options, {
+      focusChanged: (target, focused) => {
+        if (focused) {
+          const previous = this._focused;
+          this._focused = target;
+          if (previous && previous !== target) previous.blur();
+        } else if (this._focused === target) {
+          this._focused = undefined;
+        }
+      },
+      closed: () => {},
+    });
+    this.created.push(window);
+    return window;
+  }
+
+  allWindows(): readonly MemoryWindow[] {
+    return this.created.filter((w) => !w.isDestroyed());
+  }
+
+  focusedWindow(): MemoryWindow | undefined {
+    return this._focused;
+  }
+
+  windowOfPage(page: PlatformPage): MemoryWindow | undefined {
+    return this.allWindows().find((w) => w.views().some((v) => v.page === page));
+  }
+}
+
+/** The in-memory host: every capability records its calls and lets a test play the platform. */
+export interface MemoryPlatform extends Platform {
+  readonly app: MemoryApp;
+  readonly windows: MemoryWindowHost;
+  readonly ipc: MemoryIpc;
+  readonly browser: MemorySystemBrowser;
+  readonly clipboard: MemoryClipboard;
+  readonly network: MemoryNetwork;
+  readonly screen: MemoryScreen;
+  readonly theme: MemoryTheme;
+  readonly dialogs: MemoryDialogs;
+}
+
+export interface MemoryPlatformOptions {
+  readonly app?: MemoryAppOptions;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  return {
+    app: new MemoryApp(options.app),
+    windows: new MemoryWindowHost(),
+    ipc: new MemoryIpc(),
+    browser: new MemorySystemBrowser(),
+    clipboard: new MemoryClipboard(),
+    network: new MemoryNetwork(),
+    screen: new MemoryScreen(),
+    theme: new MemoryTheme(),
+    dialogs: new MemoryDialogs(),
+  };
+}

@@ -1,0 +1,108 @@
+import { Emitter } from '@tavrelin/helpers';
+import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, Dialogs } from '../dialogs';
+import type { Clipboard, Display, NativeTheme, NetworkState, Screen, SystemBrowser } from '../system';
+import type { PlatformWindow } from '../window';
+
+export class MemorySystemBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  failWith: Error | undefined;
+
+  openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    return this.failWith ? Promise.reject(this.failWith) : Promise.resolve();
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  private _text = '';
+  writeText(text: string): void {
+    this._text = text;
+  }
+  readText(): string {
+    return this._text;
+  }
+}
+
+export class MemoryNetwork implements NetworkState {
+  online = true;
+  isOnline(): boolean {
+    return this.online;
+  }
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 25, width: 1920, height: 1055 },
+};
+
+export class MemoryScreen implements Screen {
+  private _displays: Display[] = [DEFAULT_DISPLAY];
+  private readonly _changed = new Emitter<void>();
+  readonly onDisplaysChanged = this._changed.event;
+
+  displays(): readonly Display[] {
+    return this._displays;
+  }
+  primaryDisplay(): Display {
+    return this._displays[0] ?? DEFAULT_DISPLAY;
+  }
+  setDisplays(displays: Display[]): void {
+    this._displays = displays;
+    this._changed.fire();
+  }
+}
+
+export class MemoryTheme implements NativeTheme {
+  private _dark = false;
+  private readonly _updated = new Emitter<void>();
+  readonly onDidUpdate = this._updated.event;
+
+  shouldUseDarkColors(): boolean {
+    return this._dark;
+  }
+  setDark(dark: boolean): void {
+    this._dark = dark;
+    this._updated.fire();
+  }
+}
+
+type DialogCall =
+  | { readonly kind: 'message'; readonly window: PlatformWindow | undefined; readonly options: MessageBoxOptions }
+  | { readonly kind: 'open'; readonly window: PlatformWindow | undefined; readonly options: OpenDialogOptions }
+  | { readonly kind: 'save'; readonly window: PlatformWindow | undefined; readonly options: SaveDialogOptions };
+
+/**
+ * Dialogs answered from queues a test fills beforehand. An unanswered
+ * message box picks its cancel button; an unanswered file dialog is cancelled.
+ */
+export class MemoryDialogs implements Dialogs {
+  readonly calls: DialogCall[] = [];
+  readonly messageResponses: number[] = [];
+  readonly openResponses: (readonly string[] | undefined)[] = [];
+  readonly saveResponses: (string | undefined)[] = [];
+
+  showMessageBox(window: PlatformWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }> {
+    this.calls.push({ kind: 'message', window, options });
+    const response = this.messageResponses.shift() ?? options.cancelId ?? 0;
+    return Promise.resolve({ response });
+  }
+
+  showOpenDialog(
+    window: PlatformWindow | undefined,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: readonly string[] }> {
+    this.calls.push({ kind: 'open', window, options });
+    const paths = this.openResponses.shift();
+    return Promise.resolve(paths ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] });
+  }
+
+  showSaveDialog(
+    window: PlatformWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    this.calls.push({ kind: 'save', window, options });
+    const filePath = this.saveResponses.shift();
+    return Promise.resolve(filePath === undefined ? { canceled: true } : { canceled: false, filePath });
+  }
+}

@@ -1,0 +1,63 @@
+import type { Event } from '@tavrelin/helpers';
+import type { Cancellable } from './cancellable';
+
+/** What a page is to its window: a view's own page, an in-app browser guest, developer tools, or a popup. */
+export type PageKind = 'view' | 'guest' | 'devtools' | 'popup';
+
+export interface LoadFailure {
+  readonly errorCode: number;
+  readonly errorDescription: string;
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface NavigationRequest extends Cancellable {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface RenderProcessGone {
+  readonly reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
+  readonly exitCode: number;
+}
+
+export interface WindowOpenRequest {
+  readonly url: string;
+  readonly disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+}
+
+export type WindowOpenDecision = { readonly action: 'deny' } | { readonly action: 'allow' };
+
+/**
+ * One web page in a renderer process. `id` is unique for the process's life;
+ * sender identity for messages is the page object itself.
+ */
+export interface PlatformPage {
+  readonly id: number;
+  readonly kind: PageKind;
+  isDestroyed(): boolean;
+  isLoading(): boolean;
+  isLoadingMainFrame(): boolean;
+  url(): string;
+  title(): string;
+  /** Starts a load; the promise settles with the load, failures also arrive as events. */
+  loadUrl(url: string): Promise<void>;
+  reload(options?: { readonly ignoreCache?: boolean }): void;
+  /** Sends an event to the page's bridge. Ignored once destroyed. */
+  send(channel: string, ...args: unknown[]): void;
+  focus(): void;
+  close(): void;
+  setBackgroundColor(color: string): void;
+  setBackgroundThrottling(allowed: boolean): void;
+  openDevTools(): void;
+  /** Decides new-window requests; the default denies them. */
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+  readonly onDidStartLoading: Event<void>;
+  readonly onDomReady: Event<void>;
+  readonly onDidFinishLoad: Event<void>;
+  readonly onDidFailLoad: Event<LoadFailure>;
+  readonly onWillNavigate: Event<NavigationRequest>;
+  readonly onWillRedirect: Event<NavigationRequest>;
+  readonly onRenderProcessGone: Event<RenderProcessGone>;
+  readonly onDidDestroy: Event<void>;
+}

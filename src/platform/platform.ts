@@ -1,0 +1,22 @@
+import type { AppHost } from './app';
+import type { Dialogs } from './dialogs';
+import type { IpcHost } from './ipc';
+import type { Clipboard, NativeTheme, NetworkState, Screen, SystemBrowser } from './system';
+import type { WindowHost } from './window';
+
+/**
+ * The desktop shell platform, by capability. Every part of the app receives
+ * this (or the pieces it needs) from the entry module; nothing else knows
+ * which host is behind it.
+ */
+export interface Platform {
+  readonly app: AppHost;
+  readonly windows: WindowHost;
+  readonly ipc: IpcHost;
+  readonly browser: SystemBrowser;
+  readonly clipboard: Clipboard;
+  readonly network: NetworkState;
+  readonly screen: Screen;
+  readonly theme: NativeTheme;
+  readonly dialogs: Dialogs;
+}

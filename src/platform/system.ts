@@ -1,0 +1,32 @@
+import type { Event } from '@tavrelin/helpers';
+
+/** Opening things outside the app: the system browser and mail client. */
+export interface SystemBrowser {
+  openExternal(url: string): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): void;
+  readText(): string;
+}
+
+export interface NetworkState {
+  isOnline(): boolean;
+}
+
+export interface Display {
+  readonly id: number;
+  readonly bounds: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  readonly workArea: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+}
+
+export interface Screen {
+  displays(): readonly Display[];
+  primaryDisplay(): Display;
+  readonly onDisplaysChanged: Event<void>;
+}
+
+export interface NativeTheme {
+  shouldUseDarkColors(): boolean;
+  readonly onDidUpdate: Event<void>;
+}

@@ -1,0 +1,90 @@
+import type { Event } from '@tavrelin/helpers';
+import type { Cancellable } from './cancellable';
+import type { PlatformPage } from './page';
+
+export interface Rectangle {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How a view's page is set up; the host maps this onto its own web preferences. */
+export interface ViewOptions {
+  /** Which bridge script runs before the page: the content bridge or the shell bridge. */
+  readonly bridge: 'content' | 'shell';
+  /** Start arguments handed to the page's renderer, in order. */
+  readonly additionalArguments?: readonly string[];
+  readonly transparent?: boolean;
+  /** Whether the page may embed in-app browser guests. */
+  readonly allowGuests?: boolean;
+}
+
+/** A web view stacked inside a window; later views draw above earlier ones. */
+export interface PlatformView {
+  readonly page: PlatformPage;
+  setBounds(bounds: Rectangle): void;
+  bounds(): Rectangle;
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+}
+
+export interface WindowOptions {
+  readonly bounds?: Partial<Rectangle>;
+  readonly minWidth?: number;
+  readonly minHeight?: number;
+  readonly show?: boolean;
+  readonly backgroundColor?: string;
+  readonly title?: string;
+  readonly titleBarOverlay?: { readonly color: string; readonly symbolColor: string; readonly height: number };
+}
+
+/** A top-level window made of stacked views. */
+export interface PlatformWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  show(): void;
+  /** Shows without taking focus. */
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  maximize(): void;
+  minimize(): void;
+  close(): void;
+  destroy(): void;
+  bounds(): Rectangle;
+  setBounds(bounds: Rectangle): void;
+  /** The bounds the window returns to when it is not maximised. */
+  normalBounds(): Rectangle;
+  contentBounds(): Rectangle;
+  setBackgroundColor(color: string): void;
+  setTitleBarOverlay(overlay: { readonly color: string; readonly symbolColor: string }): void;
+  addView(options: ViewOptions): PlatformView;
+  views(): readonly PlatformView[];
+  readonly onDidFocus: Event<void>;
+  readonly onDidBlur: Event<void>;
+  readonly onDidResize: Event<void>;
+  readonly onDidMove: Event<void>;
+  readonly onDidShow: Event<void>;
+  readonly onDidMinimize: Event<void>;
+  readonly onDidRestore: Event<void>;
+  /** Fires before closing; preventing it keeps the window open. */
+  readonly onWillClose: Event<Cancellable>;
+  readonly onDidClose: Event<void>;
+  /** The system session is ending (log-out or shutdown). */
+  readonly onSessionEnd: Event<void>;
+}
+
+export interface WindowHost {
+  createWindow(options: WindowOptions): PlatformWindow;
+  allWindows(): readonly PlatformWindow[];
+  focusedWindow(): PlatformWindow | undefined;
+  /** The window that holds a page, through its views, if any. */
+  windowOfPage(page: PlatformPage): PlatformWindow | undefined;
+}
