@@ -1,1 +1,1 @@
-export {};
+export type { DesktopAnalyticsEvent, DesktopAnalyticsEventType, DesktopAnalyticsTracker } from './desktop-analytics-event';
