@@ -31,3 +31,25 @@ export function parseEnvironmentSelection(raw: unknown): EnvironmentSelection | 
   if (typeof url === 'string' && isValidPreviewUrl(url)) return { url };
   return undefined;
 }
+
+/** One environment of the hosted web app; its URL's origin is where the content pages are locked. */
+export interface DesktopEnvironment {
+  readonly id: DesktopEnvironmentId;
+  readonly label: string;
+  readonly url: string;
+}
+
+export const EXTERNALLY_OPENABLE_PROTOCOLS: readonly string[] = ['http:', 'https:', 'mailto:'];
+
+/** Both URLs parse and share one origin (scheme, host and port). */
+export function isTrustedNavigation(targetUrl: string, environmentUrl: string): boolean {
+  const target = parseUrl(targetUrl);
+  const environment = parseUrl(environmentUrl);
+  return target !== undefined && environment !== undefined && target.origin !== 'null' && target.origin === environment.origin;
+}
+
+/** A URL that may be handed to the system browser or mail client. */
+export function isExternallyOpenable(targetUrl: string): boolean {
+  const url = parseUrl(targetUrl);
+  return url !== undefined && EXTERNALLY_OPENABLE_PROTOCOLS.includes(url.protocol);
+}

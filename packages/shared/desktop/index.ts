@@ -11,7 +11,20 @@ export type {
   DesktopOneWayChannel,
   DesktopEventChannel,
 } from './desktop-channel';
-export { SELECTABLE_IDS, parseUrl, isValidPreviewUrl, parseEnvironmentSelection } from './environment-selection';
-export type { SelectableEnvironmentId, DesktopEnvironmentId, EnvironmentSelection } from './environment-selection';
+export {
+  SELECTABLE_IDS,
+  EXTERNALLY_OPENABLE_PROTOCOLS,
+  parseUrl,
+  isValidPreviewUrl,
+  parseEnvironmentSelection,
+  isTrustedNavigation,
+  isExternallyOpenable,
+} from './environment-selection';
+export type {
+  SelectableEnvironmentId,
+  DesktopEnvironmentId,
+  DesktopEnvironment,
+  EnvironmentSelection,
+} from './environment-selection';
 export { SIGNED_OUT_CONTEXT } from './desktop-context';
 export type { DesktopContext } from './desktop-context';
