@@ -35,6 +35,8 @@ export type WindowOpenDecision = { readonly action: 'deny' } | { readonly action
 export interface PlatformPage {
   readonly id: number;
   readonly kind: PageKind;
+  /** The page that embeds this one (an in-app browser guest's host page), if any. */
+  hostPage(): PlatformPage | undefined;
   isDestroyed(): boolean;
   isLoading(): boolean;
   isLoadingMainFrame(): boolean;

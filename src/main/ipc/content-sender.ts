@@ -6,7 +6,7 @@ import { CONTENT_VIEW_CAPABILITY, ContentViewOnlyError, type ContentViewCapabili
 /** What the request frame needs of a window record. */
 export interface ContentSenderWindow {
   readonly content: { ownsContentSender(sender: PlatformPage): boolean };
-  readonly context: DesktopContext;
+  readonly context: DesktopContext | undefined;
 }
 
 /** Finds the live window whose content page is the sender. */
@@ -35,7 +35,8 @@ export function requireSignedInSender<W extends ContentSenderWindow>(
 ): { readonly window: W; readonly identity: SignedInIdentity } {
   const window = windows.forContentSender(sender);
   assertContentViewSender(window, sender, CONTENT_VIEW_CAPABILITY.askAi);
-  const { userId, teamId } = window.context;
+  const userId = window.context?.userId ?? null;
+  const teamId = window.context?.teamId ?? null;
   if (userId === null || teamId === null) throw new AskAiIpcCallerError(SIGN_IN_TO_USE_ASK_AI);
   return { window, identity: { userId, teamId } };
 }

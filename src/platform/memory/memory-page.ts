@@ -59,7 +59,13 @@ export class MemoryPage implements PlatformPage {
     readonly kind: PageKind = 'view',
     /** Start arguments the page's renderer was given. */
     readonly additionalArguments: readonly string[] = [],
+    /** The page embedding this one, for in-app browser guests. */
+    private readonly _hostPage: PlatformPage | undefined = undefined,
   ) {}
+
+  hostPage(): PlatformPage | undefined {
+    return this._hostPage;
+  }
 
   isDestroyed(): boolean {
     return this._destroyed;
