@@ -1,1 +1,9 @@
-export {};
+export type {
+  AssistantMessage,
+  AssistantContentBlock,
+  TextBlock,
+  ToolCallBlock,
+  ToolCallResult,
+  ToolResultContentItem,
+  ModelFallback,
+} from './assistant-message';

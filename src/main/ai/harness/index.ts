@@ -1,0 +1,55 @@
+export type {
+  AgentHarness,
+  HarnessCommand,
+  HarnessExecution,
+  HarnessSessionArgs,
+  HarnessToolScope,
+  HarnessTools,
+  HarnessTurnArgs,
+  HarnessWarmup,
+  HarnessWorkspace,
+  TurnImage,
+} from './agent-harness';
+export type { HarnessOutput, HarnessTurnResult, HarnessTurnStatus } from './harness-turn-result';
+export { EMPTY_TOKEN_USAGE } from './usage-report';
+export type { ModelUsage, TokenUsage, UsageReport } from './usage-report';
+export type {
+  AgentTurnTelemetryEvent,
+  AgentTurnTelemetryEventType,
+  ApiRetryTelemetryEvent,
+  BackgroundToolEndedTelemetryEvent,
+  CostObservation,
+  DiagnosticTelemetryEvent,
+  ModelOutputTelemetryEvent,
+  ModelOutputTiming,
+  ModelUsageTelemetryEvent,
+  SessionInfoTelemetryEvent,
+  ShellFailureCategory,
+  SubagentRefusedTelemetryEvent,
+  SubagentStartedTelemetryEvent,
+  ToolBackgroundedTelemetryEvent,
+  ToolCallTelemetryEvent,
+  ToolResultTelemetryEvent,
+  TurnResultTelemetryEvent,
+} from './agent-turn-telemetry-event';
+export type { McpAccess, ModelProxyAccess } from './access-grants';
+export {
+  AiAccessProblemError,
+  AskAiNotWarmError,
+  AskAiShuttingDownError,
+  AskAiWarmupSupersededError,
+  ASK_AI_NOT_WARM_MESSAGE,
+  ASK_AI_SHUTTING_DOWN_MESSAGE,
+  ASK_AI_WARMUP_SUPERSEDED_MESSAGE,
+  isExpectedAskAiRefusal,
+} from './ask-ai-errors';
+export type {
+  AgentActivity,
+  AiAccessProblem,
+  AiAccessProblemCode,
+  AskAiModelSelection,
+  HarnessModel,
+  HarnessSetup,
+  TurnIdentity,
+} from '@tavrelin/shared/agent';
+export { problemMessage } from '@tavrelin/shared/agent';
