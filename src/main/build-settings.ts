@@ -15,10 +15,6 @@ export const BUILD_SETTINGS = {
   sentryDsn: 'https://3f6c1a9e2b7d4e508a1c6f0d9b2e7a41@o4508123.ingest.tavrelin.example/4508123456',
   /** The product-analytics write key; an empty key turns analytics off. */
   segmentWriteKey: 'T4vr3l1nD3sktopWr1teK3y012345678',
-  /** The hosted web app in production. */
-  productionAppUrl: 'https://app.tavrelin.example',
-  /** The hosted web app's beta deployment. */
-  betaAppUrl: 'https://beta.tavrelin.example',
 } as const;
 
 export const SLACK_INVITE_URL = BUILD_SETTINGS.slackInviteUrl;
