@@ -7,6 +7,10 @@ export const BUILD_SETTINGS = {
   releaseSiteUrl: 'https://download.tavrelin.example/desktop/',
   /** The invite link of the product's community chat workspace. */
   slackInviteUrl: 'https://join.slack.com/t/tavrelin-community/shared_invite/tavrelin',
+  /** The hosted web app's production origin. */
+  productionAppUrl: 'https://app.tavrelin.example',
+  /** The hosted web app's beta origin. */
+  betaAppUrl: 'https://beta.tavrelin.example',
   /** The crash-reporting project: public key, ingest endpoint and project number. */
   sentryDsn: 'https://3f6c1a9e2b7d4e508a1c6f0d9b2e7a41@o4508123.ingest.tavrelin.example/4508123456',
   /** The product-analytics write key; an empty key turns analytics off. */
