@@ -41,6 +41,9 @@ export interface AppHost {
   setAppUserModelId(id: string): void;
   /** Registers this application as the handler of links with the scheme. */
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
+  isDefaultProtocolClient(scheme: string): boolean;
+  /** True when the platform's own executable runs the app from a script path (development). */
+  readonly isDevelopmentRunner: boolean;
   readonly onSecondInstance: Event<SecondInstanceEvent>;
   /** macOS hands opened links here instead of the arguments of a second instance. */
   readonly onOpenUrl: Event<{ readonly url: string } & Cancellable>;

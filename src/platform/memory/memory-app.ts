@@ -11,6 +11,7 @@ export interface MemoryAppOptions {
   readonly paths?: Partial<AppPaths>;
   /** False makes this process lose the single-instance lock. */
   readonly holdsInstanceLock?: boolean;
+  readonly isDevelopmentRunner?: boolean;
 }
 
 /** The app lifecycle as a test drives it: ready, second instance, activation, quit. */
@@ -21,6 +22,7 @@ export class MemoryApp implements AppHost {
   readonly os: HostOperatingSystem;
   readonly arch: string;
   readonly argv: readonly string[];
+  readonly isDevelopmentRunner: boolean;
   readonly protocolClients: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
   appUserModelId: string | undefined;
   quitRequested = 0;
@@ -53,6 +55,7 @@ export class MemoryApp implements AppHost {
     this.os = options.os ?? 'linux';
     this.arch = options.arch ?? 'x64';
     this.argv = options.argv ?? [];
+    this.isDevelopmentRunner = options.isDevelopmentRunner ?? false;
     this._holdsInstanceLock = options.holdsInstanceLock ?? true;
     this._paths = {
       userData: '/tmp/tavrelin-memory/user-data',
@@ -86,6 +89,9 @@ export class MemoryApp implements AppHost {
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
     this.protocolClients.push({ scheme, executable, args });
     return true;
+  }
+  isDefaultProtocolClient(scheme: string): boolean {
+    return this.protocolClients.some((client) => client.scheme === scheme);
   }
   focus(): void {
     this.focusCount += 1;
