@@ -1,0 +1,12 @@
+export { parseCodebaseConnection } from './codebase-connection';
+export type { CodebaseConnection } from './codebase-connection';
+export { codebaseGitEnvironment } from './codebase-git-environment';
+export { runExecutable, GIT_INFO_TIMEOUT_MS, GIT_INFO_MAX_BUFFER_BYTES } from './run-executable';
+export type { ExecutableOutcome, ExecutableFailureReason, RunExecutableOptions } from './run-executable';
+export { findGitExecutable, resolveCodebaseGitExecutable, createGitExecutableResolver } from './git-executable';
+export type { FindGitExecutableOptions } from './git-executable';
+export { runCodebaseGitCommand, gitQueryArguments } from './run-codebase-git-command';
+export type { CodebaseGitCommandOptions } from './run-codebase-git-command';
+export { readCodebaseGitInfo } from './codebase-git-info';
+export type { CodebaseGitInfo } from './codebase-git-info';
+export { parseRepoSlug } from './parse-repo-slug';

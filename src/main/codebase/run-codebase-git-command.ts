@@ -1,0 +1,48 @@
+import { resolveCodebaseGitExecutable } from './git-executable';
+import { runExecutable, type ExecutableOutcome } from './run-executable';
+
+/**
+ * Git runs in folders the app did not create, so a repository's own
+ * configuration must not get to start programs: the file-system monitor hook
+ * is turned off for every query, and `diff` never runs external diff or
+ * text-conversion drivers.
+ */
+export function gitQueryArguments(args: readonly string[]): string[] {
+  const [command, ...rest] = args;
+  const guarded = command === 'diff' ? [command, '--no-ext-diff', '--no-textconv', ...rest] : [...args];
+  return ['-c', 'core.fsmonitor=false', ...guarded];
+}
+
+export interface CodebaseGitCommandOptions {
+  readonly signal?: AbortSignal;
+  /** The git executable lookup; defaults to the process's memoised one. */
+  readonly gitExecutable?: () => Promise<string | undefined>;
+}
+
+/** Runs one guarded git query through `runExecutable`; answers its outcome, or undefined without git. */
+export async function runGitQuery(
+  cwd: string,
+  args: readonly string[],
+  environment: NodeJS.ProcessEnv,
+  options: CodebaseGitCommandOptions = {},
+): Promise<ExecutableOutcome | undefined> {
+  const git = await (options.gitExecutable ?? resolveCodebaseGitExecutable)();
+  if (git === undefined) return undefined;
+  return runExecutable(git, gitQueryArguments(args), cwd, environment, { signal: options.signal });
+}
+
+/**
+ * One bounded, non-interactive git query in `cwd`: the trimmed standard
+ * output when git exits cleanly, otherwise undefined (also when git is
+ * missing, the folder is gone, the run timed out or was aborted). It never
+ * rejects. Safe to call from anywhere in the main process.
+ */
+export async function runCodebaseGitCommand(
+  cwd: string,
+  args: readonly string[],
+  environment: NodeJS.ProcessEnv = process.env,
+  options: CodebaseGitCommandOptions = {},
+): Promise<string | undefined> {
+  const outcome = await runGitQuery(cwd, args, environment, options);
+  return outcome?.status === 'ok' ? outcome.stdout : undefined;
+}

@@ -1,0 +1,104 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { createGitExecutableResolver, findGitExecutable } from './git-executable';
+import { runExecutable, type ExecutableOutcome } from './run-executable';
+
+const node = process.execPath;
+const environment = { PATH: process.env.PATH };
+
+describe('runExecutable', () => {
+  let temp: { path: string; remove(): void };
+  beforeEach(() => (temp = makeTempDir('tavrelin-run-')));
+  afterEach(() => temp.remove());
+
+  it.each<[string, string[], string | undefined, Partial<ExecutableOutcome>]>([
+    ['trimmed output', ['-e', 'process.stdout.write("  héllo\\n")'], undefined, { status: 'ok', stdout: 'héllo' }],
+    ['a non-zero exit', ['-e', 'process.exit(3)'], undefined, { status: 'failed', reason: 'exit' }],
+    ['a signal', ['-e', 'process.kill(process.pid, "SIGTERM")'], undefined, { status: 'failed', reason: 'signal' }],
+    ['the output limit', ['-e', 'process.stdout.write("x".repeat(5000)); setTimeout(() => {}, 10000)'], undefined, { status: 'failed', reason: 'output-limit' }],
+    ['the time limit', ['-e', 'setTimeout(() => {}, 10000)'], undefined, { status: 'failed', reason: 'timeout' }],
+    ['a missing working folder', ['-e', ''], 'missing', { status: 'unavailable' }],
+  ])('reports %s', async (_case, args, cwd, expected) => {
+    const outcome = await runExecutable(node, args, cwd && join(temp.path, cwd), environment, {
+      timeoutMs: 300,
+      maxBufferBytes: 1000,
+    });
+    expect(outcome).toEqual(expected);
+  });
+
+  it('reports a missing executable as unavailable', async () => {
+    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment)).toEqual({ status: 'unavailable' });
+  });
+
+  it('kills the run on abort and starts nothing for an aborted signal', async () => {
+    const controller = new AbortController();
+    const started = Date.now();
+    const run = runExecutable(node, ['-e', 'setTimeout(() => {}, 10000)'], undefined, environment, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect(await run).toEqual({ status: 'failed', reason: 'aborted' });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment, { signal: AbortSignal.abort() })).toEqual({
+      status: 'failed',
+      reason: 'aborted',
+    });
+  });
+
+  it('hands the child the git environment only', async () => {
+    const outcome = await runExecutable(node, ['-e', 'process.stdout.write(JSON.stringify(process.env))'], undefined, {
+      ...environment,
+      GIT_DIR: '/elsewhere',
+    });
+    expect(outcome.status).toBe('ok');
+    const seen: unknown = outcome.status === 'ok' ? JSON.parse(outcome.stdout) : undefined;
+    expect(seen).toMatchObject({ GIT_PAGER: 'cat', LC_ALL: 'C', GIT_TERMINAL_PROMPT: '0', GIT_OPTIONAL_LOCKS: '0' });
+    expect(seen).not.toHaveProperty('GIT_DIR');
+  });
+});
+
+describe('findGitExecutable', () => {
+  const executables = (...paths: string[]) => (path: string) => Promise.resolve(paths.includes(path));
+  const xcodeSelect = (outcome: ExecutableOutcome) => vi.fn(() => Promise.resolve(outcome));
+
+  it.each<[string, string[], ExecutableOutcome, string | undefined]>([
+    ['Homebrew git first', ['/opt/homebrew/bin/git', '/usr/local/bin/git', '/usr/bin/git'], { status: 'unavailable' }, '/opt/homebrew/bin/git'],
+    ['MacPorts git before the shim', ['/opt/local/bin/git', '/usr/bin/git'], { status: 'unavailable' }, '/opt/local/bin/git'],
+    ['no git at all', [], { status: 'unavailable' }, undefined],
+    ['the shim without developer tools', ['/usr/bin/git'], { status: 'failed', reason: 'exit' }, undefined],
+    ['the git of the selected developer tools', ['/usr/bin/git', '/Applications/Xcode.app/Contents/Developer/usr/bin/git'],
+      { status: 'ok', stdout: '/Applications/Xcode.app/Contents/Developer' }, '/Applications/Xcode.app/Contents/Developer/usr/bin/git'],
+    ['developer tools without git', ['/usr/bin/git'], { status: 'ok', stdout: '/Library/Developer/CommandLineTools' }, undefined],
+  ])('on macOS picks %s', async (_case, present, selected, expected) => {
+    const run = xcodeSelect(selected);
+    const found = await findGitExecutable({ os: 'darwin', isExecutableFile: executables(...present), runExecutable: run });
+    expect(found).toBe(expected);
+    expect(found).not.toBe('/usr/bin/git');
+    const shimOnly = present.includes('/usr/bin/git') && !present.some((p) => p.startsWith('/opt') || p.startsWith('/usr/local'));
+    expect(run).toHaveBeenCalledTimes(shimOnly ? 1 : 0);
+    if (shimOnly) expect(run).toHaveBeenCalledWith('/usr/bin/xcode-select', ['-p']);
+  });
+
+  it('answers "git" on Linux, for the search path of each run', async () => {
+    expect(await findGitExecutable({ os: 'linux', isExecutableFile: executables() })).toBe('git');
+  });
+
+  it('on Windows resolves git to an absolute path on the search path, never a relative entry', async () => {
+    const found = await findGitExecutable({
+      os: 'win32',
+      environment: { Path: '.;bin;C:\\Tools;C:\\Program Files\\Git\\cmd', PATHEXT: '.COM;.EXE;.BAT;.CMD' },
+      isExecutableFile: executables('bin\\git.exe', 'C:\\Program Files\\Git\\cmd\\git.exe', 'C:\\Tools\\git.bat'),
+    });
+    expect(found).toBe('C:\\Program Files\\Git\\cmd\\git.exe');
+    expect(await findGitExecutable({ os: 'win32', environment: { PATH: '' }, isExecutableFile: executables() })).toBeUndefined();
+  });
+
+  it('searches once per process when memoised, a missing git included', async () => {
+    const run = xcodeSelect({ status: 'failed', reason: 'exit' });
+    const resolve = createGitExecutableResolver(() =>
+      findGitExecutable({ os: 'darwin', isExecutableFile: executables('/usr/bin/git'), runExecutable: run }),
+    );
+    expect(await Promise.all([resolve(), resolve()])).toEqual([undefined, undefined]);
+    expect(await resolve()).toBeUndefined();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
