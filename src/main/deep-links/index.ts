@@ -1,0 +1,15 @@
+export {
+  DESKTOP_AUTH_SCHEME,
+  DESKTOP_DEV_AUTH_SCHEME,
+  REDIRECT_PARAM_KEY,
+  OPEN_IN_TAB_PARAM_KEY,
+  desktopAuthSchemeFor,
+  findDeepLink,
+  isTruncatedProjectIdSegment,
+  projectIdOfUrl,
+  parseAuthCallbackTarget,
+  parseProjectHandoff,
+  authorizeUrlToOpen,
+} from './auth-links';
+export { DeepLinkRouter } from './deep-link-router';
+export type { DeepLinkRouterOptions, DeepLinkWindows } from './deep-link-router';

@@ -1,0 +1,49 @@
+import type { Event } from '@tavrelin/helpers';
+import type { DesktopContext, DesktopEnvironment } from '@tavrelin/shared/desktop';
+import type { PlatformPage, PlatformWindow } from '../../platform';
+
+/** How a window's content starts. */
+export interface InitialLoad {
+  readonly windowId: string;
+  readonly url: string;
+  readonly openedAsNewWindow: boolean;
+  readonly focusOnReveal: boolean;
+}
+
+/** Where a window goes; no bounds means the default size at a place the platform picks. */
+export interface WindowPlacement {
+  readonly bounds: { readonly x: number; readonly y: number; readonly width: number; readonly height: number } | undefined;
+  readonly maximized: boolean;
+}
+
+/** What the window layer uses of a window's content manager. */
+export interface WindowContent {
+  load(url: string): void;
+  bringToFront(): void;
+  switchEnvironment(environment: DesktopEnvironment): void;
+  closeDialog(): void;
+  setBackgroundColor(color: string): void;
+  layout(): void;
+  close(): void;
+  ownsContentSender(sender: PlatformPage): boolean;
+  ownsShellSender(sender: PlatformPage): boolean;
+  contentWebContents(): PlatformPage;
+  sendProjectLink(path: string): void;
+  readonly onPageReplaced: Event<void>;
+}
+
+/** A renderer-tool client owned by its window. */
+export interface WindowRendererTools {
+  close(): void;
+}
+
+/** One open window and what it shows. */
+export interface AppWindow<C extends WindowContent = WindowContent> {
+  readonly id: string;
+  readonly window: PlatformWindow;
+  readonly content: C;
+  context: DesktopContext | undefined;
+  rendererTools: WindowRendererTools | undefined;
+  projectId: string | undefined;
+  openConversationId: string | undefined;
+}
