@@ -4,6 +4,7 @@ export type {
   PlatformPage,
   PageKind,
   LoadFailure,
+  CommittedNavigation,
   NavigationRequest,
   RenderProcessGone,
   WindowOpenRequest,

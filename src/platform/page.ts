@@ -26,6 +26,11 @@ export interface WindowOpenRequest {
   readonly disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
 }
 
+/** A main-frame navigation that committed a new document (navigations within the page are not reported). */
+export interface CommittedNavigation {
+  readonly url: string;
+}
+
 export type WindowOpenDecision = { readonly action: 'deny' } | { readonly action: 'allow' };
 
 /**
@@ -45,6 +50,8 @@ export interface PlatformPage {
   /** Starts a load; the promise settles with the load, failures also arrive as events. */
   loadUrl(url: string): Promise<void>;
   reload(options?: { readonly ignoreCache?: boolean }): void;
+  /** Stops the load under way, if any. */
+  stop(): void;
   /** Sends an event to the page's bridge. Ignored once destroyed. */
   send(channel: string, ...args: unknown[]): void;
   focus(): void;
@@ -52,12 +59,18 @@ export interface PlatformPage {
   setBackgroundColor(color: string): void;
   setBackgroundThrottling(allowed: boolean): void;
   openDevTools(): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+  /** The page's developer tools are open and hold keyboard focus. */
+  isDevToolsFocused(): boolean;
   /** Decides new-window requests; the default denies them. */
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
   readonly onDidStartLoading: Event<void>;
   readonly onDomReady: Event<void>;
   readonly onDidFinishLoad: Event<void>;
   readonly onDidFailLoad: Event<LoadFailure>;
+  readonly onDidNavigate: Event<CommittedNavigation>;
+  readonly onPageTitleUpdated: Event<{ readonly title: string }>;
   readonly onWillNavigate: Event<NavigationRequest>;
   readonly onWillRedirect: Event<NavigationRequest>;
   readonly onRenderProcessGone: Event<RenderProcessGone>;

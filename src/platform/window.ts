@@ -18,6 +18,12 @@ export interface ViewOptions {
   readonly transparent?: boolean;
   /** Whether the page may embed in-app browser guests. */
   readonly allowGuests?: boolean;
+  /** The bridge runs in its own world, apart from the page's scripts. */
+  readonly contextIsolation?: boolean;
+  /** The renderer runs in the platform's sandbox. */
+  readonly sandbox?: boolean;
+  /** Whether the page's own scripts may reach the platform's APIs (files, processes). */
+  readonly platformAccess?: boolean;
 }
 
 /** A web view stacked inside a window; later views draw above earlier ones. */
@@ -65,6 +71,8 @@ export interface PlatformWindow {
   contentBounds(): Rectangle;
   setBackgroundColor(color: string): void;
   setTitleBarOverlay(overlay: { readonly color: string; readonly symbolColor: string }): void;
+  title(): string;
+  setTitle(title: string): void;
   addView(options: ViewOptions): PlatformView;
   views(): readonly PlatformView[];
   readonly onDidFocus: Event<void>;

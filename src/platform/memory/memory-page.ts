@@ -1,6 +1,7 @@
 import { Emitter } from '@tavrelin/helpers';
 import { createCancellable } from '../cancellable';
 import type {
+  CommittedNavigation,
   LoadFailure,
   NavigationRequest,
   PageKind,
@@ -11,6 +12,9 @@ import type {
 } from '../page';
 
 let nextPageId = 1;
+
+/** The network stack's code for a load that a newer load replaced. */
+const ABORTED_ERROR_CODE = -3;
 
 export interface SentEvent {
   readonly channel: string;
@@ -30,6 +34,8 @@ export class MemoryPage implements PlatformPage {
   backgroundThrottling = true;
   focusCount = 0;
   devToolsOpened = false;
+  devToolsFocused = false;
+  stopCount = 0;
 
   private _url = '';
   private _title = '';
@@ -41,6 +47,8 @@ export class MemoryPage implements PlatformPage {
   private readonly _domReady = new Emitter<void>();
   private readonly _didFinishLoad = new Emitter<void>();
   private readonly _didFailLoad = new Emitter<LoadFailure>();
+  private readonly _didNavigate = new Emitter<CommittedNavigation>();
+  private readonly _titleUpdated = new Emitter<{ readonly title: string }>();
   private readonly _willNavigate = new Emitter<NavigationRequest>();
   private readonly _willRedirect = new Emitter<NavigationRequest>();
   private readonly _renderProcessGone = new Emitter<RenderProcessGone>();
@@ -50,6 +58,8 @@ export class MemoryPage implements PlatformPage {
   readonly onDomReady = this._domReady.event;
   readonly onDidFinishLoad = this._didFinishLoad.event;
   readonly onDidFailLoad = this._didFailLoad.event;
+  readonly onDidNavigate = this._didNavigate.event;
+  readonly onPageTitleUpdated = this._titleUpdated.event;
   readonly onWillNavigate = this._willNavigate.event;
   readonly onWillRedirect = this._willRedirect.event;
   readonly onRenderProcessGone = this._renderProcessGone.event;
@@ -95,6 +105,11 @@ export class MemoryPage implements PlatformPage {
     this._beginLoading();
   }
 
+  stop(): void {
+    this.stopCount += 1;
+    this._loading = false;
+  }
+
   send(channel: string, ...args: unknown[]): void {
     if (this._destroyed) return;
     this.sent.push({ channel, args: structuredClone(args) });
@@ -120,6 +135,19 @@ export class MemoryPage implements PlatformPage {
     this.devToolsOpened = true;
   }
 
+  closeDevTools(): void {
+    this.devToolsOpened = false;
+    this.devToolsFocused = false;
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+
+  isDevToolsFocused(): boolean {
+    return this.devToolsOpened && this.devToolsFocused;
+  }
+
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
     this._windowOpenHandler = handler;
   }
@@ -131,8 +159,16 @@ export class MemoryPage implements PlatformPage {
     return this.sent.filter((e) => e.channel === channel).map((e) => [...e.args]);
   }
 
+  /** The document's title changes. */
   setTitle(title: string): void {
     this._title = title;
+    this._titleUpdated.fire({ title });
+  }
+
+  /** The current main-frame load commits its document (before DOM ready and finish). */
+  commitNavigation(url = this._url): void {
+    this._url = url;
+    this._didNavigate.fire({ url });
   }
 
   domReady(): void {
@@ -144,12 +180,15 @@ export class MemoryPage implements PlatformPage {
     this._didFinishLoad.fire();
   }
 
+  /** A load fails. A main-frame failure ends the load, except an abort (-3), which a newer load replaced. */
   failLoad(errorCode: number, errorDescription = '', options: { isMainFrame?: boolean; url?: string } = {}): void {
+    const isMainFrame = options.isMainFrame ?? true;
+    if (isMainFrame && errorCode !== ABORTED_ERROR_CODE) this._loading = false;
     this._didFailLoad.fire({
       errorCode,
       errorDescription,
       url: options.url ?? this._url,
-      isMainFrame: options.isMainFrame ?? true,
+      isMainFrame,
     });
   }
 

@@ -36,6 +36,7 @@ export class MemoryWindow implements PlatformWindow {
   backgroundColor: string | undefined;
   titleBarOverlay: { color: string; symbolColor: string } | undefined;
   showCount = 0;
+  private _title: string;
 
   private _destroyed = false;
   private _visible: boolean;
@@ -74,6 +75,7 @@ export class MemoryWindow implements PlatformWindow {
     this._visible = options.show ?? true;
     this._bounds = { ...DEFAULT_BOUNDS, ...options.bounds };
     this.backgroundColor = options.backgroundColor;
+    this._title = options.title ?? '';
   }
 
   isDestroyed(): boolean {
@@ -171,6 +173,12 @@ export class MemoryWindow implements PlatformWindow {
   }
   setTitleBarOverlay(overlay: { readonly color: string; readonly symbolColor: string }): void {
     this.titleBarOverlay = { ...overlay };
+  }
+  title(): string {
+    return this._title;
+  }
+  setTitle(title: string): void {
+    this._title = title;
   }
 
   addView(options: ViewOptions): MemoryView {
