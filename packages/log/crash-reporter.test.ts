@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSentryIngest, type SentryIngest } from '../../test/support/sentry-ingest';
+import { log } from './log';
+import { startCrashReporter, type CrashReporter } from './crash-reporter';
+import { REDACTED, scrubSecrets, stripSecretQueryParameters } from './crash-report-policy';
+import { DROPPED_OFFLINE_REPORT_LOG } from './report-filter';
+
+const run = promisify(execFile);
+
+describe('crash reporter against a loopback ingest', () => {
+  let ingest: SentryIngest;
+  let reporter: CrashReporter | undefined;
+  let online = true;
+
+  beforeEach(async () => {
+    ingest = await startSentryIngest();
+    online = true;
+  });
+
+  afterEach(async () => {
+    reporter?.dispose();
+    reporter = undefined;
+    await ingest.close();
+  });
+
+  const start = (isPackaged = true) =>
+    (reporter = startCrashReporter({ dsn: ingest.dsn, isPackaged, release: '1.2.3', isOnline: () => online }));
+
+  it('reports errors with environment, release, user and the attributes as extras', async () => {
+    const crash = start();
+    crash.setUser('user-7');
+    log.error(new Error('Unable to finalise the turn'), { turnId: 't-1', attempt: 2 });
+    await crash.flush(2000);
+    const [event] = ingest.events();
+    expect(event).toMatchObject({
+      level: 'error',
+      environment: 'production',
+      release: '1.2.3',
+      user: { id: 'user-7' },
+      extra: { turnId: 't-1', attempt: 2 },
+    });
+    expect(event?.exception?.values?.[0]?.value).toBe('Unable to finalise the turn');
+  });
+
+  it('sends information and warnings to the structured log, and reports no user once reset', async () => {
+    const crash = start(false);
+    crash.setUser('user-7');
+    crash.setUser(undefined);
+    log.info('Desktop session identity changed', { source: 'environment-switch' });
+    log.warn('Unable to open the help link', { error: 'boom' });
+    log.error(new Error('fault'));
+    await crash.flush(2000);
+    expect(ingest.logs().map((entry) => [entry.level, entry.body, entry.attributes.source?.value ?? entry.attributes.error?.value])).toEqual([
+      ['info', 'Desktop session identity changed', 'environment-switch'],
+      ['warn', 'Unable to open the help link', 'boom'],
+    ]);
+    expect(ingest.events()[0]).toMatchObject({ environment: 'development' });
+    expect(ingest.events()[0]?.user?.id).toBeUndefined();
+  });
+
+  it('lowers a broken pipe to a warning', async () => {
+    const crash = start();
+    log.error(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+    log.error(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }));
+    await crash.flush(2000);
+    expect(ingest.events().map((event) => event.level)).toEqual(['warning', 'error']);
+  });
+
+  it('takes every secret out of relayed page reports and log attributes', async () => {
+    const crash = start();
+    const pageEvent = {
+      message: 'GET https://app.tavrelin.example/cb?code=abc123&state=s failed',
+      request: {
+        url: 'https://app.tavrelin.example/api?token=t0k&page=2&access_token=a1',
+        headers: { Authorization: 'Bearer sk-live', cookie: 'sid=1', 'X-Api-Key': 'k', 'x-forwarded-for': '10.0.0.1', accept: 'json' },
+      },
+      contexts: { response: { headers: { 'set-cookie': 'sid=2', 'content-type': 'text/html' } } },
+      extra: { refreshToken: 'r-secret', clientSecret: 'c', password: 'p', inputTokens: 12, note: 'kept' },
+      user: { id: 'page-user' },
+    };
+    const envelope = [JSON.stringify({}), JSON.stringify({ type: 'session' }), '{}', JSON.stringify({ type: 'event' }), JSON.stringify(pageEvent)].join('\n');
+    crash.relayPageReport(envelope);
+    crash.relayPageReport(42);
+    log.warn('Unable to refresh the session', { accessToken: 'abc', url: 'https://x.test/?key=zz&ok=1' });
+    await crash.flush(2000);
+
+    const body = JSON.stringify(ingest.envelopes);
+    for (const secret of ['sk-live', 'sid=1', 'sid=2', 't0k', 'a1"', 'abc123', 'r-secret', '10.0.0.1', 'zz', 'page-user']) {
+      expect(body).not.toContain(secret);
+    }
+    const [event] = ingest.events();
+    expect(event?.request?.headers).toEqual({ accept: 'json' });
+    expect(event?.request?.url).toBe('https://app.tavrelin.example/api?page=2');
+    expect(event?.extra).toEqual({ refreshToken: REDACTED, clientSecret: REDACTED, password: REDACTED, inputTokens: 12, note: 'kept' });
+    expect(ingest.logs()[0]?.attributes.accessToken?.value).toBe(REDACTED);
+    expect(ingest.logs()[0]?.attributes.url?.value).toBe('https://x.test/?ok=1');
+  });
+
+  it('returns from flush within its bound while the ingest hangs', async () => {
+    const crash = start();
+    ingest.hang = true;
+    log.error(new Error('fault while the service hangs'));
+    const startedAt = Date.now();
+    await crash.flush(300);
+    expect(Date.now() - startedAt).toBeLessThan(1500);
+  });
+
+  it.each([
+    ['offline', 0, 1],
+    ['online', 1, 0],
+  ])('handles an unhandled rejection raised while %s', async (state, reports, drops) => {
+    const fixture = fileURLToPath(new URL('./fixtures/unhandled-rejection.ts', import.meta.url));
+    await run(process.execPath, ['--import', 'tsx', fixture, ingest.dsn, state], { timeout: 15_000 });
+    expect(ingest.events()).toHaveLength(reports);
+    const dropLines = ingest.logs().filter((entry) => entry.body === DROPPED_OFFLINE_REPORT_LOG);
+    expect(dropLines).toHaveLength(drops);
+    if (drops > 0) expect(dropLines[0]?.attributes.mechanism?.value).toBe('auto.node.onunhandledrejection');
+  }, 20_000);
+});
+
+describe('secret scrubbing', () => {
+  it.each([
+    ['https://a.test/x?token=1', 'https://a.test/x'],
+    ['https://a.test/x?a=1&code=2&b=3', 'https://a.test/x?a=1&b=3'],
+    ['https://a.test/x?KEY=2#frag', 'https://a.test/x#frag'],
+    ['see https://a.test/?access_token=z and more', 'see https://a.test/ and more'],
+    ['https://a.test/x?monkey=1&keyring=2', 'https://a.test/x?monkey=1&keyring=2'],
+  ])('strips credential parameters from %s', (text, expected) => {
+    expect(stripSecretQueryParameters(text)).toBe(expected);
+  });
+
+  it('keeps the shape of what it scrubs and survives cycles', () => {
+    const cyclic: Record<string, unknown> = { name: 'n', sessionToken: null };
+    cyclic.self = cyclic;
+    const scrubbed = scrubSecrets({ list: ['https://a.test/?token=1'], cyclic });
+    expect(scrubbed.list).toEqual(['https://a.test/']);
+    expect(scrubbed.cyclic).toMatchObject({ name: 'n', sessionToken: null });
+  });
+});

@@ -1,0 +1,50 @@
+import type { ErrorEvent, EventHint } from '@sentry/node';
+import type { Log } from './log';
+import { scrubSecrets } from './crash-report-policy';
+
+export const DROPPED_OFFLINE_REPORT_LOG = 'Dropped a network failure reported while offline';
+
+export interface ReportFilterOptions {
+  /** The platform's online state at the moment a report is made. */
+  readonly isOnline: () => boolean;
+  readonly log: Log;
+}
+
+/** The mechanism of the reporter's own catch-all for promise rejections nothing handled. */
+function unhandledRejectionMechanism(event: ErrorEvent): string | undefined {
+  for (const exception of event.exception?.values ?? []) {
+    const type = exception.mechanism?.type;
+    if (type !== undefined && type.endsWith('onunhandledrejection')) return type;
+  }
+  return undefined;
+}
+
+function hasCode(value: unknown, code: string): boolean {
+  return typeof value === 'object' && value !== null && (value as { code?: unknown }).code === code;
+}
+
+function isOnline(options: ReportFilterOptions): boolean {
+  try {
+    return options.isOnline();
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The last word on every crash report before it is sent: drops unhandled
+ * rejections raised while the computer is offline, lowers broken pipes to
+ * warnings, and takes every secret out of what remains.
+ */
+export function createReportFilter(options: ReportFilterOptions): (event: ErrorEvent, hint: EventHint) => ErrorEvent | null {
+  return (event, hint) => {
+    const mechanism = unhandledRejectionMechanism(event);
+    if (mechanism !== undefined && !isOnline(options)) {
+      options.log.warn(DROPPED_OFFLINE_REPORT_LOG, { mechanism });
+      return null;
+    }
+    const scrubbed = scrubSecrets(event);
+    if (hasCode(hint.originalException, 'EPIPE')) scrubbed.level = 'warning';
+    return scrubbed;
+  };
+}
