@@ -108,3 +108,27 @@ describe('environment switch', () => {
     expect(custom.calls).toContain('default-window');
   });
 });
+
+describe('origin checks', () => {
+  it.each([
+    ['https://app.example:443/x', 'https://app.example', true],
+    ['https://app.example/deep/path?q=1', 'https://app.example/preview/path', true],
+    ['http://app.example', 'https://app.example', false],
+    ['https://app.example.evil.test', 'https://app.example', false],
+    ['data:text/html,hi', 'data:text/html,other', false],
+    ['not a url', 'https://app.example', false],
+  ])('%s on %s: %s', async (target, environment, trusted) => {
+    const { isTrustedNavigation } = await import('@tavrelin/shared/desktop');
+    expect(isTrustedNavigation(target, environment)).toBe(trusted);
+  });
+
+  it.each([
+    ['https://x.example', true],
+    ['mailto:a@b.example', true],
+    ['file:///etc/hosts', false],
+    ['javascript:void(0)', false],
+  ])('%s may be opened outside: %s', async (url, openable) => {
+    const { isExternallyOpenable } = await import('@tavrelin/shared/desktop');
+    expect(isExternallyOpenable(url)).toBe(openable);
+  });
+});
