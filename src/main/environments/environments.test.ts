@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { recordLog } from '@tavrelin/log';
-import { parseEnvironmentSelection, type DesktopEnvironment } from '@tavrelin/shared/desktop';
+import {
+  isExternallyOpenable,
+  isTrustedNavigation,
+  parseEnvironmentSelection,
+  type DesktopEnvironment,
+} from '@tavrelin/shared/desktop';
 import { BUILD_SETTINGS } from '../build-settings';
 import { EnvironmentSwitcher, type SwitchableWindow } from './environment-switch';
 import { environmentsState, resolveEnvironment } from './environments';
@@ -117,8 +122,7 @@ describe('origin checks', () => {
     ['https://app.example.evil.test', 'https://app.example', false],
     ['data:text/html,hi', 'data:text/html,other', false],
     ['not a url', 'https://app.example', false],
-  ])('%s on %s: %s', async (target, environment, trusted) => {
-    const { isTrustedNavigation } = await import('@tavrelin/shared/desktop');
+  ])('%s on %s: %s', (target, environment, trusted) => {
     expect(isTrustedNavigation(target, environment)).toBe(trusted);
   });
 
@@ -127,8 +131,7 @@ describe('origin checks', () => {
     ['mailto:a@b.example', true],
     ['file:///etc/hosts', false],
     ['javascript:void(0)', false],
-  ])('%s may be opened outside: %s', async (url, openable) => {
-    const { isExternallyOpenable } = await import('@tavrelin/shared/desktop');
+  ])('%s may be opened outside: %s', (url, openable) => {
     expect(isExternallyOpenable(url)).toBe(openable);
   });
 });
