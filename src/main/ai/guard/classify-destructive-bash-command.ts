@@ -1,0 +1,54 @@
+import { CATASTROPHIC_FAMILIES, CONFIRM_ONCE_FAMILIES, type DestructiveBashFamily } from './destructive-bash-families';
+import { shellCommandViews } from './shell-command-views';
+
+export type DestructiveBashDecision =
+  | { readonly kind: 'allow' }
+  | { readonly kind: 'refuse'; readonly reason: string }
+  | {
+      readonly kind: 'confirm';
+      /** The confirm-once families that matched and were not confirmed yet, in catalogue order. */
+      readonly families: readonly string[];
+      readonly reason: string;
+    };
+
+export function refusalReason(consequences: string): string {
+  return `This command would ${consequences}. Tavrelin refuses it unconditionally; do not retry or work around it. Tell the user what was refused and why.`;
+}
+
+export function confirmationReason(consequences: string): string {
+  return `This command would ${consequences}, which is hard or impossible to undo. If the user already explicitly asked for exactly this, retry now and it will proceed. Otherwise, tell the user plainly what the command would do and what would be lost, and wait for their go-ahead before retrying.`;
+}
+
+/**
+ * Classifies one shell command against the catalogue. Catastrophic families
+ * refuse whatever has been confirmed; confirm-once families ask unless the
+ * caller's `confirmed` set already holds them. The command is matched as
+ * written and in each of its normalised spellings, so a matching family in
+ * any of them counts.
+ */
+export function classifyDestructiveBashCommand(
+  command: string,
+  confirmed: ReadonlySet<string>,
+): DestructiveBashDecision {
+  const texts = [command, ...shellCommandViews(command)];
+  const catastrophic = matchingFamilies(CATASTROPHIC_FAMILIES, texts);
+  if (catastrophic.length > 0) return { kind: 'refuse', reason: refusalReason(joinConsequences(catastrophic)) };
+  const unconfirmed = matchingFamilies(CONFIRM_ONCE_FAMILIES, texts).filter((f) => !confirmed.has(f.name));
+  if (unconfirmed.length === 0) return { kind: 'allow' };
+  return {
+    kind: 'confirm',
+    families: unconfirmed.map((f) => f.name),
+    reason: confirmationReason(joinConsequences(unconfirmed)),
+  };
+}
+
+function matchingFamilies(
+  families: readonly DestructiveBashFamily[],
+  texts: readonly string[],
+): DestructiveBashFamily[] {
+  return families.filter((f) => texts.some((text) => f.pattern.test(text)));
+}
+
+function joinConsequences(families: readonly DestructiveBashFamily[]): string {
+  return families.map((f) => f.consequence).join(', and ');
+}
