@@ -53,3 +53,24 @@ export type {
   TurnIdentity,
 } from '@tavrelin/shared/agent';
 export { problemMessage } from '@tavrelin/shared/agent';
+export { createHeldInterrupt } from './held-interrupt';
+export type { HeldInterrupt } from './held-interrupt';
+export {
+  FUNDED_MAX_SUBAGENTS_PER_TURN,
+  OWN_PLAN_MAX_SUBAGENTS_PER_TURN,
+  maxSubagentsPerTurn,
+} from './subagent-limits';
+export { canonicalPath, isInside, isInsideByPathRules } from './is-inside';
+export {
+  CONNECTED_CODEBASE_POLICY_LINES,
+  WORKSPACE_DISAGREEMENT_MESSAGE,
+  askAiHarnessWorkspace,
+  harnessShellReachesHost,
+  harnessShellUsesHostAuthority,
+  harnessToolScope,
+  harnessWorkingDirectory,
+  harnessWorkspaceKey,
+  harnessWorkspaceSystemPrompt,
+  workspaceCommandEnvironment,
+} from './harness-workspace';
+export type { CommandEnvironment, WorkspaceCapabilitySelection } from './harness-workspace';
