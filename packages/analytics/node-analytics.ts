@@ -1,0 +1,99 @@
+import { Analytics } from '@segment/analytics-node';
+
+/** The one anonymous user every signed-out desktop shares. */
+export const ANONYMOUS_DESKTOP_USER_ID = 'YSLUCRASI_ZITWRQC_JDSJ-8c4b0v5r-5h18-0m8u-ja66-7h6m0t9t6l0d';
+
+/** The anonymous ids of the product's other clients, shared by all their signed-out users. */
+const OTHER_SHARED_ANONYMOUS_USER_IDS = [
+  'YSLUCRASI_ZITWRQC_WEBB-3d9a1f7c-2e64-4b8d-9c05-7a1e6f3b2d90',
+  'YSLUCRASI_ZITWRQC_SRVR-6b2e8d4a-9f13-4c7e-8a56-1d0c3e9f7b42',
+];
+
+export const SEGMENT_GROUP_KEY = 'segment_group';
+
+export function isSharedAnonymousUserId(userId: string): boolean {
+  return userId === ANONYMOUS_DESKTOP_USER_ID || OTHER_SHARED_ANONYMOUS_USER_IDS.includes(userId);
+}
+
+export type AnalyticsProperties = Readonly<Record<string, unknown>>;
+type GroupDetails = { readonly $groups: { readonly [SEGMENT_GROUP_KEY]: string } };
+
+export interface AnalyticsIdentity {
+  readonly user: { readonly userId: string; readonly traits?: AnalyticsProperties };
+  readonly group?: { readonly groupId: string; readonly traits?: AnalyticsProperties };
+}
+
+export interface NodeAnalyticsOptions {
+  /** Empty makes the client inactive: nothing is sent. */
+  readonly writeKey: string;
+  readonly initialUserId: string;
+  readonly initialGroupId?: string;
+  /** Added to every event, before the event's own fields. */
+  readonly defaultProperties: AnalyticsProperties;
+  /** The service's base URL; the service's own by default. */
+  readonly host?: string;
+  /** Attempts after a failed delivery before the event is given up. */
+  readonly maxRetries?: number;
+  /** A production run prints no "[Track Event]" lines. */
+  readonly productionRun: boolean;
+  /** Where the client's own diagnostics go. */
+  readonly print: (...parts: unknown[]) => void;
+}
+
+/** An analytics client on the server side: events go out one at a time, as they are tracked. */
+export interface NodeAnalytics {
+  readonly isActive: boolean;
+  identify(identity: AnalyticsIdentity): void;
+  /** Resolves once the service client has called back, accepted or not; never rejects. */
+  trackEvent(event: { readonly type: string } & AnalyticsProperties): Promise<void>;
+  trackPageView(): never;
+  /** Resolves once what is held has been sent (at once when inactive); never rejects. */
+  flush(): Promise<void>;
+}
+
+const hasTraits = (traits: AnalyticsProperties | undefined): traits is AnalyticsProperties =>
+  traits !== undefined && Object.keys(traits).length > 0;
+
+function groupDetailsOf(groupId: string | undefined): GroupDetails | undefined {
+  return groupId === undefined ? undefined : { $groups: { [SEGMENT_GROUP_KEY]: groupId } };
+}
+
+export function makeNodeAnalytics(options: NodeAnalyticsOptions): NodeAnalytics {
+  const client =
+    options.writeKey.length === 0
+      ? undefined
+      : new Analytics({ writeKey: options.writeKey, flushAt: 1, host: options.host, maxRetries: options.maxRetries ?? 3 });
+  client?.on('error', (failure) => options.print('Analytics delivery failed', failure));
+
+  let userId = options.initialUserId;
+  let groupDetails = groupDetailsOf(options.initialGroupId);
+
+  return {
+    isActive: client !== undefined,
+    identify({ user, group }) {
+      userId = user.userId;
+      groupDetails = groupDetailsOf(group?.groupId);
+      if (!client || isSharedAnonymousUserId(user.userId)) return;
+      if (hasTraits(user.traits)) client.identify({ userId: user.userId, traits: { ...user.traits } });
+      if (group && hasTraits(group.traits)) client.group({ userId: user.userId, groupId: group.groupId, traits: { ...group.traits } });
+    },
+    trackEvent({ type, ...fields }) {
+      const properties = { ...options.defaultProperties, ...fields };
+      if (!options.productionRun) options.print('[Track Event]', type, properties);
+      if (!client) return Promise.resolve();
+      const sent = { ...properties, ...groupDetails };
+      return new Promise<void>((resolve) => {
+        try {
+          client.track({ event: type, userId, properties: sent }, () => resolve());
+        } catch (failure) {
+          options.print('Analytics delivery failed', failure);
+          resolve();
+        }
+      });
+    },
+    trackPageView() {
+      throw new Error('trackPage not implemented on server side');
+    },
+    flush: () => (client ? client.flush().catch((failure: unknown) => options.print('Analytics flush failed', failure)) : Promise.resolve()),
+  };
+}
