@@ -1,7 +1,10 @@
 import type { AppHost } from './app';
 import type { Dialogs } from './dialogs';
 import type { IpcHost } from './ipc';
+import type { Menus } from './menus';
+import type { NetHost } from './net';
 import type { Clipboard, NativeTheme, NetworkState, Screen, SystemBrowser } from './system';
+import type { UpdaterHost } from './updater';
 import type { WindowHost } from './window';
 
 /**
@@ -16,7 +19,10 @@ export interface Platform {
   readonly browser: SystemBrowser;
   readonly clipboard: Clipboard;
   readonly network: NetworkState;
+  readonly net: NetHost;
   readonly screen: Screen;
   readonly theme: NativeTheme;
   readonly dialogs: Dialogs;
+  readonly menus: Menus;
+  readonly updater: UpdaterHost;
 }

@@ -28,3 +28,4 @@ export type {
 } from './environment-selection';
 export { SIGNED_OUT_CONTEXT } from './desktop-context';
 export type { DesktopContext } from './desktop-context';
+export type { DesktopUpdateState, DesktopUpdateStatus, DesktopUpdateProgress } from './desktop-update-state';

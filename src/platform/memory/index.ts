@@ -3,6 +3,8 @@ export type { MemoryPlatform, MemoryPlatformOptions } from './memory-platform';
 export { MemoryApp } from './memory-app';
 export type { MemoryAppOptions } from './memory-app';
 export { MemoryIpc } from './memory-ipc';
+export { MemoryMenus, MemoryPopupMenu } from './memory-menus';
+export { MemoryNet, MemoryNetSession } from './memory-net';
 export { MemoryPage } from './memory-page';
 export type { SentEvent } from './memory-page';
 export { MemoryWindow, MemoryView } from './memory-window';
@@ -14,3 +16,4 @@ export {
   MemoryTheme,
   MemoryDialogs,
 } from './memory-system';
+export { ScriptedAutoUpdater, MemoryUpdaterHost } from './memory-updater';

@@ -3,6 +3,8 @@ import type { PlatformPage } from '../page';
 import type { WindowHost, WindowOptions } from '../window';
 import { MemoryApp, type MemoryAppOptions } from './memory-app';
 import { MemoryIpc } from './memory-ipc';
+import { MemoryMenus } from './memory-menus';
+import { MemoryNet } from './memory-net';
 import {
   MemoryClipboard,
   MemoryDialogs,
@@ -12,6 +14,7 @@ import {
   MemoryTheme,
 } from './memory-system';
 import { MemoryWindow } from './memory-window';
+import { MemoryUpdaterHost } from './memory-updater';
 
 export class MemoryWindowHost implements WindowHost {
   readonly created: MemoryWindow[] = [];
@@ -55,9 +58,12 @@ export interface MemoryPlatform extends Platform {
   readonly browser: MemorySystemBrowser;
   readonly clipboard: MemoryClipboard;
   readonly network: MemoryNetwork;
+  readonly net: MemoryNet;
   readonly screen: MemoryScreen;
   readonly theme: MemoryTheme;
   readonly dialogs: MemoryDialogs;
+  readonly menus: MemoryMenus;
+  readonly updater: MemoryUpdaterHost;
 }
 
 export interface MemoryPlatformOptions {
@@ -72,8 +78,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     browser: new MemorySystemBrowser(),
     clipboard: new MemoryClipboard(),
     network: new MemoryNetwork(),
+    net: new MemoryNet(),
     screen: new MemoryScreen(),
     theme: new MemoryTheme(),
     dialogs: new MemoryDialogs(),
+    menus: new MemoryMenus(),
+    updater: new MemoryUpdaterHost(),
   };
 }
