@@ -1,0 +1,82 @@
+import { realpath } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { runCodebaseGitCommand } from './run-codebase-git-command';
+
+/** Repositories asked for their worktrees at the same time. */
+export const GIT_BATCH_SIZE = 8;
+
+/** One entry of git's worktree listing. */
+export interface GitWorktreeEntry {
+  readonly path: string;
+  readonly branch: string | undefined;
+  readonly bare: boolean;
+  readonly prunable: boolean;
+}
+
+/** One repository or worktree offered to the user. */
+export interface DiscoveredRepository {
+  /** Canonical absolute path of the work tree. */
+  readonly path: string;
+  readonly name: string;
+  /** Current branch without "refs/heads/"; undefined when detached. */
+  readonly branch: string | undefined;
+  readonly kind: 'repository' | 'worktree';
+}
+
+/** Runs one git query; answers its trimmed output or undefined. */
+export type GitQueryRunner = (
+  cwd: string,
+  args: readonly string[],
+  environment: NodeJS.ProcessEnv,
+) => Promise<string | undefined>;
+
+/** Parses `git worktree list --porcelain -z`. */
+export function parseGitWorktreeList(output: string): GitWorktreeEntry[] {
+  const entries: GitWorktreeEntry[] = [];
+  for (const record of output.split('\0\0')) {
+    const fields = record.split('\0').filter((field) => field !== '');
+    const worktree = fields.find((field) => field.startsWith('worktree '));
+    if (worktree === undefined) continue;
+    const branch = fields.find((field) => field.startsWith('branch '))?.slice('branch '.length);
+    entries.push({
+      path: worktree.slice('worktree '.length),
+      branch: branch?.replace(/^refs\/heads\//, ''),
+      bare: fields.includes('bare'),
+      prunable: fields.some((field) => field === 'prunable' || field.startsWith('prunable ')),
+    });
+  }
+  return entries;
+}
+
+/**
+ * Expands seed folders into the work trees of their repositories, keyed by
+ * canonical path. Git lists the main work tree first, so that entry is the
+ * `repository` and the others are `worktree`s; a `repository` candidate wins
+ * over an earlier one for the same path.
+ */
+export async function worktreesFromSeeds(
+  seeds: readonly string[],
+  environment: NodeJS.ProcessEnv,
+  runGit: GitQueryRunner = runCodebaseGitCommand,
+): Promise<Map<string, DiscoveredRepository>> {
+  const candidates = new Map<string, DiscoveredRepository>();
+  for (let start = 0; start < seeds.length; start += GIT_BATCH_SIZE) {
+    const batch = seeds.slice(start, start + GIT_BATCH_SIZE);
+    const listings = await Promise.all(
+      batch.map(async (seed) => parseGitWorktreeList((await runGit(seed, ['worktree', 'list', '--porcelain', '-z'], environment)) ?? '')),
+    );
+    for (const listing of listings) {
+      const usable = listing.map((entry, position) => ({ entry, position })).filter(({ entry }) => !entry.bare && !entry.prunable);
+      const resolved = await Promise.all(usable.map(({ entry }) => realpath(entry.path).catch(() => undefined)));
+      usable.forEach(({ entry, position }, index) => {
+        const path = resolved[index];
+        if (path === undefined) return;
+        const kind = position === 0 ? 'repository' : 'worktree';
+        const earlier = candidates.get(path);
+        if (earlier !== undefined && kind !== 'repository') return;
+        candidates.set(path, { path, name: basename(path), branch: entry.branch, kind });
+      });
+    }
+  }
+  return candidates;
+}
