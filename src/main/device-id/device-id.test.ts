@@ -67,11 +67,16 @@ describe('device id', () => {
     expect(calls[0]?.[1]).toEqual(['query', 'HKLM\\SOFTWARE\\Microsoft\\Cryptography', '/v', 'MachineGuid', '/reg:64']);
   });
 
-  it.each([
-    ['win32 without SystemRoot', { platform: 'win32' as const, environment: { SystemRoot: '' } }, 'SystemRoot is not set'],
-    ['an all-zero id', { platform: 'darwin' as const, output: '"IOPlatformUUID" = "00000000-0000-0000-0000-000000000000"' }, 'The machine id is a placeholder'],
-    ['an all-F id', { platform: 'win32' as const, output: 'MachineGuid    REG_SZ    FFFFFFFF-FFFF-FFFF-FFFF-FFFFFFFFFFFF' }, 'The machine id is a placeholder'],
-    ['output without an id', { platform: 'darwin' as const, output: '+-o Root  <class IORegistryEntry>' }, 'The machine id command printed no id'],
+  interface FallbackCase {
+    readonly platform: 'darwin' | 'win32';
+    readonly environment?: Record<string, string>;
+    readonly output?: string;
+  }
+  it.each<[string, FallbackCase, string]>([
+    ['win32 without SystemRoot', { platform: 'win32', environment: { SystemRoot: '' } }, 'SystemRoot is not set'],
+    ['an all-zero id', { platform: 'darwin', output: '"IOPlatformUUID" = "00000000-0000-0000-0000-000000000000"' }, 'The machine id is a placeholder'],
+    ['an all-F id', { platform: 'win32', output: 'MachineGuid    REG_SZ    FFFFFFFF-FFFF-FFFF-FFFF-FFFFFFFFFFFF' }, 'The machine id is a placeholder'],
+    ['output without an id', { platform: 'darwin', output: '+-o Root  <class IORegistryEntry>' }, 'The machine id command printed no id'],
   ])('falls back to the stored id for %s, with one warning', async (_name, { platform, environment, output }, error) => {
     const id = await resolve({ platform, environment: environment ?? { SystemRoot: 'C:\\Windows' }, machineId: { run: printing(output ?? '') } });
     expect(id).toBe(hashOf(fallbackId.read() ?? 'missing'));
