@@ -6,12 +6,14 @@ export interface Cancellable {
 
 export function createCancellable<T extends object>(fields: T): T & Cancellable {
   let prevented = false;
-  return Object.assign(fields, {
-    preventDefault() {
-      prevented = true;
+  // Defined, not assigned: Object.assign would copy the getter's value once and freeze it at false.
+  return Object.defineProperties(fields, {
+    preventDefault: {
+      value: () => {
+        prevented = true;
+      },
+      enumerable: true,
     },
-    get defaultPrevented() {
-      return prevented;
-    },
-  });
+    defaultPrevented: { get: () => prevented, enumerable: true },
+  }) as T & Cancellable;
 }
