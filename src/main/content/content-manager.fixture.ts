@@ -1,0 +1,75 @@
+import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
+import type { DesktopEnvironment } from '@tavrelin/shared/desktop';
+import { createMemoryPlatform, type MemoryPage, type MemoryView, type MemoryWindow } from '../../platform/memory';
+import { SHELL_CHANNEL, type EnvironmentsState, type ShellState } from '../../shared';
+import { ContentManager, type InitialLoad } from './content-manager';
+
+export const PROD: DesktopEnvironment = { id: 'prod', label: 'Production', url: 'https://app.tavrelin.test' };
+export const BETA: DesktopEnvironment = { id: 'beta', label: 'Beta', url: 'https://beta.tavrelin.test' };
+export const SHELL_DOCUMENT_URL = 'file:///opt/tavrelin/renderer/shell.html';
+
+export function environmentsStateOf(active: DesktopEnvironment): EnvironmentsState {
+  return {
+    options: [
+      { id: 'prod', label: 'Production' },
+      { id: 'beta', label: 'Beta' },
+      { id: 'dev', label: 'Local Dev' },
+    ],
+    activeId: active.id,
+    customUrl: active.id === 'custom' ? active.url : null,
+  };
+}
+
+export interface ContentFixtureOptions {
+  readonly environment?: DesktopEnvironment;
+  readonly initialLoad?: Partial<InitialLoad>;
+  readonly isPackaged?: boolean;
+}
+
+/** A content manager on the in-memory host, with its window, both pages and what went out. */
+export function createContentFixture(options: ContentFixtureOptions = {}) {
+  const platform = createMemoryPlatform();
+  const window = platform.windows.createWindow({ show: false, title: 'Tavrelin', bounds: { width: 1440, height: 900 } });
+  const tracked: DesktopAnalyticsEvent[] = [];
+  const environment = options.environment ?? PROD;
+  const manager = new ContentManager({
+    window,
+    environment,
+    initialLoad: {
+      windowId: 'window-1',
+      url: `${environment.url}/projects`,
+      openedAsNewWindow: false,
+      focusOnReveal: true,
+      ...options.initialLoad,
+    },
+    app: { version: '1.4.2', isPackaged: options.isPackaged ?? false },
+    shellDocumentUrl: SHELL_DOCUMENT_URL,
+    browser: platform.browser,
+    network: platform.network,
+    analytics: {
+      trackEvent: (event) => {
+        tracked.push(event);
+        return Promise.resolve();
+      },
+    },
+    environmentsState: environmentsStateOf,
+  });
+  const [contentView, shellView] = window.views() as [MemoryView, MemoryView];
+  const content: MemoryPage = contentView.page;
+  const shell: MemoryPage = shellView.page;
+  return {
+    platform,
+    window: window as MemoryWindow,
+    manager,
+    contentView,
+    shellView,
+    content,
+    shell,
+    tracked,
+    /** Every state the shell page was sent, oldest first. */
+    shellStates: (): ShellState[] => shell.sentOn(SHELL_CHANNEL.state).map(([state]) => state as ShellState),
+    lastShellState: (): ShellState | undefined => shell.sentOn(SHELL_CHANNEL.state).at(-1)?.[0] as ShellState | undefined,
+  };
+}
+
+export type ContentFixture = ReturnType<typeof createContentFixture>;

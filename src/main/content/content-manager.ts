@@ -1,0 +1,554 @@
+import type { DesktopAnalyticsTracker } from '@tavrelin/analytics';
+import { classifyLoadFailure, DisposableStore, Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
+import { log } from '@tavrelin/log';
+import {
+  DESKTOP_CHANNEL,
+  isExternallyOpenable,
+  isTrustedNavigation,
+  parseUrl,
+  type DesktopEnvironment,
+} from '@tavrelin/shared/desktop';
+import type {
+  LoadFailure,
+  NavigationRequest,
+  NetworkState,
+  PlatformPage,
+  PlatformView,
+  PlatformWindow,
+  RenderProcessGone,
+  SystemBrowser,
+} from '../../platform';
+import {
+  contentStartArguments,
+  DEFAULT_CONTENT_STATE,
+  SHELL_CHANNEL,
+  type ContentFailureKind,
+  type ContentState,
+  type EnvironmentsState,
+  type ShellDialog,
+  type ShellState,
+} from '../../shared';
+import { autoRetryDelayMs, ERR_ABORTED } from './content-constants';
+import type {
+  AppWindowReservedShortcutPayload,
+  BrowserNavigationDirection,
+  DesktopUpdateStatePayload,
+  DevServerChangePayload,
+  NotificationClickTargetPayload,
+  TurnIdentity,
+} from './content-event-payloads';
+
+/** How a window's content starts. */
+export interface InitialLoad {
+  readonly windowId: string;
+  readonly url: string;
+  readonly openedAsNewWindow: boolean;
+  /** Whether showing the window for the first time activates it. */
+  readonly focusOnReveal: boolean;
+}
+
+export interface ContentManagerOptions {
+  /** The window the two pages live in; owned by the window record. */
+  readonly window: PlatformWindow;
+  /** The environment whose origin the content page is locked to. */
+  readonly environment: DesktopEnvironment;
+  readonly initialLoad: InitialLoad;
+  readonly app: { readonly version: string; readonly isPackaged: boolean };
+  /** The address of the shell page's document. */
+  readonly shellDocumentUrl: string;
+  readonly browser: SystemBrowser;
+  readonly network: NetworkState;
+  readonly analytics: DesktopAnalyticsTracker;
+  /** What the settings dialog offers while the given environment is current. */
+  readonly environmentsState: (active: DesktopEnvironment) => EnvironmentsState;
+}
+
+type FocusTarget = 'content' | 'shell';
+
+/**
+ * The two stacked pages of one window: the hosted web app (content page)
+ * and the local shell page drawn above it. It keeps the content page on the
+ * environment's origin, turns failed loads and renderer crashes into the
+ * failure screen, retries failed loads with a growing delay, reveals the
+ * hidden window once, decides which page gets keyboard focus, and is the
+ * only way the main process sends events to the window's web app.
+ *
+ * Made by the window record, one per window, and closed when the window has
+ * closed; never reused. Everything runs on the main event loop.
+ */
+export class ContentManager implements Disposable {
+  private readonly _window: PlatformWindow;
+  private readonly _view: PlatformView;
+  private readonly _shellView: PlatformView;
+  private readonly _options: ContentManagerOptions;
+  private readonly _disposables = new DisposableStore();
+  private readonly _didShowContent = new Emitter<void>();
+  private readonly _pageReplaced = new Emitter<void>();
+
+  private _environment: DesktopEnvironment;
+  private _contentState: ContentState = DEFAULT_CONTENT_STATE;
+  private _dialog: ShellDialog = null;
+  private _windowShown = false;
+  private readonly _focusOnReveal: boolean;
+  private _pendingFocus: FocusTarget | undefined;
+  private _switching = false;
+  private _suppressErrorPageFinish = false;
+  private _committed = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _autoRetries = 0;
+  private _shellReloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private _shellCrashes = 0;
+  private _committedNavigations = 0;
+  private _closed = false;
+
+  constructor(options: ContentManagerOptions) {
+    this._options = options;
+    this._window = options.window;
+    this._environment = options.environment;
+    this._focusOnReveal = options.initialLoad.focusOnReveal;
+
+    const { initialLoad, app } = options;
+    this._view = this._window.addView({
+      bridge: 'content',
+      contextIsolation: true,
+      platformAccess: false,
+      sandbox: true,
+      allowGuests: true,
+      additionalArguments: contentStartArguments({
+        version: app.version,
+        packaged: app.isPackaged,
+        openedAsNewWindow: initialLoad.openedAsNewWindow,
+        windowId: initialLoad.windowId,
+      }),
+    });
+    this._shellView = this._window.addView({
+      bridge: 'shell',
+      contextIsolation: true,
+      platformAccess: false,
+      sandbox: true,
+      transparent: true,
+    });
+    this._shellPage.setBackgroundColor('#00000000');
+
+    this.layout();
+    this._sync();
+    this._installOriginLock();
+    this._installFailureHandlers();
+
+    const d = this._disposables;
+    d.add(
+      this._window.onDidFocus(() => {
+        if (!this._window.isFocused()) return;
+        const pending = this._pendingFocus;
+        this._pendingFocus = undefined;
+        if (pending) this._pageOf(pending).focus();
+      }),
+    );
+    d.add(
+      this._shellPage.onDidFinishLoad(() => {
+        this._shellCrashes = 0;
+        this._sync();
+      }),
+    );
+    d.add(this._shellPage.onRenderProcessGone((gone) => this._onShellGone(gone)));
+    d.add(
+      this._contentPage.onPageTitleUpdated(({ title }) => {
+        if (!this._window.isDestroyed()) this._window.setTitle(title);
+      }),
+    );
+    d.add(
+      this._contentPage.onDidNavigate(() => {
+        this._committedNavigations += 1;
+        if (this._committedNavigations > 1) this._pageReplaced.fire();
+      }),
+    );
+    d.add(toDisposable(() => this._clearShellReload()));
+
+    this._loadShell();
+    this.load(initialLoad.url);
+  }
+
+  // ---- loading ----
+
+  /** Loads `url` into the content page. An address off the environment's origin is refused. */
+  load(url: string): void {
+    if (this._closed) return;
+    if (!isTrustedNavigation(url, this._environment.url)) {
+      log.warn('Refused to load an address off the app origin', {
+        origin: parseUrl(url)?.origin ?? null,
+        environmentId: this._environment.id,
+      });
+      if (!this._committed) this._failContent('unreachable');
+      return;
+    }
+    this._beginLoad();
+    this._contentPage.loadUrl(url).catch(() => {
+      // Failures arrive through the page's failure events.
+    });
+  }
+
+  /** Reloads the content page's current address (the environment's address when it has none yet). */
+  reloadActive(): void {
+    this._reload(false);
+  }
+
+  /** As `reloadActive`, bypassing the cache. */
+  forceReloadActive(): void {
+    this._reload(true);
+  }
+
+  private _reload(ignoreCache: boolean): void {
+    if (this._closed) return;
+    if (this._contentPage.url() === '') {
+      this.load(this._environment.url);
+      return;
+    }
+    this._beginLoad();
+    this._contentPage.reload({ ignoreCache });
+  }
+
+  private _beginLoad(): void {
+    this._cancelRetry();
+    this._suppressErrorPageFinish = false;
+    this._committed = false;
+  }
+
+  private _loadShell(): void {
+    this._shellPage.loadUrl(this._options.shellDocumentUrl).catch(() => {
+      // A shell page that failed to load is loaded again after its next crash or reload.
+    });
+  }
+
+  // ---- environment and dialog ----
+
+  /** Moves the content to another environment; both pages stay hidden until it has loaded or failed. */
+  switchEnvironment(environment: DesktopEnvironment): void {
+    if (this._closed) return;
+    this._environment = environment;
+    this._dialog = null;
+    this._contentState = DEFAULT_CONTENT_STATE;
+    this._switching = true;
+    this._sync();
+    this.load(environment.url);
+  }
+
+  openSettings(): void {
+    if (this._closed) return;
+    this._dialog = { type: 'settings', environments: this._options.environmentsState(this._environment) };
+    this._sync();
+    if (!this._window.isDestroyed()) this._shellPage.focus();
+    this._revealWindow();
+  }
+
+  closeDialog(): void {
+    if (this._closed) return;
+    this._dialog = null;
+    this._sync();
+    this._focusView('content');
+  }
+
+  // ---- the window ----
+
+  bringToFront(): void {
+    if (this._window.isDestroyed()) return;
+    if (this._window.isMinimized()) this._window.restore();
+    if (!this._windowShown) this._revealWindow();
+    this._window.focus();
+  }
+
+  setBackgroundColor(color: string): void {
+    this._contentPage.setBackgroundColor(color);
+  }
+
+  /** Gives both pages the whole client area. */
+  layout(): void {
+    if (this._window.isDestroyed()) return;
+    const { width, height } = this._window.contentBounds();
+    const bounds = { x: 0, y: 0, width, height };
+    this._view.setBounds(bounds);
+    this._shellView.setBounds(bounds);
+  }
+
+  /** Cancels the pending retry and closes both pages. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._cancelRetry();
+    this._disposables.dispose();
+    this._didShowContent.dispose();
+    this._pageReplaced.dispose();
+    for (const page of [this._contentPage, this._shellPage]) if (!page.isDestroyed()) page.close();
+  }
+
+  dispose(): void {
+    this.close();
+  }
+
+  // ---- pages ----
+
+  ownsContentSender(sender: PlatformPage): boolean {
+    return sender === this._contentPage;
+  }
+
+  ownsShellSender(sender: PlatformPage): boolean {
+    return sender === this._shellPage;
+  }
+
+  /** The content page itself: its current address, and the page the renderer-tool client talks to. */
+  contentWebContents(): PlatformPage {
+    return this._contentPage;
+  }
+
+  toggleDevTools(): void {
+    const page = this._contentPage;
+    if (page.isDestroyed()) return;
+    if (page.isDevToolsOpened()) page.closeDevTools();
+    else page.openDevTools();
+  }
+
+  closeDevTools(): void {
+    if (!this._contentPage.isDestroyed()) this._contentPage.closeDevTools();
+  }
+
+  devToolsHasFocus(): boolean {
+    const page = this._contentPage;
+    return !page.isDestroyed() && page.isDevToolsOpened() && page.isDevToolsFocused();
+  }
+
+  /**
+   * Called when the web app's page is replaced: every committed main-frame
+   * navigation after the first, and every end of the content renderer.
+   */
+  onPageReplaced(listener: () => void): Disposable {
+    return this._pageReplaced.event(listener);
+  }
+
+  // ---- events to the web app ----
+
+  sendAppWindowReservedShortcut(shortcut: AppWindowReservedShortcutPayload): void {
+    this._sendNow(DESKTOP_CHANNEL.desktopKeyboardShortcut, shortcut);
+  }
+
+  sendBrowserNavigation(direction: BrowserNavigationDirection): void {
+    this._sendNow(DESKTOP_CHANNEL.browserNavigate, direction);
+  }
+
+  sendDesktopUpdateState(state: DesktopUpdateStatePayload): void {
+    this._sendNow(DESKTOP_CHANNEL.updates.stateChanged, state);
+  }
+
+  sendDevServerChange(change: DevServerChangePayload): void {
+    this._sendNow(DESKTOP_CHANNEL.codebase.devServerChanged, change);
+  }
+
+  /** Held until the page's current load has finished. */
+  sendAgentNotificationClick(target: NotificationClickTargetPayload): void {
+    this._sendWhenLoaded(DESKTOP_CHANNEL.askAi.notificationClick, target);
+  }
+
+  /** Held until the page's current load has finished. */
+  sendProjectLink(path: string): void {
+    this._sendWhenLoaded(DESKTOP_CHANNEL.projectLinkOpened, path);
+  }
+
+  /** Dropped while the page is loading: a page that is loading learns about running turns itself. */
+  sendTurnStartedElsewhere(turn: TurnIdentity): void {
+    const page = this._contentPage;
+    if (page.isDestroyed() || page.isLoadingMainFrame()) return;
+    page.send(DESKTOP_CHANNEL.askAi.turnStartedElsewhere, turn);
+  }
+
+  private _sendNow(channel: string, payload: unknown): void {
+    this._contentPage.send(channel, payload);
+  }
+
+  /**
+   * While the main frame loads, the event waits (one one-shot wait per event,
+   * so several go out in the order given) for the load that shows the content;
+   * an error page's finish does not count, so nothing is sent to a failure.
+   */
+  private _sendWhenLoaded(channel: string, payload: unknown): void {
+    const page = this._contentPage;
+    if (page.isDestroyed()) return;
+    if (!page.isLoadingMainFrame()) {
+      page.send(channel, payload);
+      return;
+    }
+    const wait = this._disposables.add(
+      this._didShowContent.event(() => {
+        wait.dispose();
+        if (!page.isDestroyed()) page.send(channel, payload);
+      }),
+    );
+  }
+
+  // ---- origin lock ----
+
+  private _installOriginLock(): void {
+    const page = this._contentPage;
+    page.setWindowOpenHandler(({ url }) => {
+      if (isExternallyOpenable(url)) this._openExternally(url, 'window-open');
+      return { action: 'deny' };
+    });
+    const guard = (request: NavigationRequest) => {
+      if (!request.isMainFrame) return;
+      if (isTrustedNavigation(request.url, this._environment.url)) return;
+      request.preventDefault();
+      if (isExternallyOpenable(request.url)) this._openExternally(request.url, 'navigation');
+      if (!this._committed) this._failContent('unreachable');
+    };
+    this._disposables.add(page.onWillNavigate(guard));
+    this._disposables.add(page.onWillRedirect(guard));
+  }
+
+  private _openExternally(url: string, source: 'window-open' | 'navigation'): void {
+    this._options.browser.openExternal(url).catch(() => {
+      log.warn('Unable to open a link in the system browser', { source });
+    });
+  }
+
+  // ---- failures ----
+
+  private _installFailureHandlers(): void {
+    const page = this._contentPage;
+    const d = this._disposables;
+    d.add(page.onDomReady(() => this._revealWindow()));
+    d.add(page.onDidFailLoad((failure) => this._onLoadFailed(failure)));
+    d.add(page.onRenderProcessGone((gone) => this._onContentGone(gone)));
+    d.add(
+      page.onDidFinishLoad(() => {
+        if (!this._suppressErrorPageFinish) this._showContent();
+      }),
+    );
+  }
+
+  private _onLoadFailed(failure: LoadFailure): void {
+    if (!failure.isMainFrame || failure.errorCode === ERR_ABORTED) return;
+    const kind = classifyLoadFailure(failure.errorCode, this._options.network.isOnline());
+    if (kind === 'unreachable') {
+      log.warn('Desktop content view unreachable while online', { errorCode: failure.errorCode });
+    }
+    this._failContent(kind);
+    this._scheduleRetry();
+  }
+
+  private _onContentGone(gone: RenderProcessGone): void {
+    if (gone.reason !== 'clean-exit') {
+      log.error('Desktop content view crashed', { reason: gone.reason, exitCode: gone.exitCode });
+      this._failContent('crash');
+    }
+    this._pageReplaced.fire();
+  }
+
+  private _onShellGone(gone: RenderProcessGone): void {
+    if (gone.reason === 'clean-exit') return;
+    log.error('Desktop shell view crashed', { reason: gone.reason, exitCode: gone.exitCode });
+    // A shell page that keeps crashing is reloaded with the content's back-off, not in a tight loop.
+    this._clearShellReload();
+    const delayMs = autoRetryDelayMs(this._shellCrashes);
+    this._shellCrashes += 1;
+    this._shellReloadTimer = setTimeout(() => {
+      this._shellReloadTimer = undefined;
+      if (!this._shellPage.isDestroyed()) this._loadShell();
+    }, delayMs);
+  }
+
+  private _clearShellReload(): void {
+    if (this._shellReloadTimer !== undefined) clearTimeout(this._shellReloadTimer);
+    this._shellReloadTimer = undefined;
+  }
+
+  private _showContent(): void {
+    const recoveredFrom = this._contentState.status === 'failed' ? this._contentState.kind : undefined;
+    this._switching = false;
+    this._committed = true;
+    this._autoRetries = 0;
+    this._contentState = DEFAULT_CONTENT_STATE;
+    this._sync();
+    this._revealWindow();
+    if (this._dialog === null) this._focusView('content');
+    if (recoveredFrom !== undefined) {
+      void this._options.analytics.trackEvent({ type: 'desktop:content_recovered', from: recoveredFrom });
+    }
+    this._didShowContent.fire();
+  }
+
+  private _failContent(kind: ContentFailureKind): void {
+    this._cancelRetry();
+    this._switching = false;
+    this._suppressErrorPageFinish = true;
+    if (this._contentState.status === 'failed') {
+      if (this._contentState.kind !== kind) {
+        this._contentState = { status: 'failed', kind };
+        this._sync();
+      }
+      return;
+    }
+    this._contentState = { status: 'failed', kind };
+    this._dialog = null;
+    this._sync();
+    this._revealWindow();
+    this._focusView('shell');
+  }
+
+  // ---- automatic retry ----
+
+  private _scheduleRetry(): void {
+    const delayMs = autoRetryDelayMs(this._autoRetries);
+    this._autoRetries += 1;
+    this._cancelRetry();
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      if (this._contentPage.isDestroyed()) return;
+      this.reloadActive();
+    }, delayMs);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  // ---- shell state, reveal and focus ----
+
+  /** Shows the right pages and sends the shell page the whole state, changed or not. */
+  private _sync(): void {
+    if (this._window.isDestroyed()) return;
+    const failed = this._contentState.status === 'failed';
+    this._view.setVisible(!failed && !this._switching);
+    this._shellView.setVisible(failed || this._dialog !== null);
+    const state: ShellState = { content: this._contentState, dialog: this._dialog };
+    this._shellPage.send(SHELL_CHANNEL.state, state);
+  }
+
+  /** Shows the window the first time one of the reveal moments comes; never again. */
+  private _revealWindow(): void {
+    if (this._windowShown || this._window.isDestroyed()) return;
+    this._windowShown = true;
+    if (this._focusOnReveal) this._window.show();
+    else this._window.showInactive();
+  }
+
+  /** Focuses a page now when the window has focus, else when the window next gains it. */
+  private _focusView(target: FocusTarget): void {
+    if (this._window.isDestroyed()) return;
+    if (!this._window.isFocused()) {
+      this._pendingFocus = target;
+      return;
+    }
+    this._pendingFocus = undefined;
+    this._pageOf(target).focus();
+  }
+
+  private _pageOf(target: FocusTarget): PlatformPage {
+    return target === 'content' ? this._contentPage : this._shellPage;
+  }
+
+  private get _contentPage(): PlatformPage {
+    return this._view.page;
+  }
+
+  private get _shellPage(): PlatformPage {
+    return this._shellView.page;
+  }
+}
