@@ -1,8 +1,8 @@
 import type { HarnessSetup } from '@tavrelin/shared/agent';
+import type { ShellFailureCategory } from '../guard';
 import type { ModelUsage, TokenUsage } from './usage-report';
 
-/** How a shell call failed, as shell telemetry classifies it. */
-export type ShellFailureCategory = 'command_not_found' | 'containment_denied' | 'nonzero_exit';
+export type { ShellFailureCategory };
 
 /** How a turn's cost was known: measured by the agent, calculated, or not at all. */
 export type CostObservation = 'measured' | 'calculated' | 'unknown';
