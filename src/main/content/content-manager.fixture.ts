@@ -2,7 +2,8 @@ import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
 import type { DesktopEnvironment } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage, type MemoryView, type MemoryWindow } from '../../platform/memory';
 import { SHELL_CHANNEL, type EnvironmentsState, type ShellState } from '../../shared';
-import { ContentManager, type InitialLoad } from './content-manager';
+import { ContentManager } from './content-manager';
+import type { InitialLoad } from './content-manager-options';
 
 export const PROD: DesktopEnvironment = { id: 'prod', label: 'Production', url: 'https://app.tavrelin.test' };
 export const BETA: DesktopEnvironment = { id: 'beta', label: 'Beta', url: 'https://beta.tavrelin.test' };

@@ -1,34 +1,20 @@
-import type { DesktopAnalyticsTracker } from '@tavrelin/analytics';
-import { classifyLoadFailure, DisposableStore, Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
+import { classifyLoadFailure, DisposableStore, Emitter, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
+import { DESKTOP_CHANNEL, isTrustedNavigation, parseUrl, type DesktopEnvironment } from '@tavrelin/shared/desktop';
+import type { LoadFailure, PlatformPage, PlatformView, PlatformWindow, RenderProcessGone } from '../../platform';
 import {
-  DESKTOP_CHANNEL,
-  isExternallyOpenable,
-  isTrustedNavigation,
-  parseUrl,
-  type DesktopEnvironment,
-} from '@tavrelin/shared/desktop';
-import type {
-  LoadFailure,
-  NavigationRequest,
-  NetworkState,
-  PlatformPage,
-  PlatformView,
-  PlatformWindow,
-  RenderProcessGone,
-  SystemBrowser,
-} from '../../platform';
-import {
-  contentStartArguments,
   DEFAULT_CONTENT_STATE,
   SHELL_CHANNEL,
   type ContentFailureKind,
   type ContentState,
-  type EnvironmentsState,
   type ShellDialog,
   type ShellState,
 } from '../../shared';
-import { autoRetryDelayMs, ERR_ABORTED } from './content-constants';
+import { BackoffTimer } from './backoff-timer';
+import { ERR_ABORTED } from './content-constants';
+import { ContentDelivery } from './content-delivery';
+import type { ContentManagerOptions } from './content-manager-options';
+import { addContentViews } from './content-views';
 import type {
   AppWindowReservedShortcutPayload,
   BrowserNavigationDirection,
@@ -37,31 +23,7 @@ import type {
   NotificationClickTargetPayload,
   TurnIdentity,
 } from './content-event-payloads';
-
-/** How a window's content starts. */
-export interface InitialLoad {
-  readonly windowId: string;
-  readonly url: string;
-  readonly openedAsNewWindow: boolean;
-  /** Whether showing the window for the first time activates it. */
-  readonly focusOnReveal: boolean;
-}
-
-export interface ContentManagerOptions {
-  /** The window the two pages live in; owned by the window record. */
-  readonly window: PlatformWindow;
-  /** The environment whose origin the content page is locked to. */
-  readonly environment: DesktopEnvironment;
-  readonly initialLoad: InitialLoad;
-  readonly app: { readonly version: string; readonly isPackaged: boolean };
-  /** The address of the shell page's document. */
-  readonly shellDocumentUrl: string;
-  readonly browser: SystemBrowser;
-  readonly network: NetworkState;
-  readonly analytics: DesktopAnalyticsTracker;
-  /** What the settings dialog offers while the given environment is current. */
-  readonly environmentsState: (active: DesktopEnvironment) => EnvironmentsState;
-}
+import { installOriginLock, type ExternalOpenSource } from './origin-lock';
 
 type FocusTarget = 'content' | 'shell';
 
@@ -84,6 +46,7 @@ export class ContentManager implements Disposable {
   private readonly _disposables = new DisposableStore();
   private readonly _didShowContent = new Emitter<void>();
   private readonly _pageReplaced = new Emitter<void>();
+  private readonly _delivery: ContentDelivery;
 
   private _environment: DesktopEnvironment;
   private _contentState: ContentState = DEFAULT_CONTENT_STATE;
@@ -94,10 +57,10 @@ export class ContentManager implements Disposable {
   private _switching = false;
   private _suppressErrorPageFinish = false;
   private _committed = false;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private _autoRetries = 0;
-  private _shellReloadTimer: ReturnType<typeof setTimeout> | undefined;
-  private _shellCrashes = 0;
+  /** The one pending automatic retry; its attempt count resets only on a successful load. */
+  private readonly _retry = new BackoffTimer();
+  /** Reloads of a crashed shell page, with the same back-off so a crashing page cannot spin. */
+  private readonly _shellReload = new BackoffTimer();
   private _committedNavigations = 0;
   private _closed = false;
 
@@ -107,35 +70,32 @@ export class ContentManager implements Disposable {
     this._environment = options.environment;
     this._focusOnReveal = options.initialLoad.focusOnReveal;
 
-    const { initialLoad, app } = options;
-    this._view = this._window.addView({
-      bridge: 'content',
-      contextIsolation: true,
-      platformAccess: false,
-      sandbox: true,
-      allowGuests: true,
-      additionalArguments: contentStartArguments({
-        version: app.version,
-        packaged: app.isPackaged,
-        openedAsNewWindow: initialLoad.openedAsNewWindow,
-        windowId: initialLoad.windowId,
-      }),
+    const { initialLoad } = options;
+    const views = addContentViews(this._window, {
+      version: options.app.version,
+      isPackaged: options.app.isPackaged,
+      openedAsNewWindow: initialLoad.openedAsNewWindow,
+      windowId: initialLoad.windowId,
     });
-    this._shellView = this._window.addView({
-      bridge: 'shell',
-      contextIsolation: true,
-      platformAccess: false,
-      sandbox: true,
-      transparent: true,
-    });
-    this._shellPage.setBackgroundColor('#00000000');
+    this._view = views.view;
+    this._shellView = views.shellView;
+    this._delivery = new ContentDelivery(this._contentPage, this._didShowContent.event);
 
     this.layout();
     this._sync();
-    this._installOriginLock();
+    const d = this._disposables;
+    d.add(
+      installOriginLock({
+        page: this._contentPage,
+        environmentUrl: () => this._environment.url,
+        openExternally: (url, source) => this._openExternally(url, source),
+        onCancelledNavigation: () => {
+          if (!this._committed) this._failContent('unreachable');
+        },
+      }),
+    );
     this._installFailureHandlers();
 
-    const d = this._disposables;
     d.add(
       this._window.onDidFocus(() => {
         if (!this._window.isFocused()) return;
@@ -146,7 +106,7 @@ export class ContentManager implements Disposable {
     );
     d.add(
       this._shellPage.onDidFinishLoad(() => {
-        this._shellCrashes = 0;
+        this._shellReload.reset();
         this._sync();
       }),
     );
@@ -162,7 +122,9 @@ export class ContentManager implements Disposable {
         if (this._committedNavigations > 1) this._pageReplaced.fire();
       }),
     );
-    d.add(toDisposable(() => this._clearShellReload()));
+    d.add(this._retry);
+    d.add(this._delivery);
+    d.add(this._shellReload);
 
     this._loadShell();
     this.load(initialLoad.url);
@@ -208,7 +170,7 @@ export class ContentManager implements Disposable {
   }
 
   private _beginLoad(): void {
-    this._cancelRetry();
+    this._retry.cancel();
     this._suppressErrorPageFinish = false;
     this._committed = false;
   }
@@ -273,7 +235,6 @@ export class ContentManager implements Disposable {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this._cancelRetry();
     this._disposables.dispose();
     this._didShowContent.dispose();
     this._pageReplaced.dispose();
@@ -326,88 +287,43 @@ export class ContentManager implements Disposable {
   // ---- events to the web app ----
 
   sendAppWindowReservedShortcut(shortcut: AppWindowReservedShortcutPayload): void {
-    this._sendNow(DESKTOP_CHANNEL.desktopKeyboardShortcut, shortcut);
+    this._delivery.now(DESKTOP_CHANNEL.desktopKeyboardShortcut, shortcut);
   }
 
   sendBrowserNavigation(direction: BrowserNavigationDirection): void {
-    this._sendNow(DESKTOP_CHANNEL.browserNavigate, direction);
+    this._delivery.now(DESKTOP_CHANNEL.browserNavigate, direction);
   }
 
   sendDesktopUpdateState(state: DesktopUpdateStatePayload): void {
-    this._sendNow(DESKTOP_CHANNEL.updates.stateChanged, state);
+    this._delivery.now(DESKTOP_CHANNEL.updates.stateChanged, state);
   }
 
   sendDevServerChange(change: DevServerChangePayload): void {
-    this._sendNow(DESKTOP_CHANNEL.codebase.devServerChanged, change);
+    this._delivery.now(DESKTOP_CHANNEL.codebase.devServerChanged, change);
   }
 
   /** Held until the page's current load has finished. */
   sendAgentNotificationClick(target: NotificationClickTargetPayload): void {
-    this._sendWhenLoaded(DESKTOP_CHANNEL.askAi.notificationClick, target);
+    this._delivery.whenLoaded(DESKTOP_CHANNEL.askAi.notificationClick, target);
   }
 
   /** Held until the page's current load has finished. */
   sendProjectLink(path: string): void {
-    this._sendWhenLoaded(DESKTOP_CHANNEL.projectLinkOpened, path);
+    this._delivery.whenLoaded(DESKTOP_CHANNEL.projectLinkOpened, path);
   }
 
   /** Dropped while the page is loading: a page that is loading learns about running turns itself. */
   sendTurnStartedElsewhere(turn: TurnIdentity): void {
-    const page = this._contentPage;
-    if (page.isDestroyed() || page.isLoadingMainFrame()) return;
-    page.send(DESKTOP_CHANNEL.askAi.turnStartedElsewhere, turn);
+    this._delivery.unlessLoading(DESKTOP_CHANNEL.askAi.turnStartedElsewhere, turn);
   }
 
-  private _sendNow(channel: string, payload: unknown): void {
-    this._contentPage.send(channel, payload);
-  }
+  // ---- failures ----
 
-  /**
-   * While the main frame loads, the event waits (one one-shot wait per event,
-   * so several go out in the order given) for the load that shows the content;
-   * an error page's finish does not count, so nothing is sent to a failure.
-   */
-  private _sendWhenLoaded(channel: string, payload: unknown): void {
-    const page = this._contentPage;
-    if (page.isDestroyed()) return;
-    if (!page.isLoadingMainFrame()) {
-      page.send(channel, payload);
-      return;
-    }
-    const wait = this._disposables.add(
-      this._didShowContent.event(() => {
-        wait.dispose();
-        if (!page.isDestroyed()) page.send(channel, payload);
-      }),
-    );
-  }
-
-  // ---- origin lock ----
-
-  private _installOriginLock(): void {
-    const page = this._contentPage;
-    page.setWindowOpenHandler(({ url }) => {
-      if (isExternallyOpenable(url)) this._openExternally(url, 'window-open');
-      return { action: 'deny' };
-    });
-    const guard = (request: NavigationRequest) => {
-      if (!request.isMainFrame) return;
-      if (isTrustedNavigation(request.url, this._environment.url)) return;
-      request.preventDefault();
-      if (isExternallyOpenable(request.url)) this._openExternally(request.url, 'navigation');
-      if (!this._committed) this._failContent('unreachable');
-    };
-    this._disposables.add(page.onWillNavigate(guard));
-    this._disposables.add(page.onWillRedirect(guard));
-  }
-
-  private _openExternally(url: string, source: 'window-open' | 'navigation'): void {
+  private _openExternally(url: string, source: ExternalOpenSource): void {
     this._options.browser.openExternal(url).catch(() => {
       log.warn('Unable to open a link in the system browser', { source });
     });
   }
-
-  // ---- failures ----
 
   private _installFailureHandlers(): void {
     const page = this._contentPage;
@@ -429,7 +345,9 @@ export class ContentManager implements Disposable {
       log.warn('Desktop content view unreachable while online', { errorCode: failure.errorCode });
     }
     this._failContent(kind);
-    this._scheduleRetry();
+    this._retry.schedule(() => {
+      if (!this._contentPage.isDestroyed()) this.reloadActive();
+    });
   }
 
   private _onContentGone(gone: RenderProcessGone): void {
@@ -443,26 +361,16 @@ export class ContentManager implements Disposable {
   private _onShellGone(gone: RenderProcessGone): void {
     if (gone.reason === 'clean-exit') return;
     log.error('Desktop shell view crashed', { reason: gone.reason, exitCode: gone.exitCode });
-    // A shell page that keeps crashing is reloaded with the content's back-off, not in a tight loop.
-    this._clearShellReload();
-    const delayMs = autoRetryDelayMs(this._shellCrashes);
-    this._shellCrashes += 1;
-    this._shellReloadTimer = setTimeout(() => {
-      this._shellReloadTimer = undefined;
+    this._shellReload.schedule(() => {
       if (!this._shellPage.isDestroyed()) this._loadShell();
-    }, delayMs);
-  }
-
-  private _clearShellReload(): void {
-    if (this._shellReloadTimer !== undefined) clearTimeout(this._shellReloadTimer);
-    this._shellReloadTimer = undefined;
+    });
   }
 
   private _showContent(): void {
     const recoveredFrom = this._contentState.status === 'failed' ? this._contentState.kind : undefined;
     this._switching = false;
     this._committed = true;
-    this._autoRetries = 0;
+    this._retry.reset();
     this._contentState = DEFAULT_CONTENT_STATE;
     this._sync();
     this._revealWindow();
@@ -474,7 +382,7 @@ export class ContentManager implements Disposable {
   }
 
   private _failContent(kind: ContentFailureKind): void {
-    this._cancelRetry();
+    this._retry.cancel();
     this._switching = false;
     this._suppressErrorPageFinish = true;
     if (this._contentState.status === 'failed') {
@@ -489,24 +397,6 @@ export class ContentManager implements Disposable {
     this._sync();
     this._revealWindow();
     this._focusView('shell');
-  }
-
-  // ---- automatic retry ----
-
-  private _scheduleRetry(): void {
-    const delayMs = autoRetryDelayMs(this._autoRetries);
-    this._autoRetries += 1;
-    this._cancelRetry();
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = undefined;
-      if (this._contentPage.isDestroyed()) return;
-      this.reloadActive();
-    }, delayMs);
-  }
-
-  private _cancelRetry(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
   }
 
   // ---- shell state, reveal and focus ----

@@ -1,5 +1,5 @@
 export { ContentManager } from './content-manager';
-export type { ContentManagerOptions, InitialLoad } from './content-manager';
+export type { ContentManagerOptions, InitialLoad } from './content-manager-options';
 export {
   AUTO_RETRY_BASE_DELAY_MS,
   AUTO_RETRY_MAX_DELAY_MS,
