@@ -9,6 +9,7 @@ export type {
   RenderProcessGone,
   WindowOpenRequest,
   WindowOpenDecision,
+  PageKeyInput,
 } from './page';
 export type { PlatformWindow, PlatformView, WindowHost, WindowOptions, ViewOptions, Rectangle } from './window';
 export type { NetHost, NetSession, NetFetch, NetFetchOptions } from './net';

@@ -31,6 +31,19 @@ export interface CommittedNavigation {
   readonly url: string;
 }
 
+/** A key event of a page, before the page receives it. */
+export interface PageKeyInput {
+  readonly type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
+  readonly key: string;
+  /** The physical key, such as "BracketRight". */
+  readonly code?: string;
+  readonly control: boolean;
+  readonly meta: boolean;
+  readonly shift: boolean;
+  readonly alt: boolean;
+  readonly isAutoRepeat?: boolean;
+}
+
 export type WindowOpenDecision = { readonly action: 'deny' } | { readonly action: 'allow' };
 
 /**
@@ -63,6 +76,8 @@ export interface PlatformPage {
   isDevToolsOpened(): boolean;
   /** The page's developer tools are open and hold keyboard focus. */
   isDevToolsFocused(): boolean;
+  /** Pastes the clipboard as plain text, matching the surrounding style. */
+  pasteAndMatchStyle(): void;
   /** Decides new-window requests; the default denies them. */
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
   readonly onDidStartLoading: Event<void>;
@@ -75,4 +90,6 @@ export interface PlatformPage {
   readonly onWillRedirect: Event<NavigationRequest>;
   readonly onRenderProcessGone: Event<RenderProcessGone>;
   readonly onDidDestroy: Event<void>;
+  /** Every key event before the page gets it; preventing it keeps it from the page. */
+  readonly onBeforeInput: Event<PageKeyInput & Cancellable>;
 }

@@ -93,6 +93,8 @@ export interface WindowHost {
   createWindow(options: WindowOptions): PlatformWindow;
   allWindows(): readonly PlatformWindow[];
   focusedWindow(): PlatformWindow | undefined;
+  /** Fires for every page the platform creates: views, guests, popups, developer tools. */
+  readonly onDidCreatePage: Event<PlatformPage>;
   /** The window that holds a page, through its views, if any. */
   windowOfPage(page: PlatformPage): PlatformWindow | undefined;
 }

@@ -1,9 +1,10 @@
 import { Emitter } from '@tavrelin/helpers';
-import { createCancellable } from '../cancellable';
+import { createCancellable, type Cancellable } from '../cancellable';
 import type {
   CommittedNavigation,
   LoadFailure,
   NavigationRequest,
+  PageKeyInput,
   PageKind,
   PlatformPage,
   RenderProcessGone,
@@ -53,6 +54,10 @@ export class MemoryPage implements PlatformPage {
   private readonly _willRedirect = new Emitter<NavigationRequest>();
   private readonly _renderProcessGone = new Emitter<RenderProcessGone>();
   private readonly _didDestroy = new Emitter<void>();
+  private readonly _beforeInput = new Emitter<PageKeyInput & Cancellable>();
+  /** Key events that reached the page (no listener prevented them). */
+  readonly receivedKeys: PageKeyInput[] = [];
+  pastesMatchingStyle = 0;
 
   readonly onDidStartLoading = this._didStartLoading.event;
   readonly onDomReady = this._domReady.event;
@@ -64,6 +69,7 @@ export class MemoryPage implements PlatformPage {
   readonly onWillRedirect = this._willRedirect.event;
   readonly onRenderProcessGone = this._renderProcessGone.event;
   readonly onDidDestroy = this._didDestroy.event;
+  readonly onBeforeInput = this._beforeInput.event;
 
   constructor(
     readonly kind: PageKind = 'view',
@@ -129,6 +135,18 @@ export class MemoryPage implements PlatformPage {
 
   setBackgroundThrottling(allowed: boolean): void {
     this.backgroundThrottling = allowed;
+  }
+
+  pasteAndMatchStyle(): void {
+    this.pastesMatchingStyle += 1;
+  }
+
+  /** A key event arrives; gives whether it reached the page. */
+  pressKey(input: PageKeyInput): boolean {
+    const event = createCancellable({ ...input });
+    this._beforeInput.fire(event);
+    if (!event.defaultPrevented) this.receivedKeys.push(input);
+    return !event.defaultPrevented;
   }
 
   openDevTools(): void {

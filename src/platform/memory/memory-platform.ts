@@ -1,3 +1,4 @@
+import { Emitter } from '@tavrelin/helpers';
 import type { Platform } from '../platform';
 import type { PlatformPage } from '../page';
 import type { WindowHost, WindowOptions } from '../window';
@@ -14,11 +15,28 @@ import {
   MemoryTheme,
 } from './memory-system';
 import { MemoryWindow } from './memory-window';
+import { MemoryPage } from './memory-page';
 import { MemoryUpdaterHost } from './memory-updater';
 
 export class MemoryWindowHost implements WindowHost {
   readonly created: MemoryWindow[] = [];
   private _focused: MemoryWindow | undefined;
+  private readonly _pageCreated = new Emitter<PlatformPage>();
+  readonly onDidCreatePage = this._pageCreated.event;
+
+  /** An in-app browser guest embedded in `host`, announced like any new page. */
+  createGuestPage(host: PlatformPage): MemoryPage {
+    const page = new MemoryPage('guest', [], host);
+    this._pageCreated.fire(page);
+    return page;
+  }
+
+  /** A page of another kind (popup, developer tools) that no app window holds. */
+  createDetachedPage(kind: 'popup' | 'devtools'): MemoryPage {
+    const page = new MemoryPage(kind);
+    this._pageCreated.fire(page);
+    return page;
+  }
 
   createWindow(options: WindowOptions): MemoryWindow {
     const window = new MemoryWindow(options, {
@@ -32,6 +50,7 @@ export class MemoryWindowHost implements WindowHost {
         }
       },
       closed: () => {},
+      pageCreated: (page) => this._pageCreated.fire(page),
     });
     this.created.push(window);
     return window;

@@ -70,7 +70,11 @@ export class MemoryWindow implements PlatformWindow {
 
   constructor(
     readonly options: WindowOptions,
-    private readonly _host: { focusChanged(window: MemoryWindow, focused: boolean): void; closed(window: MemoryWindow): void },
+    private readonly _host: {
+      focusChanged(window: MemoryWindow, focused: boolean): void;
+      closed(window: MemoryWindow): void;
+      pageCreated?(page: MemoryPage): void;
+    },
   ) {
     this._visible = options.show ?? true;
     this._bounds = { ...DEFAULT_BOUNDS, ...options.bounds };
@@ -183,6 +187,7 @@ export class MemoryWindow implements PlatformWindow {
 
   addView(options: ViewOptions): MemoryView {
     const view = new MemoryView(new MemoryPage('view', options.additionalArguments ?? []), options);
+    this._host.pageCreated?.(view.page);
     this._views.push(view);
     return view;
   }
