@@ -29,3 +29,28 @@ export type {
 export { SIGNED_OUT_CONTEXT, DEFAULT_DESKTOP_CONTEXT, parseDesktopContext, desktopContextEquals } from './desktop-context';
 export type { DesktopContext } from './desktop-context';
 export type { DesktopUpdateState, DesktopUpdateStatus, DesktopUpdateProgress } from './desktop-update-state';
+export {
+  KEYBOARD_MODIFIERS,
+  SPECIAL_KEYS,
+  matchesKeyboardCombo,
+  parseKeyboardCombo,
+  toAcceleratorKey,
+  toDomKey,
+  toPlatformAccelerator,
+  toPlatformAcceleratorPart,
+} from './keyboard-combos';
+export type { KeyboardCombo, KeyboardInput, KeyboardModifier } from './keyboard-combos';
+export {
+  APP_WINDOW_COMMANDS,
+  RESERVED_APP_WINDOW_SHORTCUTS,
+  currentKeyboardPlatform,
+  isAppWindowReservedShortcut,
+  keyboardMappings,
+} from './keyboard-tables';
+export type {
+  AppWindowCommand,
+  AppWindowReservedShortcut,
+  BrowserNavigationDirection,
+  KeyboardMappings,
+  KeyboardPlatform,
+} from './keyboard-tables';
