@@ -1,0 +1,62 @@
+import { posix, win32 } from 'node:path';
+import {
+  environmentValue,
+  definedEntries,
+  type BuiltEnvironment,
+  type Environment,
+} from './environment';
+import {
+  HOSTED_NETWORK_PASSTHROUGH_ENV_NAMES,
+  SUBSCRIPTION_PASSTHROUGH_ENV_NAMES,
+  USER_SETUP_DENIED_ENV_NAMES,
+  USER_SETUP_DENIED_ENV_PREFIXES,
+} from './environment-names';
+
+function comparableName(name: string, platform: NodeJS.Platform): string {
+  return platform === 'win32' ? name.toUpperCase() : name;
+}
+
+/**
+ * The environment of an agent process on the application's own setup: only
+ * the allowed variables, under their own names. Fail-closed: whatever the
+ * user has exported beyond the list never reaches the process.
+ */
+export function buildAgentSubscriptionEnvironment(source: Environment, platform: NodeJS.Platform): BuiltEnvironment {
+  return Object.fromEntries(
+    definedEntries(source).filter(([name]) => SUBSCRIPTION_PASSTHROUGH_ENV_NAMES.has(comparableName(name, platform))),
+  );
+}
+
+/** Only the proxy and certificate variables, for an agent funded through the product's model proxy. */
+export function buildHostedNetworkEnvironment(source: Environment): BuiltEnvironment {
+  return Object.fromEntries(
+    definedEntries(source).filter(([name]) => HOSTED_NETWORK_PASSTHROUGH_ENV_NAMES.includes(name)),
+  );
+}
+
+/**
+ * The user's environment as their terminal has it, minus the variables that
+ * would point the agent at other credentials, configuration or injected code.
+ */
+export function buildAgentUserSetupEnvironment(source: Environment, platform: NodeJS.Platform): BuiltEnvironment {
+  return Object.fromEntries(
+    definedEntries(source).filter(([name]) => {
+      const comparable = comparableName(name, platform);
+      return (
+        !USER_SETUP_DENIED_ENV_NAMES.has(comparable) &&
+        !USER_SETUP_DENIED_ENV_PREFIXES.some((prefix) => comparable.startsWith(prefix))
+      );
+    }),
+  );
+}
+
+/** The user's own Codex home: CODEX_HOME when set and not empty, else ".codex" in the home folder. */
+export function resolveUserCodexHome(
+  userEnvironment: Environment,
+  platform: NodeJS.Platform,
+  homeDirectory: string,
+): string {
+  const configured = environmentValue(userEnvironment, 'CODEX_HOME', platform);
+  if (configured) return configured;
+  return (platform === 'win32' ? win32 : posix).join(homeDirectory, '.codex');
+}
