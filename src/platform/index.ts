@@ -13,6 +13,7 @@ export type {
 } from './page';
 export type { PlatformWindow, PlatformView, WindowHost, WindowOptions, ViewOptions, Rectangle } from './window';
 export type { NetHost, NetSession, NetFetch, NetFetchOptions } from './net';
+export type { ProxyResolver } from './proxy';
 export type { IpcHost, IpcSender, IpcRequestHandler, IpcMessageListener } from './ipc';
 export type { SystemBrowser, Clipboard, NetworkState, Screen, Display, NativeTheme } from './system';
 export type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './dialogs';

@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { IpcHost } from './ipc';
 import type { Menus } from './menus';
 import type { NetHost } from './net';
+import type { ProxyResolver } from './proxy';
 import type { Clipboard, NativeTheme, NetworkState, Screen, SystemBrowser } from './system';
 import type { UpdaterHost } from './updater';
 import type { WindowHost } from './window';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly network: NetworkState;
   readonly net: NetHost;
+  readonly proxy: ProxyResolver;
   readonly screen: Screen;
   readonly theme: NativeTheme;
   readonly dialogs: Dialogs;

@@ -6,6 +6,7 @@ import { MemoryApp, type MemoryAppOptions } from './memory-app';
 import { MemoryIpc } from './memory-ipc';
 import { MemoryMenus } from './memory-menus';
 import { MemoryNet } from './memory-net';
+import { MemoryProxyResolver } from './memory-proxy';
 import {
   MemoryClipboard,
   MemoryDialogs,
@@ -78,6 +79,7 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly network: MemoryNetwork;
   readonly net: MemoryNet;
+  readonly proxy: MemoryProxyResolver;
   readonly screen: MemoryScreen;
   readonly theme: MemoryTheme;
   readonly dialogs: MemoryDialogs;
@@ -98,6 +100,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard: new MemoryClipboard(),
     network: new MemoryNetwork(),
     net: new MemoryNet(),
+    proxy: new MemoryProxyResolver(),
     screen: new MemoryScreen(),
     theme: new MemoryTheme(),
     dialogs: new MemoryDialogs(),
