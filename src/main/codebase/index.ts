@@ -20,3 +20,24 @@ export { pickLocalRepository, showRepositoryMenu, pickFolder } from './repositor
 export type { RepositoryPickerServices } from './repository-picker';
 export { authorizeDiscoveredRepository, REPOSITORY_NO_LONGER_AVAILABLE } from './authorize-discovered-repository';
 export { singleLineMenuText, displayRepositoryPath } from './menu-text';
+export { isDirectoryPresent, connectedPaths, getCodebaseConnection } from './codebase-connection';
+export type { CodebaseConnectionStatus, CodebaseConnectionSetting } from './codebase-connection';
+export {
+  addFolderToProject,
+  disconnectCodebase,
+  pickCodebaseFolder,
+  CodebaseFolderRefusedError,
+  FOLDER_REFUSAL,
+} from './codebase-connection-changes';
+export type { CodebaseConnectionServices } from './codebase-connection-changes';
+export { resolveCodebaseWorkspace, CodebaseChangedError, CODEBASE_CHANGED_MESSAGE } from './codebase-workspace';
+export type { CodebaseWorkspace, WorkspaceSelection } from './codebase-workspace';
+export { registerCodebaseRequestHandlers, forwardDevServerChanges } from './codebase-request-handlers';
+export type { CodebaseRequestHandlersOptions, DevServerChangeTarget } from './codebase-request-handlers';
+export type {
+  CodebaseDevServers,
+  CodebaseAskAiRuntimes,
+  CodebaseAiFunding,
+  DevServerStatus,
+  DevServerChange,
+} from './codebase-services';

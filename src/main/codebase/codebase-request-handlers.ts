@@ -1,0 +1,168 @@
+import type { DesktopAnalyticsTracker } from '@tavrelin/analytics';
+import { coerceThrownToError, toDisposable, type Disposable } from '@tavrelin/helpers';
+import { log } from '@tavrelin/log';
+import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import type { Platform, PlatformPage, PlatformWindow } from '../../platform';
+import { projectIdArgument, REFUSAL, requireNonEmptyText } from '../ipc/argument-checks';
+import type { ContentSenderWindow } from '../ipc/content-sender';
+import { NO_ARGUMENTS, type DesktopRequestFrame } from '../ipc/desktop-request-frame';
+import { CONTENT_VIEW_CAPABILITY } from '../ipc/ipc-errors';
+import {
+  getCodebaseConnection,
+  parseCodebaseConnection,
+  type CodebaseConnection,
+  type CodebaseConnectionSetting,
+} from './codebase-connection';
+import { addFolderToProject, disconnectCodebase, pickCodebaseFolder } from './codebase-connection-changes';
+import { readCodebaseGitInfo, type CodebaseGitInfo } from './codebase-git-info';
+import type { CodebaseAiFunding, CodebaseAskAiRuntimes, CodebaseDevServers, DevServerChange } from './codebase-services';
+import { resolveCodebaseWorkspace } from './codebase-workspace';
+import type { RepositoryDiscoveryCache } from './repository-discovery-cache';
+import type { RepositoryPickerServices } from './repository-picker';
+
+export interface CodebaseRequestHandlersOptions {
+  readonly platform: Pick<Platform, 'menus' | 'dialogs' | 'windows'>;
+  readonly setting: CodebaseConnectionSetting;
+  readonly analytics: DesktopAnalyticsTracker;
+  readonly discovery: Pick<
+    RepositoryDiscoveryCache,
+    'loadRepositories' | 'defaultLocalFolderDirectory' | 'invalidateRepositoryDiscoveryCache'
+  >;
+  /** The agent process environment, read at the moment of use; git runs wait for it. */
+  readonly agentEnvironment: () => Promise<NodeJS.ProcessEnv>;
+  readonly devServers: CodebaseDevServers;
+  readonly askAiRuntimes: CodebaseAskAiRuntimes;
+  readonly funding: CodebaseAiFunding;
+  /** Defaults to the process's git; tests pass their own. */
+  readonly readGitInfo?: (root: string, environment: NodeJS.ProcessEnv) => Promise<CodebaseGitInfo | undefined>;
+  readonly picker?: Partial<Pick<RepositoryPickerServices, 'runGit' | 'menuText'>>;
+}
+
+function addFolderArguments(args: readonly unknown[]): { readonly projectId: string; readonly folder: CodebaseConnection } {
+  const projectId = requireNonEmptyText(args[0], REFUSAL.codebaseAddFolderProjectId);
+  const folder = parseCodebaseConnection(args[1]);
+  if (folder === undefined) throw new Error(REFUSAL.codebaseAddFolderFolder);
+  return { projectId, folder };
+}
+
+/**
+ * Serves the codebase group of the desktop message table: pick a folder, add
+ * a folder, get the connection, get the git information, disconnect, and get
+ * the development-server status. The frame checks the sender and the
+ * arguments; these handlers receive typed values.
+ */
+export function registerCodebaseRequestHandlers<W extends ContentSenderWindow>(
+  frame: DesktopRequestFrame<W>,
+  options: CodebaseRequestHandlersOptions,
+): void {
+  const { setting, devServers, askAiRuntimes } = options;
+  const services = { analytics: options.analytics, discovery: options.discovery };
+  const readGitInfo = options.readGitInfo ?? readCodebaseGitInfo;
+  const pickerServices: RepositoryPickerServices = {
+    menus: options.platform.menus,
+    dialogs: options.platform.dialogs,
+    analytics: options.analytics,
+    discovery: options.discovery,
+    ...options.picker,
+  };
+
+  const windowOf = (sender: PlatformPage): PlatformWindow => {
+    const window = options.platform.windows.windowOfPage(sender);
+    if (!window) throw new Error('The requesting window has closed');
+    return window;
+  };
+
+  /** What a change of a project's connected folder stops, in this order. */
+  const stopForCodebaseChange = async (projectId: string): Promise<void> => {
+    try {
+      await options.funding.projectAiFundingPreference(projectId);
+    } catch (failure) {
+      log.warn('Could not settle the funding preference of a project whose codebase changed', {
+        projectId,
+        error: coerceThrownToError(failure).message,
+      });
+    }
+    devServers.stopAll(projectId);
+    askAiRuntimes.stopForWorkspaceChange(projectId);
+  };
+
+  frame.handleContent(DESKTOP_CHANNEL.codebase.pickFolder, CONTENT_VIEW_CAPABILITY.codebasePicker, NO_ARGUMENTS, async ({ sender }) => {
+    const window = windowOf(sender);
+    const environment = await options.agentEnvironment();
+    return (await pickCodebaseFolder(setting, window, environment, pickerServices)) ?? null;
+  });
+
+  frame.handleContent(
+    DESKTOP_CHANNEL.codebase.addFolderToProject,
+    CONTENT_VIEW_CAPABILITY.codebaseAddFolder,
+    addFolderArguments,
+    async (_request, { projectId, folder }) => {
+      const previous = setting.read(projectId);
+      const status = await addFolderToProject(setting, projectId, folder, services);
+      if (previous?.path !== status.path) await stopForCodebaseChange(projectId);
+      return status;
+    },
+  );
+
+  frame.handleContent(
+    DESKTOP_CHANNEL.codebase.getConnection,
+    CONTENT_VIEW_CAPABILITY.codebaseConnection,
+    projectIdArgument(REFUSAL.codebaseConnectionProjectId),
+    async (_request, projectId) => (await getCodebaseConnection(setting, projectId)) ?? null,
+  );
+
+  frame.handleContent(
+    DESKTOP_CHANNEL.codebase.getGitInfo,
+    CONTENT_VIEW_CAPABILITY.codebaseGitInfo,
+    projectIdArgument(REFUSAL.codebaseGitInfoProjectId),
+    async (_request, projectId) => {
+      const connection = await getCodebaseConnection(setting, projectId);
+      if (!connection?.available) return null;
+      const { workspaceRoot } = await resolveCodebaseWorkspace(setting, projectId);
+      if (workspaceRoot === null) return null;
+      return (await readGitInfo(workspaceRoot, await options.agentEnvironment())) ?? null;
+    },
+  );
+
+  frame.handleContent(
+    DESKTOP_CHANNEL.codebase.disconnect,
+    CONTENT_VIEW_CAPABILITY.codebaseDisconnect,
+    projectIdArgument(REFUSAL.codebaseDisconnectProjectId),
+    (_request, projectId) => {
+      const hadConnection = setting.read(projectId) !== undefined;
+      disconnectCodebase(setting, projectId, services);
+      devServers.stopAll(projectId);
+      if (hadConnection) askAiRuntimes.stopForWorkspaceChange(projectId);
+    },
+  );
+
+  frame.handleContent(
+    DESKTOP_CHANNEL.codebase.getDevServer,
+    CONTENT_VIEW_CAPABILITY.devServerStatus,
+    projectIdArgument(REFUSAL.devServerStatusProjectId),
+    (_request, projectId) => devServers.status(projectId) ?? null,
+  );
+}
+
+/** A live window's content page, as far as development-server changes go. */
+export interface DevServerChangeTarget {
+  readonly content: { sendDevServerChange(change: DevServerChange): void };
+}
+
+/** Sends every development-server change to the content page of every live window, until disposed. */
+export function forwardDevServerChanges(
+  devServers: Pick<CodebaseDevServers, 'onChange'>,
+  liveWindows: () => Iterable<DevServerChangeTarget>,
+): Disposable {
+  const unsubscribe = devServers.onChange((projectId, status) => {
+    const change: DevServerChange = { projectId, status: status ?? null };
+    for (const window of liveWindows()) {
+      try {
+        window.content.sendDevServerChange(change);
+      } catch (failure) {
+        log.warn('Could not send a development-server change to a window', { projectId, error: coerceThrownToError(failure).message });
+      }
+    }
+  });
+  return toDisposable(unsubscribe);
+}
