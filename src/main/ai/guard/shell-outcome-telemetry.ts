@@ -1,4 +1,4 @@
-import { toolResultText } from './tool-result-text';
+import { toolResultTelemetryText } from '@tavrelin/shared/agent';
 
 export type ShellFailureCategory = 'command_not_found' | 'containment_denied' | 'nonzero_exit';
 
@@ -19,7 +19,7 @@ const CONTAINMENT_DENIED_MARKS = ['operation not permitted', 'permission denied'
  * code the harness reports explicitly wins over one read from the text.
  */
 export function shellOutcomeTelemetry(result: unknown, explicitExitCode?: number): ShellOutcome {
-  const text = toolResultText(result, SHELL_RESULT_TEXT_LIMIT);
+  const text = toolResultTelemetryText(result, SHELL_RESULT_TEXT_LIMIT);
   const exitCode = Number.isInteger(explicitExitCode) ? explicitExitCode : exitCodeFromText(text);
   if (exitCode === undefined) return {};
   if (exitCode === 0) return { exitCode };
