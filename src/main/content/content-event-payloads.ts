@@ -1,4 +1,9 @@
 import type { TurnIdentity } from '@tavrelin/shared/agent';
+import type {
+  AppWindowReservedShortcut,
+  BrowserNavigationDirection,
+  DesktopUpdateState,
+} from '@tavrelin/shared/desktop';
 
 /**
  * Payloads of the events the content manager sends to the web app. The
@@ -6,14 +11,13 @@ import type { TurnIdentity } from '@tavrelin/shared/agent';
  * owns its shape.
  */
 
-/** The in-app browser's history direction. */
-export type BrowserNavigationDirection = 'back' | 'forward';
+export type { BrowserNavigationDirection };
 
-/** The name of a reserved app-window shortcut, as the keyboard service gives it. */
-export type AppWindowReservedShortcutPayload = string;
+/** The name of a reserved app-window shortcut. */
+export type AppWindowReservedShortcutPayload = AppWindowReservedShortcut;
 
-/** The updater's state, as the updater gives it. */
-export type DesktopUpdateStatePayload = unknown;
+/** The updater's state. */
+export type DesktopUpdateStatePayload = DesktopUpdateState;
 
 /** A development server's change for one project, as the development-server manager gives it. */
 export type DevServerChangePayload = unknown;

@@ -76,14 +76,14 @@ describe('events to the web app', () => {
 
   it('sends shortcuts, browser navigation, update state and dev-server changes at once, even while loading', () => {
     const f = setUp();
-    f.manager.sendAppWindowReservedShortcut('toggleSidebar');
+    f.manager.sendAppWindowReservedShortcut('nextTab');
     f.manager.sendBrowserNavigation('back');
-    f.manager.sendDesktopUpdateState({ status: 'idle' });
+    f.manager.sendDesktopUpdateState({ status: 'idle', currentVersion: '1.0.0' });
     f.manager.sendDevServerChange({ projectId: 'p-1', status: null });
     expect(received(f)).toEqual([
-      [DESKTOP_CHANNEL.desktopKeyboardShortcut, 'toggleSidebar'],
+      [DESKTOP_CHANNEL.desktopKeyboardShortcut, 'nextTab'],
       [DESKTOP_CHANNEL.browserNavigate, 'back'],
-      [DESKTOP_CHANNEL.updates.stateChanged, { status: 'idle' }],
+      [DESKTOP_CHANNEL.updates.stateChanged, { status: 'idle', currentVersion: '1.0.0' }],
       [DESKTOP_CHANNEL.codebase.devServerChanged, { projectId: 'p-1', status: null }],
     ]);
   });

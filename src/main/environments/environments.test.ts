@@ -41,7 +41,7 @@ describe('resolveEnvironment', () => {
       activeId: 'custom',
       customUrl: 'https://pr.example/x',
     });
-    expect(environmentsState({ id: 'prod', label: 'Production', url: BUILD_SETTINGS.productionAppUrl }).customUrl).toBeUndefined();
+    expect(environmentsState({ id: 'prod', label: 'Production', url: BUILD_SETTINGS.productionAppUrl }).customUrl).toBeNull();
   });
 });
 

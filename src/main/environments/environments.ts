@@ -4,9 +4,8 @@ import {
   type EnvironmentSelection,
   type SelectableEnvironmentId,
 } from '@tavrelin/shared/desktop';
+import { CUSTOM_ENVIRONMENT_ID, type EnvironmentsState } from '../../shared';
 import { BUILD_SETTINGS } from '../build-settings';
-
-export const CUSTOM_ENVIRONMENT_ID = 'custom';
 
 /** The built-in environments, in the order the settings dialog lists them. */
 export const ENVIRONMENTS: readonly (DesktopEnvironment & { readonly id: SelectableEnvironmentId })[] = [
@@ -29,18 +28,11 @@ export function environmentForSelection(selection: EnvironmentSelection): Deskto
   return 'url' in selection ? customEnvironment(selection.url) : builtIn(selection.id);
 }
 
-/** What the settings dialog shows: the choices, the active one and the active custom URL. */
-export interface EnvironmentsState {
-  readonly options: readonly { readonly id: SelectableEnvironmentId; readonly label: string }[];
-  readonly activeId: DesktopEnvironment['id'];
-  readonly customUrl: string | undefined;
-}
-
 export function environmentsState(active: DesktopEnvironment): EnvironmentsState {
   return {
     options: SELECTABLE_IDS.map((id) => ({ id, label: builtIn(id).label })),
     activeId: active.id,
-    customUrl: active.id === CUSTOM_ENVIRONMENT_ID ? active.url : undefined,
+    customUrl: active.id === CUSTOM_ENVIRONMENT_ID ? active.url : null,
   };
 }
 

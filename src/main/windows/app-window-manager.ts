@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { DesktopEnvironment } from '@tavrelin/shared/desktop';
+import type { AppWindowCommand, DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage, Rectangle } from '../../platform';
 import type { AppWindow, InitialLoad, WindowContent, WindowPlacement } from './app-window';
 import type { AppWindows } from './app-windows';
@@ -30,8 +30,6 @@ export interface AppWindowManagerOptions<C extends WindowContent> {
   readonly hooks: AppWindowHooks<C>;
   readonly newWindowId?: () => string;
 }
-
-export type AppWindowCommand = 'newWindow' | 'closeWindow';
 
 /** Opens, cascades and wires app windows; the one place window records are made. */
 export class AppWindowManager<C extends WindowContent> {

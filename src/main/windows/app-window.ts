@@ -2,13 +2,9 @@ import type { Event } from '@tavrelin/helpers';
 import type { DesktopContext, DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { PlatformPage, PlatformWindow } from '../../platform';
 
-/** How a window's content starts. */
-export interface InitialLoad {
-  readonly windowId: string;
-  readonly url: string;
-  readonly openedAsNewWindow: boolean;
-  readonly focusOnReveal: boolean;
-}
+import type { InitialLoad } from '../content/content-manager-options';
+
+export type { InitialLoad };
 
 /** Where a window goes; no bounds means the default size at a place the platform picks. */
 export interface WindowPlacement {

@@ -1,7 +1,7 @@
 export type { AppWindow, InitialLoad, WindowContent, WindowPlacement, WindowRendererTools } from './app-window';
 export { AppWindows } from './app-windows';
 export { AppWindowManager } from './app-window-manager';
-export type { AppWindowCommand, AppWindowHooks, AppWindowManagerOptions } from './app-window-manager';
+export type { AppWindowHooks, AppWindowManagerOptions } from './app-window-manager';
 export { CASCADE_OFFSET, MIN_WINDOW_HEIGHT, MIN_WINDOW_WIDTH, cascadedBounds, displayMatching } from './cascade';
 export { createMainWindow, DEFAULT_WINDOW_HEIGHT, DEFAULT_WINDOW_WIDTH, TITLE_BAR_HEIGHT } from './main-window';
 export type { ContentFactory, MainWindowOptions } from './main-window';
