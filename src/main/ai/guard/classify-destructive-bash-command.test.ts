@@ -131,6 +131,13 @@ describe('classifyDestructiveBashCommand', () => {
     expect(classifyDestructiveBashCommand(command, NOTHING_CONFIRMED).kind).not.toBe('refuse');
   });
 
+  it('classifies a 100 kB command full of option words without running away', () => {
+    const startedAt = performance.now();
+    expect(classifyDestructiveBashCommand(`rm ${'-rrrr '.repeat(20_000)}x`, NOTHING_CONFIRMED).kind).toBe('confirm');
+    expect(classifyDestructiveBashCommand(`rm ${'-ffff '.repeat(20_000)}-r /`, NOTHING_CONFIRMED).kind).toBe('refuse');
+    expect(performance.now() - startedAt).toBeLessThan(1_000);
+  });
+
   it('refuses catastrophic commands whatever has been confirmed', () => {
     expect(classifyDestructiveBashCommand('sudo git reset --hard', new Set(['git-reset-hard']))).toEqual(
       refused(ELEVATE),

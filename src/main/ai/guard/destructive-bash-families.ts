@@ -29,7 +29,8 @@ const ROOT_OR_HOME_TARGET =
 const GIT = `${STARTS_AS_WORD}git\\s+`;
 
 const RM_OPTION_WORD = '-\\S+\\s+';
-const RM_RECURSIVE_OPTION_WORD = '-\\S*[rR]\\S*\\s+';
+/** An option word with an "r" or "R" after its dash: "-rf", "-R", "--recursive", but also "--force". */
+const RM_RECURSIVE_OPTION = '-\\S*[rR]';
 const RM_ROOT_TARGET = '(?:\\/\\*?|~(?:\\/\\*?)?|\\$HOME(?:\\/\\*)?|\\$\\{HOME\\}|"\\$HOME(?:\\/\\*)?")';
 
 const WINDOWS_DOWNLOAD_WORD =
@@ -50,7 +51,8 @@ export const CATASTROPHIC_FAMILIES: readonly DestructiveBashFamily[] = [
   family(
     'rm-recursive-root',
     DELETE_HOME_OR_FILESYSTEM,
-    `${SEGMENT_START}(?:sudo\\s+)?rm\\s+(?:${RM_OPTION_WORD})*${RM_RECURSIVE_OPTION_WORD}(?:${RM_OPTION_WORD})*${RM_ROOT_TARGET}(?=\\s|$)`,
+    // The lookahead finds the recursive option word without backtracking over every choice of it.
+    `${SEGMENT_START}(?:sudo\\s+)?rm\\s+(?=(?:${RM_OPTION_WORD})*?${RM_RECURSIVE_OPTION})(?:${RM_OPTION_WORD})+${RM_ROOT_TARGET}(?=\\s|$)`,
   ),
   family('sudo', RUN_AS_ADMINISTRATOR, `${SEGMENT_START}sudo\\s`),
   family(
