@@ -54,3 +54,4 @@ export type {
   KeyboardMappings,
   KeyboardPlatform,
 } from './keyboard-tables';
+export { CRASH_REPORT_RELAY_CHANNEL } from './crash-report-channel';
