@@ -13,11 +13,12 @@ export type {
 } from './page';
 export type { PlatformWindow, PlatformView, WindowHost, WindowOptions, ViewOptions, Rectangle } from './window';
 export type { NetHost, NetSession, NetFetch, NetFetchOptions } from './net';
+export type { NotificationHost, SystemNotification, SystemNotificationOptions } from './notifications';
 export type { ProxyResolver } from './proxy';
 export type { IpcHost, IpcSender, IpcRequestHandler, IpcMessageListener } from './ipc';
 export type { SystemBrowser, Clipboard, NetworkState, Screen, Display, NativeTheme } from './system';
 export type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './dialogs';
-export type { Menus, MenuItemOptions, MenuItemType, PopupMenuOptions } from './menus';
+export type { Menus, MenuItemOptions, MenuItemRole, MenuItemType, PopupMenuOptions } from './menus';
 export type { Cancellable } from './cancellable';
 export { createCancellable } from './cancellable';
 export type { AutoUpdater, StagedUpdateSource, UpdateInfo, UpdateDownloadProgress, UpdaterHost } from './updater';

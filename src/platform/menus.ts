@@ -2,6 +2,21 @@ import type { PlatformWindow } from './window';
 
 export type MenuItemType = 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
 
+/** Standard items and menus the platform fills in itself. */
+export type MenuItemRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'editMenu'
+  | 'togglefullscreen'
+  | 'minimize'
+  | 'zoom'
+  | 'front'
+  | 'windowMenu';
+
 /**
  * One item of a native menu, as popup and application menus describe it. An
  * item with a `submenu` is a submenu whatever its `type`; `click` runs on the
@@ -21,6 +36,9 @@ export interface MenuItemOptions {
   readonly checked?: boolean;
   /** Platform accelerator notation, such as "CommandOrControl+Shift+N". */
   readonly accelerator?: string;
+  /** False shows the accelerator without the menu answering its keys. Defaults to true. */
+  readonly registerAccelerator?: boolean;
+  readonly role?: MenuItemRole;
   readonly submenu?: readonly MenuItemOptions[];
   readonly click?: () => void;
 }
@@ -38,4 +56,8 @@ export interface Menus {
    * closed, after the click of the chosen item (if any) has run.
    */
   popup(window: PlatformWindow, items: readonly MenuItemOptions[], options?: PopupMenuOptions): Promise<void>;
+  /** Replaces the application menu. */
+  setApplicationMenu(items: readonly MenuItemOptions[]): void;
+  /** Replaces the dock menu (macOS). */
+  setDockMenu(items: readonly MenuItemOptions[]): void;
 }

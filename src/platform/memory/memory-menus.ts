@@ -53,6 +53,18 @@ export class MemoryPopupMenu {
 /** Popup menus that stay open until a test chooses an item or dismisses them. */
 export class MemoryMenus implements Menus {
   readonly popups: MemoryPopupMenu[] = [];
+  applicationMenu: readonly MenuItemOptions[] | undefined;
+  dockMenu: readonly MenuItemOptions[] | undefined;
+  applicationMenuBuilds = 0;
+
+  setApplicationMenu(items: readonly MenuItemOptions[]): void {
+    this.applicationMenu = items;
+    this.applicationMenuBuilds += 1;
+  }
+
+  setDockMenu(items: readonly MenuItemOptions[]): void {
+    this.dockMenu = items;
+  }
   private readonly _waiting: ((popup: MemoryPopupMenu) => void)[] = [];
 
   popup(window: PlatformWindow, items: readonly MenuItemOptions[], options?: PopupMenuOptions): Promise<void> {
