@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Emitter } from '@tavrelin/helpers';
 import { startSentryIngest, type SentryIngest } from '../../test/support/sentry-ingest';
 import { log } from './log';
-import { startCrashReporter, type CrashReporter } from './crash-reporter';
+import { AUXILIARY_PROCESS_GONE_MESSAGE, startCrashReporter, type AuxiliaryProcessGone, type CrashReporter } from './crash-reporter';
 import { REDACTED, scrubSecrets, stripSecretQueryParameters } from './crash-report-policy';
 import { DROPPED_OFFLINE_REPORT_LOG } from './report-filter';
 
@@ -97,6 +98,19 @@ describe('crash reporter against a loopback ingest', () => {
     expect(event?.extra).toEqual({ refreshToken: REDACTED, clientSecret: REDACTED, password: REDACTED, inputTokens: 12, note: 'kept' });
     expect(ingest.logs()[0]?.attributes.accessToken?.value).toBe(REDACTED);
     expect(ingest.logs()[0]?.attributes.url?.value).toBe('https://x.test/?ok=1');
+  });
+
+  it('reports an auxiliary process that failed to launch or lost its integrity, and no other end', async () => {
+    const gone = new Emitter<AuxiliaryProcessGone>();
+    reporter = startCrashReporter({ dsn: ingest.dsn, isPackaged: true, release: '1.2.3', isOnline: () => true, onAuxiliaryProcessGone: gone.event });
+    gone.fire({ type: 'GPU', reason: 'launch-failed', exitCode: 3 });
+    gone.fire({ type: 'Utility', reason: 'clean-exit', exitCode: 0, name: 'network' });
+    gone.fire({ type: 'Utility', reason: 'integrity-failure', exitCode: 9, name: 'audio' });
+    await reporter.flush(2000);
+    expect(ingest.events().map((event) => [event.message, event.extra?.processType, event.extra?.reason])).toEqual([
+      [AUXILIARY_PROCESS_GONE_MESSAGE, 'GPU', 'launch-failed'],
+      [AUXILIARY_PROCESS_GONE_MESSAGE, 'Utility', 'integrity-failure'],
+    ]);
   });
 
   it('returns from flush within its bound while the ingest hangs', async () => {
