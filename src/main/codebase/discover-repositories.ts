@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { canonicalExistingPaths, findGitMarkerRoots } from './git-marker-roots';
-import { worktreesFromSeeds, type DiscoveredRepository, type GitQueryRunner } from './git-worktree-list';
+import { worktreesFromSeeds, type DiscoveredRepository, type GitQueryRunner, type GitWorktreeEntry } from './git-worktree-list';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
 
 export interface DiscoverRepositoriesOptions {
@@ -9,6 +9,7 @@ export interface DiscoverRepositoriesOptions {
   readonly connectedPaths: readonly string[];
   readonly environment?: NodeJS.ProcessEnv;
   readonly runGit?: GitQueryRunner;
+  readonly readPlainListing?: (folder: string) => Promise<GitWorktreeEntry[] | undefined>;
 }
 
 const collator = new Intl.Collator(undefined, { numeric: true });
@@ -39,7 +40,10 @@ export async function discoverRepositories(options: DiscoverRepositoriesOptions)
     findGitMarkerRoots(options.searchRoots),
   ]);
   const seeds = [...new Set([...connected, ...markers])];
-  const candidates = [...(await worktreesFromSeeds(seeds, environment, options.runGit ?? runCodebaseGitCommand)).values()];
+  const candidates = [...(await worktreesFromSeeds(seeds, environment, {
+    runGit: options.runGit ?? runCodebaseGitCommand,
+    readPlainListing: options.readPlainListing,
+  })).values()];
   const modified = await Promise.all(
     candidates.map((candidate) =>
       stat(candidate.path).then(

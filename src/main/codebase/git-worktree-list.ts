@@ -1,5 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { readPlainWorktreeListing } from './plain-worktree-listing';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
 
 /** Repositories asked for their worktrees at the same time. */
@@ -48,35 +49,49 @@ export function parseGitWorktreeList(output: string): GitWorktreeEntry[] {
   return entries;
 }
 
+export interface WorktreesFromSeedsOptions {
+  readonly runGit?: GitQueryRunner;
+  /** Reads a plain repository's listing without git; defaults to `readPlainWorktreeListing`. */
+  readonly readPlainListing?: (folder: string) => Promise<GitWorktreeEntry[] | undefined>;
+}
+
 /**
  * Expands seed folders into the work trees of their repositories, keyed by
  * canonical path. Git lists the main work tree first, so that entry is the
  * `repository` and the others are `worktree`s; a `repository` candidate wins
- * over an earlier one for the same path.
+ * over an earlier one for the same path. Plain repositories are read from
+ * their own files; git runs for the others, 8 at a time.
  */
 export async function worktreesFromSeeds(
   seeds: readonly string[],
   environment: NodeJS.ProcessEnv,
-  runGit: GitQueryRunner = runCodebaseGitCommand,
+  options: WorktreesFromSeedsOptions = {},
 ): Promise<Map<string, DiscoveredRepository>> {
-  const candidates = new Map<string, DiscoveredRepository>();
-  for (let start = 0; start < seeds.length; start += GIT_BATCH_SIZE) {
-    const batch = seeds.slice(start, start + GIT_BATCH_SIZE);
-    const listings = await Promise.all(
-      batch.map(async (seed) => parseGitWorktreeList((await runGit(seed, ['worktree', 'list', '--porcelain', '-z'], environment)) ?? '')),
+  const runGit = options.runGit ?? runCodebaseGitCommand;
+  const readPlainListing = options.readPlainListing ?? readPlainWorktreeListing;
+  const listings = await Promise.all(seeds.map((seed) => readPlainListing(seed)));
+  const needGit = seeds.flatMap((seed, index) => (listings[index] === undefined ? [index] : []));
+  for (let start = 0; start < needGit.length; start += GIT_BATCH_SIZE) {
+    const batch = needGit.slice(start, start + GIT_BATCH_SIZE);
+    await Promise.all(
+      batch.map(async (index) => {
+        const output = await runGit(seeds[index] ?? '', ['worktree', 'list', '--porcelain', '-z'], environment);
+        listings[index] = parseGitWorktreeList(output ?? '');
+      }),
     );
-    for (const listing of listings) {
-      const usable = listing.map((entry, position) => ({ entry, position })).filter(({ entry }) => !entry.bare && !entry.prunable);
-      const resolved = await Promise.all(usable.map(({ entry }) => realpath(entry.path).catch(() => undefined)));
-      usable.forEach(({ entry, position }, index) => {
-        const path = resolved[index];
-        if (path === undefined) return;
-        const kind = position === 0 ? 'repository' : 'worktree';
-        const earlier = candidates.get(path);
-        if (earlier !== undefined && kind !== 'repository') return;
-        candidates.set(path, { path, name: basename(path), branch: entry.branch, kind });
-      });
-    }
+  }
+
+  const candidates = new Map<string, DiscoveredRepository>();
+  for (const listing of listings) {
+    const usable = (listing ?? []).map((entry, position) => ({ entry, position })).filter(({ entry }) => !entry.bare && !entry.prunable);
+    const resolved = await Promise.all(usable.map(({ entry }) => realpath(entry.path).catch(() => undefined)));
+    usable.forEach(({ entry, position }, index) => {
+      const path = resolved[index];
+      if (path === undefined) return;
+      const kind = position === 0 ? 'repository' : 'worktree';
+      if (candidates.has(path) && kind !== 'repository') return;
+      candidates.set(path, { path, name: basename(path), branch: entry.branch, kind });
+    });
   }
   return candidates;
 }

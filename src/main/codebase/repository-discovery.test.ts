@@ -124,6 +124,27 @@ describe('repository discovery on a real home folder', () => {
     expect(found.map((candidate) => candidate.kind)).toEqual(['repository', 'repository', 'worktree', 'worktree', 'worktree']);
   });
 
+  it('reads plain repositories without git and agrees with git on every kind of seed', async () => {
+    const plain = fixture.initRepository(at('Projects', 'plain'));
+    const detached = fixture.initRepository(at('Projects', 'detached'));
+    fixture.git(detached, 'checkout', '-q', '--detach');
+    const unborn = fixture.initRepository(at('Projects', 'unborn'), { commit: false, branch: 'trunk' });
+    const withWorktree = fixture.initRepository(at('Projects', 'with-worktree'));
+    fixture.git(withWorktree, 'worktree', 'add', '-q', '-b', 'side', at('wt', 'side'));
+    const relocated = fixture.initRepository(at('Projects', 'relocated'));
+    fixture.git(relocated, 'config', 'extensions.worktreeConfig', 'true');
+    const subfolder = at('Projects', 'plain', 'src');
+    mkdirSync(subfolder);
+    const seeds = [plain, detached, unborn, withWorktree, at('wt', 'side'), relocated, subfolder];
+
+    const spy = vi.fn(runGit);
+    const fast = await worktreesFromSeeds(seeds, { PATH: process.env.PATH }, { runGit: spy });
+    const viaGit = await worktreesFromSeeds(seeds, { PATH: process.env.PATH }, { runGit, readPlainListing: () => Promise.resolve(undefined) });
+    expect([...fast.entries()]).toEqual([...viaGit.entries()]);
+    expect(fast.get(unborn)).toEqual({ path: unborn, name: 'unborn', branch: 'trunk', kind: 'repository' });
+    expect(spy.mock.calls.map(([cwd]) => cwd).sort()).toEqual([withWorktree, at('wt', 'side'), relocated, subfolder].sort());
+  });
+
   it('answers canonical paths for a connected folder reached through a link', async () => {
     const repo = fixture.initRepository(at('real', 'app'));
     symlinkSync(at('real'), at('alias'));
@@ -139,7 +160,7 @@ describe('repository discovery on a real home folder', () => {
       [at('m')]: `worktree ${at('m')}\0branch refs/heads/m\0\0`,
     };
     const fakeGit = (cwd: string) => Promise.resolve(listings[cwd]);
-    const candidates = await worktreesFromSeeds([at('a'), at('m')], {}, fakeGit);
+    const candidates = await worktreesFromSeeds([at('a'), at('m')], {}, { runGit: fakeGit });
     expect(candidates.get(at('m'))?.kind).toBe('repository');
   });
 
