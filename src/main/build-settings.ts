@@ -11,10 +11,13 @@ export const BUILD_SETTINGS = {
   productionAppUrl: 'https://app.tavrelin.example',
   /** The hosted web app's beta origin. */
   betaAppUrl: 'https://beta.tavrelin.example',
-  /** The crash-reporting project: public key, ingest endpoint and project number. */
-  sentryDsn: 'https://3f6c1a9e2b7d4e508a1c6f0d9b2e7a41@o4508123.ingest.tavrelin.example/4508123456',
-  /** The product-analytics write key; an empty key turns analytics off. */
-  segmentWriteKey: 'T4vr3l1nD3sktopWr1teK3y012345678',
+  /**
+   * The crash-reporting project's DSN. Release builds fill it in; empty
+   * (development and test builds) sends no crash report anywhere.
+   */
+  sentryDsn: '',
+  /** The product-analytics write key. Release builds fill it in; empty turns analytics off. */
+  segmentWriteKey: '',
   /** The origin of the product's public hosted tool server. */
   tavrelinPublicMcpOrigin: 'https://mcp.tavrelin.example',
   /** Author e-mail of a starter project's first commit when the user has no git identity. */
