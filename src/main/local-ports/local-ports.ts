@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { Disposable } from '@tavrelin/helpers';
 import { isPlainlyNotPage, PAGE_PROBE_TIMEOUT_MS } from '../ai/dev-server/page-probe';
 import { CheckoutMetadata, type LocalPortsGitQuery } from './checkout-metadata';
@@ -106,6 +107,8 @@ export class LocalPorts implements Disposable {
 
   private async _refresh(codebasePath: string | undefined): Promise<void> {
     const controller = new AbortController();
+    // Every git run, lsof run and probe of the scan listens to this one signal.
+    setMaxListeners(Infinity, controller.signal);
     this._controller = controller;
     const timer = setTimeout(() => controller.abort(), this._scanTimeoutMs);
     const progress: ScanProgress = { listeners: [], complete: false, cwds: new Map() };
