@@ -10,7 +10,8 @@ import {
   type CodebaseConnectionStatus,
 } from './codebase-connection';
 import type { RepositoryDiscoveryCache } from './repository-discovery-cache';
-import { pickLocalRepository, trackQuietly, type RepositoryPickerServices } from './repository-picker';
+import { pickLocalRepository, type RepositoryPickerServices } from './repository-picker';
+import { trackQuietly } from './track-quietly';
 
 /** Why a folder was not connected; the message is what the page shows. */
 export const FOLDER_REFUSAL = {

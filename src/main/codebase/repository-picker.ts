@@ -1,5 +1,5 @@
 import { basename } from 'node:path';
-import type { DesktopAnalyticsEvent, DesktopAnalyticsTracker } from '@tavrelin/analytics';
+import type { DesktopAnalyticsTracker } from '@tavrelin/analytics';
 import { coerceThrownToError } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import type { Dialogs, Menus, PlatformWindow } from '../../platform';
@@ -7,6 +7,7 @@ import { authorizeDiscoveredRepository } from './authorize-discovered-repository
 import type { CodebaseConnection } from './codebase-connection';
 import type { DiscoveredRepository, GitQueryRunner } from './git-worktree-list';
 import type { RepositoryDiscoveryCache } from './repository-discovery-cache';
+import { trackQuietly } from './track-quietly';
 import { buildRepositoryMenu, type RepositoryMenuChoice, type RepositoryMenuOptions } from './repository-menu';
 
 /** What the repository picker works with; the entry module passes the process's own. */
@@ -17,13 +18,6 @@ export interface RepositoryPickerServices {
   readonly discovery: Pick<RepositoryDiscoveryCache, 'loadRepositories' | 'defaultLocalFolderDirectory'>;
   readonly runGit?: GitQueryRunner;
   readonly menuText?: RepositoryMenuOptions;
-}
-
-/** Analytics never affects an answer. */
-export function trackQuietly(analytics: DesktopAnalyticsTracker, event: DesktopAnalyticsEvent): void {
-  analytics.trackEvent(event).catch((failure: unknown) =>
-    log.warn('Analytics event was not tracked', { type: event.type, error: coerceThrownToError(failure).message }),
-  );
 }
 
 /** The system folder dialog, attached to the window; the folder is answered as the dialog gives it. */
