@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { IpcHost } from './ipc';
 import type { Menus } from './menus';
 import type { NetHost } from './net';
+import type { NotificationHost } from './notifications';
 import type { ProxyResolver } from './proxy';
 import type { Clipboard, NativeTheme, NetworkState, Screen, SystemBrowser } from './system';
 import type { UpdaterHost } from './updater';
@@ -27,4 +28,5 @@ export interface Platform {
   readonly dialogs: Dialogs;
   readonly menus: Menus;
   readonly updater: UpdaterHost;
+  readonly notifications: NotificationHost;
 }

@@ -5,6 +5,8 @@ export type { MemoryAppOptions } from './memory-app';
 export { MemoryIpc } from './memory-ipc';
 export { MemoryMenus, MemoryPopupMenu } from './memory-menus';
 export { MemoryNet, MemoryNetSession } from './memory-net';
+export { MemoryNotification, MemoryNotifications } from './memory-notifications';
+export type { MemoryNotificationState } from './memory-notifications';
 export { MemoryProxyResolver } from './memory-proxy';
 export { MemoryPage } from './memory-page';
 export type { SentEvent } from './memory-page';

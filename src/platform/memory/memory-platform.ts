@@ -6,6 +6,7 @@ import { MemoryApp, type MemoryAppOptions } from './memory-app';
 import { MemoryIpc } from './memory-ipc';
 import { MemoryMenus } from './memory-menus';
 import { MemoryNet } from './memory-net';
+import { MemoryNotifications } from './memory-notifications';
 import { MemoryProxyResolver } from './memory-proxy';
 import {
   MemoryClipboard,
@@ -85,6 +86,7 @@ export interface MemoryPlatform extends Platform {
   readonly dialogs: MemoryDialogs;
   readonly menus: MemoryMenus;
   readonly updater: MemoryUpdaterHost;
+  readonly notifications: MemoryNotifications;
 }
 
 export interface MemoryPlatformOptions {
@@ -106,5 +108,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     dialogs: new MemoryDialogs(),
     menus: new MemoryMenus(),
     updater: new MemoryUpdaterHost(),
+    notifications: new MemoryNotifications(),
   };
 }

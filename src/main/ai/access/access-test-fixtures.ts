@@ -1,0 +1,101 @@
+import type { AiAccessProblem } from '@tavrelin/shared/agent';
+import { makeTempDir } from '../../../../test/support/temp-dir';
+import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../settings';
+import { AskAiAccessManager } from './ask-ai-access-manager';
+import {
+  claudeSubscriptionConnection,
+  codexSubscriptionConnection,
+  type ClaudeSubscriptionService,
+  type CodexSubscriptionService,
+  type SubscriptionConnectOptions,
+} from './subscription-connection';
+import type { SubscriptionPreflight } from './subscription-preflight';
+
+export const SIGNED_OUT: AiAccessProblem = {
+  code: 'signed-out',
+  title: 'Sign in to Claude',
+  message: 'Open Claude Code and sign in, then try again.',
+};
+export const NO_MODELS: AiAccessProblem = {
+  code: 'unknown',
+  title: 'No supported models available',
+  message: 'The subscription returned no supported models. Try again.',
+};
+
+/** A connect that the test settles when it wants to. */
+export interface PendingConnect {
+  readonly options: SubscriptionConnectOptions;
+  settle(answer: SubscriptionPreflight | undefined): void;
+}
+
+/**
+ * A subscription service that records what it is asked and answers from what
+ * the test sets: preflights at once, connects when the test settles them.
+ */
+class StandInSubscriptionService {
+  preflightAnswer: SubscriptionPreflight = { status: 'ready' };
+  preflightFailure: Error | undefined;
+  readonly preflightCalls: unknown[][] = [];
+  readonly connects: PendingConnect[] = [];
+  cancelCalls = 0;
+  disconnectCalls = 0;
+
+  preflight(...args: unknown[]): Promise<SubscriptionPreflight> {
+    this.preflightCalls.push(args);
+    return this.preflightFailure ? Promise.reject(this.preflightFailure) : Promise.resolve(this.preflightAnswer);
+  }
+
+  connect(options: SubscriptionConnectOptions): Promise<SubscriptionPreflight | undefined> {
+    return new Promise((resolve) => this.connects.push({ options, settle: resolve }));
+  }
+
+  lastConnect(): PendingConnect {
+    const pending = this.connects.at(-1);
+    if (!pending) throw new Error('No connect was started');
+    return pending;
+  }
+}
+
+export class StandInClaudeSubscription extends StandInSubscriptionService implements ClaudeSubscriptionService {
+  cancelConnect(): void {
+    this.cancelCalls += 1;
+  }
+  disconnect(): void {
+    this.disconnectCalls += 1;
+  }
+}
+
+export class StandInCodexSubscription extends StandInSubscriptionService implements CodexSubscriptionService {
+  override connect(options: SubscriptionConnectOptions): Promise<SubscriptionPreflight> {
+    return super.connect(options).then((answer) => answer ?? { status: 'ready' });
+  }
+}
+
+/** An access manager over real settings files in a temp folder and two stand-in services. */
+export function createAccessFixture() {
+  const dir = makeTempDir();
+  const open = () => {
+    const store = new SettingsStore({ openFile: (name) => openJsonSettingsFile({ directory: dir.path, name }) });
+    return { app: defineAppSettings(store), project: defineProjectSettings(store) };
+  };
+  const settings = open();
+  const claude = new StandInClaudeSubscription();
+  const codex = new StandInCodexSubscription();
+  const manager = new AskAiAccessManager({
+    claudeCode: claudeSubscriptionConnection(claude, settings.app.askAiClaudeSubscriptionEnabled),
+    codex: codexSubscriptionConnection(codex, settings.app.askAiCodexSubscriptionEnabled),
+  });
+  return {
+    dir,
+    settings,
+    /** The settings as a fresh process reads them back from disk. */
+    reopen: open,
+    claude,
+    codex,
+    manager,
+    remove: () => dir.remove(),
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export const settled = () => new Promise<void>((resolve) => setImmediate(resolve));

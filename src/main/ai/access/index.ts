@@ -1,0 +1,26 @@
+export {
+  CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION,
+  CODEX_SUBSCRIPTION_ACCESS_SELECTION,
+  CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION,
+  SUBSCRIPTION_ACCESS_SELECTIONS,
+  accessSelectionsForFunding,
+  selectionForHarness,
+} from './access-selections';
+export { resolveAiFundingPreference, revertSubscriptionFundingWithoutSubscriptions } from './ai-funding-preference';
+export { harnessSetup, readUserSetupEnabled, writeUserSetupEnabled } from './harness-setup';
+export type { UserSetupSwitches } from './harness-setup';
+export { AskAiAccessManager } from './ask-ai-access-manager';
+export type { AskAiAccessManagerOptions } from './ask-ai-access-manager';
+export { claudeSubscriptionConnection, codexSubscriptionConnection } from './subscription-connection';
+export type {
+  AiSubscriptionConnection,
+  ClaudeSubscriptionService,
+  CodexSubscriptionService,
+  SubscriptionConnectOptions,
+} from './subscription-connection';
+export { READY_PREFLIGHT, SUBSCRIPTION_CONNECT_PHASES } from './subscription-preflight';
+export type { AiAccessStatus, SubscriptionConnectPhase, SubscriptionPreflight } from './subscription-preflight';
+export { CHOOSE_AN_AVAILABLE_AI_MODEL, ProjectAiAccess } from './project-ai-access';
+export type { ProjectAiAccessOptions } from './project-ai-access';
+export { subscriptionConnectPhaseRelay } from './subscription-connect-phase-relay';
+export type { SubscriptionConnectPhaseEvent } from './subscription-connect-phase-relay';
