@@ -526,3 +526,12 @@ describe('serialised trace', () => {
     expect(receiver.rejected[0]?.reason).toContain('traceId');
   });
 });
+
+describe('trace resource', () => {
+  it('names the service itself, never the default that holds the executable path', async () => {
+    const { body } = await traceOf([modelOutput('r1', START_MS + 10)]);
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    expect(text).toContain('"tavrelin-desktop"');
+    expect(text).not.toContain('unknown_service');
+  });
+});

@@ -6,6 +6,7 @@ import {
   InMemorySpanExporter,
   SimpleSpanProcessor,
 } from '@opentelemetry/sdk-trace-base';
+import { resourceFromAttributes } from '@opentelemetry/resources';
 import { ensureUnreachable } from '@tavrelin/helpers';
 import type { AgentTurnTelemetryEvent, TurnResultTelemetryEvent } from '../harness';
 import { DESKTOP_AGENT_TURN_TRACE_NAME, rootStartAttributes, sessionInfoAttributes } from './root-span-attributes';
@@ -25,6 +26,10 @@ import type { TurnTraceIdentity } from './turn-trace-identity';
 import { desktopAgentTurnTraceIds } from './turn-trace-ids';
 import type { TurnTraceState } from './turn-trace-state';
 import { startChildSpan } from './turn-trace-state';
+
+
+/** The service every desktop turn trace reports as. */
+export const DESKTOP_TRACE_SERVICE_NAME = 'tavrelin-desktop';
 
 export const DESKTOP_AGENT_TRACER_NAME = 'tavrelin-desktop-agent';
 
@@ -72,9 +77,12 @@ class TurnTraceRecorder implements AgentTurnTrace {
   constructor(identity: TurnTraceIdentity, startMs: number, now: () => number) {
     const ids = desktopAgentTurnTraceIds(identity.turnId);
     this._rootSpanId = ids.rootSpanId;
-    // Sampler and limits are explicit so that OTEL_* variables in the
-    // user's environment cannot drop or cut this trace.
+    // Sampler, limits and resource are explicit so that OTEL_* variables in
+    // the user's environment cannot drop or cut this trace, and the default
+    // service name (which holds the executable's path, and so the user's
+    // folder name) never leaves the machine.
     this._provider = new BasicTracerProvider({
+      resource: resourceFromAttributes({ 'service.name': DESKTOP_TRACE_SERVICE_NAME }),
       idGenerator: new TurnIdGenerator(ids),
       sampler: new AlwaysOnSampler(),
       spanLimits: { attributeCountLimit: 128, attributeValueLengthLimit: Infinity },
