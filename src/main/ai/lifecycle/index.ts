@@ -3,7 +3,6 @@ export type { LifecyclePostOptions, LocalTurnLifecycleClientOptions } from './lo
 export { LocalTurnLifecycleHttpError, defaultLifecycleErrorMessage } from './local-turn-lifecycle-http-error';
 export { LocalTurnLifecycleAnswerError } from './local-turn-lifecycle-answer-error';
 export {
-  AI_CREDIT_AUTHORIZATION_ERROR_CODES,
   LIFECYCLE_REQUEST_TIMEOUT_MS,
   LIFECYCLE_ROUTES,
   MAX_LIFECYCLE_REQUEST_BYTES,

@@ -21,13 +21,6 @@ export const MAX_LIFECYCLE_REQUEST_BYTES = 4_000_000;
  */
 export const LIFECYCLE_REQUEST_TIMEOUT_MS = 120_000;
 
-/** The error codes of failed answers that the runner passes on to the web app. */
-export const AI_CREDIT_AUTHORIZATION_ERROR_CODES: ReadonlySet<string> = new Set([
-  'AI_CREDITS_EXHAUSTED',
-  'AI_ACCOUNTING_UNAVAILABLE',
-  'AI_FREE_DEVICE_LIMIT',
-]);
-
 export const TEAM_ID_HEADER = 'X-Team-Id';
 export const ANALYTICS_SESSION_HEADER = 'x-posthog-session-id';
 export const DEVICE_ID_HEADER = 'x-tavrelin-device-id';
