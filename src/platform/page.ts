@@ -1,4 +1,5 @@
 import type { Event } from '@tavrelin/helpers';
+import type { KeyboardInput } from '@tavrelin/shared/desktop';
 import type { Cancellable } from './cancellable';
 
 /** What a page is to its window: a view's own page, an in-app browser guest, developer tools, or a popup. */
@@ -32,17 +33,7 @@ export interface CommittedNavigation {
 }
 
 /** A key event of a page, before the page receives it. */
-export interface PageKeyInput {
-  readonly type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
-  readonly key: string;
-  /** The physical key, such as "BracketRight". */
-  readonly code?: string;
-  readonly control: boolean;
-  readonly meta: boolean;
-  readonly shift: boolean;
-  readonly alt: boolean;
-  readonly isAutoRepeat?: boolean;
-}
+export type PageKeyInput = KeyboardInput;
 
 export type WindowOpenDecision = { readonly action: 'deny' } | { readonly action: 'allow' };
 
