@@ -18,7 +18,6 @@ export type {
   CodexSubscriptionService,
   SubscriptionConnectOptions,
 } from './subscription-connection';
-export { READY_PREFLIGHT, SUBSCRIPTION_CONNECT_PHASES } from './subscription-preflight';
 export type { AiAccessStatus, SubscriptionConnectPhase, SubscriptionPreflight } from './subscription-preflight';
 export { CHOOSE_AN_AVAILABLE_AI_MODEL, ProjectAiAccess } from './project-ai-access';
 export type { ProjectAiAccessOptions } from './project-ai-access';

@@ -8,8 +8,6 @@ export type SubscriptionPreflight =
 /** Where a running subscription connect is; reported to the page that asked for it. */
 export type SubscriptionConnectPhase = 'signing-in' | 'validating';
 
-export const SUBSCRIPTION_CONNECT_PHASES: readonly SubscriptionConnectPhase[] = ['signing-in', 'validating'];
-
 /** The answer of a status or connect request for one harness's subscription. */
 export interface AiAccessStatus {
   /** The harness's subscription switch reads true. */
@@ -18,5 +16,3 @@ export interface AiAccessStatus {
   readonly accessMode: 'subscription';
   readonly preflight: SubscriptionPreflight;
 }
-
-export const READY_PREFLIGHT: SubscriptionPreflight = { status: 'ready' };
