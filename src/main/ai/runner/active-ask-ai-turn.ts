@@ -1,0 +1,89 @@
+import type { AssistantMessage } from '@tavrelin/agent-runtime';
+import type { Disposable } from '@tavrelin/helpers';
+import type { AgentActivity, TurnIdentity } from '@tavrelin/shared/agent';
+import type { HarnessExecution } from '../harness';
+import type { AgentTurnTrace } from '../trace';
+import type { AgentTurnSummaryRecorder } from '../turn-summary';
+import type { AskAiRunResult } from './ask-ai-run-result';
+import type { LocalTurnRequest, PreparedWarmRequest } from './local-turn-request';
+import { turnIdentityOf } from './turn-key';
+
+/**
+ * The state of one turn from its run request until its result has settled.
+ * The flags `cancelRequested`, `lockLost` and `shuttingDown` can be raised at
+ * any time and are checked at each step of the turn.
+ */
+export interface ActiveAskAiTurn {
+  readonly request: LocalTurnRequest;
+  readonly identity: TurnIdentity;
+  readonly workspaceRoot: string | null;
+  /** Set once the server has claimed the turn; sent with every checkpoint, heartbeat and finalize. */
+  fence: TurnIdentity | null;
+  /** Set when the start is posted; true when the server claimed the turn for this runner. */
+  claim: Promise<boolean> | null;
+  finalizing: boolean;
+  execution: HarnessExecution | null;
+  /** The newest message sent to the pages, without its starting tool call. */
+  latestMessage: AssistantMessage | null;
+  aiAccess: Readonly<Record<string, unknown>> | null;
+  /** The newest message not yet checkpointed. */
+  pendingCheckpoint: AssistantMessage | null;
+  checkpointDrain: Promise<void> | null;
+  heartbeatTimer: Disposable | null;
+  heartbeatInFlight: boolean;
+  interruptRequested: boolean;
+  cancelRequested: boolean;
+  lockLost: boolean;
+  /** The runner is closing. */
+  shuttingDown: boolean;
+  readonly onMessage: (message: AssistantMessage) => void;
+  readonly onActivity: (activity: AgentActivity | null) => void;
+  readonly onTurnStarted: (aiAccess: Readonly<Record<string, unknown>>) => void;
+  readonly onExecutionFinished: () => void;
+  result: Promise<AskAiRunResult> | null;
+  /** When the turn's work began, after its predecessor settled. */
+  startedAtMs: number;
+  warmRequest: PreparedWarmRequest | null;
+  summary: AgentTurnSummaryRecorder | null;
+  trace: AgentTurnTrace | null;
+}
+
+/** The page callbacks of a turn, each already safe to call. */
+export type ActiveTurnCallbacks = Pick<ActiveAskAiTurn, 'onMessage' | 'onActivity' | 'onTurnStarted' | 'onExecutionFinished'>;
+
+export function createActiveTurn(
+  request: LocalTurnRequest,
+  workspaceRoot: string | null,
+  callbacks: ActiveTurnCallbacks,
+): ActiveAskAiTurn {
+  return {
+    request,
+    identity: turnIdentityOf(request),
+    workspaceRoot,
+    fence: null,
+    claim: null,
+    finalizing: false,
+    execution: null,
+    latestMessage: null,
+    aiAccess: null,
+    pendingCheckpoint: null,
+    checkpointDrain: null,
+    heartbeatTimer: null,
+    heartbeatInFlight: false,
+    interruptRequested: false,
+    cancelRequested: false,
+    lockLost: false,
+    shuttingDown: false,
+    ...callbacks,
+    result: null,
+    startedAtMs: 0,
+    warmRequest: null,
+    summary: null,
+    trace: null,
+  };
+}
+
+export function stopHeartbeat(turn: ActiveAskAiTurn): void {
+  turn.heartbeatTimer?.dispose();
+  turn.heartbeatTimer = null;
+}

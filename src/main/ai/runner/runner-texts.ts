@@ -1,0 +1,23 @@
+/** Every this long after the harness turn starts, a claimed turn renews its lock on the server. */
+export const LOCAL_TURN_HEARTBEAT_INTERVAL_MS = 120_000;
+
+/** A warm session's grant is reused only while more than this remains before it expires. */
+export const MCP_ACCESS_REFRESH_WINDOW_MS = 300_000;
+
+/** The waits between finalize attempts; so a finalize makes at most five requests. */
+export const FINALIZE_RETRY_DELAYS_MS: readonly number[] = [1_000, 5_000, 15_000, 30_000];
+
+/** No finalize retry is made whose wait would end this long or more after the first failure. */
+export const FINALIZE_RETRY_WINDOW_MS = 120_000;
+
+export const SHUT_DOWN_DURING_TURN_MESSAGE = 'Desktop Ask AI shut down during the turn';
+export const SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE = 'Desktop Ask AI shut down before the turn started';
+export const SHUT_DOWN_BEFORE_EXECUTION_MESSAGE = 'Desktop Ask AI shut down before execution began';
+export const TURN_ALREADY_RUNNING_MESSAGE = 'This Ask AI turn is already running';
+export const TURN_IN_PROGRESS_MESSAGE = 'Another Ask AI turn is already running in this conversation';
+export const REQUEST_CONFLICT_MESSAGE = 'This Ask AI turn conflicts with an earlier request';
+export const TURN_NO_LONGER_ACTIVE_MESSAGE = 'This Ask AI turn is no longer active';
+export const AGENT_RUN_FAILED_MESSAGE = 'Agent run failed';
+export const FINALIZING_TURN_WITHOUT_RESULT_MESSAGE = 'A finalizing Ask AI turn has no result';
+
+export { ASK_AI_SHUTTING_DOWN_MESSAGE } from '../harness';

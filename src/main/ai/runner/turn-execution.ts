@@ -1,0 +1,335 @@
+import { log } from '@tavrelin/log';
+import { downloadTurnAttachments } from '../attachments';
+import {
+  askAiHarnessWorkspace,
+  type AgentTurnTelemetryEvent,
+  type HarnessExecution,
+  type HarnessOutput,
+  type HarnessTurnResult,
+  type McpAccess,
+  type ModelProxyAccess,
+} from '../harness';
+import {
+  LocalTurnLifecycleAnswerError,
+  type ClaimedTurnStart,
+  type LocalTurnStartRequest,
+  type LocalTurnStartResponse,
+  type TerminalOutcome,
+} from '../lifecycle';
+import { AgentTurnSummaryRecorder } from '../turn-summary';
+import type { ActiveAskAiTurn } from './active-ask-ai-turn';
+import { stopHeartbeat } from './active-ask-ai-turn';
+import { assistantMessageFromOutput, stoppedMessage, terminalMessage } from './assistant-messages';
+import type { AskAiRunResult } from './ask-ai-run-result';
+import { subagentRequestFields, type AskAiWarmups } from './ask-ai-warmups';
+import type { AskAiWarmup, PreparedWarmRequest } from './local-turn-request';
+import type { RunnerContext } from './runner-context';
+import {
+  abandonedTurn,
+  canRetryStart,
+  errorMessage,
+  errorResult,
+  problemOf,
+  reportLifecycleFailure,
+  reportTurnFailure,
+} from './runner-failures';
+import {
+  AGENT_RUN_FAILED_MESSAGE,
+  REQUEST_CONFLICT_MESSAGE,
+  SHUT_DOWN_BEFORE_EXECUTION_MESSAGE,
+  SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE,
+  SHUT_DOWN_DURING_TURN_MESSAGE,
+  TURN_IN_PROGRESS_MESSAGE,
+  TURN_NO_LONGER_ACTIVE_MESSAGE,
+} from './runner-texts';
+import { abandonTurn, finalizeRequest, finalizeTurn, finishTelemetry } from './turn-finalizer';
+import { requestInterrupt, startCheckpointLoop, startHeartbeat } from './turn-keepalive';
+import { recordTurnSummary } from './turn-analytics';
+import {
+  deliverFinalMessage,
+  finalizeAccepted,
+  finalizeCancelledBeforeExecution,
+  finalizeFailedStart,
+  unacceptedFinalize,
+} from './turn-settling';
+import { accessStillFresh, warmRequestsMatch } from './warm-requests';
+
+/** Posts the turn start, once more at once unless the server refused it with a status below 500. */
+async function postStart(context: RunnerContext, body: LocalTurnStartRequest, sessionId: string | null): Promise<LocalTurnStartResponse> {
+  try {
+    return await context.lifecycle.start(body, sessionId);
+  } catch (failure) {
+    if (!canRetryStart(failure)) throw failure;
+    return context.lifecycle.start(body, sessionId);
+  }
+}
+
+/** The grants of the warm session when they still serve this turn, else the start's. */
+function chooseGrants(
+  context: RunnerContext,
+  warmups: AskAiWarmups,
+  start: ClaimedTurnStart,
+  conversationId: string,
+): { readonly mcp: McpAccess; readonly modelProxy: ModelProxyAccess | null } {
+  const warmed = warmups.warmed(conversationId);
+  const nowMs = context.clock.nowMs();
+  let mcp = start.mcp;
+  let modelProxy = start.modelProxy;
+  if (warmed !== undefined) {
+    const sameCapability = warmed.request.workspaceSelection.capability === start.workspaceSelection.capability;
+    if (sameCapability && warmed.mcp.url === start.mcp.url && accessStillFresh(warmed.mcp, nowMs)) mcp = warmed.mcp;
+    if (
+      warmed.modelProxy !== null &&
+      start.modelProxy !== null &&
+      warmed.modelProxy.baseUrl === start.modelProxy.baseUrl &&
+      accessStillFresh(warmed.modelProxy, nowMs)
+    ) {
+      modelProxy = warmed.modelProxy;
+    }
+  }
+  return { mcp, modelProxy };
+}
+
+function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
+  return {
+    onOutput(output: HarnessOutput): void {
+      if (turn.lockLost || turn.shuttingDown) return;
+      const message = assistantMessageFromOutput(turn.identity.assistantMessageId, output, context.clock.nowMs());
+      turn.latestMessage = message;
+      turn.pendingCheckpoint = message;
+      turn.onMessage(output.startingToolCall === undefined ? message : { ...message, startingToolCall: output.startingToolCall });
+      startCheckpointLoop(context, turn);
+    },
+    onTelemetryEvent(event: AgentTurnTelemetryEvent): void {
+      if (turn.summary !== null) recordTurnSummary(turn.summary, event);
+      if (turn.trace === null) return;
+      try {
+        turn.trace.onEvent(event);
+      } catch {
+        log.warn('Ask AI turn telemetry event failed to record', {
+          conversationId: turn.identity.conversationId,
+          projectId: turn.identity.projectId,
+        });
+      }
+    },
+    onActivity(activity: Parameters<ActiveAskAiTurn['onActivity']>[0]): void {
+      if (turn.lockLost || turn.shuttingDown) return;
+      turn.onActivity(activity);
+    },
+  };
+}
+
+function startTrace(context: RunnerContext, turn: ActiveAskAiTurn, start: ClaimedTurnStart): void {
+  const { conversationId, projectId, assistantMessageId } = turn.identity;
+  try {
+    turn.trace =
+      context.beginTelemetry?.(
+        {
+          turnId: assistantMessageId,
+          conversationId,
+          projectId,
+          model: start.manifest.modelSelection.model,
+          effort: start.manifest.modelSelection.effort,
+          harness: start.accessSelection.harness,
+          accessMode: start.accessSelection.accessMode,
+          prompt: start.manifest.continuingSessionPrompt,
+        },
+        turn.startedAtMs,
+      ) ?? null;
+  } catch {
+    log.warn('Ask AI turn telemetry failed to start', { conversationId, projectId });
+  }
+}
+
+/**
+ * Runs one turn once its predecessor in the conversation has settled:
+ * claims it on the server, starts the harness turn, keeps the lock, and
+ * settles and finalises it. Never rejects for a failure of the turn.
+ */
+export async function executeTurn(
+  context: RunnerContext,
+  warmups: AskAiWarmups,
+  turn: ActiveAskAiTurn,
+  previous: Promise<AskAiRunResult> | null,
+): Promise<AskAiRunResult> {
+  await previous?.catch(() => undefined);
+  const { request, identity } = turn;
+  // Nothing is claimed yet, so a closed runner (for a codebase change too) simply ends the turn.
+  if (context.state.closed) {
+    return abandonedTurn(context.state.workspaceChanged ? 'workspace_changed' : 'shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+  }
+  turn.startedAtMs = context.clock.nowMs();
+
+  const warmRequest: PreparedWarmRequest = warmups.prepare({
+    conversationId: request.conversationId,
+    projectId: request.projectId,
+    ...(request.projectListing === undefined ? {} : { projectListing: request.projectListing }),
+    modelSelection: request.modelSelection,
+    accessSelection: request.accessSelection,
+    workspaceSelection: request.workspaceSelection,
+    workspaceRoot: turn.workspaceRoot,
+    attachmentsDir: request.attachmentsDir,
+  });
+  turn.warmRequest = warmRequest;
+  let matchingWarmup: AskAiWarmup | null = null;
+  const inProgress = warmups.inProgress(request.conversationId);
+  if (inProgress !== undefined) {
+    if (warmRequestsMatch(inProgress.request, warmRequest)) matchingWarmup = inProgress;
+    else warmups.supersede(inProgress);
+  }
+
+  const { sessionId, ...startFields } = request;
+  const startBody: LocalTurnStartRequest = { ...startFields, ...subagentRequestFields(context, request.accessSelection.accessMode) };
+  const starting = postStart(context, startBody, sessionId ?? null);
+  turn.claim = starting.then(
+    (start) => start.claimed,
+    () => false,
+  );
+  if (matchingWarmup !== null) await matchingWarmup.ready.catch(() => undefined);
+  let start: LocalTurnStartResponse;
+  try {
+    start = await starting;
+  } catch (failure) {
+    reportLifecycleFailure('Ask AI turn failed to start', failure, {
+      conversationId: identity.conversationId,
+      projectId: identity.projectId,
+    });
+    // The server holds a turn whose claim it answered malformed; release it.
+    if (failure instanceof LocalTurnLifecycleAnswerError && failure.turnClaimed) await abandonTurn(context, turn);
+    return errorResult(errorMessage(failure), failure);
+  }
+  // A closing runner abandons a claimed turn itself; one stopped for a codebase change finalises it below.
+  if (turn.shuttingDown) return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+  if (!start.claimed) {
+    if (start.outcome === 'stop_requested') return { status: 'finished' };
+    if (start.outcome === 'turn_in_progress') return abandonedTurn('turn_in_progress', TURN_IN_PROGRESS_MESSAGE, identity);
+    return abandonedTurn('request_conflict', REQUEST_CONFLICT_MESSAGE, identity);
+  }
+
+  const grants = chooseGrants(context, warmups, start, request.conversationId);
+  warmups.recordWarmed({ request: warmRequest, ...grants });
+  turn.fence = identity;
+  turn.aiAccess = start.aiAccess;
+  turn.onTurnStarted(start.aiAccess);
+
+  turn.summary = new AgentTurnSummaryRecorder(turn.startedAtMs);
+  startTrace(context, turn, start);
+  if (turn.cancelRequested) return finalizeCancelledBeforeExecution(context, turn);
+
+  try {
+    await downloadTurnAttachments({
+      attachmentsDir: request.attachmentsDir,
+      files: start.manifest.files ?? [],
+      fetchAttachment: context.fetchAttachment,
+    });
+  } catch (failure) {
+    return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
+  }
+  if (turn.shuttingDown) {
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+  }
+  if (turn.cancelRequested) return finalizeCancelledBeforeExecution(context, turn);
+
+  let execution: HarnessExecution;
+  try {
+    const manifest = start.manifest;
+    execution = await context.harness.startTurn({
+      sessionId: request.conversationId,
+      projectId: request.projectId,
+      systemPrompt: manifest.systemPrompt,
+      model: manifest.modelSelection.model,
+      effort: manifest.modelSelection.effort,
+      accessMode: start.accessSelection.accessMode,
+      setup: warmRequest.setup,
+      workspace: askAiHarnessWorkspace(start.workspaceSelection, turn.workspaceRoot),
+      attachmentsDir: request.attachmentsDir,
+      tools: { shell: true, tavrelinMcp: grants.mcp },
+      modelProxy: grants.modelProxy,
+      subagents: manifest.subagentsEnabled === true,
+      turnIdentity: identity,
+      continuingSessionPrompt: manifest.continuingSessionPrompt,
+      freshSessionPrompt: manifest.freshSessionPrompt,
+      images: manifest.images,
+      slashMentions: manifest.slashMentions ?? [],
+      ...harnessCallbacks(context, turn),
+    });
+  } catch (failure) {
+    return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
+  }
+  turn.execution = execution;
+  if (turn.shuttingDown) {
+    execution.close();
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_EXECUTION_MESSAGE, identity);
+  }
+  // A lock lost to a checkpoint answered while the harness turn was starting.
+  if (turn.lockLost) execution.close();
+  else if (turn.cancelRequested) {
+    if (context.state.workspaceChanged) execution.close();
+    else void requestInterrupt(turn);
+  }
+  startHeartbeat(context, turn);
+
+  const result = await execution.result.catch(
+    (failure: unknown): HarnessTurnResult => ({
+      status: 'error',
+      output: { content: turn.latestMessage?.content ?? [] },
+      error: errorMessage(failure),
+      problem: problemOf(failure),
+    }),
+  );
+  stopHeartbeat(turn);
+  return settleTurn(context, turn, result);
+}
+
+/** Settles an executed turn: the final message, the failure report, the trace and the finalize. */
+async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result: HarnessTurnResult): Promise<AskAiRunResult> {
+  const { request, identity } = turn;
+  if (turn.shuttingDown) {
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('shut_down', SHUT_DOWN_DURING_TURN_MESSAGE, identity);
+  }
+  if (turn.lockLost) {
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
+  }
+  turn.finalizing = true;
+  const outcome: TerminalOutcome =
+    turn.cancelRequested || result.status === 'interrupted' ? 'cancelled' : result.status === 'error' ? 'failed' : 'completed';
+  const built = assistantMessageFromOutput(identity.assistantMessageId, result.output, context.clock.nowMs());
+  const message =
+    outcome === 'cancelled' ? stoppedMessage(built, context.state.workspaceChanged) : terminalMessage(built, outcome, result.problem);
+  deliverFinalMessage(turn, message);
+
+  const errorText = result.error ?? AGENT_RUN_FAILED_MESSAGE;
+  if (outcome === 'failed') {
+    reportTurnFailure(result.problem, errorText, {
+      ...result.attributes,
+      ...identity,
+      harness: request.accessSelection.harness,
+      model: request.modelSelection.model,
+    });
+  }
+  const telemetry = finishTelemetry(turn, outcome, result.status === 'error' ? (result.diagnostics ?? null) : null);
+  await turn.checkpointDrain;
+  const payload = await telemetry;
+  if (turn.lockLost) return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
+
+  try {
+    const answer = await finalizeTurn(
+      context,
+      turn,
+      finalizeRequest(turn, message, outcome, context.clock.nowMs() - turn.startedAtMs, {
+        usage: result.usage,
+        telemetry: payload,
+        failureCode: result.problem?.code ?? null,
+      }),
+    );
+    if (!finalizeAccepted(answer)) return unacceptedFinalize(turn, answer);
+  } catch (failure) {
+    reportLifecycleFailure('Ask AI turn finalize failed', failure, { ...identity });
+    return { status: 'error', error: errorMessage(failure) };
+  }
+  return outcome === 'failed' ? { status: 'error', error: errorText } : { status: 'finished' };
+}

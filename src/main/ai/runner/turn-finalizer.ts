@@ -1,0 +1,88 @@
+import type { AssistantMessage } from '@tavrelin/agent-runtime';
+import { log } from '@tavrelin/log';
+import type { LocalTurnFinalizeRequest, TerminalOutcome, TurnTelemetryPayload } from '../lifecycle';
+import type { AgentTurnTraceOutcome } from '../trace';
+import type { ActiveAskAiTurn } from './active-ask-ai-turn';
+import type { RunnerContext } from './runner-context';
+import { waitUnless } from './runner-clock';
+import { codeOrStatus, retryableFinalizeFailure, statusOrError } from './runner-failures';
+import { FINALIZE_RETRY_DELAYS_MS, FINALIZE_RETRY_WINDOW_MS } from './runner-texts';
+import { turnAnalytics } from './turn-analytics';
+
+/** How a finalize ended: the server's outcome, or the runner's own `shut_down` after abandoning the turn. */
+export type FinalizeOutcome = { readonly kind: 'answered'; readonly outcome: string } | { readonly kind: 'shut_down' };
+
+/** Ends the turn's trace and gives its payload; a trace that fails to end gives none. */
+export async function finishTelemetry(
+  turn: ActiveAskAiTurn,
+  outcome: AgentTurnTraceOutcome,
+  diagnostics: string | null,
+): Promise<TurnTelemetryPayload | null> {
+  const trace = turn.trace;
+  if (trace === null) return null;
+  try {
+    const body = await trace.end(outcome, diagnostics);
+    return body === null ? null : { format: 'otlp-json', body };
+  } catch {
+    log.warn('Ask AI turn telemetry failed to finish', { outcome });
+    return null;
+  }
+}
+
+/** Releases a claimed turn that will not be finalised; a failure is logged and not retried. */
+export async function abandonTurn(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
+  try {
+    await context.lifecycle.cancel({ ...turn.identity, action: 'abandon' }, turn.request.sessionId ?? null);
+  } catch (failure) {
+    log.warn('Ask AI turn release on shutdown failed', { ...turn.identity, ...statusOrError(failure) });
+  }
+}
+
+/** The finalize request of a settled turn, built after the checkpoint loop in progress has finished. */
+export function finalizeRequest(
+  turn: ActiveAskAiTurn,
+  message: AssistantMessage,
+  outcome: TerminalOutcome,
+  elapsedMs: number,
+  extras: { readonly usage?: LocalTurnFinalizeRequest['usage']; readonly telemetry: TurnTelemetryPayload | null; readonly failureCode: string | null },
+): LocalTurnFinalizeRequest {
+  if (turn.fence === null || turn.summary === null) throw new Error('Only a claimed Ask AI turn can be finalized');
+  return {
+    ...turn.fence,
+    assistantMessage: message,
+    terminalOutcome: outcome,
+    ...(extras.usage === undefined ? {} : { usage: extras.usage }),
+    ...(extras.telemetry === null ? {} : { telemetry: extras.telemetry }),
+    analytics: turnAnalytics(turn.summary, outcome, elapsedMs, extras.failureCode),
+  };
+}
+
+/**
+ * Posts the finalize and gives the server's answer. Transient network
+ * failures and server failures (500 and up) are retried after 1, 5, 15 and
+ * 30 s while the next wait ends within 120 s of the first failure; anything
+ * else is thrown. When the runner closes, the waiting ends, the turn is
+ * abandoned on the server, and the answer is the runner's own `shut_down`.
+ */
+export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn, request: LocalTurnFinalizeRequest): Promise<FinalizeOutcome> {
+  let firstFailureAtMs: number | null = null;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const { outcome } = await context.lifecycle.finalize(request, turn.request.sessionId ?? null);
+      return { kind: 'answered', outcome };
+    } catch (failure) {
+      if (turn.shuttingDown) break;
+      const nowMs = context.clock.nowMs();
+      firstFailureAtMs ??= nowMs;
+      const delayMs = FINALIZE_RETRY_DELAYS_MS[attempt - 1];
+      if (!retryableFinalizeFailure(failure) || delayMs === undefined || nowMs + delayMs >= firstFailureAtMs + FINALIZE_RETRY_WINDOW_MS) {
+        throw failure;
+      }
+      log.warn('Retrying Ask AI turn finalize', { ...turn.identity, ...codeOrStatus(failure), attempt });
+      await waitUnless(context.clock, delayMs, context.shutDown);
+      if (turn.shuttingDown) break;
+    }
+  }
+  await abandonTurn(context, turn);
+  return { kind: 'shut_down' };
+}

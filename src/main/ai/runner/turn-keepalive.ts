@@ -1,0 +1,107 @@
+import { log } from '@tavrelin/log';
+import type { ActiveAskAiTurn } from './active-ask-ai-turn';
+import { stopHeartbeat } from './active-ask-ai-turn';
+import type { RunnerContext } from './runner-context';
+import { statusOrError } from './runner-failures';
+import { LOCAL_TURN_HEARTBEAT_INTERVAL_MS } from './runner-texts';
+
+// What keeps a claimed turn alive on the server while the harness runs it:
+// the checkpoint loop, the heartbeat, and the reactions to their answers.
+
+/**
+ * Starts the checkpoint loop unless one is in progress, the turn is not
+ * claimed yet, its lock is lost, the runner is closing, or nothing is
+ * pending. At most one checkpoint is in flight per turn; each carries the
+ * newest message available when it is sent, so messages produced meanwhile
+ * are coalesced into the next.
+ */
+export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTurn): void {
+  if (turn.checkpointDrain !== null || turn.fence === null || turn.lockLost || turn.shuttingDown) return;
+  if (turn.pendingCheckpoint === null) return;
+  const fence = turn.fence;
+  // The loop's first step is an await, so `checkpointDrain` is assigned before the loop can end and clear it.
+  turn.checkpointDrain = (async () => {
+    try {
+      while (turn.pendingCheckpoint !== null && !turn.lockLost && !turn.shuttingDown) {
+        const message = turn.pendingCheckpoint;
+        turn.pendingCheckpoint = null;
+        let outcome: string;
+        try {
+          ({ outcome } = await context.lifecycle.checkpoint({ ...fence, assistantMessage: message }));
+        } catch (failure) {
+          if (turn.pendingCheckpoint === null && !turn.lockLost) turn.pendingCheckpoint = message;
+          log.warn('Ask AI turn checkpoint failed', { ...turn.identity, ...statusOrError(failure) });
+          return;
+        }
+        if (outcome === 'lock_lost') {
+          loseLock(turn);
+          return;
+        }
+        if (outcome === 'cancel_requested') {
+          turn.cancelRequested = true;
+          void requestInterrupt(turn);
+        }
+      }
+    } finally {
+      turn.checkpointDrain = null;
+    }
+  })();
+}
+
+/** Renews the server's lock every heartbeat interval from now; the timer never keeps the process alive. */
+export function startHeartbeat(context: RunnerContext, turn: ActiveAskAiTurn): void {
+  stopHeartbeat(turn);
+  turn.heartbeatTimer = context.clock.setInterval(() => void heartbeat(context, turn), LOCAL_TURN_HEARTBEAT_INTERVAL_MS);
+}
+
+/** One heartbeat; skipped while one is in flight, before the claim or the execution, after a lost lock, or while closing. */
+export async function heartbeat(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
+  if (turn.heartbeatInFlight || turn.fence === null || turn.lockLost || turn.shuttingDown || turn.execution === null) return;
+  turn.heartbeatInFlight = true;
+  let outcome: string;
+  try {
+    ({ outcome } = await context.lifecycle.heartbeat(turn.fence));
+  } catch (failure) {
+    // A failed heartbeat does not lose the lock; the server says so when it has.
+    log.warn('Ask AI turn heartbeat failed', { ...turn.identity, ...statusOrError(failure) });
+    return;
+  } finally {
+    turn.heartbeatInFlight = false;
+  }
+  if (outcome === 'lock_lost') {
+    loseLock(turn);
+    return;
+  }
+  if (outcome === 'cancel_requested') {
+    turn.cancelRequested = true;
+    void requestInterrupt(turn);
+  }
+  // Resends a message whose checkpoint failed.
+  startCheckpointLoop(context, turn);
+}
+
+/** Once per turn: another holder owns it now, so nothing more of this turn reaches the server. */
+export function loseLock(turn: ActiveAskAiTurn): void {
+  if (turn.lockLost) return;
+  turn.lockLost = true;
+  turn.pendingCheckpoint = null;
+  stopHeartbeat(turn);
+  turn.execution?.close();
+}
+
+/**
+ * Asks the harness to stop the turn, once. A turn whose harness turn has not
+ * started is stopped by the checks of a requested stop instead. A failed
+ * stop request closes the execution.
+ */
+export async function requestInterrupt(turn: ActiveAskAiTurn): Promise<void> {
+  const execution = turn.execution;
+  if (turn.interruptRequested || execution === null) return;
+  turn.interruptRequested = true;
+  try {
+    await execution.interrupt();
+  } catch (failure) {
+    log.error(new Error('Ask AI turn interrupt failed', { cause: failure }), { ...turn.identity });
+    execution.close();
+  }
+}
