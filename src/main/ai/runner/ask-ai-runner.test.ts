@@ -4,6 +4,7 @@ import { claimedStartAnswer, reply, type RecordedRequest } from '../../../../tes
 import { FakeHarness } from '../../../../test/support/fake-harness';
 import { AiAccessProblemError, type HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
+import { until } from './test-support/wait-until';
 import { heldReply, recordingPage, startRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 
 const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
@@ -459,11 +460,3 @@ describe('AskAiRunner shutdown and sequencing', () => {
     expect(codex.turns).toHaveLength(1);
   });
 });
-
-async function until(condition: () => boolean, timeoutMs = 2_000): Promise<void> {
-  const startedAt = Date.now();
-  while (!condition()) {
-    if (Date.now() - startedAt > timeoutMs) throw new Error('Condition not met in time');
-    await settle(1);
-  }
-}
