@@ -35,9 +35,17 @@ export async function startSegmentServer(): Promise<SegmentServer> {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      let body: Buffer = Buffer.concat(chunks);
-      if (request.headers['content-encoding'] === 'gzip') body = gunzipSync(body);
-      const parsed = JSON.parse(body.toString('utf8')) as { batch?: SegmentMessage[] };
+      let parsed: { batch?: SegmentMessage[] };
+      try {
+        let body: Buffer = Buffer.concat(chunks);
+        if (request.headers['content-encoding'] === 'gzip') body = gunzipSync(body);
+        parsed = JSON.parse(body.toString('utf8')) as { batch?: SegmentMessage[] };
+      } catch {
+        // A request cut off while the server closes arrives incomplete; the
+        // real service answers such a body with a 400 as well.
+        if (!response.destroyed) response.writeHead(400).end();
+        return;
+      }
       batches.push({ writeKey: writeKeyOf(request), messages: parsed.batch ?? [] });
       response.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}');
     });
