@@ -1,0 +1,17 @@
+export { AskAiWiring, askAiIdentity } from './ask-ai-wiring';
+export type { AskAiWiringOptions } from './ask-ai-wiring';
+export { AskAiIpcTargets } from './ask-ai-ipc-targets';
+export type { AskAiIpcTargetsOptions, AskAiNoticeWindow } from './ask-ai-ipc-targets';
+export { createAskAiRuntime } from './create-ask-ai-runtime';
+export type { CreateAgentHarness } from './agent-harness-factory';
+export type { CreateClaudeSubscription, CreateCodexSubscription } from './subscription-factories';
+export {
+  ASK_AI_ACCESS_FOLDER,
+  ASK_AI_CODEX_HOME_FOLDER,
+  CODEX_ACCESS_FOLDER,
+  CODEX_USER_SETUP_HOME_FOLDER,
+  CODEX_USER_SETUP_STATE_FOLDER,
+  askAiFolders,
+} from './ask-ai-folders';
+export type { AskAiFolders } from './ask-ai-folders';
+export { BackgroundRendering, RELEASED_TWICE_MESSAGE, RELEASED_WITHOUT_HOLD_MESSAGE } from './background-rendering';
