@@ -15,3 +15,4 @@ export {
 } from './ask-ai-folders';
 export type { AskAiFolders } from './ask-ai-folders';
 export { BackgroundRendering, RELEASED_TWICE_MESSAGE, RELEASED_WITHOUT_HOLD_MESSAGE } from './background-rendering';
+export { fallbackSubscriptionFailureClassifier } from './fallback-subscription-failure-classifier';

@@ -1,0 +1,202 @@
+import { mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import { DESKTOP_CHANNEL, type DesktopContext, type DesktopEnvironment } from '@tavrelin/shared/desktop';
+import type { TurnIdentity } from '@tavrelin/shared/agent';
+import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../src/platform/memory';
+import { ContentManager } from '../../src/main/content';
+import { DesktopRequestFrame } from '../../src/main/ipc/desktop-request-frame';
+import { ContextReporter } from '../../src/main/session';
+import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../src/main/settings';
+import { AppWindowManager, AppWindows, type AppWindow } from '../../src/main/windows';
+import { StandInClaudeSubscription, StandInCodexSubscription } from '../../src/main/ai/access/access-test-fixtures';
+import { registerAskAiIpc, type AskAiEvent, type AskAiIpc } from '../../src/main/ai/handlers';
+import { AskAiRuntimes } from '../../src/main/ai/runtimes';
+import {
+  AskAiIpcTargets,
+  AskAiWiring,
+  BackgroundRendering,
+  askAiFolders,
+  fallbackSubscriptionFailureClassifier,
+} from '../../src/main/ai/wiring';
+import { FakeHarness, type FakeTurnScript } from '../support/fake-harness';
+import { startProductServer, type ProductServer } from '../support/product-server';
+import { makeTempDir } from '../support/temp-dir';
+
+export const SIGNED_IN: DesktopContext = { isAdmin: false, userId: 'user-1', teamId: 42 };
+export const PROJECT_ID = 'proj-1';
+
+type Window = AppWindow<ContentManager>;
+
+/** A content page of a live window, as the web app in it acts. */
+export interface DesktopPage {
+  readonly record: Window;
+  readonly page: MemoryPage;
+  /** Calls a request of the message table, as the content bridge does. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** The Ask AI events this page received, oldest first. */
+  events(): AskAiEvent[];
+  /** The turn-started-elsewhere notices this page received. */
+  startedElsewhere(): TurnIdentity[];
+}
+
+export interface AskAiDesktop {
+  readonly platform: MemoryPlatform;
+  readonly server: ProductServer;
+  readonly runtimes: AskAiRuntimes;
+  readonly askAiIpc: AskAiIpc;
+  /** Every harness the app built, in order. */
+  readonly harnesses: FakeHarness[];
+  /** The scripts each newly built harness runs, in order. */
+  readonly scripts: FakeTurnScript[];
+  readonly settings: { readonly app: ReturnType<typeof defineAppSettings>; readonly project: ReturnType<typeof defineProjectSettings> };
+  /** The project's codebase folder, connected and real. */
+  readonly codebasePath: string;
+  readonly userDataPath: string;
+  /** Opens a window whose page has loaded and reported `context` (none: it never reported). */
+  openWindow(context?: unknown): Promise<DesktopPage>;
+  /** Every file in the user data folder, by name, with its text. */
+  settingsFiles(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The main process's Ask AI path on the in-memory platform host: real
+ * windows with their content managers, the request frame, the context
+ * report, the Ask AI handlers and wiring, real runners and runtimes, real
+ * settings files and a real codebase folder in a temp folder, against the
+ * loopback product-server stand-in. Only the agent is a `FakeHarness`.
+ */
+export async function startAskAiDesktop(options: { readonly connectCodebase?: boolean } = {}): Promise<AskAiDesktop> {
+  const server = await startProductServer();
+  const temp = makeTempDir('tavrelin-ask-ai-');
+  const userDataPath = join(temp.path, 'user-data');
+  const codebasePath = join(temp.path, 'codebase');
+  mkdirSync(userDataPath);
+  mkdirSync(codebasePath);
+  const store = new SettingsStore({ openFile: (name) => openJsonSettingsFile({ directory: userDataPath, name }) });
+  const settings = { app: defineAppSettings(store), project: defineProjectSettings(store) };
+
+  const platform = createMemoryPlatform({ app: { isPackaged: false, version: '1.4.2' } });
+  await platform.net.defaultSession.setCookie('tv_session=signed-in; Path=/', server.origin);
+  const environment: DesktopEnvironment = { id: 'custom', label: 'Loopback', url: server.environmentUrl };
+  const appWindows = new AppWindows<ContentManager>();
+  let nextWindow = 1;
+  const windows = new AppWindowManager<ContentManager>({
+    platform,
+    appWindows,
+    currentEnvironment: () => environment,
+    newWindowId: () => `w${nextWindow++}`,
+    hooks: {
+      onWindowFocused: () => undefined,
+      onWindowClosedConversation: () => undefined,
+      beginQuit: () => undefined,
+      windowClosing: () => undefined,
+      releaseUnusedRuntimes: () => undefined,
+    },
+    createContent: (window, env, initialLoad) =>
+      new ContentManager({
+        window,
+        environment: env,
+        initialLoad,
+        app: { version: '1.4.2', isPackaged: false },
+        shellDocumentUrl: 'file:///opt/tavrelin/renderer/shell.html',
+        browser: platform.browser,
+        network: platform.network,
+        analytics: { trackEvent: () => Promise.resolve() },
+        environmentsState: () => ({ options: [], activeId: env.id, customUrl: env.url }),
+      }),
+  });
+
+  const runtimes = new AskAiRuntimes();
+  const harnesses: FakeHarness[] = [];
+  const scripts: FakeTurnScript[] = [];
+  const wiring = new AskAiWiring({
+    net: platform.net,
+    appSettings: settings.app,
+    projectSettings: settings.project,
+    folders: askAiFolders(userDataPath),
+    environmentUrl: () => environment.url,
+    deviceId: () => Promise.resolve('hashed-device'),
+    runtimes,
+    createAgentHarness: (harness) => {
+      const fake = new FakeHarness({ harness });
+      for (const script of scripts) fake.scriptTurn(script);
+      harnesses.push(fake);
+      return fake;
+    },
+    createClaudeSubscription: () => new StandInClaudeSubscription(),
+    createCodexSubscription: () => new StandInCodexSubscription(),
+  });
+  const rendering = new BackgroundRendering(platform.windows);
+  const targets = new AskAiIpcTargets<Window>({
+    wiring,
+    codebase: settings.project.codebase,
+    rendering,
+    showingConversation: (conversationId) => appWindows.showingConversation(conversationId),
+  });
+
+  const frame = new DesktopRequestFrame(platform.ipc, appWindows);
+  const session = { environment, adminUnlocked: false };
+  const reporter = new ContextReporter<Window>({
+    session: () => session,
+    windows: appWindows,
+    runtimes: { closeUser: (userId) => runtimes.closeUser(userId), retain: (keys) => runtimes.retain(new Set(keys)) },
+    notifications: { reset: () => undefined },
+    rebuildMenu: () => undefined,
+    crashReporter: { setUser: () => undefined },
+    analytics: { setDesktopUser: () => undefined },
+  });
+  frame.handleContentIgnoringOthers(DESKTOP_CHANNEL.setContext, ([raw]) => raw, ({ window }, raw) => reporter.report(window, raw));
+  const askAiIpc = registerAskAiIpc(frame, targets.resolveTarget, targets.onTurnStarted, {
+    classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,
+  });
+
+  if (options.connectCodebase ?? true) {
+    settings.project.codebase.write(PROJECT_ID, { path: realpathSync(codebasePath), name: 'codebase' });
+  }
+
+  return {
+    platform,
+    server,
+    runtimes,
+    askAiIpc,
+    harnesses,
+    scripts,
+    settings,
+    codebasePath: realpathSync(codebasePath),
+    userDataPath,
+    async openWindow(context) {
+      const record = windows.createAppWindow(
+        { windowId: `w${nextWindow++}`, url: `${environment.url}projects/${PROJECT_ID}`, openedAsNewWindow: false, focusOnReveal: false },
+        { bounds: undefined, maximized: false },
+      );
+      const page = record.content.contentWebContents() as MemoryPage;
+      page.commitNavigation();
+      page.domReady();
+      page.finishLoad();
+      const invoke = (channel: string, ...args: unknown[]) => platform.ipc.invoke(page, channel, ...args);
+      if (context !== undefined) await invoke(DESKTOP_CHANNEL.setContext, context);
+      return {
+        record,
+        page,
+        invoke,
+        events: () => page.sentOn(DESKTOP_CHANNEL.askAi.event).map(([event]) => event as AskAiEvent),
+        startedElsewhere: () => page.sentOn(DESKTOP_CHANNEL.askAi.turnStartedElsewhere).map(([turn]) => turn as TurnIdentity),
+      };
+    },
+    settingsFiles: () =>
+      Object.fromEntries(
+        readdirSync(userDataPath, { withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => [entry.name, readFileSync(join(userDataPath, entry.name), 'utf8')]),
+      ),
+    async close() {
+      await runtimes.closeAll();
+      frame.dispose();
+      rendering.dispose();
+      for (const record of appWindows.live()) record.window.destroy();
+      await server.close();
+      temp.remove();
+    },
+  };
+}
