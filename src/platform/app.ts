@@ -6,6 +6,8 @@ export type HostOperatingSystem = 'darwin' | 'win32' | 'linux';
 /** Where the application keeps and finds its files. */
 export interface AppPaths {
   readonly userData: string;
+  /** The per-user application data folder that holds every application's user data folder. */
+  readonly appData: string;
   readonly resources: string;
   readonly temp: string;
   readonly home: string;

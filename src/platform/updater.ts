@@ -27,6 +27,8 @@ export interface AutoUpdater {
   readonly onDownloadProgress: Event<UpdateDownloadProgress>;
   readonly onUpdateDownloaded: Event<UpdateInfo>;
   readonly onError: Event<Error>;
+  /** The updater is about to quit the application to install (before the app's own quit events). */
+  readonly onBeforeQuitForUpdate: Event<void>;
 }
 
 /** Where the news that an update is staged comes from (on macOS the native updater). */

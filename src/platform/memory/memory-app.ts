@@ -59,6 +59,7 @@ export class MemoryApp implements AppHost {
     this._holdsInstanceLock = options.holdsInstanceLock ?? true;
     this._paths = {
       userData: '/tmp/tavrelin-memory/user-data',
+      appData: '/tmp/tavrelin-memory/app-data',
       resources: '/tmp/tavrelin-memory/resources',
       temp: '/tmp',
       home: '/tmp/tavrelin-memory/home',

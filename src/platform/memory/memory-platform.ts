@@ -1,7 +1,7 @@
 import { Emitter } from '@tavrelin/helpers';
 import type { Platform } from '../platform';
 import type { PlatformPage } from '../page';
-import type { WindowHost, WindowOptions } from '../window';
+import type { ViewOptions, WindowHost, WindowOptions } from '../window';
 import { MemoryApp, type MemoryAppOptions } from './memory-app';
 import { MemoryIpc } from './memory-ipc';
 import { MemoryMenus } from './memory-menus';
@@ -25,6 +25,9 @@ export class MemoryWindowHost implements WindowHost {
   private _focused: MemoryWindow | undefined;
   private readonly _pageCreated = new Emitter<PlatformPage>();
   readonly onDidCreatePage = this._pageCreated.event;
+
+  /** `createPage` makes the pages of window views (a plain recording page by default). */
+  constructor(private readonly _createPage?: (options: ViewOptions) => MemoryPage) {}
 
   /** An in-app browser guest embedded in `host`, announced like any new page. */
   createGuestPage(host: PlatformPage): MemoryPage {
@@ -53,6 +56,7 @@ export class MemoryWindowHost implements WindowHost {
       },
       closed: () => {},
       pageCreated: (page) => this._pageCreated.fire(page),
+      createPage: this._createPage,
     });
     this.created.push(window);
     return window;

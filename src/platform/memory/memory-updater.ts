@@ -19,6 +19,7 @@ export class ScriptedAutoUpdater implements AutoUpdater, StagedUpdateSource {
   private readonly _downloaded = new Emitter<UpdateInfo>();
   private readonly _staged = new Emitter<UpdateInfo>();
   private readonly _error = new Emitter<Error>();
+  private readonly _beforeQuitForUpdate = new Emitter<void>();
 
   readonly onUpdateNotAvailable = this._notAvailable.event;
   readonly onUpdateAvailable = this._available.event;
@@ -26,6 +27,7 @@ export class ScriptedAutoUpdater implements AutoUpdater, StagedUpdateSource {
   readonly onUpdateDownloaded = this._downloaded.event;
   readonly onUpdateStaged = this._staged.event;
   readonly onError = this._error.event;
+  readonly onBeforeQuitForUpdate = this._beforeQuitForUpdate.event;
 
   setAutoDownload(enabled: boolean): void {
     this.autoDownload = enabled;
@@ -41,7 +43,9 @@ export class ScriptedAutoUpdater implements AutoUpdater, StagedUpdateSource {
     this.downloads += 1;
     return Promise.resolve();
   }
+  /** Announces the quit to install, then records the install. */
   quitAndInstall(): void {
+    this._beforeQuitForUpdate.fire();
     this.installs += 1;
   }
 

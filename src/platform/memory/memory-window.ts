@@ -74,6 +74,8 @@ export class MemoryWindow implements PlatformWindow {
       focusChanged(window: MemoryWindow, focused: boolean): void;
       closed(window: MemoryWindow): void;
       pageCreated?(page: MemoryPage): void;
+      /** Makes a view's page; a plain recording page by default. */
+      createPage?(options: ViewOptions): MemoryPage;
     },
   ) {
     this._visible = options.show ?? true;
@@ -186,7 +188,8 @@ export class MemoryWindow implements PlatformWindow {
   }
 
   addView(options: ViewOptions): MemoryView {
-    const view = new MemoryView(new MemoryPage('view', options.additionalArguments ?? []), options);
+    const page = this._host.createPage?.(options) ?? new MemoryPage('view', options.additionalArguments ?? []);
+    const view = new MemoryView(page, options);
     this._host.pageCreated?.(view.page);
     this._views.push(view);
     return view;

@@ -1,0 +1,110 @@
+import { coerceThrownToError, DisposableStore, type Disposable } from '@tavrelin/helpers';
+import { log } from '@tavrelin/log';
+import { connectedPaths } from '../codebase';
+import { resolveEnvironment } from '../environments';
+import { buildDockMenu } from '../menus';
+import { showDesktopUpdateNotice } from '../updater';
+import { restoreWindows } from '../windows';
+import { BUILD_SETTINGS } from '../build-settings';
+import type { DesktopApp } from './desktop-app';
+
+/**
+ * Start-up, once the platform is ready: the URL scheme, the login-shell
+ * environments (in the background), the environment and the session, the
+ * restored windows with a launch-time project link, the dock menu, a pending
+ * sign-in link, the updater's wiring, the application menu and the updater.
+ * The returned store ends the subscriptions it made.
+ */
+export function bootstrap(desktop: DesktopApp): Disposable {
+  const { platform, deepLinks, desktopUpdater, appWindows, windowManager, services } = desktop;
+  const { app } = platform;
+  const { settings } = desktop.options;
+  const subscriptions = new DisposableStore();
+
+  deepLinks.registerProtocolClient();
+
+  const environments = services.resolveAgentEnvironments(desktop.options.env, app.os);
+  desktop.desktopAgentEnvironment = environments.then((resolved) => resolved.agent);
+  desktop.desktopUserEnvironment = environments.then((resolved) => resolved.user);
+
+  const environment = resolveEnvironment({
+    overrideUrl: '',
+    persistedSelection: settings.app.environment.read(),
+    isPackaged: app.isPackaged,
+  });
+  desktop.sessionHolder.create(environment);
+  log.info('Desktop environment resolved', { environmentId: environment.id, url: environment.url });
+
+  void desktop.desktopAgentEnvironment
+    .then((agentEnvironment) =>
+      services.repositoryDiscovery.warmRepositoryDiscoveryCache(connectedPaths(settings.project.codebase), agentEnvironment),
+    )
+    .catch(() => undefined);
+
+  const initialProjectLink = deepLinks.takePendingProjectHandoff();
+  restoreWindows(
+    {
+      tracker: desktop.windowRestore,
+      manager: windowManager,
+      appWindows,
+      workAreas: () => platform.screen.displays().map((display) => display.workArea),
+    },
+    environment,
+    initialProjectLink,
+  );
+  log.info('Desktop windows opened', { windows: appWindows.live().length, projectLink: initialProjectLink !== undefined });
+
+  if (app.os === 'darwin') {
+    platform.menus.setDockMenu(
+      buildDockMenu(() => {
+        const from = appWindows.lastFocused();
+        windowManager.openNewWindow(desktop.currentEnvironment().url, from);
+      }),
+    );
+  }
+
+  deepLinks.deliverPendingLink();
+
+  let menuStatus = desktopUpdater.getState().status;
+  subscriptions.add(
+    desktopUpdater.onStateChange((state) => {
+      for (const record of appWindows.live()) record.content.sendDesktopUpdateState(state);
+      if (state.status === menuStatus) return;
+      menuStatus = state.status;
+      desktop.rebuildMenu();
+    }),
+  );
+  subscriptions.add(
+    desktopUpdater.onNotice((notice) => {
+      showDesktopUpdateNotice(notice, {
+        dialogs: platform.dialogs,
+        browser: platform.browser,
+        parentWindow: () => appWindows.lastFocused()?.window,
+        os: app.os,
+        arch: app.arch,
+        currentVersion: app.version,
+        releaseSiteUrl: BUILD_SETTINGS.releaseSiteUrl,
+        restartAndInstall: (source) => desktopUpdater.restartAndInstall(source),
+        canRestart: () => {
+          const status = desktopUpdater.getState().status;
+          return status === 'ready' || status === 'downloading';
+        },
+      }).catch((failure: unknown) => {
+        log.warn('Unable to show desktop update feedback', { noticeType: notice.type, detail: coerceThrownToError(failure).message });
+      });
+    }),
+  );
+
+  desktop.rebuildMenu();
+  desktopUpdater.start();
+
+  desktop.checksOnFocus = true;
+  subscriptions.add(
+    app.onActivate(() => {
+      const last = appWindows.lastFocused();
+      if (last) last.content.bringToFront();
+      else desktop.createDefaultWindow();
+    }),
+  );
+  return subscriptions;
+}

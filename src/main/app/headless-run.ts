@@ -1,0 +1,68 @@
+import { createInterface } from 'node:readline';
+import { DisposableStore, type Disposable } from '@tavrelin/helpers';
+import { log } from '@tavrelin/log';
+import type { HeadlessApp, HeadlessPageEvent } from '../../platform/headless';
+import { SHELL_CHANNEL, type ShellState } from '../../shared';
+import type { DesktopApp } from './desktop-app';
+
+/** Commands a person (or a test) types on standard input of a headless run, one a line. */
+export const HEADLESS_COMMANDS = ['reload', 'new-window', 'activate', 'quit'] as const;
+
+/** Tells in the log what each window's shell page is told: its content state and dialog. */
+export function logShellState(event: HeadlessPageEvent): void {
+  if (event.page.bridge !== 'shell' || event.channel !== SHELL_CHANNEL.state) return;
+  const state = event.args[0] as ShellState | undefined;
+  if (!state) return;
+  log.info('Window shell state', {
+    page: event.page.id,
+    content: state.content.status === 'failed' ? state.content.kind : state.content.status,
+    dialog: state.dialog?.type ?? null,
+  });
+}
+
+/**
+ * Plays the user's side of a headless run: SIGINT and SIGTERM ask the app to
+ * quit (through its quit sequence), and lines on standard input run a menu
+ * command ("reload" reloads the focused window, "new-window", "activate",
+ * "quit"). The returned disposable removes these hooks.
+ */
+export function driveHeadlessRun(desktop: DesktopApp, app: HeadlessApp, input: NodeJS.ReadableStream = process.stdin): Disposable {
+  const store = new DisposableStore();
+  const onSignal = (signal: NodeJS.Signals) => {
+    log.info('Quit requested by signal', { signal });
+    app.quit();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  store.add({
+    dispose: () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    },
+  });
+
+  const lines = createInterface({ input, terminal: false });
+  lines.on('line', (line) => {
+    const command = line.trim();
+    switch (command) {
+      case '':
+        return;
+      case 'reload':
+        desktop.appWindows.lastFocused()?.content.reloadActive();
+        return;
+      case 'new-window':
+        desktop.runAppWindowCommand('newWindow', undefined);
+        return;
+      case 'activate':
+        app.fireActivate(false);
+        return;
+      case 'quit':
+        app.quit();
+        return;
+      default:
+        log.warn('Unknown headless command', { command, known: HEADLESS_COMMANDS.join(', ') });
+    }
+  });
+  store.add({ dispose: () => lines.close() });
+  return store;
+}

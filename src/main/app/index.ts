@@ -1,0 +1,25 @@
+export { DesktopApp } from './desktop-app';
+export type { DesktopAppOptions, DesktopAppServices, DesktopWindow, EntryLocalPorts } from './desktop-app';
+export { runProcessEntry, APP_USER_MODEL_ID } from './process-entry';
+export type { ProcessEntry } from './process-entry';
+export { bootstrap } from './bootstrap';
+export { QuitSequence, QUIT_FLUSH_TIMEOUT_MS } from './quit-sequence';
+export type { QuitSequenceOptions } from './quit-sequence';
+export { registerPageHandlers } from './page-handlers';
+export { settleUserDataFolder, UNPACKAGED_USER_DATA_FOLDER } from './user-data-folder';
+export { createProcessServices } from './process-services';
+export type { ProcessServices } from './process-services';
+export { driveHeadlessRun, logShellState, HEADLESS_COMMANDS } from './headless-run';
+export {
+  createIdleDevServers,
+  createUnavailableBrowserGuests,
+  createAskAiStandIn,
+  IN_APP_BROWSER_UNAVAILABLE,
+} from './subsystem-services';
+export type {
+  AskAiEntryServices,
+  AskAiIpcHandle,
+  BrowserGuestServices,
+  EntryAiAccess,
+  EntryDevServers,
+} from './subsystem-services';

@@ -1,0 +1,80 @@
+import { DisposableStore, type Disposable } from '@tavrelin/helpers';
+import { forwardDevServerChanges, registerCodebaseRequestHandlers } from '../codebase';
+import { registerCrashReportRelay, registerDesktopMessages, registerDesktopRequests } from '../desktop-requests';
+import { DesktopRequestFrame } from '../ipc/desktop-request-frame';
+import { registerLocalPortsIpc } from '../local-ports';
+import { registerShellActionHandler, runShellAction } from '../shell';
+import { registerStarterProjectsIpc } from '../starter-projects';
+import { SLACK_INVITE_URL } from '../build-settings';
+import type { DesktopApp, DesktopWindow } from './desktop-app';
+
+/**
+ * Registers every page-message handler, before the platform is ready, so no
+ * page can send a message that has no handler: the desktop's own requests
+ * (context and conversation reports, updates, browser guests, screenshots,
+ * clipboard), the shell page's action, the codebase, starter-project and
+ * local-ports requests, the development-server changes, the Ask AI handlers,
+ * then the one-way messages. The returned store ends them all.
+ */
+export function registerPageHandlers(desktop: DesktopApp): Disposable {
+  const { platform, appWindows, services } = desktop;
+  const { settings, analytics, crashReporter } = desktop.options;
+  const registrations = new DisposableStore();
+  const frame = new DesktopRequestFrame<DesktopWindow>(platform.ipc, appWindows);
+  registrations.add(frame);
+
+  const requestServices = {
+    windows: appWindows,
+    environmentUrl: () => desktop.currentEnvironment().url,
+    opener: {
+      openNewWindow: (url: string, from: DesktopWindow | undefined) => desktop.windowManager.openNewWindow(url, from),
+      openProjectLink: desktop.openProjectLink.bind(desktop),
+    },
+    notifications: desktop.desktopAgentNotifications,
+    updater: desktop.desktopUpdater,
+    clipboard: platform.clipboard,
+    browser: platform.browser,
+    cdp: services.browserGuests.cdp,
+    shortcuts: desktop.guestShortcuts,
+    agentInput: services.browserGuests.agentInput,
+    screenshots: services.browserGuests.screenshots,
+  };
+  registerDesktopRequests(frame, requestServices, desktop.contextReporter);
+  registrations.add(
+    registerShellActionHandler<DesktopWindow>({
+      ipc: platform.ipc,
+      windows: appWindows,
+      run: (action, from) =>
+        runShellAction(action, from, {
+          switchToTarget: (target, window) => desktop.environmentSwitcher.switchToTarget(target, window),
+          browser: platform.browser,
+          helpUrl: SLACK_INVITE_URL,
+        }),
+    }),
+  );
+  registrations.add(registerCrashReportRelay(platform.ipc, appWindows, crashReporter));
+
+  registerCodebaseRequestHandlers(frame, {
+    platform,
+    setting: settings.project.codebase,
+    analytics,
+    discovery: services.repositoryDiscovery,
+    agentEnvironment: () => desktop.desktopAgentEnvironment,
+    devServers: desktop.devServers,
+    askAiRuntimes: desktop.askAiRuntimes,
+    funding: services.askAi.access,
+  });
+  registerStarterProjectsIpc(frame, {
+    platform,
+    kitDirectory: desktop.options.starterKitDirectory,
+    defaultDirectory: () => services.repositoryDiscovery.defaultLocalFolderDirectory(),
+  });
+  registerLocalPortsIpc(frame, desktop.localPorts, {
+    platform,
+    codebasePath: (projectId) => settings.project.codebase.read(projectId)?.path,
+  });
+  registrations.add(forwardDevServerChanges(desktop.devServers, () => appWindows.live()));
+  desktop.askAiIpc = services.askAi.registerAskAiIpc(frame);
+  registerDesktopMessages(frame, requestServices);
+  return registrations;
+}

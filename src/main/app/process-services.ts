@@ -1,0 +1,36 @@
+import { createDesktopAnalytics, type DesktopAnalytics } from '@tavrelin/analytics';
+import { log, startCrashReporter, type CrashReporter } from '@tavrelin/log';
+import type { Platform } from '../../platform';
+import { BUILD_SETTINGS } from '../build-settings';
+
+export interface ProcessServices {
+  readonly crashReporter: CrashReporter;
+  readonly analytics: DesktopAnalytics;
+}
+
+/**
+ * The first two singletons of the process, in this order: the crash reporter,
+ * then the product-analytics client with the launch time stamped now. Without
+ * release keys neither sends anything anywhere.
+ */
+export function createProcessServices(
+  platform: Pick<Platform, 'app' | 'network'>,
+  env: Readonly<Record<string, string | undefined>>,
+): ProcessServices {
+  const { app } = platform;
+  const crashReporter = startCrashReporter({
+    dsn: BUILD_SETTINGS.sentryDsn,
+    isPackaged: app.isPackaged,
+    release: app.version,
+    isOnline: () => platform.network.isOnline(),
+  });
+  const analytics = createDesktopAnalytics({
+    writeKey: BUILD_SETTINGS.segmentWriteKey,
+    appVersion: app.version,
+    platform: app.os,
+    productionRun: env.NODE_ENV === 'production',
+    launchedAt: new Date(),
+    print: (message, ...details) => log.info(String(message), details.length > 0 ? { details } : {}),
+  });
+  return { crashReporter, analytics };
+}

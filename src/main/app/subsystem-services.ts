@@ -1,0 +1,106 @@
+import type { AgentHarnessId } from '@tavrelin/shared/agent';
+import type { PlatformPage } from '../../platform';
+import type { CodebaseAiFunding, CodebaseDevServers, DevServerStatus } from '../codebase';
+import type {
+  BrowserGuestAgentInput,
+  BrowserGuestCdpService,
+  BrowserTabScreenshots,
+  DesktopRequestWindow,
+} from '../desktop-requests';
+import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
+import type { BrowserPopup } from '../shortcuts';
+
+/** The development-server manager as the entry module and the codebase requests use it. */
+export interface EntryDevServers extends CodebaseDevServers {
+  /** Stops every server of every project (at quit). */
+  closeAll(): void | Promise<void>;
+}
+
+/**
+ * The in-app browser's main-process services: what every new page receives
+ * (hardening, then registration with the DevTools-protocol bridge) and what
+ * the desktop requests and the shortcut routing call.
+ */
+export interface BrowserGuestServices {
+  /** Hardens a new page with the loopback origins the user allowed, read at each use. */
+  registerHardening(page: PlatformPage, loopbackAllowedOrigins: () => readonly string[]): void;
+  /** Registers a new page as a possible embedder of guests with the DevTools-protocol bridge. */
+  registerEmbedder(page: PlatformPage): void;
+  readonly cdp: BrowserGuestCdpService;
+  readonly agentInput: BrowserGuestAgentInput;
+  readonly screenshots: BrowserTabScreenshots;
+  /** True while the agent drives the page with synthetic input. */
+  isDispatchingAgentInput(page: PlatformPage): boolean;
+  /** The in-app browser popup whose page this is, if any. */
+  popupWindowFor(page: PlatformPage): BrowserPopup | undefined;
+}
+
+/** What registering the Ask AI handlers gives back. */
+export interface AskAiIpcHandle {
+  /** The page that started the conversation's latest turn, if it still lives. */
+  starterFor(conversationId: string): PlatformPage | undefined;
+}
+
+/** The part of AI access that quit and the codebase requests need. */
+export interface EntryAiAccess extends CodebaseAiFunding {
+  /** Cancels a subscription connect under way; nothing when none runs or the manager was never built. */
+  cancelSubscriptionConnect(harness: AgentHarnessId): Promise<void>;
+}
+
+/** The Ask AI side of the entry: its page handlers and its access manager. */
+export interface AskAiEntryServices {
+  /** Registers the Ask AI request handlers on the frame. */
+  registerAskAiIpc<W extends DesktopRequestWindow>(frame: DesktopRequestFrame<W>): AskAiIpcHandle;
+  readonly access: EntryAiAccess;
+}
+
+export const IN_APP_BROWSER_UNAVAILABLE = 'The in-app browser is not available in this build';
+
+/** No development server runs; every status is none. */
+export function createIdleDevServers(): EntryDevServers {
+  const listeners = new Set<(projectId: string, status: DevServerStatus | undefined) => void>();
+  return {
+    status: () => undefined,
+    stopAll(projectId) {
+      for (const listener of [...listeners]) listener(projectId, undefined);
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    closeAll: () => undefined,
+  };
+}
+
+/** No page is hardened or bridged; guest requests fail with one plain sentence. */
+export function createUnavailableBrowserGuests(): BrowserGuestServices {
+  const unavailable = () => Promise.reject(new Error(IN_APP_BROWSER_UNAVAILABLE));
+  return {
+    registerHardening: () => undefined,
+    registerEmbedder: () => undefined,
+    cdp: { send: unavailable, classifyRejection: () => undefined },
+    agentInput: {
+      dispatch: unavailable,
+      setLock: () => undefined,
+      answerDialog: () => undefined,
+    },
+    screenshots: { screenshotBrowserTab: unavailable },
+    isDispatchingAgentInput: () => false,
+    popupWindowFor: () => undefined,
+  };
+}
+
+/**
+ * No Ask AI handler is registered and no subscription connect can run. The
+ * funding preference of a project is the stored one, else funded by the
+ * product; nothing is written, so the real access manager seeds it later.
+ */
+export function createAskAiStandIn(readStoredFunding: CodebaseAiFunding['projectAiFundingPreference']): AskAiEntryServices {
+  return {
+    registerAskAiIpc: () => ({ starterFor: () => undefined }),
+    access: {
+      projectAiFundingPreference: readStoredFunding,
+      cancelSubscriptionConnect: () => Promise.resolve(),
+    },
+  };
+}

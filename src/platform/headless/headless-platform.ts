@@ -1,0 +1,118 @@
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { HostOperatingSystem } from '../app';
+import type { Platform } from '../platform';
+import { MemoryWindowHost } from '../memory/memory-platform';
+import { MemoryIpc } from '../memory/memory-ipc';
+import { MemoryMenus } from '../memory/memory-menus';
+import { MemoryNotifications } from '../memory/memory-notifications';
+import { MemoryProxyResolver } from '../memory/memory-proxy';
+import { MemoryClipboard, MemoryDialogs, MemoryScreen, MemorySystemBrowser, MemoryTheme } from '../memory/memory-system';
+import { MemoryUpdaterHost } from '../memory/memory-updater';
+import { HeadlessApp } from './headless-app';
+import { HeadlessNet, HeadlessNetwork } from './headless-net';
+import { HeadlessPage, type HeadlessPageEvent } from './headless-page';
+import type { HostRule } from './host-rules';
+
+export interface HeadlessPlatformOptions {
+  readonly version: string;
+  readonly isPackaged?: boolean;
+  readonly os?: HostOperatingSystem;
+  readonly argv?: readonly string[];
+  /** The process's environment, for the per-user folders. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The folder of shipped resources (the starter kit and hook scripts). */
+  readonly resources: string;
+  readonly hostRules?: readonly HostRule[];
+  /** Every event the app sends to a view's page. */
+  readonly onPageEvent?: (event: HeadlessPageEvent) => void;
+  readonly endProcess: (exitCode: number) => void;
+  readonly network?: HeadlessNetwork;
+}
+
+export interface HeadlessPlatform extends Platform {
+  readonly app: HeadlessApp;
+  readonly windows: MemoryWindowHost;
+  readonly ipc: MemoryIpc;
+  readonly net: HeadlessNet;
+}
+
+/** The per-user application data folder, where the shell platform puts every application's user data folder. */
+export function applicationDataFolder(os: HostOperatingSystem, env: Readonly<Record<string, string | undefined>>, home: string): string {
+  switch (os) {
+    case 'darwin':
+      return join(home, 'Library', 'Application Support');
+    case 'win32':
+      return env.APPDATA ?? join(home, 'AppData', 'Roaming');
+    case 'linux':
+      return env.XDG_CONFIG_HOME ?? join(home, '.config');
+  }
+}
+
+function hostOperatingSystem(): HostOperatingSystem {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+/**
+ * The in-memory host with real page loads and real per-user folders, for
+ * running the app with no shell platform installed. Windows draw nothing;
+ * the content page's loads are real HTTP requests.
+ */
+export function createHeadlessPlatform(options: HeadlessPlatformOptions): HeadlessPlatform {
+  const os = options.os ?? hostOperatingSystem();
+  const env = options.env ?? {};
+  const home = env.HOME ?? homedir();
+  const appData = applicationDataFolder(os, env, home);
+  const app = new HeadlessApp({
+    isPackaged: options.isPackaged ?? false,
+    version: options.version,
+    os,
+    arch: process.arch,
+    argv: options.argv ?? [],
+    isDevelopmentRunner: !(options.isPackaged ?? false),
+    paths: {
+      appData,
+      userData: join(appData, 'Tavrelin'),
+      resources: options.resources,
+      temp: tmpdir(),
+      home,
+      executable: process.execPath,
+    },
+    endProcess: options.endProcess,
+  });
+  const net = new HeadlessNet(options.hostRules ?? []);
+  const network = options.network ?? new HeadlessNetwork();
+  const isLoopback = (url: string): boolean => {
+    try {
+      const { hostname } = new URL(net.mappedUrl(url));
+      return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+    } catch {
+      return false;
+    }
+  };
+  const windows = new MemoryWindowHost((view) => {
+    const page = new HeadlessPage(view.bridge, view.additionalArguments ?? [], {
+      fetchDocument: (url, signal) => net.defaultSession.fetch(url, { signal, headers: { accept: 'text/html,*/*' } }),
+      isOffline: (url) => !network.isOnline() && !isLoopback(url),
+    });
+    const onPageEvent = options.onPageEvent;
+    if (onPageEvent) page.onDidSend(onPageEvent);
+    return page;
+  });
+  return {
+    app,
+    windows,
+    ipc: new MemoryIpc(),
+    browser: new MemorySystemBrowser(),
+    clipboard: new MemoryClipboard(),
+    network,
+    net,
+    proxy: new MemoryProxyResolver(),
+    screen: new MemoryScreen(),
+    theme: new MemoryTheme(),
+    dialogs: new MemoryDialogs(),
+    menus: new MemoryMenus(),
+    updater: new MemoryUpdaterHost(),
+    notifications: new MemoryNotifications(),
+  };
+}
