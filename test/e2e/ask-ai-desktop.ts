@@ -48,6 +48,12 @@ export interface AskAiDesktop {
   readonly harnesses: FakeHarness[];
   /** The scripts each newly built harness runs, in order. */
   readonly scripts: FakeTurnScript[];
+  /** Runs on each newly built harness before its first use. */
+  readonly prepareHarness: ((harness: FakeHarness) => void)[];
+  /** The runtime root each harness was built with, in order. */
+  readonly harnessRoots: string[];
+  readonly claude: StandInClaudeSubscription;
+  readonly codex: StandInCodexSubscription;
   readonly settings: { readonly app: ReturnType<typeof defineAppSettings>; readonly project: ReturnType<typeof defineProjectSettings> };
   /** The project's codebase folder, connected and real. */
   readonly codebasePath: string;
@@ -110,6 +116,10 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
   const runtimes = new AskAiRuntimes();
   const harnesses: FakeHarness[] = [];
   const scripts: FakeTurnScript[] = [];
+  const prepareHarness: ((harness: FakeHarness) => void)[] = [];
+  const harnessRoots: string[] = [];
+  const claude = new StandInClaudeSubscription();
+  const codex = new StandInCodexSubscription();
   const wiring = new AskAiWiring({
     net: platform.net,
     appSettings: settings.app,
@@ -118,14 +128,16 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     environmentUrl: () => environment.url,
     deviceId: () => Promise.resolve('hashed-device'),
     runtimes,
-    createAgentHarness: (harness) => {
+    createAgentHarness: (harness, runtimeRoot) => {
       const fake = new FakeHarness({ harness });
       for (const script of scripts) fake.scriptTurn(script);
+      for (const prepare of prepareHarness) prepare(fake);
       harnesses.push(fake);
+      harnessRoots.push(runtimeRoot);
       return fake;
     },
-    createClaudeSubscription: () => new StandInClaudeSubscription(),
-    createCodexSubscription: () => new StandInCodexSubscription(),
+    createClaudeSubscription: () => claude,
+    createCodexSubscription: () => codex,
   });
   const rendering = new BackgroundRendering(platform.windows);
   const targets = new AskAiIpcTargets<Window>({
@@ -162,6 +174,10 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     askAiIpc,
     harnesses,
     scripts,
+    prepareHarness,
+    harnessRoots,
+    claude,
+    codex,
     settings,
     codebasePath: realpathSync(codebasePath),
     userDataPath,
