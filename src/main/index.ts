@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import { createHeadlessPlatform, parseHostRules } from '../platform/headless';
-import { createProcessServices, DesktopApp, driveHeadlessRun, logShellState, runProcessEntry } from './app';
+import { createProcessServices, DesktopApp, driveHeadlessRun, logContentLoads, logShellState, runProcessEntry } from './app';
 import { resolveShellDocumentUrl } from './content';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
 import { starterKitDirectory } from './starter-projects';
@@ -42,6 +42,7 @@ function main(): void {
       process.exit(exitCode);
     },
   });
+  const contentLoads = logContentLoads(platform.windows);
   log.info('Starting Tavrelin Desktop (headless host)', { version: platform.app.version, os: platform.app.os });
 
   const { crashReporter, analytics } = createProcessServices(platform, process.env);
@@ -61,6 +62,7 @@ function main(): void {
   endHeadlessRun = () => {
     run.dispose();
     entry.dispose();
+    contentLoads.dispose();
   };
   platform.app.fireReady();
 }

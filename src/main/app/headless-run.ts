@@ -1,7 +1,8 @@
 import { createInterface } from 'node:readline';
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import type { HeadlessApp, HeadlessPageEvent } from '../../platform/headless';
+import { HeadlessPage, type HeadlessApp, type HeadlessPageEvent } from '../../platform/headless';
+import type { WindowHost } from '../../platform';
 import { SHELL_CHANNEL, type ShellState } from '../../shared';
 import type { DesktopApp } from './desktop-app';
 
@@ -17,6 +18,18 @@ export function logShellState(event: HeadlessPageEvent): void {
     page: event.page.id,
     content: state.content.status === 'failed' ? state.content.kind : state.content.status,
     dialog: state.dialog?.type ?? null,
+  });
+}
+
+/** Tells in the log how each content page's loads end. */
+export function logContentLoads(windows: Pick<WindowHost, 'onDidCreatePage'>): Disposable {
+  return windows.onDidCreatePage((page) => {
+    if (!(page instanceof HeadlessPage) || page.bridge !== 'content') return;
+    page.onDidFinishLoad(() => log.info('Content page loaded', { page: page.id, url: page.url() }));
+    page.onDidFailLoad((failure) => {
+      if (!failure.isMainFrame) return;
+      log.info('Content page failed to load', { page: page.id, errorCode: failure.errorCode, error: failure.errorDescription });
+    });
   });
 }
 

@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import type { HostOperatingSystem } from '../../platform';
+import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
+import { openJsonSettingsFile } from '../settings/json-settings-file';
+import { defineAppSettings, defineProjectSettings } from '../settings/setting-keys';
+import { SettingsStore } from '../settings/settings-store';
+import { DesktopApp } from './desktop-app';
+import { runProcessEntry, type ProcessEntry } from './process-entry';
+import { QUIT_FLUSH_TIMEOUT_MS } from './quit-sequence';
+
+const DEV_URL = 'http://localhost:6501';
+const PROJECT = 'abcdef012345';
+
+interface Deferred {
+  readonly promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** The entry on the in-memory host, with settings in a temp folder and flushes a test settles. */
+function startEntry(options: { os?: HostOperatingSystem; argv?: string[]; holdsInstanceLock?: boolean; savedWindows?: unknown } = {}) {
+  const dir = makeTempDir('tavrelin-entry-');
+  const platform: MemoryPlatform = createMemoryPlatform({
+    app: {
+      os: options.os ?? 'linux',
+      argv: options.argv ?? [],
+      holdsInstanceLock: options.holdsInstanceLock,
+      paths: { appData: dir.path },
+    },
+  });
+  let settingsDirectory: string | undefined;
+  const store = new SettingsStore({
+    openFile: (name) => {
+      if (settingsDirectory === undefined) throw new Error('settings read before the folder was set');
+      return openJsonSettingsFile({ directory: settingsDirectory, name });
+    },
+  });
+  const app = defineAppSettings(store);
+  const project = defineProjectSettings(store);
+  const flushes = { analytics: deferred(), crashReports: deferred(), analyticsCalls: 0, crashReportCalls: 0 };
+  const desktop = new DesktopApp({
+    platform,
+    env: { PATH: process.env.PATH },
+    crashReporter: {
+      setUser: () => undefined,
+      relayPageReport: () => undefined,
+      flush: () => {
+        flushes.crashReportCalls += 1;
+        return flushes.crashReports.promise;
+      },
+    },
+    analytics: {
+      trackEvent: () => Promise.resolve(),
+      setDesktopUser: () => undefined,
+      flush: () => {
+        flushes.analyticsCalls += 1;
+        return flushes.analytics.promise;
+      },
+    },
+    settings: {
+      app,
+      project,
+      useDirectory: (directory) => {
+        settingsDirectory = directory;
+      },
+    },
+    shellDocumentUrl: 'file:///shell.html',
+    starterKitDirectory: dir.path,
+    services: { resolveAgentEnvironments: (env) => Promise.resolve({ agent: { ...env } as Record<string, string>, user: {} }) },
+  });
+  if (options.savedWindows !== undefined) app.windowRestore.write(options.savedWindows as never);
+  const entry: ProcessEntry = runProcessEntry(desktop);
+  const contentPage = (window: MemoryWindow): MemoryPage => window.views()[0]!.page;
+  return {
+    platform,
+    desktop,
+    entry,
+    flushes,
+    settings: app,
+    dir,
+    contentPage,
+    liveWindows: () => platform.windows.allWindows(),
+    async ready() {
+      platform.app.fireReady();
+      await entry.started;
+    },
+    close() {
+      entry.dispose();
+      dir.remove();
+    },
+  };
+}
+
+type Entry = ReturnType<typeof startEntry>;
+
+describe('process entry', () => {
+  let current: Entry | undefined;
+  const start = (options?: Parameters<typeof startEntry>[0]) => (current = startEntry(options));
+  afterEach(() => {
+    current?.close();
+    current = undefined;
+    vi.useRealTimers();
+  });
+
+  it('quits at once and registers nothing when another instance holds the lock', async () => {
+    const h = start({ holdsInstanceLock: false });
+    expect(h.entry.holdsLock).toBe(false);
+    expect(h.platform.app.quitRequested).toBe(1);
+    expect(h.platform.app.hasQuit).toBe(true);
+    expect(h.platform.ipc.hasHandler(DESKTOP_CHANNEL.setContext)).toBe(false);
+
+    h.platform.app.fireReady();
+    h.platform.app.fireSecondInstance(['tavrelin', 'tavrelin-dev://callback?redirectTo=/x']);
+    await Promise.resolve();
+    expect(h.liveWindows()).toHaveLength(0);
+    expect(h.platform.app.protocolClients).toEqual([]);
+  });
+
+  it('registers every page handler before the platform is ready and opens one default window at start-up', async () => {
+    const h = start();
+    expect(h.platform.ipc.hasHandler(DESKTOP_CHANNEL.setContext)).toBe(true);
+    expect(h.platform.ipc.hasHandler(DESKTOP_CHANNEL.codebase.getConnection)).toBe(true);
+    expect(() => h.desktop.requireSession()).toThrow('session read before bootstrap resolved it');
+    expect(h.platform.app.paths().userData).toBe(`${h.dir.path}/tavrelin-dev`);
+
+    await h.ready();
+    expect(h.desktop.currentEnvironment()).toMatchObject({ id: 'dev', url: DEV_URL });
+    expect(h.liveWindows()).toHaveLength(1);
+    expect(h.contentPage(h.liveWindows()[0]!).loads).toEqual([DEV_URL]);
+    expect(h.platform.app.protocolClients.map((c) => c.scheme)).toEqual(['tavrelin-dev']);
+    expect(h.platform.menus.applicationMenu).toBeDefined();
+  });
+
+  it('delivers only the later of two links that arrive before ready', async () => {
+    const h = start({ argv: ['tavrelin', 'tavrelin-dev://callback?redirectTo=/first'] });
+    h.platform.app.fireSecondInstance(['tavrelin', 'tavrelin-dev://callback?redirectTo=/second']);
+    h.platform.app.fireOpenUrl('tavrelin-dev://callback?redirectTo=/third&code=abc');
+    await h.ready();
+
+    const [window] = h.liveWindows();
+    const loads = h.contentPage(window!).loads;
+    expect(loads).toEqual([DEV_URL, `${DEV_URL}/third?code=abc`]);
+  });
+
+  it('hands a launch-time project link to the restored window of that project', async () => {
+    const h = start({
+      argv: ['tavrelin', `tavrelin-dev://callback?redirectTo=/${PROJECT}/pages/home&openInTab=1`],
+      savedWindows: {
+        environmentId: 'dev',
+        windows: [
+          { id: 'front', url: `${DEV_URL}/other`, bounds: { x: 10, y: 10, width: 1200, height: 800 }, maximized: false },
+          { id: 'project', url: `${DEV_URL}/${PROJECT}`, bounds: { x: 40, y: 40, width: 1200, height: 800 }, maximized: false },
+        ],
+      },
+    });
+    await h.ready();
+
+    const windows = h.desktop.appWindows.live();
+    expect(windows.map((w) => w.id).sort()).toEqual(['front', 'project']);
+    const project = windows.find((w) => w.id === 'project')!;
+    expect(project.content.contentWebContents().url()).toBe(`${DEV_URL}/${PROJECT}/pages/home?openInTab=1`);
+    expect(h.desktop.deepLinks.pendingAuthLink).toBeUndefined();
+  });
+
+  describe('quit', () => {
+    it('holds the first quit until the flushes settle, and saves the open windows once', async () => {
+      vi.useFakeTimers();
+      const h = start();
+      await h.ready();
+      h.platform.app.quit();
+      expect(h.platform.app.hasQuit).toBe(false);
+      expect(h.settings.windowRestore.read()?.windows).toHaveLength(1);
+
+      h.flushes.analytics.resolve();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.platform.app.hasQuit).toBe(false);
+      h.flushes.crashReports.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.platform.app.hasQuit).toBe(true);
+      expect(h.platform.app.quitRequested).toBe(2);
+      expect(h.flushes).toMatchObject({ analyticsCalls: 1, crashReportCalls: 1 });
+    });
+
+    it('quits after 3 s when a flush never settles, also before start-up', async () => {
+      vi.useFakeTimers();
+      const h = start();
+      h.platform.app.quit();
+      await vi.advanceTimersByTimeAsync(QUIT_FLUSH_TIMEOUT_MS - 1);
+      expect(h.platform.app.hasQuit).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.platform.app.hasQuit).toBe(true);
+      expect(h.settings.windowRestore.read()).toBeUndefined();
+    });
+
+    it('quits when a flush fails', async () => {
+      vi.useFakeTimers();
+      const h = start();
+      await h.ready();
+      h.flushes.analytics.resolve();
+      h.flushes.crashReports.resolve();
+      h.desktop.options.analytics.flush = () => Promise.reject(new Error('offline'));
+      h.platform.app.quit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.platform.app.hasQuit).toBe(true);
+    });
+  });
+
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ] as const)('closing the last window on %s quits: %s', async (os, quits) => {
+    vi.useFakeTimers();
+    const h = start({ os });
+    await h.ready();
+    h.flushes.analytics.resolve();
+    h.flushes.crashReports.resolve();
+    h.liveWindows()[0]!.close();
+    h.platform.app.fireWindowAllClosed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.platform.app.hasQuit).toBe(quits);
+    expect(h.settings.windowRestore.read()?.windows).toHaveLength(1);
+    if (!quits) {
+      h.platform.app.fireActivate(false);
+      expect(h.liveWindows()).toHaveLength(1);
+    }
+  });
+});
