@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { DESKTOP_CHANNEL, type DesktopContext, type DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
+import type { PlatformPage } from '../../src/platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../src/platform/memory';
 import { ContentManager } from '../../src/main/content';
 import { DesktopRequestFrame } from '../../src/main/ipc/desktop-request-frame';
@@ -17,6 +18,7 @@ import {
   BackgroundRendering,
   askAiFolders,
   fallbackSubscriptionFailureClassifier,
+  rendererToolsForConversation,
 } from '../../src/main/ai/wiring';
 import { FakeHarness, type FakeTurnScript } from '../support/fake-harness';
 import { startProductServer, type ProductServer } from '../support/product-server';
@@ -26,6 +28,15 @@ export const SIGNED_IN: DesktopContext = { isAdmin: false, userId: 'user-1', tea
 export const PROJECT_ID = 'proj-1';
 
 type Window = AppWindow<ContentManager>;
+
+/** A renderer-tools client that records the page it serves. */
+export interface RecordingRendererTools {
+  readonly page: PlatformPage;
+  readonly timeoutMs: number;
+  close(): void;
+}
+
+type ToolsWindow = Window & { rendererTools: RecordingRendererTools | undefined };
 
 /** A content page of a live window, as the web app in it acts. */
 export interface DesktopPage {
@@ -60,6 +71,8 @@ export interface AskAiDesktop {
   readonly userDataPath: string;
   /** Opens a window whose page has loaded and reported `context` (none: it never reported). */
   openWindow(context?: unknown): Promise<DesktopPage>;
+  /** The renderer tools an agent tool of the conversation would reach now. */
+  rendererToolsFor(conversationId: string): RecordingRendererTools | undefined;
   /** Every file in the user data folder, by name, with its text. */
   settingsFiles(): Record<string, string>;
   close(): Promise<void>;
@@ -200,6 +213,16 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
         startedElsewhere: () => page.sentOn(DESKTOP_CHANNEL.askAi.turnStartedElsewhere).map(([turn]) => turn as TurnIdentity),
       };
     },
+    rendererToolsFor: (conversationId) =>
+      rendererToolsForConversation<ToolsWindow, RecordingRendererTools>(
+        {
+          askAiIpc: () => askAiIpc,
+          // The fixture's windows only ever get recording clients.
+          forContentSender: (contentPage) => appWindows.forContentSender(contentPage) as ToolsWindow | undefined,
+          createClient: (contentPage, timeoutMs) => ({ page: contentPage, timeoutMs, close: () => undefined }),
+        },
+        conversationId,
+      ),
     settingsFiles: () =>
       Object.fromEntries(
         readdirSync(userDataPath, { withFileTypes: true })

@@ -219,6 +219,23 @@ describe('Ask AI requests', () => {
       turn.finish();
       await run;
     });
+    it('routes renderer tools of a conversation to the window that started its latest turn', async () => {
+      const first = await startHeldTurn();
+      first.turn.finish();
+      await first.run;
+      expect(desktop.rendererToolsFor(TURN.conversationId)).toMatchObject({ page: page.page, timeoutMs: 45_000 });
+
+      const second = await desktop.openWindow(SIGNED_IN);
+      desktop.scripts.push({});
+      await second.invoke(ASK.runTurn, { ...runRequest(), assistantMessageId: 'msg-2' });
+      const tools = desktop.rendererToolsFor(TURN.conversationId);
+      expect(tools?.page).toBe(second.page);
+      expect(desktop.rendererToolsFor(TURN.conversationId)).toBe(tools);
+
+      second.record.window.destroy();
+      expect(desktop.rendererToolsFor(TURN.conversationId)).toBeUndefined();
+      expect(desktop.rendererToolsFor('conv-never')).toBeUndefined();
+    });
   });
 
   describe('access', () => {

@@ -16,3 +16,9 @@ export {
 export type { AskAiFolders } from './ask-ai-folders';
 export { BackgroundRendering, RELEASED_TWICE_MESSAGE, RELEASED_WITHOUT_HOLD_MESSAGE } from './background-rendering';
 export { fallbackSubscriptionFailureClassifier } from './fallback-subscription-failure-classifier';
+export {
+  RENDERER_TOOLS_BEFORE_REGISTRATION,
+  RENDERER_TOOLS_TIMEOUT_MS,
+  rendererToolsForConversation,
+} from './renderer-tools-for-conversation';
+export type { RendererToolsRouting, RendererToolsWindow } from './renderer-tools-for-conversation';
