@@ -10,13 +10,11 @@ import { ContextReporter } from '../../src/main/session';
 import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../src/main/settings';
 import { AppWindowManager, AppWindows, type AppWindow } from '../../src/main/windows';
 import { StandInClaudeSubscription, StandInCodexSubscription } from '../../src/main/ai/access/access-test-fixtures';
-import { registerAskAiIpc, type AskAiEvent, type AskAiIpc } from '../../src/main/ai/handlers';
+import type { AskAiEvent, AskAiIpc } from '../../src/main/ai/handlers';
 import { AskAiRuntimes } from '../../src/main/ai/runtimes';
 import {
-  AskAiIpcTargets,
-  AskAiWiring,
-  BackgroundRendering,
   askAiFolders,
+  createAskAiEntry,
   fallbackSubscriptionFailureClassifier,
   rendererToolsForConversation,
 } from '../../src/main/ai/wiring';
@@ -81,7 +79,7 @@ export interface AskAiDesktop {
 /**
  * The main process's Ask AI path on the in-memory platform host: real
  * windows with their content managers, the request frame, the context
- * report, the Ask AI handlers and wiring, real runners and runtimes, real
+ * report, the Ask AI handlers and wiring as the entry module builds them, real runners and runtimes, real
  * settings files and a real codebase folder in a temp folder, against the
  * loopback product-server stand-in. Only the agent is a `FakeHarness`.
  */
@@ -133,7 +131,7 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
   const harnessRoots: string[] = [];
   const claude = new StandInClaudeSubscription();
   const codex = new StandInCodexSubscription();
-  const wiring = new AskAiWiring({
+  const askAi = createAskAiEntry({
     net: platform.net,
     appSettings: settings.app,
     projectSettings: settings.project,
@@ -151,13 +149,9 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     },
     createClaudeSubscription: () => claude,
     createCodexSubscription: () => codex,
-  });
-  const rendering = new BackgroundRendering(platform.windows);
-  const targets = new AskAiIpcTargets<Window>({
-    wiring,
-    codebase: settings.project.codebase,
-    rendering,
+    windowHost: platform.windows,
     showingConversation: (conversationId) => appWindows.showingConversation(conversationId),
+    classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,
   });
 
   const frame = new DesktopRequestFrame(platform.ipc, appWindows);
@@ -172,9 +166,7 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     analytics: { setDesktopUser: () => undefined },
   });
   frame.handleContentIgnoringOthers(DESKTOP_CHANNEL.setContext, ([raw]) => raw, ({ window }, raw) => reporter.report(window, raw));
-  const askAiIpc = registerAskAiIpc(frame, targets.resolveTarget, targets.onTurnStarted, {
-    classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,
-  });
+  const askAiIpc = askAi.registerAskAiIpc(frame);
 
   if (options.connectCodebase ?? true) {
     settings.project.codebase.write(PROJECT_ID, { path: realpathSync(codebasePath), name: 'codebase' });
@@ -232,7 +224,7 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     async close() {
       await runtimes.closeAll();
       frame.dispose();
-      rendering.dispose();
+      askAi.rendering.dispose();
       for (const record of appWindows.live()) record.window.destroy();
       await server.close();
       temp.remove();

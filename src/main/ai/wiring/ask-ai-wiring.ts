@@ -111,6 +111,11 @@ export class AskAiWiring {
     return this._accessManager;
   }
 
+  /** Cancels a subscription connect under way; nothing when the access manager was never built. */
+  async cancelSubscriptionConnect(harness: AgentHarnessId): Promise<void> {
+    await this._accessManager?.cancelSubscriptionConnect(harness);
+  }
+
   /** The application's own ChatGPT sign-in for Codex, shared by the access manager and every Codex harness. */
   codexSubscription(): CodexSubscriptionService {
     this._codexSubscription ??= this._options.createCodexSubscription({

@@ -22,3 +22,5 @@ export {
   rendererToolsForConversation,
 } from './renderer-tools-for-conversation';
 export type { RendererToolsRouting, RendererToolsWindow } from './renderer-tools-for-conversation';
+export { createAskAiEntry } from './ask-ai-entry-services';
+export type { AskAiEntry, AskAiEntryOptions } from './ask-ai-entry-services';
