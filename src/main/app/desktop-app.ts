@@ -9,6 +9,8 @@ import {
 } from '@tavrelin/shared/desktop';
 import type { MessageBoxOptions, Platform, PlatformPage, Rectangle } from '../../platform';
 import { AskAiRuntimes } from '../ai/runtimes';
+import { askAiFoldersAt, createAskAiEntry, fallbackSubscriptionFailureClassifier } from '../ai/wiring';
+import { createDesktopDeviceId } from '../device-id';
 import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
 import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/environment';
 import { GuestShortcutRegistry } from '../browser-guests';
@@ -32,7 +34,6 @@ import {
   type ProjectLink,
 } from '../windows';
 import {
-  createAskAiStandIn,
   createIdleDevServers,
   createUnavailableBrowserGuests,
   type AskAiEntryServices,
@@ -41,6 +42,11 @@ import {
   type EntryDevServers,
 } from './subsystem-services';
 import { settleUserDataFolder } from './user-data-folder';
+import {
+  createUnavailableClaudeSubscription,
+  createUnavailableCodexSubscription,
+  createUnavailableHarness,
+} from './unavailable-agents';
 
 /** A window record of this process. */
 export type DesktopWindow = AppWindow<ContentManager>;
@@ -126,9 +132,7 @@ export class DesktopApp {
     this.services = {
       devServers: options.services?.devServers ?? createIdleDevServers(),
       browserGuests: options.services?.browserGuests ?? createUnavailableBrowserGuests(),
-      askAi:
-        options.services?.askAi ??
-        createAskAiStandIn((projectId) => options.settings.project.aiFunding.read(projectId) ?? { version: 1, mode: 'tavrelin-funded' }),
+      askAi: options.services?.askAi ?? this._createAskAiEntry(options),
       localPorts: options.services?.localPorts ?? ((environment) => createProcessLocalPorts({ environment })),
       repositoryDiscovery: options.services?.repositoryDiscovery ?? repositoryDiscovery,
       resolveAgentEnvironments:
@@ -241,6 +245,36 @@ export class DesktopApp {
 
     const userData = settleUserDataFolder(app);
     options.settings.useDirectory(userData);
+  }
+
+  /**
+   * The real Ask AI handlers and runtime wiring. This build carries no local
+   * agent executable, so each harness and subscription answers that its
+   * agent is not available instead of hanging or failing obscurely.
+   */
+  private _createAskAiEntry(options: DesktopAppOptions): AskAiEntryServices {
+    const { platform } = options;
+    const deviceId = createDesktopDeviceId({
+      platform: platform.app.os,
+      isPackaged: platform.app.isPackaged,
+      environment: options.env,
+      fallbackId: options.settings.app.deviceFallbackId,
+    });
+    return createAskAiEntry({
+      net: platform.net,
+      appSettings: options.settings.app,
+      projectSettings: options.settings.project,
+      folders: askAiFoldersAt(() => platform.app.paths().userData),
+      environmentUrl: () => this.currentEnvironment().url,
+      deviceId: async () => (await deviceId()) ?? null,
+      runtimes: this.askAiRuntimes,
+      createAgentHarness: (harness) => createUnavailableHarness(harness),
+      createClaudeSubscription: () => createUnavailableClaudeSubscription(),
+      createCodexSubscription: () => createUnavailableCodexSubscription(),
+      windowHost: platform.windows,
+      showingConversation: (conversationId) => this.appWindows.showingConversation(conversationId),
+      classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,
+    });
   }
 
   // ---- the entry functions other areas call ----

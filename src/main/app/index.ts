@@ -13,7 +13,6 @@ export { driveHeadlessRun, logContentLoads, logShellState, HEADLESS_COMMANDS } f
 export {
   createIdleDevServers,
   createUnavailableBrowserGuests,
-  createAskAiStandIn,
   IN_APP_BROWSER_UNAVAILABLE,
 } from './subsystem-services';
 export type {

@@ -89,18 +89,3 @@ export function createUnavailableBrowserGuests(): BrowserGuestServices {
     popupWindowFor: () => undefined,
   };
 }
-
-/**
- * No Ask AI handler is registered and no subscription connect can run. The
- * funding preference of a project is the stored one, else funded by the
- * product; nothing is written, so the real access manager seeds it later.
- */
-export function createAskAiStandIn(readStoredFunding: CodebaseAiFunding['projectAiFundingPreference']): AskAiEntryServices {
-  return {
-    registerAskAiIpc: () => ({ starterFor: () => undefined }),
-    access: {
-      projectAiFundingPreference: readStoredFunding,
-      cancelSubscriptionConnect: () => Promise.resolve(),
-    },
-  };
-}

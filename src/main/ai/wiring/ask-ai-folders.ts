@@ -38,3 +38,31 @@ export function askAiFolders(userDataPath: string): AskAiFolders {
     attachmentsRoot: agentAttachmentsRoot(userDataPath),
   };
 }
+
+/**
+ * The agent folders of a user data folder that may still move (the entry
+ * settles it during start-up): every path is worked out when it is read.
+ */
+export function askAiFoldersAt(userDataPath: () => string): AskAiFolders {
+  return {
+    harnessRuntimeRoot: (harness, projectId) => askAiFolders(userDataPath()).harnessRuntimeRoot(harness, projectId),
+    get claudeAccessRoot() {
+      return askAiFolders(userDataPath()).claudeAccessRoot;
+    },
+    get codexAccessRoot() {
+      return askAiFolders(userDataPath()).codexAccessRoot;
+    },
+    get codexHome() {
+      return askAiFolders(userDataPath()).codexHome;
+    },
+    get codexUserSetupHome() {
+      return askAiFolders(userDataPath()).codexUserSetupHome;
+    },
+    get codexUserSetupState() {
+      return askAiFolders(userDataPath()).codexUserSetupState;
+    },
+    get attachmentsRoot() {
+      return askAiFolders(userDataPath()).attachmentsRoot;
+    },
+  };
+}

@@ -12,6 +12,7 @@ export {
   CODEX_USER_SETUP_HOME_FOLDER,
   CODEX_USER_SETUP_STATE_FOLDER,
   askAiFolders,
+  askAiFoldersAt,
 } from './ask-ai-folders';
 export type { AskAiFolders } from './ask-ai-folders';
 export { BackgroundRendering, RELEASED_TWICE_MESSAGE, RELEASED_WITHOUT_HOLD_MESSAGE } from './background-rendering';
