@@ -3,60 +3,22 @@ import { recordLog, type RecordedLog } from '@tavrelin/log';
 import {
   CRASH_REPORT_RELAY_CHANNEL,
   DESKTOP_CHANNEL,
-  type DesktopContext,
   type DesktopRequestChannel,
   type DesktopUpdateState,
 } from '@tavrelin/shared/desktop';
-import { createMemoryPlatform, MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
+import { createMemoryPlatform, MemoryPage, type MemoryPlatform } from '../../platform/memory';
 import type { PlatformPage } from '../../platform';
 import { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { IPC_CALLER_REJECTED_LOG } from '../ipc/handle-ipc';
 import { ContextReporter, DesktopSessionHolder } from '../session';
 import type { ProjectLink } from '../windows';
 import { registerCrashReportRelay } from './crash-report-relay';
-import type { DesktopRequestServices, DesktopRequestWindow } from './desktop-request-services';
+import type { DesktopRequestServices } from './desktop-request-services';
 import { PROJECT_LINK_REJECTED_LOG, SIGN_IN_PAGE_OPEN_FAILED_LOG } from './link-message-handlers';
 import { registerDesktopMessages, registerDesktopRequests } from './register-desktop-requests';
 import { UPDATE_REFUSAL } from './update-request-handlers';
+import { TestWindows, type TestWindow } from '../../../test/support/test-windows';
 
-interface TestWindow extends DesktopRequestWindow {
-  readonly window: MemoryWindow;
-  readonly contentPage: MemoryPage;
-  readonly shellPage: MemoryPage;
-}
-
-class TestWindows {
-  readonly records: TestWindow[] = [];
-  constructor(private readonly _platform: MemoryPlatform) {}
-
-  open(context: DesktopContext | undefined = SIGNED_IN): TestWindow {
-    const window = this._platform.windows.createWindow({});
-    const contentPage = window.addView({ bridge: 'content' }).page as MemoryPage;
-    const shellPage = window.addView({ bridge: 'shell' }).page as MemoryPage;
-    const record: TestWindow = {
-      window,
-      contentPage,
-      shellPage,
-      context,
-      projectId: undefined,
-      openConversationId: undefined,
-      content: { ownsContentSender: (sender: PlatformPage) => sender === contentPage },
-    };
-    this.records.push(record);
-    return record;
-  }
-  live(): TestWindow[] {
-    return this.records.filter((r) => !r.window.isDestroyed());
-  }
-  forContentSender(sender: PlatformPage): TestWindow | undefined {
-    return this.live().find((r) => r.contentPage === sender);
-  }
-  forShellSender(sender: PlatformPage): TestWindow | undefined {
-    return this.live().find((r) => r.shellPage === sender);
-  }
-}
-
-const SIGNED_IN: DesktopContext = { isAdmin: false, userId: 'user-1', teamId: 7 };
 const ENVIRONMENT = { id: 'prod' as const, label: 'Production', url: 'https://app.tavrelin.example' };
 const ONLY_CONTENT = 'Only the content view may call this channel';
 const IDLE: DesktopUpdateState = { status: 'idle', currentVersion: '1.0.0' };

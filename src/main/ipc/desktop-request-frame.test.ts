@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL, type DesktopContext, type DesktopRequestChannel } from '@tavrelin/shared/desktop';
-import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
+import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../platform/memory';
 import type { PlatformPage } from '../../platform';
 import { AskAiIpcCallerError } from '../ai/ask-ai-ipc-caller-error';
 import {
@@ -10,44 +10,12 @@ import {
   parseBrowserTabScreenshotRequest,
   projectIdArgument,
 } from './argument-checks';
-import type { ContentSenderLookup, ContentSenderWindow } from './content-sender';
 import { DesktopRequestFrame, NO_ARGUMENTS } from './desktop-request-frame';
 import { IPC_CALLER_REJECTED_LOG } from './handle-ipc';
 import { CONTENT_VIEW_CAPABILITY, ContentViewOnlyError, IpcFailureWithAttributes } from './ipc-errors';
+import { SIGNED_IN_CONTEXT, TestWindows, type TestWindow } from '../../../test/support/test-windows';
 
-interface TestWindow extends ContentSenderWindow {
-  readonly window: MemoryWindow;
-  readonly contentPage: MemoryPage;
-  readonly shellPage: MemoryPage;
-  context: DesktopContext;
-}
-
-/** A window registry reduced to what the frame asks of it. */
-class TestWindows implements ContentSenderLookup<TestWindow> {
-  readonly records: TestWindow[] = [];
-  constructor(private readonly _platform: MemoryPlatform) {}
-
-  open(context: DesktopContext): TestWindow {
-    const window = this._platform.windows.createWindow({});
-    const contentPage = window.addView({ bridge: 'content' }).page as MemoryPage;
-    const shellPage = window.addView({ bridge: 'shell' }).page as MemoryPage;
-    const record: TestWindow = {
-      window,
-      contentPage,
-      shellPage,
-      context,
-      content: { ownsContentSender: (sender: PlatformPage) => sender === contentPage },
-    };
-    this.records.push(record);
-    return record;
-  }
-
-  forContentSender(sender: PlatformPage): TestWindow | undefined {
-    return this.records.find((r) => !r.window.isDestroyed() && r.contentPage === sender);
-  }
-}
-
-const SIGNED_IN: DesktopContext = { isAdmin: false, userId: 'user-1', teamId: 7 };
+const SIGNED_IN: DesktopContext = SIGNED_IN_CONTEXT;
 const SIGNED_OUT: DesktopContext = { isAdmin: false, userId: null, teamId: null };
 
 describe('desktop request frame', () => {
