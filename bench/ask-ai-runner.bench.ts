@@ -1,0 +1,208 @@
+import { randomUUID } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { AssistantContentBlock, AssistantMessage } from '@tavrelin/agent-runtime';
+import { afterAll, bench, describe } from 'vitest';
+import { MemoryNet } from '../src/platform/memory/memory-net';
+import type { AgentHarness, HarnessExecution, HarnessTurnArgs, HarnessTurnResult } from '../src/main/ai/harness';
+import { LocalTurnLifecycleClient } from '../src/main/ai/lifecycle';
+import { AskAiRunner, type AskAiLifecycle, type LocalTurnRequest } from '../src/main/ai/runner';
+import { reply, startProductServer, type RecordedRequest } from '../test/support/product-server';
+import { makeTempDir } from '../test/support/temp-dir';
+
+const BLOCK_TEXT = 'x'.repeat(90);
+
+/**
+ * A harness whose one turn reports `outputs` outputs, each adding a text
+ * block of about 100 bytes, so 10 000 outputs grow the message to about
+ * 1 MB. With `yieldEvery` it lets the event loop run (and the loopback
+ * server answer) after that many outputs.
+ */
+class StreamingHarness implements AgentHarness {
+  readonly supportsSubagents = true;
+  peakHeapBytes = 0;
+
+  constructor(
+    private readonly outputs: number,
+    private readonly yieldEvery: number | null,
+  ) {}
+
+  warm() {
+    return { models: Promise.resolve([]), ready: Promise.resolve(), close: () => undefined };
+  }
+  listModels() {
+    return [];
+  }
+  async listCommands() {
+    return [];
+  }
+  close(): void {}
+
+  async startTurn(args: HarnessTurnArgs): Promise<HarnessExecution> {
+    const content: AssistantContentBlock[] = [];
+    const result = (async (): Promise<HarnessTurnResult> => {
+      await nextTurn();
+      for (let index = 0; index < this.outputs; index += 1) {
+        // The whole list so far, as the contract has it; extended in place, as a streaming agent would.
+        content.push({ type: 'text', text: BLOCK_TEXT });
+        args.onOutput({ content });
+        if (index % 500 === 0) this.peakHeapBytes = Math.max(this.peakHeapBytes, process.memoryUsage().heapUsed);
+        if (this.yieldEvery !== null && (index + 1) % this.yieldEvery === 0) await nextTurn();
+      }
+      return { status: 'finished', output: { content } };
+    })();
+    return { result, interrupt: async () => undefined, close: () => undefined };
+  }
+}
+
+const temp = makeTempDir('tavrelin-bench-runner-');
+const server = await startProductServer();
+// The stand-in keeps every request whole; a turn's checkpoints would fill the heap, so they are counted and dropped.
+let checkpointsSent = 0;
+server.always('checkpoint', () => {
+  checkpointsSent += 1;
+  (server.requests as RecordedRequest[]).length = 0;
+  return reply.json({ outcome: 'ok' });
+});
+const net = new MemoryNet();
+const lifecycle = new LocalTurnLifecycleClient({
+  contentSession: net.defaultSession,
+  environmentUrl: server.environmentUrl,
+  teamId: 42,
+  deviceId: () => Promise.resolve(null),
+});
+
+function turnRequest(): LocalTurnRequest {
+  return {
+    conversationId: `conv-${randomUUID()}`,
+    projectId: 'proj-1',
+    assistantMessageId: randomUUID(),
+    userMessage: { role: 'user', id: 'user-1', content: 'Build the page' },
+    modelSelection: { harness: 'claude-code', model: 'claude-sonnet-4-5', effort: 'medium' },
+    runnerAttemptId: randomUUID(),
+    accessSelection: { version: 1, harness: 'claude-code', accessMode: 'subscription' },
+    workspaceSelection: { version: 1, capability: 'none' },
+    attachmentsDir: temp.path,
+  };
+}
+
+function runnerFor(harness: AgentHarness, turnLifecycle: AskAiLifecycle = lifecycle): AskAiRunner {
+  return new AskAiRunner({
+    lifecycle: turnLifecycle,
+    harness,
+    userSetupEnabled: () => false,
+    fetchAttachment: (url, init) => net.fetchWithoutCredentials(url, init),
+  });
+}
+
+/** The latest line of each measurement, printed after the run. */
+const report = new Map<string, string>();
+afterAll(async () => {
+  await server.close();
+  temp.remove();
+  process.stderr.write(`\nAsk AI runner\n${[...report.values()].map((line) => `  ${line}`).join('\n')}\n`);
+});
+
+const LOOPBACK_OUTPUTS = 10_000;
+/** Outputs per event-loop turn: an agent's stream delivers its updates in chunks. */
+const OUTPUTS_PER_CHUNK = 10;
+let loopbackRunMs = 0;
+
+describe(`one Ask AI turn of ${LOOPBACK_OUTPUTS} outputs growing to about 1 MB`, () => {
+  bench(
+    'runTurn against the loopback product server',
+    async () => {
+      const harness = new StreamingHarness(LOOPBACK_OUTPUTS, OUTPUTS_PER_CHUNK);
+      const before = checkpointsSent;
+      const startedAt = performance.now();
+      const result = await runnerFor(harness).runTurn(turnRequest(), { onMessage: () => undefined });
+      loopbackRunMs = performance.now() - startedAt;
+      if (result.status !== 'finished') throw new Error(`the turn did not finish: ${JSON.stringify(result)}`);
+      const checkpoints = checkpointsSent - before;
+      const finalBytes = server.requestsTo('finalize').at(-1)?.bodyBytes ?? 0;
+      report.set(
+        'loopback',
+        `loopback turn: ${LOOPBACK_OUTPUTS} outputs in chunks of ${OUTPUTS_PER_CHUNK}, ${checkpoints} checkpoints, final request ${(finalBytes / 1e6).toFixed(2)} MB, ` +
+          `peak heap ${(harness.peakHeapBytes / 1e6).toFixed(0)} MB, ${loopbackRunMs.toFixed(0)} ms`,
+      );
+    },
+    { iterations: 3, time: 0, warmupIterations: 0 },
+  );
+
+  bench(
+    'baseline: serialising each output once',
+    () => {
+      const content: AssistantContentBlock[] = [];
+      const startedAt = performance.now();
+      let bytes = 0;
+      for (let index = 0; index < LOOPBACK_OUTPUTS; index += 1) {
+        content.push({ type: 'text', text: BLOCK_TEXT });
+        const message: AssistantMessage = { id: 'm', role: 'assistant', timestamp: Date.now(), content };
+        bytes += JSON.stringify(message).length;
+      }
+      const baselineMs = performance.now() - startedAt;
+      report.set(
+        'baseline',
+        `baseline: serialising each of ${LOOPBACK_OUTPUTS} outputs once takes ${baselineMs.toFixed(0)} ms (${(bytes / 1e9).toFixed(1)} GB); ` +
+          `the loopback turn took ${(loopbackRunMs / baselineMs).toFixed(3)} of that`,
+      );
+    },
+    { iterations: 1, time: 0, warmupIterations: 0 },
+  );
+});
+
+/**
+ * A lifecycle whose checkpoints are answered only once every output has been
+ * delivered, so all but the first are coalesced and the runner's own work is
+ * what is timed.
+ */
+function heldCheckpointLifecycle(): { readonly lifecycle: AskAiLifecycle; release(): void } {
+  let released = false;
+  const waiting: (() => void)[] = [];
+  return {
+    lifecycle: {
+      warm: lifecycle.warm.bind(lifecycle),
+      start: lifecycle.start.bind(lifecycle),
+      checkpoint: () =>
+        new Promise((resolve) => {
+          const answer = () => resolve({ outcome: 'ok' });
+          if (released) answer();
+          else waiting.push(answer);
+        }),
+      heartbeat: lifecycle.heartbeat.bind(lifecycle),
+      finalize: lifecycle.finalize.bind(lifecycle),
+      cancel: lifecycle.cancel.bind(lifecycle),
+    },
+    release() {
+      released = true;
+      for (const answer of waiting.splice(0)) answer();
+    },
+  };
+}
+
+describe("the runner's own cost per output as the message grows", () => {
+  for (const outputs of [1_000, 10_000]) {
+    bench(
+      `${outputs} outputs without yielding`,
+      async () => {
+        const harness = new StreamingHarness(outputs, null);
+        let delivered = 0;
+        let firstAtMs = 0;
+        let lastAtMs = 0;
+        const held = heldCheckpointLifecycle();
+        const result = await runnerFor(harness, held.lifecycle).runTurn(turnRequest(), {
+          onMessage: () => {
+            delivered += 1;
+            if (delivered === 1) firstAtMs = performance.now();
+            if (delivered === outputs) {
+              lastAtMs = performance.now();
+              held.release();
+            }
+          },
+        });
+        if (result.status !== 'finished') throw new Error(`the turn did not finish: ${JSON.stringify(result)}`);
+        report.set(`own-${outputs}`, `runner's own work at ${outputs} outputs: ${(((lastAtMs - firstAtMs) * 1e6) / outputs).toFixed(0)} ns per output`);
+      },
+      { iterations: 5, time: 0, warmupIterations: 1 },
+    );
+  }
+});
