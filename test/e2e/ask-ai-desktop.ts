@@ -19,7 +19,8 @@ import {
   rendererToolsForConversation,
 } from '../../src/main/ai/wiring';
 import { FakeHarness, type FakeTurnScript } from '../support/fake-harness';
-import { startProductServer, type ProductServer } from '../support/product-server';
+import { startProductServer, type ProductServer, type RecordedRequest } from '../support/product-server';
+import type { HarnessOutput } from '../../src/main/ai/harness';
 import { makeTempDir } from '../support/temp-dir';
 
 export const SIGNED_IN: DesktopContext = { isAdmin: false, userId: 'user-1', teamId: 42 };
@@ -230,4 +231,20 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
       temp.remove();
     },
   };
+}
+
+/** A harness output holding one text block. */
+export const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
+/** The JSON body of a request the product server recorded. */
+export const bodyOf = (request: RecordedRequest | undefined) => request?.json as Record<string, unknown>;
+/** The kinds of the Ask AI events a page received, in order. */
+export const kinds = (page: DesktopPage) => page.events().map((event) => event.kind);
+
+/** Lets the event loop run until the condition holds; fails after `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const startedAt = Date.now();
+  while (!condition()) {
+    if (Date.now() - startedAt > timeoutMs) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }

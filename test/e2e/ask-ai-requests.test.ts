@@ -3,9 +3,18 @@ import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
 import { DEFAULT_ASK_AI_SELECTION, type TurnIdentity } from '@tavrelin/shared/agent';
 import { TURN_ALREADY_RUNNING_MESSAGE } from '../../src/main/ai/runner';
-import type { HarnessOutput } from '../../src/main/ai/harness';
-import { reply, type RecordedRequest } from '../support/product-server';
-import { PROJECT_ID, SIGNED_IN, startAskAiDesktop, type AskAiDesktop, type DesktopPage } from './ask-ai-desktop';
+import { reply } from '../support/product-server';
+import {
+  PROJECT_ID,
+  SIGNED_IN,
+  bodyOf,
+  kinds,
+  startAskAiDesktop,
+  text,
+  until,
+  type AskAiDesktop,
+  type DesktopPage,
+} from './ask-ai-desktop';
 
 const ASK = DESKTOP_CHANNEL.askAi;
 const ACCESS = ASK.access;
@@ -18,17 +27,7 @@ const runRequest = (modelSelection: object = CLAUDE) => ({
   modelSelection,
 });
 const warmRequest = (modelSelection: object = CLAUDE) => ({ conversationId: TURN.conversationId, projectId: PROJECT_ID, modelSelection });
-const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
-const bodyOf = (request: RecordedRequest | undefined) => request?.json as Record<string, unknown>;
-const kinds = (page: DesktopPage) => page.events().map((event) => event.kind);
 
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const startedAt = Date.now();
-  while (!condition()) {
-    if (Date.now() - startedAt > timeoutMs) throw new Error('Condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
 
 describe('Ask AI requests', () => {
   let desktop: AskAiDesktop;

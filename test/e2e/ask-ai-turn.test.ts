@@ -2,9 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
-import type { HarnessOutput, UsageReport } from '../../src/main/ai/harness';
-import { claimedStartAnswer, reply, type RecordedRequest } from '../support/product-server';
-import { PROJECT_ID, SIGNED_IN, startAskAiDesktop, type AskAiDesktop, type DesktopPage } from './ask-ai-desktop';
+import type { UsageReport } from '../../src/main/ai/harness';
+import { claimedStartAnswer, reply } from '../support/product-server';
+import {
+  PROJECT_ID,
+  SIGNED_IN,
+  bodyOf,
+  kinds,
+  startAskAiDesktop,
+  text,
+  until,
+  type AskAiDesktop,
+} from './ask-ai-desktop';
 
 const ASK = DESKTOP_CHANNEL.askAi;
 const TURN: TurnIdentity = { conversationId: 'conv-1', projectId: PROJECT_ID, assistantMessageId: 'msg-1' };
@@ -31,17 +40,7 @@ const USAGE: UsageReport = {
     },
   ],
 };
-const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
-const bodyOf = (request: RecordedRequest | undefined) => request?.json as Record<string, unknown>;
-const kinds = (page: DesktopPage) => page.events().map((event) => event.kind);
 
-async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const startedAt = Date.now();
-  while (!condition()) {
-    if (Date.now() - startedAt > timeoutMs) throw new Error('Condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
 
 describe('an Ask AI turn through the main process', () => {
   let desktop: AskAiDesktop;
