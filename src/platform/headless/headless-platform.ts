@@ -2,13 +2,8 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostOperatingSystem } from '../app';
 import type { Platform } from '../platform';
-import { MemoryWindowHost } from '../memory/memory-platform';
-import { MemoryIpc } from '../memory/memory-ipc';
-import { MemoryMenus } from '../memory/memory-menus';
-import { MemoryNotifications } from '../memory/memory-notifications';
-import { MemoryProxyResolver } from '../memory/memory-proxy';
-import { MemoryClipboard, MemoryDialogs, MemoryScreen, MemorySystemBrowser, MemoryTheme } from '../memory/memory-system';
-import { MemoryUpdaterHost } from '../memory/memory-updater';
+import { createMemoryPlatform, MemoryWindowHost } from '../memory/memory-platform';
+import type { MemoryIpc } from '../memory/memory-ipc';
 import { HeadlessApp } from './headless-app';
 import { HeadlessNet, HeadlessNetwork } from './headless-net';
 import { HeadlessPage, type HeadlessPageEvent } from './headless-page';
@@ -99,20 +94,6 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Headle
     if (onPageEvent) page.onDidSend(onPageEvent);
     return page;
   });
-  return {
-    app,
-    windows,
-    ipc: new MemoryIpc(),
-    browser: new MemorySystemBrowser(),
-    clipboard: new MemoryClipboard(),
-    network,
-    net,
-    proxy: new MemoryProxyResolver(),
-    screen: new MemoryScreen(),
-    theme: new MemoryTheme(),
-    dialogs: new MemoryDialogs(),
-    menus: new MemoryMenus(),
-    updater: new MemoryUpdaterHost(),
-    notifications: new MemoryNotifications(),
-  };
+  // Everything but the app, its windows and the network comes from the in-memory host.
+  return { ...createMemoryPlatform(), app, windows, network, net };
 }
