@@ -27,13 +27,16 @@ function deferred(): Deferred {
 }
 
 /** The entry on the in-memory host, with settings in a temp folder and flushes a test settles. */
-function startEntry(options: { os?: HostOperatingSystem; argv?: string[]; holdsInstanceLock?: boolean; savedWindows?: unknown } = {}) {
+function startEntry(
+  options: { os?: HostOperatingSystem; argv?: string[]; holdsInstanceLock?: boolean; savedWindows?: unknown; isPackaged?: boolean } = {},
+) {
   const dir = makeTempDir('tavrelin-entry-');
   const platform: MemoryPlatform = createMemoryPlatform({
     app: {
       os: options.os ?? 'linux',
       argv: options.argv ?? [],
       holdsInstanceLock: options.holdsInstanceLock,
+      isPackaged: options.isPackaged,
       paths: { appData: dir.path },
     },
   });
@@ -169,6 +172,40 @@ describe('process entry', () => {
     const project = windows.find((w) => w.id === 'project')!;
     expect(project.content.contentWebContents().url()).toBe(`${DEV_URL}/${PROJECT}/pages/home?openInTab=1`);
     expect(h.desktop.deepLinks.pendingAuthLink).toBeUndefined();
+  });
+
+  it('wires the updater in a packaged build: a check at start, on window focus and hourly, its state to every page and the menu', async () => {
+    vi.useFakeTimers();
+    const h = start({ isPackaged: true });
+    await h.ready();
+    const feed = h.platform.updater.autoUpdater;
+    expect(feed.checks).toBe(1);
+    feed.answerNoUpdate();
+    const [window] = h.liveWindows();
+    window!.blur();
+    window!.focus();
+    expect(feed.checks).toBe(2);
+    feed.answerNoUpdate();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(feed.checks).toBe(3);
+
+    const builds = h.platform.menus.applicationMenuBuilds;
+    feed.answerAvailable('9.9.9');
+    const page = h.contentPage(window!);
+    expect(page.sentOn(DESKTOP_CHANNEL.updates.stateChanged).at(-1)).toEqual([
+      { status: 'downloading', currentVersion: h.platform.app.version, version: '9.9.9' },
+    ]);
+    expect(h.platform.menus.applicationMenuBuilds).toBe(builds + 1);
+    feed.reportProgress({ percent: 10, transferred: 1, total: 10, bytesPerSecond: 1 });
+    expect(h.platform.menus.applicationMenuBuilds).toBe(builds + 1);
+  });
+
+  it('never checks for updates in an unpackaged build', async () => {
+    const h = start();
+    await h.ready();
+    h.liveWindows()[0]!.focus();
+    expect(h.platform.updater.autoUpdater.checks).toBe(0);
+    expect(h.desktop.desktopUpdater.getState().status).toBe('disabled');
   });
 
   describe('quit', () => {
