@@ -97,6 +97,8 @@ export class FakeTurn {
     readonly prompt: string,
     private readonly script: FakeTurnScript,
     private readonly onSettled: () => void,
+    /** Ends the session the turn runs in. */
+    private readonly onClose: () => void = () => undefined,
   ) {}
 
   get result(): Promise<HarnessTurnResult> {
@@ -121,7 +123,10 @@ export class FakeTurn {
     return {
       result: this.result,
       interrupt: () => this.interrupt(),
-      close: () => this.end(this.interruptRequested ? 'interrupted' : 'error', 'The agent session was closed'),
+      close: () => {
+        this.end(this.interruptRequested ? 'interrupted' : 'error', 'The agent session was closed');
+        this.onClose();
+      },
     };
   }
 
@@ -313,9 +318,15 @@ export class FakeHarness implements AgentHarness {
     await session.started.promise;
     const fresh = session.turnsRun === 0;
     session.turnsRun += 1;
-    const turn = new FakeTurn(args, fresh ? args.freshSessionPrompt : args.continuingSessionPrompt, script, () => {
-      if (session.running === turn) session.running = null;
-    });
+    const turn = new FakeTurn(
+      args,
+      fresh ? args.freshSessionPrompt : args.continuingSessionPrompt,
+      script,
+      () => {
+        if (session.running === turn) session.running = null;
+      },
+      () => this.closeSession(args.sessionId, session),
+    );
     session.running = turn;
     this.turns.push(turn);
     args.onTelemetryEvent({

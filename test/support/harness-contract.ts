@@ -196,6 +196,15 @@ export function describeAgentHarnessContract(
       expect((await settled(stopped.execution.result)).status).toBe('interrupted');
     });
 
+    it('ends the session at once when the execution is closed', async () => {
+      await subject.arrangeLongTurn();
+      const turn = await startTurn();
+      turn.execution.close();
+      expect(() => subject.harness.listModels(sessionId)).toThrow(AskAiNotWarmError);
+      await expect(subject.harness.listCommands(sessionId)).rejects.toBeInstanceOf(AskAiNotWarmError);
+      expect((await settled(turn.execution.result)).status).toBe('error');
+    });
+
     it('settles a failed turn with an error text', async () => {
       await subject.arrangeFailingTurn();
       const turn = await startTurn();
