@@ -85,6 +85,25 @@ describe('AskAiRunner running a turn', () => {
   });
 
   it.each([
+    { first: 'malformed claim', second: 'malformed claim', abandons: 1 },
+    { first: 'malformed claim', second: 'dropped', abandons: 1 },
+    { first: 'dropped', second: 'malformed claim', abandons: 1 },
+    { first: 'dropped', second: 'dropped', abandons: 0 },
+  ] as const)('releases a start that failed after a $first and a $second answer $abandons time(s)', async ({ first, second, abandons }) => {
+    const answer = (kind: 'malformed claim' | 'dropped') => (kind === 'dropped' ? reply.drop() : reply.json({ outcome: 'claimed' }));
+    fixture.server.once('start', answer(first), answer(second));
+    const page = recordingPage();
+    const result = await fixture.runner.runTurn(fixture.turnRequest(), page.options);
+
+    expect(result.status).toBe('error');
+    expect(fixture.server.requestsTo('start')).toHaveLength(2);
+    const released = fixture.server.requestsTo('cancel').map((request) => bodyOf(request));
+    expect(released).toEqual(Array.from({ length: abandons }, () => ({ conversationId: 'conv-1', projectId: 'proj-1', assistantMessageId: 'msg-1', action: 'abandon' })));
+    expect(page.events).toEqual([]);
+    expect(fixture.server.requestsTo('finalize')).toHaveLength(0);
+  });
+
+  it.each([
     { code: 'AI_CREDITS_EXHAUSTED', errorCode: 'AI_CREDITS_EXHAUSTED' },
     { code: 'SOMETHING_ELSE', errorCode: undefined },
   ])('passes on only credit codes of a failed start ($code)', async ({ code, errorCode }) => {

@@ -54,13 +54,34 @@ import {
 } from './turn-settling';
 import { accessStillFresh, warmRequestsMatch } from './warm-requests';
 
-/** Posts the turn start, once more at once unless the server refused it with a status below 500. */
-async function postStart(context: RunnerContext, body: LocalTurnStartRequest, sessionId: string | null): Promise<LocalTurnStartResponse> {
+/** A start the server answered as claimed, but malformed: the server holds the turn for this runner. */
+function claimedButMalformed(failure: unknown): boolean {
+  return failure instanceof LocalTurnLifecycleAnswerError && failure.turnClaimed;
+}
+
+/**
+ * Posts the turn start, once more at once unless the server refused it with
+ * a status below 500. `held.claimed` is raised when either attempt was a
+ * claim answered malformed, so a start that fails for good still releases
+ * the turn the server holds, whatever the second failure was.
+ */
+async function postStart(
+  context: RunnerContext,
+  body: LocalTurnStartRequest,
+  sessionId: string | null,
+  held: { claimed: boolean },
+): Promise<LocalTurnStartResponse> {
   try {
     return await context.lifecycle.start(body, sessionId);
   } catch (failure) {
+    if (claimedButMalformed(failure)) held.claimed = true;
     if (!canRetryStart(failure)) throw failure;
-    return context.lifecycle.start(body, sessionId);
+  }
+  try {
+    return await context.lifecycle.start(body, sessionId);
+  } catch (failure) {
+    if (claimedButMalformed(failure)) held.claimed = true;
+    throw failure;
   }
 }
 
@@ -180,7 +201,8 @@ export async function executeTurn(
 
   const { sessionId, ...startFields } = request;
   const startBody: LocalTurnStartRequest = { ...startFields, ...subagentRequestFields(context, request.accessSelection.accessMode) };
-  const starting = postStart(context, startBody, sessionId ?? null);
+  const held = { claimed: false };
+  const starting = postStart(context, startBody, sessionId ?? null, held);
   turn.claim = starting.then(
     (start) => start.claimed,
     () => false,
@@ -195,7 +217,7 @@ export async function executeTurn(
       projectId: identity.projectId,
     });
     // The server holds a turn whose claim it answered malformed; release it.
-    if (failure instanceof LocalTurnLifecycleAnswerError && failure.turnClaimed) await abandonTurn(context, turn);
+    if (held.claimed) await abandonTurn(context, turn);
     return errorResult(errorMessage(failure), failure);
   }
   // A closing runner abandons a claimed turn itself; one stopped for a codebase change finalises it below.
