@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -25,6 +26,21 @@ describe('runExecutable', () => {
       maxBufferBytes: 1000,
     });
     expect(outcome).toEqual(expected);
+  });
+
+  it('ends at the time limit even while a process the child started holds its output open', async () => {
+    const pidFile = join(temp.path, 'grandchild.pid');
+    const started = Date.now();
+    try {
+      const outcome = await runExecutable('/bin/sh', ['-c', `sleep 30 & echo $! > '${pidFile}'; wait`], undefined, environment, {
+        timeoutMs: 300,
+      });
+      expect(outcome).toEqual({ status: 'failed', reason: 'timeout' });
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      if (pid > 0) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('reports a missing executable as unavailable', async () => {

@@ -61,6 +61,9 @@ export function runExecutable(
     const stop = (reason: ExecutableFailureReason) => {
       if (stopReason !== undefined) return;
       stopReason = reason;
+      // A process the child started may still hold standard output open, and
+      // the run only closes once every pipe has; let go of ours too.
+      child.stdout.destroy();
       child.kill('SIGKILL');
     };
     const timer = setTimeout(() => stop('timeout'), timeoutMs);
