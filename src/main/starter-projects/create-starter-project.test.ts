@@ -210,5 +210,17 @@ describe('createStarterProject', () => {
       expect(page.match(/<link /g)).toHaveLength(2);
       expect(page.indexOf('family=Lora')).toBeLessThan(page.indexOf('family=Inter'));
     });
+
+    it('counts a font as present only where its URL text itself occurs in the page', async () => {
+      const escaped = FONT.replaceAll('&', '&amp;');
+      const kit = kitWith((dir) => {
+        const page = readFileSync(join(dir, 'index.html'), 'utf8');
+        writeFileSync(join(dir, 'index.html'), page.replace('  </head>', `    <link href="${escaped}" rel="stylesheet" />\n  </head>`));
+      });
+      const req = request({ fontUrls: [FONT] });
+      await createStarterProject(req, kit, { findGitExecutable: async () => undefined });
+      const page = readFileSync(join(req.path, 'index.html'), 'utf8');
+      expect(page.split(`<link href="${escaped}" rel="stylesheet" />`)).toHaveLength(3);
+    });
   });
 });

@@ -43,8 +43,7 @@ export async function injectFontLinks(projectPath: string, fontUrls: readonly st
   if (!/^\s*$/.test(indentation)) {
     throw new Error(`Vendored starter kit's ${INDEX_HTML_RELATIVE_PATH} must have "${HEAD_CLOSE_TAG}" on its own line`);
   }
-  // A link already in the page may be written with its "&" escaped; either form counts as present.
-  const missing = [...new Set(fontUrls)].filter((url) => !html.includes(url) && !html.includes(escapeAttribute(url)));
+  const missing = [...new Set(fontUrls)].filter((url) => !html.includes(url));
   if (missing.length === 0) return;
   const links = missing.map((url) => `${indentation}  <link href="${escapeAttribute(url)}" rel="stylesheet" />\n`).join('');
   await writeFile(file, `${html.slice(0, lineStart)}${links}${html.slice(lineStart)}`, 'utf8');
