@@ -170,6 +170,19 @@ describe('LocalPorts snapshot', () => {
     expect(await scanner.getSnapshot(undefined)).toEqual({ status: 'ready', ports: [], lastScannedAt: machine.nowMs, matchingPortIds: null });
   });
 
+  it('probes the rows of a stale snapshot too, once their page answers have expired', async () => {
+    const machine = new FakeMachine();
+    machine.listen(1, 'node', REPO, ['IPv4', '127.0.0.1:3000']);
+    machine.pages.set('http://localhost:3000/', page('App'));
+    const scanner = new LocalPorts(machine.options());
+    const first = await scanner.getSnapshot(undefined);
+
+    machine.nowMs += 61_000;
+    machine.listing = { stdout: '', exitCode: 2 };
+    expect(await scanner.getSnapshot(undefined)).toEqual({ ...first, status: 'stale' });
+    expect(machine.probes).toEqual(['http://localhost:3000/', 'http://localhost:3000/']);
+  });
+
   it('answers within its budget: a hanging listing is stale, a hanging folder listing builds from what is known', async () => {
     const machine = new FakeMachine();
     machine.listen(1, 'node', REPO, ['IPv4', '127.0.0.1:3000']);

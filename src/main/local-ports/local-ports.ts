@@ -150,7 +150,6 @@ export class LocalPorts implements Disposable {
 
     const snapshot = this._buildSnapshot(progress);
     progress.snapshot = snapshot;
-    if (snapshot.status === 'stale') return;
     await Promise.all(
       snapshot.ports.filter((row) => !DATABASE_PORTS.has(row.port)).map((row) => this._pages.probe(row.id, row.url, signal)),
     );
