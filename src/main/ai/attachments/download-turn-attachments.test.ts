@@ -111,6 +111,14 @@ describe('downloadTurnAttachments', () => {
     expect(filesUnder(temp.path)).toEqual([]);
   });
 
+  it('does not reserve the size a manifest announces before the bytes arrive', async () => {
+    server.once('/files/claimed', reply.text('tiny'));
+    const before = process.memoryUsage().arrayBuffers;
+    const cause = await failureOf([{ ...attachment('claimed', 'c.bin', 'tiny'), sizeBytes: 2 * 1024 * 1024 * 1024 }]);
+    expect(cause.message).toBe(`Attached file is 4 bytes, expected ${2 * 1024 * 1024 * 1024}`);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 1024 * 1024);
+  });
+
   it('fails on a redirect without requesting its target', async () => {
     server.once('/files/moved', reply.redirect(server.url('/elsewhere')));
     const cause = await failureOf([attachment('moved', 'm.txt', 'x')]);

@@ -118,9 +118,13 @@ function isHttpUrl(url: string): boolean {
   }
 }
 
-/** Reads the body, stopping as soon as it runs past `sizeBytes`; throws unless it is exactly that long. */
+/**
+ * Reads the body, stopping as soon as it runs past `sizeBytes`; throws unless
+ * it is exactly that long. Memory grows with what arrives, never with what
+ * the manifest announces.
+ */
 async function readExactly(body: ReadableStream<Uint8Array> | null, sizeBytes: number): Promise<Uint8Array> {
-  const bytes = new Uint8Array(sizeBytes);
+  const chunks: Uint8Array[] = [];
   let received = 0;
   if (body !== null) {
     const reader = body.getReader();
@@ -133,7 +137,7 @@ async function readExactly(body: ReadableStream<Uint8Array> | null, sizeBytes: n
           await reader.cancel().catch(() => {});
           break;
         }
-        bytes.set(chunk.value, received);
+        chunks.push(chunk.value);
         received += chunk.value.byteLength;
       }
     } finally {
@@ -141,5 +145,5 @@ async function readExactly(body: ReadableStream<Uint8Array> | null, sizeBytes: n
     }
   }
   if (received !== sizeBytes) throw new Error(attachmentSizeMismatchMessage(received, sizeBytes));
-  return bytes;
+  return Buffer.concat(chunks, received);
 }
