@@ -34,17 +34,48 @@ export const SECRET_QUERY_PARAMETERS = ['token', 'access_token', 'code', 'key'] 
 export const REDACTED = '[redacted]';
 
 const SECRET_KEY_NAME = /token|secret|passw(or)?d|authori[sz]ation|^(set-)?cookies?$/i;
-const SECRET_QUERY_PAIR = new RegExp(`([?&])(?:${SECRET_QUERY_PARAMETERS.join('|')})=[^&#\\s"']*&?`, 'gi');
+/** One credential pair with the separator before it, and the `&` after it when another pair follows. */
+const SECRET_QUERY_PAIR = new RegExp(`([?&])(?:${SECRET_QUERY_PARAMETERS.join('|')})=[^&#\\s"']*(&?)`, 'gi');
+/** The key under which a report carries a request's query string without its "?". */
+const QUERY_STRING_KEY = 'query_string';
 
 function isDeniedHeader(name: string): boolean {
   const lower = name.toLowerCase();
   return SECRET_HEADER_NAMES.has(lower) || PII_KEYS.deny.some((fragment) => lower.includes(fragment));
 }
 
-/** Removes credential query parameters from every URL inside a text. */
+/**
+ * Removes credential query parameters from every URL inside a text. A pair
+ * followed by another keeps its separator for the next one; a last pair
+ * takes its separator with it. Only the removed pairs' own separators go, so
+ * other text is left as it was.
+ */
 export function stripSecretQueryParameters(text: string): string {
-  if (!text.includes('=')) return text;
-  return text.replace(SECRET_QUERY_PAIR, (_pair, separator: string) => separator).replace(/[?&](?=#|$|\s)/g, '');
+  let current = text;
+  // A removed pair's trailing "&" is consumed with it, so a credential right
+  // after another is only reached by the next pass; each pass removes at least one.
+  for (;;) {
+    const next = current.replace(SECRET_QUERY_PAIR, (_pair, separator: string, following: string) =>
+      following === '&' ? separator : '',
+    );
+    if (next === current) return current;
+    current = next;
+  }
+}
+
+/** A query string as a report carries it: text without its "?", a list of pairs, or a record. */
+function stripSecretQueryString(value: unknown): unknown {
+  const isSecretName = (name: unknown) =>
+    typeof name === 'string' && (SECRET_QUERY_PARAMETERS as readonly string[]).includes(name.toLowerCase());
+  if (typeof value === 'string') {
+    const stripped = stripSecretQueryParameters(`?${value.startsWith('?') ? value.slice(1) : value}`);
+    return stripped.startsWith('?') ? stripped.slice(1) : stripped;
+  }
+  if (Array.isArray(value)) return value.filter((pair) => !(Array.isArray(pair) && isSecretName(pair[0])));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).filter(([name]) => !isSecretName(name)));
+  }
+  return value;
 }
 
 /**
@@ -69,7 +100,8 @@ function scrub(value: unknown, inHeaders: boolean, seen: WeakSet<object>): unkno
       result[key] = REDACTED;
       continue;
     }
-    result[key] = scrub(entry, key.toLowerCase() === 'headers', seen);
+    const value = key === QUERY_STRING_KEY ? stripSecretQueryString(entry) : entry;
+    result[key] = scrub(value, key.toLowerCase() === 'headers', seen);
   }
   return result;
 }

@@ -67,7 +67,9 @@ describe('crash reporter against a loopback ingest', () => {
     log.error(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
     log.error(Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }));
     await crash.flush(2000);
-    expect(ingest.events().map((event) => event.level)).toEqual(['warning', 'error']);
+    // The two reports travel in separate requests, which may arrive in either order.
+    const levelOf = Object.fromEntries(ingest.events().map((event) => [event.exception?.values?.[0]?.value, event.level]));
+    expect(levelOf).toEqual({ 'write EPIPE': 'warning', 'read ECONNRESET': 'error' });
   });
 
   it('takes every secret out of relayed page reports and log attributes', async () => {
@@ -76,6 +78,7 @@ describe('crash reporter against a loopback ingest', () => {
       message: 'GET https://app.tavrelin.example/cb?code=abc123&state=s failed',
       request: {
         url: 'https://app.tavrelin.example/api?token=t0k&page=2&access_token=a1',
+        query_string: 'code=c0de&key=k3y&page=2',
         headers: { Authorization: 'Bearer sk-live', cookie: 'sid=1', 'X-Api-Key': 'k', 'x-forwarded-for': '10.0.0.1', accept: 'json' },
       },
       contexts: { response: { headers: { 'set-cookie': 'sid=2', 'content-type': 'text/html' } } },
@@ -89,12 +92,13 @@ describe('crash reporter against a loopback ingest', () => {
     await crash.flush(2000);
 
     const body = JSON.stringify(ingest.envelopes);
-    for (const secret of ['sk-live', 'sid=1', 'sid=2', 't0k', 'a1"', 'abc123', 'r-secret', '10.0.0.1', 'zz', 'page-user']) {
+    for (const secret of ['sk-live', 'sid=1', 'sid=2', 't0k', 'a1"', 'abc123', 'c0de', 'k3y', 'r-secret', '10.0.0.1', 'zz', 'page-user']) {
       expect(body).not.toContain(secret);
     }
     const [event] = ingest.events();
     expect(event?.request?.headers).toEqual({ accept: 'json' });
     expect(event?.request?.url).toBe('https://app.tavrelin.example/api?page=2');
+    expect(event?.request?.query_string).toBe('page=2');
     expect(event?.extra).toEqual({ refreshToken: REDACTED, clientSecret: REDACTED, password: REDACTED, inputTokens: 12, note: 'kept' });
     expect(ingest.logs()[0]?.attributes.accessToken?.value).toBe(REDACTED);
     expect(ingest.logs()[0]?.attributes.url?.value).toBe('https://x.test/?ok=1');
@@ -107,9 +111,12 @@ describe('crash reporter against a loopback ingest', () => {
     gone.fire({ type: 'Utility', reason: 'clean-exit', exitCode: 0, name: 'network' });
     gone.fire({ type: 'Utility', reason: 'integrity-failure', exitCode: 9, name: 'audio' });
     await reporter.flush(2000);
-    expect(ingest.events().map((event) => [event.message, event.extra?.processType, event.extra?.reason])).toEqual([
-      [AUXILIARY_PROCESS_GONE_MESSAGE, 'GPU', 'launch-failed'],
+    const reports = ingest.events().map((event) => [event.message, event.extra?.processType, event.extra?.reason]);
+    // Each report travels in its own request; they may arrive in either order.
+    reports.sort((a, b) => String(a[2]).localeCompare(String(b[2])));
+    expect(reports).toEqual([
       [AUXILIARY_PROCESS_GONE_MESSAGE, 'Utility', 'integrity-failure'],
+      [AUXILIARY_PROCESS_GONE_MESSAGE, 'GPU', 'launch-failed'],
     ]);
   });
 
@@ -142,8 +149,22 @@ describe('secret scrubbing', () => {
     ['https://a.test/x?KEY=2#frag', 'https://a.test/x#frag'],
     ['see https://a.test/?access_token=z and more', 'see https://a.test/ and more'],
     ['https://a.test/x?monkey=1&keyring=2', 'https://a.test/x?monkey=1&keyring=2'],
+    ['https://a.test/x?code=1&token=2', 'https://a.test/x'],
+    ['https://a.test/x?a=1&code=1&token=2&key=3&b=4', 'https://a.test/x?a=1&b=4'],
+    ['https://a.test/x?code=1&token=2#frag', 'https://a.test/x#frag'],
+    ['Is it up? Ask at https://a.test/?token=1 & wait', 'Is it up? Ask at https://a.test/ & wait'],
+    ['x=1 & y?', 'x=1 & y?'],
   ])('strips credential parameters from %s', (text, expected) => {
     expect(stripSecretQueryParameters(text)).toBe(expected);
+  });
+
+  it.each([
+    ['token=1&page=2', 'page=2'],
+    ['?page=2&code=3', 'page=2'],
+    [[['access_token', 'a'], ['page', '2']], [['page', '2']]],
+    [{ KEY: 'k', page: '2' }, { page: '2' }],
+  ])('takes credentials out of the query string %j', (queryString, expected) => {
+    expect(scrubSecrets({ request: { query_string: queryString } }).request.query_string).toEqual(expected);
   });
 
   it('keeps the shape of what it scrubs and survives cycles', () => {
