@@ -5,7 +5,7 @@ import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { SettingsStore, defineAppSettings, openJsonSettingsFile, type AppSetting } from '../settings';
 import { DEVICE_HASH_PREFIX, createDesktopDeviceId, resolveDeviceId, type ResolveDeviceIdOptions } from './device-id';
-import { MAC_PLATFORM_UUID_PATTERN, type RunCommand } from './machine-id';
+import { MACHINE_ID_KILL_GRACE_MS, MACHINE_ID_TIMED_OUT, MAC_PLATFORM_UUID_PATTERN, type RunCommand } from './machine-id';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const hashOf = (id: string) => createHash('sha256').update(`${DEVICE_HASH_PREFIX}${id}`).digest('hex');
@@ -93,6 +93,35 @@ describe('device id', () => {
     });
     expect(id).toBe(hashOf(fallbackId.read() ?? 'missing'));
     expect(logs.warnings()).toHaveLength(1);
+  });
+
+  it('answers at the time limit from a command that ignores the terminate signal, and kills it after the grace period', async () => {
+    const pidFile = `${dir.path}/machine-id-command.pid`;
+    const stubborn = `process.on('SIGTERM', () => {}); require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setInterval(() => {}, 1000);`;
+    const startedAt = Date.now();
+    const id = await resolve({
+      platform: 'darwin',
+      machineId: {
+        command: { executable: process.execPath, args: ['-e', stubborn], pattern: MAC_PLATFORM_UUID_PATTERN },
+        timeoutMs: 600,
+      },
+    });
+    expect(Date.now() - startedAt).toBeLessThan(600 + MACHINE_ID_KILL_GRACE_MS);
+    expect(id).toBe(hashOf(fallbackId.read() ?? 'missing'));
+    expect(logs.warnings().map((line) => line.attributes.error)).toEqual([MACHINE_ID_TIMED_OUT]);
+
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    const isRunning = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + MACHINE_ID_KILL_GRACE_MS + 3_000;
+    while (isRunning() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
+    expect(isRunning()).toBe(false);
   });
 
   it('replaces a stored fallback id that is not a UUID, and keeps a new id when it cannot be stored', async () => {

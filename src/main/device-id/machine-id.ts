@@ -9,10 +9,14 @@ export const PLACEHOLDER_MACHINE_IDS: readonly string[] = [
   'ffffffff-ffff-ffff-ffff-ffffffffffff',
 ];
 export const MACHINE_ID_TIMEOUT_MS = 3_000;
+/** How long a command that outlived its time limit gets to end after the terminate signal, before it is killed. */
+export const MACHINE_ID_KILL_GRACE_MS = 1_000;
+const MACHINE_ID_OUTPUT_LIMIT_BYTES = 1024 * 1024;
 
 export const NO_ID_PRINTED = 'The machine id command printed no id';
 export const PLACEHOLDER_ID = 'The machine id is a placeholder';
 export const SYSTEM_ROOT_NOT_SET = 'SystemRoot is not set';
+export const MACHINE_ID_TIMED_OUT = 'The machine id command did not finish in time';
 
 /** The operating-system tool that prints the machine id, and how to find the id in what it prints. */
 export interface MachineIdCommand {
@@ -45,14 +49,33 @@ export function machineIdCommand(os: HostOperatingSystem, environment: ProcessEn
 /** Runs a command directly (no shell), giving its standard output. */
 export type RunCommand = (executable: string, args: readonly string[], options: { readonly timeoutMs: number }) => Promise<string>;
 
+/**
+ * Runs the command with UTF-8 output and no visible window. At the time limit
+ * the answer fails at once, whether or not the command ends: it is asked to
+ * terminate, and killed when it is still running after a grace period.
+ */
 export const runCommand: RunCommand = (executable, args, { timeoutMs }) =>
   new Promise((resolve, reject) => {
-    execFile(
+    let timedOut = false;
+    let killTimer: ReturnType<typeof setTimeout> | undefined;
+    const child = execFile(
       executable,
       [...args],
-      { encoding: 'utf8', timeout: timeoutMs, windowsHide: true, maxBuffer: 1024 * 1024 },
-      (failure, stdout) => (failure ? reject(failure) : resolve(stdout)),
+      { encoding: 'utf8', windowsHide: true, maxBuffer: MACHINE_ID_OUTPUT_LIMIT_BYTES },
+      (failure, stdout) => {
+        clearTimeout(deadline);
+        clearTimeout(killTimer);
+        if (timedOut) return;
+        if (failure) reject(failure);
+        else resolve(stdout);
+      },
     );
+    const deadline = setTimeout(() => {
+      timedOut = true;
+      reject(new Error(MACHINE_ID_TIMED_OUT));
+      child.kill('SIGTERM');
+      killTimer = setTimeout(() => child.kill('SIGKILL'), MACHINE_ID_KILL_GRACE_MS);
+    }, timeoutMs);
   });
 
 /** Reads the id out of what the command printed, exactly as printed. */
