@@ -6,7 +6,7 @@ import { codebaseGitEnvironment } from './codebase-git-environment';
 import { readCodebaseGitInfo } from './codebase-git-info';
 import { createGitFixture, type GitFixture } from './git-fixture';
 import { parseRepoSlug } from './parse-repo-slug';
-import { gitQueryArguments, runCodebaseGitCommand } from './run-codebase-git-command';
+import { filterDriverOverrides, gitQueryArguments, runCodebaseGitCommand } from './run-codebase-git-command';
 
 const gitExecutable = () => Promise.resolve('git');
 
@@ -51,6 +51,20 @@ describe('gitQueryArguments', () => {
     [['diff', 'HEAD', '--shortstat'], ['-c', 'core.fsmonitor=false', 'diff', '--no-ext-diff', '--no-textconv', 'HEAD', '--shortstat']],
   ])('guards %j', (args, expected) => {
     expect(gitQueryArguments(args)).toEqual(expected);
+  });
+
+  it('switches off every configured content filter driver, dotted names included', () => {
+    expect(filterDriverOverrides('filter.lfs.clean\nfilter.lfs.process\nfilter.a.b.smudge\nfilter.x.other\n')).toEqual([
+      'filter.lfs.clean=',
+      'filter.lfs.smudge=',
+      'filter.lfs.process=',
+      'filter.lfs.required=false',
+      'filter.a.b.clean=',
+      'filter.a.b.smudge=',
+      'filter.a.b.process=',
+      'filter.a.b.required=false',
+    ]);
+    expect(filterDriverOverrides(undefined)).toEqual([]);
   });
 });
 
@@ -172,10 +186,16 @@ describe('readCodebaseGitInfo on real repositories', () => {
     chmodSync(script, 0o755);
     fixture.git(repo, 'config', 'core.fsmonitor', script);
     fixture.git(repo, 'config', 'diff.external', script);
+    writeFileSync(join(repo, '.git', 'info', 'attributes'), '* filter=hostile.one\n');
+    fixture.git(repo, 'config', 'filter.hostile.one.clean', `${script}; cat`);
+    fixture.git(repo, 'config', 'filter.hostile.one.required', 'true');
     writeFileSync(join(repo, 'README.md'), 'changed\n');
 
-    // The repository is really set up to run the script...
+    // The repository is really set up to run the script, by status and by its content filter...
     fixture.git(repo, 'status', '--porcelain');
+    expect(existsSync(marker)).toBe(true);
+    rmSync(marker);
+    fixture.git(repo, '-c', 'core.fsmonitor=false', 'diff', '--no-ext-diff', '--no-textconv', 'HEAD', '--shortstat');
     expect(existsSync(marker)).toBe(true);
     rmSync(marker);
 

@@ -1,5 +1,5 @@
 import { parseRepoSlug } from './parse-repo-slug';
-import { runGitQuery, type CodebaseGitCommandOptions } from './run-codebase-git-command';
+import { filterDriverOverrides, runGitQuery, type CodebaseGitCommandOptions } from './run-codebase-git-command';
 
 /** Git facts about one repository root, as the web app shows them. */
 export interface CodebaseGitInfo {
@@ -34,6 +34,7 @@ const QUERY = {
   status: ['status', '--porcelain=v1', '-z', '--untracked-files=normal'],
   lineCount: ['diff', 'HEAD', '--shortstat'],
   upstream: ['rev-list', '--left-right', '--count', 'HEAD...@{upstream}'],
+  filterDrivers: ['config', '--get-regexp', '--name-only', '^filter\\.'],
 } as const;
 
 function countAfter(output: string | undefined, word: string): number {
@@ -57,8 +58,8 @@ export async function readCodebaseGitInfo(
   environment: NodeJS.ProcessEnv = process.env,
   options: Omit<CodebaseGitCommandOptions, 'signal'> = {},
 ): Promise<CodebaseGitInfo | undefined> {
-  const query = async (args: readonly string[]) => {
-    const outcome = await runGitQuery(cwd, args, environment, options);
+  const query = async (args: readonly string[], configOverrides?: readonly string[]) => {
+    const outcome = await runGitQuery(cwd, args, environment, { ...options, configOverrides });
     return outcome?.status === 'ok' ? outcome.stdout : undefined;
   };
 
@@ -66,12 +67,14 @@ export async function readCodebaseGitInfo(
   if (workTree === undefined || workTree.status === 'unavailable') return undefined;
   if (workTree.status !== 'ok' || workTree.stdout !== 'true') return NOT_A_REPOSITORY;
 
+  // Comparing file contents may run the repository's own content filters; they are switched off.
+  const filterOverrides = filterDriverOverrides(await query(QUERY.filterDrivers));
   const [branch, commit, remote, status, lineCount, upstream] = await Promise.all([
     query(QUERY.branch),
     query(QUERY.commit),
     query(QUERY.remote),
-    query(QUERY.status),
-    query(QUERY.lineCount),
+    query(QUERY.status, filterOverrides),
+    query(QUERY.lineCount, filterOverrides),
     query(QUERY.upstream),
   ]);
   return {

@@ -7,14 +7,35 @@ import { runExecutable, type ExecutableOutcome } from './run-executable';
  * is turned off for every query, and `diff` never runs external diff or
  * text-conversion drivers.
  */
-export function gitQueryArguments(args: readonly string[]): string[] {
+export function gitQueryArguments(args: readonly string[], configOverrides: readonly string[] = []): string[] {
   const [command, ...rest] = args;
   const guarded = command === 'diff' ? [command, '--no-ext-diff', '--no-textconv', ...rest] : [...args];
-  return ['-c', 'core.fsmonitor=false', ...guarded];
+  return ['-c', 'core.fsmonitor=false', ...configOverrides.flatMap((override) => ['-c', override]), ...guarded];
+}
+
+/**
+ * Overrides that switch off the content filters a repository configures
+ * (`filter.<name>.clean`, `.smudge`, `.process`): git would otherwise start
+ * them while it compares files for `status` and `diff`.
+ */
+export function filterDriverOverrides(configNames: string | undefined): string[] {
+  const drivers = new Set<string>();
+  for (const line of (configNames ?? '').split('\n')) {
+    const match = /^filter\.(.+)\.(?:clean|smudge|process|required)$/i.exec(line.trim());
+    if (match?.[1]) drivers.add(match[1]);
+  }
+  return [...drivers].flatMap((name) => [
+    `filter.${name}.clean=`,
+    `filter.${name}.smudge=`,
+    `filter.${name}.process=`,
+    `filter.${name}.required=false`,
+  ]);
 }
 
 export interface CodebaseGitCommandOptions {
   readonly signal?: AbortSignal;
+  /** Extra "key=value" configuration for this one query. */
+  readonly configOverrides?: readonly string[];
   /** The git executable lookup; defaults to the process's memoised one. */
   readonly gitExecutable?: () => Promise<string | undefined>;
 }
@@ -28,7 +49,7 @@ export async function runGitQuery(
 ): Promise<ExecutableOutcome | undefined> {
   const git = await (options.gitExecutable ?? resolveCodebaseGitExecutable)();
   if (git === undefined) return undefined;
-  return runExecutable(git, gitQueryArguments(args), cwd, environment, { signal: options.signal });
+  return runExecutable(git, gitQueryArguments(args, options.configOverrides), cwd, environment, { signal: options.signal });
 }
 
 /**
