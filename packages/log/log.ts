@@ -26,6 +26,17 @@ export interface Log {
 
 const sinks = new Set<LogSink>();
 
+export const UNDESCRIBABLE_FAILURE = 'A failure that cannot be described as text was logged';
+
+/** The logged failure as an error; a value with no text form still gives one, so logging never throws. */
+function toError(value: unknown): Error {
+  try {
+    return coerceThrownToError(value);
+  } catch {
+    return new Error(UNDESCRIBABLE_FAILURE, { cause: value });
+  }
+}
+
 function emit(record: LogRecord): void {
   for (const sink of sinks) {
     try {
@@ -45,7 +56,7 @@ export const log: Log = {
     emit({ level: 'warn', message, attributes, atMs: Date.now() });
   },
   error(error, attributes = {}) {
-    const coerced = coerceThrownToError(error);
+    const coerced = toError(error);
     emit({ level: 'error', message: coerced.message, attributes, error: coerced, atMs: Date.now() });
   },
 };
