@@ -1,25 +1,27 @@
-import type { Disposable } from '@tavrelin/helpers';
+import type { Disposable, Event } from '@tavrelin/helpers';
 import type { PlatformPage } from '../../platform';
 
 /**
  * The three delivery rules of events to a web app page: at once, held until
- * the page's current load has finished, or dropped while it loads.
+ * the page's current load has shown the content, or dropped while it loads.
  */
 export class ContentDelivery implements Disposable {
   private readonly _waits = new Set<Disposable>();
 
-  constructor(private readonly _page: PlatformPage) {}
+  constructor(
+    private readonly _page: PlatformPage,
+    /** Fires when a load has finished and shows the content (an error page's finish does not). */
+    private readonly _didShowContent: Event<void>,
+  ) {}
 
   now(channel: string, payload: unknown): void {
     this._page.send(channel, payload);
   }
 
   /**
-   * While the main frame loads, the event waits for the page's next
-   * load-finished event (whatever document that load ended on, an error page
-   * included), one one-shot wait per event so that several go out in the
-   * order given; otherwise it goes at once. It is sent only if the page
-   * still exists.
+   * While the main frame loads, the event waits for the load to show the
+   * content, one one-shot wait per event so that several go out in the order
+   * given; otherwise it goes at once. It is sent only if the page still exists.
    */
   whenLoaded(channel: string, payload: unknown): void {
     const page = this._page;
@@ -28,7 +30,7 @@ export class ContentDelivery implements Disposable {
       page.send(channel, payload);
       return;
     }
-    const wait = page.onDidFinishLoad(() => {
+    const wait = this._didShowContent(() => {
       wait.dispose();
       this._waits.delete(wait);
       if (!page.isDestroyed()) page.send(channel, payload);

@@ -46,28 +46,15 @@ describe('events to the web app', () => {
     expect(received(f).at(-1)).toEqual([DESKTOP_CHANNEL.projectLinkOpened, '/projects/p-2']);
   });
 
-  it('sends a held event on the next load-finished event, the error page of a failed load included', () => {
+  it('keeps a held event from the error page and delivers it once a retry has loaded', () => {
     const f = setUp();
     f.manager.sendProjectLink('/projects/p-1');
     f.content.failLoad(-105);
-    expect(received(f)).toEqual([]);
     f.content.finishLoad(); // the error page
-    expect(received(f)).toEqual([[DESKTOP_CHANNEL.projectLinkOpened, '/projects/p-1']]);
-    expect(f.lastShellState()?.content).toEqual({ status: 'failed', kind: 'unreachable' });
-    vi.advanceTimersByTime(1_000);
-    f.content.finishLoad();
-    expect(received(f)).toHaveLength(1);
-  });
-
-  it('holds an event given during a retry until that retry has finished', () => {
-    const f = setUp();
-    f.content.failLoad(-105);
-    vi.advanceTimersByTime(1_000);
-    expect(f.content.isLoadingMainFrame()).toBe(true);
-    f.manager.sendAgentNotificationClick({ conversationId: 'c-1' });
     expect(received(f)).toEqual([]);
+    vi.advanceTimersByTime(1_000);
     f.content.finishLoad();
-    expect(received(f)).toEqual([[DESKTOP_CHANNEL.askAi.notificationClick, { conversationId: 'c-1' }]]);
+    expect(received(f)).toEqual([[DESKTOP_CHANNEL.projectLinkOpened, '/projects/p-1']]);
   });
 
   it('drops a held event whose page closed before it loaded', () => {

@@ -44,6 +44,7 @@ export class ContentManager implements Disposable {
   private readonly _shellView: PlatformView;
   private readonly _options: ContentManagerOptions;
   private readonly _disposables = new DisposableStore();
+  private readonly _didShowContent = new Emitter<void>();
   private readonly _pageReplaced = new Emitter<void>();
   private readonly _delivery: ContentDelivery;
 
@@ -78,7 +79,7 @@ export class ContentManager implements Disposable {
     });
     this._view = views.view;
     this._shellView = views.shellView;
-    this._delivery = new ContentDelivery(this._contentPage);
+    this._delivery = new ContentDelivery(this._contentPage, this._didShowContent.event);
 
     this.layout();
     this._sync();
@@ -235,6 +236,7 @@ export class ContentManager implements Disposable {
     if (this._closed) return;
     this._closed = true;
     this._disposables.dispose();
+    this._didShowContent.dispose();
     this._pageReplaced.dispose();
     for (const page of [this._contentPage, this._shellPage]) if (!page.isDestroyed()) page.close();
   }
@@ -376,6 +378,7 @@ export class ContentManager implements Disposable {
     if (recoveredFrom !== undefined) {
       void this._options.analytics.trackEvent({ type: 'desktop:content_recovered', from: recoveredFrom });
     }
+    this._didShowContent.fire();
   }
 
   private _failContent(kind: ContentFailureKind): void {
