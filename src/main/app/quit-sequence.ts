@@ -22,13 +22,21 @@ export interface QuitSequenceOptions {
   readonly flushCrashReports: (timeoutMs: number) => Promise<void>;
 }
 
+/**
+ * Runs a step now, in its place in the sequence, and gives a promise that
+ * settles either way once the step's own promise (if any) has settled.
+ */
 function settle(start: () => unknown): Promise<void> {
-  return Promise.resolve()
-    .then(start)
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+  let started: unknown;
+  try {
+    started = start();
+  } catch (failure) {
+    started = Promise.reject(failure);
+  }
+  return Promise.resolve(started).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
@@ -51,9 +59,7 @@ export class QuitSequence {
     options.beginQuit();
     void settle(() => options.cancelSubscriptionConnect('claude-code'));
     const released = settle(() => options.closeAllRuntimes());
-    void Promise.resolve()
-      .then(() => options.stopDevServers())
-      .catch((failure: unknown) => log.warn('Unable to stop the development servers at quit', { error: coerceThrownToError(failure).message }));
+    void stopDevServers(options);
     options.disposeLocalPorts();
     if (options.os === 'win32') options.resetNotifications();
     if (this._flushStarted) return;
@@ -75,5 +81,13 @@ export class QuitSequence {
       if (outcome === 'timed-out') log.warn('Quit flush did not settle in time', { timeoutMs: QUIT_FLUSH_TIMEOUT_MS });
       options.app.quit();
     });
+  }
+}
+
+async function stopDevServers(options: QuitSequenceOptions): Promise<void> {
+  try {
+    await options.stopDevServers();
+  } catch (failure) {
+    log.warn('Unable to stop the development servers at quit', { error: coerceThrownToError(failure).message });
   }
 }
