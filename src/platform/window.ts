@@ -43,6 +43,10 @@ export interface WindowOptions {
   readonly backgroundColor?: string;
   readonly title?: string;
   readonly titleBarOverlay?: { readonly color: string; readonly symbolColor: string; readonly height: number };
+  /** The system title bar is hidden and the views cover the whole client area. */
+  readonly hideTitleBar?: boolean;
+  /** Where macOS draws the window's close, minimise and zoom buttons; other systems ignore it. */
+  readonly windowButtonPosition?: { readonly x: number; readonly y: number };
 }
 
 /** A top-level window made of stacked views. */

@@ -134,6 +134,26 @@ describe('app windows', () => {
     expect(h.platform.windows.focusedWindow()).toBe(front.window);
   });
 
+  it.each([
+    ['darwin', { x: 14, y: 14 }],
+    ['win32', undefined],
+    ['linux', undefined],
+  ] as const)('builds a hidden frameless window on %s with its window buttons at %j', (os, buttons) => {
+    const h = createWindowHarness({ app: { os } });
+    h.manager.createDefaultWindow();
+    expect(h.platform.windows.created[0]?.options).toEqual({
+      bounds: { width: 1440, height: 900 },
+      minWidth: 960,
+      minHeight: 600,
+      show: false,
+      backgroundColor: '#fcfcfc',
+      title: 'Tavrelin',
+      titleBarOverlay: { color: '#e0e0e0', symbolColor: '#5c5c5c', height: 40 },
+      hideTitleBar: true,
+      ...(buttons ? { windowButtonPosition: buttons } : {}),
+    });
+  });
+
   it('follows the system theme on window and page, and lays the pages out on resize', () => {
     const h = createWindowHarness();
     const a = h.manager.createDefaultWindow();

@@ -8,6 +8,8 @@ import { getWindowColors } from './window-colors';
 export const DEFAULT_WINDOW_WIDTH = 1440;
 export const DEFAULT_WINDOW_HEIGHT = 900;
 export const TITLE_BAR_HEIGHT = 40;
+/** Where macOS draws the window buttons, inside the title-bar overlay. */
+export const MAC_WINDOW_BUTTON_POSITION = { x: 14, y: 14 } as const;
 
 export type ContentFactory<C extends WindowContent> = (
   window: PlatformWindow,
@@ -41,6 +43,8 @@ export function createMainWindow<C extends WindowContent>(
     backgroundColor: colors.background,
     title: 'Tavrelin',
     titleBarOverlay: { color: colors.titleBarOverlay, symbolColor: colors.titleBarSymbols, height: TITLE_BAR_HEIGHT },
+    hideTitleBar: true,
+    ...(platform.app.os === 'darwin' ? { windowButtonPosition: MAC_WINDOW_BUTTON_POSITION } : {}),
   });
   const watches = new DisposableStore();
 
