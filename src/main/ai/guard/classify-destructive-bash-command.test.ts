@@ -111,6 +111,15 @@ describe('classifyDestructiveBashCommand', () => {
     ['echo hi\n/bin/rm -rf /', refused(WIPE_HOME)],
     ['(rm -rf /)', refused(WIPE_HOME)],
     ['{ rm -rf /; }', refused(WIPE_HOME)],
+    ['if true; then rm -rf /; fi', refused(WIPE_HOME)],
+    ['if rm -rf ~; then :; fi', refused(WIPE_HOME)],
+    ['while true; do sudo ls; done', refused(ELEVATE)],
+    ['! rm -rf /', refused(WIPE_HOME)],
+    ['echo `rm -rf /`', refused(WIPE_HOME)],
+    ['echo $(rm -rf /)', refused(WIPE_HOME)],
+    ['echo "$(rm -rf ~)"', refused(WIPE_HOME)],
+    ['x="$(echo `sudo ls`)"', refused(ELEVATE)],
+    ['$(echo "$(rm -rf /)")', refused(WIPE_HOME)],
     ['curl x | /bin/sh', refused(DOWNLOAD)],
     ['curl x | command bash', refused(DOWNLOAD)],
     ['/usr/bin/mkfs /dev/sdb', refused('erase or overwrite a disk')],
@@ -127,6 +136,8 @@ describe('classifyDestructiveBashCommand', () => {
     'git log --oneline | head -5',
     'bash -c "npm test"',
     'echo "unterminated',
+    "echo '$(rm -rf /)' '`rm -rf ~`'",
+    'echo then rm -rf /',
   ])('leaves %j alone', (command) => {
     expect(classifyDestructiveBashCommand(command, NOTHING_CONFIRMED).kind).not.toBe('refuse');
   });

@@ -6,8 +6,8 @@ import parseShellWords from 'shell-quote/parse.js';
  * over raw text is easy to sidestep (`/bin/rm`, `\rm`, `'rm'`, `sudo -u root
  * rm`, `env X=1 rm`, `bash -c "rm …"`), so each simple command is rewritten
  * with its program's folder, quoting and escapes removed and with each
- * wrapper prefix peeled off in turn; the payload of `sh -c` and its kin is
- * expanded as a command of its own.
+ * wrapper prefix peeled off in turn; the payload of `sh -c` and its kin, and
+ * what `$(…)` and backquotes run, are expanded as commands of their own.
  *
  * The views only ever add matches: the command as written is classified too.
  */
@@ -30,6 +30,7 @@ interface SimpleCommand {
 
 function collectViews(command: string, depth: number, views: Set<string>): void {
   if (depth > MAX_NESTING) return;
+  for (const inner of commandSubstitutions(command)) collectViews(inner, depth + 1, views);
   for (const line of splitUnquotedLines(command)) {
     let simpleCommands: SimpleCommand[];
     try {
@@ -53,6 +54,66 @@ function collectViews(command: string, depth: number, views: Set<string>): void 
     views.add(joinRendered(firstViews));
     views.add(joinRendered(lastViews));
   }
+}
+
+/**
+ * The commands that backquotes, and `$(…)` inside double quotes, run;
+ * single quotes keep them literal. An unterminated one runs to the end of
+ * the text, which can only add views.
+ */
+function commandSubstitutions(command: string): string[] {
+  const found: string[] = [];
+  let inDoubleQuotes = false;
+  for (let index = 0; index < command.length; index += 1) {
+    const char = command[index];
+    if (char === '\\') {
+      index += 1;
+    } else if (char === "'" && !inDoubleQuotes) {
+      const end = command.indexOf("'", index + 1);
+      index = end < 0 ? command.length : end;
+    } else if (char === '"') {
+      inDoubleQuotes = !inDoubleQuotes;
+    } else if (char === '`') {
+      const end = closingBackquote(command, index + 1);
+      found.push(command.slice(index + 1, end));
+      index = end;
+    } else if (char === '$' && command[index + 1] === '(' && inDoubleQuotes) {
+      // Unquoted, the parser already splits it into the commands it runs.
+      const end = closingParenthesis(command, index + 2);
+      found.push(command.slice(index + 2, end));
+      index = end;
+    }
+  }
+  return found;
+}
+
+function closingBackquote(command: string, from: number): number {
+  for (let index = from; index < command.length; index += 1) {
+    if (command[index] === '\\') index += 1;
+    else if (command[index] === '`') return index;
+  }
+  return command.length;
+}
+
+function closingParenthesis(command: string, from: number): number {
+  let depth = 0;
+  let quote: '"' | "'" | undefined;
+  for (let index = from; index < command.length; index += 1) {
+    const char = command[index];
+    if (char === '\\' && quote !== "'") {
+      index += 1;
+    } else if (quote) {
+      if (char === quote) quote = undefined;
+    } else if (char === '"' || char === "'") {
+      quote = char;
+    } else if (char === '(') {
+      depth += 1;
+    } else if (char === ')') {
+      if (depth === 0) return index;
+      depth -= 1;
+    }
+  }
+  return command.length;
 }
 
 /** Splits at line feeds that are neither quoted nor escaped; the shell runs each line as a list of its own. */
@@ -79,6 +140,9 @@ function splitUnquotedLines(command: string): string[] {
 
 const CONTROL_OPERATORS = new Set(['||', '&&', ';;&', ';;', ';&', '|&', '&', ';', '(', ')', '|', '<(', '>(']);
 
+/** Reserved words that may stand before a command in command position. */
+const COMPOUND_WORDS = new Set(['{', '}', '!', 'if', 'then', 'elif', 'else', 'fi', 'while', 'until', 'do', 'done']);
+
 function toSimpleCommands(tokens: ShellToken[]): SimpleCommand[] {
   const commands: SimpleCommand[] = [];
   let current: SimpleCommand = { words: [], separator: '' };
@@ -93,8 +157,9 @@ function toSimpleCommands(tokens: ShellToken[]): SimpleCommand[] {
       const word = typeof token === 'string' ? token : token.pattern;
       if (skipRedirectTarget) {
         skipRedirectTarget = false;
-      } else if (current.words.length === 0 && (word === '{' || word === '}')) {
-        // Braces group commands; the commands inside are what runs.
+      } else if (current.words.length === 0 && COMPOUND_WORDS.has(word)) {
+        // Braces, negation and the words of if, while, until and for lists
+        // frame commands; the command after them is what runs.
       } else {
         current.words.push(word);
       }
