@@ -190,6 +190,32 @@ describe('root span', () => {
     expect(root.attributes[LF.TRACE_TAGS]).toContain('effort:high');
   });
 
+  it.each<[string | null, string]>([
+    [null, 'direct'],
+    ['https://proxy.example', 'https://proxy.example'],
+    ['invalid', 'invalid'],
+    ['user:secret@proxy.example:8080', 'invalid'],
+  ])('records the session proxy %j as %j', async (proxy, expected) => {
+    const { spans } = await traceOf([
+      {
+        type: 'session-info',
+        atMs: START_MS + 1,
+        apiProvider: 'anthropic',
+        proxy,
+        networkEnvNames: [],
+        managedSettingsKeys: null,
+        setup: 'app-owned',
+        userMcpServers: [],
+        userMcpNeedsAuth: [],
+        userMcpFailed: [],
+        userMcpStarting: [],
+      },
+    ]);
+    const root = rootOf(spans);
+    expect(root.attributes['tavrelin.network_proxy']).toBe(expected);
+    expect(JSON.stringify(root.attributes)).not.toContain('secret');
+  });
+
   it('cuts a 20 000-character prompt to 12 000 characters and the truncation mark', async () => {
     const prompt = 'p'.repeat(20_000);
     const root = rootOf((await traceOf([], { identity: { prompt, effort: null } })).spans);

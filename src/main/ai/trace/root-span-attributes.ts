@@ -1,4 +1,5 @@
 import type { Attributes } from '@opentelemetry/api';
+import { describeProxyForTelemetry } from '../environment';
 import type { SessionInfoTelemetryEvent } from '../harness';
 import { LANGFUSE_ATTRIBUTE } from './langfuse-attributes';
 import { telemetryText } from './telemetry-text';
@@ -69,12 +70,5 @@ function joinedOrNone(names: readonly string[]): string {
  * keeps a user name or password out of the trace whatever a harness sends.
  */
 function proxyOrigin(proxy: string | null): string {
-  if (proxy === null || proxy === '') return 'direct';
-  if (proxy === 'invalid') return proxy;
-  try {
-    const url = new URL(proxy);
-    return `${url.protocol}//${url.host}`;
-  } catch {
-    return 'invalid';
-  }
+  return describeProxyForTelemetry(proxy) ?? 'direct';
 }
