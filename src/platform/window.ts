@@ -97,6 +97,8 @@ export interface WindowHost {
   createWindow(options: WindowOptions): PlatformWindow;
   allWindows(): readonly PlatformWindow[];
   focusedWindow(): PlatformWindow | undefined;
+  /** The page that holds keyboard focus (a view's page, a guest, a popup or developer tools), if any. */
+  focusedPage(): PlatformPage | undefined;
   /** Fires for every page the platform creates: views, guests, popups, developer tools. */
   readonly onDidCreatePage: Event<PlatformPage>;
   /** The window that holds a page, through its views, if any. */

@@ -9,6 +9,7 @@ import { SettingsStore } from '../settings/settings-store';
 import { DesktopApp } from './desktop-app';
 import { runProcessEntry, type ProcessEntry } from './process-entry';
 import { QUIT_FLUSH_TIMEOUT_MS } from './quit-sequence';
+import { createUnavailableBrowserGuests, type BrowserGuestServices } from './subsystem-services';
 
 const DEV_URL = 'http://localhost:6501';
 const PROJECT = 'abcdef012345';
@@ -28,7 +29,14 @@ function deferred(): Deferred {
 
 /** The entry on the in-memory host, with settings in a temp folder and flushes a test settles. */
 function startEntry(
-  options: { os?: HostOperatingSystem; argv?: string[]; holdsInstanceLock?: boolean; savedWindows?: unknown; isPackaged?: boolean } = {},
+  options: {
+    os?: HostOperatingSystem;
+    argv?: string[];
+    holdsInstanceLock?: boolean;
+    savedWindows?: unknown;
+    isPackaged?: boolean;
+    browserGuests?: BrowserGuestServices;
+  } = {},
 ) {
   const dir = makeTempDir('tavrelin-entry-');
   const platform: MemoryPlatform = createMemoryPlatform({
@@ -78,7 +86,10 @@ function startEntry(
     },
     shellDocumentUrl: 'file:///shell.html',
     starterKitDirectory: dir.path,
-    services: { resolveAgentEnvironments: (env) => Promise.resolve({ agent: { ...env } as Record<string, string>, user: {} }) },
+    services: {
+      resolveAgentEnvironments: (env) => Promise.resolve({ agent: { ...env } as Record<string, string>, user: {} }),
+      ...(options.browserGuests ? { browserGuests: options.browserGuests } : {}),
+    },
   });
   if (options.savedWindows !== undefined) app.windowRestore.write(options.savedWindows as never);
   const entry: ProcessEntry = runProcessEntry(desktop);
@@ -198,6 +209,54 @@ describe('process entry', () => {
     expect(h.platform.menus.applicationMenuBuilds).toBe(builds + 1);
     feed.reportProgress({ percent: 10, transferred: 1, total: 10, bytesPerSecond: 1 });
     expect(h.platform.menus.applicationMenuBuilds).toBe(builds + 1);
+  });
+
+  it('routes the menus to the page with keyboard focus: a popup of the in-app browser acts on itself', async () => {
+    const popupCalls: string[] = [];
+    const popup: { page?: MemoryPage } = {};
+    const h = start({
+      browserGuests: {
+        ...createUnavailableBrowserGuests(),
+        popupWindowFor: (page) =>
+          page === popup.page
+            ? {
+                page,
+                close: () => popupCalls.push('close'),
+                reload: () => popupCalls.push('reload'),
+                reloadIgnoringCache: () => popupCalls.push('force-reload'),
+                toggleDevTools: () => popupCalls.push('devtools'),
+                goBack: () => popupCalls.push('back'),
+                goForward: () => popupCalls.push('forward'),
+              }
+            : undefined,
+      },
+    });
+    await h.ready();
+    const [window] = h.liveWindows();
+    window!.focus();
+    const content = h.contentPage(window!);
+    const click = (menu: string, label: string) =>
+      h.platform.menus.applicationMenu
+        ?.find((entry) => entry.label === menu)
+        ?.submenu?.find((entry) => entry.label === label)
+        ?.click?.();
+
+    popup.page = h.platform.windows.createDetachedPage('popup');
+    h.platform.windows.focusPage(popup.page);
+    click('View', 'Reload');
+    click('View', 'Back');
+    click('File', 'Close Tab');
+    expect(popupCalls).toEqual(['reload', 'back', 'close']);
+    expect(content.sentOn(DESKTOP_CHANNEL.browserNavigate)).toEqual([]);
+    expect(content.sentOn(DESKTOP_CHANNEL.desktopKeyboardShortcut)).toEqual([]);
+
+    window!.blur();
+    window!.focus();
+    click('View', 'Back');
+    click('File', 'Close Tab');
+    expect(content.sentOn(DESKTOP_CHANNEL.browserNavigate)).toEqual([['back']]);
+    expect(content.sentOn(DESKTOP_CHANNEL.desktopKeyboardShortcut)).toEqual([['closeTab']]);
+    expect(popupCalls).toHaveLength(3);
   });
 
   it('never checks for updates in an unpackaged build', async () => {

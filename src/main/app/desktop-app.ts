@@ -357,10 +357,8 @@ export class DesktopApp {
     };
   }
 
-  /** The content page of the focused app window, standing for the window in menu and keyboard routing. */
+  /** The page with keyboard focus (an app page, a tab, a popup of the in-app browser), for menu routing. */
   private _focusedPage(): PlatformPage | undefined {
-    const focused = this.platform.windows.focusedWindow();
-    const record = focused ? this.appWindows.live().find((r) => r.window === focused) : undefined;
-    return record?.content.contentWebContents();
+    return this.platform.windows.focusedPage();
   }
 }

@@ -23,6 +23,7 @@ import { MemoryUpdaterHost } from './memory-updater';
 export class MemoryWindowHost implements WindowHost {
   readonly created: MemoryWindow[] = [];
   private _focused: MemoryWindow | undefined;
+  private _focusedPage: PlatformPage | undefined;
   private readonly _pageCreated = new Emitter<PlatformPage>();
   readonly onDidCreatePage = this._pageCreated.event;
 
@@ -49,6 +50,7 @@ export class MemoryWindowHost implements WindowHost {
         if (focused) {
           const previous = this._focused;
           this._focused = target;
+          this._focusedPage = undefined;
           if (previous && previous !== target) previous.blur();
         } else if (this._focused === target) {
           this._focused = undefined;
@@ -68,6 +70,17 @@ export class MemoryWindowHost implements WindowHost {
 
   focusedWindow(): MemoryWindow | undefined {
     return this._focused;
+  }
+
+  /** Gives a page keyboard focus, as a click into it would; a window gaining focus later takes it back. */
+  focusPage(page: PlatformPage): void {
+    this._focusedPage = page;
+  }
+
+  /** The page last given focus while it lives, else the first view's page of the focused window. */
+  focusedPage(): PlatformPage | undefined {
+    if (this._focusedPage && !this._focusedPage.isDestroyed()) return this._focusedPage;
+    return this._focused?.views()[0]?.page;
   }
 
   windowOfPage(page: PlatformPage): MemoryWindow | undefined {
