@@ -31,6 +31,15 @@ export function projectIdOfUrl(url: string): string | undefined {
   return first !== undefined && isTruncatedProjectIdSegment(first) ? first : undefined;
 }
 
+/** A path resolved against an origin; undefined when it does not resolve ("/\\[::" names a broken host). */
+function resolveOn(path: string, origin: string): URL | undefined {
+  try {
+    return new URL(path, origin);
+  } catch {
+    return undefined;
+  }
+}
+
 function hasSignInResponse(params: URLSearchParams): boolean {
   return SIGN_IN_RESPONSE_PARAMS.some((name) => params.has(name));
 }
@@ -49,7 +58,7 @@ export function parseAuthCallbackTarget(rawUrl: string, environmentUrl: string, 
 
   let target = new URL('/', environment.origin);
   if (redirectTo !== null && redirectTo.startsWith('/') && !redirectTo.startsWith('//')) {
-    const resolved = parseUrl(new URL(redirectTo, environment.origin).href);
+    const resolved = resolveOn(redirectTo, environment.origin);
     if (resolved && isTrustedNavigation(resolved.href, environment.origin)) target = resolved;
   }
   for (const [name, value] of params) target.searchParams.set(name, value);

@@ -15,6 +15,7 @@ describe('reading links', () => {
     ['a protocol-relative redirect gives the root', `${S}://callback?redirectTo=%2F%2Fevil.example%2Fx`, `${ENV}/`],
     ['an absolute redirect gives the root', `${S}://callback?redirectTo=https%3A%2F%2Fevil.example`, `${ENV}/`],
     ['a relative redirect gives the root', `${S}://callback?redirectTo=teams`, `${ENV}/`],
+    ['a redirect that does not resolve gives the root', `${S}://callback?redirectTo=%2F%5C%5B%3A%3A&code=c`, `${ENV}/?code=c`],
     ['another host is not a callback', `${S}://login?code=c`, undefined],
     ['another scheme is not a callback', `tavrelin-dev://callback?code=c`, undefined],
   ])('%s', (_name, link, expected) => {
