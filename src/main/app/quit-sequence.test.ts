@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostOperatingSystem } from '../../platform';
+import { recordLog } from '@tavrelin/log';
 import { createCancellable } from '../../platform/cancellable';
 import { QUIT_FLUSH_TIMEOUT_MS, QuitSequence } from './quit-sequence';
 
@@ -50,5 +51,36 @@ describe('quit sequence', () => {
     expect(request.defaultPrevented).toBe(true);
     await vi.advanceTimersByTimeAsync(QUIT_FLUSH_TIMEOUT_MS);
     expect(steps.at(-1)).toBe('quit');
+  });
+
+  it('still quits, and logs, when saving the windows or disposing the scanner throws', async () => {
+    const logs = recordLog();
+    try {
+      const quits: string[] = [];
+      const sequence = new QuitSequence({
+        app: { quit: () => quits.push('quit') },
+        os: 'win32',
+        beginQuit: () => {
+          throw new Error('ENOSPC: no space left on device');
+        },
+        cancelSubscriptionConnect: () => Promise.resolve(),
+        closeAllRuntimes: () => Promise.resolve(),
+        stopDevServers: () => undefined,
+        disposeLocalPorts: () => {
+          throw new Error('scanner broke');
+        },
+        resetNotifications: () => undefined,
+        flushAnalytics: () => Promise.resolve(),
+        flushCrashReports: () => Promise.resolve(),
+      });
+      const request = createCancellable({});
+      expect(() => sequence.onQuitRequested(request)).not.toThrow();
+      expect(request.defaultPrevented).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(quits).toEqual(['quit']);
+      expect(logs.errors().map((record) => record.attributes.quitStep)).toEqual(['save the open windows', 'dispose the local-ports scanner']);
+    } finally {
+      logs.stop();
+    }
   });
 });

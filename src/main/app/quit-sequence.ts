@@ -56,12 +56,14 @@ export class QuitSequence {
   /** The app's quit request; holds it back (prevents it) the first time. */
   onQuitRequested(request: Cancellable): void {
     const options = this._options;
-    options.beginQuit();
+    // A failing step (a full disk while saving the windows, say) is logged and
+    // never keeps the app from quitting.
+    runStep('save the open windows', () => options.beginQuit());
     void settle(() => options.cancelSubscriptionConnect('claude-code'));
     const released = settle(() => options.closeAllRuntimes());
     void stopDevServers(options);
-    options.disposeLocalPorts();
-    if (options.os === 'win32') options.resetNotifications();
+    runStep('dispose the local-ports scanner', () => options.disposeLocalPorts());
+    if (options.os === 'win32') runStep('reset the completion notifications', () => options.resetNotifications());
     if (this._flushStarted) return;
 
     this._flushStarted = true;
@@ -81,6 +83,14 @@ export class QuitSequence {
       if (outcome === 'timed-out') log.warn('Quit flush did not settle in time', { timeoutMs: QUIT_FLUSH_TIMEOUT_MS });
       options.app.quit();
     });
+  }
+}
+
+function runStep(step: string, run: () => void): void {
+  try {
+    run();
+  } catch (failure) {
+    log.error(coerceThrownToError(failure), { quitStep: step });
   }
 }
 
