@@ -1,29 +1,18 @@
 import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
-import { recordLog, type RecordedLog } from '@tavrelin/log';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BETA, createContentFixture, environmentsStateOf, PROD, type ContentFixture } from './content-manager.fixture';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BETA,
+  createContentFixture,
+  environmentsStateOf,
+  PROD,
+  useContentFixtures,
+  type ContentFixture,
+} from './content-manager.fixture';
 
 const TURN = { conversationId: 'c-1', projectId: 'p-1', assistantMessageId: 'm-1' };
 
-let logs: RecordedLog;
-let fixture: ContentFixture | undefined;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = recordLog();
-});
-
-afterEach(() => {
-  fixture?.manager.close();
-  fixture = undefined;
-  logs.stop();
-  vi.useRealTimers();
-});
-
-function setUp(options: Parameters<typeof createContentFixture>[0] = {}): ContentFixture {
-  fixture = createContentFixture(options);
-  return fixture;
-}
+const suite = useContentFixtures();
+const setUp = suite.setUp;
 
 /** Every event the web app received, as [channel, payload], oldest first. */
 function received(f: ContentFixture): [string, unknown][] {

@@ -1,30 +1,12 @@
-import { recordLog, type RecordedLog } from '@tavrelin/log';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readContentStartArguments } from '../../shared';
-import { BETA, createContentFixture, PROD, SHELL_DOCUMENT_URL, type ContentFixture } from './content-manager.fixture';
+import { BETA, PROD, SHELL_DOCUMENT_URL, useContentFixtures, type ContentFixture } from './content-manager.fixture';
 
 const CONNECTION_REFUSED = -102;
 const NAME_NOT_RESOLVED = -105;
 
-let logs: RecordedLog;
-let fixture: ContentFixture | undefined;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = recordLog();
-});
-
-afterEach(() => {
-  fixture?.manager.close();
-  fixture = undefined;
-  logs.stop();
-  vi.useRealTimers();
-});
-
-function setUp(options: Parameters<typeof createContentFixture>[0] = {}): ContentFixture {
-  fixture = createContentFixture(options);
-  return fixture;
-}
+const suite = useContentFixtures();
+const setUp = suite.setUp;
 
 /** Fails the current load and gives the delay until the retry reloaded the page. */
 function failAndMeasureRetryMs(f: ContentFixture, stepMs = 1_000): number {
@@ -106,7 +88,7 @@ describe('load failures', () => {
     expect(f.lastShellState()).toEqual({ content: { status: 'failed', kind }, dialog: null });
     expect(f.contentView.isVisible()).toBe(false);
     expect(f.shellView.isVisible()).toBe(true);
-    const unreachableWarnings = logs.warnings().filter((r) => r.message === 'Desktop content view unreachable while online');
+    const unreachableWarnings = suite.logs.warnings().filter((r) => r.message === 'Desktop content view unreachable while online');
     expect(unreachableWarnings.map((r) => r.attributes)).toEqual(kind === 'unreachable' ? [{ errorCode: code }] : []);
   });
 
@@ -153,7 +135,7 @@ describe('load failures', () => {
     f.content.crash('crashed', 11);
     expect(f.lastShellState()?.content).toEqual({ status: 'failed', kind: 'crash' });
     expect(vi.getTimerCount()).toBe(0);
-    expect(logs.errors().map((r) => [r.message, r.attributes])).toEqual([
+    expect(suite.logs.errors().map((r) => [r.message, r.attributes])).toEqual([
       ['Desktop content view crashed', { reason: 'crashed', exitCode: 11 }],
     ]);
     expect(replaced).toHaveBeenCalledTimes(1);
@@ -258,7 +240,7 @@ describe('origin lock', () => {
     f.content.finishLoad();
     f.content.navigate('https://docs.elsewhere.test/');
     await vi.runAllTimersAsync();
-    expect(logs.warnings().map((r) => [r.message, r.attributes])).toEqual([
+    expect(suite.logs.warnings().map((r) => [r.message, r.attributes])).toEqual([
       ['Unable to open a link in the system browser', { source: 'window-open' }],
       ['Unable to open a link in the system browser', { source: 'navigation' }],
     ]);
@@ -278,7 +260,7 @@ describe('origin lock', () => {
     expect(f.content.loads).toEqual([]);
     expect(f.lastShellState()?.content).toEqual({ status: 'failed', kind: 'unreachable' });
     expect(f.window.isVisible()).toBe(true);
-    expect(logs.warnings().map((r) => r.attributes)).toEqual([
+    expect(suite.logs.warnings().map((r) => r.attributes)).toEqual([
       { origin: 'https://stale.elsewhere.test', environmentId: 'prod' },
     ]);
     // Retrying a page that never got an address loads the environment.
@@ -313,7 +295,7 @@ describe('shell page crashes', () => {
       delays.push(waitedMs);
     }
     expect(delays).toEqual([1_000, 2_000, 4_000]);
-    expect(logs.errors().map((r) => [r.message, r.attributes])).toEqual(
+    expect(suite.logs.errors().map((r) => [r.message, r.attributes])).toEqual(
       Array.from({ length: 3 }, () => ['Desktop shell view crashed', { reason: 'crashed', exitCode: 5 }]),
     );
     f.shell.finishLoad();

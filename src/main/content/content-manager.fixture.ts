@@ -1,4 +1,6 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
+import { recordLog, type RecordedLog } from '@tavrelin/log';
 import type { DesktopEnvironment } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage, type MemoryView, type MemoryWindow } from '../../platform/memory';
 import { SHELL_CHANNEL, type EnvironmentsState, type ShellState } from '../../shared';
@@ -74,3 +76,35 @@ export function createContentFixture(options: ContentFixtureOptions = {}) {
 }
 
 export type ContentFixture = ReturnType<typeof createContentFixture>;
+
+/**
+ * The shared lifecycle of a content-manager suite: fake timers and a log
+ * recording for each test, and the test's manager closed after it.
+ */
+export function useContentFixtures(): {
+  setUp(options?: Parameters<typeof createContentFixture>[0]): ContentFixture;
+  readonly logs: RecordedLog;
+} {
+  let logs: RecordedLog | undefined;
+  let fixture: ContentFixture | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs = recordLog();
+  });
+  afterEach(() => {
+    fixture?.manager.close();
+    fixture = undefined;
+    logs?.stop();
+    vi.useRealTimers();
+  });
+  return {
+    setUp(options = {}) {
+      fixture = createContentFixture(options);
+      return fixture;
+    },
+    get logs() {
+      if (!logs) throw new Error('logs read outside a test');
+      return logs;
+    },
+  };
+}
