@@ -1,23 +1,14 @@
-import { recordLog, type RecordedLog } from '@tavrelin/log';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reply, warmAnswer } from '../../../../test/support/product-server';
 import { AskAiShuttingDownError, AskAiWarmupSupersededError } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
 import { until } from './test-support/wait-until';
-import { heldReply, recordingPage, startRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { heldReply, recordingPage, startRunnerFixture, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 
 describe('AskAiRunner warm-ups, catalogs and commands', () => {
   let fixture: RunnerFixture;
-  let logs: RecordedLog;
 
-  beforeEach(async () => {
-    logs = recordLog();
-    fixture = await startRunnerFixture();
-  });
-  afterEach(async () => {
-    await fixture.close();
-    logs.stop();
-  });
+  useRunnerFixture((started) => ({ fixture } = started));
 
   const answerNow = (overrides: Record<string, unknown> = {}) =>
     reply.json(warmAnswer({ origin: fixture.server.origin, nowMs: fixture.clock.nowMs() }, overrides));

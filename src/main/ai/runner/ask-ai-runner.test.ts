@@ -1,11 +1,11 @@
-import { recordLog, type RecordedLog } from '@tavrelin/log';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RecordedLog } from '@tavrelin/log';
+import { describe, expect, it } from 'vitest';
 import { claimedStartAnswer, reply, type RecordedRequest } from '../../../../test/support/product-server';
 import { FakeHarness } from '../../../../test/support/fake-harness';
 import { AiAccessProblemError, type HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
 import { until } from './test-support/wait-until';
-import { heldReply, recordingPage, startRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { heldReply, recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 
 const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
 const bodyOf = (request: RecordedRequest) => request.json as Record<string, unknown>;
@@ -17,14 +17,7 @@ describe('AskAiRunner running a turn', () => {
   let fixture: RunnerFixture;
   let logs: RecordedLog;
 
-  beforeEach(async () => {
-    logs = recordLog();
-    fixture = await startRunnerFixture();
-  });
-  afterEach(async () => {
-    await fixture.close();
-    logs.stop();
-  });
+  useRunnerFixture((started) => ({ fixture, logs } = started));
 
   it('claims, streams, checkpoints and finalises a turn, telling the pages in order', async () => {
     fixture.harness.scriptTurn({
@@ -366,14 +359,7 @@ describe('AskAiRunner shutdown and sequencing', () => {
   let fixture: RunnerFixture;
   let logs: RecordedLog;
 
-  beforeEach(async () => {
-    logs = recordLog();
-    fixture = await startRunnerFixture();
-  });
-  afterEach(async () => {
-    await fixture.close();
-    logs.stop();
-  });
+  useRunnerFixture((started) => ({ fixture, logs } = started));
 
   const abandons = () => fixture.server.requestsTo('cancel').filter((request) => bodyOf(request).action === 'abandon');
 

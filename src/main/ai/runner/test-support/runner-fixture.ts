@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach } from 'vitest';
+import { recordLog, type RecordedLog } from '@tavrelin/log';
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import type { AgentActivity } from '@tavrelin/shared/agent';
 import { MemoryNet } from '../../../../platform/memory/memory-net';
@@ -127,4 +129,22 @@ export function heldReply<T>(): { readonly promise: Promise<T>; release(value: T
   let release!: (value: T) => void;
   const promise = new Promise<T>((resolve) => (release = resolve));
   return { promise, release };
+}
+
+/**
+ * Starts a fresh runner fixture and log recording before each test of the
+ * suite and closes both after it; `use` receives them for the test.
+ */
+export function useRunnerFixture(use: (started: { fixture: RunnerFixture; logs: RecordedLog }) => void): void {
+  let started: { fixture: RunnerFixture; logs: RecordedLog } | undefined;
+  beforeEach(async () => {
+    const logs = recordLog();
+    started = { logs, fixture: await startRunnerFixture() };
+    use(started);
+  });
+  afterEach(async () => {
+    await started?.fixture.close();
+    started?.logs.stop();
+    started = undefined;
+  });
 }
