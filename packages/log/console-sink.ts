@@ -12,3 +12,11 @@ export function createConsoleSink(): LogSink {
     },
   };
 }
+
+/**
+ * Prints straight to the terminal, outside the log and the crash reporter,
+ * for the few lines meant for a developer watching the console.
+ */
+export function printToConsole(...parts: unknown[]): void {
+  console.log(...parts);
+}

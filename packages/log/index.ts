@@ -1,6 +1,6 @@
 export { log, addLogSink } from './log';
 export type { Log, LogSink, LogRecord, LogLevel, LogAttributes } from './log';
-export { createConsoleSink } from './console-sink';
+export { createConsoleSink, printToConsole } from './console-sink';
 export { recordLog } from './recording-sink';
 export type { RecordedLog } from './recording-sink';
 export { startCrashReporter, AUXILIARY_PROCESS_GONE_MESSAGE } from './crash-reporter';

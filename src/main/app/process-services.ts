@@ -1,5 +1,5 @@
 import { createDesktopAnalytics, type DesktopAnalytics } from '@tavrelin/analytics';
-import { log, startCrashReporter, type CrashReporter } from '@tavrelin/log';
+import { printToConsole, startCrashReporter, type CrashReporter } from '@tavrelin/log';
 import type { Platform } from '../../platform';
 import { BUILD_SETTINGS } from '../build-settings';
 
@@ -30,7 +30,8 @@ export function createProcessServices(
     platform: app.os,
     productionRun: env.NODE_ENV === 'production',
     launchedAt: new Date(),
-    print: (message, ...details) => log.info(String(message), details.length > 0 ? { details } : {}),
+    // The analytics client's own lines go to the console only, never into crash reports.
+    print: printToConsole,
   });
   return { crashReporter, analytics };
 }
