@@ -15,6 +15,14 @@ export interface AppPaths {
   readonly executable: string;
 }
 
+/** An auxiliary process of the application (GPU, utility, ...) that ended. */
+export interface ChildProcessGone {
+  readonly type: string;
+  readonly reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
+  readonly exitCode: number;
+  readonly name?: string;
+}
+
 export interface SecondInstanceEvent {
   readonly argv: readonly string[];
   readonly workingDirectory: string;
@@ -53,6 +61,8 @@ export interface AppHost {
   readonly onBeforeQuit: Event<Cancellable>;
   readonly onWindowAllClosed: Event<void>;
   readonly onWillQuit: Event<Cancellable>;
+  /** An auxiliary process of the application ended. */
+  readonly onChildProcessGone: Event<ChildProcessGone>;
   /** The quit request after listeners had their say; `exit` skips them. */
   quit(): void;
   exit(code?: number): void;

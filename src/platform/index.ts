@@ -1,5 +1,5 @@
 export type { Platform } from './platform';
-export type { AppHost, AppPaths, HostOperatingSystem, SecondInstanceEvent } from './app';
+export type { AppHost, AppPaths, ChildProcessGone, HostOperatingSystem, SecondInstanceEvent } from './app';
 export type {
   PlatformPage,
   PageKind,

@@ -23,6 +23,7 @@ export function createProcessServices(
     isPackaged: app.isPackaged,
     release: app.version,
     isOnline: () => platform.network.isOnline(),
+    onAuxiliaryProcessGone: app.onChildProcessGone,
   });
   const analytics = createDesktopAnalytics({
     writeKey: BUILD_SETTINGS.segmentWriteKey,

@@ -1,6 +1,6 @@
 import { Emitter } from '@tavrelin/helpers';
 import { createCancellable, type Cancellable } from '../cancellable';
-import type { AppHost, AppPaths, HostOperatingSystem, SecondInstanceEvent } from '../app';
+import type { AppHost, AppPaths, ChildProcessGone, HostOperatingSystem, SecondInstanceEvent } from '../app';
 
 export interface MemoryAppOptions {
   readonly isPackaged?: boolean;
@@ -41,6 +41,7 @@ export class MemoryApp implements AppHost {
   private readonly _beforeQuit = new Emitter<Cancellable>();
   private readonly _windowAllClosed = new Emitter<void>();
   private readonly _willQuit = new Emitter<Cancellable>();
+  private readonly _childProcessGone = new Emitter<ChildProcessGone>();
 
   readonly onSecondInstance = this._secondInstance.event;
   readonly onOpenUrl = this._openUrl.event;
@@ -48,6 +49,7 @@ export class MemoryApp implements AppHost {
   readonly onBeforeQuit = this._beforeQuit.event;
   readonly onWindowAllClosed = this._windowAllClosed.event;
   readonly onWillQuit = this._willQuit.event;
+  readonly onChildProcessGone = this._childProcessGone.event;
 
   constructor(options: MemoryAppOptions = {}) {
     this.isPackaged = options.isPackaged ?? false;
@@ -137,6 +139,9 @@ export class MemoryApp implements AppHost {
   }
   fireActivate(hasVisibleWindows = false): void {
     this._activate.fire({ hasVisibleWindows });
+  }
+  fireChildProcessGone(gone: ChildProcessGone): void {
+    this._childProcessGone.fire(gone);
   }
   fireWindowAllClosed(): void {
     this._windowAllClosed.fire();
