@@ -95,45 +95,52 @@ function closingBackquote(command: string, from: number): number {
   return command.length;
 }
 
-function closingParenthesis(command: string, from: number): number {
-  let depth = 0;
+/**
+ * Walks the text from `from`, skipping escaped characters and quoted runs
+ * (backslashes do not escape inside single quotes), and calls `visit` with
+ * the index of every character outside quotes. `visit` returns true to stop;
+ * the walk gives the index it stopped at, or the text's length.
+ */
+function walkUnquoted(command: string, from: number, visit: (char: string, index: number) => boolean): number {
   let quote: '"' | "'" | undefined;
   for (let index = from; index < command.length; index += 1) {
-    const char = command[index];
+    const char = command[index]!;
     if (char === '\\' && quote !== "'") {
       index += 1;
     } else if (quote) {
       if (char === quote) quote = undefined;
     } else if (char === '"' || char === "'") {
       quote = char;
-    } else if (char === '(') {
-      depth += 1;
-    } else if (char === ')') {
-      if (depth === 0) return index;
-      depth -= 1;
+    } else if (visit(char, index)) {
+      return index;
     }
   }
   return command.length;
 }
 
+function closingParenthesis(command: string, from: number): number {
+  let depth = 0;
+  return walkUnquoted(command, from, (char) => {
+    if (char === '(') depth += 1;
+    else if (char === ')') {
+      if (depth === 0) return true;
+      depth -= 1;
+    }
+    return false;
+  });
+}
+
 /** Splits at line feeds that are neither quoted nor escaped; the shell runs each line as a list of its own. */
 function splitUnquotedLines(command: string): string[] {
   const lines: string[] = [];
-  let quote: '"' | "'" | undefined;
   let start = 0;
-  for (let index = 0; index < command.length; index += 1) {
-    const char = command[index];
-    if (char === '\\' && quote !== "'") {
-      index += 1;
-    } else if (quote) {
-      if (char === quote) quote = undefined;
-    } else if (char === '"' || char === "'") {
-      quote = char;
-    } else if (char === '\n') {
+  walkUnquoted(command, 0, (char, index) => {
+    if (char === '\n') {
       lines.push(command.slice(start, index));
       start = index + 1;
     }
-  }
+    return false;
+  });
   lines.push(command.slice(start));
   return lines;
 }
