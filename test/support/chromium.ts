@@ -1,26 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
+import { needSystemProgram } from './system-program';
 
-/** The Chromium on this machine: `CHROMIUM_PATH`, else the first one found on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install Debian chromium or set CHROMIUM_PATH');
-}
+/** The Chromium on this machine: `CHROMIUM_PATH`, else the first one found on `PATH`. Suites that launch it use
+ * `CHROMIUM.describe`, so they skip where it is missing (and fail under `CI=true`). */
+export const CHROMIUM = needSystemProgram('chromium', {
+  debianPackage: 'chromium',
+  alternatives: ['chromium-browser', 'google-chrome'],
+  pathVariable: 'CHROMIUM_PATH',
+});
 
 /** Headless Chromium with no background networking, so nothing leaves the machine. */
 export function launchHeadlessChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: CHROMIUM.path,
     headless: true,
     args: [
       '--disable-gpu',

@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
+import { needSystemProgram } from '../../../test/support/system-program';
 import { draftRows, rowId } from './draft-rows';
 import { parseEndpoint, parseListeners, parseProcessCwds, type LocalPortListener } from './listeners';
 import { parseLsof, unescapeLsofValue } from './lsof-fields';
@@ -144,8 +144,9 @@ describe('draftRows', () => {
   });
 });
 
-describe('execLsof', () => {
-  const lsof = execFileSync('sh', ['-c', 'command -v lsof'], { encoding: 'utf8' }).trim();
+const LSOF = needSystemProgram('lsof', { debianPackage: 'lsof' });
+
+LSOF.describe('execLsof', () => {
   const servers: LoopbackServer[] = [];
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((server) => server.close()));
@@ -154,18 +155,18 @@ describe('execLsof', () => {
   it('lists a real loopback server with its process and working folder', async () => {
     const server = await startLoopbackServer((_req, res) => res.end());
     servers.push(server);
-    const { listeners, complete } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, new AbortController().signal, lsof));
+    const { listeners, complete } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, new AbortController().signal, LSOF.path));
     expect(complete).toBe(true);
     const ours = listeners.filter((l) => l.port === server.port);
     expect(ours).toEqual([{ pid: process.pid, processName: 'node', port: server.port, host: '127.0.0.1', standardLoopback: true, wildcard: false }]);
 
-    const cwdRun = await execLsof(lsofWorkingFolderArgs([process.pid]), new AbortController().signal, lsof);
+    const cwdRun = await execLsof(lsofWorkingFolderArgs([process.pid]), new AbortController().signal, LSOF.path);
     expect(parseProcessCwds(cwdRun.stdout).get(process.pid)).toBe(process.cwd());
   });
 
   it('never fails: a missing program, an aborted signal and a failing status all answer a run', async () => {
     await expect(execLsof(['-v'], new AbortController().signal, '/nonexistent/lsof')).resolves.toEqual({ stdout: '', exitCode: null });
-    await expect(execLsof(LSOF_LISTENERS_ARGS, AbortSignal.abort(), lsof)).resolves.toEqual({ stdout: '', exitCode: null });
-    await expect(execLsof(['-p', '999999999', '-F0p'], new AbortController().signal, lsof)).resolves.toEqual({ stdout: '', exitCode: 1 });
+    await expect(execLsof(LSOF_LISTENERS_ARGS, AbortSignal.abort(), LSOF.path)).resolves.toEqual({ stdout: '', exitCode: null });
+    await expect(execLsof(['-p', '999999999', '-F0p'], new AbortController().signal, LSOF.path)).resolves.toEqual({ stdout: '', exitCode: 1 });
   });
 });

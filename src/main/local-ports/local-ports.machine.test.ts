@@ -3,6 +3,7 @@ import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { needSystemProgram } from '../../../test/support/system-program';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../ai/dev-server/page-probe';
 import { runCodebaseGitCommand } from '../codebase';
@@ -11,10 +12,10 @@ import { startChildPageServer, type ChildPageServer } from './local-ports-server
 import type { LocalPortRow } from './local-ports-snapshot';
 import { execLsof } from './lsof-run';
 
-const LSOF = execFileSync('sh', ['-c', 'command -v lsof'], { encoding: 'utf8' }).trim();
+const LSOF = needSystemProgram('lsof', { debianPackage: 'lsof' });
 
 /** The real lsof, git and page probe of this machine, listing servers that the suite starts in real checkouts. */
-describe('LocalPorts on this machine', () => {
+LSOF.describe('LocalPorts on this machine', () => {
   const temp = makeTempDir('tavrelin-ports-');
   const root = realpathSync(temp.path);
   const widgets = join(root, 'widgets');
@@ -43,7 +44,7 @@ describe('LocalPorts on this machine', () => {
     servers.loose = await startChildPageServer(loose, 'Loose');
     servers.api = await startChildPageServer(widgets, 'Not found', 404);
     scanner = new LocalPorts({
-      runLsof: (args, signal) => execLsof(args, signal, LSOF),
+      runLsof: (args, signal) => execLsof(args, signal, LSOF.path),
       runGit: (folder, args, signal) => runCodebaseGitCommand(folder, args, environment, { signal }),
       realpath: (path) => realpath(path),
       probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),

@@ -10,7 +10,7 @@ import {
 } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage } from '../../platform/memory';
 import type { PlatformPage } from '../../platform';
-import { launchHeadlessChromium } from '../../../test/support/chromium';
+import { CHROMIUM, launchHeadlessChromium } from '../../../test/support/chromium';
 import { installAppWindowReservedShortcuts } from './input-hook';
 import { matchReservedShortcut } from './reserved-shortcuts';
 import { routeAppWindowShortcut, routeMenuAction, type BrowserPopup, type ShortcutTargetContent } from './shortcut-routing';
@@ -66,7 +66,7 @@ describe('key combos', () => {
   });
 });
 
-describe('real key events from Chromium', () => {
+CHROMIUM.describe('real key events from Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchHeadlessChromium();

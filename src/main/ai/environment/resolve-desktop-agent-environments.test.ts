@@ -3,12 +3,14 @@ import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { needSystemProgram } from '../../../../test/support/system-program';
 import { makeTempDir } from '../../../../test/support/temp-dir';
 import type { LoginShellRun } from './login-shell';
 import { LOGIN_ENVIRONMENT_WARNING, resolveDesktopAgentEnvironments } from './resolve-desktop-agent-environments';
 
-/** The three login shells of a developer machine; CI installs zsh where it is missing. */
-const SHELLS = ['/bin/sh', '/bin/bash', '/bin/zsh'];
+const ZSH = needSystemProgram('/bin/zsh', { debianPackage: 'zsh' });
+/** The three login shells of a developer machine; zsh only where it is installed (CI always installs it). */
+const SHELLS = ['/bin/sh', '/bin/bash', ...(ZSH.available ? [ZSH.path] : [])];
 const SECRET = 'sk-test-0123456789abcdef';
 /** Every start-up file the three shells read as interactive login shells. */
 const PROFILE_FILES = ['.profile', '.bash_profile', '.zprofile'];
