@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../ai/dev-server/page-probe';
