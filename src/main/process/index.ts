@@ -1,0 +1,10 @@
+export { createProcessRunner } from './process-runner';
+export type { ProcessRunner, ProcessScope, ProcessRunnerOptions } from './process-runner';
+export type { RunningProcess } from './running-process';
+export { DEFAULT_KILL_GRACE_MS, DEFAULT_STDERR_TAIL_BYTES } from './running-process';
+export { DEFAULT_MAX_OUTPUT_BYTES } from './collect-run';
+export type { ChildEnvironment, ProcessRunRequest, ProcessRunResult, ProcessStartRequest, SpawnChild } from './process-request';
+export { describeProcessEnd, isMissingExecutable } from './process-end';
+export type { ProcessEnd, ProcessStopReason } from './process-end';
+export { ProcessRunError } from './process-run-error';
+export type { ProcessSignals } from './process-signals';
