@@ -9,7 +9,7 @@ export type DesktopAnalyticsEvent =
   | { readonly type: 'desktop:update_check_started'; readonly source: string }
   | { readonly type: 'desktop:update_available'; readonly version: string; readonly source: string }
   | { readonly type: 'desktop:update_downloaded'; readonly version: string }
-  | { readonly type: 'desktop:update_install_requested'; readonly version: string; readonly source: string }
+  | { readonly type: 'desktop:update_install_requested'; readonly version: string; readonly source: unknown }
   | {
       readonly type: 'desktop:dev-server_started';
       readonly outcome: string;

@@ -39,7 +39,8 @@ export interface DesktopRequestUpdater {
   /** Starts a check that reports through the update-state events. */
   checkForRequiredUpdate(): void;
   /** Throws "The desktop update is not ready to install." unless an update is ready or downloading. */
-  restartAndInstall(source: string): void;
+  /** `source` is the page's value, passed on unchanged. */
+  restartAndInstall(source: unknown): void;
 }
 
 /** The DevTools-protocol bridge of the in-app browser, reached only through guests of the embedding page. */

@@ -230,7 +230,13 @@ describe('desktop request handlers', () => {
   it('installs an update that is ready with the source unchanged', async () => {
     updateReady = true;
     await platform.ipc.invoke(senderOf('content').page, DESKTOP_CHANNEL.updates.restartAndInstall, 'web-app');
-    expect(calls).toEqual([['restartAndInstall', 'web-app']]);
+    await platform.ipc.invoke(senderOf('content').page, DESKTOP_CHANNEL.updates.restartAndInstall, { from: 'banner' });
+    await platform.ipc.invoke(senderOf('content').page, DESKTOP_CHANNEL.updates.restartAndInstall);
+    expect(calls).toEqual([
+      ['restartAndInstall', 'web-app'],
+      ['restartAndInstall', { from: 'banner' }],
+      ['restartAndInstall', undefined],
+    ]);
   });
 
   it('applies the context report of a window and ignores one sent before start-up', async () => {

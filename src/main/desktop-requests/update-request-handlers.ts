@@ -18,7 +18,7 @@ export function registerUpdateRequests<W extends DesktopRequestWindow>(frame: De
   frame.handleContentOrFail(
     DESKTOP_CHANNEL.updates.restartAndInstall,
     UPDATE_REFUSAL.restartAndInstall,
-    ([source]) => (typeof source === 'string' ? source : String(source)),
+    ([source]) => source,
     (_request, source) => {
       updater.restartAndInstall(source);
     },

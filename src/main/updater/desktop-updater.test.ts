@@ -104,7 +104,7 @@ describe('desktop updater', () => {
     expect(failing.feed.installs).toBe(0);
   });
 
-  it('restarts from ready after one more check, and gives up with an error when that check never answers', () => {
+  it('restarts from ready after one more check, and installs the staged update when that check never answers', () => {
     const ok = setUp();
     ok.updater.start();
     ok.feed.answerAvailable('1.1.0');
@@ -120,15 +120,27 @@ describe('desktop updater', () => {
     silent.feed.answerAvailable('1.1.0');
     silent.feed.finishDownload('1.1.0');
     silent.updater.restartAndInstall('menu');
-    vi.advanceTimersByTime(RESTART_CHECK_TIMEOUT_MS);
-    expect(silent.updater.getState().status).toBe('error');
-    expect(silent.notices.at(-1)?.type).toBe('error');
+    vi.advanceTimersByTime(RESTART_CHECK_TIMEOUT_MS - 1);
     expect(silent.feed.installs).toBe(0);
-    silent.updater.checkManually();
-    silent.feed.answerAvailable('1.1.0');
-    silent.feed.finishDownload('1.1.0');
+    vi.advanceTimersByTime(1);
+    expect(silent.feed.installs).toBe(1);
     expect(silent.updater.getState().status).toBe('ready');
+    expect(silent.notices).toEqual([]);
+    // The late answer installs nothing more.
+    silent.feed.answerNoUpdate();
+    expect(silent.feed.installs).toBe(1);
     silent.updater.dispose();
+  });
+
+  it.each([[undefined], [{ from: 'banner' }], [7]])('passes the install source %j on unchanged', (source) => {
+    const { updater, feed, events } = setUp();
+    updater.start();
+    feed.answerAvailable('1.1.0');
+    feed.finishDownload('1.1.0');
+    updater.restartAndInstall(source);
+    feed.answerNoUpdate();
+    expect(feed.installs).toBe(1);
+    expect(events.at(-1)).toEqual({ type: 'desktop:update_install_requested', version: '1.1.0', source });
   });
 
   it('keeps a staged update through a failed check and installs it when a restart is pending', () => {

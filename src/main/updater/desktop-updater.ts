@@ -7,12 +7,11 @@ import type { UpdateReporter } from './update-reporter';
 export const CHECK_INTERVAL_MS = 3_600_000;
 export const AUTHORIZATION_DENIED = 'OSStatus error -60005';
 export const AUTHORIZATION_CANCELED = 'OSStatus error -60006';
-/** How long a restart waits for the final check before giving up with an error. */
+/** How long a restart waits for the final check; then it installs the staged update anyway. */
 export const RESTART_CHECK_TIMEOUT_MS = 30_000;
 
 export const NOT_READY_TO_INSTALL = 'The desktop update is not ready to install.';
 export const CANNOT_INSTALL = 'Cannot install without a staged update and a pending restart.';
-export const RESTART_CHECK_TIMED_OUT = 'The update server did not answer in time. Try again in a moment.';
 
 export type UpdateCheckSource = 'automatic' | 'manual';
 
@@ -60,7 +59,8 @@ export class DesktopUpdater implements Disposable {
   private _started = false;
   private _activeSource: UpdateCheckSource | undefined;
   private _lastReportedError: string | undefined;
-  private _installSource: string | undefined;
+  /** A pending install request with its caller's source, passed on as given (the web app's value may be anything). */
+  private _pendingInstall: { readonly source: unknown } | undefined;
   private _blockedReported = false;
   private _hourly: Disposable | undefined;
   private _restartCheckTimeout: Disposable | undefined;
@@ -134,11 +134,11 @@ export class DesktopUpdater implements Disposable {
     this._check('automatic');
   }
 
-  restartAndInstall(source: string): void {
+  restartAndInstall(source: unknown): void {
     const state = this._state;
     if (state.status !== 'ready' && state.status !== 'downloading') throw new Error(NOT_READY_TO_INSTALL);
-    if (this._installSource !== undefined) return;
-    this._installSource = source;
+    if (this._pendingInstall !== undefined) return;
+    this._pendingInstall = { source };
     if (state.status === 'ready') {
       this._check('automatic');
       this._restartCheckTimeout = this._clock.setTimeout(() => this._handleRestartCheckTimeout(), RESTART_CHECK_TIMEOUT_MS);
@@ -170,7 +170,7 @@ export class DesktopUpdater implements Disposable {
       this._lastReportedError = undefined;
       if (state.status === 'ready') {
         this._activeSource = undefined;
-        if (this._installSource !== undefined) this._install();
+        if (this._pendingInstall !== undefined) this._install();
       }
       return;
     }
@@ -186,7 +186,7 @@ export class DesktopUpdater implements Disposable {
     const state = this._state;
     if ((state.status === 'downloading' || state.status === 'ready') && state.version === version) {
       this._lastReportedError = undefined;
-      if (state.status === 'ready' && this._installSource !== undefined) this._install();
+      if (state.status === 'ready' && this._pendingInstall !== undefined) this._install();
       return;
     }
     const source = (this._activeSource ??= 'automatic');
@@ -217,7 +217,7 @@ export class DesktopUpdater implements Disposable {
     this._activeSource = undefined;
     this._lastReportedError = undefined;
     this._setState({ status: 'ready', currentVersion: this._options.currentVersion, version: state.version });
-    if (this._installSource !== undefined) this._install();
+    if (this._pendingInstall !== undefined) this._install();
     else if (wasManual) this._notice.fire({ type: 'ready', version: state.version });
   }
 
@@ -230,7 +230,7 @@ export class DesktopUpdater implements Disposable {
 
     if (!wasReady && this._options.platform === 'darwin' && isInstallPermissionRefusal(message)) {
       this._setState({ status: 'blocked', currentVersion: this._options.currentVersion, reason: 'install-not-permitted' });
-      this._installSource = undefined;
+      this._pendingInstall = undefined;
       if (!this._blockedReported) {
         this._blockedReported = true;
         this._options.reporter.updateBlocked(error);
@@ -243,21 +243,20 @@ export class DesktopUpdater implements Disposable {
       this._lastReportedError = message;
       this._options.reporter.updateFailed(error);
     }
-    const installPending = this._installSource !== undefined;
+    const installPending = this._pendingInstall !== undefined;
     if (wasManual || (installPending && !wasReady)) this._notice.fire({ type: 'error', message });
     if (installPending) {
       if (wasReady) this._install();
-      else this._installSource = undefined;
+      else this._pendingInstall = undefined;
     }
   }
 
+  /** A final check that never answers is a failure while ready: the staged update stays and is installed. */
   private _handleRestartCheckTimeout(): void {
     this._restartCheckTimeout = undefined;
-    if (this._installSource === undefined || this._state.status !== 'ready') return;
-    this._installSource = undefined;
+    if (this._pendingInstall === undefined || this._state.status !== 'ready') return;
     this._activeSource = undefined;
-    this._setState({ status: 'error', currentVersion: this._options.currentVersion, message: RESTART_CHECK_TIMED_OUT });
-    this._notice.fire({ type: 'error', message: RESTART_CHECK_TIMED_OUT });
+    this._install();
   }
 
   private _clearRestartCheckTimeout(): void {
@@ -267,10 +266,10 @@ export class DesktopUpdater implements Disposable {
 
   private _install(): void {
     const state = this._state;
-    const source = this._installSource;
-    if (state.status !== 'ready' || source === undefined) throw new Error(CANNOT_INSTALL);
-    this._installSource = undefined;
-    this._options.reporter.installRequested(state.version, source);
+    const pending = this._pendingInstall;
+    if (state.status !== 'ready' || pending === undefined) throw new Error(CANNOT_INSTALL);
+    this._pendingInstall = undefined;
+    this._options.reporter.installRequested(state.version, pending.source);
     this._options.updater.quitAndInstall();
   }
 }

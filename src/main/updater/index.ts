@@ -5,7 +5,6 @@ export {
   CHECK_INTERVAL_MS,
   DesktopUpdater,
   NOT_READY_TO_INSTALL,
-  RESTART_CHECK_TIMED_OUT,
   RESTART_CHECK_TIMEOUT_MS,
   SYSTEM_CLOCK,
 } from './desktop-updater';

@@ -11,7 +11,8 @@ export interface UpdateReporter {
   checkStarted(source: string): void;
   updateAvailable(version: string, source: string): void;
   updateDownloaded(version: string): void;
-  installRequested(version: string, source: string): void;
+  /** `source` is the install request's own, passed on unchanged. */
+  installRequested(version: string, source: unknown): void;
   updateBlocked(failure: Error): void;
   updateFailed(failure: Error): void;
 }
