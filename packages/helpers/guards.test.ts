@@ -6,6 +6,7 @@ import {
   ensureUnreachable,
   isTransientNetworkError,
   transientNetErrorCode,
+  UNDESCRIBABLE_FAILURE,
 } from './index';
 
 describe('ensureUnreachable', () => {
@@ -41,6 +42,18 @@ describe('coerceThrownToError', () => {
     expect(coerced.cause).toBe(withMessage);
     expect(coerceThrownToError({ message: 3 }).message).toBe('[object Object]');
     expect(coerceThrownToError(42).message).toBe('42');
+  });
+
+  it.each([
+    ['a null-prototype record', () => Object.create(null) as unknown],
+    ['a throwing message getter', () => ({ get message(): string { throw new Error('getter'); } })],
+    ['a throwing text form', () => ({ toString: () => { throw new Error('toString'); } })],
+    ['a revoked proxy', () => { const { proxy, revoke } = Proxy.revocable({}, {}); revoke(); return proxy; }],
+  ])('never throws on %s', (_name, make) => {
+    const value = make();
+    const coerced = coerceThrownToError(value);
+    expect(coerced.message).toBe(UNDESCRIBABLE_FAILURE);
+    expect(coerced.cause).toBe(value);
   });
 });
 

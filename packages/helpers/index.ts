@@ -1,5 +1,5 @@
 export { ensureUnreachable } from './ensure-unreachable';
-export { coerceThrownToError } from './coerce-thrown-to-error';
+export { coerceThrownToError, UNDESCRIBABLE_FAILURE } from './coerce-thrown-to-error';
 export {
   ERR_INTERNET_DISCONNECTED,
   TRANSIENT_NET_ERROR_CODES,

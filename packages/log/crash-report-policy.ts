@@ -78,22 +78,49 @@ function stripSecretQueryString(value: unknown): unknown {
   return value;
 }
 
-/**
- * Copies a report value with every secret taken out: credential headers are
- * dropped, credential query parameters removed from texts, and values under
- * keys that name a token, secret, password or authorization replaced.
- */
-export function scrubSecrets<T>(value: T): T {
-  return scrub(value, false, new WeakSet()) as T;
+/** The user-info part of a URL (`https://user:password@host`), with the scheme before it. */
+const URL_USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@"'<>]+@/gi;
+
+/** Replaces the user name and password of every URL inside a text. */
+export function redactUrlUserInfo(text: string): string {
+  return text.replace(URL_USER_INFO, `$1${REDACTED}@`);
 }
 
-function scrub(value: unknown, inHeaders: boolean, seen: WeakSet<object>): unknown {
-  if (typeof value === 'string') return stripSecretQueryParameters(value);
+function scrubText(text: string): string {
+  return redactUrlUserInfo(stripSecretQueryParameters(text));
+}
+
+/**
+ * Copies a report value with every secret taken out: credential headers are
+ * dropped, credential query parameters and URL user-info removed from texts,
+ * and values under keys that name a token, secret, password or authorization
+ * replaced. An object met again (shared, or in a cycle) gets the same scrubbed
+ * copy, so no reference reaches the report unscrubbed.
+ */
+export function scrubSecrets<T>(value: T): T {
+  return scrub(value, false, { plain: new Map(), headers: new Map() }) as T;
+}
+
+/** Scrubbed copies by original; header records are scrubbed differently, so they have their own. */
+interface ScrubbedCopies {
+  readonly plain: Map<object, unknown>;
+  readonly headers: Map<object, unknown>;
+}
+
+function scrub(value: unknown, inHeaders: boolean, copies: ScrubbedCopies): unknown {
+  if (typeof value === 'string') return scrubText(value);
   if (typeof value !== 'object' || value === null) return value;
-  if (seen.has(value)) return value;
-  seen.add(value);
-  if (Array.isArray(value)) return value.map((entry) => scrub(entry, false, seen));
+  if (value instanceof URL) return scrubText(value.href);
+  const done = inHeaders ? copies.headers : copies.plain;
+  if (done.has(value)) return done.get(value);
+  if (Array.isArray(value)) {
+    const result: unknown[] = [];
+    done.set(value, result);
+    for (const entry of value) result.push(scrub(entry, false, copies));
+    return result;
+  }
   const result: Record<string, unknown> = {};
+  done.set(value, result);
   for (const [key, entry] of Object.entries(value)) {
     if (inHeaders && isDeniedHeader(key)) continue;
     if (SECRET_KEY_NAME.test(key) && entry !== null && typeof entry !== 'number' && typeof entry !== 'boolean') {
@@ -101,7 +128,7 @@ function scrub(value: unknown, inHeaders: boolean, seen: WeakSet<object>): unkno
       continue;
     }
     const value = key === QUERY_STRING_KEY ? stripSecretQueryString(entry) : entry;
-    result[key] = scrub(value, key.toLowerCase() === 'headers', seen);
+    result[key] = scrub(value, key.toLowerCase() === 'headers', copies);
   }
   return result;
 }

@@ -6,7 +6,7 @@ import { Emitter } from '@tavrelin/helpers';
 import { startSentryIngest, type SentryIngest } from '../../test/support/sentry-ingest';
 import { log } from './log';
 import { AUXILIARY_PROCESS_GONE_MESSAGE, startCrashReporter, type AuxiliaryProcessGone, type CrashReporter } from './crash-reporter';
-import { REDACTED, scrubSecrets, stripSecretQueryParameters } from './crash-report-policy';
+import { REDACTED, redactUrlUserInfo, scrubSecrets, stripSecretQueryParameters } from './crash-report-policy';
 import { DROPPED_OFFLINE_REPORT_LOG } from './report-filter';
 
 const run = promisify(execFile);
@@ -88,11 +88,11 @@ describe('crash reporter against a loopback ingest', () => {
     const envelope = [JSON.stringify({}), JSON.stringify({ type: 'session' }), '{}', JSON.stringify({ type: 'event' }), JSON.stringify(pageEvent)].join('\n');
     crash.relayPageReport(envelope);
     crash.relayPageReport(42);
-    log.warn('Unable to refresh the session', { accessToken: 'abc', url: 'https://x.test/?key=zz&ok=1' });
+    log.warn('Unable to refresh the session', { accessToken: 'abc', url: 'https://x.test/?key=zz&ok=1', proxy: 'http://me:pw-secret@proxy.test:3128' });
     await crash.flush(2000);
 
     const body = JSON.stringify(ingest.envelopes);
-    for (const secret of ['sk-live', 'sid=1', 'sid=2', 't0k', 'a1"', 'abc123', 'c0de', 'k3y', 'r-secret', '10.0.0.1', 'zz', 'page-user']) {
+    for (const secret of ['sk-live', 'sid=1', 'sid=2', 't0k', 'a1"', 'abc123', 'c0de', 'k3y', 'r-secret', '10.0.0.1', 'zz', 'page-user', 'pw-secret']) {
       expect(body).not.toContain(secret);
     }
     const [event] = ingest.events();
@@ -173,5 +173,26 @@ describe('secret scrubbing', () => {
     const scrubbed = scrubSecrets({ list: ['https://a.test/?token=1'], cyclic });
     expect(scrubbed.list).toEqual(['https://a.test/']);
     expect(scrubbed.cyclic).toMatchObject({ name: 'n', sessionToken: null });
+    expect((scrubbed.cyclic as Record<string, unknown>).self).toBe(scrubbed.cyclic);
+  });
+
+  it('scrubs an object shared by several references at every one of them', () => {
+    const headers = { authorization: 'Bearer sk-shared', accept: 'json' };
+    const request = { url: 'https://a.test/cb?token=t-shared', headers };
+    const scrubbed = scrubSecrets({ first: request, second: request, list: [request, headers], headers });
+    const text = JSON.stringify(scrubbed);
+    expect(text).not.toContain('sk-shared');
+    expect(text).not.toContain('t-shared');
+    expect(scrubbed.second).toEqual({ url: 'https://a.test/cb', headers: { accept: 'json' } });
+    expect(scrubbed.list[1]).toEqual({ authorization: REDACTED, accept: 'json' });
+  });
+
+  it.each([
+    ['https://user:hunter2@proxy.test:8080/x', 'https://[redacted]@proxy.test:8080/x'],
+    ['via http://token@a.test and socks5://u:p@b.test', 'via http://[redacted]@a.test and socks5://[redacted]@b.test'],
+    ['https://a.test/path@v2 and mail me@a.test', 'https://a.test/path@v2 and mail me@a.test'],
+  ])('redacts URL user-info in %s', (text, expected) => {
+    expect(redactUrlUserInfo(text)).toBe(expected);
+    expect(scrubSecrets({ proxy: text, asUrl: text.startsWith('https://user') ? new URL(text) : text })).toEqual({ proxy: expected, asUrl: expected });
   });
 });

@@ -1,5 +1,7 @@
 import { coerceThrownToError } from '@tavrelin/helpers';
 
+export { UNDESCRIBABLE_FAILURE } from '@tavrelin/helpers';
+
 export type LogAttributes = Readonly<Record<string, unknown>>;
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -26,17 +28,6 @@ export interface Log {
 
 const sinks = new Set<LogSink>();
 
-export const UNDESCRIBABLE_FAILURE = 'A failure that cannot be described as text was logged';
-
-/** The logged failure as an error; a value with no text form still gives one, so logging never throws. */
-function toError(value: unknown): Error {
-  try {
-    return coerceThrownToError(value);
-  } catch {
-    return new Error(UNDESCRIBABLE_FAILURE, { cause: value });
-  }
-}
-
 function emit(record: LogRecord): void {
   for (const sink of sinks) {
     try {
@@ -56,7 +47,8 @@ export const log: Log = {
     emit({ level: 'warn', message, attributes, atMs: Date.now() });
   },
   error(error, attributes = {}) {
-    const coerced = toError(error);
+    // Never throws, also for a value with no text form, so logging never fails its caller.
+    const coerced = coerceThrownToError(error);
     emit({ level: 'error', message: coerced.message, attributes, error: coerced, atMs: Date.now() });
   },
 };
