@@ -42,10 +42,10 @@ function main(): void {
       process.exit(exitCode);
     },
   });
+  // The crash reporter comes first, so that it sees every line from the first on.
+  const { crashReporter, analytics } = createProcessServices(platform, process.env);
   const contentLoads = logContentLoads(platform.windows);
   log.info('Starting Tavrelin Desktop (headless host)', { version: platform.app.version, os: platform.app.os });
-
-  const { crashReporter, analytics } = createProcessServices(platform, process.env);
   const desktop = new DesktopApp({
     platform,
     env: process.env,

@@ -124,4 +124,37 @@ describe('the app on the headless host', () => {
 
     expect(existsSync(join(home.path, '.config', 'tavrelin-dev', 'app-settings.json'))).toBe(true);
   }, 40_000);
+
+  it('keeps running with its standard input closed until SIGTERM quits it through the quit sequence', async () => {
+    const home = makeTempDir('tavrelin-e2e-home-');
+    cleanups.push(() => home.remove());
+    const server = await startLoopbackServer(htmlPage('Tavrelin Dev'));
+    cleanups.push(() => server.close());
+    const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts')], {
+      cwd: ROOT,
+      detached: true,
+      env: {
+        PATH: process.env.PATH,
+        HOME: home.path,
+        XDG_CONFIG_HOME: join(home.path, '.config'),
+        SHELL: '/bin/sh',
+        TAVRELIN_HEADLESS_HOST_RULES: `MAP localhost:6501 127.0.0.1:${server.port}`,
+      },
+      stdio: 'pipe',
+    });
+    const app = new AppProcess(child);
+    cleanups.push(() => app.kill());
+    child.stdin.end();
+
+    await app.waitForLine(/Standard input closed/);
+    await app.waitForLine(/Content page loaded/);
+    const settled = await Promise.race([app.exited, new Promise((resolve) => setTimeout(resolve, 10_000, 'running'))]);
+    expect(settled).toBe('running');
+
+    process.kill(child.pid!, 'SIGTERM');
+    expect((await app.exited).code).toBe(0);
+    expect(app.lines.some((line) => line.includes('Quitting: flushing'))).toBe(true);
+    expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
+    expect(existsSync(join(home.path, '.config', 'tavrelin-dev', 'app-settings.json'))).toBe(true);
+  }, 40_000);
 });

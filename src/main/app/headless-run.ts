@@ -33,14 +33,21 @@ export function logContentLoads(windows: Pick<WindowHost, 'onDidCreatePage'>): D
   });
 }
 
+/** Longest delay a Node timer takes; the keep-alive timer never needs to fire. */
+const KEEP_ALIVE_INTERVAL_MS = 2 ** 31 - 1;
+
 /**
  * Plays the user's side of a headless run: SIGINT and SIGTERM ask the app to
  * quit (through its quit sequence), and lines on standard input run a menu
  * command ("reload" reloads the focused window, "new-window", "activate",
- * "quit"). The returned disposable removes these hooks.
+ * "quit"). The process stays alive until the returned disposable is disposed
+ * (by the app's end), so a closed or absent standard input never ends the run
+ * behind the quit sequence's back.
  */
 export function driveHeadlessRun(desktop: DesktopApp, app: HeadlessApp, input: NodeJS.ReadableStream = process.stdin): Disposable {
   const store = new DisposableStore();
+  const keepAlive = setInterval(() => undefined, KEEP_ALIVE_INTERVAL_MS);
+  store.add({ dispose: () => clearInterval(keepAlive) });
   const onSignal = (signal: NodeJS.Signals) => {
     log.info('Quit requested by signal', { signal });
     app.quit();
@@ -76,6 +83,13 @@ export function driveHeadlessRun(desktop: DesktopApp, app: HeadlessApp, input: N
         log.warn('Unknown headless command', { command, known: HEADLESS_COMMANDS.join(', ') });
     }
   });
-  store.add({ dispose: () => lines.close() });
+  const onInputClosed = () => log.info('Standard input closed; the app runs until it is asked to quit');
+  lines.once('close', onInputClosed);
+  store.add({
+    dispose: () => {
+      lines.off('close', onInputClosed);
+      lines.close();
+    },
+  });
   return store;
 }
