@@ -1,0 +1,14 @@
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
+import type { IconProps } from '../../components/icon-wrapper';
+import * as iconModules from './final/index';
+
+export type IconName = keyof typeof iconModules;
+export type IconComponent = ForwardRefExoticComponent<IconProps & RefAttributes<HTMLSpanElement>>;
+
+/**
+ * Every icon component under its icon name, in code-unit order of the names. Frozen, so no entry can be written,
+ * removed or added whatever bundler serves the module; look-ups are exact (`Object.hasOwn` before reading).
+ */
+export const final_exports: Readonly<Record<IconName, IconComponent>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<IconName, IconComponent>, iconModules),
+);

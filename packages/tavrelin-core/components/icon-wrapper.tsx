@@ -1,0 +1,15 @@
+import { forwardRef, type ComponentPropsWithoutRef } from 'react';
+import { ICON_WRAPPER_ROOT_CLASS } from './icon-wrapper-style';
+
+/** What an icon accepts: the props of a span. Children are accepted and never shown. */
+export type IconProps = ComponentPropsWithoutRef<'span'>;
+
+/**
+ * The span every icon renders around its svg. The caller's class name comes first, then the wrapper's root class;
+ * every other prop, children included, lands on the span unchanged, and the ref designates the span.
+ */
+export const IconWrapper = forwardRef<HTMLSpanElement, IconProps>(function IconWrapper({ className, ...rest }, ref) {
+  const classes =
+    className === undefined || className === '' ? ICON_WRAPPER_ROOT_CLASS : `${className} ${ICON_WRAPPER_ROOT_CLASS}`;
+  return <span {...rest} ref={ref} className={classes} />;
+});
