@@ -10,7 +10,22 @@ export type {
   WindowOpenRequest,
   WindowOpenDecision,
   PageKeyInput,
+  NavigationStart,
+  CertificateErrorRequest,
+  PageCapture,
 } from './page';
+export type {
+  GuestWebPreferences,
+  GuestAttachRequest,
+  PopupWindowOptions,
+  CreatedWindow,
+} from './guests';
+export type { PlatformImage, ImageSize, ImageCodec } from './images';
+export type { InjectedInputEvent, InjectedInputModifier, InjectedMouseButton } from './input-events';
+export type { PageDialog, PageDialogType, PageDialogInterceptor, PageDialogs } from './page-dialogs';
+export type { PageDebugger, DebuggerMessage } from './page-debugger';
+export type { PlatformSession, SessionHost, PermissionRequest, PermissionCheck, SessionRequest } from './sessions';
+export type { PageIpc, BridgeContext } from './bridge-context';
 export type { PlatformWindow, PlatformView, WindowHost, WindowOptions, ViewOptions, Rectangle } from './window';
 export type { NetHost, NetSession, NetFetch, NetFetchOptions } from './net';
 export type { NotificationHost, SystemNotification, SystemNotificationOptions } from './notifications';

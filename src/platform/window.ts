@@ -101,6 +101,8 @@ export interface WindowHost {
   focusedPage(): PlatformPage | undefined;
   /** Fires for every page the platform creates: views, guests, popups, developer tools. */
   readonly onDidCreatePage: Event<PlatformPage>;
-  /** The window that holds a page, through its views, if any. */
+  /** The window that holds a page, through its views, if any; a popup's page gives the popup's window. */
   windowOfPage(page: PlatformPage): PlatformWindow | undefined;
+  /** The live page with this id (views, guests, popups, developer tools), if any. */
+  pageById(id: number): PlatformPage | undefined;
 }

@@ -4,6 +4,7 @@ import type { HostOperatingSystem } from '../app';
 import type { Platform } from '../platform';
 import { createMemoryPlatform, MemoryWindowHost } from '../memory/memory-platform';
 import type { MemoryIpc } from '../memory/memory-ipc';
+import { MemorySessionHost } from '../memory/memory-sessions';
 import { HeadlessApp } from './headless-app';
 import { HeadlessNet, HeadlessNetwork } from './headless-net';
 import { HeadlessPage, type HeadlessPageEvent } from './headless-page';
@@ -95,5 +96,5 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Headle
     return page;
   });
   // Everything but the app, its windows and the network comes from the in-memory host.
-  return { ...createMemoryPlatform(), app, windows, network, net };
+  return { ...createMemoryPlatform(), app, windows, network, net, sessions: new MemorySessionHost(net) };
 }

@@ -195,6 +195,16 @@ export class MemoryWindow implements PlatformWindow {
     return view;
   }
 
+  /** Makes `page` the window's own page (a popup's), with no view options of the app's. */
+  adoptPage(page: MemoryPage): MemoryView {
+    const view = new MemoryView(page, { bridge: 'content' });
+    this._views.push(view);
+    page.onDidDestroy(() => {
+      if (!this._destroyed) this.destroy();
+    });
+    return view;
+  }
+
   views(): readonly MemoryView[] {
     return this._views;
   }

@@ -1,0 +1,1 @@
+export { RgbaImage, imageCodec, solidImage } from './rgba-image';
