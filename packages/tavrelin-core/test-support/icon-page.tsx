@@ -8,6 +8,7 @@ declare global {
   interface Window {
     tvRenderIcon(name: string, props: { style?: CSSProperties; className?: string }): HTMLElement;
     tvIconPixels(name: string, sizePx: number): Promise<number[]>;
+    tvShapeBoxes(name: string): Array<{ x: number; y: number; width: number; height: number; strokeWidth: number; stroked: boolean }>;
   }
 }
 
@@ -36,4 +37,23 @@ window.tvIconPixels = async (name, sizePx) => {
   const data = context.getImageData(0, 0, sizePx, sizePx).data;
   span.parentElement?.remove();
   return Array.from({ length: sizePx * sizePx }, (_unused, index) => data[index * 4 + 3] ?? 0);
+};
+
+/** Each shape's geometric box in grid units, with the stroke that paints around it. */
+window.tvShapeBoxes = (name) => {
+  const span = window.tvRenderIcon(name, { style: { fontSize: '24px' } });
+  const boxes = Array.from(span.querySelectorAll<SVGGraphicsElement>('svg > *')).map((shape) => {
+    const box = shape.getBBox();
+    const style = getComputedStyle(shape);
+    return {
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+      strokeWidth: parseFloat(style.strokeWidth),
+      stroked: style.stroke !== 'none',
+    };
+  });
+  span.parentElement?.remove();
+  return boxes;
 };

@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM, launchHeadlessChromium } from '../../../../test/support/chromium';
 
 const ENTRY = fileURLToPath(new URL('../../test-support/icon-page.tsx', import.meta.url));
@@ -108,5 +108,66 @@ CHROMIUM.describe('icons in Chromium', () => {
       [first, second] as const,
     );
     expect(differingShare(a!, b!)).toBeGreaterThan(0.002);
+  });
+
+  describe('product-drawn geometry', () => {
+    type Box = { x: number; y: number; width: number; height: number; strokeWidth: number; stroked: boolean };
+    const boxesOf = (name: string): Promise<Box[]> => page.evaluate((icon) => window.tvShapeBoxes(icon), name);
+    /** The painted extent of some shapes: their boxes grown by half their stroke. */
+    function ink(boxes: Box[]): { left: number; top: number; right: number; bottom: number } {
+      const grow = (box: Box): number => (box.stroked ? box.strokeWidth / 2 : 0);
+      return {
+        left: Math.min(...boxes.map((box) => box.x - grow(box))),
+        top: Math.min(...boxes.map((box) => box.y - grow(box))),
+        right: Math.max(...boxes.map((box) => box.x + box.width + grow(box))),
+        bottom: Math.max(...boxes.map((box) => box.y + box.height + grow(box))),
+      };
+    }
+    const near = (expected: Record<string, number>, tolerance: number) =>
+      Object.fromEntries(Object.entries(expected).map(([key, value]) => [key, expect.closeTo(value, -Math.log10(tolerance * 2))]));
+
+    it.each([
+      ['FeatherTextSize', { left: 1, top: 4.7, right: 23, bottom: 19.3 }],
+      ['FeatherTextTruncate', { left: 3, top: 17, right: 21, bottom: 21 }],
+      ['FeatherCornerSmall', { left: 3, top: 3, right: 22, bottom: 22 }],
+      ['FeatherCornerMedium', { left: 3, top: 3, right: 22, bottom: 22 }],
+      ['FeatherCornerLarge', { left: 3, top: 3, right: 22, bottom: 22 }],
+      ['FeatherCornerFull', { left: 3, top: 3, right: 22, bottom: 22 }],
+      ['FeatherLetterSpacing', { left: 1, top: 2, right: 23, bottom: 22 }],
+      ['FeatherLineHeight', { left: 2, top: 1, right: 22, bottom: 23 }],
+      ['TavrelinBorderWidth', { left: 3, top: 3, right: 21, bottom: 21 }],
+      ['TavrelinSides', { left: 2, top: 2, right: 22, bottom: 22 }],
+      ['FeatherTavrelin', { left: 1, top: 1, right: 23, bottom: 23 }],
+    ])('paints %s within its extent', async (name, extent) => {
+      expect(ink(await boxesOf(name))).toEqual(near(extent, 0.2));
+    });
+
+    it('sets the bars of the text-spacing icons apart from the same letter A', async () => {
+      const [spacingA, upright] = await boxesOf('FeatherLetterSpacing');
+      const [heightA, level] = await boxesOf('FeatherLineHeight');
+      expect(spacingA).toEqual(heightA);
+      expect(spacingA!.x - 1 - (upright!.x + 1)).toBeGreaterThan(2);
+      expect(spacingA!.y - 1 - (level!.y + 1)).toBeGreaterThan(1.5);
+    });
+
+    it('keeps the capsule of the shadow icons alike and widens only the dashes', async () => {
+      const [small, medium, large] = await Promise.all(['FeatherShadowSmall', 'FeatherShadowMedium', 'FeatherShadowLarge'].map(boxesOf));
+      expect(medium![0]).toEqual(small![0]);
+      expect(large![0]).toEqual(small![0]);
+      expect([small, medium, large].map((boxes) => Math.round(boxes![1]!.width * 10) / 10)).toEqual([6.5, 11.5, 19]);
+    });
+
+    it('draws the bars of TavrelinSides exactly 2 thick and 10 long, with no outline', async () => {
+      const bars = await boxesOf('TavrelinSides');
+      expect(bars.map((bar) => [bar.width, bar.height].sort((a, b) => a - b))).toEqual(Array(4).fill([2, 10]));
+      expect(bars.every((bar) => !bar.stroked)).toBe(true);
+    });
+
+    it('draws FeatherMaximize and FeatherSquareCorner as the same picture', async () => {
+      const [a, b] = await page.evaluate(
+        async () => [await window.tvIconPixels('FeatherMaximize', 96), await window.tvIconPixels('FeatherSquareCorner', 96)],
+      );
+      expect(differingShare(a!, b!)).toBeLessThan(0.002);
+    });
   });
 });

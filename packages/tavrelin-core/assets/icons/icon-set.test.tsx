@@ -3,7 +3,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { differingIconFiles, generateIconFiles } from '../../scripts/generate-icons';
 import { readIconNames } from '../../scripts/icon-catalogue';
-import { PRODUCT_DRAWN_ICON_NAMES } from '../../scripts/product-drawings';
 import * as iconModules from './final/index';
 import { final_exports } from './name-table';
 
@@ -49,7 +48,16 @@ const GEOMETRY: Readonly<Record<string, readonly string[]>> = {
   polygon: ['points'],
   ellipse: ['cx', 'cy', 'rx', 'ry'],
 };
-const OWN_FILL_INSTANCES = new Set(['FeatherChartScatter', 'FeatherVault']);
+/** The few icons whose shapes carry paint of their own, after their geometry. */
+const OWN_PAINT: Readonly<Record<string, readonly string[]>> = {
+  FeatherChartScatter: ['fill'],
+  FeatherVault: ['fill'],
+  FeatherTextSize: ['stroke-width'],
+  TavrelinBorderWidth: ['stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin'],
+  TavrelinSides: ['fill'],
+};
+const BARE_SVG = '<svg width="1em" height="1em" viewBox="0 0 24 24" fill="none" xmlns="http://www.w3.org/2000/svg">';
+const BARE_SVG_ICONS = new Set(['TavrelinBorderWidth', 'TavrelinSides']);
 
 describe('icon name table', () => {
   const names = Object.keys(final_exports);
@@ -107,15 +115,14 @@ describe('icon name table', () => {
 
 describe('icon components', () => {
   it('renders every icon as the wrapper span around the standard svg and shapes with their geometry', () => {
-    const productDrawn = new Set(PRODUCT_DRAWN_ICON_NAMES);
     for (const name of Object.keys(final_exports)) {
-      if (productDrawn.has(name)) continue;
       const html = markup(name);
-      expect(html.startsWith(`<span class="tv-icon-wrapper">${STANDARD_SVG}`), name).toBe(true);
+      const svg = BARE_SVG_ICONS.has(name) ? BARE_SVG : STANDARD_SVG;
+      expect(html.startsWith(`<span class="tv-icon-wrapper">${svg}`), name).toBe(true);
       const drawn = shapes(name);
       expect(drawn.length, name).toBeGreaterThan(0);
       for (const { kind, attributes } of drawn) {
-        const allowed = [...(GEOMETRY[kind] ?? []), ...(OWN_FILL_INSTANCES.has(name) ? ['fill'] : [])];
+        const allowed = [...(GEOMETRY[kind] ?? []), ...(OWN_PAINT[name] ?? [])];
         expect(Object.keys(attributes).filter((attribute) => !allowed.includes(attribute)), `${name} <${kind}>`).toEqual([]);
       }
     }

@@ -6,6 +6,7 @@ export const SvgFeatherAlignHLeft = forwardRef<HTMLSpanElement, IconProps>(funct
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M6 4v16M18 7v10M12 9v6" />
       </svg>
     </IconWrapper>
   );

@@ -6,6 +6,7 @@ export const SvgFeatherAlignVCenter = forwardRef<HTMLSpanElement, IconProps>(fun
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 12h16M7 6h10M9 18h6" />
       </svg>
     </IconWrapper>
   );

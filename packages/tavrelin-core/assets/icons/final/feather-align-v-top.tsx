@@ -6,6 +6,7 @@ export const SvgFeatherAlignVTop = forwardRef<HTMLSpanElement, IconProps>(functi
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 6h16M7 18h10M9 12h6" />
       </svg>
     </IconWrapper>
   );

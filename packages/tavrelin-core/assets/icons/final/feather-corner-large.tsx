@@ -6,6 +6,7 @@ export const SvgFeatherCornerLarge = forwardRef<HTMLSpanElement, IconProps>(func
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 21V16C4 9.373 9.373 4 16 4H21" />
       </svg>
     </IconWrapper>
   );

@@ -6,6 +6,8 @@ export const SvgFeatherLineHeight = forwardRef<HTMLSpanElement, IconProps>(funct
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M7 18.3L11.6 6C11.635 5.8 11.8 5.7 12 5.7C12.2 5.7 12.365 5.8 12.4 6L17 18.3M8.533 14.2H15.467" />
+        <path d="M3 2h18M3 22h18" />
       </svg>
     </IconWrapper>
   );

@@ -6,6 +6,8 @@ export const SvgFeatherShadowLarge = forwardRef<HTMLSpanElement, IconProps>(func
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M10 2h4a7 7 0 0 1 0 14h-4a7 7 0 0 1 0-14Z" />
+        <path d="M2.5 18.5L3.4 19.152M6.25 20.4L7.95 20.748M11.15 20.991L12.85 20.991M16.05 20.748L17.75 20.4M20.6 19.152L21.5 18.5" />
       </svg>
     </IconWrapper>
   );

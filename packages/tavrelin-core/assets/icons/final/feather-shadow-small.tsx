@@ -6,6 +6,8 @@ export const SvgFeatherShadowSmall = forwardRef<HTMLSpanElement, IconProps>(func
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M10 2h4a7 7 0 0 1 0 14h-4a7 7 0 0 1 0-14Z" />
+        <path d="M8.75 20.848L10.45 20.969M13.55 20.969L15.25 20.848" />
       </svg>
     </IconWrapper>
   );

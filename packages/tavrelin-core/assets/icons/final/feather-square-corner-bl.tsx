@@ -6,6 +6,7 @@ export const SvgFeatherSquareCornerBl = forwardRef<HTMLSpanElement, IconProps>(f
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 3h.01M21 3h.01M21 21h.01M8 21H5a2 2 0 0 1-2-2v-3" />
       </svg>
     </IconWrapper>
   );

@@ -6,6 +6,7 @@ export const SvgFeatherSquareCornerTrBr = forwardRef<HTMLSpanElement, IconProps>
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 3h.01M16 3h3a2 2 0 0 1 2 2v3M21 16v3a2 2 0 0 1-2 2h-3M3 21h.01" />
       </svg>
     </IconWrapper>
   );

@@ -6,6 +6,7 @@ export const SvgFeatherSquareSidesLeftTopRight = forwardRef<HTMLSpanElement, Ico
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 8v8M8 3h8M21 8v8M8 21h1M15 21h1" />
       </svg>
     </IconWrapper>
   );

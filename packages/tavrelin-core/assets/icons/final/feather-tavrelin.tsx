@@ -6,6 +6,9 @@ export const SvgFeatherTavrelin = forwardRef<HTMLSpanElement, IconProps>(functio
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M5 2H19C20.657 2 22 3.343 22 5C22 6.657 20.657 8 19 8H5C3.343 8 2 6.657 2 5C2 3.343 3.343 2 5 2Z" />
+        <path d="M12 10C13.657 10 15 11.343 15 13V19C15 20.657 13.657 22 12 22C10.343 22 9 20.657 9 19V13C9 11.343 10.343 10 12 10Z" />
+        <path d="M2 12H4C5.657 12 7 13.343 7 15V17H5C3.343 17 2 15.657 2 14Z" />
       </svg>
     </IconWrapper>
   );

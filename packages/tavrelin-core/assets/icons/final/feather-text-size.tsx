@@ -6,6 +6,8 @@ export const SvgFeatherTextSize = forwardRef<HTMLSpanElement, IconProps>(functio
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M2 18.3L6.6 6C6.635 5.8 6.8 5.7 7 5.7C7.2 5.7 7.365 5.8 7.4 6L12 18.3M3.533 14.2H10.467" />
+        <path d="M15 18.3L18.22 9.69C18.245 9.55 18.36 9.48 18.5 9.48C18.64 9.48 18.756 9.55 18.78 9.69L22 18.3M15.972 15.7H21.028" strokeWidth="1.75" />
       </svg>
     </IconWrapper>
   );

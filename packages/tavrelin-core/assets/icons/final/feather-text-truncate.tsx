@@ -6,6 +6,9 @@ export const SvgFeatherTextTruncate = forwardRef<HTMLSpanElement, IconProps>(fun
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M12 18a1 1 0 0 1 0 2a1 1 0 0 1 0 -2Z" />
+        <path d="M19 18a1 1 0 0 1 0 2a1 1 0 0 1 0 -2Z" />
+        <path d="M5 18a1 1 0 0 1 0 2a1 1 0 0 1 0 -2Z" />
       </svg>
     </IconWrapper>
   );

@@ -6,6 +6,7 @@ export const SvgFeatherXTwitter = forwardRef<HTMLSpanElement, IconProps>(functio
   return (
     <IconWrapper {...props} ref={ref}>
       <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 4h4.5l11.5 16h-4.5ZM4 20l6.8-6.8M13.2 10.8 20 4" />
       </svg>
     </IconWrapper>
   );

@@ -5,7 +5,11 @@ import { IconWrapper, type IconProps } from '../../../components/icon-wrapper';
 export const SvgTavrelinSides = forwardRef<HTMLSpanElement, IconProps>(function SvgTavrelinSides(props, ref) {
   return (
     <IconWrapper {...props} ref={ref}>
-      <svg xmlns="http://www.w3.org/2000/svg" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+      <svg width="1em" height="1em" viewBox="0 0 24 24" fill="none" xmlns="http://www.w3.org/2000/svg">
+        <path d="M3 7a1 1 0 0 1 1 1v8a1 1 0 0 1-2 0V8a1 1 0 0 1 1-1Z" fill="currentColor" />
+        <path d="M7 21a1 1 0 0 1 1-1h8a1 1 0 0 1 0 2H8a1 1 0 0 1-1-1Z" fill="currentColor" />
+        <path d="M21 7a1 1 0 0 1 1 1v8a1 1 0 0 1-2 0V8a1 1 0 0 1 1-1Z" fill="currentColor" />
+        <path d="M7 3a1 1 0 0 1 1-1h8a1 1 0 0 1 0 2H8a1 1 0 0 1-1-1Z" fill="currentColor" />
       </svg>
     </IconWrapper>
   );
