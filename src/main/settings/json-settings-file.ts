@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { log } from '@tavrelin/log';
+import { nullPrototypeRecord, ownValue, type JsonRecord } from './json-record';
 
 /** One JSON settings file: top-level fields, read and written whole. */
 export interface SettingsFile {
@@ -16,39 +17,61 @@ export interface JsonSettingsFileOptions {
   readonly now?: () => Date;
 }
 
+export const NOT_JSON_WARNING = 'Settings file was not valid JSON; kept it aside and started empty';
+export const NOT_A_RECORD_WARNING = 'Settings file did not hold a JSON object; kept it aside and started empty';
+export const STALE_TEMPORARY_FILES_LOG = 'Removed temporary settings files left by an interrupted write';
+
+const BYTE_ORDER_MARK = '\uFEFF';
+const TEMPORARY_SUFFIX = /^\.[0-9a-f]{12}\.tmp$/;
+
 /**
  * A settings file in the user data folder. Reads go to disk every time.
  * Writes go to a temporary file in the same folder that is then renamed over
- * the old one, so a crash mid-write leaves either the old or the new file.
- * A file that is not JSON is moved aside as `<file>.corrupt-<timestamp>`
- * (never overwritten in place) and reads as empty.
+ * the old one, so a crash mid-write leaves either the old or the new file;
+ * the temporary files such a crash leaves are removed when the file is next
+ * opened (one instance of the app runs at a time, so none is in use then).
+ * A file that is not JSON, or JSON that is not an object, is moved aside as
+ * `<file>.corrupt-<timestamp>` (never overwritten in place) and reads as empty.
+ * A leading byte-order mark is ignored.
  */
 export function openJsonSettingsFile(options: JsonSettingsFileOptions): SettingsFile {
-  const path = join(options.directory, `${options.name}.json`);
+  const fileName = `${options.name}.json`;
+  const path = join(options.directory, fileName);
   const now = options.now ?? (() => new Date());
+  removeStaleTemporaryFiles(options.directory, fileName, options.name);
 
-  function readAll(): Record<string, unknown> {
+  function keepAside(warning: string): void {
+    const stamp = now().toISOString().replace(/[:.]/g, '-');
+    let keptAs = `${path}.corrupt-${stamp}`;
+    for (let copy = 1; existsSync(keptAs); copy += 1) keptAs = `${path}.corrupt-${stamp}-${copy}`;
+    renameSync(path, keptAs);
+    log.warn(warning, { file: options.name, keptAs });
+  }
+
+  function readAll(): JsonRecord {
     let text: string;
     try {
       text = readFileSync(path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return nullPrototypeRecord();
       throw error;
     }
+    if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(BYTE_ORDER_MARK.length);
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
-      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-        ? (parsed as Record<string, unknown>)
-        : {};
+      parsed = JSON.parse(text);
     } catch {
-      const keptAs = `${path}.corrupt-${now().toISOString().replace(/[:.]/g, '-')}`;
-      renameSync(path, keptAs);
-      log.warn('Settings file was not valid JSON; kept it aside and started empty', { file: options.name, keptAs });
-      return {};
+      keepAside(NOT_JSON_WARNING);
+      return nullPrototypeRecord();
     }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      keepAside(NOT_A_RECORD_WARNING);
+      return nullPrototypeRecord();
+    }
+    return nullPrototypeRecord(parsed as JsonRecord);
   }
 
-  function writeAll(content: Record<string, unknown>): void {
+  function writeAll(content: JsonRecord): void {
     mkdirSync(options.directory, { recursive: true });
     const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     try {
@@ -61,7 +84,7 @@ export function openJsonSettingsFile(options: JsonSettingsFileOptions): Settings
   }
 
   return {
-    get: (field) => readAll()[field],
+    get: (field) => ownValue(readAll(), field),
     set(field, value) {
       const content = readAll();
       if (value === undefined) delete content[field];
@@ -69,4 +92,16 @@ export function openJsonSettingsFile(options: JsonSettingsFileOptions): Settings
       writeAll(content);
     },
   };
+}
+
+function removeStaleTemporaryFiles(directory: string, fileName: string, name: string): void {
+  let entries: string[];
+  try {
+    entries = readdirSync(directory);
+  } catch {
+    return; // No folder yet: nothing was ever written.
+  }
+  const stale = entries.filter((entry) => entry.startsWith(fileName) && TEMPORARY_SUFFIX.test(entry.slice(fileName.length)));
+  for (const entry of stale) rmSync(join(directory, entry), { force: true });
+  if (stale.length > 0) log.info(STALE_TEMPORARY_FILES_LOG, { file: name, count: stale.length });
 }

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -36,7 +38,6 @@ describe('settings store on real files', () => {
   it.each([
     ['a list at the top', { settings: [1, 2] }],
     ['text at the top', { settings: 'nope' }],
-    ['a JSON list file', [1]],
   ])('reads %s as no settings and writes a proper record', (_name, content) => {
     writeFileSync(join(dir.path, 'app-settings.json'), JSON.stringify(content));
     const { app } = open();
@@ -106,19 +107,48 @@ describe('settings store on real files', () => {
     expect(() => store.defineProjectSetting({ namespace: 'ai-access', key: 'claude-subscription-enabled', parse: () => 1 })).not.toThrow();
   });
 
-  it('keeps a corrupt file aside instead of overwriting it, and starts empty', () => {
+  it.each([
+    ['not JSON', '{"settings": {"admin.environment": {"id": "be', 'Settings file was not valid JSON; kept it aside and started empty'],
+    ['a JSON list', '[{"settings": {"admin.environment": {"id": "be"}}}]', 'Settings file did not hold a JSON object; kept it aside and started empty'],
+    ['a JSON text', '"settings be"', 'Settings file did not hold a JSON object; kept it aside and started empty'],
+  ])('keeps a file that is %s aside instead of overwriting it, and starts empty', (_case, content, warning) => {
     const logs = recordLog();
     try {
-      writeFileSync(join(dir.path, 'app-settings.json'), '{"settings": {"admin.environment": {"id": "be');
+      writeFileSync(join(dir.path, 'app-settings.json'), content);
+      writeFileSync(join(dir.path, 'app-settings.json.corrupt-2027-01-01T00-00-00-000Z'), 'an earlier copy');
       const { app } = open();
       expect(app.environment.read()).toBeUndefined();
       app.environment.write({ id: 'beta' });
-      expect(files()).toEqual(['app-settings.json', 'app-settings.json.corrupt-2027-01-01T00-00-00-000Z']);
-      expect(readFileSync(join(dir.path, 'app-settings.json.corrupt-2027-01-01T00-00-00-000Z'), 'utf8')).toContain('"be');
-      expect(logs.warnings()).toHaveLength(1);
+      expect(files()).toEqual(['app-settings.json', 'app-settings.json.corrupt-2027-01-01T00-00-00-000Z', 'app-settings.json.corrupt-2027-01-01T00-00-00-000Z-1']);
+      expect(readFileSync(join(dir.path, 'app-settings.json.corrupt-2027-01-01T00-00-00-000Z-1'), 'utf8')).toBe(content);
+      expect(logs.warnings().map((record) => record.message)).toEqual([warning]);
     } finally {
       logs.stop();
     }
+  });
+
+  it('reads a file that starts with a byte-order mark', () => {
+    writeFileSync(join(dir.path, 'app-settings.json'), `\uFEFF${JSON.stringify({ settings: { 'admin.environment': { id: 'beta' } } })}`);
+    const { app } = open();
+    expect(app.environment.read()).toEqual({ id: 'beta' });
+    app.askAiCodexSubscriptionEnabled.write(true);
+    expect(files()).toEqual(['app-settings.json']);
+    expect(readJson('app-settings')).toEqual({ settings: { 'admin.environment': { id: 'beta' }, 'ai-access.codex-subscription-enabled': true } });
+  });
+
+  it.each(['__proto__', 'constructor', 'hasOwnProperty', 'toString'])('stores and reads back the project id %s', (projectId) => {
+    const { project } = open();
+    expect(project.codebase.read(projectId)).toBeUndefined();
+    project.codebase.write(projectId, { path: '/code/p', name: 'p' });
+    project.codebase.write('other', { path: '/code/o', name: 'o' });
+    const reopened = open().project;
+    expect(reopened.codebase.read(projectId)).toEqual({ path: '/code/p', name: 'p' });
+    expect(reopened.codebase.readAll()).toEqual([
+      { projectId, value: { path: '/code/p', name: 'p' } },
+      { projectId: 'other', value: { path: '/code/o', name: 'o' } },
+    ]);
+    reopened.codebase.write(projectId, undefined);
+    expect(Object.keys((readJson('project-settings') as { projects: object }).projects)).toEqual(['other']);
   });
 
   it('writes by replacing the file whole, leaving no temporary files behind', () => {
@@ -127,4 +157,35 @@ describe('settings store on real files', () => {
     expect(files()).toEqual(['app-settings.json']);
     expect(app.askAiClaudeUserSetupEnabled.read()).toBe(false);
   });
+
+  it('removes the temporary files of writes killed midway when the store next opens, and only its own', async () => {
+    // A real process that is killed between writing its temporary file and renaming it over the settings file.
+    const writer = join(dir.path, 'writer.mjs');
+    const module = pathToFileURL(join(import.meta.dirname, 'json-settings-file.ts')).href;
+    writeFileSync(
+      writer,
+      [
+        `import fs from 'node:fs';`,
+        `import { syncBuiltinESMExports } from 'node:module';`,
+        `const rename = fs.renameSync;`,
+        `fs.renameSync = (from, to) => (from.endsWith('.tmp') ? process.kill(process.pid, 'SIGKILL') : rename(from, to));`,
+        `syncBuiltinESMExports();`,
+        `const { openJsonSettingsFile } = await import(${JSON.stringify(module)});`,
+        `openJsonSettingsFile({ directory: ${JSON.stringify(dir.path)}, name: 'app-settings' }).set('settings', { lost: true });`,
+      ].join('\n'),
+    );
+    for (let kill = 0; kill < 2; kill += 1) {
+      const child = spawn(process.execPath, ['--import', 'tsx', writer], { stdio: ['ignore', 'ignore', 'inherit'] });
+      const [, signal] = await new Promise<unknown[]>((resolve) => child.once('exit', (...end) => resolve(end)));
+      expect(signal).toBe('SIGKILL');
+    }
+    writeFileSync(join(dir.path, 'notes.json.0123456789ab.tmp'), 'not ours');
+    const ours = (name: string) => name.startsWith('app-settings') && name.endsWith('.tmp');
+    // Each run's opening removed the file of the run before it; the last one's is still there.
+    expect(files().filter(ours)).toHaveLength(1);
+
+    const { app } = open();
+    expect(app.environment.read()).toBeUndefined();
+    expect(files()).toEqual(['notes.json.0123456789ab.tmp', 'writer.mjs']);
+  }, 30_000);
 });

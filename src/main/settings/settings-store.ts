@@ -1,3 +1,5 @@
+import { asRecord, ownValue } from './json-record';
+
 /** How one setting is stored and read back. */
 export interface SettingDefinition<T> {
   readonly namespace: string;
@@ -33,12 +35,6 @@ export interface SettingsStoreOptions {
 const APP_SETTINGS_FILE = 'app-settings';
 const PROJECT_SETTINGS_FILE = 'project-settings';
 
-type JsonRecord = Record<string, unknown>;
-
-function asRecord(value: unknown): JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
-}
-
 function fullKeyOf(definition: SettingDefinition<unknown>): string {
   return `${definition.namespace}.${definition.key}`;
 }
@@ -57,9 +53,9 @@ export class SettingsStore {
     this._appKeys.add(fullKey);
     const settings = () => asRecord(this._file(APP_SETTINGS_FILE).get('settings'));
     return {
-      read: () => definition.parse(settings()[fullKey]),
+      read: () => definition.parse(ownValue(settings(), fullKey)),
       write: (value) => {
-        const next = { ...settings() };
+        const next = settings();
         if (value === undefined) delete next[fullKey];
         else next[fullKey] = value;
         this._file(APP_SETTINGS_FILE).set('settings', next);
@@ -73,10 +69,10 @@ export class SettingsStore {
     this._projectKeys.add(fullKey);
     const projects = () => asRecord(this._file(PROJECT_SETTINGS_FILE).get('projects'));
     return {
-      read: (projectId) => definition.parse(asRecord(projects()[projectId])[fullKey]),
+      read: (projectId) => definition.parse(ownValue(asRecord(ownValue(projects(), projectId)), fullKey)),
       write: (projectId, value) => {
-        const nextProjects = { ...projects() };
-        const project = { ...asRecord(nextProjects[projectId]) };
+        const nextProjects = projects();
+        const project = asRecord(ownValue(nextProjects, projectId));
         if (value === undefined) delete project[fullKey];
         else project[fullKey] = value;
         if (Object.keys(project).length === 0) delete nextProjects[projectId];
@@ -85,7 +81,7 @@ export class SettingsStore {
       },
       readAll: () =>
         Object.entries(projects()).flatMap(([projectId, record]) => {
-          const value = definition.parse(asRecord(record)[fullKey]);
+          const value = definition.parse(ownValue(asRecord(record), fullKey));
           return value === undefined ? [] : [{ projectId, value }];
         }),
     };
