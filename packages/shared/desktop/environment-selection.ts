@@ -15,8 +15,13 @@ export function parseUrl(value: string): URL | undefined {
   }
 }
 
+/**
+ * An https URL without user-info: a URL carrying a user name or password is refused, so a credential is never stored in
+ * the settings file nor shown in the settings dialog, the log or the address loaded.
+ */
 export function isValidPreviewUrl(value: string): boolean {
-  return parseUrl(value)?.protocol === 'https:';
+  const url = parseUrl(value);
+  return url?.protocol === 'https:' && url.username === '' && url.password === '';
 }
 
 function isSelectableId(value: string): value is SelectableEnvironmentId {

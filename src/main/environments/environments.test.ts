@@ -27,6 +27,10 @@ describe('resolveEnvironment', () => {
     [{ id: 'beta', url: 'https://x.example' }, { id: 'beta' }],
     ['prod', undefined],
     [{ url: 'https://pr.example/path', extra: 1 }, { url: 'https://pr.example/path' }],
+    [{ url: 'https://user:pass@pr.example/' }, undefined],
+    [{ url: 'https://user@pr.example/' }, undefined],
+    [{ url: 'https://:pass@pr.example/' }, undefined],
+    [{ url: 'https://pr.example/@user:pass' }, { url: 'https://pr.example/@user:pass' }],
   ])('reads the stored choice %j as %j', (raw, expected) => {
     expect(parseEnvironmentSelection(raw)).toEqual(expected);
   });
@@ -106,6 +110,7 @@ describe('environment switch', () => {
     const active = setUp(prod, 1);
     active.switcher.switchToTarget({ id: 'prod' }, active.windows[0]!);
     active.switcher.switchToTarget({ url: 'http://x.example' }, active.windows[0]!);
+    active.switcher.switchToTarget({ url: 'https://user:secret@x.example' }, active.windows[0]!);
     expect(active.calls).toEqual(['window0:close-dialog']);
 
     const custom = setUp({ id: 'custom', label: 'Custom', url: 'https://a.example' }, 0);
