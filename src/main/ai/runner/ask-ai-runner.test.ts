@@ -96,6 +96,20 @@ describe('AskAiRunner running a turn', () => {
     expect(fixture.server.requestsTo('finalize')).toHaveLength(0);
   });
 
+  it('gives the page the run failure text for a malformed claim and keeps the parser detail for the log', async () => {
+    const malformed = () => {
+      const answer = claimedStartAnswer({ origin: fixture.server.origin, nowMs: fixture.clock.nowMs() });
+      return reply.json({ ...answer, mcp: { ...answer.mcp, url: 'not a url' } });
+    };
+    fixture.server.once('start', malformed(), malformed());
+    const result = await fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+
+    expect(result).toEqual({ status: 'error', error: 'Agent run failed' });
+    const [logged] = logs.errors();
+    expect(logged?.message).toBe('Ask AI turn failed to start');
+    expect(String((logged?.error?.cause as Error | undefined)?.message)).toMatch(/malformed.*mcp\.url/);
+  });
+
   it.each([
     { code: 'AI_CREDITS_EXHAUSTED', errorCode: 'AI_CREDITS_EXHAUSTED' },
     { code: 'SOMETHING_ELSE', errorCode: undefined },

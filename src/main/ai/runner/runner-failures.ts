@@ -2,13 +2,22 @@ import { coerceThrownToError, transientNetErrorCode } from '@tavrelin/helpers';
 import { log, type LogAttributes } from '@tavrelin/log';
 import type { AiAccessProblem, TurnIdentity } from '@tavrelin/shared/agent';
 import { AiAccessProblemError } from '../harness';
-import { LocalTurnLifecycleHttpError } from '../lifecycle';
+import { LocalTurnLifecycleAnswerError, LocalTurnLifecycleHttpError } from '../lifecycle';
 import { isAiCreditAuthorizationErrorCode, type AiCreditAuthorizationErrorCode } from '../turn-summary';
 import type { AskAiRunResult, AskAiTurnEarlyEndReason } from './ask-ai-run-result';
+import { AGENT_RUN_FAILED_MESSAGE } from './runner-texts';
 
 /** The message of an error, or the thrown value as text. */
 export function errorMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : coerceThrownToError(failure).message;
+}
+
+/**
+ * The text a run result gives the page for a failure: its message, except for a server answer that did not read as
+ * its route's answer, whose detail (field paths, parser wording) is for the log only.
+ */
+export function pageErrorText(failure: unknown): string {
+  return failure instanceof LocalTurnLifecycleAnswerError ? AGENT_RUN_FAILED_MESSAGE : errorMessage(failure);
 }
 
 /** The problem of an `AiAccessProblemError`, else undefined. */

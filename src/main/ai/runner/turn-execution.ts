@@ -29,6 +29,7 @@ import {
   canRetryStart,
   errorMessage,
   errorResult,
+  pageErrorText,
   problemOf,
   reportLifecycleFailure,
   reportTurnFailure,
@@ -218,7 +219,7 @@ export async function executeTurn(
     });
     // The server holds a turn whose claim it answered malformed; release it.
     if (held.claimed) await abandonTurn(context, turn);
-    return errorResult(errorMessage(failure), failure);
+    return errorResult(pageErrorText(failure), failure);
   }
   // A closing runner abandons a claimed turn itself; one stopped for a codebase change finalises it below.
   if (turn.shuttingDown) return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
@@ -351,7 +352,7 @@ async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result:
     if (!finalizeAccepted(answer)) return unacceptedFinalize(turn, answer);
   } catch (failure) {
     reportLifecycleFailure('Ask AI turn finalize failed', failure, { ...identity });
-    return { status: 'error', error: errorMessage(failure) };
+    return { status: 'error', error: pageErrorText(failure) };
   }
   return outcome === 'failed' ? { status: 'error', error: errorText } : { status: 'finished' };
 }

@@ -7,6 +7,7 @@ import {
   abandonedTurn,
   errorMessage,
   errorResult,
+  pageErrorText,
   failureDiagnosticsOf,
   problemOf,
   reportLifecycleFailure,
@@ -62,7 +63,7 @@ export async function finalizeCancelledBeforeExecution(context: RunnerContext, t
     return finalizeAccepted(outcome) ? { status: 'finished' } : unacceptedFinalize(turn, outcome);
   } catch (failure) {
     reportLifecycleFailure('Ask AI cancelled-turn finalize failed', failure, { ...turn.identity });
-    return { status: 'error', error: errorMessage(failure) };
+    return { status: 'error', error: pageErrorText(failure) };
   }
 }
 
@@ -91,6 +92,6 @@ export async function finalizeFailedStart(context: RunnerContext, turn: ActiveAs
     return finalizeAccepted(outcome) ? errorResult(failureText, failure) : unacceptedFinalize(turn, outcome);
   } catch (finalizeFailure) {
     reportLifecycleFailure('Ask AI failed-turn finalize failed', finalizeFailure, { ...turn.identity });
-    return { status: 'error', error: `${failureText}; ${errorMessage(finalizeFailure)}` };
+    return { status: 'error', error: `${failureText}; ${pageErrorText(finalizeFailure)}` };
   }
 }
