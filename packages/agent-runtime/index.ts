@@ -17,3 +17,18 @@ export {
 } from './screenshot-results';
 export type { ScreenshotToolName } from './screenshot-results';
 export { serializedByteLength, omittedToolOutputText, boundAssistantMessageBytes } from './bound-assistant-message';
+export type { HarnessOutput, AgentStreamEvent } from './harness-output';
+export { AgentSdkMessageProjector, extractToolResultStructuredContent } from './agent-sdk-message-projection';
+export type { AgentSdkMessage, AgentSdkProjectionUpdate } from './agent-sdk-message-projection';
+export { normalizeAgentToolName } from './agent-tool-name';
+export {
+  TURN_WITHOUT_RESULT_MESSAGE,
+  agentTerminalResultIsError,
+  agentTurnExecutionOutcome,
+  isSessionScopeRefusalFallback,
+  isSyntheticErrorFrame,
+  isTurnEndingResult,
+  turnOutcomeResult,
+} from './agent-sdk-turn-outcome';
+export type { AgentSdkResultFields } from './agent-sdk-turn-outcome';
+export * as agentSdkMessageKinds from './agent-sdk-message-kinds';

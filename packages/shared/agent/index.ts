@@ -87,3 +87,5 @@ export type {
   OtlpJsonTraceExportRequest,
   OtlpJsonUint64,
 } from './otlp-json-trace';
+export { turnExecutionOutcome } from './turn-outcome';
+export type { AgentTurnExecutionOutcome } from './turn-outcome';

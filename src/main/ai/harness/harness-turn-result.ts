@@ -1,18 +1,8 @@
-import type { AssistantContentBlock, ModelFallback, ToolCallBlock } from '@tavrelin/agent-runtime';
+import type { HarnessOutput } from '@tavrelin/agent-runtime';
 import type { AiAccessProblem } from '@tavrelin/shared/agent';
 import type { UsageReport } from './usage-report';
 
-/** A turn's content so far. */
-export interface HarnessOutput {
-  /** The whole content of the turn so far, never a delta. */
-  readonly content: readonly AssistantContentBlock[];
-  readonly modelFallback?: ModelFallback;
-  /**
-   * The call whose arguments the model is still writing, with empty `args`.
-   * Only in live `onOutput` calls; never part of `content`.
-   */
-  readonly startingToolCall?: ToolCallBlock;
-}
+export type { HarnessOutput };
 
 export type HarnessTurnStatus = 'finished' | 'interrupted' | 'error';
 
