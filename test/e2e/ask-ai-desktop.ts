@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
-import { DESKTOP_CHANNEL, type DesktopContext, type DesktopEnvironment } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL, DESKTOP_CHANNEL_ROWS, type DesktopContext, type DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { PlatformPage } from '../../src/platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../src/platform/memory';
@@ -166,7 +166,7 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     crashReporter: { setUser: () => undefined },
     analytics: { setDesktopUser: () => undefined },
   });
-  frame.handleContentIgnoringOthers(DESKTOP_CHANNEL.setContext, ([raw]) => raw, ({ window }, raw) => reporter.report(window, raw));
+  frame.serve(DESKTOP_CHANNEL_ROWS[DESKTOP_CHANNEL.setContext], ({ window }, context) => reporter.report(window, context));
   const askAiIpc = askAi.registerAskAiIpc(frame);
 
   if (options.connectCodebase ?? true) {

@@ -89,3 +89,26 @@ export type {
 } from './otlp-json-trace';
 export { turnExecutionOutcome } from './turn-outcome';
 export type { AgentTurnExecutionOutcome } from './turn-outcome';
+export type {
+  AssistantMessage,
+  AssistantContentBlock,
+  TextBlock,
+  ToolCallBlock,
+  ToolCallResult,
+  ToolResultContentItem,
+  ModelFallback,
+} from './assistant-message';
+export { AI_CREDIT_AUTHORIZATION_ERROR_CODES } from './ask-ai-records';
+export type {
+  AiCreditAuthorizationErrorCode,
+  AskAiRunResult,
+  AskAiReconnectResult,
+  SubscriptionPreflight,
+  SubscriptionConnectPhase,
+  SubscriptionConnectRequestId,
+  SubscriptionConnectPhaseEvent,
+  AiAccessStatus,
+  HarnessCommand,
+  AgentNotificationTarget,
+  AskAiEvent,
+} from './ask-ai-records';

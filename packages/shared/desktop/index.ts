@@ -1,16 +1,78 @@
-export {
-  DESKTOP_CHANNEL,
-  DESKTOP_REQUEST_CHANNELS,
-  DESKTOP_ONE_WAY_CHANNELS,
-  DESKTOP_EVENT_CHANNELS,
-  SHELL_MESSAGE,
-} from './desktop-channel';
+export { DESKTOP_CHANNEL, SHELL_MESSAGE } from './desktop-channel';
+export type { DesktopChannel } from './desktop-channel';
+export { DESKTOP_CHANNEL_ROWS, DESKTOP_REQUEST_CHANNELS, DESKTOP_ONE_WAY_CHANNELS, DESKTOP_EVENT_CHANNELS } from './desktop-channel-rows';
 export type {
-  DesktopChannel,
+  DesktopChannelRows,
+  DesktopChannelRow,
   DesktopRequestChannel,
   DesktopOneWayChannel,
   DesktopEventChannel,
-} from './desktop-channel';
+  DesktopRequestRow,
+  DesktopOneWayRow,
+  DesktopEventRow,
+} from './desktop-channel-rows';
+export type {
+  SenderRule,
+  ArgumentSchema,
+  ArgumentTuple,
+  RequestRow,
+  OneWayRow,
+  EventRow,
+  DesktopRow,
+  RowArguments,
+  RowPageArguments,
+  RowAnswer,
+  RowPayload,
+} from './channel-row';
+export { CONTENT_VIEW_CAPABILITY, UPDATE_REFUSAL, REFUSAL } from './channel-texts';
+export type { ContentViewCapability } from './channel-texts';
+export {
+  refusing,
+  checkedBy,
+  passedOn,
+  isNonEmptyText,
+  isPositiveSafeInteger,
+  parseBrowserTabScreenshotRequest,
+} from './argument-schemas';
+export {
+  requireBoolean,
+  requireFundingPreference,
+  requireHarness,
+  requireProjectId,
+  requireRunRequest,
+  requireSelectionHarness,
+  requireTurnIdentity,
+  requireWarmRequest,
+  readRefreshFlag,
+  readConnectRequestId,
+} from './ask-ai-arguments';
+export type { AskAiRunRequest, AskAiWarmRequest } from './ask-ai-arguments';
+export { parseCodebaseConnection } from './codebase-records';
+export type {
+  CodebaseConnection,
+  CodebaseConnectionStatus,
+  CodebaseGitInfo,
+  DevServerStatus,
+  DevServerChange,
+  LocalPortRow,
+  LocalPortsSnapshot,
+} from './codebase-records';
+export { isStarterProjectFile, isStarterProjectSyncSettings, parseCreateStarterProjectRequest } from './starter-project-request';
+export type { CreateStarterProjectRequest, StarterProjectFile, StarterProjectSyncSettings } from './starter-project-request';
+export { RENDERER_TOOL_METHODS } from './browser-guest-records';
+export type {
+  BrowserScreenshotRect,
+  BrowserTabScreenshotRequest,
+  BrowserTabScreenshot,
+  BrowserGuestCdpResult,
+  BrowserGuestDialogNotice,
+  BrowserOpenTabRequest,
+  ProjectLinkRequest,
+  RendererToolMethod,
+  RendererRpcRequest,
+  RendererRpcResponse,
+  RendererRpcReply,
+} from './browser-guest-records';
 export {
   SELECTABLE_IDS,
   EXTERNALLY_OPENABLE_PROTOCOLS,

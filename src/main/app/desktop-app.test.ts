@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL, DESKTOP_REQUEST_CHANNELS } from '@tavrelin/shared/desktop';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { HostOperatingSystem } from '../../platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
@@ -141,8 +141,8 @@ describe('process entry', () => {
 
   it('registers every page handler before the platform is ready and opens one default window at start-up', async () => {
     const h = start();
-    expect(h.platform.ipc.hasHandler(DESKTOP_CHANNEL.setContext)).toBe(true);
-    expect(h.platform.ipc.hasHandler(DESKTOP_CHANNEL.codebase.getConnection)).toBe(true);
+    // The memory host refuses a second handler for a name, so each request has exactly one.
+    for (const channel of DESKTOP_REQUEST_CHANNELS) expect(h.platform.ipc.hasHandler(channel), channel).toBe(true);
     expect(() => h.desktop.requireSession()).toThrow('session read before bootstrap resolved it');
     expect(h.platform.app.paths().userData).toBe(`${h.dir.path}/tavrelin-dev`);
 

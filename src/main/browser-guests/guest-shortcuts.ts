@@ -1,6 +1,7 @@
 import type { Disposable } from '@tavrelin/helpers';
-import { DESKTOP_CHANNEL, toDomKey } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL, DESKTOP_CHANNEL_ROWS, toDomKey } from '@tavrelin/shared/desktop';
 import type { PageKeyInput, PlatformPage } from '../../platform';
+import { sendDesktopEvent } from '../ipc/desktop-messages';
 
 export const GUEST_SHORTCUT_MODIFIERS = ['meta', 'ctrl', 'shift', 'alt'] as const;
 export type GuestShortcutModifier = (typeof GUEST_SHORTCUT_MODIFIERS)[number];
@@ -99,7 +100,7 @@ export class GuestShortcutRegistry {
       const combo = this.matchReservedShortcut(embedder.id, input);
       if (combo === undefined) return;
       input.preventDefault();
-      if (!embedder.isDestroyed()) embedder.send(DESKTOP_CHANNEL.browserGuestShortcut, combo);
+      sendDesktopEvent(embedder, DESKTOP_CHANNEL_ROWS[DESKTOP_CHANNEL.browserGuestShortcut], combo);
     });
   }
 }

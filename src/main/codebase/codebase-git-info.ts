@@ -1,18 +1,8 @@
+import type { CodebaseGitInfo } from '@tavrelin/shared/desktop';
 import { parseRepoSlug } from './parse-repo-slug';
 import { filterDriverOverrides, runGitQuery, type CodebaseGitCommandOptions } from './run-codebase-git-command';
 
-/** Git facts about one repository root, as the web app shows them. */
-export interface CodebaseGitInfo {
-  readonly isRepo: boolean;
-  readonly branch: string | null;
-  readonly headSha: string | null;
-  readonly repoSlug: string | null;
-  readonly dirtyFileCount: number;
-  readonly insertions: number;
-  readonly deletions: number;
-  readonly ahead: number | null;
-  readonly behind: number | null;
-}
+export type { CodebaseGitInfo };
 
 const NOT_A_REPOSITORY: CodebaseGitInfo = {
   isRepo: false,

@@ -1,18 +1,11 @@
 import type { DesktopAnalyticsTracker } from '@tavrelin/analytics';
 import { coerceThrownToError, toDisposable, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage, PlatformWindow } from '../../platform';
-import { projectIdArgument, REFUSAL, requireNonEmptyText } from '../ipc/argument-checks';
 import type { ContentSenderWindow } from '../ipc/content-sender';
-import { NO_ARGUMENTS, type DesktopRequestFrame } from '../ipc/desktop-request-frame';
-import { CONTENT_VIEW_CAPABILITY } from '../ipc/ipc-errors';
-import {
-  getCodebaseConnection,
-  parseCodebaseConnection,
-  type CodebaseConnection,
-  type CodebaseConnectionSetting,
-} from './codebase-connection';
+import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
+import { getCodebaseConnection, type CodebaseConnectionSetting } from './codebase-connection';
 import { addFolderToProject, disconnectCodebase, pickCodebaseFolder } from './codebase-connection-changes';
 import { readCodebaseGitInfo, type CodebaseGitInfo } from './codebase-git-info';
 import type { CodebaseAiFunding, CodebaseAskAiRuntimes, CodebaseDevServers, DevServerChange } from './codebase-services';
@@ -36,13 +29,6 @@ export interface CodebaseRequestHandlersOptions {
   /** Defaults to the process's git; tests pass their own. */
   readonly readGitInfo?: (root: string, environment: NodeJS.ProcessEnv) => Promise<CodebaseGitInfo | undefined>;
   readonly picker?: Partial<Pick<RepositoryPickerServices, 'runGit' | 'menuText'>>;
-}
-
-function addFolderArguments(args: readonly unknown[]): { readonly projectId: string; readonly folder: CodebaseConnection } {
-  const projectId = requireNonEmptyText(args[0], REFUSAL.codebaseAddFolderProjectId);
-  const folder = parseCodebaseConnection(args[1]);
-  if (folder === undefined) throw new Error(REFUSAL.codebaseAddFolderFolder);
-  return { projectId, folder };
 }
 
 /**
@@ -86,62 +72,37 @@ export function registerCodebaseRequestHandlers<W extends ContentSenderWindow>(
     askAiRuntimes.stopForWorkspaceChange(projectId);
   };
 
-  frame.handleContent(DESKTOP_CHANNEL.codebase.pickFolder, CONTENT_VIEW_CAPABILITY.codebasePicker, NO_ARGUMENTS, async ({ sender }) => {
+  frame.serve(ROW[C.codebase.pickFolder], async ({ sender }) => {
     const window = windowOf(sender);
     const environment = await options.agentEnvironment();
     return (await pickCodebaseFolder(setting, window, environment, pickerServices)) ?? null;
   });
 
-  frame.handleContent(
-    DESKTOP_CHANNEL.codebase.addFolderToProject,
-    CONTENT_VIEW_CAPABILITY.codebaseAddFolder,
-    addFolderArguments,
-    async (_request, { projectId, folder }) => {
-      const previous = setting.read(projectId);
-      const status = await addFolderToProject(setting, projectId, folder, services);
-      if (previous?.path !== status.path) await stopForCodebaseChange(projectId);
-      return status;
-    },
-  );
+  frame.serve(ROW[C.codebase.addFolderToProject], async (_request, projectId, folder) => {
+    const previous = setting.read(projectId);
+    const status = await addFolderToProject(setting, projectId, folder, services);
+    if (previous?.path !== status.path) await stopForCodebaseChange(projectId);
+    return status;
+  });
 
-  frame.handleContent(
-    DESKTOP_CHANNEL.codebase.getConnection,
-    CONTENT_VIEW_CAPABILITY.codebaseConnection,
-    projectIdArgument(REFUSAL.codebaseConnectionProjectId),
-    async (_request, projectId) => (await getCodebaseConnection(setting, projectId)) ?? null,
-  );
+  frame.serve(ROW[C.codebase.getConnection], async (_request, projectId) => (await getCodebaseConnection(setting, projectId)) ?? null);
 
-  frame.handleContent(
-    DESKTOP_CHANNEL.codebase.getGitInfo,
-    CONTENT_VIEW_CAPABILITY.codebaseGitInfo,
-    projectIdArgument(REFUSAL.codebaseGitInfoProjectId),
-    async (_request, projectId) => {
-      const connection = await getCodebaseConnection(setting, projectId);
-      if (!connection?.available) return null;
-      const { workspaceRoot } = await resolveCodebaseWorkspace(setting, projectId);
-      if (workspaceRoot === null) return null;
-      return (await readGitInfo(workspaceRoot, await options.agentEnvironment())) ?? null;
-    },
-  );
+  frame.serve(ROW[C.codebase.getGitInfo], async (_request, projectId) => {
+    const connection = await getCodebaseConnection(setting, projectId);
+    if (!connection?.available) return null;
+    const { workspaceRoot } = await resolveCodebaseWorkspace(setting, projectId);
+    if (workspaceRoot === null) return null;
+    return (await readGitInfo(workspaceRoot, await options.agentEnvironment())) ?? null;
+  });
 
-  frame.handleContent(
-    DESKTOP_CHANNEL.codebase.disconnect,
-    CONTENT_VIEW_CAPABILITY.codebaseDisconnect,
-    projectIdArgument(REFUSAL.codebaseDisconnectProjectId),
-    (_request, projectId) => {
-      const hadConnection = setting.read(projectId) !== undefined;
-      disconnectCodebase(setting, projectId, services);
-      devServers.stopAll(projectId);
-      if (hadConnection) askAiRuntimes.stopForWorkspaceChange(projectId);
-    },
-  );
+  frame.serve(ROW[C.codebase.disconnect], (_request, projectId) => {
+    const hadConnection = setting.read(projectId) !== undefined;
+    disconnectCodebase(setting, projectId, services);
+    devServers.stopAll(projectId);
+    if (hadConnection) askAiRuntimes.stopForWorkspaceChange(projectId);
+  });
 
-  frame.handleContent(
-    DESKTOP_CHANNEL.codebase.getDevServer,
-    CONTENT_VIEW_CAPABILITY.devServerStatus,
-    projectIdArgument(REFUSAL.devServerStatusProjectId),
-    (_request, projectId) => devServers.status(projectId) ?? null,
-  );
+  frame.serve(ROW[C.codebase.getDevServer], (_request, projectId) => devServers.status(projectId) ?? null);
 }
 
 /** A live window's content page, as far as development-server changes go. */

@@ -1,18 +1,7 @@
 import type { AiFundingPreference } from '@tavrelin/shared/agent';
+import type { DevServerChange, DevServerStatus } from '@tavrelin/shared/desktop';
 
-/** The development-server state of a project, as the web app shows it. */
-export interface DevServerStatus {
-  readonly command: string;
-  readonly url: string;
-  readonly ready: boolean;
-  readonly pending: boolean;
-}
-
-/** One development-server change, sent to the content page of every live window. */
-export interface DevServerChange {
-  readonly projectId: string;
-  readonly status: DevServerStatus | null;
-}
+export type { DevServerChange, DevServerStatus };
 
 /** What the codebase requests need of the development-server manager. */
 export interface CodebaseDevServers {

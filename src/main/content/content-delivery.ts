@@ -1,4 +1,5 @@
 import type { Disposable, Event } from '@tavrelin/helpers';
+import type { DesktopEventRow, RowPayload } from '@tavrelin/shared/desktop';
 import type { PlatformPage } from '../../platform';
 
 /**
@@ -14,8 +15,8 @@ export class ContentDelivery implements Disposable {
     private readonly _didShowContent: Event<void>,
   ) {}
 
-  now(channel: string, payload: unknown): void {
-    this._page.send(channel, payload);
+  now<R extends DesktopEventRow>(row: R, ...payload: RowPayload<R>): void {
+    this._page.send(row.name, ...payload);
   }
 
   /**
@@ -23,25 +24,25 @@ export class ContentDelivery implements Disposable {
    * content, one one-shot wait per event so that several go out in the order
    * given; otherwise it goes at once. It is sent only if the page still exists.
    */
-  whenLoaded(channel: string, payload: unknown): void {
+  whenLoaded<R extends DesktopEventRow>(row: R, ...payload: RowPayload<R>): void {
     const page = this._page;
     if (page.isDestroyed()) return;
     if (!page.isLoadingMainFrame()) {
-      page.send(channel, payload);
+      page.send(row.name, ...payload);
       return;
     }
     const wait = this._didShowContent(() => {
       wait.dispose();
       this._waits.delete(wait);
-      if (!page.isDestroyed()) page.send(channel, payload);
+      if (!page.isDestroyed()) page.send(row.name, ...payload);
     });
     this._waits.add(wait);
   }
 
   /** Not sent at all while the main frame loads, or once the page is gone. */
-  unlessLoading(channel: string, payload: unknown): void {
+  unlessLoading<R extends DesktopEventRow>(row: R, ...payload: RowPayload<R>): void {
     if (this._page.isDestroyed() || this._page.isLoadingMainFrame()) return;
-    this._page.send(channel, payload);
+    this._page.send(row.name, ...payload);
   }
 
   /** Drops every event still waiting. */

@@ -1,8 +1,9 @@
-import type { TurnIdentity } from '@tavrelin/shared/agent';
+import type { AgentNotificationTarget, TurnIdentity } from '@tavrelin/shared/agent';
 import type {
   AppWindowReservedShortcut,
   BrowserNavigationDirection,
   DesktopUpdateState,
+  DevServerChange,
 } from '@tavrelin/shared/desktop';
 
 /**
@@ -19,10 +20,10 @@ export type AppWindowReservedShortcutPayload = AppWindowReservedShortcut;
 /** The updater's state. */
 export type DesktopUpdateStatePayload = DesktopUpdateState;
 
-/** A development server's change for one project, as the development-server manager gives it. */
-export type DevServerChangePayload = unknown;
+/** A development server's change for one project. */
+export type DevServerChangePayload = DevServerChange;
 
-/** The target of a clicked completion notification, as the notifications give it. */
-export type NotificationClickTargetPayload = unknown;
+/** The target of a clicked completion notification. */
+export type NotificationClickTargetPayload = AgentNotificationTarget;
 
 export type { TurnIdentity };

@@ -24,12 +24,12 @@ describe('events to the web app', () => {
     const f = setUp();
     expect(f.content.isLoadingMainFrame()).toBe(true);
     f.manager.sendProjectLink('/projects/p-1?tab=code');
-    f.manager.sendAgentNotificationClick({ conversationId: 'c-1' });
+    f.manager.sendAgentNotificationClick({ conversationId: 'c-1', projectId: 'p-1' });
     expect(received(f)).toEqual([]);
     f.content.finishLoad();
     expect(received(f)).toEqual([
       [DESKTOP_CHANNEL.projectLinkOpened, '/projects/p-1?tab=code'],
-      [DESKTOP_CHANNEL.askAi.notificationClick, { conversationId: 'c-1' }],
+      [DESKTOP_CHANNEL.askAi.notificationClick, { conversationId: 'c-1', projectId: 'p-1' }],
     ]);
     f.manager.sendProjectLink('/projects/p-2');
     expect(received(f).at(-1)).toEqual([DESKTOP_CHANNEL.projectLinkOpened, '/projects/p-2']);

@@ -1,6 +1,6 @@
 import { classifyLoadFailure, DisposableStore, Emitter, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import { DESKTOP_CHANNEL, isTrustedNavigation, parseUrl, type DesktopEnvironment } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL, DESKTOP_CHANNEL_ROWS as ROW, isTrustedNavigation, parseUrl, type DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { LoadFailure, PlatformPage, PlatformView, PlatformWindow, RenderProcessGone } from '../../platform';
 import {
   DEFAULT_CONTENT_STATE,
@@ -287,34 +287,34 @@ export class ContentManager implements Disposable {
   // ---- events to the web app ----
 
   sendAppWindowReservedShortcut(shortcut: AppWindowReservedShortcutPayload): void {
-    this._delivery.now(DESKTOP_CHANNEL.desktopKeyboardShortcut, shortcut);
+    this._delivery.now(ROW[DESKTOP_CHANNEL.desktopKeyboardShortcut], shortcut);
   }
 
   sendBrowserNavigation(direction: BrowserNavigationDirection): void {
-    this._delivery.now(DESKTOP_CHANNEL.browserNavigate, direction);
+    this._delivery.now(ROW[DESKTOP_CHANNEL.browserNavigate], direction);
   }
 
   sendDesktopUpdateState(state: DesktopUpdateStatePayload): void {
-    this._delivery.now(DESKTOP_CHANNEL.updates.stateChanged, state);
+    this._delivery.now(ROW[DESKTOP_CHANNEL.updates.stateChanged], state);
   }
 
   sendDevServerChange(change: DevServerChangePayload): void {
-    this._delivery.now(DESKTOP_CHANNEL.codebase.devServerChanged, change);
+    this._delivery.now(ROW[DESKTOP_CHANNEL.codebase.devServerChanged], change);
   }
 
   /** Held until the page's current load has finished. */
   sendAgentNotificationClick(target: NotificationClickTargetPayload): void {
-    this._delivery.whenLoaded(DESKTOP_CHANNEL.askAi.notificationClick, target);
+    this._delivery.whenLoaded(ROW[DESKTOP_CHANNEL.askAi.notificationClick], target);
   }
 
   /** Held until the page's current load has finished. */
   sendProjectLink(path: string): void {
-    this._delivery.whenLoaded(DESKTOP_CHANNEL.projectLinkOpened, path);
+    this._delivery.whenLoaded(ROW[DESKTOP_CHANNEL.projectLinkOpened], path);
   }
 
   /** Dropped while the page is loading: a page that is loading learns about running turns itself. */
   sendTurnStartedElsewhere(turn: TurnIdentity): void {
-    this._delivery.unlessLoading(DESKTOP_CHANNEL.askAi.turnStartedElsewhere, turn);
+    this._delivery.unlessLoading(ROW[DESKTOP_CHANNEL.askAi.turnStartedElsewhere], turn);
   }
 
   // ---- failures ----

@@ -1,8 +1,13 @@
-import type { DesktopContext, DesktopUpdateState } from '@tavrelin/shared/desktop';
+import type {
+  BrowserGuestCdpResult,
+  BrowserTabScreenshot,
+  BrowserTabScreenshotRequest,
+  DesktopContext,
+  DesktopUpdateState,
+} from '@tavrelin/shared/desktop';
 import type { Clipboard, PlatformPage, PlatformWindow, SystemBrowser } from '../../platform';
 import type { ContentSenderLookup, ContentSenderWindow } from '../ipc/content-sender';
 import type { CallerRejectionClassifier } from '../ipc/ipc-errors';
-import type { BrowserTabScreenshotArguments } from '../ipc/argument-checks';
 import type { ProjectLink } from '../windows';
 
 /** A window record as the desktop requests use it. */
@@ -51,7 +56,7 @@ export interface BrowserGuestCdpService {
     method: string,
     params: Readonly<Record<string, unknown>> | undefined,
     sessionId: string | undefined,
-  ): Promise<unknown>;
+  ): Promise<BrowserGuestCdpResult>;
   /** Which command failures are the caller's (warnings) rather than faults. */
   readonly classifyRejection: CallerRejectionClassifier;
 }
@@ -69,7 +74,7 @@ export interface BrowserGuestAgentInput {
 }
 
 export interface BrowserTabScreenshots {
-  screenshotBrowserTab(embedder: PlatformPage, window: PlatformWindow, request: BrowserTabScreenshotArguments): Promise<unknown>;
+  screenshotBrowserTab(embedder: PlatformPage, window: PlatformWindow, request: BrowserTabScreenshotRequest): Promise<BrowserTabScreenshot>;
 }
 
 /**

@@ -4,6 +4,7 @@ import {
   CRASH_REPORT_RELAY_CHANNEL,
   DESKTOP_CHANNEL,
   type DesktopRequestChannel,
+  type BrowserTabScreenshot,
   type DesktopUpdateState,
 } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, MemoryPage, type MemoryPlatform } from '../../platform/memory';
@@ -22,6 +23,14 @@ import { TestWindows, type TestWindow } from '../../../test/support/test-windows
 const ENVIRONMENT = { id: 'prod' as const, label: 'Production', url: 'https://app.tavrelin.example' };
 const ONLY_CONTENT = 'Only the content view may call this channel';
 const IDLE: DesktopUpdateState = { status: 'idle', currentVersion: '1.0.0' };
+const SHOT: BrowserTabScreenshot = {
+  tabId: 't',
+  sourceUrl: 'https://a.test',
+  capturedAt: '2027-01-01T00:00:00.000Z',
+  imageDimensions: { width: 1, height: 1 },
+  base64: 'AA==',
+  mimeType: 'image/png',
+};
 
 class ExpectedCdpFailure extends Error {}
 
@@ -93,7 +102,7 @@ describe('desktop request handlers', () => {
       screenshots: {
         screenshotBrowserTab: (page, window, request) => {
           calls.push(['screenshot', page.id, window.id, request]);
-          return Promise.resolve({ dataUrl: 'data:image/png;base64,AA==' });
+          return Promise.resolve(SHOT);
         },
       },
     };
@@ -163,7 +172,7 @@ describe('desktop request handlers', () => {
       DESKTOP_CHANNEL.browserGuestScreenshot,
       'content',
       [{ tabId: 't', url: 'https://a.test', webContentsId: 4, rect: null }],
-      { answer: { dataUrl: 'data:image/png;base64,AA==' }, calls: ['screenshot'] },
+      { answer: SHOT, calls: ['screenshot'] },
     ],
     [DESKTOP_CHANNEL.browserGuestScreenshot, 'content', [{ tabId: 't', url: 'https://a.test', webContentsId: 4 }], { refusal: 'browser screenshot called with invalid rect', level: 'error' }],
     [DESKTOP_CHANNEL.browserGuestScreenshot, 'content', ['shot'], { refusal: 'browser screenshot called with invalid arguments', level: 'error' }],

@@ -1,5 +1,5 @@
 import { log } from '@tavrelin/log';
-import { DESKTOP_CHANNEL, parseUrl } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW, parseUrl } from '@tavrelin/shared/desktop';
 import { authorizeUrlToOpen } from '../deep-links';
 import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { parseProjectLink } from '../windows';
@@ -7,8 +7,6 @@ import type { DesktopRequestServices, DesktopRequestWindow } from './desktop-req
 
 export const SIGN_IN_PAGE_OPEN_FAILED_LOG = 'Unable to open the sign-in page in the system browser';
 export const PROJECT_LINK_REJECTED_LOG = "Rejected a project link off the app's origin";
-
-const keepArguments = (args: readonly unknown[]): { readonly args: readonly unknown[] } => ({ args });
 
 /**
  * The web app's one-way requests for sign-in, new windows and project links.
@@ -18,22 +16,22 @@ export function registerLinkMessages<W extends DesktopRequestWindow>(
   frame: DesktopRequestFrame<W>,
   services: DesktopRequestServices<W>,
 ): void {
-  frame.onContentMessage(DESKTOP_CHANNEL.beginAuth, keepArguments, (_request, { args }) => {
+  frame.listen(ROW[C.beginAuth], (_request, signInUrl) => {
     const allowHttp = parseUrl(services.environmentUrl())?.protocol === 'http:';
-    const url = authorizeUrlToOpen(args[0], allowHttp);
+    const url = authorizeUrlToOpen(signInUrl, allowHttp);
     if (url === undefined) return;
     services.browser.openExternal(url).catch(() => {
       log.warn(SIGN_IN_PAGE_OPEN_FAILED_LOG);
     });
   });
 
-  frame.onContentMessage(DESKTOP_CHANNEL.openNewWindow, keepArguments, ({ window }) => {
+  frame.listen(ROW[C.openNewWindow], ({ window }) => {
     services.opener.openNewWindow(services.environmentUrl(), window);
   });
 
-  frame.onContentMessage(DESKTOP_CHANNEL.openProjectLink, keepArguments, ({ window }, { args }) => {
+  frame.listen(ROW[C.openProjectLink], ({ window }, request) => {
     // The only address a page may have loaded in a window: one that resolves on the environment's origin.
-    const link = parseProjectLink(args[0], services.environmentUrl());
+    const link = parseProjectLink(request, services.environmentUrl());
     if (!link) {
       log.warn(PROJECT_LINK_REJECTED_LOG);
       return;

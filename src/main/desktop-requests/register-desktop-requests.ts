@@ -1,7 +1,5 @@
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
-import { REFUSAL, requireText } from '../ipc/argument-checks';
+import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW } from '@tavrelin/shared/desktop';
 import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
-import { CONTENT_VIEW_CAPABILITY } from '../ipc/ipc-errors';
 import type { ContextReporter } from '../session';
 import { registerBrowserGuestRequests } from './browser-guest-handlers';
 import type { DesktopRequestServices, DesktopRequestWindow } from './desktop-request-services';
@@ -24,14 +22,9 @@ export function registerDesktopRequests<W extends DesktopRequestWindow>(
   registerConversationReports(frame, services);
   registerUpdateRequests(frame, services.updater);
   registerBrowserGuestRequests(frame, services);
-  frame.handleContent(
-    DESKTOP_CHANNEL.clipboardWriteTavrelinData,
-    CONTENT_VIEW_CAPABILITY.clipboardWrites,
-    ([text]) => requireText(text, REFUSAL.clipboardData),
-    (_request, text) => {
-      services.clipboard.writeText(text);
-    },
-  );
+  frame.serve(ROW[C.clipboardWriteTavrelinData], (_request, text) => {
+    services.clipboard.writeText(text);
+  });
 }
 
 /** Registers the one-way messages, last of all: sign-in begin, new window, open project and project link. */

@@ -1,6 +1,6 @@
 import { log } from '@tavrelin/log';
 import { DisposableStore, coerceThrownToError, type Disposable } from '@tavrelin/helpers';
-import type { DesktopOneWayChannel, DesktopRequestChannel } from '@tavrelin/shared/desktop';
+import type { DesktopOneWayRow, DesktopRequestRow, RowAnswer, RowArguments } from '@tavrelin/shared/desktop';
 import type { IpcHost, PlatformPage } from '../../platform';
 import {
   assertContentViewSender,
@@ -9,13 +9,9 @@ import {
   type ContentSenderWindow,
   type SignedInIdentity,
 } from './content-sender';
+import { readRowArguments } from './desktop-messages';
 import { handleIpc } from './handle-ipc';
-import type { CallerRejectionClassifier, ContentViewCapability } from './ipc-errors';
-
-/** Reads a request's arguments in order; throws the row's refusal sentence on the first bad one. */
-export type ArgumentParser<A> = (args: readonly unknown[]) => A;
-
-export const NO_ARGUMENTS: ArgumentParser<void> = () => undefined;
+import type { CallerRejectionClassifier } from './ipc-errors';
 
 export interface ContentRequest<W> {
   readonly sender: PlatformPage;
@@ -26,10 +22,23 @@ export interface SignedInRequest<W> extends ContentRequest<W> {
   readonly identity: SignedInIdentity;
 }
 
+/** What a handler of the row receives besides its arguments: the signed-in identity where the row asks for one. */
+export type RowRequest<R extends DesktopRequestRow, W> = R['sender'] extends { readonly kind: 'signed-in' }
+  ? SignedInRequest<W>
+  : ContentRequest<W>;
+
+export type RowHandler<R extends DesktopRequestRow, W> = (
+  request: RowRequest<R, W>,
+  ...args: RowArguments<R>
+) => RowAnswer<R> | Promise<RowAnswer<R>>;
+
+export type MessageListener<R extends DesktopOneWayRow, W> = (request: ContentRequest<W>, ...args: RowArguments<R>) => void;
+
 /**
- * The main side of the desktop message table. It applies a row's sender rule
- * first and its argument checks second, then hands typed values to the
- * serving handler. Handlers never look at raw arguments or senders.
+ * The main side of the desktop message table. For each request it applies
+ * the row's sender rule first and the row's argument checks second, then
+ * hands the checked values to the serving handler, which never looks at raw
+ * arguments or senders. One handler per row.
  */
 export class DesktopRequestFrame<W extends ContentSenderWindow> implements Disposable {
   private readonly _registrations = new DisposableStore();
@@ -39,88 +48,45 @@ export class DesktopRequestFrame<W extends ContentSenderWindow> implements Dispo
     private readonly _windows: ContentSenderLookup<W>,
   ) {}
 
-  /** Sender rule "content, refused": other senders get `ContentViewOnlyError` with the label. */
-  handleContent<A>(
-    channel: DesktopRequestChannel,
-    capability: ContentViewCapability,
-    parse: ArgumentParser<A>,
-    handler: (request: ContentRequest<W>, args: A) => unknown,
-    classifier?: CallerRejectionClassifier,
-  ): void {
-    this._register(
-      channel,
-      (sender, args) => {
-        const window = this._windows.forContentSender(sender);
-        assertContentViewSender(window, sender, capability);
-        return handler({ sender, window }, parse(args));
-      },
-      classifier,
-    );
-  }
-
-  /** Sender rule "content, plain error": other senders get a plain error with the row's text. */
-  handleContentOrFail<A>(
-    channel: DesktopRequestChannel,
-    refusal: string,
-    parse: ArgumentParser<A>,
-    handler: (request: ContentRequest<W>, args: A) => unknown,
-  ): void {
-    this._register(channel, (sender, args) => {
-      const window = this._windows.forContentSender(sender);
-      if (!window || !window.content.ownsContentSender(sender)) throw new Error(refusal);
-      return handler({ sender, window }, parse(args));
-    });
-  }
-
-  /** Sender rule "content, ignored": other senders get no answer and nothing is logged. */
-  handleContentIgnoringOthers<A>(
-    channel: DesktopRequestChannel,
-    parse: ArgumentParser<A>,
-    handler: (request: ContentRequest<W>, args: A) => unknown,
-  ): void {
-    this._register(channel, (sender, args) => {
-      const window = this._windows.forContentSender(sender);
-      if (!window || !window.content.ownsContentSender(sender)) return undefined;
-      return handler({ sender, window }, parse(args));
-    });
-  }
-
-  /** Sender rule "signed in": a content page whose window has a user and a team. */
-  handleSignedIn<A>(
-    channel: DesktopRequestChannel,
-    parse: ArgumentParser<A>,
-    handler: (request: SignedInRequest<W>, args: A) => unknown,
-    classifier?: CallerRejectionClassifier,
-  ): void {
-    this._register(
-      channel,
-      (sender, args) => {
-        const { window, identity } = requireSignedInSender(this._windows, sender);
-        return handler({ sender, window, identity }, parse(args));
-      },
-      classifier,
+  /** Registers the one handler of a request row; `classifier` tells the caller's mistakes (warnings) from faults. */
+  serve<R extends DesktopRequestRow>(row: R, handler: RowHandler<R, W>, classifier?: CallerRejectionClassifier): void {
+    const run = handler as (request: SignedInRequest<W> | ContentRequest<W>, ...args: readonly unknown[]) => unknown;
+    this._registrations.add(
+      handleIpc(
+        this._ipc,
+        row.name,
+        ({ sender }, ...args) => {
+          const request = this._admit(row, sender);
+          if (request === undefined) return undefined;
+          const checked = readRowArguments(row, args);
+          if (checked.status === 'refused') {
+            if (row.sender.kind === 'content-ignored') return undefined;
+            throw new Error(checked.refusal);
+          }
+          return run(request, ...checked.args);
+        },
+        classifier,
+      ),
     );
   }
 
   /**
-   * A one-way message under "content, ignored". `parse` gives undefined for
-   * what it cannot use, which is dropped; the listener never throws back.
+   * A one-way message from a live window's content page. Other senders and
+   * arguments that fail the row's checks are dropped; the listener never
+   * throws back to the page.
    */
-  onContentMessage<A>(
-    channel: DesktopOneWayChannel,
-    parse: (args: readonly unknown[]) => A | undefined,
-    listener: (request: ContentRequest<W>, args: A) => void,
-  ): void {
+  listen<R extends DesktopOneWayRow>(row: R, listener: MessageListener<R, W>): void {
+    const run = listener as (request: ContentRequest<W>, ...args: readonly unknown[]) => void;
     this._registrations.add(
-      this._ipc.on(channel, ({ sender }, ...args) => {
+      this._ipc.on(row.name, ({ sender }, ...args) => {
         const window = this._windows.forContentSender(sender);
         if (!window || !window.content.ownsContentSender(sender)) return;
-        const parsed = parse(args);
-        if (parsed === undefined) return;
+        const checked = readRowArguments(row, args);
+        if (checked.status === 'refused') return;
         try {
-          listener({ sender, window }, parsed);
+          run({ sender, window }, ...checked.args);
         } catch (failure) {
-          log.error(coerceThrownToError(failure), { channel });
+          log.error(coerceThrownToError(failure), { channel: row.name });
         }
       }),
     );
@@ -130,11 +96,29 @@ export class DesktopRequestFrame<W extends ContentSenderWindow> implements Dispo
     this._registrations.dispose();
   }
 
-  private _register(
-    channel: DesktopRequestChannel,
-    run: (sender: PlatformPage, args: readonly unknown[]) => unknown,
-    classifier?: CallerRejectionClassifier,
-  ): void {
-    this._registrations.add(handleIpc(this._ipc, channel, ({ sender }, ...args) => run(sender, args), classifier));
+  /** The row's sender rule: a request to answer, none to answer nothing, or a refusal thrown. */
+  private _admit(row: DesktopRequestRow, sender: PlatformPage): SignedInRequest<W> | ContentRequest<W> | undefined {
+    const rule = row.sender;
+    switch (rule.kind) {
+      case 'signed-in': {
+        const { window, identity } = requireSignedInSender(this._windows, sender);
+        return { sender, window, identity };
+      }
+      case 'content-refused': {
+        const window = this._windows.forContentSender(sender);
+        assertContentViewSender(window, sender, rule.capability);
+        return { sender, window };
+      }
+      case 'content-plain-error': {
+        const window = this._windows.forContentSender(sender);
+        if (!window || !window.content.ownsContentSender(sender)) throw new Error(rule.refusal);
+        return { sender, window };
+      }
+      case 'content-ignored': {
+        const window = this._windows.forContentSender(sender);
+        if (!window || !window.content.ownsContentSender(sender)) return undefined;
+        return { sender, window };
+      }
+    }
   }
 }

@@ -1,25 +1,7 @@
-/** Labels of the operations that only a window's content page may call. */
-export const CONTENT_VIEW_CAPABILITY = {
-  askAi: 'Desktop Ask AI',
-  browserGuestCdp: 'browser-guest CDP',
-  browserGuestShortcuts: 'browser-guest shortcuts',
-  browserGuestInput: 'browser-guest input',
-  browserGuestAgentLock: 'browser-guest agent lock',
-  browserGuestDialogAnswer: 'browser-guest dialog answer',
-  browserScreenshots: 'browser screenshots',
-  clipboardWrites: 'clipboard writes',
-  codebasePicker: 'codebase picker',
-  codebaseAddFolder: 'codebase add-folder',
-  codebaseConnection: 'codebase connection',
-  codebaseGitInfo: 'codebase Git info',
-  codebaseDisconnect: 'codebase disconnect',
-  devServerStatus: 'dev server status',
-  starterProjectLocation: 'starter project location',
-  starterProjectCreation: 'starter project creation',
-  localPorts: 'local ports',
-} as const;
+import type { ContentViewCapability } from '@tavrelin/shared/desktop';
 
-export type ContentViewCapability = (typeof CONTENT_VIEW_CAPABILITY)[keyof typeof CONTENT_VIEW_CAPABILITY];
+export { CONTENT_VIEW_CAPABILITY } from '@tavrelin/shared/desktop';
+export type { ContentViewCapability };
 
 /** A request came from a page other than the content page of a live window. */
 export class ContentViewOnlyError extends Error {

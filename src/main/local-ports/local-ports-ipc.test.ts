@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DESKTOP_CHANNEL, type DesktopContext } from '@tavrelin/shared/desktop';
 import type { HostOperatingSystem, PlatformPage } from '../../platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryWindow } from '../../platform/memory';
-import { REFUSAL } from '../ipc/argument-checks';
+import { REFUSAL } from '@tavrelin/shared/desktop';
 import type { ContentSenderWindow } from '../ipc/content-sender';
 import { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { LocalPorts } from './local-ports';

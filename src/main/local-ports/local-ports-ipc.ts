@@ -1,9 +1,7 @@
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW } from '@tavrelin/shared/desktop';
 import type { Platform } from '../../platform';
-import { projectIdArgument, REFUSAL } from '../ipc/argument-checks';
 import type { ContentSenderWindow } from '../ipc/content-sender';
 import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
-import { CONTENT_VIEW_CAPABILITY } from '../ipc/ipc-errors';
 import type { LocalPortsSnapshot } from './local-ports-snapshot';
 
 /** What the request needs of the scanner. */
@@ -28,15 +26,10 @@ export function registerLocalPortsIpc<W extends ContentSenderWindow>(
   scanner: LocalPortsScanner,
   options: LocalPortsIpcOptions,
 ): void {
-  frame.handleContent(
-    DESKTOP_CHANNEL.localPorts.getSnapshot,
-    CONTENT_VIEW_CAPABILITY.localPorts,
-    projectIdArgument(REFUSAL.localPortsProjectId),
-    async ({ sender }, projectId) => {
-      const codebasePath = await options.codebasePath(projectId);
-      const window = options.platform.windows.windowOfPage(sender);
-      const mayScan = options.platform.app.os === 'darwin' && window !== undefined && window.isFocused() && window.isVisible();
-      return mayScan ? scanner.getSnapshot(codebasePath) : scanner.cached(codebasePath);
-    },
-  );
+  frame.serve(ROW[C.localPorts.getSnapshot], async ({ sender }, projectId) => {
+    const codebasePath = await options.codebasePath(projectId);
+    const window = options.platform.windows.windowOfPage(sender);
+    const mayScan = options.platform.app.os === 'darwin' && window !== undefined && window.isFocused() && window.isVisible();
+    return mayScan ? scanner.getSnapshot(codebasePath) : scanner.cached(codebasePath);
+  });
 }

@@ -7,7 +7,7 @@ import { DESKTOP_CHANNEL, type DesktopContext } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../platform/memory';
 import type { PlatformPage } from '../../platform';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { REFUSAL } from '../ipc/argument-checks';
+import { REFUSAL } from '@tavrelin/shared/desktop';
 import type { ContentSenderLookup, ContentSenderWindow } from '../ipc/content-sender';
 import { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { registerStarterProjectsIpc } from './starter-projects-ipc';

@@ -1,13 +1,10 @@
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW, REFUSAL } from '@tavrelin/shared/desktop';
 import type { Platform } from '../../platform';
 import { findGitExecutable } from '../codebase';
-import { REFUSAL } from '../ipc/argument-checks';
 import type { ContentSenderWindow } from '../ipc/content-sender';
-import { NO_ARGUMENTS, type DesktopRequestFrame } from '../ipc/desktop-request-frame';
-import { CONTENT_VIEW_CAPABILITY } from '../ipc/ipc-errors';
+import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { createStarterProject } from './create-starter-project';
 import { chooseStarterProjectLocation } from './starter-location';
-import { parseCreateStarterProjectRequest, type CreateStarterProjectRequest } from './starter-project-request';
 
 export interface StarterProjectsIpcOptions {
   readonly platform: Pick<Platform, 'dialogs' | 'windows'>;
@@ -36,35 +33,21 @@ export function registerStarterProjectsIpc<W extends ContentSenderWindow>(
   const approvedStarterProjectPaths = new Set<string>();
   const { platform } = options;
 
-  frame.handleContent(
-    DESKTOP_CHANNEL.codebaseSetup.chooseStarterLocation,
-    CONTENT_VIEW_CAPABILITY.starterProjectLocation,
-    NO_ARGUMENTS,
-    async ({ sender }) => {
-      const path = await chooseStarterProjectLocation(platform.windows.windowOfPage(sender), {
-        dialogs: platform.dialogs,
-        defaultDirectory: options.defaultDirectory,
-      });
-      if (path !== undefined) approvedStarterProjectPaths.add(path);
-      return path ?? null;
-    },
-  );
+  frame.serve(ROW[C.codebaseSetup.chooseStarterLocation], async ({ sender }) => {
+    const path = await chooseStarterProjectLocation(platform.windows.windowOfPage(sender), {
+      dialogs: platform.dialogs,
+      defaultDirectory: options.defaultDirectory,
+    });
+    if (path !== undefined) approvedStarterProjectPaths.add(path);
+    return path ?? null;
+  });
 
-  frame.handleContent(
-    DESKTOP_CHANNEL.codebaseSetup.createStarter,
-    CONTENT_VIEW_CAPABILITY.starterProjectCreation,
-    (args): CreateStarterProjectRequest => {
-      const request = parseCreateStarterProjectRequest(args[0]);
-      if (!request) throw new Error(REFUSAL.starterCreationRequest);
-      return request;
-    },
-    (_request, request) => {
-      if (!approvedStarterProjectPaths.delete(request.path)) throw new Error(REFUSAL.starterCreationPath);
-      return createStarterProject(request, options.kitDirectory, {
-        findGitExecutable: options.findGitExecutable ?? (() => findGitExecutable()),
-        environment: options.gitEnvironment,
-        timeoutMs: options.gitTimeoutMs,
-      });
-    },
-  );
+  frame.serve(ROW[C.codebaseSetup.createStarter], (_request, request) => {
+    if (!approvedStarterProjectPaths.delete(request.path)) throw new Error(REFUSAL.starterCreationPath);
+    return createStarterProject(request, options.kitDirectory, {
+      findGitExecutable: options.findGitExecutable ?? (() => findGitExecutable()),
+      environment: options.gitEnvironment,
+      timeoutMs: options.gitTimeoutMs,
+    });
+  });
 }

@@ -1,10 +1,6 @@
 import { isTrustedNavigation, parseUrl } from '@tavrelin/shared/desktop';
 
-/** What the web app sends to open a project in a window. */
-export interface ProjectLinkRequest {
-  readonly path: string;
-  readonly projectId: string;
-}
+export type { ProjectLinkRequest } from '@tavrelin/shared/desktop';
 
 export interface ProjectLink {
   /** The resolved address on the environment's origin. */

@@ -1,12 +1,9 @@
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import type { SubscriptionConnectPhase, SubscriptionConnectRequestId } from '@tavrelin/shared/agent';
+import { DESKTOP_CHANNEL, DESKTOP_CHANNEL_ROWS } from '@tavrelin/shared/desktop';
 import type { PlatformPage } from '../../../platform';
-import type { SubscriptionConnectPhase } from './subscription-preflight';
+import { sendDesktopEvent } from '../../ipc/desktop-messages';
 
-/** The event that tells the page which of its connect requests reached which phase. */
-export interface SubscriptionConnectPhaseEvent {
-  readonly requestId: unknown;
-  readonly phase: SubscriptionConnectPhase;
-}
+export type { SubscriptionConnectPhaseEvent } from '@tavrelin/shared/agent';
 
 /**
  * The phase callback of one page's connect request: each phase goes to the
@@ -15,11 +12,10 @@ export interface SubscriptionConnectPhaseEvent {
  */
 export function subscriptionConnectPhaseRelay(
   page: Pick<PlatformPage, 'isDestroyed' | 'send'>,
-  requestId: unknown,
+  requestId: SubscriptionConnectRequestId | undefined,
 ): (phase: SubscriptionConnectPhase) => void {
   return (phase) => {
-    if (requestId === undefined || requestId === null || page.isDestroyed()) return;
-    const event: SubscriptionConnectPhaseEvent = { requestId, phase };
-    page.send(DESKTOP_CHANNEL.askAi.access.subscriptionConnectPhase, event);
+    if (requestId === undefined) return;
+    sendDesktopEvent(page, DESKTOP_CHANNEL_ROWS[DESKTOP_CHANNEL.askAi.access.subscriptionConnectPhase], { requestId, phase });
   };
 }

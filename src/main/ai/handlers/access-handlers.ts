@@ -4,6 +4,7 @@ import {
   DEFAULT_CODEX_ASK_AI_SELECTION,
   type AgentHarnessId,
   type AskAiModelSelection,
+  type SubscriptionConnectRequestId,
 } from '@tavrelin/shared/agent';
 import type { PlatformPage } from '../../../platform';
 import { subscriptionConnectPhaseRelay, type AiAccessStatus } from '../access';
@@ -34,9 +35,8 @@ export async function getAccessStatus(
   context: AskAiHandlerContext,
   target: AskAiIpcTarget,
   harness: AgentHarnessId,
-  refresh: unknown,
+  verify: boolean,
 ): Promise<AiAccessStatus> {
-  const verify = Boolean(refresh);
   if (verify && target.access.getSelection(harness)) {
     const runner = target.getRunner(harness, NO_PROJECT_ID);
     await discoverModels(
@@ -54,7 +54,7 @@ export function connectSubscription(
   target: AskAiIpcTarget,
   sender: PlatformPage,
   harness: AgentHarnessId,
-  requestId: unknown,
+  requestId: SubscriptionConnectRequestId | undefined,
 ): Promise<AiAccessStatus> {
   return target.access.connectSubscription(harness, subscriptionConnectPhaseRelay(sender, requestId));
 }

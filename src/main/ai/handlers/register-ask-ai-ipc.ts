@@ -1,20 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import {
+  DESKTOP_CHANNEL,
+  DESKTOP_CHANNEL_ROWS as ROW,
+  type DesktopRequestRow,
+  type RowArguments,
+} from '@tavrelin/shared/desktop';
 import type { PlatformPage } from '../../../platform';
 import type { ContentSenderWindow } from '../../ipc/content-sender';
-import { NO_ARGUMENTS, type DesktopRequestFrame, type SignedInRequest } from '../../ipc/desktop-request-frame';
+import type { DesktopRequestFrame, RowHandler, SignedInRequest } from '../../ipc/desktop-request-frame';
 import { connectSubscription, disconnectSubscription, getAccessStatus } from './access-handlers';
 import type { AskAiHandlerContext, AskAiTurnStartedListener, SubscriptionFailureClassifier } from './ask-ai-handler-context';
 import type { AskAiIpcTarget } from './ask-ai-ipc-target';
-import {
-  requireBoolean,
-  requireFundingPreference,
-  requireHarness,
-  requireProjectId,
-  requireRunRequest,
-  requireTurnIdentity,
-  requireWarmRequest,
-} from './ask-ai-request-checks';
 import { AskAiTurnTables } from './ask-ai-turn-tables';
 import { classifyAskAiCallerRejection } from './classify-ask-ai-caller-rejection';
 import { runTurn } from './run-turn';
@@ -38,7 +34,8 @@ export interface AskAiIpc {
   starterFor(conversationId: string): PlatformPage | undefined;
 }
 
-const first = ([value]: readonly unknown[]): unknown => value;
+/** The rows served here: every signed-in request. */
+type AskAiRow = Extract<DesktopRequestRow, { readonly sender: { readonly kind: 'signed-in' } }>;
 
 /**
  * Registers every Ask AI and AI-access request through the request frame,
@@ -60,57 +57,36 @@ export function registerAskAiIpc<W extends ContentSenderWindow>(
     nowMs: options.nowMs ?? Date.now,
     newAttemptId: options.newAttemptId ?? randomUUID,
   };
-  const handle = <A>(
-    channel: Parameters<DesktopRequestFrame<W>['handleSignedIn']>[0],
-    parse: (args: readonly unknown[]) => A,
-    handler: (target: AskAiIpcTarget, sender: PlatformPage, args: A) => unknown,
-  ) => {
-    frame.handleSignedIn(channel, parse, (request, args) => handler(resolveTarget(request), request.sender, args), classifyAskAiCallerRejection);
+  // Every Ask AI request is signed in; the frame checks the sender, then the row's arguments.
+  const serve = <R extends AskAiRow>(row: R, handler: (target: AskAiIpcTarget, sender: PlatformPage, ...args: RowArguments<R>) => ReturnType<RowHandler<R, W>>) => {
+    const run = handler as (target: AskAiIpcTarget, sender: PlatformPage, ...args: readonly unknown[]) => ReturnType<RowHandler<R, W>>;
+    const served = ((request: SignedInRequest<W>, ...args: readonly unknown[]) => run(resolveTarget(request), request.sender, ...args)) as RowHandler<R, W>;
+    frame.serve(row, served, classifyAskAiCallerRejection);
   };
   const ask = DESKTOP_CHANNEL.askAi;
-  const warmRequest = (args: readonly unknown[]) => requireWarmRequest(first(args));
-  const turnIdentity = (args: readonly unknown[]) => requireTurnIdentity(first(args));
-  const harness = (args: readonly unknown[]) => requireHarness(first(args));
-  const projectId = (args: readonly unknown[]) => requireProjectId(first(args));
 
-  handle(ask.warm, warmRequest, (target, _sender, request) => warm(target, request));
-  handle(ask.getModelCatalog, warmRequest, (target, _sender, request) => getModelCatalog(context, target, request));
-  handle(ask.getCommands, warmRequest, (target, _sender, request) => getCommands(target, request));
-  handle(ask.runTurn, (args) => requireRunRequest(first(args)), (target, sender, request) => runTurn(context, target, sender, request));
-  handle(ask.reconnectToTurn, turnIdentity, (target, sender, identity) => reconnectToTurn(context, target, sender, identity));
-  handle(ask.cancel, turnIdentity, (target, _sender, identity) => cancelTurn(context, target, identity));
+  serve(ROW[ask.warm], (target, _sender, request) => warm(target, request));
+  serve(ROW[ask.getModelCatalog], (target, _sender, request) => getModelCatalog(context, target, request));
+  serve(ROW[ask.getCommands], (target, _sender, request) => getCommands(target, request));
+  serve(ROW[ask.runTurn], (target, sender, request) => runTurn(context, target, sender, request));
+  serve(ROW[ask.reconnectToTurn], (target, sender, identity) => reconnectToTurn(context, target, sender, identity));
+  serve(ROW[ask.cancel], (target, _sender, identity) => cancelTurn(context, target, identity));
 
   const access = ask.access;
-  handle(access.getSelections, NO_ARGUMENTS, (target) => target.access.getSelections());
-  handle(access.getProjectSelections, projectId, (target, _sender, id) => target.getProjectSelections(id));
-  handle(access.getFundingPreference, projectId, (target, _sender, id) => target.getFundingPreference(id));
-  handle(
-    access.setFundingPreference,
-    ([id, preference]) => ({ projectId: requireProjectId(id), preference: requireFundingPreference(preference) }),
-    (target, _sender, args) => {
-      target.setFundingPreference(args.projectId, args.preference);
-    },
-  );
-  handle(
-    access.getStatus,
-    ([id, refresh]) => ({ harness: requireHarness(id), refresh }),
-    (target, _sender, args) => getAccessStatus(context, target, args.harness, args.refresh),
-  );
-  handle(
-    access.connectSubscription,
-    ([id, requestId]) => ({ harness: requireHarness(id), requestId }),
-    (target, sender, args) => connectSubscription(target, sender, args.harness, args.requestId),
-  );
-  handle(access.cancelSubscriptionConnect, harness, (target, _sender, id) => target.access.cancelSubscriptionConnect(id));
-  handle(access.disconnect, harness, (target, _sender, id) => disconnectSubscription(target, id));
-  handle(access.getUserSetup, harness, (target, _sender, id) => ({ enabled: target.getUserSetupEnabled(id) }));
-  handle(
-    access.setUserSetup,
-    ([id, enabled]) => ({ harness: requireHarness(id), enabled: requireBoolean(enabled) }),
-    (target, _sender, args) => {
-      target.setUserSetupEnabled(args.harness, args.enabled);
-    },
-  );
+  serve(ROW[access.getSelections], (target) => target.access.getSelections());
+  serve(ROW[access.getProjectSelections], (target, _sender, projectId) => target.getProjectSelections(projectId));
+  serve(ROW[access.getFundingPreference], (target, _sender, projectId) => target.getFundingPreference(projectId));
+  serve(ROW[access.setFundingPreference], (target, _sender, projectId, preference) => {
+    target.setFundingPreference(projectId, preference);
+  });
+  serve(ROW[access.getStatus], (target, _sender, harness, refresh) => getAccessStatus(context, target, harness, refresh));
+  serve(ROW[access.connectSubscription], (target, sender, harness, requestId) => connectSubscription(target, sender, harness, requestId));
+  serve(ROW[access.cancelSubscriptionConnect], (target, _sender, harness) => target.access.cancelSubscriptionConnect(harness));
+  serve(ROW[access.disconnect], (target, _sender, harness) => disconnectSubscription(target, harness));
+  serve(ROW[access.getUserSetup], (target, _sender, harness) => ({ enabled: target.getUserSetupEnabled(harness) }));
+  serve(ROW[access.setUserSetup], (target, _sender, harness, enabled) => {
+    target.setUserSetupEnabled(harness, enabled);
+  });
 
   return { starterFor: (conversationId) => tables.starterFor(conversationId) };
 }

@@ -2,6 +2,7 @@ import type {
   AgentActivity,
   AiAccessMode,
   AiReasoningEffort,
+  HarnessCommand,
   HarnessModel,
   HarnessSetup,
   TurnIdentity,
@@ -89,10 +90,7 @@ export interface HarnessExecution {
   close(): void;
 }
 
-export interface HarnessCommand {
-  readonly name: string;
-  readonly description: string;
-}
+export type { HarnessCommand };
 
 /** The scope of one session's local desktop tools. */
 export interface HarnessToolScope {

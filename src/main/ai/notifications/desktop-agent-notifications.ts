@@ -1,15 +1,11 @@
 import { z } from 'zod';
 import { coerceThrownToError } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import type { TurnIdentity } from '@tavrelin/shared/agent';
+import type { AgentNotificationTarget, TurnIdentity } from '@tavrelin/shared/agent';
 import type { HostOperatingSystem, PlatformWindow, SystemNotification, SystemNotificationOptions } from '../../../platform';
 import { MAX_ACTIVE_NOTIFICATIONS, MAX_HANDLED_TURN_IDS, agentNotificationFields } from './agent-notification-fields';
 
-/** Where a notification click takes the user. */
-export interface AgentNotificationTarget {
-  readonly conversationId: string;
-  readonly projectId: string;
-}
+export type { AgentNotificationTarget };
 
 /** What the notifications read of a window. */
 export type NotificationWindow = Pick<PlatformWindow, 'isDestroyed' | 'isFocused' | 'isMinimized' | 'isVisible'>;

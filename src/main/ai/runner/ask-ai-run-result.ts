@@ -1,14 +1,7 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
-import type { AiCreditAuthorizationErrorCode } from '../turn-summary';
+import type { AskAiRunResult } from '@tavrelin/shared/agent';
 
-/**
- * What a run resolves to. A turn's own failure is an `error` result, never a
- * rejection; `errorCode` is set only from a lifecycle error carrying one of
- * the AI credit codes.
- */
-export type AskAiRunResult =
-  | { readonly status: 'finished' }
-  | { readonly status: 'error'; readonly error: string; readonly errorCode?: AiCreditAuthorizationErrorCode };
+export type { AskAiRunResult };
 
 /** Why a turn ended early, as the warning "Ask AI turn ended early" names it. */
 export type AskAiTurnEarlyEndReason =

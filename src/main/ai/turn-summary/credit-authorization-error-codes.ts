@@ -1,11 +1,7 @@
-/** The product server's credit authorisation error codes, the only server codes that reach the web app. */
-export const AI_CREDIT_AUTHORIZATION_ERROR_CODES = {
-  exhausted: 'AI_CREDITS_EXHAUSTED',
-  unavailable: 'AI_ACCOUNTING_UNAVAILABLE',
-  freeDeviceLimit: 'AI_FREE_DEVICE_LIMIT',
-} as const;
-export type AiCreditAuthorizationErrorCode =
-  (typeof AI_CREDIT_AUTHORIZATION_ERROR_CODES)[keyof typeof AI_CREDIT_AUTHORIZATION_ERROR_CODES];
+import { AI_CREDIT_AUTHORIZATION_ERROR_CODES, type AiCreditAuthorizationErrorCode } from '@tavrelin/shared/agent';
+
+export { AI_CREDIT_AUTHORIZATION_ERROR_CODES };
+export type { AiCreditAuthorizationErrorCode };
 
 const CODES: ReadonlySet<unknown> = new Set(Object.values(AI_CREDIT_AUTHORIZATION_ERROR_CODES));
 

@@ -1,4 +1,5 @@
-import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL, DESKTOP_CHANNEL_ROWS } from '@tavrelin/shared/desktop';
+import { sendDesktopEvent } from '../../ipc/desktop-messages';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { PlatformPage } from '../../../platform';
 import { resolveCodebaseWorkspace } from '../../codebase';
@@ -57,7 +58,7 @@ export class AskAiIpcTargets<W extends AskAiNoticeWindow> {
       setUserSetupEnabled: (harness, enabled) => wiring.setUserSetupEnabled(harness, enabled),
       keepRenderingDuringTurn: () => rendering.keepWindowRenderingInBackground(sender),
       send: (event: AskAiEvent) => {
-        if (!sender.isDestroyed()) sender.send(DESKTOP_CHANNEL.askAi.event, event);
+        sendDesktopEvent(sender, DESKTOP_CHANNEL_ROWS[DESKTOP_CHANNEL.askAi.event], event);
       },
     };
   };

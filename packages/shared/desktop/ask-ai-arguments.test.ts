@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REFUSAL } from '../../ipc/argument-checks';
+import { REFUSAL } from './channel-texts';
 import {
   requireBoolean,
   requireFundingPreference,
@@ -8,7 +8,7 @@ import {
   requireRunRequest,
   requireTurnIdentity,
   requireWarmRequest,
-} from './ask-ai-request-checks';
+} from './ask-ai-arguments';
 
 const TURN = { conversationId: 'c', projectId: 'p', assistantMessageId: 'm' };
 const SELECTION = { harness: 'codex', model: 'gpt', effort: null };
