@@ -17,4 +17,11 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'test/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Plain scripts that node runs as they are (test stand-ins, hook scripts).
+    files: ['**/*.mjs', 'resources/**/*.js'],
+    languageOptions: {
+      globals: { process: 'readonly', Buffer: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', URL: 'readonly' },
+    },
+  },
 );

@@ -150,6 +150,8 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     },
     createClaudeSubscription: () => claude,
     createCodexSubscription: () => codex,
+    appVersion: '0.0.0-test',
+    openExternal: () => Promise.resolve(),
     windowHost: platform.windows,
     showingConversation: (conversationId) => appWindows.showingConversation(conversationId),
     classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,

@@ -10,6 +10,7 @@ import {
 import type { MessageBoxOptions, Platform, PlatformPage, Rectangle } from '../../platform';
 import { AskAiRuntimes } from '../ai/runtimes';
 import { askAiFoldersAt, createAskAiEntry, fallbackSubscriptionFailureClassifier } from '../ai/wiring';
+import { CodexSubscriptionAccess } from '../ai/codex/subscription';
 import { createDesktopDeviceId } from '../device-id';
 import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
 import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/environment';
@@ -42,11 +43,7 @@ import {
   type EntryDevServers,
 } from './subsystem-services';
 import { settleUserDataFolder } from './user-data-folder';
-import {
-  createUnavailableClaudeSubscription,
-  createUnavailableCodexSubscription,
-  createUnavailableHarness,
-} from './unavailable-agents';
+import { createUnavailableClaudeSubscription, createUnavailableHarness } from './unavailable-agents';
 
 /** A window record of this process. */
 export type DesktopWindow = AppWindow<ContentManager>;
@@ -270,7 +267,9 @@ export class DesktopApp {
       runtimes: this.askAiRuntimes,
       createAgentHarness: (harness) => createUnavailableHarness(harness),
       createClaudeSubscription: () => createUnavailableClaudeSubscription(),
-      createCodexSubscription: () => createUnavailableCodexSubscription(),
+      createCodexSubscription: (access) => new CodexSubscriptionAccess({ ...access, environment: options.env }),
+      appVersion: platform.app.version,
+      openExternal: (url) => platform.browser.openExternal(url),
       windowHost: platform.windows,
       showingConversation: (conversationId) => this.appWindows.showingConversation(conversationId),
       classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,

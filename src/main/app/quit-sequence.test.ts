@@ -41,6 +41,7 @@ describe('quit sequence', () => {
     expect(steps).toEqual([
       'save-windows',
       'cancel-connect:claude-code',
+      'cancel-connect:codex',
       'close-runtimes',
       'stop-dev-servers',
       'dispose-local-ports',

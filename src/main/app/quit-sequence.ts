@@ -60,6 +60,7 @@ export class QuitSequence {
     // never keeps the app from quitting.
     runStep('save the open windows', () => options.beginQuit());
     void settle(() => options.cancelSubscriptionConnect('claude-code'));
+    void settle(() => options.cancelSubscriptionConnect('codex'));
     const released = settle(() => options.closeAllRuntimes());
     void stopDevServers(options);
     runStep('dispose the local-ports scanner', () => options.disposeLocalPorts());

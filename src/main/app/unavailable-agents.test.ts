@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AiAccessProblemError } from '../ai/harness';
-import { createUnavailableClaudeSubscription, createUnavailableCodexSubscription, createUnavailableHarness } from './unavailable-agents';
+import { createUnavailableClaudeSubscription, createUnavailableHarness } from './unavailable-agents';
 
 describe('agents missing from this build', () => {
   it.each(['claude-code', 'codex'] as const)('%s refuses turns and warm-ups with a problem the page can show', async (harness) => {
@@ -13,12 +13,9 @@ describe('agents missing from this build', () => {
     expect((refusal as AiAccessProblemError).problem.title).toMatch(/isn't available$/);
   });
 
-  it('reports both subscriptions unavailable, for checks and sign-in alike', async () => {
-    for (const service of [createUnavailableClaudeSubscription(), createUnavailableCodexSubscription()]) {
-      await expect(service.preflight()).resolves.toMatchObject({ status: 'unavailable' });
-      await expect(service.connect({ forceLogin: true, onPhase: () => undefined } as Parameters<typeof service.connect>[0])).resolves.toMatchObject({
-        status: 'unavailable',
-      });
-    }
+  it('reports the Claude subscription unavailable, for checks and sign-in alike', async () => {
+    const service = createUnavailableClaudeSubscription();
+    await expect(service.preflight()).resolves.toMatchObject({ status: 'unavailable' });
+    await expect(service.connect({ forceLogin: true, onPhase: () => undefined })).resolves.toMatchObject({ status: 'unavailable' });
   });
 });

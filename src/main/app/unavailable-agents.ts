@@ -1,5 +1,5 @@
 import type { AgentHarnessId, AiAccessProblem } from '@tavrelin/shared/agent';
-import type { ClaudeSubscriptionService, CodexSubscriptionService, SubscriptionPreflight } from '../ai/access';
+import type { ClaudeSubscriptionService, SubscriptionPreflight } from '../ai/access';
 import { AiAccessProblemError, type AgentHarness, type HarnessWarmup } from '../ai/harness';
 
 /** What a turn or a sign-in answers in a build that carries no local coding agent. */
@@ -42,12 +42,5 @@ export function createUnavailableClaudeSubscription(): ClaudeSubscriptionService
     connect: () => Promise.resolve(unavailable('claude-code')),
     cancelConnect: () => undefined,
     disconnect: () => undefined,
-  };
-}
-
-export function createUnavailableCodexSubscription(): CodexSubscriptionService {
-  return {
-    preflight: () => Promise.resolve(unavailable('codex')),
-    connect: () => Promise.resolve(unavailable('codex')),
   };
 }

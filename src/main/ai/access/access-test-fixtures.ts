@@ -6,6 +6,7 @@ import {
   claudeSubscriptionConnection,
   codexSubscriptionConnection,
   type ClaudeSubscriptionService,
+  type CodexExternalAuthTokens,
   type CodexSubscriptionService,
   type SubscriptionConnectOptions,
 } from './subscription-connection';
@@ -66,8 +67,15 @@ export class StandInClaudeSubscription extends StandInSubscriptionService implem
 }
 
 export class StandInCodexSubscription extends StandInSubscriptionService implements CodexSubscriptionService {
-  override connect(options: SubscriptionConnectOptions): Promise<SubscriptionPreflight> {
-    return super.connect(options).then((answer) => answer ?? { status: 'ready' });
+  tokens: CodexExternalAuthTokens = { accessToken: 'a.b.c', chatgptAccountId: 'acct', chatgptPlanType: 'plus', expiresAtMs: Date.now() + 7_200_000 };
+  readonly tokenReads: boolean[] = [];
+
+  cancelConnect(): void {
+    this.cancelCalls += 1;
+  }
+  readExternalAuthTokens(options: { readonly forceRefresh: boolean }): Promise<CodexExternalAuthTokens> {
+    this.tokenReads.push(options.forceRefresh);
+    return Promise.resolve(this.tokens);
   }
 }
 

@@ -127,7 +127,7 @@ describe('AskAiAccessManager', () => {
       ]);
     });
 
-    it('removes the switch and the catalog problem; only Claude has a service to tell', async () => {
+    it('removes the switch and the catalog problem; cancels reach both, disconnects only Claude', async () => {
       for (const harness of ['claude-code', 'codex'] as const) {
         const { status, pending } = await connect(harness);
         pending.settle({ status: 'ready' });
@@ -139,7 +139,7 @@ describe('AskAiAccessManager', () => {
         expect((await fx.manager.getStatus(harness)).preflight).toEqual({ status: 'ready' });
       }
       expect([fx.claude.cancelCalls, fx.claude.disconnectCalls]).toEqual([1, 1]);
-      expect([fx.codex.cancelCalls, fx.codex.disconnectCalls]).toEqual([0, 0]);
+      expect([fx.codex.cancelCalls, fx.codex.disconnectCalls]).toEqual([1, 0]);
       await fx.manager.disconnect('codex');
       expect(fx.reopen().app.askAiCodexSubscriptionEnabled.read()).toBeUndefined();
     });

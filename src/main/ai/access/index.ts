@@ -15,6 +15,7 @@ export { claudeSubscriptionConnection, codexSubscriptionConnection } from './sub
 export type {
   AiSubscriptionConnection,
   ClaudeSubscriptionService,
+  CodexExternalAuthTokens,
   CodexSubscriptionService,
   SubscriptionConnectOptions,
 } from './subscription-connection';

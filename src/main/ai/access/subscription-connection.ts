@@ -38,15 +38,31 @@ export interface ClaudeSubscriptionService {
   disconnect(): void | Promise<void>;
 }
 
+/** The ChatGPT tokens of the application's own Codex login, handed to user-setup sessions. */
+export interface CodexExternalAuthTokens {
+  /** The ChatGPT access token, a JWT. */
+  readonly accessToken: string;
+  readonly chatgptAccountId: string;
+  readonly chatgptPlanType: string | undefined;
+  /** Epoch milliseconds. */
+  readonly expiresAtMs: number;
+}
+
 /**
  * What the Codex harness offers for the application's own ChatGPT sign-in.
- * Concurrent preflights share one run, as do concurrent connects; there is no
- * cancel and no disconnect (the sign-in stays in the application's Codex home).
+ * Concurrent preflights share one run, as do concurrent connects; a running
+ * sign-in can be cancelled; there is no disconnect (the sign-in stays in the
+ * application's Codex home).
  */
 export interface CodexSubscriptionService {
   /** Never fails. */
   preflight(): Promise<SubscriptionPreflight>;
-  connect(options: SubscriptionConnectOptions): Promise<SubscriptionPreflight>;
+  /** Never fails; undefined when the sign-in was cancelled. */
+  connect(options: SubscriptionConnectOptions): Promise<SubscriptionPreflight | undefined>;
+  /** Cancels a running sign-in; nothing when none runs. */
+  cancelConnect(): void | Promise<void>;
+  /** The login's tokens for user-setup sessions; fails with an `AiAccessProblemError`. */
+  readExternalAuthTokens(options: { readonly forceRefresh: boolean }): Promise<CodexExternalAuthTokens>;
 }
 
 export function claudeSubscriptionConnection(
@@ -71,5 +87,6 @@ export function codexSubscriptionConnection(
     enabled,
     preflight: () => service.preflight(),
     connect: (options) => service.connect(options),
+    cancelConnect: () => service.cancelConnect(),
   };
 }

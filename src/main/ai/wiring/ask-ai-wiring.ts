@@ -42,6 +42,10 @@ export interface AskAiWiringOptions {
   readonly createAgentHarness: CreateAgentHarness;
   readonly createClaudeSubscription: CreateClaudeSubscription;
   readonly createCodexSubscription: CreateCodexSubscription;
+  /** The application's version, sent to the agents' app-servers. */
+  readonly appVersion: string;
+  /** Opens a URL in the system browser (subscription sign-ins). */
+  readonly openExternal: (url: string) => Promise<void>;
   /** The runners' clock; the system's unless given. */
   readonly runnerClock?: RunnerClock;
 }
@@ -121,6 +125,8 @@ export class AskAiWiring {
     this._codexSubscription ??= this._options.createCodexSubscription({
       codexHome: this._options.folders.codexHome,
       runtimeRoot: this._options.folders.codexAccessRoot,
+      clientVersion: this._options.appVersion,
+      openExternal: this._options.openExternal,
     });
     return this._codexSubscription;
   }

@@ -12,4 +12,8 @@ export type CreateCodexSubscription = (options: {
   readonly codexHome: string;
   /** The runtime root of the subscription checks. */
   readonly runtimeRoot: string;
+  /** The application's version, sent in the app-server handshake. */
+  readonly clientVersion: string;
+  /** Opens the sign-in page in the system browser. */
+  readonly openExternal: (url: string) => Promise<void>;
 }) => CodexSubscriptionService;

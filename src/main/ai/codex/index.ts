@@ -1,0 +1,4 @@
+export * from './protocol';
+export * from './runtime';
+export * from './problems';
+export * from './subscription';

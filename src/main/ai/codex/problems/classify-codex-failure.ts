@@ -1,0 +1,128 @@
+import type { AiAccessProblem } from '@tavrelin/shared/agent';
+import { CodexAppServerExitError, CodexRequestTimeoutError, CodexRpcError, JSON_RPC_INVALID_PARAMS } from '../protocol';
+import type { CodexRateLimitSnapshot, CodexTurnError } from './codex-answers';
+import {
+  CODEX_CHECK_FAILED,
+  CODEX_CRASHED,
+  CODEX_INPUT_TOO_LARGE,
+  CODEX_MODEL_UNAVAILABLE,
+  CODEX_OVERLOADED,
+  CODEX_TURN_FAILED,
+  CODEX_UNRESPONSIVE,
+  NETWORK_UNAVAILABLE,
+  SESSION_EXPIRED,
+  SIGN_IN_FAILED,
+  SIGN_IN_TIMED_OUT,
+  signInHostUnreachableProblem,
+} from './codex-problems';
+import { CodexSignInFailedError, CodexSignInTimeoutError } from './codex-sign-in-errors';
+import { usageLimitProblem } from './usage-limit';
+
+export const CRASH_SIGNALS: readonly string[] = ['SIGSEGV', 'SIGBUS', 'SIGILL', 'SIGABRT', 'SIGTRAP'];
+/** 0xC0000000: the error range of Windows status codes. */
+const WINDOWS_ERROR_STATUS = 3_221_225_472;
+
+const SESSION_THEN_EXPIRED = /session[^\n]*expired/;
+const NETWORK_TEXT = /econn[\s\S]*(?:refused|reset)|enotfound|etimedout|eai_again|network|fetch failed|socket hang up/;
+
+/** The problem a failure text names, or undefined when no rule matches. */
+export function classifyCodexFailureText(text: string): AiAccessProblem | undefined {
+  const lower = text.toLowerCase();
+  if (['unauthorized', 'authentication', 'access token'].some((word) => lower.includes(word)) || SESSION_THEN_EXPIRED.test(lower)) {
+    return SESSION_EXPIRED;
+  }
+  if (['usage limit', 'credits required', 'out of credits', 'spend cap'].some((word) => lower.includes(word))) {
+    return usageLimitProblem(text, undefined);
+  }
+  if (lower.includes('rate limit')) return CODEX_OVERLOADED;
+  if (NETWORK_TEXT.test(lower)) return NETWORK_UNAVAILABLE;
+  return undefined;
+}
+
+const UNREACHABLE_SIGN_IN = /token exchange failed: error sending request for url[\s\S]*?\(([^\s)]+)\)/i;
+
+/** The sign-in host that a failed token exchange could not reach. */
+export function unreachableSignInHost(text: string): string | undefined {
+  const url = UNREACHABLE_SIGN_IN.exec(text)?.[1];
+  if (url === undefined || !URL.canParse(url)) return undefined;
+  return new URL(url).host || undefined;
+}
+
+export function isCodexCrash(error: CodexAppServerExitError): boolean {
+  return (
+    (error.exitCode !== undefined && error.exitCode >= WINDOWS_ERROR_STATUS) ||
+    (error.signal !== undefined && CRASH_SIGNALS.includes(error.signal))
+  );
+}
+
+function textOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The problem of a failed check or sign-in; also of a failed catalog read. */
+export function classifyCodexSubscriptionFailure(failure: unknown): AiAccessProblem {
+  if (failure instanceof CodexAppServerExitError && isCodexCrash(failure)) return CODEX_CRASHED;
+  if (failure instanceof CodexSignInTimeoutError) return SIGN_IN_TIMED_OUT;
+  if (failure instanceof CodexRequestTimeoutError) return CODEX_UNRESPONSIVE;
+  if (failure instanceof CodexSignInFailedError) {
+    const host = unreachableSignInHost(failure.message);
+    if (host !== undefined) return signInHostUnreachableProblem(host);
+    return classifyCodexFailureText(failure.message) ?? SIGN_IN_FAILED;
+  }
+  return classifyCodexFailureText(textOf(failure)) ?? CODEX_CHECK_FAILED;
+}
+
+/** The kind of a turn error: a text kind, or the first key of a record kind. */
+export function codexErrorKind(error: Pick<CodexTurnError, 'codexErrorInfo'>): string | undefined {
+  const info = error.codexErrorInfo;
+  if (typeof info === 'string') return info;
+  if (typeof info === 'object' && info !== null && !Array.isArray(info)) return Object.keys(info)[0];
+  return undefined;
+}
+
+const MODEL_NOT_FOUND = /(?<![A-Za-z0-9_])model_not_found(?![A-Za-z0-9_])/;
+
+/** The problem of the app-server's terminal turn error; Codex's structured kind wins over its text. */
+export function classifyCodexTurnFailure(error: CodexTurnError, snapshot: CodexRateLimitSnapshot | undefined): AiAccessProblem {
+  switch (codexErrorKind(error)) {
+    case 'usageLimitExceeded':
+      return usageLimitProblem(error.message, snapshot);
+    case 'rateLimitExceeded':
+    case 'serverOverloaded':
+      return CODEX_OVERLOADED;
+    case 'unauthorized':
+      return SESSION_EXPIRED;
+    case 'httpConnectionFailed':
+    case 'responseStreamConnectionFailed':
+    case 'responseStreamDisconnected':
+      return NETWORK_UNAVAILABLE;
+    default:
+      break;
+  }
+  if (MODEL_NOT_FOUND.test(error.message)) return CODEX_MODEL_UNAVAILABLE;
+  return classifyCodexFailureText(error.message) ?? CODEX_TURN_FAILED;
+}
+
+export function isCodexInputTooLarge(error: CodexRpcError): boolean {
+  const data = error.data;
+  return (
+    error.code === JSON_RPC_INVALID_PARAMS &&
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { input_error_code?: unknown }).input_error_code === 'input_too_large'
+  );
+}
+
+/** The problem of a turn that failed before the app-server ran it, or undefined. */
+export function classifyCodexTurnStartFailure(failure: unknown): AiAccessProblem | undefined {
+  if (failure instanceof CodexRequestTimeoutError) return CODEX_UNRESPONSIVE;
+  if (failure instanceof CodexRpcError && isCodexInputTooLarge(failure)) return CODEX_INPUT_TOO_LARGE;
+  return undefined;
+}
+
+const DECLINED_SIGN_IN = /\b(?:login cancelled|access_denied)\b/i;
+
+/** A sign-in the user declined: logged as a warning, not as a fault. */
+export function isDeclinedCodexSignIn(failure: unknown): boolean {
+  return failure instanceof CodexSignInFailedError && DECLINED_SIGN_IN.test(failure.message);
+}

@@ -1,0 +1,27 @@
+export {
+  CodexAppServerProcess,
+  REQUEST_TIMEOUT_MS,
+  TERMINATE_GRACE_MS,
+  CODEX_CLIENT_NAME,
+  CODEX_CLIENT_TITLE,
+  codexAppServerArguments,
+  spawnCodexChild,
+  startCodexAppServer,
+} from './codex-app-server-process';
+export type { CodexAppServerStartOptions, SpawnCodexChild } from './codex-app-server-process';
+export {
+  CodexAppServerExitError,
+  CodexRequestTimeoutError,
+  CodexRpcError,
+  CODEX_APP_SERVER_CLOSED,
+  CODEX_APP_SERVER_INVALID_JSON,
+  CODEX_APP_SERVER_IS_CLOSED,
+  JSON_RPC_INTERNAL_ERROR,
+  JSON_RPC_INVALID_PARAMS,
+  JSON_RPC_INVALID_REQUEST,
+  JSON_RPC_METHOD_NOT_FOUND,
+  isCodexThreadOrTurnGone,
+} from './codex-errors';
+export type { CodexServerNotification } from './codex-wire';
+export { STDERR_TAIL_BYTES, EXIT_MESSAGE_STDERR_CHARS } from './stderr-tail';
+export type { CodexClient, CodexClientFactory } from './codex-client';

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CodexAppServerProcess, resolveBundledCodexExecutable } from '../../src/main/ai/codex';
+import { CodexSubscriptionAccess } from '../../src/main/ai/codex/subscription';
+import { buildCodexSubscriptionEnvironment } from '../../src/main/ai/codex/runtime';
+import { makeCodexTestHome, realCodexAllowed, startResponsesStandIn, type CodexTestHome, type ResponsesStandIn } from '../support/codex-model';
+
+const gate = realCodexAllowed();
+if (!gate.allowed) console.log(gate.reason);
+
+describe.runIf(gate.allowed)('the real Codex app-server', () => {
+  let model: ResponsesStandIn;
+  let home: CodexTestHome;
+  beforeAll(async () => {
+    model = await startResponsesStandIn();
+    home = makeCodexTestHome(model.baseUrl);
+  });
+  afterAll(async () => {
+    home.remove();
+    await model.close();
+  });
+
+  it('completes the handshake and answers a signed-out account read', { timeout: 30_000 }, async () => {
+    const client = await CodexAppServerProcess.start({
+      executablePath: resolveBundledCodexExecutable(),
+      environment: buildCodexSubscriptionEnvironment({ source: process.env, codexHome: home.codexHome, scratchDir: home.scratchDir }),
+      clientVersion: '9.9.9',
+    });
+    try {
+      expect(await client.request('account/read', { refreshToken: false })).toMatchObject({ account: null });
+    } finally {
+      client.close();
+      await client.whenExited();
+    }
+  });
+
+  function access(openExternal: (url: string) => void) {
+    return new CodexSubscriptionAccess({
+      codexHome: home.codexHome,
+      runtimeRoot: home.scratchDir,
+      clientVersion: '9.9.9',
+      openExternal,
+    });
+  }
+
+  it('answers a signed-out preflight with "signed-out"', { timeout: 30_000 }, async () => {
+    expect(await access(() => undefined).preflight()).toMatchObject({ status: 'unavailable', problem: { code: 'signed-out' } });
+  });
+
+  it('starts a ChatGPT sign-in with an https sign-in page and cancels it', { timeout: 30_000 }, async () => {
+    const opened: string[] = [];
+    const service = access((url) => void opened.push(url));
+    const phases: string[] = [];
+    const connecting = service.connect({ forceLogin: true, onPhase: (phase) => phases.push(phase) });
+    await vi.waitFor(() => expect(opened).toHaveLength(1), { timeout: 20_000 });
+    const url = new URL(opened[0] ?? '');
+    expect(url.protocol).toBe('https:');
+    expect(url.hostname).toBe('auth.openai.com');
+    expect(phases).toEqual(['signing-in']);
+    await service.cancelConnect();
+    expect(await connecting).toBeUndefined();
+  });
+});

@@ -1,0 +1,132 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One Server-Sent Event of the Responses API stream. */
+export interface ResponsesEvent {
+  readonly type: string;
+  readonly [field: string]: unknown;
+}
+
+/** How the stand-in answers one model request. */
+export type ResponsesScript =
+  | { readonly events: readonly ResponsesEvent[] }
+  /** Sends these events, then holds the stream open until the client goes. */
+  | { readonly events: readonly ResponsesEvent[]; readonly stall: true }
+  | { readonly status: number; readonly body: unknown };
+
+export interface RecordedModelRequest {
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: Record<string, unknown>;
+}
+
+export interface ResponsesStandIn {
+  /** "http://127.0.0.1:{port}/v1" */
+  readonly baseUrl: string;
+  readonly requests: readonly RecordedModelRequest[];
+  /** Queues the answers of the next requests, in order; when empty every request gets a plain "OK." answer. */
+  enqueue(...scripts: ResponsesScript[]): void;
+  close(): Promise<void>;
+}
+
+let responseCounter = 0;
+
+/** The events of one finished text answer, split into the given deltas. */
+export function textResponse(deltas: readonly string[], usage = { input_tokens: 11, output_tokens: 7 }): ResponsesEvent[] {
+  const id = `resp_${++responseCounter}`;
+  const itemId = `msg_${responseCounter}`;
+  const text = deltas.join('');
+  return [
+    { type: 'response.created', response: { id } },
+    { type: 'response.output_item.added', output_index: 0, item: { type: 'message', id: itemId, role: 'assistant', content: [] } },
+    ...deltas.map((delta) => ({ type: 'response.output_text.delta', item_id: itemId, output_index: 0, content_index: 0, delta })),
+    {
+      type: 'response.output_item.done',
+      output_index: 0,
+      item: { type: 'message', id: itemId, role: 'assistant', content: [{ type: 'output_text', text, annotations: [] }] },
+    },
+    completed(id, usage),
+  ];
+}
+
+/** The events of one answer that calls a function tool. */
+export function functionCallResponse(name: string, args: unknown, callId = `call_${++responseCounter}`, namespace?: string): ResponsesEvent[] {
+  const id = `resp_${++responseCounter}`;
+  const item = {
+    type: 'function_call',
+    id: `fc_${responseCounter}`,
+    call_id: callId,
+    name,
+    arguments: JSON.stringify(args),
+    ...(namespace ? { namespace } : {}),
+  };
+  return [
+    { type: 'response.created', response: { id } },
+    { type: 'response.output_item.added', output_index: 0, item },
+    { type: 'response.output_item.done', output_index: 0, item },
+    completed(id, { input_tokens: 5, output_tokens: 3 }),
+  ];
+}
+
+function completed(id: string, usage: { input_tokens: number; output_tokens: number }): ResponsesEvent {
+  return {
+    type: 'response.completed',
+    response: {
+      id,
+      usage: {
+        ...usage,
+        input_tokens_details: { cached_tokens: 0 },
+        output_tokens_details: { reasoning_tokens: 0 },
+        total_tokens: usage.input_tokens + usage.output_tokens,
+      },
+    },
+  };
+}
+
+/**
+ * A loopback stand-in of the model API's Responses endpoint: `POST
+ * /v1/responses` answered as an SSE stream from a queue of scripts, every
+ * request recorded. Any other path answers 404.
+ */
+export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
+  const requests: RecordedModelRequest[] = [];
+  const queue: ResponsesScript[] = [];
+  const open = new Set<ServerResponse>();
+
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const path = request.url ?? '';
+      if (request.method !== 'POST' || !path.startsWith('/v1/responses')) {
+        response.writeHead(404).end();
+        return;
+      }
+      const text = Buffer.concat(chunks).toString('utf8');
+      requests.push({ path, headers: request.headers, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) });
+      const script = queue.shift() ?? { events: textResponse(['OK.']) };
+      if ('status' in script) {
+        response.writeHead(script.status, { 'content-type': 'application/json' }).end(JSON.stringify(script.body));
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      for (const event of script.events) response.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
+      if ('stall' in script) {
+        open.add(response);
+        response.on('close', () => open.delete(response));
+      } else response.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    requests,
+    enqueue: (...scripts) => queue.push(...scripts),
+    async close() {
+      for (const response of open) response.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
