@@ -23,9 +23,7 @@ export function bootstrap(desktop: DesktopApp): Disposable {
 
   deepLinks.registerProtocolClient();
 
-  const environments = services.resolveAgentEnvironments(desktop.options.env, app.os);
-  desktop.desktopAgentEnvironment = environments.then((resolved) => resolved.agent);
-  desktop.desktopUserEnvironment = environments.then((resolved) => resolved.user);
+  desktop.environments.begin(services.resolveAgentEnvironments(desktop.options.env, app.os, desktop.processes));
 
   const environment = resolveEnvironment({
     overrideUrl: '',
@@ -35,7 +33,8 @@ export function bootstrap(desktop: DesktopApp): Disposable {
   desktop.sessionHolder.create(environment);
   log.info('Desktop environment resolved', { environmentId: environment.id, url: environment.url });
 
-  void desktop.desktopAgentEnvironment
+  void desktop.environments
+    .agent()
     .then((agentEnvironment) =>
       services.repositoryDiscovery.warmRepositoryDiscoveryCache(connectedPaths(settings.project.codebase), agentEnvironment),
     )
@@ -98,7 +97,6 @@ export function bootstrap(desktop: DesktopApp): Disposable {
   desktop.rebuildMenu();
   desktopUpdater.start();
 
-  desktop.checksOnFocus = true;
   subscriptions.add(
     app.onActivate(() => {
       const last = appWindows.lastFocused();
@@ -106,5 +104,7 @@ export function bootstrap(desktop: DesktopApp): Disposable {
       else desktop.createDefaultWindow();
     }),
   );
+  // From here on every window focus asks the updater for an automatic check.
+  desktop.lifecycle.markReady();
   return subscriptions;
 }

@@ -1,4 +1,5 @@
 import type { DesktopAnalytics } from '@tavrelin/analytics';
+import { DisposableStore } from '@tavrelin/helpers';
 import type { CrashReporter } from '@tavrelin/log';
 import { log } from '@tavrelin/log';
 import {
@@ -7,7 +8,7 @@ import {
   type AppWindowReservedShortcut,
   type DesktopEnvironment,
 } from '@tavrelin/shared/desktop';
-import type { MessageBoxOptions, Platform, PlatformPage, Rectangle } from '../../platform';
+import type { Platform, PlatformPage } from '../../platform';
 import { AskAiRuntimes } from '../ai/runtimes';
 import { askAiFoldersAt, createAskAiEntry, fallbackSubscriptionFailureClassifier } from '../ai/wiring';
 import { CodexSubscriptionAccess } from '../ai/codex/subscription';
@@ -15,7 +16,7 @@ import { createDesktopDeviceId } from '../device-id';
 import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
 import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/environment';
 import { GuestShortcutRegistry } from '../browser-guests';
-import { repositoryDiscovery, type RepositoryDiscoveryCache } from '../codebase';
+import { discoverRepositories, RepositoryDiscoveryCache, runCodebaseGitCommand, type GitQueryRunner } from '../codebase';
 import { BUILD_SETTINGS } from '../build-settings';
 import { ContentManager } from '../content';
 import { DeepLinkRouter, desktopAuthSchemeFor } from '../deep-links';
@@ -25,7 +26,9 @@ import { AppMenuBuilder } from '../menus';
 import { applyLoggerIdentity, ContextReporter, DesktopSessionHolder, retainAskAiRuntimes, type DesktopSession } from '../session';
 import type { AppSettings, ProjectSettings } from '../settings';
 import { ShortcutDispatcher, type MenuAction } from '../shortcuts';
-import { createDesktopUpdater, installerDownloadUrl, type DesktopUpdater, type UpdaterClock } from '../updater';
+import { Lifecycle } from '../lifecycle';
+import { createProcessRunner, type ProcessRunner, type ProcessScope } from '../process';
+import { createDesktopUpdater, type DesktopUpdater, type UpdaterClock } from '../updater';
 import {
   AppWindowManager,
   AppWindows,
@@ -42,6 +45,8 @@ import {
   type BrowserGuestServices,
   type EntryDevServers,
 } from './subsystem-services';
+import { QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS } from './quit-sequence';
+import { ChildEnvironments, StartupValue } from './startup-values';
 import { settleUserDataFolder } from './user-data-folder';
 import { createUnavailableClaudeSubscription, createUnavailableHarness } from './unavailable-agents';
 
@@ -56,12 +61,16 @@ export interface DesktopAppServices {
   readonly devServers: EntryDevServers;
   readonly browserGuests: BrowserGuestServices;
   readonly askAi: AskAiEntryServices;
-  readonly localPorts: (environment: () => Promise<NodeJS.ProcessEnv>) => EntryLocalPorts;
+  readonly localPorts: (environment: () => Promise<NodeJS.ProcessEnv>, processes: ProcessRunner) => EntryLocalPorts;
   readonly repositoryDiscovery: Pick<
     RepositoryDiscoveryCache,
     'loadRepositories' | 'defaultLocalFolderDirectory' | 'invalidateRepositoryDiscoveryCache' | 'warmRepositoryDiscoveryCache'
   >;
-  readonly resolveAgentEnvironments: (environment: Environment, os: NodeJS.Platform) => Promise<DesktopAgentEnvironments>;
+  readonly resolveAgentEnvironments: (
+    environment: Environment,
+    os: NodeJS.Platform,
+    processes: ProcessRunner,
+  ) => Promise<DesktopAgentEnvironments>;
 }
 
 export interface DesktopAppOptions {
@@ -81,19 +90,30 @@ export interface DesktopAppOptions {
   readonly starterKitDirectory: string;
   readonly services?: Partial<DesktopAppServices>;
   readonly updaterClock?: UpdaterClock;
+  /** The root owner of every child process; one of its own by default. */
+  readonly processes?: ProcessScope;
 }
 
 /**
  * The composition root of the main process: it creates the process-wide
- * singletons in their fixed order and holds the small functions that the
- * windows, restore, keyboard, updater and shell code call. The process entry
- * (`runProcessEntry`), start-up (`bootstrap`) and the quit sequence act on it.
- * One per process; `src/main/index.ts` makes it with the host's platform.
+ * singletons in their fixed order, gives each what it needs in its
+ * constructor, and owns what it builds: the lifecycle whose shutdown is the
+ * quit, the root process runner every child starts through, and one store of
+ * disposables that the quit's last step ends. Values that only start-up
+ * knows (the login-shell environments, the Ask AI handle) are read through
+ * accessors. The process entry (`runProcessEntry`), start-up (`bootstrap`)
+ * and the quit sequence act on it. One per process; `src/main/index.ts`
+ * makes it with the host's platform.
  */
 export class DesktopApp {
   readonly platform: Platform;
   readonly options: DesktopAppOptions;
   readonly services: DesktopAppServices;
+  readonly lifecycle = new Lifecycle({ timeoutMs: QUIT_FLUSH_TIMEOUT_MS, processesReserveMs: QUIT_PROCESSES_RESERVE_MS });
+  /** The root owner of every child process; closed by the quit's processes stage. */
+  readonly processes: ProcessScope;
+  /** What the composition root holds until the quit's last step: subscriptions and registrations. */
+  readonly disposables = new DisposableStore();
 
   // Module state, in its creation order.
   readonly sessionHolder = new DesktopSessionHolder();
@@ -102,12 +122,13 @@ export class DesktopApp {
   readonly deepLinks: DeepLinkRouter;
   readonly appWindows = new AppWindows<ContentManager>();
   readonly askAiRuntimes = new AskAiRuntimes();
-  askAiIpc: AskAiIpcHandle | undefined;
+  /** Set by the page handlers' registration during the process entry. */
+  readonly askAiIpc = new StartupValue<AskAiIpcHandle>('The Ask AI handlers');
   readonly windowRestore: WindowRestoreTracker;
   readonly desktopUpdater: DesktopUpdater;
   readonly desktopAgentNotifications: DesktopAgentNotifications;
-  desktopAgentEnvironment: Promise<NodeJS.ProcessEnv>;
-  desktopUserEnvironment: Promise<NodeJS.ProcessEnv>;
+  /** The process's own environment until start-up begins reading the login shell's. */
+  readonly environments: ChildEnvironments;
   readonly devServers: EntryDevServers;
   readonly localPorts: EntryLocalPorts;
 
@@ -117,8 +138,6 @@ export class DesktopApp {
   readonly menuBuilder: AppMenuBuilder;
   readonly environmentSwitcher: EnvironmentSwitcher<DesktopWindow>;
   readonly contextReporter: ContextReporter<DesktopWindow>;
-  /** Set by start-up: from then on every window focus asks the updater for an automatic check. */
-  checksOnFocus = false;
 
   constructor(options: DesktopAppOptions) {
     this.options = options;
@@ -126,15 +145,20 @@ export class DesktopApp {
     this.platform = platform;
     const { app } = platform;
     const appSettings = options.settings.app;
+    this.processes = options.processes ?? createProcessRunner();
+    const processes = this.processes;
+    const gitQuery: GitQueryRunner = (cwd, args, environment) => runCodebaseGitCommand(cwd, args, environment, { runner: processes });
     this.services = {
       devServers: options.services?.devServers ?? createIdleDevServers(),
       browserGuests: options.services?.browserGuests ?? createUnavailableBrowserGuests(),
       askAi: options.services?.askAi ?? this._createAskAiEntry(options),
-      localPorts: options.services?.localPorts ?? ((environment) => createProcessLocalPorts({ environment })),
-      repositoryDiscovery: options.services?.repositoryDiscovery ?? repositoryDiscovery,
+      localPorts: options.services?.localPorts ?? ((environment, runner) => createProcessLocalPorts({ environment, runner })),
+      repositoryDiscovery:
+        options.services?.repositoryDiscovery ??
+        new RepositoryDiscoveryCache({ discover: (request) => discoverRepositories({ ...request, runGit: gitQuery }) }),
       resolveAgentEnvironments:
         options.services?.resolveAgentEnvironments ??
-        ((environment, os) => resolveDesktopAgentEnvironments(environment, { platform: os })),
+        ((environment, os, runner) => resolveDesktopAgentEnvironments(environment, { platform: os, runner })),
     };
 
     this.authScheme = desktopAuthSchemeFor(app.isPackaged);
@@ -160,11 +184,9 @@ export class DesktopApp {
       },
       onNotificationFailed: () => log.warn('Unable to show an agent completion notification'),
     });
-    const ownEnvironment = Promise.resolve({ ...options.env } as NodeJS.ProcessEnv);
-    this.desktopAgentEnvironment = ownEnvironment;
-    this.desktopUserEnvironment = ownEnvironment;
+    this.environments = new ChildEnvironments(options.env);
     this.devServers = this.services.devServers;
-    this.localPorts = this.services.localPorts(() => this.desktopAgentEnvironment);
+    this.localPorts = this.services.localPorts(() => this.environments.agent(), processes);
 
     this.windowManager = new AppWindowManager<ContentManager>({
       platform,
@@ -185,7 +207,8 @@ export class DesktopApp {
       hooks: {
         onWindowFocused: () => {
           this.desktopAgentNotifications.windowFocused();
-          if (this.checksOnFocus) this.desktopUpdater.checkAutomatically();
+          // From the end of start-up until the quit, every window focus asks for an automatic check.
+          if (this.lifecycle.phase === 'ready') this.desktopUpdater.checkAutomatically();
         },
         onWindowClosedConversation: (record) => this.desktopAgentNotifications.setOpenConversation(record.window, null),
         beginQuit: () => this.beginQuit(),
@@ -256,6 +279,7 @@ export class DesktopApp {
       isPackaged: platform.app.isPackaged,
       environment: options.env,
       fallbackId: options.settings.app.deviceFallbackId,
+      machineId: { runner: this.processes },
     });
     return createAskAiEntry({
       net: platform.net,
@@ -276,6 +300,19 @@ export class DesktopApp {
     });
   }
 
+  /**
+   * Ends everything the root holds, at once: its registrations and
+   * subscriptions, the updater, the local-ports scanner, and (without
+   * waiting) every child process. The quit runs the same through the
+   * lifecycle, bounded and in order; this is for an end without a quit.
+   */
+  dispose(): void {
+    this.disposables.dispose();
+    this.desktopUpdater.dispose();
+    this.localPorts.dispose();
+    void this.processes.close();
+  }
+
   // ---- the entry functions other areas call ----
 
   requireSession(): DesktopSession {
@@ -292,14 +329,6 @@ export class DesktopApp {
 
   ensureWindow(): DesktopWindow {
     return this.windowManager.ensureWindow();
-  }
-
-  cascadeFrom(from: DesktopWindow): Rectangle {
-    return this.windowManager.cascadeFrom(from);
-  }
-
-  savedWindow(record: DesktopWindow): ReturnType<typeof savedWindow> {
-    return savedWindow(record);
   }
 
   /** Saves the open windows for restore, once; nothing before the session exists. */
@@ -326,16 +355,6 @@ export class DesktopApp {
 
   dispatchMenuAction(action: MenuAction): void {
     this.shortcuts.dispatchMenuAction(action);
-  }
-
-  /** A message box attached to the last focused window. */
-  showMessageBox(options: MessageBoxOptions): Promise<{ readonly response: number }> {
-    return this.platform.dialogs.showMessageBox(this.appWindows.lastFocused()?.window, options);
-  }
-
-  installerDownloadUrl(): string {
-    const { os, arch } = this.platform.app;
-    return installerDownloadUrl(os, arch, BUILD_SETTINGS.releaseSiteUrl);
   }
 
   rebuildMenu(): void {

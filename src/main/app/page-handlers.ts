@@ -59,7 +59,8 @@ export function registerPageHandlers(desktop: DesktopApp): Disposable {
     setting: settings.project.codebase,
     analytics,
     discovery: services.repositoryDiscovery,
-    agentEnvironment: () => desktop.desktopAgentEnvironment,
+    agentEnvironment: () => desktop.environments.agent(),
+    runner: desktop.processes,
     devServers: desktop.devServers,
     askAiRuntimes: desktop.askAiRuntimes,
     funding: services.askAi.access,
@@ -68,13 +69,14 @@ export function registerPageHandlers(desktop: DesktopApp): Disposable {
     platform,
     kitDirectory: desktop.options.starterKitDirectory,
     defaultDirectory: () => services.repositoryDiscovery.defaultLocalFolderDirectory(),
+    runner: desktop.processes,
   });
   registerLocalPortsIpc(frame, desktop.localPorts, {
     platform,
     codebasePath: (projectId) => settings.project.codebase.read(projectId)?.path,
   });
   registrations.add(forwardDevServerChanges(desktop.devServers, () => appWindows.live()));
-  desktop.askAiIpc = services.askAi.registerAskAiIpc(frame);
+  desktop.askAiIpc.set(services.askAi.registerAskAiIpc(frame));
   registerDesktopMessages(frame, requestServices);
   return registrations;
 }

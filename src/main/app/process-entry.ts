@@ -4,7 +4,7 @@ import { installAppWindowReservedShortcuts } from '../shortcuts';
 import { bootstrap } from './bootstrap';
 import type { DesktopApp } from './desktop-app';
 import { registerPageHandlers } from './page-handlers';
-import { QuitSequence } from './quit-sequence';
+import { QuitSequence, registerQuitSteps } from './quit-sequence';
 
 /** The application user model id of packaged Windows builds. */
 export const APP_USER_MODEL_ID = 'com.tavrelin.desktop';
@@ -32,6 +32,7 @@ export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
     app.quit();
     return { holdsLock: false, quitSequence: undefined, started: new Promise<void>(() => {}), dispose: () => undefined };
   }
+  desktop.disposables.add(registrations);
   if (app.os === 'win32' && app.isPackaged) app.setAppUserModelId(APP_USER_MODEL_ID);
 
   registrations.add(
@@ -61,18 +62,22 @@ export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
     }),
   );
 
-  const quitSequence = new QuitSequence({
-    app,
-    os: app.os,
-    beginQuit: () => desktop.beginQuit(),
-    cancelSubscriptionConnect: (harness) => services.askAi.access.cancelSubscriptionConnect(harness),
-    closeAllRuntimes: () => desktop.askAiRuntimes.closeAll(),
-    stopDevServers: () => desktop.devServers.closeAll(),
-    disposeLocalPorts: () => desktop.localPorts.dispose(),
-    resetNotifications: () => desktop.desktopAgentNotifications.reset(),
-    flushAnalytics: () => desktop.options.analytics.flush(),
-    flushCrashReports: (timeoutMs) => desktop.options.crashReporter.flush(timeoutMs),
-  });
+  registrations.add(
+    registerQuitSteps(desktop.lifecycle, app.os, {
+      beginQuit: () => desktop.beginQuit(),
+      cancelSubscriptionConnect: (harness) => services.askAi.access.cancelSubscriptionConnect(harness),
+      closeAllRuntimes: () => desktop.askAiRuntimes.closeAll(),
+      stopDevServers: () => desktop.devServers.closeAll(),
+      disposeLocalPorts: () => desktop.localPorts.dispose(),
+      resetNotifications: () => desktop.desktopAgentNotifications.reset(),
+      flushAnalytics: () => desktop.options.analytics.flush(),
+      flushCrashReports: (timeoutMs) => desktop.options.crashReporter.flush(timeoutMs),
+      disposeUpdater: () => desktop.desktopUpdater.dispose(),
+      endChildProcesses: () => desktop.processes.close(),
+      disposeServices: () => desktop.disposables.dispose(),
+    }),
+  );
+  const quitSequence = new QuitSequence({ app, lifecycle: desktop.lifecycle });
   registrations.add(platform.updater.autoUpdater.onBeforeQuitForUpdate(() => desktop.beginQuit()));
   registrations.add(app.onBeforeQuit((request) => quitSequence.onQuitRequested(request)));
 

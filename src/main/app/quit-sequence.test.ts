@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostOperatingSystem } from '../../platform';
 import { recordLog } from '@tavrelin/log';
 import { createCancellable } from '../../platform/cancellable';
-import { QUIT_FLUSH_TIMEOUT_MS, QuitSequence } from './quit-sequence';
+import { Lifecycle } from '../lifecycle';
+import { QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS, QuitSequence, registerQuitSteps, type QuitSteps } from './quit-sequence';
 
-/** A quit sequence whose steps record the order they are started in; nothing settles. */
-function recordingSequence(os: HostOperatingSystem) {
+/** A quit sequence over a real lifecycle whose steps record the order they are started in. */
+function recordingSequence(os: HostOperatingSystem, overrides: Partial<QuitSteps> = {}) {
   const steps: string[] = [];
   const pending = () => new Promise<void>(() => undefined);
-  const sequence = new QuitSequence({
-    app: { quit: () => steps.push('quit') },
-    os,
+  const lifecycle = new Lifecycle({ timeoutMs: QUIT_FLUSH_TIMEOUT_MS, processesReserveMs: QUIT_PROCESSES_RESERVE_MS });
+  registerQuitSteps(lifecycle, os, {
     beginQuit: () => steps.push('save-windows'),
     cancelSubscriptionConnect: (harness) => (steps.push(`cancel-connect:${harness}`), pending()),
     closeAllRuntimes: () => (steps.push('close-runtimes'), pending()),
@@ -19,8 +19,13 @@ function recordingSequence(os: HostOperatingSystem) {
     resetNotifications: () => steps.push('reset-notifications'),
     flushAnalytics: () => (steps.push('flush-analytics'), pending()),
     flushCrashReports: () => (steps.push('flush-crash-reports'), pending()),
+    disposeUpdater: () => steps.push('dispose-updater'),
+    endChildProcesses: () => (steps.push('end-child-processes'), Promise.resolve()),
+    disposeServices: () => steps.push('dispose-services'),
+    ...overrides,
   });
-  return { sequence, steps };
+  const sequence = new QuitSequence({ app: { quit: () => steps.push('quit') }, lifecycle });
+  return { sequence, steps, lifecycle };
 }
 
 describe('quit sequence', () => {
@@ -34,7 +39,7 @@ describe('quit sequence', () => {
   it.each<[HostOperatingSystem, string[]]>([
     ['linux', []],
     ['win32', ['reset-notifications']],
-  ])('on %s runs its steps in order within the quit request itself', async (os, windowsOnly) => {
+  ])('on %s runs its steps in order within the quit request itself, and ends the children last', async (os, windowsOnly) => {
     const { sequence, steps } = recordingSequence(os);
     const request = createCancellable({});
     sequence.onQuitRequested(request);
@@ -48,29 +53,31 @@ describe('quit sequence', () => {
       ...windowsOnly,
       'flush-analytics',
       'flush-crash-reports',
+      'dispose-updater',
     ]);
     expect(request.defaultPrevented).toBe(true);
-    await vi.advanceTimersByTimeAsync(QUIT_FLUSH_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(QUIT_FLUSH_TIMEOUT_MS - QUIT_PROCESSES_RESERVE_MS);
+    expect(steps.slice(-2)).toEqual(['end-child-processes', 'dispose-services']);
+    await vi.advanceTimersByTimeAsync(QUIT_PROCESSES_RESERVE_MS);
     expect(steps.at(-1)).toBe('quit');
+
+    const second = createCancellable({});
+    sequence.onQuitRequested(second);
+    expect(second.defaultPrevented).toBe(false);
   });
 
   it('still quits, and logs, when saving the windows or disposing the scanner throws', async () => {
     const logs = recordLog();
     try {
-      const quits: string[] = [];
-      const sequence = new QuitSequence({
-        app: { quit: () => quits.push('quit') },
-        os: 'win32',
+      const { sequence, steps } = recordingSequence('win32', {
         beginQuit: () => {
           throw new Error('ENOSPC: no space left on device');
         },
         cancelSubscriptionConnect: () => Promise.resolve(),
         closeAllRuntimes: () => Promise.resolve(),
-        stopDevServers: () => undefined,
         disposeLocalPorts: () => {
           throw new Error('scanner broke');
         },
-        resetNotifications: () => undefined,
         flushAnalytics: () => Promise.resolve(),
         flushCrashReports: () => Promise.resolve(),
       });
@@ -78,7 +85,7 @@ describe('quit sequence', () => {
       expect(() => sequence.onQuitRequested(request)).not.toThrow();
       expect(request.defaultPrevented).toBe(true);
       await vi.advanceTimersByTimeAsync(0);
-      expect(quits).toEqual(['quit']);
+      expect(steps.at(-1)).toBe('quit');
       expect(logs.errors().map((record) => record.attributes.quitStep)).toEqual(['save the open windows', 'dispose the local-ports scanner']);
     } finally {
       logs.stop();

@@ -1,15 +1,20 @@
-import { coerceThrownToError } from '@tavrelin/helpers';
+import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import type { AppHost, Cancellable, HostOperatingSystem } from '../../platform';
+import type { Lifecycle } from '../lifecycle';
 
 /** The longest the first quit request waits for the analytics, crash-report and runtime flushes. */
 export const QUIT_FLUSH_TIMEOUT_MS = 3_000;
 
-/** What quitting stops and flushes. */
-export interface QuitSequenceOptions {
-  readonly app: Pick<AppHost, 'quit'>;
-  readonly os: HostOperatingSystem;
+/**
+ * When the processes stage of the quit starts at the latest: the runner's
+ * terminate grace and the kill still fit inside the bound.
+ */
+export const QUIT_PROCESSES_RESERVE_MS = 1_500;
+
+/** What quitting stops and flushes, each owned by the composition root. */
+export interface QuitSteps {
   /** Saves the open windows for restore (only the first call writes). */
   readonly beginQuit: () => void;
   readonly cancelSubscriptionConnect: (harness: AgentHarnessId) => Promise<void>;
@@ -20,85 +25,62 @@ export interface QuitSequenceOptions {
   readonly resetNotifications: () => void;
   readonly flushAnalytics: () => Promise<void>;
   readonly flushCrashReports: (timeoutMs: number) => Promise<void>;
+  /** Ends the updater's timers and subscriptions. */
+  readonly disposeUpdater: () => void;
+  /** Ends every child process still running (the root process runner's close). */
+  readonly endChildProcesses: () => Promise<void>;
+  /** Disposes what the composition root still holds (subscriptions, registrations). */
+  readonly disposeServices: () => void;
 }
 
 /**
- * Runs a step now, in its place in the sequence, and gives a promise that
- * settles either way once the step's own promise (if any) has settled.
+ * Registers the quit's steps with the lifecycle, in the order they start:
+ * the windows are saved, the Claude and Codex connects cancelled, the runtimes closed,
+ * the development servers stopped, the local-ports scanner disposed, on
+ * Windows the completion notifications reset, analytics and crash reports
+ * flushed and the updater disposed, all within the quit request itself;
+ * then, once those settled or when only the reserve of the bound is left,
+ * whatever child process is still running is ended and the rest disposed.
  */
-function settle(start: () => unknown): Promise<void> {
-  let started: unknown;
-  try {
-    started = start();
-  } catch (failure) {
-    started = Promise.reject(failure);
-  }
-  return Promise.resolve(started).then(
-    () => undefined,
-    () => undefined,
-  );
+export function registerQuitSteps(lifecycle: Pick<Lifecycle, 'registerShutdownJoin'>, os: HostOperatingSystem, steps: QuitSteps): Disposable {
+  const store = new DisposableStore();
+  const join = (name: string, run: () => void | Promise<unknown>, stage: 'services' | 'processes' = 'services') =>
+    store.add(lifecycle.registerShutdownJoin({ name, stage, join: run }));
+  join('save the open windows', () => steps.beginQuit());
+  join('cancel the Claude subscription connect', () => steps.cancelSubscriptionConnect('claude-code'));
+  join('cancel the Codex subscription connect', () => steps.cancelSubscriptionConnect('codex'));
+  join('close the Ask AI runtimes', () => steps.closeAllRuntimes());
+  join('stop the development servers', () => steps.stopDevServers());
+  join('dispose the local-ports scanner', () => steps.disposeLocalPorts());
+  if (os === 'win32') join('reset the completion notifications', () => steps.resetNotifications());
+  join('flush analytics', () => steps.flushAnalytics());
+  join('flush crash reports', () => steps.flushCrashReports(QUIT_FLUSH_TIMEOUT_MS));
+  join('dispose the updater', () => steps.disposeUpdater());
+  join('end the child processes', () => steps.endChildProcesses(), 'processes');
+  join('dispose the services', () => steps.disposeServices(), 'processes');
+  return store;
 }
 
 /**
- * The reaction to every quit request. The first one is held back until the
- * flushes have settled or `QUIT_FLUSH_TIMEOUT_MS` has passed, then the app is
- * asked to quit again, and that request proceeds.
+ * The reaction to every quit request. The first one is held back while the
+ * lifecycle's shutdown runs (bounded by `QUIT_FLUSH_TIMEOUT_MS`), then the
+ * app is asked to quit again, and that request, like any later one, proceeds.
  */
 export class QuitSequence {
-  private _flushStarted = false;
-
-  constructor(private readonly _options: QuitSequenceOptions) {}
+  constructor(
+    private readonly _options: { readonly app: Pick<AppHost, 'quit'>; readonly lifecycle: Pick<Lifecycle, 'shutdown' | 'phase'> },
+  ) {}
 
   get quitFlushStarted(): boolean {
-    return this._flushStarted;
+    const { phase } = this._options.lifecycle;
+    return phase === 'quitting' || phase === 'ended';
   }
 
   /** The app's quit request; holds it back (prevents it) the first time. */
   onQuitRequested(request: Cancellable): void {
-    const options = this._options;
-    // A failing step (a full disk while saving the windows, say) is logged and
-    // never keeps the app from quitting.
-    runStep('save the open windows', () => options.beginQuit());
-    void settle(() => options.cancelSubscriptionConnect('claude-code'));
-    void settle(() => options.cancelSubscriptionConnect('codex'));
-    const released = settle(() => options.closeAllRuntimes());
-    void stopDevServers(options);
-    runStep('dispose the local-ports scanner', () => options.disposeLocalPorts());
-    if (options.os === 'win32') runStep('reset the completion notifications', () => options.resetNotifications());
-    if (this._flushStarted) return;
-
-    this._flushStarted = true;
+    if (this.quitFlushStarted) return;
     request.preventDefault();
     log.info('Quitting: flushing analytics, crash reports and agent runtimes');
-    const flushed = Promise.all([
-      settle(() => options.flushAnalytics()),
-      settle(() => options.flushCrashReports(QUIT_FLUSH_TIMEOUT_MS)),
-      released,
-    ]).then(() => 'flushed' as const);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<'timed-out'>((resolve) => {
-      timer = setTimeout(() => resolve('timed-out'), QUIT_FLUSH_TIMEOUT_MS);
-    });
-    void Promise.race([flushed, bound]).then((outcome) => {
-      clearTimeout(timer);
-      if (outcome === 'timed-out') log.warn('Quit flush did not settle in time', { timeoutMs: QUIT_FLUSH_TIMEOUT_MS });
-      options.app.quit();
-    });
-  }
-}
-
-function runStep(step: string, run: () => void): void {
-  try {
-    run();
-  } catch (failure) {
-    log.error(coerceThrownToError(failure), { quitStep: step });
-  }
-}
-
-async function stopDevServers(options: QuitSequenceOptions): Promise<void> {
-  try {
-    await options.stopDevServers();
-  } catch (failure) {
-    log.warn('Unable to stop the development servers at quit', { error: coerceThrownToError(failure).message });
+    void this._options.lifecycle.shutdown().then(() => this._options.app.quit());
   }
 }

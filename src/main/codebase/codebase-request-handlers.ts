@@ -3,6 +3,7 @@ import { coerceThrownToError, toDisposable, type Disposable } from '@tavrelin/he
 import { log } from '@tavrelin/log';
 import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage, PlatformWindow } from '../../platform';
+import type { ProcessRunner } from '../process';
 import type { ContentSenderWindow } from '../ipc/content-sender';
 import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { getCodebaseConnection, type CodebaseConnectionSetting } from './codebase-connection';
@@ -10,6 +11,7 @@ import { addFolderToProject, disconnectCodebase, pickCodebaseFolder } from './co
 import { readCodebaseGitInfo, type CodebaseGitInfo } from './codebase-git-info';
 import type { CodebaseAiFunding, CodebaseAskAiRuntimes, CodebaseDevServers, DevServerChange } from './codebase-services';
 import { resolveCodebaseWorkspace } from './codebase-workspace';
+import { runCodebaseGitCommand } from './run-codebase-git-command';
 import type { RepositoryDiscoveryCache } from './repository-discovery-cache';
 import type { RepositoryPickerServices } from './repository-picker';
 
@@ -26,6 +28,8 @@ export interface CodebaseRequestHandlersOptions {
   readonly devServers: CodebaseDevServers;
   readonly askAiRuntimes: CodebaseAskAiRuntimes;
   readonly funding: CodebaseAiFunding;
+  /** The owner of the git runs (the app's runner). */
+  readonly runner?: ProcessRunner;
   /** Defaults to the process's git; tests pass their own. */
   readonly readGitInfo?: (root: string, environment: NodeJS.ProcessEnv) => Promise<CodebaseGitInfo | undefined>;
   readonly picker?: Partial<Pick<RepositoryPickerServices, 'runGit' | 'menuText'>>;
@@ -43,12 +47,14 @@ export function registerCodebaseRequestHandlers<W extends ContentSenderWindow>(
 ): void {
   const { setting, devServers, askAiRuntimes } = options;
   const services = { analytics: options.analytics, discovery: options.discovery };
-  const readGitInfo = options.readGitInfo ?? readCodebaseGitInfo;
+  const readGitInfo =
+    options.readGitInfo ?? ((root: string, environment: NodeJS.ProcessEnv) => readCodebaseGitInfo(root, environment, { runner: options.runner }));
   const pickerServices: RepositoryPickerServices = {
     menus: options.platform.menus,
     dialogs: options.platform.dialogs,
     analytics: options.analytics,
     discovery: options.discovery,
+    runGit: (cwd, args, environment) => runCodebaseGitCommand(cwd, args, environment, { runner: options.runner }),
     ...options.picker,
   };
 

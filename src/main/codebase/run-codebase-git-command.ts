@@ -1,3 +1,4 @@
+import type { ProcessRunner } from '../process';
 import { resolveCodebaseGitExecutable } from './git-executable';
 import { runExecutable, type ExecutableOutcome } from './run-executable';
 
@@ -38,6 +39,8 @@ export interface CodebaseGitCommandOptions {
   readonly configOverrides?: readonly string[];
   /** The git executable lookup; defaults to the process's memoised one. */
   readonly gitExecutable?: () => Promise<string | undefined>;
+  /** The owner of the run (the app's runner). */
+  readonly runner?: ProcessRunner;
 }
 
 /** Runs one guarded git query through `runExecutable`; answers its outcome, or undefined without git. */
@@ -49,7 +52,7 @@ export async function runGitQuery(
 ): Promise<ExecutableOutcome | undefined> {
   const git = await (options.gitExecutable ?? resolveCodebaseGitExecutable)();
   if (git === undefined) return undefined;
-  return runExecutable(git, gitQueryArguments(args, options.configOverrides), cwd, environment, { signal: options.signal });
+  return runExecutable(git, gitQueryArguments(args, options.configOverrides), cwd, environment, { signal: options.signal, runner: options.runner });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { isMissingExecutable, ProcessRunError, runOwned, type ProcessEnd, type ProcessRunner } from '../process';
 import { codebaseGitEnvironment } from './codebase-git-environment';
 
 /** The longest a single git run may take. */
@@ -24,77 +24,51 @@ export interface RunExecutableOptions {
   readonly timeoutMs?: number;
   /** Defaults to `GIT_INFO_MAX_BUFFER_BYTES`. */
   readonly maxBufferBytes?: number;
+  /** The owner of the run; the app's runner, so that quitting ends it. One of its own otherwise. */
+  readonly runner?: ProcessRunner;
 }
 
 /**
  * Runs an executable directly (never through a shell) with the git
- * environment of `environment`, no standard input and standard error
- * discarded. The process is killed at the time limit, at the output limit and
+ * environment of `environment`, no standard input, in a process group of
+ * its own. The group is killed at the time limit, at the output limit and
  * on abort; the promise never rejects.
  */
-export function runExecutable(
+export async function runExecutable(
   executable: string,
   args: readonly string[],
   cwd: string | undefined,
   environment: NodeJS.ProcessEnv,
   options: RunExecutableOptions = {},
 ): Promise<ExecutableOutcome> {
-  const { signal } = options;
-  if (signal?.aborted) return Promise.resolve({ status: 'failed', reason: 'aborted' });
-  const timeoutMs = options.timeoutMs ?? GIT_INFO_TIMEOUT_MS;
-  const maxBufferBytes = options.maxBufferBytes ?? GIT_INFO_MAX_BUFFER_BYTES;
-
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let received = 0;
-    let stopReason: ExecutableFailureReason | undefined;
-    let settled = false;
-
-    const child = spawn(executable, args, {
+  try {
+    const { stdout } = await runOwned(options.runner, {
+      executable,
+      args,
       cwd,
       env: codebaseGitEnvironment(environment),
-      stdio: ['ignore', 'pipe', 'ignore'],
-      windowsHide: true,
-      shell: false,
+      signal: options.signal,
+      timeoutMs: options.timeoutMs ?? GIT_INFO_TIMEOUT_MS,
+      maxOutputBytes: options.maxBufferBytes ?? GIT_INFO_MAX_BUFFER_BYTES,
+      killGraceMs: 0,
+      stderrTailBytes: 0,
     });
+    return { status: 'ok', stdout: stdout.trim() };
+  } catch (failure) {
+    if (!(failure instanceof ProcessRunError)) return { status: 'failed', reason: 'spawn' };
+    return outcomeOf(failure.end);
+  }
+}
 
-    const stop = (reason: ExecutableFailureReason) => {
-      if (stopReason !== undefined) return;
-      stopReason = reason;
-      // A process the child started may still hold standard output open, and
-      // the run only closes once every pipe has; let go of ours too.
-      child.stdout.destroy();
-      child.kill('SIGKILL');
-    };
-    const timer = setTimeout(() => stop('timeout'), timeoutMs);
-    const onAbort = () => stop('aborted');
-    signal?.addEventListener('abort', onAbort, { once: true });
-
-    const finish = (outcome: ExecutableOutcome) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-      resolve(outcome);
-    };
-
-    child.stdout.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (received > maxBufferBytes) {
-        stop('output-limit');
-        return;
-      }
-      chunks.push(chunk);
-    });
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') finish({ status: 'unavailable' });
-      else finish({ status: 'failed', reason: stopReason ?? 'spawn' });
-    });
-    child.on('close', (code, closeSignal) => {
-      if (stopReason !== undefined) finish({ status: 'failed', reason: stopReason });
-      else if (closeSignal !== null) finish({ status: 'failed', reason: 'signal' });
-      else if (code !== 0) finish({ status: 'failed', reason: 'exit' });
-      else finish({ status: 'ok', stdout: Buffer.concat(chunks).toString('utf8').trim() });
-    });
-  });
+function outcomeOf(end: ProcessEnd): ExecutableOutcome {
+  switch (end.kind) {
+    case 'not-started':
+      return isMissingExecutable(end) ? { status: 'unavailable' } : { status: 'failed', reason: 'spawn' };
+    case 'exited':
+      return { status: 'failed', reason: 'exit' };
+    case 'signalled':
+      return { status: 'failed', reason: 'signal' };
+    case 'stopped':
+      return { status: 'failed', reason: end.reason === 'timeout' || end.reason === 'output-limit' ? end.reason : 'aborted' };
+  }
 }

@@ -1,6 +1,6 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import type { HostOperatingSystem } from '../../platform';
+import { ProcessRunError, runOwned, type ProcessRunner } from '../process';
 
 export const MAC_PLATFORM_UUID_PATTERN = /"IOPlatformUUID"\s*=\s*"([0-9a-fA-F-]{36})"/;
 export const WINDOWS_MACHINE_GUID_PATTERN = /MachineGuid\s+REG_SZ\s+([0-9a-fA-F-]{36})/;
@@ -47,36 +47,36 @@ export function machineIdCommand(os: HostOperatingSystem, environment: ProcessEn
 }
 
 /** Runs a command directly (no shell), giving its standard output. */
-export type RunCommand = (executable: string, args: readonly string[], options: { readonly timeoutMs: number }) => Promise<string>;
+export type RunCommand = (
+  executable: string,
+  args: readonly string[],
+  options: { readonly timeoutMs: number; readonly env: ProcessEnvironment; readonly runner?: ProcessRunner },
+) => Promise<string>;
 
 /**
  * Runs the command with UTF-8 output and no visible window. At the time limit
  * the answer fails at once, whether or not the command ends: it is asked to
  * terminate, and killed when it is still running after a grace period.
  */
-export const runCommand: RunCommand = (executable, args, { timeoutMs }) =>
-  new Promise((resolve, reject) => {
-    let timedOut = false;
-    let killTimer: ReturnType<typeof setTimeout> | undefined;
-    const child = execFile(
+export const runCommand: RunCommand = async (executable, args, { timeoutMs, env, runner }) => {
+  try {
+    const { stdout } = await runOwned(runner, {
       executable,
-      [...args],
-      { encoding: 'utf8', windowsHide: true, maxBuffer: MACHINE_ID_OUTPUT_LIMIT_BYTES },
-      (failure, stdout) => {
-        clearTimeout(deadline);
-        clearTimeout(killTimer);
-        if (timedOut) return;
-        if (failure) reject(failure);
-        else resolve(stdout);
-      },
-    );
-    const deadline = setTimeout(() => {
-      timedOut = true;
-      reject(new Error(MACHINE_ID_TIMED_OUT));
-      child.kill('SIGTERM');
-      killTimer = setTimeout(() => child.kill('SIGKILL'), MACHINE_ID_KILL_GRACE_MS);
-    }, timeoutMs);
-  });
+      args,
+      env,
+      name: 'machine id command',
+      timeoutMs,
+      killGraceMs: MACHINE_ID_KILL_GRACE_MS,
+      maxOutputBytes: MACHINE_ID_OUTPUT_LIMIT_BYTES,
+    });
+    return stdout;
+  } catch (failure) {
+    if (failure instanceof ProcessRunError && failure.end.kind === 'stopped' && failure.end.reason === 'timeout') {
+      throw new Error(MACHINE_ID_TIMED_OUT, { cause: failure });
+    }
+    throw failure;
+  }
+};
 
 /** Reads the id out of what the command printed, exactly as printed. */
 export function machineIdFromOutput(output: string, pattern: RegExp): string {
@@ -93,6 +93,8 @@ export interface ReadMachineIdOptions {
   readonly command?: MachineIdCommand;
   readonly run?: RunCommand;
   readonly timeoutMs?: number;
+  /** The owner of the run (the app's runner). */
+  readonly runner?: ProcessRunner;
 }
 
 /** The operating system's machine id, or none where the system has no command. Fails when it cannot be read. */
@@ -101,6 +103,8 @@ export async function readMachineId(options: ReadMachineIdOptions): Promise<stri
   if (!command) return undefined;
   const output = await (options.run ?? runCommand)(command.executable, command.args, {
     timeoutMs: options.timeoutMs ?? MACHINE_ID_TIMEOUT_MS,
+    env: options.environment,
+    runner: options.runner,
   });
   return machineIdFromOutput(output, command.pattern);
 }

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { ProcessRunError, runOwned, type ProcessRunner } from '../process';
 
 /** The listing program. */
 export const LSOF_EXECUTABLE = '/usr/sbin/lsof';
@@ -31,21 +31,26 @@ export type RunLsof = (args: readonly string[], signal: AbortSignal) => Promise<
  * no time limit of its own: the caller's signal bounds it. It never fails;
  * a failure answers the output captured so far.
  */
-export function execLsof(args: readonly string[], signal: AbortSignal, executable: string = LSOF_EXECUTABLE): Promise<LsofRun> {
-  if (signal.aborted) return Promise.resolve({ stdout: '', exitCode: null });
-  return new Promise((resolve) => {
-    execFile(
+export async function execLsof(
+  args: readonly string[],
+  signal: AbortSignal,
+  executable: string = LSOF_EXECUTABLE,
+  runner?: ProcessRunner,
+): Promise<LsofRun> {
+  try {
+    const { stdout } = await runOwned(runner, {
       executable,
       args,
-      { encoding: 'utf8', maxBuffer: LSOF_MAX_OUTPUT_BYTES, signal, killSignal: 'SIGKILL', env: process.env, windowsHide: true },
-      (error, stdout) => {
-        if (!error) {
-          resolve({ stdout, exitCode: 0 });
-          return;
-        }
-        // A numeric code is the exit status; text codes (ENOENT, the output limit, an abort) mean none.
-        resolve({ stdout: stdout ?? '', exitCode: typeof error.code === 'number' ? error.code : null });
-      },
-    );
-  });
+      env: process.env,
+      signal,
+      maxOutputBytes: LSOF_MAX_OUTPUT_BYTES,
+      killGraceMs: 0,
+      stderrTailBytes: 0,
+    });
+    return { stdout, exitCode: 0 };
+  } catch (failure) {
+    if (!(failure instanceof ProcessRunError)) return { stdout: '', exitCode: null };
+    // Only an exit status counts; a missing program, the output limit or an abort mean none.
+    return { stdout: failure.stdout, exitCode: failure.exitCode };
+  }
 }

@@ -1,7 +1,7 @@
-import { execFile } from 'node:child_process';
 import { coerceThrownToError } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import { codebaseGitEnvironment } from '../codebase';
+import { ProcessRunError, runOwned, type ProcessRunner } from '../process';
 import { BUILD_SETTINGS } from '../build-settings';
 import { GIT_COMMIT_MESSAGE } from './starter-kit-layout';
 
@@ -24,6 +24,8 @@ export interface InitializeGitRepositoryOptions {
   readonly timeoutMs?: number;
   /** Author e-mail of the first commit when the user has no git identity. */
   readonly fallbackEmail?: string;
+  /** The owner of the git runs (the app's runner). */
+  readonly runner?: ProcessRunner;
 }
 
 /**
@@ -37,7 +39,7 @@ export async function initializeGitRepository(projectPath: string, options: Init
   try {
     const git = await options.findGitExecutable();
     if (git === undefined) return;
-    const run = (args: readonly string[]) => runStarterGit(git, args, projectPath, environment, timeoutMs);
+    const run = (args: readonly string[]) => runStarterGit(git, args, projectPath, environment, timeoutMs, options.runner);
     await run(['init']);
     await run(['add', '-A']);
     const hasIdentity = await succeeds(run(['config', 'user.name'])) && (await succeeds(run(['config', 'user.email'])));
@@ -60,26 +62,22 @@ async function succeeds(run: Promise<unknown>): Promise<boolean> {
 }
 
 /** One git run directly (no shell), no input, a hidden console on Windows; killed at the time limit. */
-function runStarterGit(git: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      git,
-      args,
-      { cwd, env, timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true, encoding: 'utf8', maxBuffer: 1_000_000 },
-      (error, _stdout, stderr) => {
-        if (!error) {
-          resolve();
-          return;
-        }
-        const command = `git ${args.filter((arg) => arg !== '-c' && !arg.includes('=')).join(' ')}`;
-        if (error.killed && error.signal === 'SIGKILL') {
-          reject(new Error(`${command} did not finish within ${timeoutMs} ms`, { cause: error }));
-          return;
-        }
-        const detail = stderr.trim().slice(-2_000) || error.message;
-        reject(new Error(`${command} failed: ${detail}`, { cause: error }));
-      },
-    );
-    child.stdin?.end();
-  });
+async function runStarterGit(
+  git: string,
+  args: readonly string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  timeoutMs: number,
+  runner: ProcessRunner | undefined,
+): Promise<void> {
+  try {
+    await runOwned(runner, { executable: git, args, cwd, env, name: 'git', timeoutMs, killGraceMs: 0, maxOutputBytes: 1_000_000 });
+  } catch (failure) {
+    const command = `git ${args.filter((arg) => arg !== '-c' && !arg.includes('=')).join(' ')}`;
+    if (failure instanceof ProcessRunError && failure.end.kind === 'stopped' && failure.end.reason === 'timeout') {
+      throw new Error(`${command} did not finish within ${timeoutMs} ms`, { cause: failure });
+    }
+    const detail = (failure instanceof ProcessRunError ? failure.stderrTail.trim().slice(-2_000) : '') || coerceThrownToError(failure).message;
+    throw new Error(`${command} failed: ${detail}`, { cause: failure });
+  }
 }

@@ -1,6 +1,7 @@
 import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW, REFUSAL } from '@tavrelin/shared/desktop';
 import type { Platform } from '../../platform';
 import { findGitExecutable } from '../codebase';
+import type { ProcessRunner } from '../process';
 import type { ContentSenderWindow } from '../ipc/content-sender';
 import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { createStarterProject } from './create-starter-project';
@@ -17,6 +18,8 @@ export interface StarterProjectsIpcOptions {
   /** The environment the git runs start from; the process's own by default. */
   readonly gitEnvironment?: NodeJS.ProcessEnv;
   readonly gitTimeoutMs?: number;
+  /** The owner of the git runs (the app's runner). */
+  readonly runner?: ProcessRunner;
 }
 
 /**
@@ -48,6 +51,7 @@ export function registerStarterProjectsIpc<W extends ContentSenderWindow>(
       findGitExecutable: options.findGitExecutable ?? (() => findGitExecutable()),
       environment: options.gitEnvironment,
       timeoutMs: options.gitTimeoutMs,
+      runner: options.runner,
     });
   });
 }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { ProcessRunError, runOwned, type ProcessRunner } from '../../process';
 import type { Environment } from './environment';
 
 export const LOGIN_SHELL_TIMEOUT_MS = 3_000;
@@ -11,6 +11,8 @@ export interface LoginShellRun {
   readonly timeoutMs: number;
   /** The most bytes accepted on standard output, and as many on the error output. */
   readonly maxOutputBytes: number;
+  /** The owner of the run (the app's runner), so that quitting ends the shell and what it started. */
+  readonly runner?: ProcessRunner;
 }
 
 /** Runs the login shell and answers its standard output; rejects with `LoginShellRunError` or any error. */
@@ -30,63 +32,43 @@ export class LoginShellRunError extends Error {
   }
 }
 
-const KILL_SIGNAL = 'SIGKILL';
-
 /**
  * Runs the shell in a process group of its own, with no terminal and no
- * standard input, so an interactive shell cannot take over a terminal and
- * whatever its start-up files leave running is ended with it on a time-out.
+ * standard input, so an interactive shell cannot take over a terminal. The
+ * group is killed at the time limit and when its owner closes (quit), which
+ * also ends whatever the shell's start-up files left running.
  */
-export function executeLoginShell(run: LoginShellRun): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(run.shell, [...run.args], {
-      env: { ...run.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: process.platform !== 'win32',
-      windowsHide: true,
+export async function executeLoginShell(run: LoginShellRun): Promise<string> {
+  try {
+    const { stdout } = await runOwned(run.runner, {
+      executable: run.shell,
+      args: run.args,
+      env: run.env,
+      name: 'login shell',
+      timeoutMs: run.timeoutMs,
+      maxOutputBytes: run.maxOutputBytes,
+      killGraceMs: 0,
+      stderrTailBytes: 0,
     });
-    const stdout: Buffer[] = [];
-    let stdoutBytes = 0;
-    let stderrBytes = 0;
-    let settled = false;
+    return stdout;
+  } catch (failure) {
+    throw loginShellFailure(failure, run.timeoutMs);
+  }
+}
 
-    const killGroup = () => {
-      try {
-        if (child.pid !== undefined && process.platform !== 'win32') process.kill(-child.pid, KILL_SIGNAL);
-        else child.kill(KILL_SIGNAL);
-      } catch {
-        // The group is already gone.
-      }
-    };
-    const settle = (failure: LoginShellRunError | undefined) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (failure) {
-        killGroup();
-        reject(failure);
-      } else {
-        resolve(Buffer.concat(stdout).toString('utf8'));
-      }
-    };
-    const timer = setTimeout(
-      () => settle(new LoginShellRunError('timeout', `The login shell took longer than ${run.timeoutMs} ms`)),
-      run.timeoutMs,
-    );
-
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdoutBytes += chunk.length;
-      if (stdoutBytes > run.maxOutputBytes) settle(new LoginShellRunError('exit', 'The login shell printed too much'));
-      else stdout.push(chunk);
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderrBytes += chunk.length;
-      if (stderrBytes > run.maxOutputBytes) settle(new LoginShellRunError('exit', 'The login shell printed too much'));
-    });
-    child.on('error', (error) => settle(new LoginShellRunError('exit', 'The login shell could not run', { cause: error })));
-    child.on('close', (code, signal) => {
-      if (code === 0) settle(undefined);
-      else settle(new LoginShellRunError('exit', `The login shell ended with ${signal ?? `exit code ${code}`}`));
-    });
-  });
+function loginShellFailure(failure: unknown, timeoutMs: number): LoginShellRunError {
+  if (!(failure instanceof ProcessRunError)) return new LoginShellRunError('exit', 'The login shell could not run', { cause: failure });
+  const { end } = failure;
+  switch (end.kind) {
+    case 'not-started':
+      return new LoginShellRunError('exit', 'The login shell could not run', { cause: failure });
+    case 'stopped':
+      if (end.reason === 'timeout') return new LoginShellRunError('timeout', `The login shell took longer than ${timeoutMs} ms`);
+      if (end.reason === 'output-limit') return new LoginShellRunError('exit', 'The login shell printed too much');
+      return new LoginShellRunError('exit', 'The login shell was ended before it finished', { cause: failure });
+    case 'exited':
+      return new LoginShellRunError('exit', `The login shell ended with exit code ${end.code}`);
+    case 'signalled':
+      return new LoginShellRunError('exit', `The login shell ended with ${end.signal}`);
+  }
 }

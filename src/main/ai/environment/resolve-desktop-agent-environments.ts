@@ -1,5 +1,6 @@
 import { isAbsolute } from 'node:path';
 import { log } from '@tavrelin/log';
+import type { ProcessRunner } from '../../process';
 import { copyEnvironment, type BuiltEnvironment, type Environment } from './environment';
 import { LOGIN_ENVIRONMENT_COMMAND, parseLoginEnvironment } from './login-environment';
 import {
@@ -25,6 +26,8 @@ export interface DesktopAgentEnvironments {
 export interface ResolveDesktopAgentEnvironmentsOptions {
   readonly platform: NodeJS.Platform;
   readonly execute?: ExecuteLoginShell;
+  /** The owner of the login-shell run (the app's runner). */
+  readonly runner?: ProcessRunner;
 }
 
 export const LOGIN_ENVIRONMENT_WARNING = 'Unable to read the login-shell environment';
@@ -52,6 +55,7 @@ export async function resolveDesktopAgentEnvironments(
       env: inherited,
       timeoutMs: LOGIN_SHELL_TIMEOUT_MS,
       maxOutputBytes: LOGIN_SHELL_OUTPUT_LIMIT_BYTES,
+      runner: options.runner,
     });
   } catch (failure) {
     const kind = failure instanceof LoginShellRunError ? failure.kind : 'exit';
