@@ -61,7 +61,8 @@ function main(): void {
   const run = driveHeadlessRun(desktop, platform.app);
   endHeadlessRun = () => {
     run.dispose();
-    entry.dispose();
+    // The process entry's registrations are the root's; this ends them with everything else it holds.
+    desktop.dispose();
     contentLoads.dispose();
   };
   platform.app.fireReady();

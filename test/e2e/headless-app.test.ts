@@ -1,8 +1,10 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isProcessRunning } from '../support/leak-check';
 import { htmlPage, startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
 import { makeTempDir } from '../support/temp-dir';
 
@@ -69,6 +71,36 @@ class AppProcess {
       }
     }
   }
+}
+
+const RUN_MARK_VARIABLE = 'TAVRELIN_E2E_RUN';
+
+/**
+ * The running processes that carry this run's mark in their environment: the
+ * app and every process it started, whatever process group they moved to.
+ */
+function markedProcesses(mark: string): number[] {
+  const needle = `${RUN_MARK_VARIABLE}=${mark}`;
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(needle) && isProcessRunning(pid)) pids.push(pid);
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return pids;
+}
+
+/** An executable shell script in `folder`. */
+function script(folder: string, name: string, body: string): string {
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, name);
+  writeFileSync(path, `#!/bin/sh\n${body}\n`);
+  chmodSync(path, 0o755);
+  return path;
 }
 
 describe('the app on the headless host', () => {
@@ -156,5 +188,53 @@ describe('the app on the headless host', () => {
     expect(app.lines.some((line) => line.includes('Quitting: flushing'))).toBe(true);
     expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
     expect(existsSync(join(home.path, '.config', 'tavrelin-dev', 'app-settings.json'))).toBe(true);
+  }, 40_000);
+
+  it.runIf(process.platform === 'linux').each([
+    ['while the login shell is still being read', 'login'],
+    ['while a slow git read is running', 'git'],
+  ] as const)('leaves no process of its own after a quit %s', async (_case, slow) => {
+    const home = makeTempDir('tavrelin-e2e-home-');
+    cleanups.push(() => home.remove());
+    const server = await startLoopbackServer(htmlPage('Tavrelin Dev'));
+    cleanups.push(() => server.close());
+    const bin = join(home.path, 'bin');
+    const started = join(home.path, 'started');
+    // A login shell whose start-up files leave a process running and then hang; or a git that hangs in a repository.
+    // (The quick shell runs the command without the system's profile, which would reset the search path.)
+    const shell =
+      slow === 'login'
+        ? script(bin, 'slow-shell', `sleep 30 &\necho $$ > '${started}'\nsleep 30`)
+        : script(bin, 'quick-shell', 'shift\nexec /bin/sh -c "$1"');
+    if (slow === 'git') {
+      script(bin, 'git', `sleep 30 &\necho $$ > '${started}'\nsleep 30`);
+      mkdirSync(join(home.path, 'Projects', 'app', '.git'), { recursive: true });
+    }
+    const mark = randomUUID();
+    const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts')], {
+      cwd: ROOT,
+      detached: true,
+      env: {
+        PATH: `${bin}:${process.env.PATH}`,
+        HOME: home.path,
+        XDG_CONFIG_HOME: join(home.path, '.config'),
+        SHELL: shell,
+        [RUN_MARK_VARIABLE]: mark,
+        TAVRELIN_HEADLESS_HOST_RULES: `MAP localhost:6501 127.0.0.1:${server.port}`,
+      },
+      stdio: 'pipe',
+    });
+    const app = new AppProcess(child);
+    cleanups.push(() => {
+      app.kill();
+      for (const pid of markedProcesses(mark)) process.kill(pid, 'SIGKILL');
+    });
+
+    await expect.poll(() => existsSync(started), { timeout: 15_000 }).toBe(true);
+    expect(markedProcesses(mark).length).toBeGreaterThan(2);
+    process.kill(child.pid!, 'SIGTERM');
+    expect((await app.exited).code).toBe(0);
+    expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
+    await expect.poll(() => markedProcesses(mark), { timeout: 2_000 }).toEqual([]);
   }, 40_000);
 });

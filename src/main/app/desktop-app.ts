@@ -17,7 +17,6 @@ import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/
 import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/environment';
 import { GuestShortcutRegistry } from '../browser-guests';
 import { discoverRepositories, RepositoryDiscoveryCache, runCodebaseGitCommand, type GitQueryRunner } from '../codebase';
-import { BUILD_SETTINGS } from '../build-settings';
 import { ContentManager } from '../content';
 import { DeepLinkRouter, desktopAuthSchemeFor } from '../deep-links';
 import { EnvironmentSwitcher, environmentsState } from '../environments';
