@@ -1,5 +1,15 @@
 export { IconWrapper } from './components/icon-wrapper';
 export type { IconProps } from './components/icon-wrapper';
-export { ICON_WRAPPER_ROOT_CLASS } from './components/icon-wrapper-style';
+export { Icon } from './components/icon';
+export type { IconByNameProps } from './components/icon';
+export { Loader } from './components/loader';
+export { Select } from './components/select';
+export type { SelectContentProps, SelectValueProps } from './components/select';
+export { Dialog } from './components/dialog';
+export type { DialogContentProps, DialogRootProps } from './components/dialog';
+export { Tooltip } from './components/tooltip';
+export { createTwClassNames } from './components/tw-class-names';
+export type { TwClassNames } from './components/tw-class-names';
+export { CORE_CLASS, CORE_STYLE_TEXT, ICON_WRAPPER_ROOT_CLASS } from './components/core-style';
 export { final_exports } from './assets/icons/name-table';
 export type { IconComponent, IconName } from './assets/icons/name-table';

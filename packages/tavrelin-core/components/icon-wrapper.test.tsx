@@ -3,7 +3,7 @@ import { act, createElement, createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { final_exports } from '../assets/icons/name-table';
-import { ICON_WRAPPER_STYLE_TEXT } from './icon-wrapper-style';
+import { CORE_STYLE_TEXT } from './core-style';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -34,11 +34,11 @@ describe('icon wrapper in a document', () => {
     expect(clicks).toBe(1);
   });
 
-  it('puts its style rule once at the very top of the head, inside an unnamed layer', () => {
-    const styles = document.head.querySelectorAll('style[data-tv-icon-wrapper-style]');
+  it('puts the core style once at the very top of the head, the wrapper rule inside an unnamed layer', () => {
+    const styles = document.head.querySelectorAll('style[data-tavrelin-core-style]');
     expect(styles).toHaveLength(1);
     expect(document.head.firstElementChild).toBe(styles[0]);
-    expect(styles[0]?.textContent).toBe(ICON_WRAPPER_STYLE_TEXT);
-    expect(ICON_WRAPPER_STYLE_TEXT).toMatch(/^@layer \{ \.tv-icon-wrapper \{ flex: 0 0 auto; display: inline-flex; align-items: center; \} \}$/);
+    expect(styles[0]?.textContent).toBe(CORE_STYLE_TEXT);
+    expect(CORE_STYLE_TEXT).toMatch(/^@layer \{\n {2}\.tv-icon-wrapper \{ flex: 0 0 auto; display: inline-flex; align-items: center; \}\n/);
   });
 });

@@ -1,5 +1,6 @@
 import { forwardRef, type ComponentPropsWithoutRef } from 'react';
-import { ICON_WRAPPER_ROOT_CLASS } from './icon-wrapper-style';
+import { ICON_WRAPPER_ROOT_CLASS } from './core-style';
+import { joinClasses } from './join-classes';
 
 /** What an icon accepts: the props of a span. Children are accepted and never shown. */
 export type IconProps = ComponentPropsWithoutRef<'span'>;
@@ -9,7 +10,5 @@ export type IconProps = ComponentPropsWithoutRef<'span'>;
  * every other prop, children included, lands on the span unchanged, and the ref designates the span.
  */
 export const IconWrapper = forwardRef<HTMLSpanElement, IconProps>(function IconWrapper({ className, ...rest }, ref) {
-  const classes =
-    className === undefined || className === '' ? ICON_WRAPPER_ROOT_CLASS : `${className} ${ICON_WRAPPER_ROOT_CLASS}`;
-  return <span {...rest} ref={ref} className={classes} />;
+  return <span {...rest} ref={ref} className={joinClasses(className, ICON_WRAPPER_ROOT_CLASS)} />;
 });

@@ -73,7 +73,7 @@ CHROMIUM.describe('icons in Chromium', () => {
       return {
         display: getComputedStyle(span).display,
         plainDisplay: getComputedStyle(window.tvRenderIcon('FeatherX', {})).display,
-        firstInHead: document.head.firstElementChild?.hasAttribute('data-tv-icon-wrapper-style'),
+        firstInHead: document.head.firstElementChild?.hasAttribute('data-tavrelin-core-style'),
       };
     });
     expect(result).toEqual({ display: 'none', plainDisplay: 'inline-flex', firstInHead: true });

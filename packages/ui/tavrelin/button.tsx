@@ -1,0 +1,70 @@
+import { Icon, Loader } from '@tavrelin/core';
+import { forwardRef, type ComponentPropsWithoutRef } from 'react';
+import { textStyle, twClassNames } from './tw-class-names';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'tertiary' | 'destructive' | 'inverse';
+export type ButtonSize = 'x-small' | 'small' | 'medium' | 'large';
+
+export interface ButtonProps extends ComponentPropsWithoutRef<'button'> {
+  readonly variant?: ButtonVariant;
+  readonly size?: ButtonSize;
+  readonly icon?: string | null;
+  readonly iconRight?: string | null;
+  readonly loading?: boolean;
+}
+
+const BOX: Record<ButtonSize, string> = {
+  'x-small': 'h-6 px-2 gap-1',
+  small: 'h-7 px-2 gap-1',
+  medium: 'h-8 px-3 gap-2',
+  large: 'h-9 px-4 gap-2',
+};
+
+const BACKGROUND: Record<ButtonVariant, string> = {
+  primary: 'bg-neutral-900 hover:bg-neutral-700 active:bg-neutral-800',
+  secondary: 'bg-darken-100 hover:bg-darken-200 active:bg-darken-100',
+  tertiary: 'bg-transparent hover:bg-darken-100 active:bg-darken-200',
+  destructive: 'bg-error-500 hover:bg-error-600 active:bg-error-500',
+  inverse: 'bg-transparent hover:bg-white/16 active:bg-white/24',
+};
+
+export const BUTTON_CONTENT_COLOUR: Record<ButtonVariant, string> = {
+  primary: 'text-white',
+  secondary: 'text-default-font',
+  tertiary: 'text-default-font',
+  destructive: 'text-static-ondark-text',
+  inverse: 'text-white dark:text-neutral-950',
+};
+
+export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
+  { variant = 'primary', size = 'medium', icon = null, iconRight = null, loading = false, type = 'button', className, children, ...props },
+  ref,
+) {
+  const colour = BUTTON_CONTENT_COLOUR[variant];
+  const iconStyle = size === 'large' ? textStyle('body-small') : textStyle('caption');
+  const labelStyle = size === 'large' ? textStyle('body-small-bold') : textStyle('caption-bold');
+  const hiddenWhileLoading = loading ? 'hidden' : undefined;
+  return (
+    <button
+      {...props}
+      ref={ref}
+      type={type}
+      className={twClassNames(
+        'group/3b777358 flex cursor-pointer items-center justify-center rounded-md border-none',
+        BOX[size],
+        BACKGROUND[variant],
+        'disabled:cursor-default disabled:opacity-50 disabled:pointer-events-none',
+        className,
+      )}
+    >
+      <Icon name={icon} className={twClassNames(iconStyle, colour, hiddenWhileLoading)} />
+      <div className={twClassNames('items-center justify-center', size === 'small' ? 'size-3' : 'size-4', loading ? 'flex' : 'hidden')}>
+        <Loader className={twClassNames(size === 'large' ? textStyle('body-small') : textStyle('caption'), colour)} />
+      </div>
+      {children !== undefined && children !== null ? (
+        <span className={twClassNames('whitespace-nowrap', labelStyle, colour, hiddenWhileLoading)}>{children}</span>
+      ) : null}
+      <Icon name={iconRight} className={twClassNames(iconStyle, colour, hiddenWhileLoading)} />
+    </button>
+  );
+});

@@ -1,0 +1,107 @@
+import { Icon, Loader, Tooltip as CoreTooltip } from '@tavrelin/core';
+import { forwardRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import { Tooltip } from './tooltip';
+import { textStyle, twClassNames } from './tw-class-names';
+import type { ButtonVariant } from './button';
+
+export type IconButtonSize = 'small' | 'medium' | 'large';
+
+export interface IconButtonProps extends ComponentPropsWithoutRef<'button'> {
+  readonly variant?: ButtonVariant;
+  readonly size?: IconButtonSize;
+  readonly icon?: string;
+  readonly loading?: boolean;
+  readonly tooltip?: ReactNode;
+  readonly tooltipSide?: 'top' | 'right' | 'bottom' | 'left';
+  readonly tooltipAlign?: 'start' | 'center' | 'end';
+  readonly tooltipSideOffset?: number;
+  readonly tooltipPortalContainer?: HTMLElement | null;
+}
+
+const BOX: Record<IconButtonSize, string> = {
+  small: 'size-6 rounded-md',
+  medium: 'size-7 rounded-md',
+  large: 'size-8 rounded-lg',
+};
+
+const BACKGROUND: Record<ButtonVariant, string> = {
+  tertiary: 'bg-transparent hover:bg-darken-100 active:bg-darken-200 aria-expanded:bg-darken-100',
+  secondary: 'bg-darken-100 hover:bg-darken-200 active:bg-darken-100 aria-expanded:bg-darken-200',
+  primary: 'bg-neutral-900 hover:bg-neutral-700 active:bg-neutral-800 aria-expanded:bg-neutral-700',
+  destructive: 'bg-error-500 hover:bg-error-600 active:bg-error-500 aria-expanded:bg-error-600',
+  inverse: 'bg-transparent hover:bg-white/16 active:bg-white/24 aria-expanded:bg-white/16',
+};
+
+const ICON_COLOUR: Record<ButtonVariant, string> = {
+  tertiary: 'text-default-font',
+  secondary: 'text-default-font group-hover/af9405b1:text-neutral-700 group-active/af9405b1:text-neutral-700',
+  primary: 'text-white',
+  destructive: 'text-static-ondark-text',
+  inverse: 'text-white dark:text-default-font',
+};
+
+const LOADER_COLOUR: Record<ButtonVariant, string> = {
+  tertiary: 'text-default-font',
+  secondary: 'text-default-font',
+  primary: 'text-white',
+  destructive: 'text-static-ondark-text',
+  inverse: 'text-white',
+};
+
+export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(
+  {
+    variant = 'tertiary',
+    size = 'medium',
+    icon = 'FeatherPlus',
+    loading = false,
+    type = 'button',
+    tooltip,
+    tooltipSide = 'bottom',
+    tooltipAlign = 'center',
+    tooltipSideOffset = 4,
+    tooltipPortalContainer,
+    className,
+    ...props
+  },
+  ref,
+) {
+  const button = (
+    <button
+      {...props}
+      ref={ref}
+      type={type}
+      className={twClassNames(
+        'group/af9405b1 flex cursor-pointer items-center justify-center gap-2 border-none',
+        BOX[size],
+        BACKGROUND[variant],
+        'disabled:cursor-default disabled:opacity-50 disabled:pointer-events-none',
+        className,
+      )}
+    >
+      <Icon
+        name={icon}
+        className={twClassNames(
+          size === 'medium' ? 'text-[14px] leading-[14px] font-[500]' : textStyle('body'),
+          ICON_COLOUR[variant],
+          loading ? 'hidden' : undefined,
+        )}
+      />
+      <Loader
+        className={twClassNames(size === 'small' ? 'text-[12px]' : 'text-[11px]', LOADER_COLOUR[variant], loading ? 'inline-block' : 'hidden')}
+      />
+    </button>
+  );
+  if (tooltip === undefined || tooltip === null) return button;
+  return (
+    <CoreTooltip.Provider>
+      <CoreTooltip.Root>
+        <CoreTooltip.Trigger asChild>{button}</CoreTooltip.Trigger>
+        <CoreTooltip.Portal container={tooltipPortalContainer ?? undefined}>
+          <CoreTooltip.Content side={tooltipSide} align={tooltipAlign} sideOffset={tooltipSideOffset} asChild>
+            <Tooltip>{tooltip}</Tooltip>
+          </CoreTooltip.Content>
+        </CoreTooltip.Portal>
+      </CoreTooltip.Root>
+    </CoreTooltip.Provider>
+  );
+});

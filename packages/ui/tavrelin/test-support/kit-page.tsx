@@ -1,0 +1,32 @@
+// A page with the kit's dialog and select, bundled for the Chromium tests.
+import { Icon, Loader } from '@tavrelin/core';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Button } from '../button';
+import { DialogLayout } from '../dialog-layout';
+import { Select } from '../select';
+
+function KitPage() {
+  const [open, setOpen] = useState(false);
+  const [environment, setEnvironment] = useState('prod');
+  return (
+    <main>
+      <Button onClick={() => setOpen(true)}>Open settings</Button>
+      <output id="environment">{environment}</output>
+      <output id="dialog-open">{String(open)}</output>
+      <Loader id="hidden-loader" className="hidden" />
+      <Icon id="hidden-icon" name="FeatherLock" className="hidden" />
+      <DialogLayout open={open} onOpenChange={setOpen} title="Settings">
+        <div style={{ width: 360 }}>
+          <Select label="Environment" value={environment} onValueChange={setEnvironment}>
+            <Select.Item value="prod">Production</Select.Item>
+            <Select.Item value="beta">Beta</Select.Item>
+            <Select.Item value="dev">Local development</Select.Item>
+          </Select>
+        </div>
+      </DialogLayout>
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<KitPage />);
