@@ -117,3 +117,4 @@ export type {
   KeyboardPlatform,
 } from './keyboard-tables';
 export { CRASH_REPORT_RELAY_CHANNEL } from './crash-report-channel';
+export { OUT_OF_CREDITS_PROBLEM, LOCAL_CONFIG_LABEL } from './ai-access';
