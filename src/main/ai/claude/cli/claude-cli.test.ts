@@ -4,7 +4,8 @@ import { writeScriptedExecutable } from '../../../../../test/support/claude/scri
 import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import { createClaudeAuthStatusReader } from './read-claude-auth-status';
-import { ClaudeSubscriptionLoginError, LOGIN_FAILURE_OUTPUT, launchClaudeSubscriptionLogin } from './claude-subscription-login';
+import type { ClaudeSubscriptionLoginError} from './claude-subscription-login';
+import { LOGIN_FAILURE_OUTPUT, launchClaudeSubscriptionLogin } from './claude-subscription-login';
 
 const ENV = { PATH: process.env.PATH ?? '/usr/bin:/bin' };
 
