@@ -18,3 +18,17 @@ export {
 export type { ClaudeModelEntry } from './models';
 export { bundledClaudeExecutablePath, claudeSdkPlatformPackageName, resolveBundledClaudeExecutable } from './cli/claude-executable';
 export * from './telemetry';
+export * from './problems/claude-problems';
+export * from './problems/classify-claude-failure';
+export { AUTH_STATUS_OMITTED_LOGGED_IN_MESSAGE, parseClaudeAuthStatus } from './cli/claude-auth-status';
+export type { ClaudeAuthStatus } from './cli/claude-auth-status';
+export { AUTH_STATUS_TIMEOUT_MS, createClaudeAuthStatusReader } from './cli/read-claude-auth-status';
+export type { ReadClaudeAuthStatus } from './cli/read-claude-auth-status';
+export { ClaudeSubscriptionLoginError, LOGIN_FAILURE_OUTPUT, LOGIN_TIMEOUT_MS, launchClaudeSubscriptionLogin } from './cli/claude-subscription-login';
+export type { ClaudeLoginFailureKind, ClaudeSubscriptionLoginOptions } from './cli/claude-subscription-login';
+export { VALIDATION_TIMEOUT_MS, validateClaudeSubscriptionConnection } from './cli/validate-claude-subscription';
+export type { ClaudeCheckDiagnostics, ValidateClaudeSubscriptionOptions } from './cli/validate-claude-subscription';
+export { defaultClaudeQueryFactory } from './query-factory';
+export type { ClaudeQueryFactory } from './query-factory';
+export * from './workspace-policy';
+export * from './hooks';

@@ -74,3 +74,5 @@ export {
   workspaceCommandEnvironment,
 } from './harness-workspace';
 export type { CommandEnvironment, WorkspaceCapabilitySelection } from './harness-workspace';
+export { CONTINUE_DECISION, NO_DECISION, denyToolUse } from './hook-decision-output';
+export type { HookDecisionOutput, PostToolUseDecision, PreToolUseDecision } from './hook-decision-output';
