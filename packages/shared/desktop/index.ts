@@ -107,6 +107,7 @@ export {
   RESERVED_APP_WINDOW_SHORTCUTS,
   currentKeyboardPlatform,
   isAppWindowReservedShortcut,
+  isBrowserNavigationDirection,
   keyboardMappings,
 } from './keyboard-tables';
 export type {

@@ -62,3 +62,7 @@ export function keyboardMappings(platform: KeyboardPlatform) {
 export type KeyboardMappings = ReturnType<typeof keyboardMappings>;
 
 export type BrowserNavigationDirection = 'back' | 'forward';
+
+export function isBrowserNavigationDirection(value: unknown): value is BrowserNavigationDirection {
+  return value === 'back' || value === 'forward';
+}

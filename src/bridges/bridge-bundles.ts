@@ -1,0 +1,31 @@
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+/** The entry module of each bridge script. */
+const BRIDGE_ENTRIES = {
+  content: new URL('./content/content-bridge-entry.ts', import.meta.url),
+} as const;
+
+export type BridgeName = keyof typeof BRIDGE_ENTRIES;
+
+/**
+ * Bundles a bridge into one self-contained script for the host to run in
+ * the page's bridge world: no imports, no Node modules, run once per page
+ * load. Built from the sources at the moment of asking, so a run of the
+ * sources needs no build step.
+ */
+export async function buildBridgeScript(bridge: BridgeName): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(BRIDGE_ENTRIES[bridge])],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error(`The ${bridge} bridge bundle came out empty`);
+  return output.text;
+}
