@@ -249,6 +249,13 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       const s = await fresh();
       const page = openViewPage(s.platform);
       await loadAndSettle(s, page, siteUrl('/input'));
+      for (const keyCode of ['h', 'i']) {
+        await page.sendInputEvent({ type: 'keyDown', keyCode, modifiers: [] });
+        await page.sendInputEvent({ type: 'char', keyCode, modifiers: [] });
+        await page.sendInputEvent({ type: 'keyUp', keyCode, modifiers: [] });
+      }
+      await expect.poll(() => s.driver.typedText(page)).toBe('hi');
+
       const click: InjectedInputEvent[] = [
         { type: 'mouseMove', x: 400, y: 300, modifiers: [] },
         { type: 'mouseDown', x: 400, y: 300, button: 'left', clickCount: 1, modifiers: [] },
@@ -256,13 +263,6 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       ];
       for (const event of click) await page.sendInputEvent(event);
       await expect.poll(() => s.driver.clicksSeen(page)).toEqual([{ x: 400, y: 300 }]);
-
-      for (const keyCode of ['h', 'i']) {
-        await page.sendInputEvent({ type: 'keyDown', keyCode, modifiers: [] });
-        await page.sendInputEvent({ type: 'char', keyCode, modifiers: [] });
-        await page.sendInputEvent({ type: 'keyUp', keyCode, modifiers: [] });
-      }
-      await expect.poll(() => s.driver.typedText(page)).toBe('hi');
     });
 
     it('attaches a debugger with a protocol version, answers commands, reports events and a detach', async () => {

@@ -1,16 +1,37 @@
 import { MemoryApp, type MemoryAppOptions } from '../memory/memory-app';
+import { SingleInstanceLock } from '../single-instance-lock';
 
 export interface HeadlessAppOptions extends MemoryAppOptions {
   /** Ends the process once a quit went through (no listener held it) or `exit` was called. */
   readonly endProcess: (exitCode: number) => void;
+  /** Hold a real single-instance lock in the user data folder (a run of the app, not a test). */
+  readonly singleInstance?: boolean;
+  /** Ends what the host itself runs (a browser process) before the process ends. */
+  readonly closeHost?: () => Promise<void>;
 }
 
-/** The app lifecycle of the headless host: a quit that goes through ends the process, as the shell platform's does. */
+/** How long the end of the process waits for the host to close and a hand-over to finish. */
+const END_WAIT_MS = 3_000;
+
+/**
+ * The app lifecycle of a host that runs in this Node process: a quit that
+ * goes through ends the process, as the shell platform's does, after the
+ * host closed what it runs.
+ */
 export class HeadlessApp extends MemoryApp {
   private _ended = false;
+  private _lock: SingleInstanceLock | undefined;
 
   constructor(private readonly _headless: HeadlessAppOptions) {
     super(_headless);
+  }
+
+  override requestSingleInstanceLock(): boolean {
+    if (!this._headless.singleInstance) return super.requestSingleInstanceLock();
+    this._lock ??= new SingleInstanceLock(this.paths().userData, ({ argv, workingDirectory }) =>
+      this.fireSecondInstance(argv, workingDirectory),
+    );
+    return this._lock.request(this.argv, process.cwd());
   }
 
   override quit(): void {
@@ -26,6 +47,14 @@ export class HeadlessApp extends MemoryApp {
   private _endIfQuit(): void {
     if (this._ended || !this.hasQuit) return;
     this._ended = true;
-    this._headless.endProcess(this.exitCode ?? 0);
+    const lock = this._lock;
+    const closing = Promise.all([lock?.handedOver(), this._headless.closeHost?.()]).catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, END_WAIT_MS)));
+    void Promise.race([closing, bound]).then(() => {
+      clearTimeout(timer);
+      lock?.release();
+      this._headless.endProcess(this.exitCode ?? 0);
+    });
   }
 }

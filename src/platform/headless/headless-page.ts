@@ -2,7 +2,7 @@ import { chromiumNetErrorCode, Emitter } from '@tavrelin/helpers';
 import { decodeHTML } from 'entities';
 import type { ViewOptions } from '../window';
 import { MemoryPage } from '../memory/memory-page';
-import { netErrorCode } from './net-error-numbers';
+import { netErrorCode } from '../net-error-numbers';
 
 /** How a headless page fetches its documents. */
 export interface HeadlessPageLoader {

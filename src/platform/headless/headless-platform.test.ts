@@ -5,7 +5,7 @@ import { HeadlessNetwork } from './headless-net';
 import type { HeadlessPage } from './headless-page';
 import { createHeadlessPlatform } from './headless-platform';
 import { applyHostRules, HostRulesError, parseHostRules } from './host-rules';
-import { netErrorCode } from './net-error-numbers';
+import { netErrorCode } from '../net-error-numbers';
 
 const OFFLINE = new HeadlessNetwork(() => ({ lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '', internal: true, cidr: null }] }));
 

@@ -1,5 +1,7 @@
-export { createMemoryPlatform, MemoryWindowHost, defaultGuestPreferences } from './memory-platform';
-export type { MemoryPlatform, MemoryPlatformOptions, GuestAttachAsk, AttachedMemoryGuest } from './memory-platform';
+export { createMemoryPlatform, MemoryWindowHost } from './memory-platform';
+export type { MemoryPlatform, MemoryPlatformOptions, AttachedMemoryGuest } from './memory-platform';
+export { defaultGuestPreferences } from '../guest-attach';
+export type { GuestAttachAsk } from '../guest-attach';
 export { MemoryApp } from './memory-app';
 export type { MemoryAppOptions } from './memory-app';
 export { MemoryIpc } from './memory-ipc';

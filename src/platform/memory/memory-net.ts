@@ -88,7 +88,7 @@ function parseRequestUrl(url: string): URL {
   return parsed;
 }
 
-async function fetchThroughNode(url: string, options: NetFetchOptions, jar: CookieJar | undefined): Promise<Response> {
+export async function fetchThroughNode(url: string, options: NetFetchOptions, jar: CookieJar | undefined): Promise<Response> {
   const signal = options.signal;
   let target = parseRequestUrl(url);
   let method = (options.method ?? 'GET').toUpperCase();

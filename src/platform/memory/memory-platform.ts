@@ -1,6 +1,6 @@
 import { Emitter } from '@tavrelin/helpers';
-import { createCancellable } from '../cancellable';
-import type { GuestAttachRequest, GuestWebPreferences, PopupWindowOptions } from '../guests';
+import { createGuestAttachRequest, defaultGuestPreferences, type GuestAttachAsk } from '../guest-attach';
+import type { GuestWebPreferences, PopupWindowOptions } from '../guests';
 import { imageCodec } from '../image-codec';
 import type { Platform } from '../platform';
 import type { PlatformPage, WindowOpenDecision, WindowOpenRequest } from '../page';
@@ -23,31 +23,6 @@ import {
 import { MemoryWindow } from './memory-window';
 import { MemoryPage } from './memory-page';
 import { MemoryUpdaterHost } from './memory-updater';
-
-/** The preferences an embedder asks for when it says nothing more than a partition. */
-export function defaultGuestPreferences(partition: string): GuestWebPreferences {
-  return {
-    partition,
-    platformAccess: false,
-    platformAccessInSubFrames: false,
-    contextIsolation: true,
-    sandbox: true,
-    webSecurity: true,
-    allowInsecureContent: false,
-    allowGuests: false,
-    plugins: false,
-    experimentalFeatures: false,
-    enabledEngineFeatures: [],
-    safeDialogs: false,
-  };
-}
-
-/** What a guest asks for as it attaches to its embedder. */
-export interface GuestAttachAsk {
-  readonly sourceUrl: string;
-  readonly partition: string;
-  readonly preferences?: Partial<GuestWebPreferences>;
-}
 
 /** A guest that was let in, with the preferences it was given. */
 export interface AttachedMemoryGuest {
@@ -80,18 +55,10 @@ export class MemoryWindowHost implements WindowHost {
    * refuse it or force its preferences. Gives the attached guest, or none.
    */
   attachGuest(host: MemoryPage, ask: GuestAttachAsk): AttachedMemoryGuest | undefined {
-    const asked = { ...defaultGuestPreferences(ask.partition), ...ask.preferences, partition: ask.partition };
-    let preferences: GuestWebPreferences = asked;
-    const request: GuestAttachRequest = createCancellable({
-      sourceUrl: ask.sourceUrl,
-      partition: ask.partition,
-      preferences: asked,
-      forcePreferences: (forced: GuestWebPreferences) => {
-        preferences = { ...forced, enabledEngineFeatures: [...forced.enabledEngineFeatures] };
-      },
-    });
+    const { request, preferences: given } = createGuestAttachRequest(ask);
     host.willAttachGuest(request);
     if (request.defaultPrevented) return undefined;
+    const preferences = given();
     const page = new MemoryPage('guest', [], host, preferences.partition);
     if (preferences.mainWorldScript !== undefined) page.addMainWorldScript(preferences.mainWorldScript);
     this._announce(page);

@@ -1,0 +1,136 @@
+import { Emitter } from '@tavrelin/helpers';
+import { CdpConnection, type CdpEvent } from './cdp-connection';
+import { launchChromium, type ChromiumLaunchOptions, type BrowserProcess } from './chromium-process';
+import type { ChromiumPage } from './chromium-page';
+
+/** A page target another page opened (`window.open`, a link into a new window). */
+export interface OpenedTarget {
+  readonly targetId: string;
+  readonly openerId: string;
+  readonly url: string;
+}
+
+export interface NewTargetOptions {
+  readonly browserContextId?: string;
+  readonly background: boolean;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * One Chromium process and its DevTools connection. It routes every event to
+ * the page whose session or target it concerns; pages register themselves
+ * once their target exists.
+ */
+export class ChromiumBrowser {
+  private readonly _bySession = new Map<string, ChromiumPage>();
+  private readonly _byTarget = new Map<string, ChromiumPage>();
+  private readonly _ownTargets = new Set<string>();
+  private readonly _opened = new Emitter<OpenedTarget>();
+  private readonly _closed = new Emitter<void>();
+  /** A page opened another page target that this browser did not make itself. */
+  readonly onDidOpenTarget = this._opened.event;
+  readonly onDidClose = this._closed.event;
+  private _closing: Promise<void> | undefined;
+
+  private constructor(
+    readonly connection: CdpConnection,
+    private readonly _process: BrowserProcess,
+  ) {
+    connection.onEvent((event) => this._route(event));
+    connection.onDidClose(() => this._closed.fire());
+  }
+
+  static async launch(options: ChromiumLaunchOptions, onError: (failure: unknown) => void): Promise<ChromiumBrowser> {
+    const { process, endpoint } = await launchChromium(options);
+    try {
+      const connection = await CdpConnection.open(endpoint, onError);
+      const browser = new ChromiumBrowser(connection, process);
+      await connection.send('Target.setDiscoverTargets', { discover: true });
+      return browser;
+    } catch (failure) {
+      await process.stop();
+      throw failure;
+    }
+  }
+
+  createBrowserContext(): Promise<string> {
+    return this.connection.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true }).then((r) => r.browserContextId);
+  }
+
+  /** Makes a page target in its own window and opens a session on it. */
+  async createTarget(options: NewTargetOptions): Promise<{ targetId: string; sessionId: string }> {
+    const { targetId } = await this.connection.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: options.background,
+      width: options.width,
+      height: options.height,
+      ...(options.browserContextId ? { browserContextId: options.browserContextId } : {}),
+    });
+    this._ownTargets.add(targetId);
+    return this.attach(targetId);
+  }
+
+  async attach(targetId: string): Promise<{ targetId: string; sessionId: string }> {
+    const { sessionId } = await this.connection.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    return { targetId, sessionId };
+  }
+
+  register(page: ChromiumPage, target: { targetId: string; sessionId: string }): void {
+    this._bySession.set(target.sessionId, page);
+    this._byTarget.set(target.targetId, page);
+    page.onDidDestroy(() => {
+      this._bySession.delete(target.sessionId);
+      this._byTarget.delete(target.targetId);
+    });
+  }
+
+  closeTarget(targetId: string): Promise<void> {
+    return this.connection.send('Target.closeTarget', { targetId }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Closes the browser and ends its process; a second call joins the first. */
+  close(): Promise<void> {
+    this._closing ??= (async () => {
+      if (!this.connection.isClosed) {
+        await Promise.race([this.connection.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+      }
+      this.connection.close();
+      await Promise.race([this._process.exited, new Promise((r) => setTimeout(r, 3000))]);
+      await this._process.stop();
+    })();
+    return this._closing;
+  }
+
+  private _route(event: CdpEvent): void {
+    for (const page of this._byTarget.values()) page.debugger.handleEvent(event);
+    if (event.sessionId !== undefined) {
+      this._bySession.get(event.sessionId)?.handleEvent(event);
+      return;
+    }
+    const params = event.params as { targetInfo?: { targetId: string; type: string; url: string; title: string; openerId?: string }; targetId?: string; sessionId?: string };
+    switch (event.method) {
+      case 'Target.targetInfoChanged':
+        if (params.targetInfo) this._byTarget.get(params.targetInfo.targetId)?.targetInfoChanged(params.targetInfo);
+        return;
+      case 'Target.targetDestroyed':
+        if (params.targetId) this._byTarget.get(params.targetId)?.targetDestroyed();
+        return;
+      case 'Target.detachedFromTarget':
+        if (params.sessionId) this._bySession.get(params.sessionId)?.targetDestroyed();
+        return;
+      case 'Target.targetCreated': {
+        const info = params.targetInfo;
+        if (!info || info.type !== 'page' || info.openerId === undefined || this._ownTargets.has(info.targetId)) return;
+        this._opened.fire({ targetId: info.targetId, openerId: info.openerId, url: info.url });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+}

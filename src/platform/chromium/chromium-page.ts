@@ -1,0 +1,813 @@
+import { Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
+import type { HostOperatingSystem } from '../app';
+import { createCancellable, type Cancellable } from '../cancellable';
+import type { CreatedWindow, GuestAttachRequest, WindowOpenDecision, WindowOpenRequest } from '../guests';
+import type { ImageCodec, ImageSize, PlatformImage } from '../images';
+import type { InjectedInputEvent } from '../input-events';
+import type { MemoryIpc } from '../memory/memory-ipc';
+import { netErrorCode } from '../net-error-numbers';
+import type {
+  CertificateErrorRequest,
+  CommittedNavigation,
+  LoadFailure,
+  NavigationRequest,
+  NavigationStart,
+  PageKeyInput,
+  PageKind,
+  PlatformPage,
+  RenderProcessGone,
+} from '../page';
+import type { PageDialog, PageDialogInterceptor } from '../page-dialogs';
+import type { Rectangle } from '../window';
+import type { CdpConnection, CdpEvent } from './cdp-connection';
+import { cdpInputCommand } from './cdp-input';
+import { ChromiumPageDebugger } from './chromium-page-debugger';
+import { cloneCodec } from './clone-codec';
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_RECEIVE_NAME,
+  BRIDGE_WORLD_NAME,
+  bridgeWorldScript,
+  type BridgeToMain,
+  type MainToBridge,
+} from './page-bridge-runtime';
+
+/** What a Chromium page needs of its host. */
+export interface ChromiumPageHost {
+  readonly ipc: MemoryIpc;
+  readonly images: ImageCodec;
+  readonly os: HostOperatingSystem;
+  readonly headless: boolean;
+  /** The partition's request filter, read at each request. */
+  requestFilter(): ((url: string, page: PlatformPage) => boolean) | undefined;
+  /** Reports a failure inside an event handler; the page goes on. */
+  onError(failure: unknown, context: string): void;
+}
+
+export interface ChromiumPageOptions {
+  readonly kind: PageKind;
+  readonly partition: string;
+  readonly hostPage?: PlatformPage;
+  readonly additionalArguments?: readonly string[];
+  /** Runs a bridge world (with the page side of messaging) in the page; the script, if any, runs in it. */
+  readonly bridge?: { readonly script?: string };
+  /** The viewport a headless page is drawn at. */
+  readonly viewport: ImageSize;
+}
+
+/** The page's target, the connection of the browser that holds it, and the host's session on it. */
+export interface TargetSession {
+  readonly connection: CdpConnection;
+  readonly targetId: string;
+  readonly sessionId: string;
+}
+
+type KeyEventType = 'keyDown' | 'keyUp' | 'char';
+
+let nextPageId = 1;
+
+function keyInputOf(event: InjectedInputEvent): PageKeyInput | undefined {
+  if (event.type !== 'keyDown' && event.type !== 'keyUp' && event.type !== 'char') return undefined;
+  const type: KeyEventType = event.type;
+  return {
+    type,
+    key: event.keyCode,
+    control: event.modifiers.includes('control'),
+    meta: event.modifiers.includes('meta'),
+    shift: event.modifiers.includes('shift'),
+    alt: event.modifiers.includes('alt'),
+  };
+}
+
+/** A title the browser made up from the address because the document has none. */
+function isPlaceholderTitle(title: string, url: string): boolean {
+  if (title === url) return true;
+  try {
+    const parsed = new URL(url);
+    return title === `${parsed.host}${parsed.pathname}${parsed.search}` || title === parsed.host + parsed.pathname || title === `${parsed.host}/`;
+  } catch {
+    return false;
+  }
+}
+
+function mainFrameOnly(source: string): string {
+  return `if (window === window.top) {\n${source}\n}`;
+}
+
+/**
+ * One page of the Chromium host: a browser target driven over the host's own
+ * protocol session. Events of that session arrive through `handleEvent` and
+ * are handled one at a time, in order, so state read by a listener is
+ * always the state of its event.
+ */
+export class ChromiumPage implements PlatformPage {
+  readonly id = nextPageId++;
+  readonly kind: PageKind;
+  readonly partition: string;
+  readonly debugger: ChromiumPageDebugger;
+  readonly additionalArguments: readonly string[];
+
+  private _target: TargetSession | undefined;
+  private readonly _ready: Promise<TargetSession>;
+  private _url = '';
+  private _title = '';
+  private _loading = false;
+  private _destroyed = false;
+  private _crashed = false;
+  private _mainFrameId: string | undefined;
+  private _showingErrorPage = false;
+  private _appNavigationPending = false;
+  private _pendingStart: NavigationStart | undefined;
+  private _sameDocumentStart: string | undefined;
+  private _history: { entries: { id: number; url: string }[]; index: number } = { entries: [], index: -1 };
+  private _viewport: ImageSize;
+  private _bridgeContextId: number | undefined;
+  private readonly _documentRequests = new Map<string, { frameId: string; url: string; loaderId: string }>();
+  private readonly _swallowedRequests = new Set<string>();
+  private readonly _reportedLoaders = new Set<string>();
+  private _dialogInterceptor: PageDialogInterceptor | undefined;
+  private _openDialog: { settled: boolean } | undefined;
+  private readonly _frameListeners = new Set<(frame: PlatformImage) => void>();
+  private _queue: Promise<void> = Promise.resolve();
+  private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
+
+  private readonly _didStartLoading = new Emitter<void>();
+  private readonly _domReady = new Emitter<void>();
+  private readonly _didFinishLoad = new Emitter<void>();
+  private readonly _didFailLoad = new Emitter<LoadFailure>();
+  private readonly _didNavigate = new Emitter<CommittedNavigation>();
+  private readonly _didNavigateInPage = new Emitter<{ readonly url: string; readonly isMainFrame: boolean }>();
+  private readonly _titleUpdated = new Emitter<{ readonly title: string } & Cancellable>();
+  private readonly _didStartNavigation = new Emitter<NavigationStart>();
+  private readonly _willNavigate = new Emitter<NavigationRequest>();
+  private readonly _willRedirect = new Emitter<NavigationRequest>();
+  private readonly _renderProcessGone = new Emitter<RenderProcessGone>();
+  private readonly _didDestroy = new Emitter<void>();
+  private readonly _beforeInput = new Emitter<PageKeyInput & Cancellable>();
+  private readonly _willAttachGuest = new Emitter<GuestAttachRequest>();
+  private readonly _didAttachGuest = new Emitter<PlatformPage>();
+  private readonly _didCreateWindow = new Emitter<CreatedWindow>();
+  private readonly _certificateError = new Emitter<CertificateErrorRequest>();
+  private readonly _cancelDialogs = new Emitter<void>();
+
+  readonly onDidStartLoading = this._didStartLoading.event;
+  readonly onDomReady = this._domReady.event;
+  readonly onDidFinishLoad = this._didFinishLoad.event;
+  readonly onDidFailLoad = this._didFailLoad.event;
+  readonly onDidNavigate = this._didNavigate.event;
+  readonly onDidNavigateInPage = this._didNavigateInPage.event;
+  readonly onPageTitleUpdated = this._titleUpdated.event;
+  readonly onDidStartNavigation = this._didStartNavigation.event;
+  readonly onWillNavigate = this._willNavigate.event;
+  readonly onWillRedirect = this._willRedirect.event;
+  readonly onRenderProcessGone = this._renderProcessGone.event;
+  readonly onDidDestroy = this._didDestroy.event;
+  readonly onBeforeInput = this._beforeInput.event;
+  readonly onWillAttachGuest = this._willAttachGuest.event;
+  readonly onDidAttachGuest = this._didAttachGuest.event;
+  readonly onDidCreateWindow = this._didCreateWindow.event;
+  readonly onCertificateError = this._certificateError.event;
+  readonly onDidCancelDialogs = this._cancelDialogs.event;
+
+  constructor(
+    private readonly _host: ChromiumPageHost,
+    private readonly _options: ChromiumPageOptions,
+    /** Makes (or adopts) the page's target and opens the host's session on it. */
+    openTarget: () => Promise<TargetSession>,
+  ) {
+    this.kind = _options.kind;
+    this.partition = _options.partition;
+    this.additionalArguments = _options.additionalArguments ?? [];
+    this._viewport = { ..._options.viewport };
+    this.debugger = new ChromiumPageDebugger(() => this._target);
+    this._ready = openTarget().then(async (target) => {
+      this._target = target;
+      await this._prepare(target);
+      return target;
+    });
+    this._ready.catch((failure: unknown) => {
+      _host.onError(failure, 'open a page');
+      this._markDestroyed();
+    });
+  }
+
+  /** Settles once the page's target is set up. */
+  whenReady(): Promise<void> {
+    return this._ready.then(() => undefined);
+  }
+
+  get targetId(): string | undefined {
+    return this._target?.targetId;
+  }
+
+  get sessionId(): string | undefined {
+    return this._target?.sessionId;
+  }
+
+  hostPage(): PlatformPage | undefined {
+    return this._options.hostPage;
+  }
+  isDestroyed(): boolean {
+    return this._destroyed;
+  }
+  isCrashed(): boolean {
+    return this._crashed;
+  }
+  isLoading(): boolean {
+    return this._loading;
+  }
+  isLoadingMainFrame(): boolean {
+    return this._loading;
+  }
+  url(): string {
+    return this._url;
+  }
+  title(): string {
+    return this._title;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    const target = await this._ready;
+    if (this._destroyed) return;
+    this._appNavigationPending = true;
+    let result: { errorText?: string; loaderId?: string };
+    try {
+      result = await this._sendTyped<{ errorText?: string; loaderId?: string }>('Page.navigate', { url }, target.sessionId);
+    } catch {
+      this._appNavigationPending = false;
+      this._enqueue(() => this._reportFailure({ errorName: 'ERR_INVALID_URL', url, isMainFrame: true }));
+      await this._queue;
+      return;
+    }
+    const loaderId = result.loaderId;
+    if (result.errorText) {
+      this._appNavigationPending = false;
+      // The network domain usually reported it already; otherwise (no request was made) report it here.
+      this._enqueue(() => {
+        if (loaderId !== undefined && this._reportedLoaders.has(loaderId)) return;
+        this._reportFailure({ errorName: result.errorText?.replace(/^net::/, ''), url, isMainFrame: true });
+      });
+    }
+    await this._queue;
+  }
+
+  reload(options?: { readonly ignoreCache?: boolean }): void {
+    void this._command('Page.reload', { ignoreCache: options?.ignoreCache ?? false }, () => {
+      this._appNavigationPending = true;
+    });
+  }
+
+  stop(): void {
+    void this._command('Page.stopLoading');
+  }
+
+  canGoBack(): boolean {
+    return this._history.index > 0;
+  }
+  canGoForward(): boolean {
+    return this._history.index >= 0 && this._history.index < this._history.entries.length - 1;
+  }
+  goBack(): void {
+    this._stepHistory(-1);
+  }
+  goForward(): void {
+    this._stepHistory(1);
+  }
+
+  addMainWorldScript(source: string): Disposable {
+    const added = this._ready.then(({ sessionId }) =>
+      this._sendTyped<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: mainFrameOnly(source) }, sessionId),
+    );
+    added.catch((failure: unknown) => this._host.onError(failure, 'add a main-world script'));
+    return toDisposable(() => {
+      void added
+        .then(({ identifier }) => this._command('Page.removeScriptToEvaluateOnNewDocument', { identifier }))
+        .catch(() => undefined);
+    });
+  }
+
+  async sendInputEvent(event: InjectedInputEvent): Promise<void> {
+    if (this._destroyed) throw new Error('The page is destroyed');
+    const key = keyInputOf(event);
+    if (key) {
+      const input = createCancellable({ ...key });
+      this._beforeInput.fire(input);
+      if (input.defaultPrevented) return;
+    }
+    const { sessionId } = await this._ready;
+    const command = cdpInputCommand(event);
+    await this._send(command.method, command.params, sessionId);
+  }
+
+  interceptDialogs(interceptor: PageDialogInterceptor): Disposable | undefined {
+    if (this._dialogInterceptor) return undefined;
+    this._dialogInterceptor = interceptor;
+    return toDisposable(() => {
+      if (this._dialogInterceptor === interceptor) this._dialogInterceptor = undefined;
+    });
+  }
+
+  async capturePage(rect?: Rectangle): Promise<PlatformImage> {
+    const { sessionId } = await this._ready;
+    if (rect && (rect.width <= 0 || rect.height <= 0)) return this._host.images.empty();
+    const { data } = await this._sendTyped<{ data: string }>(
+      'Page.captureScreenshot',
+      {
+        format: 'png',
+        captureBeyondViewport: false,
+        fromSurface: true,
+        ...(rect ? { clip: { x: rect.x, y: rect.y, width: rect.width, height: rect.height, scale: 1 } } : {}),
+      },
+      sessionId,
+    );
+    return this._host.images.decode(Buffer.from(data, 'base64'));
+  }
+
+  subscribeToFrames(listener: (frame: PlatformImage) => void): Disposable {
+    if (this._destroyed) throw new Error('The page is destroyed');
+    const first = this._frameListeners.size === 0;
+    this._frameListeners.add(listener);
+    if (first) void this._command('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    return toDisposable(() => {
+      if (!this._frameListeners.delete(listener) || this._frameListeners.size > 0) return;
+      void this._command('Page.stopScreencast');
+    });
+  }
+
+  invalidate(): void {
+    if (this._frameListeners.size === 0) return;
+    // A fresh screencast starts with a whole frame of what the page shows now.
+    void this._command('Page.stopScreencast').then(() => this._command('Page.startScreencast', { format: 'png', everyNthFrame: 1 }));
+  }
+
+  viewportSize(): ImageSize {
+    return { ...this._viewport };
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this._destroyed) return;
+    this._postToBridge({ kind: 'event', channel, args });
+  }
+
+  focus(): void {
+    void this._command('Page.bringToFront');
+  }
+
+  close(): void {
+    const target = this._target;
+    if (!target || this._destroyed) return;
+    void this._send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+  }
+
+  setBackgroundColor(color: string): void {
+    const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+    if (!match?.[1]) return;
+    const value = parseInt(match[1], 16);
+    const alpha = match[2] === undefined ? 1 : parseInt(match[2], 16) / 255;
+    void this._command('Emulation.setDefaultBackgroundColorOverride', {
+      color: { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: alpha },
+    });
+  }
+
+  setBackgroundThrottling(allowed: boolean): void {
+    // Focus emulation keeps a page drawing and its timers running while its window is in the background.
+    void this._command('Emulation.setFocusEmulationEnabled', { enabled: !allowed });
+  }
+
+  openDevTools(): void {
+    // Developer tools of a page are the browser's own; nothing to open from here.
+  }
+  closeDevTools(): void {}
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+  isDevToolsFocused(): boolean {
+    return false;
+  }
+
+  pasteAndMatchStyle(): void {
+    void this._command('Runtime.evaluate', { expression: `document.execCommand('paste')`, userGesture: true });
+  }
+
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+    this._windowOpenHandler = handler;
+  }
+
+  /**
+   * Runs a script in the page's main world (or its bridge world) and gives
+   * its value; a thrown exception rejects with its text. For the host's own
+   * tools and tests; the app reaches pages through their bridges and the
+   * debugger.
+   */
+  async evaluate(expression: string, world: 'main' | 'bridge' = 'main'): Promise<unknown> {
+    const { sessionId } = await this._ready;
+    if (world === 'bridge' && this._bridgeContextId === undefined) throw new Error('The page has no bridge world');
+    const { result, exceptionDetails } = await this._sendTyped<{
+      result: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true, ...(world === 'bridge' ? { contextId: this._bridgeContextId } : {}) },
+      sessionId,
+    );
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The script failed');
+    return result.value;
+  }
+
+  /** Asks this page's window-open handler about a request the page made. */
+  decideWindowOpen(request: WindowOpenRequest): WindowOpenDecision {
+    return this._windowOpenHandler(request);
+  }
+
+  /** A guest asks to attach to this page. */
+  willAttachGuest(request: GuestAttachRequest): void {
+    this._willAttachGuest.fire(request);
+  }
+  didAttachGuest(guest: PlatformPage): void {
+    this._didAttachGuest.fire(guest);
+  }
+  didCreateWindow(created: CreatedWindow): void {
+    this._didCreateWindow.fire(created);
+  }
+
+  /** An event of the host's session on this page's target. */
+  handleEvent(event: CdpEvent): void {
+    this._enqueue(() => this._handle(event));
+  }
+
+  /** The browser says the target's title or address changed. */
+  targetInfoChanged(info: { readonly title?: unknown; readonly url?: unknown }): void {
+    this._enqueue(() => {
+      if (typeof info.title !== 'string') return;
+      const url = typeof info.url === 'string' ? info.url : this._url;
+      const title = isPlaceholderTitle(info.title, url) ? '' : info.title;
+      if (title === this._title) return;
+      this._title = title;
+      this._titleUpdated.fire(createCancellable({ title }));
+    });
+  }
+
+  /** The target is gone (closed by the app, the user or the browser). */
+  targetDestroyed(): void {
+    this._enqueue(() => this._markDestroyed());
+  }
+
+  private async _prepare(target: TargetSession): Promise<void> {
+    const send = (method: string, params?: Record<string, unknown>) => this._send(method, params, target.sessionId);
+    const documentPatterns = [{ resourceType: 'Document', requestStage: 'Request' }];
+    await Promise.all([
+      send('Page.enable'),
+      send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      send('Network.enable'),
+      send('Runtime.enable'),
+      send('Inspector.enable').catch(() => undefined),
+      send('Fetch.enable', { patterns: [...documentPatterns, { urlPattern: 'file://*', requestStage: 'Request' }] }),
+    ]);
+    if (this._host.headless) {
+      await send('Emulation.setDeviceMetricsOverride', {
+        width: this._viewport.width,
+        height: this._viewport.height,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+    }
+    if (this._options.bridge) {
+      await send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME, executionContextName: BRIDGE_WORLD_NAME });
+      await send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeWorldScript({
+          startArguments: this.additionalArguments,
+          os: this._host.os,
+          ...(this._options.bridge.script === undefined ? {} : { bridgeScript: this._options.bridge.script }),
+        }),
+        worldName: BRIDGE_WORLD_NAME,
+        runImmediately: true,
+      });
+    }
+    const { frameTree } = await send('Page.getFrameTree');
+    const frame = (frameTree as { frame?: { id?: unknown; url?: unknown } } | undefined)?.frame;
+    if (typeof frame?.id === 'string') this._mainFrameId = frame.id;
+    if (typeof frame?.url === 'string' && frame.url !== 'about:blank') this._url = frame.url;
+    await send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  private _send(method: string, params?: Readonly<Record<string, unknown>>, sessionId?: string): Promise<Record<string, unknown>> {
+    return this._sendTyped<Record<string, unknown>>(method, params, sessionId);
+  }
+
+  private _sendTyped<T>(method: string, params?: Readonly<Record<string, unknown>>, sessionId?: string): Promise<T> {
+    const target = this._target;
+    if (!target) return Promise.reject(new Error('No target available'));
+    return target.connection.send<T>(method, params, sessionId);
+  }
+
+  private _enqueue(step: () => void | Promise<void>): void {
+    this._queue = this._queue.then(step).catch((failure: unknown) => this._host.onError(failure, 'handle a page event'));
+  }
+
+  private async _command(method: string, params?: Record<string, unknown>, before?: () => void): Promise<unknown> {
+    try {
+      const { sessionId } = await this._ready;
+      if (this._destroyed) return undefined;
+      before?.();
+      return await this._send(method, params, sessionId);
+    } catch (failure) {
+      if (!this._destroyed) this._host.onError(failure, method);
+      return undefined;
+    }
+  }
+
+  private _stepHistory(step: -1 | 1): void {
+    const entry = this._history.entries[this._history.index + step];
+    if (!entry) return;
+    void this._command('Page.navigateToHistoryEntry', { entryId: entry.id }, () => {
+      this._appNavigationPending = true;
+    });
+  }
+
+  private async _refreshHistory(): Promise<void> {
+    const history = (await this._command('Page.getNavigationHistory')) as
+      | { currentIndex: number; entries: { id: number; url: string }[] }
+      | undefined;
+    if (history) this._history = { entries: history.entries, index: history.currentIndex };
+  }
+
+  private async _refreshViewport(): Promise<void> {
+    const metrics = (await this._command('Page.getLayoutMetrics')) as
+      | { cssLayoutViewport?: { clientWidth: number; clientHeight: number } }
+      | undefined;
+    const viewport = metrics?.cssLayoutViewport;
+    if (viewport) this._viewport = { width: viewport.clientWidth, height: viewport.clientHeight };
+  }
+
+  private _emitStart(start: NavigationStart): void {
+    this._didStartNavigation.fire(start);
+  }
+
+  private _flushPendingStart(): void {
+    const pending = this._pendingStart;
+    this._pendingStart = undefined;
+    if (pending) this._emitStart(pending);
+  }
+
+  private _reportFailure(failure: { errorName: string | undefined; url: string; isMainFrame: boolean; loaderId?: string }): void {
+    if (failure.loaderId !== undefined) this._reportedLoaders.add(failure.loaderId);
+    const { name, errorCode } = netErrorCode(failure.errorName);
+    if (failure.isMainFrame) {
+      this._pendingStart = undefined;
+      if (errorCode !== -3) {
+        this._loading = false;
+        this._showingErrorPage = true;
+      }
+    }
+    this._didFailLoad.fire({ errorCode, errorDescription: name, url: failure.url, isMainFrame: failure.isMainFrame });
+  }
+
+  private _markDestroyed(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this._loading = false;
+    this.debugger.targetGone();
+    this._didDestroy.fire();
+    this._frameListeners.clear();
+  }
+
+  private async _handle(event: CdpEvent): Promise<void> {
+    if (this._destroyed) return;
+    const params = event.params;
+    switch (event.method) {
+      case 'Fetch.requestPaused':
+        await this._requestPaused(params as never);
+        return;
+      case 'Page.frameStartedNavigating': {
+        const { frameId, url, navigationType } = params as { frameId: string; url: string; navigationType: string };
+        const isMainFrame = frameId === this._mainFrameId || this._mainFrameId === undefined;
+        const isSameDocument = navigationType === 'sameDocument' || navigationType === 'historySameDocument';
+        const start = { url, isMainFrame, isSameDocument };
+        if (isSameDocument) this._sameDocumentStart = url;
+        if (isSameDocument || !isMainFrame || this._appNavigationPending) this._emitStart(start);
+        else this._pendingStart = start;
+        return;
+      }
+      case 'Page.frameStartedLoading':
+        if ((params as { frameId: string }).frameId !== this._mainFrameId) return;
+        this._showingErrorPage = false;
+        this._loading = true;
+        this._didStartLoading.fire();
+        return;
+      case 'Page.frameStoppedLoading':
+        if ((params as { frameId: string }).frameId === this._mainFrameId) this._loading = false;
+        return;
+      case 'Page.frameNavigated': {
+        const frame = (params as { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }).frame;
+        if (frame.parentId !== undefined) return;
+        this._mainFrameId = frame.id;
+        if (frame.url.startsWith('chrome-error://')) {
+          this._showingErrorPage = true;
+          return;
+        }
+        this._flushPendingStart();
+        this._appNavigationPending = false;
+        this._url = frame.url + (frame.urlFragment ?? '');
+        this._crashed = false;
+        await this._refreshHistory();
+        this._didNavigate.fire({ url: this._url });
+        return;
+      }
+      case 'Page.navigatedWithinDocument': {
+        const { frameId, url } = params as { frameId: string; url: string };
+        const isMainFrame = frameId === this._mainFrameId;
+        // History pushes commit within the document without announcing a start of their own.
+        if (this._sameDocumentStart !== url) this._emitStart({ url, isMainFrame, isSameDocument: true });
+        this._sameDocumentStart = undefined;
+        if (isMainFrame) {
+          this._url = url;
+          await this._refreshHistory();
+        }
+        this._didNavigateInPage.fire({ url, isMainFrame });
+        return;
+      }
+      case 'Page.domContentEventFired':
+        if (!this._showingErrorPage) this._domReady.fire();
+        return;
+      case 'Page.loadEventFired':
+        if (this._showingErrorPage) return;
+        await this._refreshViewport();
+        this._loading = false;
+        this._didFinishLoad.fire();
+        return;
+      case 'Network.requestWillBeSent': {
+        const { requestId, frameId, type, loaderId, request } = params as {
+          requestId: string;
+          frameId?: string;
+          type?: string;
+          loaderId: string;
+          request: { url: string };
+        };
+        if (type === 'Document' && frameId !== undefined) this._documentRequests.set(requestId, { frameId, url: request.url, loaderId });
+        return;
+      }
+      case 'Network.loadingFinished':
+        this._documentRequests.delete((params as { requestId: string }).requestId);
+        return;
+      case 'Network.loadingFailed': {
+        const { requestId, errorText } = params as { requestId: string; errorText: string };
+        const request = this._documentRequests.get(requestId);
+        this._documentRequests.delete(requestId);
+        if (!request || this._swallowedRequests.delete(requestId)) return;
+        const isMainFrame = request.frameId === this._mainFrameId;
+        if (isMainFrame) this._appNavigationPending = false;
+        const errorName = errorText.replace(/^net::/, '');
+        if (errorName.startsWith('ERR_CERT_') && isMainFrame && this._certificateError.hasListeners) {
+          let trusted = false;
+          this._certificateError.fire({ url: request.url, error: errorText, trust: () => void (trusted = true) });
+          if (trusted) this._host.onError(new Error('Trusting a refused certificate is not supported on this host yet'), 'trust a certificate');
+        }
+        this._reportFailure({ errorName, url: request.url, isMainFrame, loaderId: request.loaderId });
+        return;
+      }
+      case 'Page.javascriptDialogOpening':
+        this._dialogOpening(params as { type: PageDialog['type']; message: string; defaultPrompt?: string });
+        return;
+      case 'Page.javascriptDialogClosed': {
+        const open = this._openDialog;
+        this._openDialog = undefined;
+        if (open && !open.settled) {
+          open.settled = true;
+          this._cancelDialogs.fire();
+        }
+        return;
+      }
+      case 'Page.screencastFrame': {
+        const { data, sessionId } = params as { data: string; sessionId: number };
+        void this._command('Page.screencastFrameAck', { sessionId });
+        if (this._frameListeners.size === 0) return;
+        const frame = await this._host.images.decode(Buffer.from(data, 'base64'));
+        for (const listener of [...this._frameListeners]) listener(frame);
+        return;
+      }
+      case 'Page.windowOpen':
+        return;
+      case 'Runtime.executionContextCreated': {
+        const context = (params as { context: { id: number; name: string; auxData?: { frameId?: string; isDefault?: boolean } } }).context;
+        if (context.name === BRIDGE_WORLD_NAME && context.auxData?.frameId === this._mainFrameId) this._bridgeContextId = context.id;
+        return;
+      }
+      case 'Runtime.executionContextDestroyed':
+        if ((params as { executionContextId: number }).executionContextId === this._bridgeContextId) this._bridgeContextId = undefined;
+        return;
+      case 'Runtime.executionContextsCleared':
+        this._bridgeContextId = undefined;
+        return;
+      case 'Runtime.bindingCalled':
+        this._bindingCalled(params as { name: string; payload: string; executionContextId: number });
+        return;
+      case 'Inspector.targetCrashed':
+        this._crashed = true;
+        this._loading = false;
+        this._renderProcessGone.fire({ reason: 'crashed', exitCode: -1 });
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async _requestPaused(params: {
+    requestId: string;
+    request: { url: string };
+    frameId: string;
+    resourceType: string;
+    redirectedRequestId?: string;
+    networkId?: string;
+  }): Promise<void> {
+    const { requestId, request, frameId, resourceType, networkId } = params;
+    const fail = async () => {
+      if (networkId) this._swallowedRequests.add(networkId);
+      await this._command('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    };
+    const filter = this._host.requestFilter();
+    if (request.url.startsWith('file:') && filter?.(request.url, this)) {
+      await this._command('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (resourceType === 'Document' && frameId === this._mainFrameId) {
+      if (params.redirectedRequestId !== undefined) {
+        const redirect = createCancellable({ url: request.url, isMainFrame: true });
+        this._willRedirect.fire(redirect);
+        if (redirect.defaultPrevented) {
+          this._pendingStart = undefined;
+          await fail();
+          return;
+        }
+      } else if (this._appNavigationPending) {
+        this._appNavigationPending = false;
+      } else {
+        const navigation = createCancellable({ url: request.url, isMainFrame: true });
+        this._willNavigate.fire(navigation);
+        if (navigation.defaultPrevented) {
+          this._pendingStart = undefined;
+          await fail();
+          return;
+        }
+        this._flushPendingStart();
+      }
+    }
+    await this._command('Fetch.continueRequest', { requestId });
+  }
+
+  private _dialogOpening(params: { type: PageDialog['type']; message: string; defaultPrompt?: string }): void {
+    const state = { settled: false };
+    this._openDialog = state;
+    const settle = (accept: boolean, promptText?: string) => {
+      if (state.settled) return;
+      state.settled = true;
+      void this._command('Page.handleJavaScriptDialog', { accept, ...(promptText === undefined ? {} : { promptText }) });
+    };
+    const dialog: PageDialog = {
+      type: params.type,
+      message: params.message,
+      defaultPromptText: params.defaultPrompt ?? '',
+      answer: (accept, promptText = '') => settle(accept, promptText),
+      showNatively: () => {
+        // A windowed browser shows the dialog itself; a headless one has no one to answer it, so it is dismissed.
+        if (this._host.headless) settle(false);
+        else state.settled = true;
+      },
+    };
+    const taken = this._dialogInterceptor?.(dialog) ?? false;
+    if (!taken) dialog.showNatively();
+  }
+
+  private _bindingCalled(params: { name: string; payload: string; executionContextId: number }): void {
+    if (params.name !== BRIDGE_BINDING_NAME || params.executionContextId !== this._bridgeContextId) return;
+    let message: BridgeToMain;
+    try {
+      message = cloneCodec.decodeMessage(params.payload) as BridgeToMain;
+    } catch {
+      return;
+    }
+    if (message.kind === 'send') {
+      this._host.ipc.send(this, message.channel, ...message.args);
+      return;
+    }
+    const contextId = this._bridgeContextId;
+    void this._host.ipc.invoke(this, message.channel, ...message.args).then(
+      (value) => this._postToBridge({ kind: 'reply', id: message.id, ok: true, value }, contextId),
+      (error: unknown) => this._postToBridge({ kind: 'reply', id: message.id, ok: false, error }, contextId),
+    );
+  }
+
+  private _postToBridge(message: MainToBridge, contextId = this._bridgeContextId): void {
+    if (contextId === undefined || contextId !== this._bridgeContextId) return;
+    let text: string;
+    try {
+      text = cloneCodec.encodeMessage(message);
+    } catch (failure) {
+      this._host.onError(failure, 'encode a message for a page');
+      return;
+    }
+    const expression = `globalThis[${JSON.stringify(BRIDGE_RECEIVE_NAME)}]?.(${JSON.stringify(text)})`;
+    void this._ready
+      .then(({ sessionId }) => this._send('Runtime.evaluate', { expression, contextId }, sessionId))
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,365 @@
+import { mkdirSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Emitter } from '@tavrelin/helpers';
+import type { HostOperatingSystem } from '../app';
+import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
+import { HeadlessApp } from '../headless/headless-app';
+import { HeadlessNetwork } from '../headless/headless-net';
+import { applicationDataFolder } from '../headless/headless-platform';
+import { imageCodec } from '../image-codec';
+import { createMemoryPlatform } from '../memory/memory-platform';
+import { MemoryIpc } from '../memory/memory-ipc';
+import type { NetFetchOptions, NetHost } from '../net';
+import type { PlatformPage } from '../page';
+import type { Platform } from '../platform';
+import type { ViewOptions, WindowHost, WindowOptions } from '../window';
+import { ChromiumBrowser } from './chromium-browser';
+import { ChromiumNetSession } from './chromium-net';
+import { ChromiumPage, type ChromiumPageHost, type ChromiumPageOptions } from './chromium-page';
+import type { BrowserProcessLauncher } from './chromium-process';
+import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
+import { ChromiumWindow } from './chromium-window';
+import { fetchThroughNode } from '../memory/memory-net';
+
+export interface ChromiumPlatformOptions {
+  readonly version: string;
+  readonly isPackaged?: boolean;
+  readonly os?: HostOperatingSystem;
+  readonly argv?: readonly string[];
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly resources: string;
+  /** The Chromium executable. */
+  readonly executable: string;
+  /** Draw no windows (no display, or tests). */
+  readonly headless: boolean;
+  /** Starts browser processes; the app's process runner, so quit ends them. */
+  readonly launch: BrowserProcessLauncher;
+  /** Where the browser keeps its profiles; default: "Chromium" in the user data folder, read when the first page opens. */
+  readonly profileRoot?: string;
+  /** Bridge scripts run in the bridge world of view pages, by bridge. */
+  readonly bridgeScripts?: Partial<Record<ViewOptions['bridge'], string>>;
+  readonly endProcess: (exitCode: number) => void;
+  /** Hold a real single-instance lock in the user data folder. */
+  readonly singleInstance?: boolean;
+  /** Reports failures inside the host's own event handling. */
+  readonly onError?: (failure: unknown, context: string) => void;
+}
+
+export interface ChromiumPlatform extends Platform {
+  readonly app: HeadlessApp;
+  readonly windows: ChromiumWindows;
+  readonly ipc: MemoryIpc;
+  readonly sessions: ChromiumSessionHost;
+  /** Closes every browser process. */
+  close(): Promise<void>;
+}
+
+const GUEST_VIEWPORT = { width: 1280, height: 800 };
+
+function partitionFolder(partition: string): string {
+  return partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+/** Where each partition lives: its browser process and, for an in-memory partition, its browser context. */
+class ChromiumPartitions {
+  private readonly _browsers = new Map<string, Promise<ChromiumBrowser>>();
+  private readonly _contexts = new Map<string, Promise<string>>();
+  private readonly _opened = new Emitter<ChromiumBrowser>();
+  readonly onDidOpenBrowser = this._opened.event;
+
+  constructor(
+    private readonly _launch: (profile: string) => Promise<ChromiumBrowser>,
+  ) {}
+
+  /** The browser of a partition: the default profile for "" and in-memory partitions, a profile of its own for "persist:" ones. */
+  browserFor(partition: string): Promise<ChromiumBrowser> {
+    const profile = partition.startsWith('persist:') ? partitionFolder(partition) : 'Default';
+    let browser = this._browsers.get(profile);
+    if (!browser) {
+      browser = this._launch(profile);
+      browser.then((b) => this._opened.fire(b)).catch(() => this._browsers.delete(profile));
+      this._browsers.set(profile, browser);
+    }
+    return browser;
+  }
+
+  /** The browser context of an in-memory partition; none for the profile's own context. */
+  async contextFor(partition: string): Promise<string | undefined> {
+    if (partition === '' || partition.startsWith('persist:')) return undefined;
+    let context = this._contexts.get(partition);
+    if (!context) {
+      context = this.browserFor(partition).then((browser) => browser.createBrowserContext());
+      this._contexts.set(partition, context);
+    }
+    return context;
+  }
+
+  async browsers(): Promise<ChromiumBrowser[]> {
+    const settled = await Promise.allSettled(this._browsers.values());
+    return settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all((await this.browsers()).map((browser) => browser.close()));
+  }
+}
+
+/** The window host of the Chromium host: windows, their view pages, guests and popups. */
+export class ChromiumWindows implements WindowHost {
+  private readonly _windows: ChromiumWindow[] = [];
+  private readonly _pages = new Map<number, ChromiumPage>();
+  private readonly _popupWindows = new Map<PlatformPage, ChromiumWindow>();
+  private _focused: ChromiumWindow | undefined;
+  private readonly _pageCreated = new Emitter<PlatformPage>();
+  readonly onDidCreatePage = this._pageCreated.event;
+
+  constructor(
+    private readonly _pageHost: (partition: string) => ChromiumPageHost,
+    private readonly _partitions: ChromiumPartitions,
+    private readonly _options: { readonly headless: boolean; readonly bridgeScripts: Partial<Record<ViewOptions['bridge'], string>> },
+    private readonly _onError: (failure: unknown, context: string) => void,
+  ) {
+    _partitions.onDidOpenBrowser((browser) => {
+      browser.onDidOpenTarget((opened) => this._adoptOpened(browser, opened));
+    });
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const window: ChromiumWindow = new ChromiumWindow(options, {
+      headless: this._options.headless,
+      createViewPage: (view) => {
+        const bounds = window.bounds();
+        return this._openPage(
+          {
+            kind: 'view',
+            partition: '',
+            additionalArguments: view.additionalArguments ?? [],
+            bridge: { ...(this._options.bridgeScripts[view.bridge] === undefined ? {} : { script: this._options.bridgeScripts[view.bridge] }) },
+            viewport: { width: bounds.width, height: bounds.height },
+          },
+          !window.isVisible(),
+        );
+      },
+      browserCommand: async (method, params) => {
+        try {
+          const browser = await this._partitions.browserFor('');
+          return await browser.connection.send(method, params);
+        } catch (failure) {
+          this._onError(failure, method);
+          return undefined;
+        }
+      },
+      focusChanged: (target, focused) => {
+        if (focused) {
+          const previous = this._focused;
+          this._focused = target;
+          if (previous && previous !== target) previous.blur();
+        } else if (this._focused === target) {
+          this._focused = undefined;
+        }
+      },
+    });
+    this._windows.push(window);
+    window.onDidClose(() => {
+      const index = this._windows.indexOf(window);
+      if (index >= 0) this._windows.splice(index, 1);
+    });
+    return window;
+  }
+
+  allWindows(): readonly ChromiumWindow[] {
+    return this._windows.filter((w) => !w.isDestroyed());
+  }
+
+  focusedWindow(): ChromiumWindow | undefined {
+    return this._focused;
+  }
+
+  focusedPage(): PlatformPage | undefined {
+    return this._focused?.views()[0]?.page;
+  }
+
+  windowOfPage(page: PlatformPage): ChromiumWindow | undefined {
+    const popup = this._popupWindows.get(page);
+    if (popup && !popup.isDestroyed()) return popup;
+    return this.allWindows().find((w) => w.views().some((v) => v.page === page));
+  }
+
+  pageById(id: number): PlatformPage | undefined {
+    const page = this._pages.get(id);
+    return page && !page.isDestroyed() ? page : undefined;
+  }
+
+  /**
+   * A guest asks to attach to `host`: the host page's will-attach listeners
+   * may refuse it or force its preferences. The guest is a page of its own
+   * partition in a browser window of its own, loading its source. Gives the
+   * guest once it is ready, or none.
+   */
+  async attachGuest(host: ChromiumPage, ask: GuestAttachAsk): Promise<ChromiumPage | undefined> {
+    const { request, preferences: given } = createGuestAttachRequest(ask);
+    host.willAttachGuest(request);
+    if (request.defaultPrevented) return undefined;
+    const preferences = given();
+    const guest = this._openPage({ kind: 'guest', partition: preferences.partition, hostPage: host, viewport: GUEST_VIEWPORT }, true);
+    if (preferences.mainWorldScript !== undefined) guest.addMainWorldScript(preferences.mainWorldScript);
+    await guest.whenReady();
+    if (guest.isDestroyed()) return undefined;
+    host.didAttachGuest(guest);
+    void guest.loadUrl(ask.sourceUrl);
+    return guest;
+  }
+
+  private _openPage(options: ChromiumPageOptions, background: boolean, adopt?: { browser: ChromiumBrowser; targetId: string }): ChromiumPage {
+    const host = this._pageHost(options.partition);
+    const page = new ChromiumPage(host, options, async () => {
+      const browser = adopt?.browser ?? (await this._partitions.browserFor(options.partition));
+      const target = adopt
+        ? await browser.attach(adopt.targetId)
+        : await browser.createTarget({
+            background,
+            width: options.viewport.width,
+            height: options.viewport.height,
+            ...(await this._partitions.contextFor(options.partition).then((id) => (id ? { browserContextId: id } : {}))),
+          });
+      browser.register(page, target);
+      return { ...target, connection: browser.connection };
+    });
+    this._pages.set(page.id, page);
+    page.onDidDestroy(() => this._pages.delete(page.id));
+    this._pageCreated.fire(page);
+    return page;
+  }
+
+  /** A page opened another one: its window-open handler decides whether it stays, as a popup window. */
+  private _adoptOpened(browser: ChromiumBrowser, opened: { targetId: string; openerId: string; url: string }): void {
+    const opener = [...this._pages.values()].find((p) => p.targetId === opened.openerId);
+    if (!opener) {
+      void browser.closeTarget(opened.targetId);
+      return;
+    }
+    const decision = opener.decideWindowOpen({ url: opened.url, disposition: 'new-window', features: '' });
+    if (decision.action !== 'allow') {
+      void browser.closeTarget(opened.targetId);
+      return;
+    }
+    const window = this.createWindow({ show: true });
+    const page = this._openPage(
+      { kind: 'popup', partition: decision.popup?.preferences.partition ?? opener.partition, viewport: GUEST_VIEWPORT },
+      false,
+      { browser, targetId: opened.targetId },
+    );
+    this._popupWindows.set(page, window);
+    page.onDidDestroy(() => {
+      this._popupWindows.delete(page);
+      window.destroy();
+    });
+    if (decision.popup?.preferences.mainWorldScript !== undefined) page.addMainWorldScript(decision.popup.preferences.mainWorldScript);
+    void page.whenReady().then(() => opener.didCreateWindow({ page, url: opened.url }));
+  }
+}
+
+/** The main process's requests, through Node, sharing each partition's cookies with its pages. */
+class ChromiumNet implements NetHost {
+  readonly defaultSession: ChromiumNetSession;
+  private readonly _sessions = new Map<string, ChromiumNetSession>();
+
+  constructor(private readonly _partitions: ChromiumPartitions) {
+    this.defaultSession = this.fromPartition('');
+  }
+
+  fromPartition(partition: string): ChromiumNetSession {
+    let session = this._sessions.get(partition);
+    if (!session) {
+      session = new ChromiumNetSession(partition, async () => ({
+        browser: await this._partitions.browserFor(partition),
+        browserContextId: await this._partitions.contextFor(partition),
+      }));
+      this._sessions.set(partition, session);
+    }
+    return session;
+  }
+
+  fetchWithoutCredentials(url: string, options: NetFetchOptions = {}): Promise<Response> {
+    return fetchThroughNode(url, options, undefined);
+  }
+}
+
+/**
+ * The platform on real Chromium: pages are browser targets driven over the
+ * DevTools protocol, partitions are browser profiles ("" and each
+ * "persist:" name on disk, each in a process of its own) or browser
+ * contexts (other names, in memory). What Chromium has no part in (menus,
+ * notifications, dialogs, the updater) comes from the in-memory host.
+ */
+export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
+  const os = options.os ?? (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux');
+  const env = options.env ?? {};
+  const home = env.HOME ?? homedir();
+  const appData = applicationDataFolder(os, env, home);
+  const onError = options.onError ?? (() => undefined);
+  let partitions: ChromiumPartitions | undefined;
+  const app = new HeadlessApp({
+    isPackaged: options.isPackaged ?? false,
+    version: options.version,
+    os,
+    arch: process.arch,
+    argv: options.argv ?? [],
+    isDevelopmentRunner: !(options.isPackaged ?? false),
+    paths: {
+      appData,
+      userData: join(appData, 'Tavrelin'),
+      resources: options.resources,
+      temp: tmpdir(),
+      home,
+      executable: process.execPath,
+    },
+    endProcess: options.endProcess,
+    singleInstance: options.singleInstance ?? false,
+    closeHost: () => partitions?.close() ?? Promise.resolve(),
+  });
+  partitions = new ChromiumPartitions(async (profile) => {
+    const root = options.profileRoot ?? join(app.paths().userData, 'Chromium');
+    const userDataDir = join(root, profile);
+    mkdirSync(userDataDir, { recursive: true });
+    return ChromiumBrowser.launch(
+      {
+        executable: options.executable,
+        userDataDir,
+        headless: options.headless,
+        runsAsRoot: process.getuid?.() === 0,
+        env: { ...env },
+        launch: options.launch,
+      },
+      (failure) => onError(failure, 'a browser event listener'),
+    );
+  });
+  const ipc = new MemoryIpc();
+  const sessions = new ChromiumSessionHost(new ChromiumNet(partitions));
+  const pageHosts = new Map<string, ChromiumPageHost>();
+  const pageHost = (partition: string): ChromiumPageHost => {
+    let host = pageHosts.get(partition);
+    if (!host) {
+      const session: ChromiumSession = sessions.fromPartition(partition);
+      host = { ipc, images: imageCodec, os, headless: options.headless, requestFilter: () => session.requestFilter(), onError };
+      pageHosts.set(partition, host);
+    }
+    return host;
+  };
+  // Start the default profile's browser now, so the first window does not wait for it.
+  await partitions.browserFor('');
+  const windows = new ChromiumWindows(pageHost, partitions, { headless: options.headless, bridgeScripts: options.bridgeScripts ?? {} }, onError);
+  const memory = createMemoryPlatform();
+  return {
+    ...memory,
+    app,
+    windows,
+    ipc,
+    network: new HeadlessNetwork(),
+    net: sessions.net,
+    sessions,
+    images: imageCodec,
+    close: () => partitions.close(),
+  };
+}

@@ -1,0 +1,50 @@
+import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../../src/platform/chromium';
+import { createProcessRunner } from '../../src/main/process';
+import { CHROMIUM } from './chromium';
+import { makeTempDir } from './temp-dir';
+
+export interface OpenedChromiumPlatform {
+  readonly platform: ChromiumPlatform;
+  /** Closes the browsers, ends their processes and removes the profiles. */
+  close(): Promise<void>;
+}
+
+/**
+ * A Chromium platform for a test: headless, its browser processes started
+ * through a real process runner, profiles in a temporary folder. Use inside
+ * `CHROMIUM.describe`, so the suite skips where Chromium is missing.
+ */
+export async function openChromiumPlatform(options: Partial<ChromiumPlatformOptions> = {}): Promise<OpenedChromiumPlatform> {
+  const profiles = makeTempDir('tavrelin-chromium-');
+  const runner = createProcessRunner({ name: 'chromium-test' });
+  const failures: unknown[] = [];
+  try {
+    const platform = await createChromiumPlatform({
+      version: '0.0.0-test',
+      resources: profiles.path,
+      executable: CHROMIUM.path,
+      headless: true,
+      launch: (request) => runner.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
+      profileRoot: profiles.path,
+      env: { HOME: profiles.path, PATH: process.env.PATH },
+      endProcess: () => undefined,
+      onError: (failure) => failures.push(failure),
+      ...options,
+    });
+    return {
+      platform,
+      close: async () => {
+        try {
+          await platform.close();
+        } finally {
+          await runner.close();
+          profiles.remove();
+        }
+      },
+    };
+  } catch (failure) {
+    await runner.close();
+    profiles.remove();
+    throw failure;
+  }
+}
