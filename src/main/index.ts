@@ -2,8 +2,20 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
-import { createHeadlessPlatform, parseHostRules } from '../platform/headless';
-import { createProcessServices, DesktopApp, driveHeadlessRun, logContentLoads, logShellState, runProcessEntry } from './app';
+import type { Platform } from '../platform';
+import { createChromiumPlatform, findChromiumExecutable } from '../platform/chromium';
+import { createHeadlessPlatform, parseHostRules, type HeadlessApp } from '../platform/headless';
+import {
+  createProcessServices,
+  DesktopApp,
+  driveHeadlessRun,
+  logContentLoads,
+  logShellStates,
+  runProcessEntry,
+} from './app';
+import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
+import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
+import { createProcessRunner } from './process';
 import { resolveShellDocumentUrl } from './content';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
 import { starterKitDirectory } from './starter-projects';
@@ -20,57 +32,91 @@ function appVersion(): string {
   return typeof version === 'string' ? version : '0.0.0';
 }
 
+function hostOperatingSystem(): 'darwin' | 'win32' | 'linux' {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
 /**
- * Entry module. No desktop shell platform is installed on this machine, so
- * the app runs on the headless host: the in-memory platform with real page
- * loads. Everything else is the app's own start-up and quit.
+ * Entry module. The desktop shell platform cannot be installed here, so the
+ * app runs on one of its stand-in hosts: real Chromium when one is found
+ * (windows on a display, headless without one), else the headless host.
+ * Everything else is the app's own start-up and quit.
  */
-function main(): void {
+async function main(): Promise<void> {
   addLogSink(createConsoleSink());
-  let endHeadlessRun = (): void => undefined;
-  const platform = createHeadlessPlatform({
+  let endRun = (): void => undefined;
+  // Owns the browser processes of the Chromium host; closed before the process ends.
+  const processes = createProcessRunner({ name: 'tavrelin' });
+  const endProcess = (exitCode: number) => {
+    log.info('Tavrelin Desktop quit', { exitCode });
+    endRun();
+    void processes.close().finally(() => process.exit(exitCode));
+  };
+  const common = {
     version: appVersion(),
     isPackaged: false,
     argv: process.argv,
     env: process.env,
     resources: join(repositoryRoot, 'resources'),
-    hostRules: parseHostRules(process.env[HOST_RULES_VARIABLE]),
-    onPageEvent: logShellState,
-    endProcess: (exitCode) => {
-      log.info('Tavrelin Desktop quit', { exitCode });
-      endHeadlessRun();
-      process.exit(exitCode);
-    },
-  });
+    endProcess,
+    singleInstance: true,
+  };
+  const shellDocument = resolveShellDocumentUrl({ isPackaged: false, env: process.env, mainBundleDirectory: mainDirectory });
+  const choice: PlatformHostChoice = choosePlatformHost({ env: process.env, os: hostOperatingSystem(), chromium: findChromiumExecutable(process.env) });
+  let platform: Platform & { readonly app: HeadlessApp };
+  let shellDocumentUrl = shellDocument;
+  if (choice.kind === 'chromium') {
+    const shell = shellDocumentOrPlaceholder(shellDocument);
+    shellDocumentUrl = shell.url;
+    platform = await createChromiumPlatform({
+      ...common,
+      executable: choice.executable,
+      headless: choice.headless,
+      launch: (request) => processes.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
+      ...(shell.placeholder ? { bridgeScripts: { shell: SHELL_PLACEHOLDER_BRIDGE_SCRIPT } } : {}),
+      onError: (failure, context) => log.warn('The Chromium host failed to handle an event', { context, error: String(failure) }),
+    });
+  } else {
+    platform = createHeadlessPlatform({ ...common, hostRules: parseHostRules(process.env[HOST_RULES_VARIABLE]) });
+  }
   // The crash reporter comes first, so that it sees every line from the first on.
   const { crashReporter, analytics } = createProcessServices(platform, process.env);
   const contentLoads = logContentLoads(platform.windows);
-  log.info('Starting Tavrelin Desktop (headless host)', { version: platform.app.version, os: platform.app.os });
+  const shellStates = logShellStates(platform.windows);
+  log.info(`Starting Tavrelin Desktop (${choice.kind} host)`, {
+    version: platform.app.version,
+    os: platform.app.os,
+    host: choice.kind,
+    because: choice.reason,
+  });
   const desktop = new DesktopApp({
     platform,
     env: process.env,
     crashReporter,
     analytics,
     settings: { app: appSettings, project: projectSettings, useDirectory: useSettingsDirectory },
-    shellDocumentUrl: resolveShellDocumentUrl({ isPackaged: false, env: process.env, mainBundleDirectory: mainDirectory }),
+    shellDocumentUrl,
     starterKitDirectory: starterKitDirectory(platform.app, mainDirectory),
   });
   log.info('User data folder', { userData: platform.app.paths().userData });
   const entry = runProcessEntry(desktop);
-  if (!entry.holdsLock) return;
+  if (!entry.holdsLock) {
+    log.info('Another Tavrelin Desktop runs with this user data folder; handed it the launch arguments');
+    return;
+  }
   const run = driveHeadlessRun(desktop, platform.app);
-  endHeadlessRun = () => {
+  endRun = () => {
     run.dispose();
     // The process entry's registrations are the root's; this ends them with everything else it holds.
     desktop.dispose();
     contentLoads.dispose();
+    shellStates.dispose();
   };
+  platform.app.onSecondInstance(({ argv }) => log.info('A second instance handed over its launch arguments', { arguments: argv.length }));
   platform.app.fireReady();
 }
 
-try {
-  main();
-} catch (failure) {
+main().catch((failure: unknown) => {
   log.error(failure);
   process.exitCode = 1;
-}
+});

@@ -37,3 +37,5 @@ export type { Menus, MenuItemOptions, MenuItemRole, MenuItemType, PopupMenuOptio
 export type { Cancellable } from './cancellable';
 export { createCancellable } from './cancellable';
 export type { AutoUpdater, StagedUpdateSource, UpdateInfo, UpdateDownloadProgress, UpdaterHost } from './updater';
+export type { ObservablePage, SentToPage } from './observable-page';
+export { isObservablePage } from './observable-page';

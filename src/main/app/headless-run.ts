@@ -1,8 +1,8 @@
 import { createInterface } from 'node:readline';
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import { HeadlessPage, type HeadlessApp, type HeadlessPageEvent } from '../../platform/headless';
-import type { WindowHost } from '../../platform';
+import type { HeadlessApp } from '../../platform/headless';
+import { isObservablePage, type SentToPage, type WindowHost } from '../../platform';
 import { SHELL_CHANNEL, type ShellState } from '../../shared';
 import type { DesktopApp } from './desktop-app';
 
@@ -10,7 +10,7 @@ import type { DesktopApp } from './desktop-app';
 export const HEADLESS_COMMANDS = ['reload', 'new-window', 'activate', 'quit'] as const;
 
 /** Tells in the log what each window's shell page is told: its content state and dialog. */
-export function logShellState(event: HeadlessPageEvent): void {
+export function logShellState(event: SentToPage): void {
   if (event.page.bridge !== 'shell' || event.channel !== SHELL_CHANNEL.state) return;
   const state = event.args[0] as ShellState | undefined;
   if (!state) return;
@@ -21,10 +21,17 @@ export function logShellState(event: HeadlessPageEvent): void {
   });
 }
 
+/** Tells in the log what each shell page is told, on any host whose pages can be watched. */
+export function logShellStates(windows: Pick<WindowHost, 'onDidCreatePage'>): Disposable {
+  return windows.onDidCreatePage((page) => {
+    if (isObservablePage(page) && page.bridge === 'shell') page.onDidSend(logShellState);
+  });
+}
+
 /** Tells in the log how each content page's loads end. */
 export function logContentLoads(windows: Pick<WindowHost, 'onDidCreatePage'>): Disposable {
   return windows.onDidCreatePage((page) => {
-    if (!(page instanceof HeadlessPage) || page.bridge !== 'content') return;
+    if (!isObservablePage(page) || page.bridge !== 'content') return;
     page.onDidFinishLoad(() => log.info('Content page loaded', { page: page.id, url: page.url() }));
     page.onDidFailLoad((failure) => {
       if (!failure.isMainFrame) return;

@@ -10,7 +10,7 @@ export { registerPageHandlers } from './page-handlers';
 export { settleUserDataFolder, UNPACKAGED_USER_DATA_FOLDER } from './user-data-folder';
 export { createProcessServices } from './process-services';
 export type { ProcessServices } from './process-services';
-export { driveHeadlessRun, logContentLoads, logShellState, HEADLESS_COMMANDS } from './headless-run';
+export { driveHeadlessRun, logContentLoads, logShellState, logShellStates, HEADLESS_COMMANDS } from './headless-run';
 export {
   createIdleDevServers,
   createUnavailableBrowserGuests,

@@ -5,6 +5,7 @@ import type { CreatedWindow, GuestAttachRequest, WindowOpenDecision, WindowOpenR
 import type { ImageCodec, ImageSize, PlatformImage } from '../images';
 import type { InjectedInputEvent } from '../input-events';
 import type { MemoryIpc } from '../memory/memory-ipc';
+import type { ObservablePage, SentToPage } from '../observable-page';
 import { netErrorCode } from '../net-error-numbers';
 import type {
   CertificateErrorRequest,
@@ -18,7 +19,7 @@ import type {
   RenderProcessGone,
 } from '../page';
 import type { PageDialog, PageDialogInterceptor } from '../page-dialogs';
-import type { Rectangle } from '../window';
+import type { Rectangle, ViewOptions } from '../window';
 import type { CdpConnection, CdpEvent } from './cdp-connection';
 import { cdpInputCommand } from './cdp-input';
 import { ChromiumPageDebugger } from './chromium-page-debugger';
@@ -50,7 +51,7 @@ export interface ChromiumPageOptions {
   readonly hostPage?: PlatformPage;
   readonly additionalArguments?: readonly string[];
   /** Runs a bridge world (with the page side of messaging) in the page; the script, if any, runs in it. */
-  readonly bridge?: { readonly script?: string };
+  readonly bridge?: { readonly kind: ViewOptions['bridge']; readonly script?: string };
   /** The viewport a headless page is drawn at. */
   readonly viewport: ImageSize;
 }
@@ -100,12 +101,13 @@ function mainFrameOnly(source: string): string {
  * are handled one at a time, in order, so state read by a listener is
  * always the state of its event.
  */
-export class ChromiumPage implements PlatformPage {
+export class ChromiumPage implements ObservablePage {
   readonly id = nextPageId++;
   readonly kind: PageKind;
   readonly partition: string;
   readonly debugger: ChromiumPageDebugger;
   readonly additionalArguments: readonly string[];
+  readonly bridge: ViewOptions['bridge'] | undefined;
 
   private _target: TargetSession | undefined;
   private readonly _ready: Promise<TargetSession>;
@@ -149,6 +151,8 @@ export class ChromiumPage implements PlatformPage {
   private readonly _didCreateWindow = new Emitter<CreatedWindow>();
   private readonly _certificateError = new Emitter<CertificateErrorRequest>();
   private readonly _cancelDialogs = new Emitter<void>();
+  private readonly _didSend = new Emitter<SentToPage>();
+  readonly onDidSend = this._didSend.event;
 
   readonly onDidStartLoading = this._didStartLoading.event;
   readonly onDomReady = this._domReady.event;
@@ -178,6 +182,7 @@ export class ChromiumPage implements PlatformPage {
     this.kind = _options.kind;
     this.partition = _options.partition;
     this.additionalArguments = _options.additionalArguments ?? [];
+    this.bridge = _options.bridge?.kind;
     this._viewport = { ..._options.viewport };
     this.debugger = new ChromiumPageDebugger(() => this._target);
     this._ready = openTarget().then(async (target) => {
@@ -347,6 +352,7 @@ export class ChromiumPage implements PlatformPage {
   send(channel: string, ...args: unknown[]): void {
     if (this._destroyed) return;
     this._postToBridge({ kind: 'event', channel, args });
+    this._didSend.fire({ page: this, channel, args });
   }
 
   focus(): void {

@@ -135,7 +135,10 @@ export class ChromiumWindows implements WindowHost {
             kind: 'view',
             partition: '',
             additionalArguments: view.additionalArguments ?? [],
-            bridge: { ...(this._options.bridgeScripts[view.bridge] === undefined ? {} : { script: this._options.bridgeScripts[view.bridge] }) },
+            bridge: {
+              kind: view.bridge,
+              ...(this._options.bridgeScripts[view.bridge] === undefined ? {} : { script: this._options.bridgeScripts[view.bridge] }),
+            },
             viewport: { width: bounds.width, height: bounds.height },
           },
           !window.isVisible(),
@@ -299,7 +302,22 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const home = env.HOME ?? homedir();
   const appData = applicationDataFolder(os, env, home);
   const onError = options.onError ?? (() => undefined);
-  let partitions: ChromiumPartitions | undefined;
+  const partitions = new ChromiumPartitions(async (profile) => {
+    const root = options.profileRoot ?? join(app.paths().userData, 'Chromium');
+    const userDataDir = join(root, profile);
+    mkdirSync(userDataDir, { recursive: true });
+    return ChromiumBrowser.launch(
+      {
+        executable: options.executable,
+        userDataDir,
+        headless: options.headless,
+        runsAsRoot: process.getuid?.() === 0,
+        env: { ...env },
+        launch: options.launch,
+      },
+      (failure) => onError(failure, 'a browser event listener'),
+    );
+  });
   const app = new HeadlessApp({
     isPackaged: options.isPackaged ?? false,
     version: options.version,
@@ -317,23 +335,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     },
     endProcess: options.endProcess,
     singleInstance: options.singleInstance ?? false,
-    closeHost: () => partitions?.close() ?? Promise.resolve(),
-  });
-  partitions = new ChromiumPartitions(async (profile) => {
-    const root = options.profileRoot ?? join(app.paths().userData, 'Chromium');
-    const userDataDir = join(root, profile);
-    mkdirSync(userDataDir, { recursive: true });
-    return ChromiumBrowser.launch(
-      {
-        executable: options.executable,
-        userDataDir,
-        headless: options.headless,
-        runsAsRoot: process.getuid?.() === 0,
-        env: { ...env },
-        launch: options.launch,
-      },
-      (failure) => onError(failure, 'a browser event listener'),
-    );
+    closeHost: () => partitions.close(),
   });
   const ipc = new MemoryIpc();
   const sessions = new ChromiumSessionHost(new ChromiumNet(partitions));
@@ -347,8 +349,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     }
     return host;
   };
-  // Start the default profile's browser now, so the first window does not wait for it.
-  await partitions.browserFor('');
+  // Browsers start with the first page of their partition: after start-up settled the user data folder and took the
+  // single-instance lock, so a second instance never starts a browser on the first one's profile.
   const windows = new ChromiumWindows(pageHost, partitions, { headless: options.headless, bridgeScripts: options.bridgeScripts ?? {} }, onError);
   const memory = createMemoryPlatform();
   return {

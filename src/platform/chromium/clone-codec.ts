@@ -67,5 +67,4 @@ export interface CloneCodec {
 }
 
 // The codec's source is a constant of this module, never outside input.
-// eslint-disable-next-line @typescript-eslint/no-implied-eval
 export const cloneCodec = new Function(`${CLONE_CODEC_SOURCE}; return { encodeMessage, decodeMessage };`)() as CloneCodec;

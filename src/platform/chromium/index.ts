@@ -6,3 +6,4 @@ export { chromiumArguments } from './chromium-process';
 export type { BrowserProcess, BrowserProcessLauncher, BrowserLaunchRequest } from './chromium-process';
 export { CLONE_CODEC_SOURCE, cloneCodec } from './clone-codec';
 export { BRIDGE_CONTEXT_NAME, BRIDGE_WORLD_NAME } from './page-bridge-runtime';
+export { findChromiumExecutable } from './find-chromium';

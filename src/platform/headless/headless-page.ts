@@ -3,6 +3,7 @@ import { decodeHTML } from 'entities';
 import type { ViewOptions } from '../window';
 import { MemoryPage } from '../memory/memory-page';
 import { netErrorCode } from '../net-error-numbers';
+import type { ObservablePage, SentToPage } from '../observable-page';
 
 /** How a headless page fetches its documents. */
 export interface HeadlessPageLoader {
@@ -13,11 +14,7 @@ export interface HeadlessPageLoader {
 }
 
 /** An event the app sent to a page's bridge. */
-export interface HeadlessPageEvent {
-  readonly page: HeadlessPage;
-  readonly channel: string;
-  readonly args: readonly unknown[];
-}
+export type HeadlessPageEvent = SentToPage;
 
 const TITLE_PATTERN = /<title[^>]*>([^<]*)<\/title>/i;
 
@@ -26,7 +23,7 @@ const TITLE_PATTERN = /<title[^>]*>([^<]*)<\/title>/i;
  * the load finishes or fails the way the shell platform reports it; a local
  * document (the shell page's file) simply finishes. No script runs.
  */
-export class HeadlessPage extends MemoryPage {
+export class HeadlessPage extends MemoryPage implements ObservablePage {
   private _load: AbortController | undefined;
   private readonly _didSend = new Emitter<HeadlessPageEvent>();
   /** Every event the app sends to this page's bridge. */

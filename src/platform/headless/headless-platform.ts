@@ -24,6 +24,8 @@ export interface HeadlessPlatformOptions {
   readonly onPageEvent?: (event: HeadlessPageEvent) => void;
   readonly endProcess: (exitCode: number) => void;
   readonly network?: HeadlessNetwork;
+  /** Hold a real single-instance lock in the user data folder. */
+  readonly singleInstance?: boolean;
 }
 
 export interface HeadlessPlatform extends Platform {
@@ -75,6 +77,7 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Headle
       executable: process.execPath,
     },
     endProcess: options.endProcess,
+    singleInstance: options.singleInstance ?? false,
   });
   const net = new HeadlessNet(options.hostRules ?? []);
   const network = options.network ?? new HeadlessNetwork();
