@@ -1,0 +1,28 @@
+import { createTransport, init, type BrowserOptions } from '@sentry/browser';
+import { SENTRY_DATA_COLLECTION } from '@tavrelin/log/crash-report-policy';
+import type { CrashReportRelay } from '../../bridges/shell-bridge';
+
+/**
+ * The page's reports never travel to this address: the transport hands each envelope to the main process, whose
+ * reporter applies the app's policy and scrubbing and sends it (or drops it when the build has no address).
+ */
+export const PAGE_RELAY_DSN = 'https://relay@relay.invalid/1';
+
+export function pageCrashReportingOptions(relay: CrashReportRelay): BrowserOptions {
+  return {
+    dsn: PAGE_RELAY_DSN,
+    dataCollection: SENTRY_DATA_COLLECTION,
+    sendDefaultPii: false,
+    transport: (options) =>
+      createTransport(options, async (request) => {
+        relay.relay(typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body));
+        return { statusCode: 200 };
+      }),
+  };
+}
+
+/** Sets up the page's crash reporter; without the bridge's relay (a page opened outside the app) there is none. */
+export function setUpPageCrashReporting(relay: CrashReportRelay | undefined): void {
+  if (relay === undefined) return;
+  init(pageCrashReportingOptions(relay));
+}

@@ -1,0 +1,87 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { rm } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { CHROMIUM, launchHeadlessChromium } from '../../../test/support/chromium';
+import { buildShellPage, SHELL_BRIDGE_STAND_IN } from '../../../test/support/shell-page-build';
+import type { ShellState } from '../../shared';
+
+const UNREACHABLE: ShellState = { content: { status: 'failed', kind: 'unreachable' }, dialog: null };
+
+CHROMIUM.describe('the built shell page in Chromium', () => {
+  let built: { folder: string; url: string };
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    built = await buildShellPage();
+    browser = await launchHeadlessChromium();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (built !== undefined) await rm(built.folder, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    await context?.close();
+    context = await browser.newContext();
+    await context.addInitScript(SHELL_BRIDGE_STAND_IN);
+    page = await context.newPage();
+    page.setDefaultTimeout(5_000);
+    await page.goto(built.url);
+  });
+
+  const push = (state: ShellState): Promise<void> => page.evaluate((next) => window.__pushShellState(next), state);
+  const actions = (): Promise<unknown[]> => page.evaluate(() => window.__shellActions);
+
+  it('loads from its files with one script and one style sheet, draws nothing at first and is transparent', async () => {
+    expect(await page.title()).toBe('Tavrelin');
+    expect(await page.locator('script').count()).toBe(1);
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(1);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  it('draws the unreachable screen in Inter and retries once when the network comes back', async () => {
+    await push(UNREACHABLE);
+    await page.getByText('Can\u2019t reach Tavrelin.').waitFor();
+    // The latin face of the bundled font, loaded from the page's own files.
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.fonts).some((face) => face.family.includes('Inter') && face.status === 'loaded')))
+      .toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('span')!).fontFamily)).toContain('Inter Variable');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(actions).toEqual([{ type: 'retry' }]);
+  });
+
+  it('follows the system colour scheme with the class "dark" on the body', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('dark'))).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
+  });
+
+  it('saves a preview URL from the settings dialog with the keyboard', async () => {
+    await push({
+      content: { status: 'ok' },
+      dialog: { type: 'settings', environments: { options: [{ id: 'prod', label: 'Production' }, { id: 'beta', label: 'Beta' }, { id: 'dev', label: 'Local Dev' }], activeId: 'prod', customUrl: null } },
+    });
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    await page.locator('button[role="combobox"]').click();
+    await page.getByRole('option', { name: 'Vercel Preview' }).click();
+    await page.locator('input[type="url"]').fill('  https://preview.example.com  ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(actions).toEqual([{ type: 'switchEnvironment', target: { url: 'https://preview.example.com' } }]);
+    await page.keyboard.press('Escape');
+    await expect.poll(actions).toContainEqual({ type: 'closeDialog' });
+  });
+});
+
+declare global {
+  interface Window {
+    __shellActions: unknown[];
+    __pushShellState(state: ShellState): void;
+  }
+}
