@@ -12,7 +12,6 @@ export function pageCrashReportingOptions(relay: CrashReportRelay): BrowserOptio
   return {
     dsn: PAGE_RELAY_DSN,
     dataCollection: SENTRY_DATA_COLLECTION,
-    sendDefaultPii: false,
     transport: (options) =>
       createTransport(options, async (request) => {
         relay.relay(typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body));

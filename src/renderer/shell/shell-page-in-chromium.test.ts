@@ -48,7 +48,7 @@ CHROMIUM.describe('the built shell page in Chromium', () => {
     await page.getByText('Can\u2019t reach Tavrelin.').waitFor();
     // The latin face of the bundled font, loaded from the page's own files.
     await expect
-      .poll(() => page.evaluate(() => Array.from(document.fonts).some((face) => face.family.includes('Inter') && face.status === 'loaded')))
+      .poll(() => page.evaluate(() => Array.from(document.fonts as unknown as Iterable<FontFace>).some((face) => face.family.includes('Inter') && face.status === 'loaded')))
       .toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('span')!).fontFamily)).toContain('Inter Variable');
     await context.setOffline(true);
