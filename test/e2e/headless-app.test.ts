@@ -222,6 +222,7 @@ describe('the app on the headless host', () => {
         XDG_CONFIG_HOME: join(home.path, '.config'),
         SHELL: shell,
         [RUN_MARK_VARIABLE]: mark,
+        TAVRELIN_PLATFORM_HOST: 'headless',
         TAVRELIN_HEADLESS_HOST_RULES: `MAP localhost:6501 127.0.0.1:${server.port}`,
       },
       stdio: 'pipe',
