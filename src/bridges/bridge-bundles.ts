@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 /** The entry module of each bridge script. */
 const BRIDGE_ENTRIES = {
   content: new URL('./content/content-bridge-entry.ts', import.meta.url),
+  shell: new URL('./shell/shell-bridge-entry.ts', import.meta.url),
 } as const;
 
 export type BridgeName = keyof typeof BRIDGE_ENTRIES;

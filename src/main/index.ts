@@ -15,6 +15,7 @@ import {
 } from './app';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
 import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
+import { buildBridgeScript } from '../bridges/bridge-bundles';
 import { createProcessRunner } from './process';
 import { resolveShellDocumentUrl } from './content';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
       executable: choice.executable,
       headless: choice.headless,
       launch: (request) => processes.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
-      ...(shell.placeholder ? { bridgeScripts: { shell: SHELL_PLACEHOLDER_BRIDGE_SCRIPT } } : {}),
+      bridgeScripts: { shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : await buildBridgeScript('shell') },
       onError: (failure, context) => log.warn('The Chromium host failed to handle an event', { context, error: String(failure) }),
     });
   } else {

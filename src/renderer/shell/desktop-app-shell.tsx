@@ -1,6 +1,6 @@
 import { ensureUnreachable } from '@tavrelin/helpers';
 import { useCallback, useEffect, useState } from 'react';
-import type { TavrelinShell } from '../../bridges/shell-bridge';
+import type { TavrelinShell } from '../../bridges/shell/shell-bridge';
 import { DEFAULT_SHELL_STATE, type ContentState, type ShellAction, type ShellDialog, type ShellState } from '../../shared';
 import { OfflineScreen } from './offline-screen';
 import { Settings } from './settings-dialog';

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { CrashReportRelay, TavrelinShell } from '../../bridges/shell-bridge';
+import type { CrashReportRelay, TavrelinShell } from '../../bridges/shell/shell-bridge';
 import { DesktopAppShell } from './desktop-app-shell';
 import { followColorScheme } from './follow-color-scheme';
 import { setUpPageCrashReporting } from './page-crash-reporting';

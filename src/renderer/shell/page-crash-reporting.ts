@@ -1,6 +1,6 @@
 import { createTransport, init, type BrowserOptions } from '@sentry/browser';
 import { SENTRY_DATA_COLLECTION } from '@tavrelin/log/crash-report-policy';
-import type { CrashReportRelay } from '../../bridges/shell-bridge';
+import type { CrashReportRelay } from '../../bridges/shell/shell-bridge';
 
 /**
  * The page's reports never travel to this address: the transport hands each envelope to the main process, whose

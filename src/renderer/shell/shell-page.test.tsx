@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from '../../../packages/tavrelin-core/test-support/render';
-import type { TavrelinShell } from '../../bridges/shell-bridge';
+import type { TavrelinShell } from '../../bridges/shell/shell-bridge';
 import { DEFAULT_SHELL_STATE, type EnvironmentsState, type ShellAction, type ShellState } from '../../shared';
 import { DesktopAppShell } from './desktop-app-shell';
 import { SCREEN_COPY } from './screen-copy';

@@ -1,7 +1,7 @@
 import { CRASH_REPORT_RELAY_CHANNEL } from '@tavrelin/shared/desktop';
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPage } from '../platform/memory';
-import { SHELL_CHANNEL, DEFAULT_SHELL_STATE, type ShellState } from '../shared';
+import { createMemoryPlatform, type MemoryPage } from '../../platform/memory';
+import { SHELL_CHANNEL, DEFAULT_SHELL_STATE, type ShellState } from '../../shared';
 import { installShellBridge, type CrashReportRelay, type TavrelinShell } from './shell-bridge';
 
 const FAILED: ShellState = { content: { status: 'failed', kind: 'offline' }, dialog: null };

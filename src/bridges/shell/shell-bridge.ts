@@ -1,6 +1,6 @@
 import { CRASH_REPORT_RELAY_CHANNEL } from '@tavrelin/shared/desktop';
-import type { BridgeContext } from '../platform/bridge-context';
-import { DEFAULT_SHELL_STATE, SHELL_CHANNEL, type ShellAction, type ShellState } from '../shared';
+import type { BridgeContext } from '../../platform/bridge-context';
+import { DEFAULT_SHELL_STATE, SHELL_CHANNEL, type ShellAction, type ShellState } from '../../shared';
 
 /** The shell page's bridge: the window's shell state in, the user's actions out. */
 export interface TavrelinShell {
