@@ -21,6 +21,7 @@ import {
 import { FakeHarness, type FakeTurnScript } from '../support/fake-harness';
 import { startProductServer, type ProductServer, type RecordedRequest } from '../support/product-server';
 import type { HarnessOutput } from '../../src/main/ai/harness';
+import { memoryAppPaths } from '../support/memory-app-paths';
 import { makeTempDir } from '../support/temp-dir';
 
 export const SIGNED_IN: DesktopContext = { isAdmin: false, userId: 'user-1', teamId: 42 };
@@ -94,7 +95,7 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
   const store = new SettingsStore({ openFile: (name) => openJsonSettingsFile({ directory: userDataPath, name }) });
   const settings = { app: defineAppSettings(store), project: defineProjectSettings(store) };
 
-  const platform = createMemoryPlatform({ app: { isPackaged: false, version: '1.4.2' } });
+  const platform = createMemoryPlatform({ app: { isPackaged: false, version: '1.4.2', paths: memoryAppPaths(temp.path, { userData: userDataPath }) } });
   await platform.net.defaultSession.setCookie('tv_session=signed-in; Path=/', server.origin);
   const environment: DesktopEnvironment = { id: 'custom', label: 'Loopback', url: server.environmentUrl };
   const appWindows = new AppWindows<ContentManager>();

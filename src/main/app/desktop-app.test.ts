@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_CHANNEL, DESKTOP_REQUEST_CHANNELS } from '@tavrelin/shared/desktop';
+import { memoryAppPaths } from '../../../test/support/memory-app-paths';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { HostOperatingSystem } from '../../platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
@@ -45,7 +46,7 @@ function startEntry(
       argv: options.argv ?? [],
       holdsInstanceLock: options.holdsInstanceLock,
       isPackaged: options.isPackaged,
-      paths: { appData: dir.path },
+      paths: memoryAppPaths(dir.path, { appData: dir.path }),
     },
   });
   let settingsDirectory: string | undefined;
