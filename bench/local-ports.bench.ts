@@ -32,10 +32,20 @@ const servers = await Promise.all(
   }),
 );
 
+/** Milliseconds of each timed snapshot or bare lsof pair, by measurement. */
+const timings = { fresh: [] as number[], steady: [] as number[], bare: [] as number[] };
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
 afterAll(async () => {
   steady.dispose();
   await Promise.all(servers.map((server) => server.stop()));
   temp.remove();
+  const bare = median(timings.bare);
+  const line = (name: string, values: readonly number[]) =>
+    `  ${name}: median ${median(values).toFixed(0)} ms, ${(median(values) / bare).toFixed(2)}x the bare lsof runs (${bare.toFixed(0)} ms)`;
+  process.stderr.write(
+    `\nLocal ports, ${SERVER_COUNT} servers\n${line('steady state (a refresh every 5 s)', timings.steady)}\n${line('fresh caches', timings.fresh)}\n`,
+  );
 });
 
 function scanner(now?: () => number): LocalPorts {
@@ -57,7 +67,9 @@ describe(`one local-ports snapshot with ${SERVER_COUNT} listening servers`, () =
     'LocalPorts snapshot (fresh caches: lsof, git, page probes)',
     async () => {
       const fresh = scanner();
+      const startedAt = performance.now();
       const snapshot = await fresh.getSnapshot(undefined);
+      timings.fresh.push(performance.now() - startedAt);
       fresh.dispose();
       if (snapshot.ports.filter((row) => row.title?.startsWith('App ')).length !== SERVER_COUNT) {
         throw new Error(`the snapshot missed servers: ${JSON.stringify(snapshot.ports)}`);
@@ -67,10 +79,14 @@ describe(`one local-ports snapshot with ${SERVER_COUNT} listening servers`, () =
   );
 
   bench(
-    'LocalPorts snapshot (one refresh every 5 s, caches kept)',
+    'LocalPorts snapshot (one refresh every 5 s, caches kept; then its follow-up look-ups, untimed)',
     async () => {
       clockMs += 5_000;
+      const startedAt = performance.now();
       await steady.getSnapshot(undefined);
+      timings.steady.push(performance.now() - startedAt);
+      // Requests come 5 s apart: the expired answers asked again after a refresh are in before the next one.
+      await steady.settled();
     },
     { iterations: 10, time: 0, warmupIterations: 2 },
   );
@@ -79,8 +95,10 @@ describe(`one local-ports snapshot with ${SERVER_COUNT} listening servers`, () =
     'the two bare lsof runs',
     async () => {
       const { signal } = new AbortController();
+      const startedAt = performance.now();
       const { listeners } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, signal, LSOF));
       await execLsof(lsofWorkingFolderArgs([...new Set(listeners.map((listener) => listener.pid))]), signal, LSOF);
+      timings.bare.push(performance.now() - startedAt);
     },
     { iterations: 10, time: 0, warmupIterations: 2 },
   );

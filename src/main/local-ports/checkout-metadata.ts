@@ -22,6 +22,12 @@ interface Cached<T> {
   readonly expiresAt: number;
 }
 
+/** A cached answer and whether it is still within its lifetime. */
+export interface CachedAnswer<T> {
+  readonly value: T;
+  readonly fresh: boolean;
+}
+
 export interface CheckoutMetadataOptions {
   readonly runGit: LocalPortsGitQuery;
   readonly realpath: (path: string) => Promise<string>;
@@ -32,11 +38,14 @@ export interface CheckoutMetadataOptions {
 /**
  * The repository of each folder and the branch of each checkout, asked of
  * git and cached for a while. Answers that arrive after an abort are used by
- * the caller but never cached.
+ * the caller but never cached. A look-up already under way for the same
+ * folder or checkout is joined, not run twice.
  */
 export class CheckoutMetadata {
   private readonly _repositories = new Map<string, Cached<PortRepository | null>>();
   private readonly _branches = new Map<string, Cached<PortBranch>>();
+  private readonly _repositoryLookups = new Map<string, Promise<PortRepository | null>>();
+  private readonly _branchLookups = new Map<string, Promise<PortBranch>>();
 
   constructor(private readonly _options: CheckoutMetadataOptions) {}
 
@@ -54,22 +63,40 @@ export class CheckoutMetadata {
     return this._branches.get(root)?.value;
   }
 
-  async repository(folder: string, signal: AbortSignal): Promise<PortRepository | null> {
-    const cached = this._fresh(this._repositories.get(folder));
-    if (cached) return cached.value;
-    const value = await this._lookUpRepository(folder, signal);
-    if (!signal.aborted) this._repositories.set(folder, { value, expiresAt: this._options.now() + this._options.ttlMs });
-    return value;
+  /** The cached repository answer of `folder` (none included), expired or not; undefined when never looked up. */
+  repositoryEntry(folder: string): CachedAnswer<PortRepository | null> | undefined {
+    return this._answer(this._repositories.get(folder));
   }
 
-  async branch(root: string, signal: AbortSignal): Promise<PortBranch> {
+  /** The cached branch answer of `root`, expired or not; undefined when never looked up. */
+  branchEntry(root: string): CachedAnswer<PortBranch> | undefined {
+    return this._answer(this._branches.get(root));
+  }
+
+  repository(folder: string, signal: AbortSignal): Promise<PortRepository | null> {
+    const cached = this._fresh(this._repositories.get(folder));
+    if (cached) return Promise.resolve(cached.value);
+    return joined(this._repositoryLookups, folder, async () => {
+      const value = await this._lookUpRepository(folder, signal);
+      if (!signal.aborted) this._repositories.set(folder, { value, expiresAt: this._options.now() + this._options.ttlMs });
+      return value;
+    });
+  }
+
+  branch(root: string, signal: AbortSignal): Promise<PortBranch> {
     const cached = this._fresh(this._branches.get(root));
-    if (cached) return cached.value;
+    if (cached) return Promise.resolve(cached.value);
+    return joined(this._branchLookups, root, () => this._lookUpBranch(root, signal));
+  }
+
+  private async _lookUpBranch(root: string, signal: AbortSignal): Promise<PortBranch> {
     const { runGit } = this._options;
     const symbolic = await runGit(root, ['symbolic-ref', '--quiet', '--short', 'HEAD'], signal);
     let value: PortBranch;
     if (symbolic) {
       value = { branch: displayLabel(symbolic), headSha: null };
+    } else if (signal.aborted) {
+      return { branch: null, headSha: null };
     } else {
       const sha = await runGit(root, ['rev-parse', '--short', 'HEAD'], signal);
       value = { branch: null, headSha: sha && /^[0-9a-fA-F]+$/.test(sha) ? sha : null };
@@ -80,6 +107,10 @@ export class CheckoutMetadata {
 
   private _fresh<T>(entry: Cached<T> | undefined): Cached<T> | undefined {
     return entry && entry.expiresAt > this._options.now() ? entry : undefined;
+  }
+
+  private _answer<T>(entry: Cached<T> | undefined): CachedAnswer<T> | undefined {
+    return entry && { value: entry.value, fresh: entry.expiresAt > this._options.now() };
   }
 
   private async _lookUpRepository(folder: string, signal: AbortSignal): Promise<PortRepository | null> {
@@ -101,4 +132,13 @@ export class CheckoutMetadata {
     const repositoryFolder = basename(commonDir) === '.git' ? dirname(commonDir) : topLevel;
     return { root: topLevel, repoName: displayLabel(basename(repositoryFolder)), checkoutName: displayLabel(basename(topLevel)) };
   }
+}
+
+/** The look-up under way for `key`, or a new one that is forgotten once it settles. */
+function joined<T>(lookups: Map<string, Promise<T>>, key: string, lookUp: () => Promise<T>): Promise<T> {
+  const running = lookups.get(key);
+  if (running) return running;
+  const lookup = lookUp().finally(() => lookups.delete(key));
+  lookups.set(key, lookup);
+  return lookup;
 }

@@ -28,14 +28,22 @@ export function pageKey(rowId: string, url: string): string {
   return `${rowId}|${url}`;
 }
 
-/** Page answers per row and URL, probed at most once per lifetime. */
+/** Page answers per row and URL, probed at most once per lifetime; a probe under way for a key is joined. */
 export class PageAnswers {
   private readonly _answers = new Map<string, Cached>();
+  private readonly _probes = new Map<string, Promise<void>>();
 
   constructor(private readonly _options: PageAnswersOptions) {}
 
   get(key: string): PageAnswer | undefined {
     return this._answers.get(key)?.answer;
+  }
+
+  /** Whether an answer for `key` is cached, and whether it is still within its lifetime. */
+  state(key: string): 'fresh' | 'expired' | 'missing' {
+    const cached = this._answers.get(key);
+    if (!cached) return 'missing';
+    return cached.expiresAt > this._options.now() ? 'fresh' : 'expired';
   }
 
   /** Forgets every answer whose key is not in `keep`. */
@@ -48,10 +56,17 @@ export class PageAnswers {
    * is unreachable or answers 400 is asked again over https, and that answer
    * counts when something answered.
    */
-  async probe(rowId: string, url: string, signal: AbortSignal): Promise<void> {
+  probe(rowId: string, url: string, signal: AbortSignal): Promise<void> {
     const key = pageKey(rowId, url);
-    const cached = this._answers.get(key);
-    if (cached && cached.expiresAt > this._options.now()) return;
+    if (this.state(key) === 'fresh') return Promise.resolve();
+    const running = this._probes.get(key);
+    if (running) return running;
+    const probing = this._probeAndCache(key, url, signal).finally(() => this._probes.delete(key));
+    this._probes.set(key, probing);
+    return probing;
+  }
+
+  private async _probeAndCache(key: string, url: string, signal: AbortSignal): Promise<void> {
     const budget = new AbortController();
     const abort = () => budget.abort();
     const timer = setTimeout(abort, this._options.probeTimeoutMs);
