@@ -13,3 +13,4 @@ export { toDisposable, DisposableStore } from './disposable';
 export type { Disposable } from './disposable';
 export { Emitter } from './emitter';
 export type { Event } from './emitter';
+export { sliceWholeCharacters } from './slice-whole-characters';

@@ -1,3 +1,5 @@
+import { sliceWholeCharacters } from '@tavrelin/helpers';
+
 /** The mark that ends a cut telemetry or trace text. */
 export const TRUNCATION_MARK = '…[truncated]';
 
@@ -20,9 +22,12 @@ export function summarizeToolResultContent(result: unknown): string {
   return parts.join('\n');
 }
 
-/** A text cut to its first `maxChars` UTF-16 units, marked when it was cut. */
+/**
+ * A text cut to its first `maxChars` UTF-16 units (one fewer where the cut
+ * would split a surrogate pair), marked when it was cut.
+ */
 export function truncateTelemetryText(text: string, maxChars: number): string {
-  return text.length > maxChars ? `${text.slice(0, maxChars)}${TRUNCATION_MARK}` : text;
+  return text.length > maxChars ? `${sliceWholeCharacters(text, maxChars)}${TRUNCATION_MARK}` : text;
 }
 
 export function toolResultTelemetryText(result: unknown, maxChars: number): string {

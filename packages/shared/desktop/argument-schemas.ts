@@ -94,9 +94,13 @@ export function parseBrowserTabScreenshotRequest(raw: unknown): BrowserTabScreen
   return { ...target.data, rect, viewport: record.viewport };
 }
 
+/** An absolute path in POSIX form, or a Windows drive or network path. */
+const ABSOLUTE_PATH = /^(?:\/|[A-Za-z]:[\\/]|\\\\)/;
+
+/** The page sends the absolute path the picker answered; a relative one would resolve against the app's own folder. */
 export const codebaseFolder = checkedBy<CodebaseConnection, CodebaseConnection>((value) => {
   const folder = parseCodebaseConnection(value);
-  if (folder === undefined) throw new Error(REFUSAL.codebaseAddFolderFolder);
+  if (folder === undefined || !ABSOLUTE_PATH.test(folder.path)) throw new Error(REFUSAL.codebaseAddFolderFolder);
   return folder;
 });
 

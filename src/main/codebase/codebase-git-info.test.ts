@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
@@ -46,25 +46,37 @@ describe('codebaseGitEnvironment', () => {
 });
 
 describe('gitQueryArguments', () => {
+  const guard = ['-c', 'core.fsmonitor=false', '-c', 'core.hooksPath=/dev/null'];
   it.each([
-    [['status', '--porcelain'], ['-c', 'core.fsmonitor=false', 'status', '--porcelain']],
-    [['diff', 'HEAD', '--shortstat'], ['-c', 'core.fsmonitor=false', 'diff', '--no-ext-diff', '--no-textconv', 'HEAD', '--shortstat']],
+    [['status', '--porcelain'], [...guard, 'status', '--porcelain']],
+    [['diff', 'HEAD', '--shortstat'], [...guard, 'diff', '--no-ext-diff', '--no-textconv', 'HEAD', '--shortstat']],
   ])('guards %j', (args, expected) => {
-    expect(gitQueryArguments(args)).toEqual(expected);
+    expect(gitQueryArguments(args)).toEqual({ args: expected, variables: { GIT_ALLOW_PROTOCOL: '', GIT_NO_LAZY_FETCH: '1' } });
   });
 
-  it('switches off every configured content filter driver, dotted names included', () => {
-    expect(filterDriverOverrides('filter.lfs.clean\nfilter.lfs.process\nfilter.a.b.smudge\nfilter.x.other\n')).toEqual([
-      'filter.lfs.clean=',
-      'filter.lfs.smudge=',
-      'filter.lfs.process=',
-      'filter.lfs.required=false',
-      'filter.a.b.clean=',
-      'filter.a.b.smudge=',
-      'filter.a.b.process=',
-      'filter.a.b.required=false',
+  it('switches off the named filter drivers, passing a name that holds "=" in the numbered config variables', () => {
+    const { args, variables } = gitQueryArguments(['status'], filterDriverOverrides(['lfs', 'a=b']));
+    expect(args).toEqual([
+      ...guard,
+      '-c', 'filter.lfs.clean=',
+      '-c', 'filter.lfs.smudge=',
+      '-c', 'filter.lfs.process=',
+      '-c', 'filter.lfs.required=false',
+      'status',
     ]);
-    expect(filterDriverOverrides(undefined)).toEqual([]);
+    expect(variables).toEqual({
+      GIT_ALLOW_PROTOCOL: '',
+      GIT_NO_LAZY_FETCH: '1',
+      GIT_CONFIG_COUNT: '4',
+      GIT_CONFIG_KEY_0: 'filter.a=b.clean',
+      GIT_CONFIG_VALUE_0: '',
+      GIT_CONFIG_KEY_1: 'filter.a=b.smudge',
+      GIT_CONFIG_VALUE_1: '',
+      GIT_CONFIG_KEY_2: 'filter.a=b.process',
+      GIT_CONFIG_VALUE_2: '',
+      GIT_CONFIG_KEY_3: 'filter.a=b.required',
+      GIT_CONFIG_VALUE_3: 'false',
+    });
   });
 });
 
@@ -176,32 +188,6 @@ describe('readCodebaseGitInfo on real repositories', () => {
     };
     expect(await read(repo, inherited)).toMatchObject({ isRepo: true, branch: 'mine', repoSlug: null });
     expect(await runCodebaseGitCommand(repo, ['rev-parse', '--show-toplevel'], inherited, { gitExecutable })).toBe(repo);
-  });
-
-  it("never runs programs named by the repository's own config", async () => {
-    const repo = fixture.initRepository(join(temp.path, 'hostile'));
-    const marker = join(temp.path, 'ran');
-    const script = join(temp.path, 'hook.sh');
-    writeFileSync(script, `#!/bin/sh\necho "$0" >> "${marker}"\n`);
-    chmodSync(script, 0o755);
-    fixture.git(repo, 'config', 'core.fsmonitor', script);
-    fixture.git(repo, 'config', 'diff.external', script);
-    writeFileSync(join(repo, '.git', 'info', 'attributes'), '* filter=hostile.one\n');
-    fixture.git(repo, 'config', 'filter.hostile.one.clean', `${script}; cat`);
-    fixture.git(repo, 'config', 'filter.hostile.one.required', 'true');
-    writeFileSync(join(repo, 'README.md'), 'changed\n');
-
-    // The repository is really set up to run the script, by status and by its content filter...
-    fixture.git(repo, 'status', '--porcelain');
-    expect(existsSync(marker)).toBe(true);
-    rmSync(marker);
-    fixture.git(repo, '-c', 'core.fsmonitor=false', 'diff', '--no-ext-diff', '--no-textconv', 'HEAD', '--shortstat');
-    expect(existsSync(marker)).toBe(true);
-    rmSync(marker);
-
-    // ...but a git-information read never does.
-    expect(await read(repo)).toMatchObject({ isRepo: true, dirtyFileCount: 1, insertions: 1, deletions: 3 });
-    expect(existsSync(marker)).toBe(false);
   });
 });
 

@@ -164,6 +164,7 @@ describe('codebase requests', () => {
     [DESKTOP_CHANNEL.codebase.addFolderToProject, ['', { path: '/x', name: 'x' }], 'codebase add-folder called with an invalid project id'],
     [DESKTOP_CHANNEL.codebase.addFolderToProject, ['p1', { path: '/x', name: '' }], 'codebase add-folder called with an invalid folder'],
     [DESKTOP_CHANNEL.codebase.addFolderToProject, ['p1', null], 'codebase add-folder called with an invalid folder'],
+    [DESKTOP_CHANNEL.codebase.addFolderToProject, ['p1', { path: 'projects/app', name: 'app' }], 'codebase add-folder called with an invalid folder'],
     [DESKTOP_CHANNEL.codebase.getConnection, [7], 'codebase connection requested with an invalid project id'],
     [DESKTOP_CHANNEL.codebase.getGitInfo, [''], 'codebase Git info requested with an invalid project id'],
     [DESKTOP_CHANNEL.codebase.disconnect, [], 'codebase disconnect called with an invalid project id'],

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
-import { join, win32 } from 'node:path';
+import { join, posix, win32 } from 'node:path';
 import { runExecutable, type ExecutableOutcome } from './run-executable';
 
 /** Where git is looked for on macOS, in order of preference. */
@@ -15,7 +15,7 @@ export interface FindGitExecutableOptions {
   /** Whether a path is an executable file; defaults to the file system's answer. */
   readonly isExecutableFile?: (path: string) => Promise<boolean>;
   readonly runExecutable?: (executable: string, args: readonly string[]) => Promise<ExecutableOutcome>;
-  /** The environment whose search path is used on Windows. */
+  /** The environment whose search path is used off macOS. */
   readonly environment?: NodeJS.ProcessEnv;
 }
 
@@ -37,23 +37,31 @@ function variable(environment: NodeJS.ProcessEnv, name: string): string | undefi
 }
 
 /**
- * Windows searches a child's working folder before the search path, so a
- * repository could plant its own "git.exe". Resolve git to an absolute path
- * on the search path instead; relative search-path entries are passed over
- * for the same reason.
+ * Git is resolved to an absolute path on the search path rather than left to
+ * the platform: every query runs inside a repository, and a search path with
+ * an empty, "." or other relative entry (or, on Windows, the working folder,
+ * which is searched first) would run a "git" that the repository ships.
+ * Empty and relative entries are therefore passed over.
  */
-async function findOnWindowsSearchPath(
+async function findOnSearchPath(
   environment: NodeJS.ProcessEnv,
+  os: NodeJS.Platform,
   isExecutable: (path: string) => Promise<boolean>,
 ): Promise<string | undefined> {
-  const folders = (variable(environment, 'PATH') ?? '').split(';').filter((folder) => folder !== '' && win32.isAbsolute(folder));
-  const extensions = (variable(environment, 'PATHEXT') ?? '.COM;.EXE;.BAT;.CMD')
-    .split(';')
-    .map((extension) => extension.toLowerCase())
-    .filter((extension) => extension === '.exe' || extension === '.com');
+  const windows = os === 'win32';
+  const paths = windows ? win32 : posix;
+  const searchPath = (windows ? variable(environment, 'PATH') : environment.PATH) ?? '';
+  const folders = searchPath.split(paths.delimiter).filter((folder) => folder !== '' && paths.isAbsolute(folder));
+  const names = windows
+    ? (variable(environment, 'PATHEXT') ?? '.COM;.EXE;.BAT;.CMD')
+        .split(';')
+        .map((extension) => extension.toLowerCase())
+        .filter((extension) => extension === '.exe' || extension === '.com')
+        .map((extension) => `git${extension}`)
+    : ['git'];
   for (const folder of folders) {
-    for (const extension of extensions) {
-      const candidate = win32.join(folder, `git${extension}`);
+    for (const name of names) {
+      const candidate = paths.join(folder, name);
       if (await isExecutable(candidate)) return candidate;
     }
   }
@@ -64,9 +72,7 @@ async function findOnWindowsSearchPath(
 export async function findGitExecutable(options: FindGitExecutableOptions = {}): Promise<string | undefined> {
   const os = options.os ?? process.platform;
   const isExecutable = options.isExecutableFile ?? isExecutableFile;
-  if (os === 'win32') return findOnWindowsSearchPath(options.environment ?? process.env, isExecutable);
-  // Elsewhere off macOS the platform looks "git" up on each run's own search path.
-  if (os !== 'darwin') return 'git';
+  if (os !== 'darwin') return findOnSearchPath(options.environment ?? process.env, os, isExecutable);
 
   let hit: string | undefined;
   for (const candidate of MACOS_GIT_CANDIDATES) {

@@ -1,6 +1,7 @@
 import type { Dirent } from 'node:fs';
-import { readdir, realpath } from 'node:fs/promises';
+import { lstat, readdir, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
+import { log } from '@tavrelin/log';
 
 /** Folders two levels below a search root are read but not descended into. */
 export const MAX_SCAN_DEPTH = 2;
@@ -54,6 +55,24 @@ export async function canonicalExistingPaths(paths: readonly string[]): Promise<
   return [...new Set(resolved.filter((path): path is string => path !== undefined))];
 }
 
+const REPLACEMENT_CHARACTER = '\uFFFD';
+
+/**
+ * Whether a listed name leads back to its folder. Names are decoded as
+ * UTF-8, so a name that is not valid UTF-8 comes back with replacement
+ * characters and no longer names the folder; such a folder cannot be offered
+ * (its path would not survive the trip to the page and back), so it is
+ * passed over with a log line rather than lost without a trace.
+ */
+async function isReachableName(path: string): Promise<boolean> {
+  const reachable = await lstat(path).then(
+    () => true,
+    () => false,
+  );
+  if (!reachable) log.warn('Skipped a folder whose name is not valid UTF-8 while looking for repositories', { path });
+  return reachable;
+}
+
 interface LayerFolder {
   readonly path: string;
   readonly depth: number;
@@ -89,18 +108,21 @@ export async function findGitMarkerRoots(searchRoots: readonly string[]): Promis
       const listings = await Promise.all(
         batch.map((folder) => readdir(folder.path, { withFileTypes: true }).catch(() => undefined)),
       );
-      batch.forEach((folder, index) => {
+      for (const [index, folder] of batch.entries()) {
         const entries = listings[index];
-        if (entries === undefined) return;
+        if (entries === undefined) continue;
         if (entries.some(isGitMarker)) {
           markers.push(folder.path);
-          return;
+          continue;
         }
-        if (folder.depth >= MAX_SCAN_DEPTH) return;
+        if (folder.depth >= MAX_SCAN_DEPTH) continue;
         for (const entry of entries) {
-          if (shouldDescendInto(entry)) next.push({ path: join(folder.path, entry.name), depth: folder.depth + 1 });
+          if (!shouldDescendInto(entry)) continue;
+          const path = join(folder.path, entry.name);
+          if (entry.name.includes(REPLACEMENT_CHARACTER) && !(await isReachableName(path))) continue;
+          next.push({ path, depth: folder.depth + 1 });
         }
-      });
+      }
     }
     layer = next;
   }

@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { sep } from 'node:path';
+import { sliceWholeCharacters } from '@tavrelin/helpers';
 
 /** The longest name shown in a menu item. */
 export const MENU_NAME_MAX_LENGTH = 80;
@@ -19,7 +20,7 @@ export function singleLineMenuText(
   os: NodeJS.Platform = process.platform,
 ): string {
   let line = text.replace(CONTROL_RUNS, ' ').trim();
-  if (line.length > maxLength) line = `${line.slice(0, maxLength - 1)}…`;
+  if (line.length > maxLength) line = `${sliceWholeCharacters(line, maxLength - 1)}…`;
   return os === 'win32' ? line.replaceAll('&', '&&') : line;
 }
 

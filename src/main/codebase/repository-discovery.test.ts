@@ -1,11 +1,23 @@
-import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  lchownSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { recordLog } from '@tavrelin/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { discoverRepositories } from './discover-repositories';
 import { createGitFixture, type GitFixture } from './git-fixture';
 import { conventionalRepositoryRoots, findGitMarkerRoots, MAX_DIRECTORIES_TO_SCAN } from './git-marker-roots';
 import { parseGitWorktreeList, worktreesFromSeeds, type DiscoveredRepository } from './git-worktree-list';
+import { readPlainWorktreeListing } from './plain-worktree-listing';
 import { REPOSITORY_CACHE_FRESHNESS_MS, RepositoryDiscoveryCache } from './repository-discovery-cache';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
 
@@ -81,6 +93,24 @@ describe('repository discovery on a real home folder', () => {
     expect(found.slice(3)).toEqual([at('Projects', 'client', 'beta')]);
   });
 
+  it('passes over a folder whose name is not valid UTF-8 with a log line, and still finds its valid siblings', async () => {
+    mkdirSync(at('Projects'), { recursive: true });
+    // A Latin-1 "é": one byte that is not UTF-8.
+    const latin1 = Buffer.concat([Buffer.from(`${at('Projects')}/caf`), Buffer.from([0xe9])]);
+    mkdirSync(latin1);
+    mkdirSync(Buffer.concat([latin1, Buffer.from('/repo/.git')]), { recursive: true });
+    marker('Projects', 'café');
+    const logs = recordLog();
+    try {
+      expect(await findGitMarkerRoots([at('Projects')])).toEqual([at('Projects', 'café')]);
+      expect(logs.records.map((record) => record.message)).toEqual([
+        'Skipped a folder whose name is not valid UTF-8 while looking for repositories',
+      ]);
+    } finally {
+      logs.stop();
+    }
+  });
+
   it('reads no more folders than the limit allows', async () => {
     for (let index = 0; index < MAX_DIRECTORIES_TO_SCAN + 50; index += 1) mkdirSync(at('Projects', `folder-${index}`), { recursive: true });
     marker('code', 'late');
@@ -143,6 +173,45 @@ describe('repository discovery on a real home folder', () => {
     expect([...fast.entries()]).toEqual([...viaGit.entries()]);
     expect(fast.get(unborn)).toEqual({ path: unborn, name: 'unborn', branch: 'trunk', kind: 'repository' });
     expect(spy.mock.calls.map(([cwd]) => cwd).sort()).toEqual([withWorktree, at('wt', 'side'), relocated, subfolder].sort());
+  });
+
+  const unusualFolders: Record<string, (repo: string) => void> = {
+    'core.bare without a value': (repo) => appendConfig(repo, '[core]\n\tbare\n'),
+    'core.bare quoted': (repo) => appendConfig(repo, '[core]\n\tbare = "true"\n'),
+    'core.bare as a number': (repo) => appendConfig(repo, '[core]\n\tbare = 2\n'),
+    'core.bare on the section line': (repo) => appendConfig(repo, '[core] bare = true\n'),
+    'format version 2': (repo) => fixture.git(repo, 'config', 'core.repositoryformatversion', '2'),
+    'an unknown extension': (repo) => {
+      fixture.git(repo, 'config', 'core.repositoryformatversion', '1');
+      fixture.git(repo, 'config', 'extensions.tavrelinUnknown', 'true');
+    },
+    'an included config': (repo) => appendConfig(repo, '[include]\n\tpath = extra\n'),
+    'no objects folder': (repo) => rmSync(join(repo, '.git', 'objects'), { recursive: true }),
+    'a HEAD that is a link': (repo) => {
+      fixture.git(repo, 'branch', 'other');
+      writeFileSync(join(repo, '.git', 'HEAD.real'), 'ref: refs/heads/other\n');
+      rmSync(join(repo, '.git', 'HEAD'));
+      symlinkSync('HEAD.real', join(repo, '.git', 'HEAD'));
+    },
+    'a HEAD with CR LF': (repo) => writeFileSync(join(repo, '.git', 'HEAD'), 'ref: refs/heads/main\r\n'),
+    'a HEAD with trailing spaces': (repo) => writeFileSync(join(repo, '.git', 'HEAD'), 'ref: refs/heads/main   \n'),
+    ...(process.getuid?.() === 0 ? { 'another owner': (repo: string) => chownTree(repo, 4242) } : {}),
+  };
+  const appendConfig = (repo: string, text: string) => appendFileSync(join(repo, '.git', 'config'), text);
+  const chownTree = (path: string, uid: number): void => {
+    lchownSync(path, uid, uid);
+    if (!lstatSync(path).isDirectory()) return;
+    for (const entry of readdirSync(path)) chownTree(join(path, entry), uid);
+  };
+
+  it.each(Object.entries(unusualFolders))('agrees with git on a repository with %s', async (_case, change) => {
+    const repo = fixture.initRepository(at('Projects', 'unusual'));
+    change(repo);
+    const environment = { PATH: process.env.PATH, HOME: home };
+    const fast = await worktreesFromSeeds([repo], environment, { runGit });
+    const viaGit = await worktreesFromSeeds([repo], environment, { runGit, readPlainListing: () => Promise.resolve(undefined) });
+    expect([...fast.entries()]).toEqual([...viaGit.entries()]);
+    expect(await readPlainWorktreeListing(repo)).toBeUndefined();
   });
 
   it('answers canonical paths for a connected folder reached through a link', async () => {

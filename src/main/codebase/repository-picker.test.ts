@@ -20,6 +20,8 @@ describe('singleLineMenuText', () => {
     ['  \u0000padded\u007f  ', undefined, 'linux', 'padded'],
     ['x'.repeat(100), undefined, 'darwin', `${'x'.repeat(79)}…`],
     ['y'.repeat(80), undefined, 'darwin', 'y'.repeat(80)],
+    // The cut falls inside the pair of the emoji: both halves go.
+    [`${'z'.repeat(78)}😀tail`, undefined, 'darwin', `${'z'.repeat(78)}…`],
     ['Tom & Jerry', undefined, 'win32', 'Tom && Jerry'],
     ['Tom & Jerry', undefined, 'darwin', 'Tom & Jerry'],
   ])('%j (max %s, %s) shows as %j', (text, max, os, expected) => {

@@ -3,40 +3,68 @@ import { resolveCodebaseGitExecutable } from './git-executable';
 import { runExecutable, type ExecutableOutcome } from './run-executable';
 
 /**
- * Git runs in folders the app did not create, so a repository's own
- * configuration must not get to start programs: the file-system monitor hook
- * is turned off for every query, and `diff` never runs external diff or
- * text-conversion drivers.
+ * Git runs in folders the app did not create, so nothing a repository
+ * configures or ships may get to start a program while the app reads it:
+ * - the file-system monitor hook is off for every query;
+ * - hooks are looked up in a folder that cannot exist, since `diff` refreshes
+ *   the index even without optional locks and then runs "post-index-change";
+ * - no transport is allowed (a partial clone would otherwise fetch missing
+ *   objects through whatever remote, `ext::` commands included, its config
+ *   names and allows), and newer gits are told not to fetch lazily at all;
+ * - `diff` never runs external diff or text-conversion drivers.
+ * Content filters need their names; see `filterDriverOverrides`.
  */
-export function gitQueryArguments(args: readonly string[], configOverrides: readonly string[] = []): string[] {
-  const [command, ...rest] = args;
-  const guarded = command === 'diff' ? [command, '--no-ext-diff', '--no-textconv', ...rest] : [...args];
-  return ['-c', 'core.fsmonitor=false', ...configOverrides.flatMap((override) => ['-c', override]), ...guarded];
+const QUERY_CONFIG = ['core.fsmonitor=false', 'core.hooksPath=/dev/null'] as const;
+const QUERY_VARIABLES: Readonly<Record<string, string>> = { GIT_ALLOW_PROTOCOL: '', GIT_NO_LAZY_FETCH: '1' };
+
+/** The arguments and extra variables of one git query. */
+export interface GitQueryInvocation {
+  readonly args: string[];
+  readonly variables: Readonly<Record<string, string>>;
 }
 
 /**
- * Overrides that switch off the content filters a repository configures
- * (`filter.<name>.clean`, `.smudge`, `.process`): git would otherwise start
- * them while it compares files for `status` and `diff`.
+ * Config given to one query. `-c` cannot carry a key whose subsection holds
+ * "=" (git splits at the first one), so those travel in git's numbered config
+ * variables instead.
  */
-export function filterDriverOverrides(configNames: string | undefined): string[] {
-  const drivers = new Set<string>();
-  for (const line of (configNames ?? '').split('\n')) {
-    const match = /^filter\.(.+)\.(?:clean|smudge|process|required)$/i.exec(line.trim());
-    if (match?.[1]) drivers.add(match[1]);
+export type GitConfigOverride = readonly [key: string, value: string];
+
+export function gitQueryArguments(args: readonly string[], configOverrides: readonly GitConfigOverride[] = []): GitQueryInvocation {
+  const [command, ...rest] = args;
+  const guarded = command === 'diff' ? [command, '--no-ext-diff', '--no-textconv', ...rest] : [...args];
+  const plain = configOverrides.filter(([key]) => !key.includes('='));
+  const numbered = configOverrides.filter(([key]) => key.includes('='));
+  const variables: Record<string, string> = { ...QUERY_VARIABLES };
+  if (numbered.length > 0) {
+    variables.GIT_CONFIG_COUNT = String(numbered.length);
+    numbered.forEach(([key, value], index) => {
+      variables[`GIT_CONFIG_KEY_${index}`] = key;
+      variables[`GIT_CONFIG_VALUE_${index}`] = value;
+    });
   }
-  return [...drivers].flatMap((name) => [
-    `filter.${name}.clean=`,
-    `filter.${name}.smudge=`,
-    `filter.${name}.process=`,
-    `filter.${name}.required=false`,
+  const config = [...QUERY_CONFIG, ...plain.map(([key, value]) => `${key}=${value}`)];
+  return { args: [...config.flatMap((item) => ['-c', item]), ...guarded], variables };
+}
+
+/**
+ * Overrides that switch off the given content filter drivers (`clean`,
+ * `smudge`, `process`): git would otherwise start them while it compares
+ * files for `status` and `diff`.
+ */
+export function filterDriverOverrides(names: Iterable<string>): GitConfigOverride[] {
+  return [...names].flatMap((name): GitConfigOverride[] => [
+    [`filter.${name}.clean`, ''],
+    [`filter.${name}.smudge`, ''],
+    [`filter.${name}.process`, ''],
+    [`filter.${name}.required`, 'false'],
   ]);
 }
 
 export interface CodebaseGitCommandOptions {
   readonly signal?: AbortSignal;
-  /** Extra "key=value" configuration for this one query. */
-  readonly configOverrides?: readonly string[];
+  /** Extra configuration for this one query. */
+  readonly configOverrides?: readonly GitConfigOverride[];
   /** The git executable lookup; defaults to the process's memoised one. */
   readonly gitExecutable?: () => Promise<string | undefined>;
   /** The owner of the run (the app's runner). */
@@ -52,7 +80,12 @@ export async function runGitQuery(
 ): Promise<ExecutableOutcome | undefined> {
   const git = await (options.gitExecutable ?? resolveCodebaseGitExecutable)();
   if (git === undefined) return undefined;
-  return runExecutable(git, gitQueryArguments(args, options.configOverrides), cwd, environment, { signal: options.signal, runner: options.runner });
+  const invocation = gitQueryArguments(args, options.configOverrides);
+  return runExecutable(git, invocation.args, cwd, environment, {
+    signal: options.signal,
+    runner: options.runner,
+    variables: invocation.variables,
+  });
 }
 
 /**

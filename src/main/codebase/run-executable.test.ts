@@ -94,8 +94,13 @@ describe('findGitExecutable', () => {
     if (shimOnly) expect(run).toHaveBeenCalledWith('/usr/bin/xcode-select', ['-p']);
   });
 
-  it('answers "git" on Linux, for the search path of each run', async () => {
-    expect(await findGitExecutable({ os: 'linux', isExecutableFile: executables() })).toBe('git');
+  it.each<[NodeJS.Platform, NodeJS.ProcessEnv, string[], string | undefined]>([
+    ['linux', { PATH: ':.:bin:/opt/tools/bin:/usr/bin' }, ['git', './git', 'bin/git', '/usr/bin/git'], '/usr/bin/git'],
+    ['linux', { PATH: '/opt/tools/bin::/usr/bin' }, ['/opt/tools/bin/git', '/usr/bin/git'], '/opt/tools/bin/git'],
+    ['linux', { PATH: '.:' }, ['git', './git'], undefined],
+    ['freebsd', {}, [], undefined],
+  ])('on %s with %j resolves git to an absolute path on the search path, passing over empty and relative entries', async (os, environment, present, expected) => {
+    expect(await findGitExecutable({ os, environment, isExecutableFile: executables(...present) })).toBe(expected);
   });
 
   it('on Windows resolves git to an absolute path on the search path, never a relative entry', async () => {

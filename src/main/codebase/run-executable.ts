@@ -26,6 +26,11 @@ export interface RunExecutableOptions {
   readonly maxBufferBytes?: number;
   /** The owner of the run; the app's runner, so that quitting ends it. One of its own otherwise. */
   readonly runner?: ProcessRunner;
+  /**
+   * Variables the caller sets itself, added after the inherited environment
+   * was cleaned (so they may be git variables the cleaning drops).
+   */
+  readonly variables?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -46,7 +51,7 @@ export async function runExecutable(
       executable,
       args,
       cwd,
-      env: codebaseGitEnvironment(environment),
+      env: { ...codebaseGitEnvironment(environment), ...options.variables },
       signal: options.signal,
       timeoutMs: options.timeoutMs ?? GIT_INFO_TIMEOUT_MS,
       maxOutputBytes: options.maxBufferBytes ?? GIT_INFO_MAX_BUFFER_BYTES,
