@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CodexAppServerProcess, resolveBundledCodexExecutable } from '../../src/main/ai/codex';
 import { CodexSubscriptionAccess } from '../../src/main/ai/codex/subscription';
 import { buildCodexSubscriptionEnvironment } from '../../src/main/ai/codex/runtime';
+import { createProcessRunner, type ProcessScope } from '../../src/main/process';
 import { makeCodexTestHome, realCodexAllowed, startResponsesStandIn, type CodexTestHome, type ResponsesStandIn } from '../support/codex-model';
 
 const gate = realCodexAllowed();
@@ -10,11 +11,14 @@ if (!gate.allowed) console.log(gate.reason);
 describe.runIf(gate.allowed)('the real Codex app-server', () => {
   let model: ResponsesStandIn;
   let home: CodexTestHome;
+  let processes: ProcessScope;
   beforeAll(async () => {
     model = await startResponsesStandIn();
     home = makeCodexTestHome(model.baseUrl);
+    processes = createProcessRunner({ name: 'test' });
   });
   afterAll(async () => {
+    await processes.close();
     home.remove();
     await model.close();
   });
@@ -24,6 +28,7 @@ describe.runIf(gate.allowed)('the real Codex app-server', () => {
       executablePath: resolveBundledCodexExecutable(),
       environment: buildCodexSubscriptionEnvironment({ source: process.env, codexHome: home.codexHome, scratchDir: home.scratchDir }),
       clientVersion: '9.9.9',
+      processes,
     });
     try {
       expect(await client.request('account/read', { refreshToken: false })).toMatchObject({ account: null });
@@ -39,6 +44,7 @@ describe.runIf(gate.allowed)('the real Codex app-server', () => {
       runtimeRoot: home.scratchDir,
       clientVersion: '9.9.9',
       openExternal,
+      processes,
     });
   }
 

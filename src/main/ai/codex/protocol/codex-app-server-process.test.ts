@@ -1,14 +1,21 @@
+import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScriptedAppServer, type PeerConnection, type ScriptedAppServer } from '../../../../../test/support/codex-peer/scripted-app-server';
+import { createProcessRunner, type ProcessScope } from '../../../process';
 import { CodexAppServerProcess } from './codex-app-server-process';
 import { CodexAppServerExitError, CodexRequestTimeoutError, CodexRpcError, isCodexThreadOrTurnGone } from './codex-errors';
 import { STDERR_TAIL_BYTES } from './stderr-tail';
 
 let peer: ScriptedAppServer;
+let processes: ProcessScope;
 beforeAll(async () => {
   peer = await startScriptedAppServer();
+  processes = createProcessRunner({ name: 'test' });
 });
-afterAll(() => peer.close());
+afterAll(async () => {
+  await processes.close();
+  await peer.close();
+});
 
 const ENV = { PATH: process.env.PATH ?? '/usr/bin:/bin', CODEX_HOME: '/nowhere' };
 
@@ -35,6 +42,7 @@ async function started(extra: { env?: Record<string, string>; requestTimeoutMs?:
     executablePath: peer.executablePath,
     environment: { ...ENV, ...extra.env },
     clientVersion: '9.8.7',
+    processes,
     configOverrides: ['analytics.enabled=false', 'history.persistence="none"'],
     ...(extra.requestTimeoutMs ? { requestTimeoutMs: extra.requestTimeoutMs } : {}),
   });
@@ -57,6 +65,7 @@ async function withClient(
 }
 
 describe('CodexAppServerProcess', () => {
+  useLeakCheck();
   it('starts with the overrides as separate arguments, the exact environment and the handshake', async () => {
     await withClient(async (_client, server) => {
       expect(server.argv).toEqual(['app-server', '--stdio', '--config', 'analytics.enabled=false', '--config', 'history.persistence="none"']);
@@ -215,6 +224,7 @@ describe('CodexAppServerProcess', () => {
       environment: { ...ENV, PEER_IGNORE_SIGTERM: '1' },
       clientVersion: '1',
       requestTimeoutMs: 300,
+      processes,
     });
     const server = await peer.nextConnection();
     await expect(starting).rejects.toThrow('Codex app-server request timed out: initialize');
@@ -224,7 +234,7 @@ describe('CodexAppServerProcess', () => {
 
   it('fails the start with the system error when the executable is missing', async () => {
     await expect(
-      CodexAppServerProcess.start({ executablePath: '/nonexistent/codex', environment: ENV, clientVersion: '1' }),
+      CodexAppServerProcess.start({ executablePath: '/nonexistent/codex', environment: ENV, clientVersion: '1', processes }),
     ).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { coerceThrownToError } from '@tavrelin/helpers';
+import type { ProcessEnd, ProcessRunner, RunningProcess } from '../../../process';
 import {
   CODEX_APP_SERVER_CLOSED,
   CODEX_APP_SERVER_INVALID_JSON,
@@ -13,32 +12,15 @@ import {
 } from './codex-errors';
 import type { CodexClient } from './codex-client';
 import { classifyIncoming, type CodexServerNotification } from './codex-wire';
-import { StderrTail } from './stderr-tail';
+import { STDERR_TAIL_BYTES, exitDetail } from './stderr-tail';
 
 /** The time every request may wait for its response. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** How long a child may take to end after the termination request before it is killed. */
 export const TERMINATE_GRACE_MS = 2_000;
-/** How long an exit waits for the child's pipes to close before it is reported. */
-const EXIT_REPORT_WAIT_MS = 250;
 
 export const CODEX_CLIENT_NAME = 'tavrelin';
 export const CODEX_CLIENT_TITLE = 'Tavrelin';
-
-/** Starts the app-server child: argument array, exact environment, three pipes, no console window. */
-export type SpawnCodexChild = (
-  executablePath: string,
-  args: readonly string[],
-  environment: Readonly<Record<string, string>>,
-) => ChildProcess;
-
-export const spawnCodexChild: SpawnCodexChild = (executablePath, args, environment) =>
-  spawn(executablePath, [...args], {
-    env: { ...environment },
-    stdio: ['pipe', 'pipe', 'pipe'],
-    windowsHide: true,
-    shell: false,
-  });
 
 export interface CodexAppServerStartOptions {
   readonly executablePath: string;
@@ -48,8 +30,10 @@ export interface CodexAppServerStartOptions {
   readonly clientVersion: string;
   /** Configuration overrides, each `key=value` with the value in inline TOML. */
   readonly configOverrides?: readonly string[];
-  /** Replaces the child-process start; tests use it to count children. */
-  readonly spawnChild?: SpawnCodexChild;
+  /** Starts the child; its owner's scope ends it at the latest when the owner closes. */
+  readonly processes: ProcessRunner;
+  /** The child's working folder; the caller's by default. */
+  readonly cwd?: string;
   /** Defaults to `REQUEST_TIMEOUT_MS`. */
   readonly requestTimeoutMs?: number;
 }
@@ -81,49 +65,21 @@ export class CodexAppServerProcess implements CodexClient {
   private readonly _notificationListeners = new Set<NotificationListener>();
   private _failureListeners = new Set<FailureListener>();
   private readonly _requestHandlers = new Map<string, RequestHandler>();
-  private readonly _stderr = new StderrTail();
   private _nextRequestId = 1;
   private _closed = false;
-  private _killTimer: NodeJS.Timeout | undefined;
-  private readonly _exited: Promise<void>;
 
   private constructor(
-    private readonly _child: ChildProcess,
+    private readonly _child: RunningProcess,
     private readonly _requestTimeoutMs: number,
   ) {
-    let markExited!: () => void;
-    this._exited = new Promise((resolve) => (markExited = resolve));
-    const child = _child;
-    child.on('error', (error) => {
-      this._fail(error);
-      if (child.pid === undefined) markExited();
-    });
-    // The exit is reported once the pipes have closed, so that the last lines
-    // and the standard-error text are read; a grandchild holding a pipe open
-    // cannot hold the report back for longer than a moment.
-    let reportExit: (() => void) | undefined;
-    child.on('exit', (code, signal) => {
-      clearTimeout(this._killTimer);
-      const report = () => {
-        if (reportExit === undefined) return;
-        reportExit = undefined;
-        clearTimeout(fallback);
-        this._fail(new CodexAppServerExitError(code ?? undefined, signal ?? undefined, this._stderr.exitDetail()));
-      };
-      reportExit = report;
-      const fallback = setTimeout(report, EXIT_REPORT_WAIT_MS);
-      fallback.unref();
-    });
-    child.on('close', () => {
-      reportExit?.();
-      markExited();
-    });
-    child.stdin?.on('error', () => undefined);
-    child.stderr?.on('data', (chunk: Buffer) => this._stderr.append(chunk));
-    if (child.stdout) {
-      const lines = createInterface({ input: child.stdout, crlfDelay: Infinity });
+    _child.stdin?.on('error', () => undefined);
+    if (_child.stdout) {
+      const lines = createInterface({ input: _child.stdout, crlfDelay: Infinity });
       lines.on('line', (line) => this._handleLine(line));
     }
+    // The runner reports the end once the pipes have drained, so the last
+    // lines and the standard-error text have been read by then.
+    void _child.exited.then((end) => this._fail(endError(end, _child.stderrTail())));
   }
 
   /**
@@ -131,14 +87,17 @@ export class CodexAppServerProcess implements CodexClient {
    * handshake fails is closed (its child ended) before this fails.
    */
   static async start(options: CodexAppServerStartOptions): Promise<CodexAppServerProcess> {
-    const spawnChild = options.spawnChild ?? spawnCodexChild;
-    const args = codexAppServerArguments(options.configOverrides);
-    let child: ChildProcess;
-    try {
-      child = spawnChild(options.executablePath, args, options.environment);
-    } catch (error) {
-      throw coerceThrownToError(error);
-    }
+    const child = options.processes.start({
+      executable: options.executablePath,
+      args: codexAppServerArguments(options.configOverrides),
+      env: options.environment,
+      ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
+      name: 'codex app-server',
+      stdin: 'pipe',
+      stdout: 'pipe',
+      stderrTailBytes: STDERR_TAIL_BYTES,
+      killGraceMs: TERMINATE_GRACE_MS,
+    });
     const client = new CodexAppServerProcess(child, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
     try {
       await client.request('initialize', {
@@ -160,12 +119,12 @@ export class CodexAppServerProcess implements CodexClient {
 
   /** What the child wrote to standard error, its newest part. */
   get stderrText(): string {
-    return this._stderr.text;
+    return this._child.stderrTail();
   }
 
   /** Settles once the child process has ended and its pipes are closed. */
-  whenExited(): Promise<void> {
-    return this._exited;
+  async whenExited(): Promise<void> {
+    await this._child.exited;
   }
 
   request(method: string, params: unknown): Promise<unknown> {
@@ -294,14 +253,22 @@ export class CodexAppServerProcess implements CodexClient {
 
   /** Ends standard input, asks the child to terminate, and kills it after a grace period. */
   private _endChild(): void {
-    const child = this._child;
-    child.stdin?.end();
-    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-    child.kill();
-    this._killTimer = setTimeout(() => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }, TERMINATE_GRACE_MS);
-    this._killTimer.unref();
+    this._child.stdin?.end();
+    void this._child.stop();
+  }
+}
+
+/** The error a child's end gives the requests still waiting. */
+function endError(end: ProcessEnd, stderrTail: string): Error {
+  switch (end.kind) {
+    case 'exited':
+      return new CodexAppServerExitError(end.code, undefined, exitDetail(stderrTail));
+    case 'signalled':
+      return new CodexAppServerExitError(undefined, end.signal, exitDetail(stderrTail));
+    case 'stopped':
+      return new CodexAppServerExitError(undefined, undefined, exitDetail(stderrTail));
+    case 'not-started':
+      return end.error;
   }
 }
 

@@ -5,10 +5,9 @@ export {
   CODEX_CLIENT_NAME,
   CODEX_CLIENT_TITLE,
   codexAppServerArguments,
-  spawnCodexChild,
   startCodexAppServer,
 } from './codex-app-server-process';
-export type { CodexAppServerStartOptions, SpawnCodexChild } from './codex-app-server-process';
+export type { CodexAppServerStartOptions } from './codex-app-server-process';
 export {
   CodexAppServerExitError,
   CodexRequestTimeoutError,
@@ -23,5 +22,5 @@ export {
   isCodexThreadOrTurnGone,
 } from './codex-errors';
 export type { CodexServerNotification } from './codex-wire';
-export { STDERR_TAIL_BYTES, EXIT_MESSAGE_STDERR_CHARS } from './stderr-tail';
+export { STDERR_TAIL_BYTES, EXIT_MESSAGE_STDERR_CHARS, exitDetail } from './stderr-tail';
 export type { CodexClient, CodexClientFactory } from './codex-client';

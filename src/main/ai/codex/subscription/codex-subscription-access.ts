@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { log as defaultLog, type Log } from '@tavrelin/log';
 import type { SubscriptionConnectPhase, SubscriptionPreflight } from '../../access';
 import type { Environment } from '../../environment';
+import { createProcessRunner, type ProcessRunner } from '../../../process';
 import { AiAccessProblemError } from '../../harness';
 import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
 import {
@@ -38,6 +39,8 @@ export interface CodexSubscriptionAccessOptions {
   /** Default: this process's environment. */
   readonly environment?: Environment;
   readonly clientFactory?: CodexClientFactory;
+  /** Starts the short-lived app-servers; a runner of the access's own by default. */
+  readonly processes?: ProcessRunner;
   readonly log?: Log;
   readonly now?: () => number;
   readonly loginTimeoutMs?: number;
@@ -79,11 +82,13 @@ export class CodexSubscriptionAccess {
   private readonly _log: Log;
   private readonly _now: () => number;
   private readonly _clientFactory: CodexClientFactory;
+  private readonly _processes: ProcessRunner;
 
   constructor(private readonly _options: CodexSubscriptionAccessOptions) {
     this._log = _options.log ?? defaultLog;
     this._now = _options.now ?? Date.now;
     this._clientFactory = _options.clientFactory ?? startCodexAppServer;
+    this._processes = _options.processes ?? createProcessRunner({ name: 'codex-subscription' });
   }
 
   /** Never fails. */
@@ -238,6 +243,7 @@ export class CodexSubscriptionAccess {
       }),
       clientVersion: this._options.clientVersion,
       configOverrides: CODEX_SUBSCRIPTION_CONFIG_OVERRIDES,
+      processes: this._processes,
     });
     try {
       return await operation(client);
