@@ -33,6 +33,10 @@ export interface ToolCallBlock {
   readonly interrupted?: boolean;
   /** The "Agent" call whose subagent made this call. */
   readonly parentToolCallId?: string;
+  /** The commands a Codex shell call runs, one a line, as Codex parsed them. */
+  readonly displayCommand?: string;
+  /** The app and action behind a Codex MCP tool call. */
+  readonly app?: { readonly name: string; readonly action: string };
 }
 
 export type AssistantContentBlock = TextBlock | ToolCallBlock;

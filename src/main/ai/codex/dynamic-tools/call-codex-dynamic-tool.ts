@@ -1,0 +1,44 @@
+import type { TavrelinToolGateway } from '../../tavrelin-tools';
+import { TAVRELIN_DYNAMIC_TOOL_NAMESPACE } from '../projector';
+import { dynamicContentItems, type CodexContentItem, type DynamicToolResult, type ToolResultItem } from './dynamic-content-items';
+
+/** The parameters of an item/tool/call request. */
+export interface DynamicToolCallParams {
+  readonly threadId: string;
+  readonly turnId: string;
+  readonly callId: string;
+  readonly namespace?: string | null;
+  readonly tool: string;
+  readonly arguments: unknown;
+}
+
+export interface DynamicToolCallResponse {
+  readonly contentItems: CodexContentItem[];
+  readonly success: boolean;
+}
+
+/** Serves one dynamic tool call through the gateway; the recorded result feeds the projection. */
+export async function callCodexDynamicTool(
+  gateway: Pick<TavrelinToolGateway, 'callTool'>,
+  params: DynamicToolCallParams,
+  runtimeRoot: string,
+  signal?: AbortSignal,
+): Promise<{ response: DynamicToolCallResponse; result: DynamicToolResult }> {
+  if (params.namespace !== TAVRELIN_DYNAMIC_TOOL_NAMESPACE) {
+    throw new Error(`Unknown dynamic tool namespace: ${params.namespace ?? 'none'}`);
+  }
+  const args =
+    typeof params.arguments === 'object' && params.arguments !== null && !Array.isArray(params.arguments)
+      ? (params.arguments as Record<string, unknown>)
+      : {};
+  const result = (await gateway.callTool(params.tool, args, signal ? { signal } : {})) as DynamicToolResult;
+  const { contentItems, spilledText } = await dynamicContentItems(result, runtimeRoot);
+  const recorded: DynamicToolResult =
+    spilledText && result.content
+      ? {
+          ...result,
+          content: contentItems.flatMap((item): ToolResultItem[] => (item.type === 'inputText' ? [{ type: 'text', text: item.text }] : [])),
+        }
+      : result;
+  return { response: { contentItems, success: result.isError !== true }, result: recorded };
+}

@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto';
+import { log } from '@tavrelin/log';
+import type { AssistantContentBlock, HarnessOutput, TextBlock, ToolCallBlock } from '@tavrelin/agent-runtime';
+import { AGENT_TOOL_NAME, SKILL_TOOL_NAME } from '@tavrelin/shared/agent';
+import type { AgentMessageItem, CodexThreadItem, RecordedToolResult, SubAgentActivityItem } from './codex-items';
+import { projectToolCall } from './project-tool-call';
+import { subagentLabel } from './subagent-label';
+
+const COMPLETED = 'completed';
+
+/**
+ * Turns the items of one Codex turn into assistant content blocks. Each id
+ * owns one block at a fixed position; an update puts a new block object in
+ * its place, so every output handed out stays a valid snapshot.
+ */
+export class CodexMessageProjector {
+  private readonly _blocks: AssistantContentBlock[] = [];
+  private readonly _blockIndexes = new Map<string, number>();
+  private readonly _interruptedCallIds = new Set<string>();
+  private readonly _subagentCallIds = new Map<string, string>();
+
+  get output(): HarnessOutput {
+    return { content: [...this._blocks] };
+  }
+
+  pushAgentMessageDelta(itemId: string, delta: string): HarnessOutput {
+    const index = this._blockIndexes.get(itemId);
+    const block = index === undefined ? undefined : this._blocks[index];
+    if (index === undefined) this._append(itemId, { type: 'text', text: delta });
+    else if (block?.type === 'text') this._blocks[index] = { type: 'text', text: block.text + delta };
+    return this.output;
+  }
+
+  pushItem(item: CodexThreadItem, dynamicResult?: RecordedToolResult): HarnessOutput | null {
+    if (item.type === 'agentMessage') return this.setAgentMessage(item);
+    if (item.type === 'subAgentActivity') return this.setSubagentActivity(item);
+    const projected = projectToolCall(item, dynamicResult);
+    return projected ? this.setToolCall(item.id ?? '', projected.call, projected.status) : null;
+  }
+
+  /** A skill the harness attached to the turn's input, shown as the skill tool's call. */
+  pushAttachedSkill(name: string): HarnessOutput {
+    const id = `codex-skill-${randomUUID()}`;
+    const call: ToolCallBlock = {
+      type: 'tool-call',
+      toolCallId: id,
+      toolName: SKILL_TOOL_NAME,
+      args: { skill: name },
+      result: { content: `Launching skill: ${name}`, is_error: false },
+    };
+    return this.setToolCall(id, call, COMPLETED);
+  }
+
+  pushSubagentItem(agentToolCallId: string, item: CodexThreadItem, dynamicResult?: RecordedToolResult): HarnessOutput | null {
+    const projected = projectToolCall(item, dynamicResult);
+    if (!projected) return null;
+    return this.setToolCall(item.id ?? '', { ...projected.call, parentToolCallId: agentToolCallId }, projected.status);
+  }
+
+  endSubagent(agentToolCallId: string, status: string): HarnessOutput | null {
+    const index = this._blockIndexes.get(agentToolCallId);
+    const block = index === undefined ? undefined : this._blocks[index];
+    if (block?.type !== 'tool-call' || block.result) return null;
+    const { interrupted: _interrupted, ...running } = block;
+    switch (status) {
+      case 'completed':
+      case 'failed':
+        return this.setToolCall(agentToolCallId, { ...running, result: { content: [], is_error: status === 'failed' } }, status);
+      case 'interrupted':
+        return this.setToolCall(agentToolCallId, { ...running, interrupted: true }, status);
+      case 'inProgress':
+        return null;
+      default:
+        log.warn('Codex reported a subagent turn status this build does not know', { status });
+        return null;
+    }
+  }
+
+  setSubagentActivity(item: SubAgentActivityItem): HarnessOutput | null {
+    switch (item.kind) {
+      case 'started': {
+        if (this._blockIndexes.has(item.id)) return null;
+        this._subagentCallIds.set(item.agentThreadId, item.id);
+        const call: ToolCallBlock = {
+          type: 'tool-call',
+          toolCallId: item.id,
+          toolName: AGENT_TOOL_NAME,
+          args: { description: subagentLabel(item.agentPath), prompt: '' },
+        };
+        return this.setToolCall(item.id, call, 'inProgress');
+      }
+      case 'interacted':
+        return null;
+      case 'interrupted':
+      case 'completed': {
+        const callId = this._subagentCallIds.get(item.agentThreadId);
+        return callId === undefined ? null : this.endSubagent(callId, item.kind);
+      }
+      default:
+        log.warn('Codex reported a subagent activity this build does not know', { kind: item.kind });
+        return null;
+    }
+  }
+
+  setAgentMessage(item: AgentMessageItem): HarnessOutput | null {
+    if (item.text === '') return null;
+    const index = this._blockIndexes.get(item.id);
+    if (index === undefined) {
+      this._append(item.id, { type: 'text', text: item.text });
+      return this.output;
+    }
+    const block = this._blocks[index];
+    if (block?.type === 'text' && block.text === item.text) return null;
+    this._blocks[index] = { type: 'text', text: item.text } satisfies TextBlock;
+    return this.output;
+  }
+
+  /** Marks every call still without a result as cut short, before an interrupt is sent. */
+  markPendingInterrupted(): void {
+    this._blocks.forEach((block, index) => {
+      if (block.type !== 'tool-call' || block.result) return;
+      this._interruptedCallIds.add(block.toolCallId);
+      this._blocks[index] = { ...block, interrupted: true };
+    });
+  }
+
+  /** The one place tool-call blocks are stored. */
+  setToolCall(id: string, call: ToolCallBlock, status: string): HarnessOutput {
+    let stored: ToolCallBlock = call;
+    if (this._interruptedCallIds.has(id) && status !== COMPLETED) {
+      const { result: _result, ...withoutResult } = call;
+      stored = { ...withoutResult, interrupted: true };
+    }
+    const index = this._blockIndexes.get(id);
+    if (index === undefined) this._append(id, stored);
+    else this._blocks[index] = stored;
+    return this.output;
+  }
+
+  private _append(id: string, block: AssistantContentBlock): void {
+    this._blockIndexes.set(id, this._blocks.length);
+    this._blocks.push(block);
+  }
+}

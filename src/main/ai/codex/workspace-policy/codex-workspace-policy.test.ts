@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { buildCodexWorkspacePolicy } from './codex-workspace-policy';
+
+const NETWORK = { enabled: true, domains: { '*': 'allow', localhost: 'allow', '127.0.0.1': 'allow' }, allow_local_binding: true };
+
+describe('buildCodexWorkspacePolicy', () => {
+  it('keeps an app-owned default session to its own folder, read-only workspace roots and no attachments entry', () => {
+    const policy = buildCodexWorkspacePolicy({ workspace: { kind: 'default' }, attachmentsDir: null }, '/rt/session-1', '/codex-home', null);
+    expect(policy).toEqual({
+      cwd: '/rt/session-1',
+      permissions: {
+        filesystem: { ':minimal': 'read', ':workspace_roots': { '.': 'read' }, '/rt/session-1': 'write', '/codex-home': 'deny' },
+        network: NETWORK,
+      },
+    });
+    expect(Object.keys(policy.permissions.filesystem)).toEqual([':minimal', ':workspace_roots', '/rt/session-1', '/codex-home']);
+  });
+
+  it('lets a codebase session write its codebase, read attachments and the executable folder', () => {
+    const policy = buildCodexWorkspacePolicy({ workspace: { kind: 'codebase', root: '/repo' }, attachmentsDir: '/att' }, '/rt/s', '/ch', null, {
+      codexExecutableDir: '/app/codex/bin',
+    });
+    expect(policy.cwd).toBe('/repo');
+    expect(policy.permissions.workspace_roots).toEqual({ '/rt/s': true });
+    expect(Object.entries(policy.permissions.filesystem)).toEqual([
+      [':minimal', 'read'],
+      [':workspace_roots', { '.': 'write' }],
+      ['/rt/s', 'write'],
+      ['/att', 'read'],
+      ['/app/codex/bin', 'read'],
+      ['/ch', 'deny'],
+    ]);
+  });
+
+  it('gives a user-setup default session its stable folder and the skill folders to read', () => {
+    const policy = buildCodexWorkspacePolicy({ workspace: { kind: 'default' }, attachmentsDir: null }, '/rt/s', '/u/.codex', {
+      stableCwd: '/rt/user-setup-cwd',
+      homeDirectory: '/u',
+    });
+    expect(policy.cwd).toBe('/rt/user-setup-cwd');
+    expect(Object.entries(policy.permissions.filesystem).slice(-4)).toEqual([
+      ['/rt/user-setup-cwd', 'write'],
+      ['/u/.codex/skills', 'read'],
+      ['/u/.codex/plugins', 'read'],
+      ['/u/.agents/skills', 'read'],
+    ]);
+  });
+});

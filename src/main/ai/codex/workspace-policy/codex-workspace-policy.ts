@@ -1,0 +1,72 @@
+import { join } from 'node:path';
+import type { HarnessSessionArgs } from '../../harness';
+
+export type CodexAccessLevel = 'read' | 'write' | 'deny';
+
+/** A Codex permission profile as the thread takes it. */
+export interface CodexPermissionProfile {
+  readonly workspace_roots?: Readonly<Record<string, true>>;
+  readonly filesystem: Readonly<Record<string, CodexAccessLevel | Readonly<Record<string, CodexAccessLevel>>>>;
+  readonly network: {
+    readonly enabled: true;
+    readonly domains: Readonly<Record<string, 'allow'>>;
+    readonly allow_local_binding: true;
+  };
+}
+
+export interface CodexWorkspacePolicy {
+  /** The session's working folder. */
+  readonly cwd: string;
+  readonly permissions: CodexPermissionProfile;
+}
+
+export interface CodexUserSetupFolders {
+  /** "user-setup-cwd" in the harness's runtime root, the same for every session of the project. */
+  readonly stableCwd: string;
+  readonly homeDirectory: string;
+}
+
+/** The user-setup folders a sandboxed command may read, so skills shipping scripts can run. */
+export function codexUserSetupReadGrants(codexHome: string, homeDirectory: string): [string, string, string] {
+  return [join(codexHome, 'skills'), join(codexHome, 'plugins'), join(homeDirectory, '.agents', 'skills')];
+}
+
+/**
+ * What a session's sandboxed commands may read and write: its own runtime
+ * folder and, with a codebase, the codebase; the minimal platform set, the
+ * turn's attachments; never the Codex home (credentials, history) except the
+ * user-setup skill and plugin folders; any network host, loopback included.
+ */
+export function buildCodexWorkspacePolicy(
+  args: Pick<HarnessSessionArgs, 'workspace' | 'attachmentsDir'>,
+  runtimeRoot: string,
+  codexHome: string,
+  userSetup: CodexUserSetupFolders | null,
+  options: {
+    /** On Linux the sandbox runs helpers from the executable's folder, which must be readable. */
+    readonly codexExecutableDir?: string;
+  } = {},
+): CodexWorkspacePolicy {
+  const codebaseRoot = args.workspace.kind === 'codebase' ? args.workspace.root : undefined;
+  const cwd = codebaseRoot ?? userSetup?.stableCwd ?? runtimeRoot;
+  const filesystem: Record<string, CodexAccessLevel | Record<string, CodexAccessLevel>> = {
+    ':minimal': 'read',
+    ':workspace_roots': { '.': codebaseRoot ? 'write' : 'read' },
+    [runtimeRoot]: 'write',
+  };
+  if (args.attachmentsDir) filesystem[args.attachmentsDir] = 'read';
+  if (options.codexExecutableDir) filesystem[options.codexExecutableDir] = 'read';
+  filesystem[codexHome] = 'deny';
+  if (userSetup) {
+    if (!codebaseRoot) filesystem[userSetup.stableCwd] = 'write';
+    for (const grant of codexUserSetupReadGrants(codexHome, userSetup.homeDirectory)) filesystem[grant] = 'read';
+  }
+  return {
+    cwd,
+    permissions: {
+      ...(codebaseRoot ? { workspace_roots: { [runtimeRoot]: true as const } } : {}),
+      filesystem,
+      network: { enabled: true, domains: { '*': 'allow', localhost: 'allow', '127.0.0.1': 'allow' }, allow_local_binding: true },
+    },
+  };
+}

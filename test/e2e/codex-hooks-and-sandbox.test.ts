@@ -1,0 +1,108 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CodexAppServerProcess,
+  buildCodexSubscriptionEnvironment,
+  inlineToml,
+  resolveBundledCodexExecutable,
+  type CodexClient,
+} from '../../src/main/ai/codex';
+import { codexForwardHookGroup, type CodexHookScripts } from '../../src/main/ai/codex/forward-hook';
+import {
+  CODEX_SHELL_GUARD_HOOK_GROUP,
+  codexHookTrustHash,
+  codexSessionFlagsHookOverrides,
+  ensureCodexShellGuardHook,
+  requireCodexSessionFlagsHooksTrusted,
+} from '../../src/main/ai/codex/shell-guard-hook';
+import { buildCodexWorkspacePolicy } from '../../src/main/ai/codex/workspace-policy';
+import { createProcessRunner, type ProcessScope } from '../../src/main/process';
+import { makeCodexTestHome, realCodexAllowed, startResponsesStandIn, type CodexTestHome, type ResponsesStandIn } from '../support/codex-model';
+
+const gate = realCodexAllowed();
+if (!gate.allowed) console.log(gate.reason);
+const hasBubblewrap = spawnSync('bwrap', ['--version']).status === 0;
+if (!hasBubblewrap && process.env.CI === 'true') throw new Error('The Codex sandbox test needs bwrap (Debian package bubblewrap)');
+if (!hasBubblewrap) console.log('Codex sandbox test skipped: install the Debian package bubblewrap');
+
+const SCRIPTS: CodexHookScripts = {
+  executablePath: process.execPath,
+  forwardScriptPath: '/app/resources/codex-hooks/forward-pre-tool-use.js',
+  relayScriptPath: '/app/resources/codex-hooks/hook-relay.js',
+  scriptModeVariable: 'TAVRELIN_RUN_AS_SCRIPT',
+};
+
+describe.runIf(gate.allowed)('Codex hooks and sandbox on the real executable', () => {
+  let model: ResponsesStandIn;
+  let home: CodexTestHome;
+  let processes: ProcessScope;
+  beforeAll(async () => {
+    model = await startResponsesStandIn();
+    home = makeCodexTestHome(model.baseUrl);
+    processes = createProcessRunner({ name: 'test' });
+  });
+  afterAll(async () => {
+    await processes.close();
+    home.remove();
+    await model.close();
+  });
+
+  async function withAppServer(configOverrides: string[], run: (client: CodexClient) => Promise<void>, cwd?: string): Promise<void> {
+    const client = await CodexAppServerProcess.start({
+      executablePath: resolveBundledCodexExecutable(),
+      environment: buildCodexSubscriptionEnvironment({ source: process.env, codexHome: home.codexHome, scratchDir: home.scratchDir }),
+      clientVersion: '1',
+      configOverrides,
+      processes,
+      ...(cwd ? { cwd } : {}),
+    });
+    try {
+      await run(client);
+    } finally {
+      client.close();
+      await client.whenExited();
+    }
+  }
+
+  it('trusts session-flags hook groups by the hash the application computes', { timeout: 30_000 }, async () => {
+    const forward = codexForwardHookGroup(SCRIPTS, { url: 'http://127.0.0.1:1/pre-tool-use', tokenFile: '/s/token' }, 'linux');
+    await withAppServer(codexSessionFlagsHookOverrides([CODEX_SHELL_GUARD_HOOK_GROUP, forward], 'linux'), async (client) => {
+      const listed = (await client.request('hooks/list', { cwds: [home.root] })) as { data: { hooks: { currentHash: string }[] }[] };
+      expect(listed.data[0]?.hooks.map((hook) => hook.currentHash)).toEqual([codexHookTrustHash(CODEX_SHELL_GUARD_HOOK_GROUP), codexHookTrustHash(forward)]);
+      await requireCodexSessionFlagsHooksTrusted(client, home.root, 'linux', 2);
+    });
+  });
+
+  it('writes and trusts the shell guard in the app-owned home', { timeout: 30_000 }, async () => {
+    await withAppServer([], async (client) => {
+      await ensureCodexShellGuardHook(client, home.root);
+      const listed = (await client.request('hooks/list', { cwds: [home.root] })) as { data: { hooks: { source: string; trustStatus: string }[] }[] };
+      expect(listed.data[0]?.hooks.find((hook) => hook.source === 'user')?.trustStatus).toBe('trusted');
+    });
+  });
+
+  it.runIf(hasBubblewrap)('lets a sandboxed command write in the session folder and denies it the Codex home', { timeout: 30_000 }, async () => {
+    const session = join(home.root, 'session-1');
+    mkdirSync(session);
+    const executable = resolveBundledCodexExecutable();
+    const policy = buildCodexWorkspacePolicy({ workspace: { kind: 'default' }, attachmentsDir: null }, session, home.codexHome, null, {
+      codexExecutableDir: dirname(executable),
+    });
+    const overrides = [`permissions.tavrelin=${inlineToml(policy.permissions)}`, 'default_permissions="tavrelin"'];
+    await withAppServer(
+      overrides,
+      async (client) => {
+        const run = (script: string) => client.request('command/exec', { command: ['sh', '-c', script], cwd: session, permissionProfile: 'tavrelin' });
+        expect(await run(`echo hi > ${session}/ok.txt`)).toMatchObject({ exitCode: 0 });
+        const denied = (await run(`echo no > ${home.codexHome}/bad.txt`)) as { exitCode: number; stderr: string };
+        expect(denied.exitCode).not.toBe(0);
+        expect(denied.stderr).toMatch(/Permission denied|Read-only/);
+      },
+      session,
+    );
+    expect(existsSync(join(session, 'ok.txt'))).toBe(true);
+    expect(existsSync(join(home.codexHome, 'bad.txt'))).toBe(false);
+  });
+});
