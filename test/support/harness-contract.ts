@@ -28,6 +28,8 @@ export interface HarnessContractSubject {
   arrangeLongTurn(): void | Promise<void>;
   /** The next turn fails at the agent. */
   arrangeFailingTurn(): void | Promise<void>;
+  /** How long a turn may take to settle; 10 s when not given. */
+  readonly settleTimeoutMs?: number;
   /** Closes what the subject opened (the harness is closed by the suite). */
   dispose(): void | Promise<void>;
 }
@@ -58,7 +60,7 @@ export function contractTurnArgs(
 }
 
 /** Settles with the result, or fails the test when it does not settle within `timeoutMs`. */
-async function settled(result: Promise<HarnessTurnResult>, timeoutMs = 10_000): Promise<HarnessTurnResult> {
+async function settledWithin(result: Promise<HarnessTurnResult>, timeoutMs = 10_000): Promise<HarnessTurnResult> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`The turn did not settle within ${timeoutMs} ms`)), timeoutMs);
@@ -92,6 +94,8 @@ export function describeAgentHarnessContract(
       subject.harness.close();
       await subject.dispose();
     });
+
+    const settled = (result: Promise<HarnessTurnResult>): Promise<HarnessTurnResult> => settledWithin(result, subject.settleTimeoutMs);
 
     async function startTurn(args: HarnessSessionArgs = subject.sessionArgs(sessionId)): Promise<RecordedTurn> {
       const recorded = { outputs: [], telemetry: [], activities: [] };

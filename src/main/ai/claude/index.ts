@@ -32,3 +32,6 @@ export { defaultClaudeQueryFactory } from './query-factory';
 export type { ClaudeQueryFactory } from './query-factory';
 export * from './workspace-policy';
 export * from './hooks';
+export * from './harness';
+export { CLAUDE_CODE_TOOL_USE_ID_META_KEY, PROXY_VERSION, TAVRELIN_MCP_NAME, createTavrelinMcpProxy } from './tool-proxy/tavrelin-mcp-proxy';
+export type { CreateTavrelinMcpProxy, TavrelinMcpProxy } from './tool-proxy/tavrelin-mcp-proxy';

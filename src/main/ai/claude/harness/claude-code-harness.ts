@@ -1,0 +1,494 @@
+import type { SDKMessage, SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
+import { AgentSdkMessageProjector, isSessionScopeRefusalFallback } from '@tavrelin/agent-runtime';
+import { ensureUnreachable } from '@tavrelin/helpers';
+import { log } from '@tavrelin/log';
+import { normalizeClaudeModelId, type HarnessModel } from '@tavrelin/shared/agent';
+import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { prepareHarnessRuntimeRoot } from '../../environment';
+import { shellOutcomeTelemetry } from '../../guard';
+import {
+  AskAiNotWarmError,
+  createHeldInterrupt,
+  harnessWorkspaceKey,
+  type AgentHarness,
+  type HarnessCommand,
+  type HarnessExecution,
+  type HarnessSessionArgs,
+  type HarnessTurnArgs,
+  type HarnessTurnResult,
+  type HarnessWarmup,
+} from '../../harness';
+import { isOutOfTavrelinCredits } from '../problems/classify-claude-failure';
+import type { ClaudeAccessMode } from '../problems/claude-problems';
+import { claudeTelemetryEvents, type ClaudeResultMessage } from '../telemetry';
+import { buildUserMessage, sessionInfoEvent, userMcpServers, type ClaudeHarnessSession, type ClaudeHarnessTurn } from './claude-session';
+import { launchClaudeSession, resolveLaunchCollaborators, type ClaudeCodeHarnessOptions, type LaunchCollaborators } from './session-launch';
+import { modelsForSession, updateModelSelection, validateModelSelection } from './session-models';
+import { failPendingTurn, settleTurn } from './session-turns';
+
+export const API_KEY_ACCESS_MESSAGE = 'Anthropic API-key access is not available yet';
+export const SESSION_BUSY_MESSAGE = 'This Claude session is already running a turn';
+export const SESSION_ENDED_MESSAGE = 'Claude session ended before the turn completed';
+export const SESSION_IDLE_MESSAGE = 'Claude session went idle before the turn completed';
+export const USER_MCP_STATUS_TIMEOUT_MS = 2000;
+
+/** The access modes the harness serves; "api-key" is refused. */
+export function requireClaudeAccessMode(accessMode: HarnessSessionArgs['accessMode']): ClaudeAccessMode {
+  switch (accessMode) {
+    case 'subscription':
+    case 'tavrelin-funded':
+      return accessMode;
+    case 'api-key':
+      throw new Error(API_KEY_ACCESS_MESSAGE);
+    default:
+      return ensureUnreachable(accessMode);
+  }
+}
+
+function sessionMatches(session: ClaudeHarnessSession, args: HarnessSessionArgs): boolean {
+  return (
+    session.projectId === args.projectId &&
+    session.accessMode === args.accessMode &&
+    session.setup === args.setup &&
+    session.modelProxyToken === (args.modelProxy?.token ?? null) &&
+    session.workspaceKey === harnessWorkspaceKey(args.workspace) &&
+    session.shellEnabled === args.tools.shell &&
+    session.subagents === args.subagents &&
+    session.systemPrompt === args.systemPrompt
+  );
+}
+
+function removeFolder(folder: string, warning: string): void {
+  void rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch((error: unknown) => {
+    log.warn(warning, { code: (error as NodeJS.ErrnoException).code ?? null });
+  });
+}
+
+function settleSilently<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/**
+ * The Claude Code implementation of the agent harness contract: one
+ * long-lived Claude Code session per conversation, fed through a push queue
+ * of prompts, so each turn after the first is one more user message on the
+ * same running session. Owned by one runner; `close` ends every session.
+ */
+export class ClaudeCodeHarness implements AgentHarness {
+  readonly supportsSubagents = true;
+  private readonly sessions = new Map<string, ClaudeHarnessSession>();
+  private readonly sessionCreations = new Map<string, symbol>();
+  private readonly collaborators: LaunchCollaborators;
+  private runtimeReady: Promise<void> | null = null;
+
+  constructor(private readonly options: ClaudeCodeHarnessOptions) {
+    this.collaborators = resolveLaunchCollaborators(options);
+  }
+
+  warm(args: HarnessSessionArgs): HarnessWarmup {
+    if (args.accessMode !== 'subscription' && args.accessMode !== 'tavrelin-funded') {
+      return { models: Promise.resolve([]), ready: Promise.resolve(), close: () => undefined };
+    }
+    const existing = this.sessions.get(args.sessionId);
+    if (existing !== undefined && (existing.currentTurn !== null || sessionMatches(existing, args))) {
+      const ready = existing.currentTurn !== null ? Promise.resolve() : this.updateMcpAccess(existing, args);
+      return {
+        models: Promise.resolve(modelsForSession(existing.models)),
+        ready: settleSilently(ready),
+        close: () => this.closeSession(existing),
+      };
+    }
+    if (existing !== undefined) this.closeSession(existing);
+    return this.beginSessionWarmup(args);
+  }
+
+  listModels(sessionId: string): readonly HarnessModel[] {
+    const session = this.sessions.get(sessionId);
+    if (session === undefined) throw new AskAiNotWarmError('claude-code');
+    return modelsForSession(session.models);
+  }
+
+  async listCommands(sessionId: string): Promise<readonly HarnessCommand[]> {
+    const session = this.sessions.get(sessionId);
+    if (session === undefined) throw new AskAiNotWarmError('claude-code');
+    const commands = await session.query.supportedCommands();
+    const builtins = new Set(commands.filter((command) => (command as { builtin?: boolean }).builtin === true).map((command) => command.name));
+    return commands.filter((command) => !builtins.has(command.name)).map((command) => ({ name: command.name, description: command.description }));
+  }
+
+  async startTurn(args: HarnessTurnArgs): Promise<HarnessExecution> {
+    requireClaudeAccessMode(args.accessMode);
+    let session = this.sessions.get(args.sessionId);
+    if (session !== undefined && !sessionMatches(session, args)) {
+      this.closeSession(session);
+      session = undefined;
+    }
+    if (session === undefined) {
+      session = await this._freshSession(args);
+    } else {
+      validateModelSelection(session, args);
+      // A busy session is refused before anything of the running turn changes.
+      if (session.currentTurn !== null) throw new Error(SESSION_BUSY_MESSAGE);
+      try {
+        await this.updateMcpAccess(session, args);
+        await updateModelSelection(session, args);
+      } catch {
+        this.closeSession(session);
+        session = await this._freshSession(args);
+      }
+    }
+    if (session.currentTurn !== null) throw new Error(SESSION_BUSY_MESSAGE);
+    return this._beginTurn(session, args);
+  }
+
+  close(): void {
+    for (const session of [...this.sessions.values()]) this.closeSession(session);
+  }
+
+  /** Ends a session once: its queue, its query and its tool proxy; the drain settles a running turn. */
+  closeSession(session: ClaudeHarnessSession): void {
+    if (session.closed) return;
+    session.closed = true;
+    if (this.sessions.get(session.sessionId) === session) this.sessions.delete(session.sessionId);
+    session.input.close();
+    session.query.close();
+    void session.tavrelinMcpProxy?.close();
+  }
+
+  /** Mounts the arguments' product tool grant in a running session. */
+  async updateMcpAccess(session: ClaudeHarnessSession, args: HarnessSessionArgs): Promise<void> {
+    const grant = args.tools.tavrelinMcp;
+    const old = session.tavrelinMcpProxy;
+    if (grant !== null && old !== null && old.matchesAccess(grant)) return;
+    if (grant === null && old === null) return;
+    const removed = await session.query.setMcpServers({});
+    const removeError = removed.errors?.tavrelin;
+    if (removed.errors !== undefined && Object.keys(removed.errors).length > 0) {
+      throw new Error(`Unable to disconnect stale Tavrelin tools (${removeError ?? Object.values(removed.errors)[0]})`);
+    }
+    session.tavrelinMcpProxy = null;
+    if (grant === null) {
+      await old?.close();
+      return;
+    }
+    const proxy = await this.collaborators.createProxy(grant, args);
+    try {
+      const mounted = await session.query.setMcpServers({ tavrelin: proxy.sdkConfig });
+      if (mounted.errors !== undefined && Object.keys(mounted.errors).length > 0) {
+        throw new Error(`Unable to connect Tavrelin tools (${mounted.errors.tavrelin ?? 'connection failed'})`);
+      }
+    } catch (error) {
+      await proxy.close();
+      throw error;
+    }
+    session.tavrelinMcpProxy = proxy;
+    await old?.close();
+  }
+
+  /** Launches a session and answers it once registered and ready; only the newest launch for an id may start. */
+  async createSession(args: HarnessSessionArgs, onModels?: (session: ClaudeHarnessSession) => void): Promise<ClaudeHarnessSession> {
+    const token = Symbol(args.sessionId);
+    this.sessionCreations.set(args.sessionId, token);
+    try {
+      this.runtimeReady ??= prepareHarnessRuntimeRoot(this.options.runtimeRoot);
+      return await launchClaudeSession({
+        args,
+        collaborators: this.collaborators,
+        harnessRuntimeRoot: this.options.runtimeRoot,
+        runtimeReady: () => this.runtimeReady ?? Promise.resolve(),
+        isNewest: () => this.sessionCreations.get(args.sessionId) === token,
+        currentTurnOf: (session) => session.currentTurn,
+        register: (session) => {
+          this.sessions.set(session.sessionId, session);
+          void this._drainSession(session);
+        },
+        closeSession: (session) => this.closeSession(session),
+        ...(onModels === undefined ? {} : { onModels }),
+      });
+    } finally {
+      if (this.sessionCreations.get(args.sessionId) === token) this.sessionCreations.delete(args.sessionId);
+    }
+  }
+
+  /** A warm-up around a launch: models before ready, and a close that also reaches a launch still under way. */
+  beginSessionWarmup(args: HarnessSessionArgs): HarnessWarmup {
+    let closed = false;
+    let launched: ClaudeHarnessSession | null = null;
+    let resolveModels!: (models: readonly HarnessModel[]) => void;
+    let rejectModels!: (error: unknown) => void;
+    const models = settleSilently(
+      new Promise<readonly HarnessModel[]>((resolve, reject) => {
+        resolveModels = resolve;
+        rejectModels = reject;
+      }),
+    );
+    const ready = settleSilently(
+      this.createSession(args, (session) => resolveModels(modelsForSession(session.models))).then(
+        (session) => {
+          launched = session;
+          if (closed) this.closeSession(session);
+        },
+        (error: unknown) => {
+          rejectModels(error);
+          throw error;
+        },
+      ),
+    );
+    return {
+      models,
+      ready,
+      close: () => {
+        closed = true;
+        if (launched !== null) this.closeSession(launched);
+      },
+    };
+  }
+
+  private async _freshSession(args: HarnessSessionArgs): Promise<ClaudeHarnessSession> {
+    const session = await this.createSession(args);
+    try {
+      validateModelSelection(session, args);
+    } catch (error) {
+      this.closeSession(session);
+      throw error;
+    }
+    return session;
+  }
+
+  private _beginTurn(session: ClaudeHarnessSession, args: HarnessTurnArgs): HarnessExecution {
+    let resolve!: (result: HarnessTurnResult) => void;
+    const result = new Promise<HarnessTurnResult>((res) => (resolve = res));
+    const promptUuid = randomUUID();
+    const previouslyStarted = session.hasStartedTurn;
+    const prompt: SDKUserMessage = buildUserMessage(previouslyStarted ? args.continuingSessionPrompt : args.freshSessionPrompt, args.images, promptUuid);
+    const turn: ClaudeHarnessTurn = {
+      projection: new AgentSdkMessageProjector(),
+      promptUuid,
+      bound: false,
+      sawRunning: false,
+      started: false,
+      interrupted: false,
+      settled: false,
+      results: [],
+      outOfCreditsResult: null,
+      latestRateLimit: undefined,
+      latestAssistantError: undefined,
+      refusal: undefined,
+      startedAtMs: Date.now(),
+      heldInterrupt: null,
+      subagentsLaunched: 0,
+      onOutput: args.onOutput,
+      onTelemetryEvent: args.onTelemetryEvent,
+      onActivity: args.onActivity,
+      telemetryToolNames: new Map(),
+      agentCallsByTaskId: new Map(),
+      prompt,
+      previouslyStarted,
+      resolve,
+    };
+    session.currentTurn = turn;
+    session.destructiveBashGuard?.reset();
+    turn.onTelemetryEvent?.(sessionInfoEvent(session, Date.now()));
+    session.hasStartedTurn = true;
+    session.input.push(prompt);
+    return {
+      result,
+      interrupt: () => this._interrupt(session, turn),
+      close: () => this.closeSession(session),
+    };
+  }
+
+  private async _interrupt(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
+    if (turn.settled || session.currentTurn !== turn) return;
+    turn.interrupted = true;
+    if (!turn.started && session.input.withdraw(turn.prompt)) {
+      session.hasStartedTurn = turn.previouslyStarted;
+      turn.settled = true;
+      session.currentTurn = null;
+      turn.resolve({ status: 'interrupted', output: { content: [] } });
+      return;
+    }
+    if (!turn.started) {
+      if (turn.heldInterrupt === null) {
+        if (session.wakeUpPossible) void this._interruptWakeUp(session, turn);
+        turn.heldInterrupt = createHeldInterrupt();
+      }
+      return turn.heldInterrupt.promise;
+    }
+    return this._sendInterrupt(session, turn);
+  }
+
+  private async _sendInterrupt(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
+    turn.projection.noteInterruptRequested();
+    try {
+      await session.query.interrupt();
+    } catch (error) {
+      if (session.closed || turn.settled) return;
+      turn.interrupted = false;
+      throw error;
+    }
+  }
+
+  private async _interruptWakeUp(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
+    try {
+      await session.query.interrupt();
+    } catch (error) {
+      if (session.closed || turn.settled) return;
+      log.warn('Unable to interrupt a Claude background wake-up', { error: (error as Error).message });
+    }
+  }
+
+  private async _interruptForLimit(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
+    turn.projection.noteInterruptRequested();
+    try {
+      await session.query.interrupt();
+    } catch (error) {
+      if (session.closed || turn.settled) return;
+      log.warn('Unable to interrupt a Claude turn that reached its limit', { error: (error as Error).message });
+    }
+  }
+
+  private async _drainSession(session: ClaudeHarnessSession): Promise<void> {
+    try {
+      for await (const message of session.query) await this._handleMessage(session, message);
+      await failPendingTurn(session, 'session-ended', new Error(SESSION_ENDED_MESSAGE));
+    } catch (error) {
+      await failPendingTurn(session, 'session-error', error);
+    } finally {
+      if (this.sessions.get(session.sessionId) === session) this.sessions.delete(session.sessionId);
+      session.closed = true;
+      session.input.close();
+      void session.tavrelinMcpProxy?.close();
+      removeFolder(session.runtimeRoot, 'Agent runtime cleanup failed');
+      if (session.setup === 'user' && session.spillRoot !== null && session.cliSessionId !== null) {
+        const spill = path.resolve(session.spillRoot, session.cliSessionId);
+        // The id comes from the executable's output: delete only one plain folder inside the spill root.
+        if (/^[A-Za-z0-9_-]+$/.test(session.cliSessionId) && path.dirname(spill) === path.resolve(session.spillRoot)) {
+          removeFolder(spill, 'Claude spill cleanup failed');
+        }
+      }
+    }
+  }
+
+  private async _handleMessage(session: ClaudeHarnessSession, sdkMessage: SDKMessage): Promise<void> {
+    const message = sdkMessage as SDKMessage & { readonly type: string; readonly user_message_uuid?: string };
+    if ((message.type as string) === 'command_lifecycle') return;
+    const system = message.type === 'system' ? message : null;
+    if (system?.subtype === 'init' && session.setup === 'user') session.cliSessionId = system.session_id;
+    if (system?.subtype === 'model_refusal_fallback' && isSessionScopeRefusalFallback({ scope: system.scope })) {
+      session.model = normalizeClaudeModelId(system.fallback_model);
+    }
+    const state = system?.subtype === 'session_state_changed' ? system.state : null;
+    if (state !== null) session.reportsSessionState = true;
+    const wakeUp = session.wakeUpPossible || system?.subtype === 'task_updated' || system?.subtype === 'task_notification';
+    session.wakeUpPossible = state === 'idle' ? false : wakeUp;
+
+    const turn = session.currentTurn;
+    if (turn === null || turn.settled) {
+      if (message.type === 'assistant' || message.type === 'result') {
+        log.warn('Discarding an unexpected Claude message with no active turn', { messageType: message.type });
+      }
+      return;
+    }
+    if (message.user_message_uuid === turn.promptUuid) {
+      turn.bound = true;
+      session.wakeUpPossible = false;
+    }
+    if (wakeUp && !turn.bound) {
+      if (state === 'running' && turn.heldInterrupt !== null) void this._interruptWakeUp(session, turn);
+      return;
+    }
+    if (!turn.started) {
+      turn.started = true;
+      const held = turn.heldInterrupt;
+      if (held !== null) {
+        turn.heldInterrupt = null;
+        this._sendInterrupt(session, turn).then(held.resolve, held.reject);
+      }
+    }
+    if (message.type === 'rate_limit_event') turn.latestRateLimit = message.rate_limit_info as ClaudeHarnessTurn['latestRateLimit'];
+    if (message.type === 'assistant' && message.error !== undefined) turn.latestAssistantError = message.error;
+    if (system?.subtype === 'model_refusal_no_fallback') turn.refusal = { category: system.api_refusal_category ?? null };
+    if (state === 'running') turn.sawRunning = true;
+
+    this._reportTelemetry(turn, message);
+    const update = turn.projection.push(message);
+    for (const event of update.events) if (event.type === 'activity') turn.onActivity?.(event.activity);
+    if (update.content !== undefined) {
+      const starting = turn.projection.startingToolCall;
+      const fallback = turn.projection.modelFallback;
+      turn.onOutput({
+        content: update.content,
+        ...(fallback === undefined ? {} : { modelFallback: fallback }),
+        ...(starting === undefined ? {} : { startingToolCall: starting }),
+      });
+    }
+
+    if (message.type === 'result') {
+      const result = message as unknown as ClaudeResultMessage;
+      if (turn.outOfCreditsResult === null && result.subtype === 'success' && isOutOfTavrelinCredits(result.api_error_status, session.accessMode)) {
+        turn.outOfCreditsResult = result;
+        void this._interruptForLimit(session, turn);
+      }
+      turn.results.push(result);
+      if (!turn.bound) {
+        log.error(new Error("Claude Code sent a turn result without the stamp of the turn's prompt"), { resultSubtype: result.subtype });
+        turn.bound = true;
+      }
+      if (!session.reportsSessionState) {
+        log.error(new Error('Claude Code sent a turn result without ever reporting session state'), { resultSubtype: result.subtype });
+        await this._endTurn(session, turn);
+      }
+      return;
+    }
+    if (state === 'idle' && (turn.sawRunning || turn.bound)) await this._endTurn(session, turn);
+  }
+
+  private _reportTelemetry(turn: ClaudeHarnessTurn, message: SDKMessage): void {
+    const emit = turn.onTelemetryEvent;
+    if (emit === undefined) return;
+    for (const event of claudeTelemetryEvents(message as never, Date.now(), turn.agentCallsByTaskId)) {
+      if (event.type === 'tool-call') turn.telemetryToolNames.set(event.id, event.name);
+      if (event.type === 'tool-result' && turn.telemetryToolNames.get(event.id) === 'Bash') {
+        const outcome = shellOutcomeTelemetry(event.output, undefined);
+        emit({ ...event, ...outcome, isError: event.isError || (outcome?.failureCategory !== undefined) });
+        continue;
+      }
+      emit(event);
+    }
+  }
+
+  private async _endTurn(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
+    if (session.setup === 'user') await this._recordTurnEndUserMcp(session, turn);
+    if (turn.results.length === 0) await failPendingTurn(session, 'idle-without-result', new Error(SESSION_IDLE_MESSAGE));
+    else await settleTurn(session, turn, Date.now);
+  }
+
+  /** Reads the user's own MCP server status at turn end, within 2 s. */
+  private async _recordTurnEndUserMcp(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = Symbol('timed out');
+    try {
+      const status = await Promise.race([
+        session.query.mcpServerStatus(),
+        new Promise<typeof timedOut>((resolve) => (timer = setTimeout(() => resolve(timedOut), USER_MCP_STATUS_TIMEOUT_MS))),
+      ]);
+      if (status === timedOut) {
+        log.warn("Timed out reading the user's Claude MCP server status at turn end");
+        return;
+      }
+      if (turn.settled) return;
+      session.userMcp = userMcpServers(status as readonly { name: string; status: string; source?: string }[]);
+      turn.onTelemetryEvent?.(sessionInfoEvent(session, Date.now()));
+    } catch {
+      log.warn("Unable to read the user's Claude MCP server status at turn end");
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export type { ClaudeCodeHarnessOptions };
