@@ -96,7 +96,8 @@ export async function startModelApiStandIn(): Promise<ModelApiStandIn> {
     }
     reply ??= queue.shift() ?? fallback;
     if (reply.kind === 'error') {
-      res.writeHead(reply.status, { 'content-type': 'application/json', 'request-id': `req_${randomUUID()}` });
+      // The API client honours this header, so a scripted failure is not retried with back-off.
+      res.writeHead(reply.status, { 'content-type': 'application/json', 'request-id': `req_${randomUUID()}`, 'x-should-retry': 'false' });
       res.end(JSON.stringify(errorBody(reply)));
       return;
     }

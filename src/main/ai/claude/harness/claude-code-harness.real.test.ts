@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { describe } from 'vitest';
 import { makeIsolatedClaudeHome, realClaudeUnavailableReason } from '../../../../../test/support/claude/real-claude';
+import { scriptedLocalToolServer } from '../../../../../test/support/claude/local-tool-server';
 import { offlineQueryFactory } from '../../../../../test/support/claude/offline-query-factory';
 import { describeAgentHarnessContract, type HarnessContractSubject } from '../../../../../test/support/harness-contract';
 import { startModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
@@ -23,7 +23,7 @@ async function realClaudeSubject(): Promise<HarnessContractSubject> {
   mkdirSync(tempRoot, { recursive: true });
   const harness = new ClaudeCodeHarness({
     runtimeRoot,
-    createLocalMcpServer: () => new McpServer({ name: 'tavrelin-desktop-local', version: '1.0.0' }),
+    createLocalMcpServer: () => scriptedLocalToolServer(),
     hostedMcpFetch: (url, init) => fetch(url, init as RequestInit),
     systemTempRoots: [tempRoot],
     environment: { PATH: process.env.PATH ?? '', HOME: home.home },

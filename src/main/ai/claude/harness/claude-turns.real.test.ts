@@ -1,0 +1,149 @@
+import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeIsolatedClaudeHome, realClaudeUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
+import { scriptedLocalToolServer } from '../../../../../test/support/claude/local-tool-server';
+import { offlineQueryFactory } from '../../../../../test/support/claude/offline-query-factory';
+import { contractTurnArgs } from '../../../../../test/support/harness-contract';
+import { startHostedToolServer, type HostedToolServer } from '../../../../../test/support/hosted-tool-server';
+import { startModelApiStandIn, type ModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
+import { modelReply } from '../../../../../test/support/model-api/model-replies';
+import { MemoryNet } from '../../../../platform/memory';
+import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, HarnessTurnResult, McpAccess } from '../../harness';
+import { ClaudeCodeHarness } from './claude-code-harness';
+
+const unavailable = realClaudeUnavailableReason();
+if (unavailable !== null) console.log(`Skipping the Claude Code turn tests on the real executable: ${unavailable}`);
+
+const GRANT_TOKEN = 'tv-model-grant-e2e';
+
+describe.skipIf(unavailable !== null)('funded Claude turns on the real executable', () => {
+  let api: ModelApiStandIn;
+  let hosted: HostedToolServer;
+  let home: IsolatedClaudeHome;
+  let harness: ClaudeCodeHarness;
+  const net = new MemoryNet();
+
+  beforeEach(async () => {
+    api = await startModelApiStandIn();
+    hosted = await startHostedToolServer({
+      tools: [
+        { name: 'list_pages', description: 'Lists the pages of the project.', run: async () => ({ content: [{ type: 'text', text: 'Home, Pricing' }] }) },
+        { name: 'design_page', description: 'Designs a page.', run: async (ctx) => ctx.hang() },
+      ],
+      instructions: 'Use the Tavrelin tools.',
+    });
+    home = makeIsolatedClaudeHome();
+    const tempRoot = path.join(home.home, 'tmp');
+    mkdirSync(tempRoot, { recursive: true });
+    harness = new ClaudeCodeHarness({
+      runtimeRoot: path.join(home.home, 'agent-runtime'),
+      createLocalMcpServer: () => scriptedLocalToolServer(),
+      hostedMcpFetch: net.fetchWithoutCredentials.bind(net),
+      allowLoopbackHttp: true,
+      systemTempRoots: [tempRoot],
+      environment: { PATH: process.env.PATH ?? '', HOME: home.home },
+      homeDirectory: home.home,
+      queryFactory: offlineQueryFactory({ HOME: home.home }),
+      readAuthStatus: () => Promise.reject(new Error('A funded session never reads the sign-in status')),
+    });
+  });
+
+  afterEach(async () => {
+    harness.close();
+    await hosted.close();
+    await api.close();
+    await rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+
+  function sessionArgs(tools: McpAccess | null = null): HarnessSessionArgs {
+    return {
+      sessionId: 'conversation-1',
+      projectId: 'project-1',
+      systemPrompt: 'You are a helpful assistant.',
+      model: 'claude-sonnet-4-6',
+      effort: 'medium',
+      accessMode: 'tavrelin-funded',
+      setup: 'app-owned',
+      workspace: { kind: 'default' },
+      attachmentsDir: null,
+      tools: { shell: false, tavrelinMcp: tools },
+      modelProxy: { baseUrl: api.baseUrl, token: GRANT_TOKEN, expiresAt: Date.now() + 3_600_000 },
+      subagents: false,
+    };
+  }
+
+  async function runTurn(args: HarnessSessionArgs, options: { fresh?: string; continuing?: string; onOutput?: (output: HarnessOutput, interrupt: () => void) => void } = {}) {
+    const recorded = { outputs: [] as HarnessOutput[], telemetry: [] as AgentTurnTelemetryEvent[], activities: [] as unknown[] };
+    const base = contractTurnArgs(args, recorded as never);
+    let interrupt = (): void => undefined;
+    const execution = await harness.startTurn({
+      ...base,
+      freshSessionPrompt: options.fresh ?? base.freshSessionPrompt,
+      continuingSessionPrompt: options.continuing ?? base.continuingSessionPrompt,
+      onOutput: (output) => {
+        recorded.outputs.push(output);
+        options.onOutput?.(output, interrupt);
+      },
+    });
+    interrupt = () => void execution.interrupt();
+    const result: HarnessTurnResult = await execution.result;
+    return { result, ...recorded };
+  }
+
+  const lastUserText = (body: Record<string, unknown> | null): string => JSON.stringify((body?.messages as unknown[] | undefined)?.at(-1));
+
+  it('runs two turns on one session, fresh prompt first, then continuing, with the grant token only', { timeout: 60_000 }, async () => {
+    api.enqueue(modelReply.text('First answer.'), modelReply.text('Second answer.'));
+    const first = await runTurn(sessionArgs(), { fresh: 'Fresh session prompt', continuing: 'Continuing prompt' });
+    const second = await runTurn(sessionArgs(), { fresh: 'Fresh session prompt', continuing: 'Continuing prompt' });
+    expect(first.result).toMatchObject({ status: 'finished', output: { content: [{ type: 'text', text: 'First answer.' }] } });
+    expect(second.result).toMatchObject({ status: 'finished', output: { content: [{ type: 'text', text: 'Second answer.' }] } });
+    expect(second.result.usage?.models[0]).toMatchObject({ provider: 'anthropic', model: 'claude-sonnet-4-6' });
+    const requests = api.messageRequests();
+    expect(requests).toHaveLength(2);
+    expect(lastUserText(requests[0]?.json ?? null)).toContain('Fresh session prompt');
+    expect(lastUserText(requests[1]?.json ?? null)).toContain('Continuing prompt');
+    expect(JSON.stringify(requests[1]?.json?.messages)).toContain('First answer.');
+    for (const request of api.requests) expect(request.headers['x-api-key']).toBe(GRANT_TOKEN);
+    expect(first.telemetry.map((event) => event.type)).toEqual(expect.arrayContaining(['session-info', 'model-output', 'turn-result']));
+  });
+
+  it('calls a product tool through the in-process "tavrelin" server and the hosted tool server', { timeout: 60_000 }, async () => {
+    api.enqueue(modelReply.toolUse('mcp__tavrelin__list_pages', {}, { id: 'toolu_pages' }), modelReply.text('The project has two pages.'));
+    const { result } = await runTurn(sessionArgs(hosted.access()));
+    expect(result.status).toBe('finished');
+    expect(result.output.content[0]).toMatchObject({
+      type: 'tool-call',
+      toolCallId: 'toolu_pages',
+      toolName: 'mcp__tavrelin__list_pages',
+      result: { content: [{ type: 'text', text: 'Home, Pricing' }] },
+    });
+    const calls = hosted.callsTo('list_pages');
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.authorization).toBe(`Bearer ${hosted.access().token}`);
+  });
+
+  it('interrupts a turn for real and marks its open tool call', { timeout: 60_000 }, async () => {
+    api.enqueue(modelReply.toolUse('mcp__tavrelin__design_page', { page: 'home' }, { id: 'toolu_design' }));
+    const { result } = await runTurn(sessionArgs(hosted.access()), {
+      onOutput: (output, interrupt) => {
+        if (output.content.some((block) => block.type === 'tool-call' && block.toolCallId === 'toolu_design')) interrupt();
+      },
+    });
+    expect(result.status).toBe('interrupted');
+    expect(result.output.content).toContainEqual(expect.objectContaining({ toolCallId: 'toolu_design', interrupted: true }));
+  });
+
+  it.each<[number, string, string]>([
+    [402, 'Agent stopped: out of Tavrelin credits', 'Get more credits to continue where it left off.'],
+    [429, 'Agent is busy', 'Too many requests right now. Try again in a moment.'],
+    [401, "Agent's connection expired", 'Try again. If it keeps happening, restart Tavrelin.'],
+  ])('settles an API %i as "%s"', async (status, title, message) => {
+    api.setDefault(modelReply.error(status));
+    const { result } = await runTurn(sessionArgs());
+    expect(result).toMatchObject({ status: 'error', problem: { title, message }, error: `${title}: ${message}` });
+    for (const request of api.requests) expect(request.headers['x-api-key']).toBe(GRANT_TOKEN);
+  }, 60_000);
+});
