@@ -16,8 +16,20 @@ export type BridgeName = keyof typeof BRIDGE_ENTRIES;
  * sources needs no build step.
  */
 export async function buildBridgeScript(bridge: BridgeName): Promise<string> {
+  return bundleScript(BRIDGE_ENTRIES[bridge], `The ${bridge} bridge`);
+}
+
+/**
+ * The guest-page script: one self-contained script that a host runs in the main world of every guest page's main
+ * frame, before the page's own scripts.
+ */
+export async function buildGuestPageScript(): Promise<string> {
+  return bundleScript(new URL('./guest/guest-page-script-entry.ts', import.meta.url), 'The guest-page script');
+}
+
+async function bundleScript(entry: URL, label: string): Promise<string> {
   const result = await build({
-    entryPoints: [fileURLToPath(BRIDGE_ENTRIES[bridge])],
+    entryPoints: [fileURLToPath(entry)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -27,6 +39,6 @@ export async function buildBridgeScript(bridge: BridgeName): Promise<string> {
     logLevel: 'silent',
   });
   const [output] = result.outputFiles;
-  if (output === undefined) throw new Error(`The ${bridge} bridge bundle came out empty`);
+  if (output === undefined) throw new Error(`${label} bundle came out empty`);
   return output.text;
 }

@@ -1,0 +1,3 @@
+import { runGuestPageScript } from './guest-page-script';
+
+runGuestPageScript();
