@@ -49,7 +49,7 @@ CHROMIUM.describe('guest React instrumentation in Chromium', () => {
       return { revision: s.revision, renderers: s.renderers.map((r) => [r.rendererId, r.roots.size]), changes: window.__changes }; })()`);
 
   beforeAll(async () => {
-    const scripts = new Map(await Promise.all(APPS.map(async (app) => [`/${app}.js`, await bundleApp(app)] as const)));
+    const scripts = new Map<string, string>(await Promise.all(APPS.map(async (app) => [`/${app}.js`, await bundleApp(app)] as const)));
     server = createServer((request, response) => {
       const script = scripts.get(request.url ?? '');
       response.writeHead(200, { 'content-type': script === undefined ? 'text/html' : 'text/javascript' });
