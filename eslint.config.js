@@ -1,5 +1,32 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+/**
+ * Floors of the import graph, lowest first: `packages/`, then `src/platform`,
+ * then the app core (everything in `src/main` but `ai` and `app`), then the
+ * agent runtime in `src/main/ai` and the composition root in `src/main/app`.
+ * A module may import from its own floor or a lower one, never a higher one.
+ */
+const APP_CORE = readdirSync('src/main', { withFileTypes: true })
+  .filter((entry) => !['ai', 'app', 'index.ts'].includes(entry.name))
+  .map((entry) => `./src/main/${entry.name}`);
+const FLOOR_ZONES = [
+  { target: './packages', from: './src', message: 'packages/ sit below src/: move the shared code down.' },
+  { target: './src/platform', from: './src/main', message: 'The platform sits below src/main: move the shared type down.' },
+  ...APP_CORE.map((target) => ({
+    target,
+    from: ['./src/main/ai', './src/main/app', './src/main/index.ts'],
+    message: 'The app core sits below src/main/ai and src/main/app: move the shared type or parser down.',
+  })),
+];
+
+/** Only the process runner starts child processes; tests and their fixtures may too. */
+const CHILD_PROCESS_MODULES = ['node:child_process', 'child_process'].map((name) => ({
+  name,
+  message: 'Start child processes through the process runner (src/main/process), which gives each an owner.',
+}));
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'dist/**', 'coverage/**', 'src/renderer/assets/**'] },
@@ -16,6 +43,29 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', 'test/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'packages/**/*.ts', 'packages/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: FLOOR_ZONES }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': ['error', { paths: CHILD_PROCESS_MODULES }],
+    },
+  },
+  {
+    files: [
+      '**/*.test.ts',
+      'src/**/*.fixture.ts',
+      'src/**/*-fixture.ts',
+      'src/**/test-support/**',
+      'src/main/process/**',
+      'src/main/local-ports/local-ports-servers.ts',
+      // Moves onto the process runner with the Codex harness; nothing else may join this list.
+      'src/main/ai/codex/protocol/codex-app-server-process.ts',
+    ],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Plain scripts that node runs as they are (test stand-ins, hook scripts).

@@ -4,7 +4,7 @@ import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
-import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../src/main/ai/dev-server/page-probe';
+import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../src/main/page-probe/page-probe';
 import { runCodebaseGitCommand } from '../src/main/codebase';
 import { LocalPorts } from '../src/main/local-ports/local-ports';
 import { startChildPageServer } from '../src/main/local-ports/local-ports-servers';

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { canonicalExistingPaths, findGitMarkerRoots } from './git-marker-roots';
-import { worktreesFromSeeds, type DiscoveredRepository, type GitQueryRunner, type GitWorktreeEntry } from './git-worktree-list';
+import type { GitWorktreeEntry } from './git-worktree-entry';
+import { worktreesFromSeeds, type DiscoveredRepository, type GitQueryRunner } from './git-worktree-list';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
 
 export interface DiscoverRepositoriesOptions {

@@ -1,18 +1,11 @@
 import { realpath } from 'node:fs/promises';
 import { basename } from 'node:path';
+import type { GitWorktreeEntry } from './git-worktree-entry';
 import { readPlainWorktreeListing } from './plain-worktree-listing';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
 
 /** Repositories asked for their worktrees at the same time. */
 export const GIT_BATCH_SIZE = 8;
-
-/** One entry of git's worktree listing. */
-export interface GitWorktreeEntry {
-  readonly path: string;
-  readonly branch: string | undefined;
-  readonly bare: boolean;
-  readonly prunable: boolean;
-}
 
 /** One repository or worktree offered to the user. */
 export interface DiscoveredRepository {

@@ -1,7 +1,7 @@
 import type { Stats } from 'node:fs';
 import { lstat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { GitWorktreeEntry } from './git-worktree-list';
+import type { GitWorktreeEntry } from './git-worktree-entry';
 
 const BRANCH_HEAD = /^ref: refs\/heads\/([^\n]+)\n$/;
 const DETACHED_HEAD = /^(?:[0-9a-f]{40}|[0-9a-f]{64})\n$/;

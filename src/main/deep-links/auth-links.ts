@@ -1,10 +1,9 @@
 import { isTrustedNavigation, parseUrl } from '@tavrelin/shared/desktop';
-import { parseProjectLink, type ProjectLink } from '../windows/project-link';
+import { OPEN_IN_TAB_PARAM_KEY, parseProjectLink, projectIdOfUrl, type ProjectLink } from '../windows/project-link';
 
 export const DESKTOP_AUTH_SCHEME = 'tavrelin';
 export const DESKTOP_DEV_AUTH_SCHEME = 'tavrelin-dev';
 export const REDIRECT_PARAM_KEY = 'redirectTo';
-export const OPEN_IN_TAB_PARAM_KEY = 'openInTab';
 
 const CALLBACK_HOST = 'callback';
 const SIGN_IN_RESPONSE_PARAMS = ['code', 'error'] as const;
@@ -16,19 +15,6 @@ export function desktopAuthSchemeFor(packaged: boolean): string {
 /** The first launch argument that is a link of the scheme. */
 export function findDeepLink(argv: readonly string[], scheme: string): string | undefined {
   return argv.find((arg) => arg.startsWith(`${scheme}://`));
-}
-
-const TRUNCATED_PROJECT_ID = /^[0-9a-f]{12}$/i;
-
-export function isTruncatedProjectIdSegment(segment: string): boolean {
-  return TRUNCATED_PROJECT_ID.test(segment);
-}
-
-/** The project id that starts a URL's path, if any. */
-export function projectIdOfUrl(url: string): string | undefined {
-  const parsed = parseUrl(url);
-  const first = parsed?.pathname.split('/')[1];
-  return first !== undefined && isTruncatedProjectIdSegment(first) ? first : undefined;
 }
 
 /** A path resolved against an origin; undefined when it does not resolve ("/\\[::" names a broken host). */

@@ -1,6 +1,6 @@
 import type { DesktopContext } from '@tavrelin/shared/desktop';
 import type { PlatformPage } from '../../platform';
-import { AskAiIpcCallerError, SIGN_IN_TO_USE_ASK_AI } from '../ai/ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError, SIGN_IN_TO_USE_ASK_AI } from './ask-ai-ipc-caller-error';
 import { CONTENT_VIEW_CAPABILITY, ContentViewOnlyError, type ContentViewCapability } from './ipc-errors';
 
 /** What the request frame needs of a window record. */

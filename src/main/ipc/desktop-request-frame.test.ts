@@ -9,7 +9,7 @@ import {
 } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../platform/memory';
 import type { PlatformPage } from '../../platform';
-import { AskAiIpcCallerError } from '../ai/ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError } from './ask-ai-ipc-caller-error';
 import { DesktopRequestFrame } from './desktop-request-frame';
 import { IPC_CALLER_REJECTED_LOG } from './handle-ipc';
 import { ContentViewOnlyError, IpcFailureWithAttributes } from './ipc-errors';

@@ -1,5 +1,5 @@
 import { realpath } from 'node:fs/promises';
-import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../ai/dev-server/page-probe';
+import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../page-probe/page-probe';
 import { runCodebaseGitCommand } from '../codebase';
 import type { ProcessRunner } from '../process';
 import { LocalPorts } from './local-ports';

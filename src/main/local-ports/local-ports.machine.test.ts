@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { makeTempDir } from '../../../test/support/temp-dir';
-import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../ai/dev-server/page-probe';
+import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../page-probe/page-probe';
 import { runCodebaseGitCommand } from '../codebase';
 import { LocalPorts } from './local-ports';
 import { startChildPageServer, type ChildPageServer } from './local-ports-servers';

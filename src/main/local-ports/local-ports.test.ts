@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageProbe } from '../ai/dev-server/page-probe';
+import type { PageProbe } from '../page-probe/page-probe';
 import { rowId } from './draft-rows';
 import { LocalPorts, type LocalPortsOptions } from './local-ports';
 import type { LsofRun } from './lsof-run';

@@ -1,6 +1,6 @@
 import { setMaxListeners } from 'node:events';
 import type { Disposable } from '@tavrelin/helpers';
-import { isPlainlyNotPage, PAGE_PROBE_TIMEOUT_MS } from '../ai/dev-server/page-probe';
+import { isPlainlyNotPage, PAGE_PROBE_TIMEOUT_MS } from '../page-probe/page-probe';
 import { CheckoutMetadata, type LocalPortsGitQuery } from './checkout-metadata';
 import { draftRows } from './draft-rows';
 import { parseListeners, parseProcessCwds, type LocalPortListener } from './listeners';

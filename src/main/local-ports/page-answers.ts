@@ -1,4 +1,4 @@
-import { isPlainlyNotPage, type PageProbe } from '../ai/dev-server/page-probe';
+import { isPlainlyNotPage, type PageProbe } from '../page-probe/page-probe';
 
 /** What a row's URL answered, and the URL that answered it (maybe the https form). */
 export interface PageAnswer {

@@ -1,7 +1,7 @@
 import type { ProcessEnd } from './process-end';
-import type { ProcessRunRequest, ProcessRunResult } from './process-request';
+import type { ProcessRunRequest, ProcessRunResult, ProcessStartRequest } from './process-request';
 import { ProcessRunError } from './process-run-error';
-import type { ProcessRunner } from './process-runner';
+import type { RunningProcess } from './running-process';
 
 export const DEFAULT_MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
 
@@ -10,7 +10,7 @@ export const DEFAULT_MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
  * limit, the input written and closed, and the answer given at the child's
  * end or at the moment the runner decides to stop it, whichever comes first.
  */
-export function collectRun(runner: Pick<ProcessRunner, 'start'>, request: ProcessRunRequest): Promise<ProcessRunResult> {
+export function collectRun(runner: { start(request: ProcessStartRequest): RunningProcess }, request: ProcessRunRequest): Promise<ProcessRunResult> {
   const { input, maxOutputBytes = DEFAULT_MAX_OUTPUT_BYTES, okExitCodes = [0], ...start } = request;
   const child = runner.start({ ...start, stdin: input === undefined ? 'ignore' : 'pipe', stdout: 'pipe' });
   return new Promise((resolve, reject) => {

@@ -1,7 +1,11 @@
-import { parseEnvironmentSelection, type EnvironmentSelection } from '@tavrelin/shared/desktop';
+import {
+  parseCodebaseConnection,
+  parseEnvironmentSelection,
+  type CodebaseConnection,
+  type EnvironmentSelection,
+} from '@tavrelin/shared/desktop';
 import { parseAiFundingPreference, type AiFundingPreference } from '@tavrelin/shared/agent';
-import { parseCodebaseConnection, type CodebaseConnection } from '../codebase/codebase-connection';
-import { parseWindowRestoreSet, type WindowRestoreSet } from '../windows/window-restore-set';
+import { parseWindowRestoreSet, type WindowRestoreSet } from './window-restore-set';
 import type { AppSetting, ProjectSetting, SettingsStore } from './settings-store';
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -9,8 +9,8 @@ export { parseProjectLink } from './project-link';
 export type { ProjectLink, ProjectLinkRequest } from './project-link';
 export { getWindowColors } from './window-colors';
 export type { WindowColors } from './window-colors';
-export { parseRectangle, parseSavedWindow, parseWindowRestoreSet } from './window-restore-set';
-export type { SavedWindow, WindowRestoreSet } from './window-restore-set';
+export { parseRectangle, parseSavedWindow, parseWindowRestoreSet } from '../settings/window-restore-set';
+export type { SavedWindow, WindowRestoreSet } from '../settings/window-restore-set';
 export {
   MIN_REACHABLE_TITLE_BAR_WIDTH,
   WindowRestoreTracker,

@@ -2,6 +2,22 @@ import { isTrustedNavigation, parseUrl } from '@tavrelin/shared/desktop';
 
 export type { ProjectLinkRequest } from '@tavrelin/shared/desktop';
 
+/** The query parameter that marks a link as a project hand-off to open in a tab. */
+export const OPEN_IN_TAB_PARAM_KEY = 'openInTab';
+
+const TRUNCATED_PROJECT_ID = /^[0-9a-f]{12}$/i;
+
+export function isTruncatedProjectIdSegment(segment: string): boolean {
+  return TRUNCATED_PROJECT_ID.test(segment);
+}
+
+/** The project id that starts a URL's path, if any. */
+export function projectIdOfUrl(url: string): string | undefined {
+  const parsed = parseUrl(url);
+  const first = parsed?.pathname.split('/')[1];
+  return first !== undefined && isTruncatedProjectIdSegment(first) ? first : undefined;
+}
+
 export interface ProjectLink {
   /** The resolved address on the environment's origin. */
   readonly url: string;

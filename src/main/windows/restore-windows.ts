@@ -1,6 +1,6 @@
 import type { DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { Rectangle } from '../../platform';
-import { OPEN_IN_TAB_PARAM_KEY, projectIdOfUrl } from '../deep-links/auth-links';
+import { OPEN_IN_TAB_PARAM_KEY, projectIdOfUrl } from './project-link';
 import type { AppWindow, WindowContent } from './app-window';
 import type { AppWindowManager } from './app-window-manager';
 import type { AppWindows } from './app-windows';

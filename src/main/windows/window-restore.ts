@@ -1,7 +1,7 @@
 import { isTrustedNavigation, parseUrl, type DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { Rectangle } from '../../platform';
 import type { AppSetting } from '../settings/settings-store';
-import type { SavedWindow, WindowRestoreSet } from './window-restore-set';
+import type { SavedWindow, WindowRestoreSet } from '../settings/window-restore-set';
 import { TITLE_BAR_HEIGHT } from './main-window';
 
 export const MIN_REACHABLE_TITLE_BAR_WIDTH = 100;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AskAiIpcCallerError } from '../ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import {
   CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION,
   CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION,

@@ -1,6 +1,6 @@
 import type { AgentHarnessId, AiAccessSelection, AiFundingPreference } from '@tavrelin/shared/agent';
 import type { ProjectSetting } from '../../settings';
-import { AskAiIpcCallerError } from '../ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import { accessSelectionsForFunding, selectionForHarness } from './access-selections';
 import { resolveAiFundingPreference, revertSubscriptionFundingWithoutSubscriptions } from './ai-funding-preference';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AskAiIpcCallerError } from '../ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import { AiAccessProblemError, AskAiNotWarmError, AskAiShuttingDownError, AskAiWarmupSupersededError } from '../harness';
 import { LocalTurnLifecycleHttpError } from '../lifecycle';
 import { classifyAskAiCallerRejection } from './classify-ask-ai-caller-rejection';

@@ -1,6 +1,6 @@
 import { transientNetErrorCode } from '@tavrelin/helpers';
 import type { CallerRejectionClassifier } from '../../ipc/ipc-errors';
-import { AskAiIpcCallerError } from '../ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import {
   AiAccessProblemError,
   AskAiNotWarmError,

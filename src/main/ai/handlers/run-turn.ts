@@ -1,7 +1,7 @@
 import type { AskAiModelSelection, TurnIdentity } from '@tavrelin/shared/agent';
 import type { PlatformPage } from '../../../platform';
 import { CHOOSE_AN_AVAILABLE_AI_MODEL } from '../access';
-import { AskAiIpcCallerError } from '../ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import { turnKey, type AskAiRunResult, type LocalTurnRequest } from '../runner';
 import type { AskAiEvent } from './ask-ai-event';
 import { projectSelection, type AskAiHandlerContext } from './ask-ai-handler-context';

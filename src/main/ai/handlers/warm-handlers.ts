@@ -2,7 +2,7 @@ import type { AiAccessSelection } from '@tavrelin/shared/agent';
 import type { CodebaseWorkspace } from '../../codebase';
 import type { HarnessCommand } from '../harness';
 import type { LocalWarmRequest } from '../runner';
-import { AskAiIpcCallerError } from '../ask-ai-ipc-caller-error';
+import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import { projectSelection, type AskAiHandlerContext } from './ask-ai-handler-context';
 import type { AskAiIpcTarget } from './ask-ai-ipc-target';
 import type { AskAiWarmRequest } from './ask-ai-request-checks';

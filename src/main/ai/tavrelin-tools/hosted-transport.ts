@@ -3,7 +3,7 @@ import { mediaTypeEssence } from '@modelcontextprotocol/sdk/shared/mediaType.js'
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { NetFetch } from '../../../platform';
 import { AiAccessProblemError } from '../harness';
-import { isLoopbackHost } from '../dev-server/page-probe';
+import { isLoopbackHost } from '../../page-probe/page-probe';
 import { failStalledResponses, type StallWatchOptions } from './fail-stalled-responses';
 import { InsecureToolServerError, networkBlockedProblem } from './tool-gateway-problems';
 

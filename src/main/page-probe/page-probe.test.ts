@@ -1,7 +1,7 @@
 import type { RequestListener } from 'node:http';
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../../../../test/support/loopback-http';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import { isErrorPage, isLoopbackHost, isPlainlyNotPage, probeHtmlPage, type PageProbe } from './page-probe';
 
 const servers: LoopbackServer[] = [];
