@@ -98,6 +98,7 @@ async function main(): Promise<void> {
     settings: { app: appSettings, project: projectSettings, useDirectory: useSettingsDirectory },
     shellDocumentUrl,
     starterKitDirectory: starterKitDirectory(platform.app, mainDirectory),
+    processes,
   });
   log.info('User data folder', { userData: platform.app.paths().userData });
   const entry = runProcessEntry(desktop);

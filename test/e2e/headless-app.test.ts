@@ -236,7 +236,7 @@ describe('the app on the headless host', () => {
     await expect.poll(() => existsSync(started), { timeout: 15_000 }).toBe(true);
     expect(markedProcesses(mark).length).toBeGreaterThan(2);
     process.kill(child.pid!, 'SIGTERM');
-    expect((await app.exited).code).toBe(0);
+    expect((await app.exited).code, app.lines.join('\n')).toBe(0);
     expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
     await expect.poll(() => markedProcesses(mark), { timeout: 2_000 }).toEqual([]);
   }, 40_000);
