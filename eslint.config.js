@@ -68,6 +68,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // A test may reach across floors to drive the real parts together; the floors hold the product's own modules.
+    files: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
     // Plain scripts that node runs as they are (test stand-ins, hook scripts).
     files: ['**/*.mjs', 'resources/**/*.js'],
     languageOptions: {
