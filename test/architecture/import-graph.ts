@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-/** Every module of `roots` (type imports included) and the modules of this repository it imports. */
+/** Every product module of `roots` (tests left out; type imports included) and the modules of this repository it imports. */
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
 
 const EXTENSIONS = ['.ts', '.tsx'];
@@ -13,7 +13,8 @@ function sourceFiles(folder: string): string[] {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
     const path = join(folder, entry.name);
     if (entry.isDirectory()) files.push(...sourceFiles(path));
-    else if (EXTENSIONS.some((extension) => entry.name.endsWith(extension)) && !entry.name.endsWith('.d.ts')) files.push(path);
+    // Tests may import across the graph to drive parts together; they are not part of it.
+    else if (EXTENSIONS.some((e) => entry.name.endsWith(e)) && !/\.(d|test|bench)\.tsx?$/.test(entry.name)) files.push(path);
   }
   return files;
 }
