@@ -12,8 +12,8 @@ export {
   requireRunRequest,
   requireTurnIdentity,
   requireWarmRequest,
-} from './ask-ai-request-checks';
-export type { AskAiRunRequest, AskAiWarmRequest } from './ask-ai-request-checks';
+} from '@tavrelin/shared/desktop';
+export type { AskAiRunRequest, AskAiWarmRequest } from '@tavrelin/shared/desktop';
 export {
   CATALOG_SERVER_PROBLEM_TITLE,
   CATALOG_SESSION_UNPREPARED,

@@ -6,7 +6,7 @@ import { turnKey, type AskAiRunResult, type LocalTurnRequest } from '../runner';
 import type { AskAiEvent } from './ask-ai-event';
 import { projectSelection, type AskAiHandlerContext } from './ask-ai-handler-context';
 import type { AskAiIpcTarget } from './ask-ai-ipc-target';
-import { requireSelectionHarness, type AskAiRunRequest } from './ask-ai-request-checks';
+import { requireSelectionHarness, type AskAiRunRequest } from '@tavrelin/shared/desktop';
 import type { PendingRun, TurnFollowers } from './ask-ai-turn-tables';
 
 function turnIdentityOf(request: TurnIdentity): TurnIdentity {

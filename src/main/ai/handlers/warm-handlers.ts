@@ -5,7 +5,7 @@ import type { LocalWarmRequest } from '../runner';
 import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import { projectSelection, type AskAiHandlerContext } from './ask-ai-handler-context';
 import type { AskAiIpcTarget } from './ask-ai-ipc-target';
-import type { AskAiWarmRequest } from './ask-ai-request-checks';
+import type { AskAiWarmRequest } from '@tavrelin/shared/desktop';
 import { CONNECT_SUBSCRIPTION_FOR_MODELS } from './ask-ai-texts';
 import { discoverModels } from './discover-models';
 
