@@ -32,6 +32,7 @@ import {
   type BridgeToMain,
   type MainToBridge,
 } from './page-bridge-runtime';
+import { mainWorldExposureScript } from './main-world-exposure';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -488,6 +489,8 @@ export class ChromiumPage implements ObservablePage {
         worldName: BRIDGE_WORLD_NAME,
         runImmediately: true,
       });
+      // After the bridge world's script, so that what it publishes is in the page world before the page's scripts.
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldExposureScript(), runImmediately: true });
     }
     const { frameTree } = await send('Page.getFrameTree');
     const frame = (frameTree as { frame?: { id?: unknown; url?: unknown } } | undefined)?.frame;

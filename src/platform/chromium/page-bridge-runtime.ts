@@ -1,5 +1,6 @@
 import type { HostOperatingSystem } from '../app';
 import { CLONE_CODEC_SOURCE } from './clone-codec';
+import { BRIDGE_EXPOSURE_SOURCE } from './main-world-exposure';
 
 /** The isolated world a page's bridge runs in; the page's own scripts never see it. */
 export const BRIDGE_WORLD_NAME = 'tavrelin-bridge';
@@ -33,6 +34,7 @@ export function bridgeWorldScript(options: {
 }): string {
   return `(() => {
 ${CLONE_CODEC_SOURCE}
+${BRIDGE_EXPOSURE_SOURCE}
 const post = globalThis[${JSON.stringify(BRIDGE_BINDING_NAME)}];
 delete globalThis[${JSON.stringify(BRIDGE_BINDING_NAME)}];
 if (typeof post !== 'function') return;
@@ -75,7 +77,7 @@ const context = Object.freeze({
   ipc,
   startArguments: Object.freeze(${JSON.stringify(options.startArguments)}),
   os: ${JSON.stringify(options.os)},
-  exposeInMainWorld() { throw new Error('This host does not publish bridge APIs to the page world yet'); },
+  exposeInMainWorld,
 });
 Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_CONTEXT_NAME)}, { value: context });
 })();
