@@ -54,7 +54,8 @@ CHROMIUM.describe('the content bridge on Chromium', () => {
   });
 
   it('gives the page tavrelinDesktop in its own world before the page runs, with its start values', async () => {
-    expect(await content.evaluate('window.__seenAtStart')).toBe('4.5.6');
+    // The load may settle before the document's own scripts have run.
+    await expect.poll(() => content.evaluate('window.__seenAtStart'), { timeout: 10_000 }).toBe('4.5.6');
     expect(
       await content.evaluate(
         `(() => { const d = window.tavrelinDesktop; return { windowId: d.windowId, packaged: d.packaged, newWindow: 'openedAsNewWindow' in d, platform: typeof d.platform, frozen: Object.isFrozen(d) }; })()`,
