@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileS
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HeadlessNetwork } from '../../src/platform/headless';
 import { isProcessRunning } from '../support/leak-check';
 import { htmlPage, startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
 import { makeTempDir } from '../support/temp-dir';
@@ -109,7 +110,7 @@ describe('the app on the headless host', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  it('shows the dev environment, fails over to unreachable on reload and quits within its bound on SIGTERM', async () => {
+  it('shows the dev environment, fails over to a failure screen on reload and quits within its bound on SIGTERM', async () => {
     const home = makeTempDir('tavrelin-e2e-home-');
     cleanups.push(() => home.remove());
     let server: LoopbackServer | undefined = await startLoopbackServer(htmlPage('Tavrelin Dev'));
@@ -144,7 +145,10 @@ describe('the app on the headless host', () => {
     child.stdin.write('reload\n');
     const failed = await app.waitForLine(/Content page failed to load/, beforeReload);
     expect(failed).toContain('errorCode: -102');
-    await app.waitForLine(/Window shell state.*content: 'unreachable'/, beforeReload);
+    // A machine without any network (CI's private namespace) reports a failed load as offline, one with a network as
+    // the environment being unreachable.
+    const failure = new HeadlessNetwork().isOnline() ? 'unreachable' : 'offline';
+    await app.waitForLine(new RegExp(`Window shell state.*content: '${failure}'`), beforeReload);
 
     const quitAt = Date.now();
     process.kill(child.pid!, 'SIGTERM');

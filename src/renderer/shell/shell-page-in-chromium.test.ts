@@ -51,8 +51,9 @@ CHROMIUM.describe('the built shell page in Chromium', () => {
       .poll(() => page.evaluate(() => Array.from(document.fonts as unknown as Iterable<FontFace>).some((face) => face.family.includes('Inter') && face.status === 'loaded')))
       .toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('span')!).fontFamily)).toContain('Inter Variable');
-    await context.setOffline(true);
-    await context.setOffline(false);
+    // The system telling the page that the network is back (emulating it through the browser's own network state
+    // does not work where the machine has no network at all, as in CI's private network namespace).
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(actions).toEqual([{ type: 'retry' }]);
   });
 
