@@ -35,3 +35,4 @@ export * from './hooks';
 export * from './harness';
 export { CLAUDE_CODE_TOOL_USE_ID_META_KEY, PROXY_VERSION, TAVRELIN_MCP_NAME, createTavrelinMcpProxy } from './tool-proxy/tavrelin-mcp-proxy';
 export type { CreateTavrelinMcpProxy, TavrelinMcpProxy } from './tool-proxy/tavrelin-mcp-proxy';
+export * from './subscription';

@@ -1,0 +1,191 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordLog, type RecordedLog } from '@tavrelin/log';
+import { fakeQueryFactory, type FakeClaudeQuery } from '../../../../../test/support/claude/fake-claude-query';
+import { scriptedLocalToolServer } from '../../../../../test/support/claude/local-tool-server';
+import { contractTurnArgs } from '../../../../../test/support/harness-contract';
+import { makeTempDir } from '../../../../../test/support/temp-dir';
+import type { HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
+import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
+import { ClaudeCodeHarness } from './claude-code-harness';
+
+const GRANT_A: McpAccess = { url: 'https://tools.example/mcp', token: 'a', expiresAt: 1 };
+const GRANT_B: McpAccess = { url: 'https://tools.example/mcp', token: 'b', expiresAt: 1 };
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
+  let temp: ReturnType<typeof makeTempDir>;
+  let logs: RecordedLog;
+  let fake: ReturnType<typeof fakeQueryFactory>;
+  let proxies: { grant: McpAccess; closed: boolean; log: string[] }[];
+  let harness: ClaudeCodeHarness;
+  const order: string[] = [];
+
+  beforeEach(() => {
+    temp = makeTempDir();
+    logs = recordLog();
+    fake = fakeQueryFactory();
+    proxies = [];
+    order.length = 0;
+    harness = new ClaudeCodeHarness({
+      runtimeRoot: path.join(temp.path, 'runtime'),
+      createLocalMcpServer: () => scriptedLocalToolServer(),
+      hostedMcpFetch: () => Promise.reject(new Error('unused')),
+      systemTempRoots: [temp.path],
+      environment: { PATH: '/usr/bin', HOME: temp.path },
+      homeDirectory: temp.path,
+      executablePath: '/opt/claude',
+      queryFactory: fake.factory,
+      nativeProfileQueryFactory: fakeQueryFactory().factory,
+      readAuthStatus: async () => ({ loggedIn: true, authMethod: 'claude.ai', apiProvider: 'firstParty' }),
+      managedSettingsPath: path.join(temp.path, 'none.json'),
+      createMcpProxy: async (grant): Promise<TavrelinMcpProxy> => {
+        const record = { grant, closed: false, log: [] };
+        proxies.push(record);
+        order.push(`open ${grant.token}`);
+        return {
+          sdkConfig: { type: 'sdk', name: 'tavrelin', instance: {} as never },
+          matchesAccess: (access) => access.url === grant.url && access.token === grant.token,
+          takeScreenshotUrl: () => undefined,
+          close: async () => {
+            record.closed = true;
+            order.push(`close ${grant.token}`);
+          },
+        };
+      },
+    });
+  });
+  afterEach(() => {
+    harness.close();
+    logs.stop();
+    temp.remove();
+  });
+
+  const args = (extra: Partial<HarnessSessionArgs> = {}): HarnessSessionArgs => ({
+    sessionId: 'c1',
+    projectId: 'p1',
+    systemPrompt: 'Be helpful.',
+    model: 'claude-sonnet-4-6',
+    effort: 'medium',
+    accessMode: 'subscription',
+    setup: 'app-owned',
+    workspace: { kind: 'default' },
+    attachmentsDir: null,
+    tools: { shell: false, tavrelinMcp: null },
+    modelProxy: null,
+    subagents: false,
+    ...extra,
+  });
+
+  async function start(session: HarnessSessionArgs, outputs: HarnessOutput[] = []) {
+    const base = contractTurnArgs(session, { outputs, telemetry: [], activities: [] });
+    return harness.startTurn({ ...base, freshSessionPrompt: 'fresh', continuingSessionPrompt: 'continuing' });
+  }
+
+  function current(): FakeClaudeQuery {
+    const session = fake.sessions.at(-1);
+    if (session === undefined) throw new Error('No session was started');
+    return session;
+  }
+
+  const promptText = (message: { message: { content: unknown } } | undefined) => message?.message.content;
+
+  it('withdraws a queued prompt on interrupt and sends the fresh prompt again next time', async () => {
+    const first = await start(args());
+    await first.interrupt();
+    expect(await first.result).toEqual({ status: 'interrupted', output: { content: [] } });
+    await start(args());
+    expect(promptText(await current().pull())).toBe('fresh');
+  });
+
+  it('binds the turn by its prompt stamp, ends it at idle, and refuses a busy session without swapping anything', async () => {
+    const turn = await start(args({ tools: { shell: false, tavrelinMcp: GRANT_A } }));
+    const prompt = await current().pull();
+    current().emit({ type: 'system', subtype: 'session_state_changed', state: 'idle' });
+    current().emit({ type: 'system', subtype: 'session_state_changed', state: 'running' });
+    current().emit({ type: 'assistant', uuid: 'u1', parent_tool_use_id: null, user_message_uuid: prompt.uuid, message: { id: 'm', model: 'claude-sonnet-4-6', content: [{ type: 'text', text: 'Hi' }] } });
+    await tick();
+    const callsBefore = current().calls.length;
+    await expect(start(args({ tools: { shell: false, tavrelinMcp: GRANT_B }, model: 'claude-sonnet-4-6', effort: 'high' }))).rejects.toThrow(
+      'This Claude session is already running a turn',
+    );
+    expect(current().calls.slice(callsBefore)).toEqual([]);
+    expect(proxies).toHaveLength(1);
+    current().emit(
+      { type: 'result', subtype: 'success', is_error: false, result: 'Hi', uuid: 'r1', session_id: 's', duration_ms: 1, duration_api_ms: 1, total_cost_usd: 0, num_turns: 1, modelUsage: {} },
+      { type: 'system', subtype: 'session_state_changed', state: 'idle' },
+    );
+    expect(await turn.result).toMatchObject({ status: 'finished', output: { content: [{ type: 'text', text: 'Hi' }] } });
+  });
+
+  it('fails a turn that goes idle after running without a result', async () => {
+    const turn = await start(args());
+    await current().pull();
+    current().emit({ type: 'system', subtype: 'session_state_changed', state: 'running' }, { type: 'system', subtype: 'session_state_changed', state: 'idle' });
+    expect(await turn.result).toMatchObject({ status: 'error', attributes: { failureSource: 'idle-without-result' } });
+  });
+
+  it('ends a turn at its first result when the CLI never reports state, logging the fault', async () => {
+    const turn = await start(args());
+    const prompt = await current().pull();
+    current().emit(
+      { type: 'assistant', uuid: 'u1', parent_tool_use_id: null, user_message_uuid: prompt.uuid, message: { content: [{ type: 'text', text: 'Done' }] } },
+      { type: 'result', subtype: 'success', is_error: false, result: 'Done', session_id: 's', duration_ms: 1, duration_api_ms: 1, total_cost_usd: 0, num_turns: 1, modelUsage: {} },
+    );
+    expect((await turn.result).status).toBe('finished');
+    expect(logs.errors().map((line) => line.message)).toEqual(['Claude Code sent a turn result without ever reporting session state']);
+  });
+
+  it('swaps product tool grants in place: none for an unchanged grant, the new one mounted before the old closes', async () => {
+    const warmup = harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } }));
+    await warmup.ready;
+    await harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } })).ready;
+    expect(current().calls.filter((call) => call.method === 'setMcpServers')).toEqual([]);
+    await harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_B } })).ready;
+    expect(current().calls.filter((call) => call.method === 'setMcpServers').map((call) => Object.keys(call.args[0] as object))).toEqual([[], ['tavrelin']]);
+    expect(order).toEqual(['open a', 'open b', 'close a']);
+    await harness.warm(args()).ready;
+    expect(proxies.map((proxy) => proxy.closed)).toEqual([true, true]);
+  });
+
+  it('lists commands without the built-in ones and refuses lists without a session', async () => {
+    await harness.warm(args()).ready;
+    expect(await harness.listCommands('c1')).toEqual([{ name: 'review', description: 'Review the change' }]);
+    expect(harness.listModels('c1')).toEqual([{ harness: 'claude-code', model: 'claude-sonnet-4-6', displayName: 'Sonnet 4.6', supportedEffortLevels: ['low', 'medium', 'high', 'xhigh', 'max'] }]);
+    await expect(harness.listCommands('other')).rejects.toMatchObject({ name: 'AskAiNotWarmError' });
+  });
+
+  it.each<[string, Partial<HarnessSessionArgs>, string]>([
+    ['funded access without a model-proxy grant', { accessMode: 'tavrelin-funded' }, 'Tavrelin-funded Claude access is unavailable'],
+    ['user setup on funded access', { accessMode: 'tavrelin-funded', setup: 'user' }, 'Claude user setup requires subscription access'],
+    ['user setup without the login-shell environment', { setup: 'user' }, 'Claude user setup requires the login-shell environment'],
+    ['an API key', { accessMode: 'api-key' }, 'Anthropic API-key access is not available yet'],
+    ['an effort the model lacks', { effort: null }, 'Sonnet 4.6 does not support null effort'],
+  ])('refuses %s', async (_label, extra, message) => {
+    await expect(start(args(extra))).rejects.toThrow(message);
+    await tick();
+    const runtime = path.join(temp.path, 'runtime');
+    expect(existsSync(runtime) ? readdirSync(runtime).filter((name) => name.startsWith('session-')) : []).toEqual([]);
+  });
+
+  it('closes a session whose warm-up was closed while it launched, and still succeeds', async () => {
+    const warmup = harness.warm(args());
+    warmup.close();
+    await warmup.ready;
+    expect(() => harness.listModels('c1')).toThrow('Ask AI model catalog is unavailable before the session is warm');
+    expect(current().calls.map((call) => call.method)).toContain('close');
+  });
+
+  it('sends images after their notes with the prompt last', async () => {
+    const base = contractTurnArgs(args(), { outputs: [], telemetry: [], activities: [] });
+    await harness.startTurn({ ...base, images: [{ url: 'https://img/a.png', note: 'The header' }, { url: 'data:image/png;base64,AA' }] });
+    expect(promptText(await current().pull())).toEqual([
+      { type: 'text', text: 'The header' },
+      { type: 'image', source: { type: 'url', url: 'https://img/a.png' } },
+      { type: 'image', source: { type: 'url', url: 'data:image/png;base64,AA' } },
+      { type: 'text', text: 'Say hello.' },
+    ]);
+  });
+});
