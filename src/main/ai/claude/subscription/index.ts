@@ -1,4 +1,3 @@
-import type { CreateClaudeSubscription } from '../../wiring/subscription-factories';
 import type { Environment } from '../../environment';
 import type { ProcessRunner } from '../../../process';
 import { ClaudeSubscriptionAccess, claudeBrowserLogin } from './claude-subscription-access';
@@ -7,7 +6,7 @@ export { ClaudeSubscriptionAccess, LOGIN_FAILURE, SIGN_IN_TIMED_OUT, claudeBrows
 export type { ClaudeSubscriptionAccessOptions, LaunchClaudeLogin, ValidateClaudeConnection } from './claude-subscription-access';
 
 /** The application's one Claude subscription access, with Claude Code's browser sign-in through the runner. */
-export function claudeSubscriptionFactory(options: { readonly processRunner: ProcessRunner; readonly environment?: Environment }): CreateClaudeSubscription {
+export function claudeSubscriptionFactory(options: { readonly processRunner: ProcessRunner; readonly environment?: Environment }): (options: { readonly runtimeRoot: string }) => ClaudeSubscriptionAccess {
   return ({ runtimeRoot }) =>
     new ClaudeSubscriptionAccess({
       runtimeRoot,
