@@ -74,7 +74,10 @@ async function main(): Promise<void> {
       executable: choice.executable,
       headless: choice.headless,
       launch: (request) => processes.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
-      bridgeScripts: { shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : await buildBridgeScript('shell') },
+      bridgeScripts: {
+        content: await buildBridgeScript('content'),
+        shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : await buildBridgeScript('shell'),
+      },
       onError: (failure, context) => log.warn('The Chromium host failed to handle an event', { context, error: String(failure) }),
     });
   } else {
