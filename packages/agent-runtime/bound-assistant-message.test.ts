@@ -100,3 +100,38 @@ describe('omitRedundantScreenshotImages', () => {
     expect(omitRedundantScreenshotImages(toolName, content, structured)).toEqual(expected);
   });
 });
+
+describe('boundAssistantMessageBytes at scale', () => {
+  /** The bound as first written: the whole message measured again after every replacement. */
+  function boundByMeasuringAgain(original: AssistantMessage, maxBytes: number): AssistantMessage {
+    if (serializedByteLength(original) <= maxBytes) return original;
+    const order = original.content
+      .map((block, index) => ({ block, index }))
+      .filter(({ block }) => block.type === 'tool-call' && block.result !== undefined && block.toolName !== 'Agent')
+      .map((entry) => ({ ...entry, size: serializedByteLength((entry.block as ToolCallBlock).result) }))
+      .sort((a, b) => b.size - a.size);
+    const content = [...original.content];
+    let bounded = original;
+    for (const { block, index, size } of order) {
+      const result = (block as ToolCallBlock).result;
+      const marker = [{ type: 'text', text: `[Tool output omitted from the saved conversation (${size} bytes)]` }];
+      content[index] = { ...(block as ToolCallBlock), result: result?.is_error === undefined ? { content: marker } : { content: marker, is_error: result.is_error } };
+      bounded = { ...original, content: [...content] };
+      if (serializedByteLength(bounded) <= maxBytes) return bounded;
+    }
+    return bounded;
+  }
+
+  it('gives byte for byte what measuring the whole message again gives, for many mixed results', () => {
+    const content: AssistantContentBlock[] = [];
+    for (let index = 0; index < 150; index += 1) {
+      content.push({ type: 'text', text: `step ${index} ✓` });
+      const text = `${'ü'.repeat((index * 37) % 900)}${'x'.repeat(2000 + ((index * 7919) % 3000))}`;
+      content.push(call(`c${index}`, index % 3 === 0 ? 'mcp__tavrelin__get_page' : 'Bash', text, index % 5 === 0 ? { is_error: index % 2 === 0 } : {}));
+    }
+    const original = message(content);
+    for (const maxBytes of [serializedByteLength(original) - 1, 300_000, 500]) {
+      expect(JSON.stringify(boundAssistantMessageBytes(original, maxBytes))).toBe(JSON.stringify(boundByMeasuringAgain(original, maxBytes)));
+    }
+  });
+});

@@ -36,7 +36,8 @@ function omittedResult(result: ToolCallResult, byteLength: number): ToolCallResu
  * best available.
  */
 export function boundAssistantMessageBytes<M extends AssistantMessage>(message: M, maxBytes: number): M {
-  if (serializedByteLength(message) <= maxBytes) return message;
+  let byteLength = serializedByteLength(message);
+  if (byteLength <= maxBytes) return message;
   const candidates = message.content
     .map((block, index) => ({ block, index }))
     .filter((entry): entry is { block: ToolCallBlock & { readonly result: ToolCallResult }; index: number } =>
@@ -46,12 +47,16 @@ export function boundAssistantMessageBytes<M extends AssistantMessage>(message: 
     // Array.prototype.sort is stable, so equal sizes keep their message order.
     .sort((a, b) => b.byteLength - a.byteLength);
 
+  if (candidates.length === 0) return message;
+  // A block's JSON is a separate stretch of the message's JSON, so replacing
+  // one changes the message's size by exactly the change of that block's:
+  // the size is kept up to date without serialising the message again.
   const content = [...message.content];
-  let bounded = message;
   for (const candidate of candidates) {
-    content[candidate.index] = { ...candidate.block, result: omittedResult(candidate.block.result, candidate.byteLength) };
-    bounded = { ...message, content: [...content] };
-    if (serializedByteLength(bounded) <= maxBytes) return bounded;
+    const replaced = { ...candidate.block, result: omittedResult(candidate.block.result, candidate.byteLength) };
+    byteLength += serializedByteLength(replaced) - serializedByteLength(candidate.block);
+    content[candidate.index] = replaced;
+    if (byteLength <= maxBytes) break;
   }
-  return bounded;
+  return { ...message, content };
 }

@@ -12,6 +12,8 @@ describe('shellOutcomeTelemetry', () => {
     ['no exit code', 'hello', undefined, {}],
     ['explicit code wins over the text', 'Exit code: 3', 0, { exitCode: 0 }],
     ['a non-integer explicit code is ignored', 'Exit code: 4', 1.5, { exitCode: 4, failureCategory: 'nonzero_exit' }],
+    ['a code too large to be an integer', 'Exit code: 1000000000000000000000', undefined, {}],
+    ['an explicit code too large to be an integer', 'Exit code: 6', 2 ** 60, { exitCode: 6, failureCategory: 'nonzero_exit' }],
     ['crlf lines', 'out\r\nExit code: 5\r\n', undefined, { exitCode: 5, failureCategory: 'nonzero_exit' }],
     [
       'content list',

@@ -20,7 +20,8 @@ const CONTAINMENT_DENIED_MARKS = ['operation not permitted', 'permission denied'
  */
 export function shellOutcomeTelemetry(result: unknown, explicitExitCode?: number): ShellOutcome {
   const text = toolResultTelemetryText(result, SHELL_RESULT_TEXT_LIMIT);
-  const exitCode = Number.isInteger(explicitExitCode) ? explicitExitCode : exitCodeFromText(text);
+  // Telemetry carries the code as a 64-bit integer; a code that is no safe integer is no exit code.
+  const exitCode = Number.isSafeInteger(explicitExitCode) ? explicitExitCode : exitCodeFromText(text);
   if (exitCode === undefined) return {};
   if (exitCode === 0) return { exitCode };
   return { exitCode, failureCategory: failureCategory(text) };
@@ -29,7 +30,10 @@ export function shellOutcomeTelemetry(result: unknown, explicitExitCode?: number
 function exitCodeFromText(text: string): number | undefined {
   for (const line of text.split('\n')) {
     const match = EXIT_CODE_LINE.exec(line.endsWith('\r') ? line.slice(0, -1) : line);
-    if (match?.[1] !== undefined) return Number(match[1]);
+    if (match?.[1] !== undefined) {
+      const code = Number(match[1]);
+      return Number.isSafeInteger(code) ? code : undefined;
+    }
   }
   return undefined;
 }

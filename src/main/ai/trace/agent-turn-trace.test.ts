@@ -287,6 +287,16 @@ describe('tool spans', () => {
     });
   });
 
+  it('never cuts a result inside a surrogate pair and keeps an exit code that is no safe integer off the span', async () => {
+    const { spans } = await traceOf([
+      toolCall('t1', 'Bash', START_MS + 20, { command: 'cat big' }),
+      toolResult('t1', START_MS + 30, { output: `${'x'.repeat(11_999)}😀 and more`, exitCode: 1e21 }),
+    ]);
+    const tool = spanNamed(spans, 'Bash');
+    expect(tool.attributes[LF.OBSERVATION_OUTPUT]).toBe(`${'x'.repeat(11_999)}…[truncated]`);
+    expect(tool.attributes).not.toHaveProperty('tavrelin.shell_exit_code');
+  });
+
   it('lists no tool call in a generation after a model output that carries timing', async () => {
     const { spans } = await traceOf([
       modelOutput('r1', START_MS + 50, {

@@ -60,7 +60,8 @@ export function onToolResult(state: TurnTraceState, event: ToolResultTelemetryEv
       );
     }
     if (event.isError) span.setStatus({ code: SpanStatusCode.ERROR, message: TOOL_ERROR_STATUS_MESSAGE });
-    if (event.exitCode !== undefined) span.setAttribute('tavrelin.shell_exit_code', event.exitCode);
+    // The attribute goes out as an OTLP int64; anything but a safe integer would not survive as one.
+    if (Number.isSafeInteger(event.exitCode)) span.setAttribute('tavrelin.shell_exit_code', event.exitCode as number);
     if (event.failureCategory !== undefined) {
       span.setAttribute('tavrelin.shell_failure_category', event.failureCategory);
     }
