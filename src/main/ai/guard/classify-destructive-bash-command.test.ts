@@ -35,7 +35,8 @@ describe('classifyDestructiveBashCommand', () => {
     ['sudo rm -rf /', refused(`${WIPE_HOME}, and ${ELEVATE}`)],
     ['rm -rf /tmp', RECURSIVE_DELETE],
     ['rm -rf ./', RECURSIVE_DELETE],
-    ['rm -rf foo /', RECURSIVE_DELETE],
+    // Every operand is checked, not only the first.
+    ['rm -rf foo /', refused(WIPE_HOME)],
     ['rm -f /', ALLOW],
     ['rm --force /', refused(WIPE_HOME)],
     ['echo sudo ls', ALLOW],

@@ -19,20 +19,41 @@ export function confirmationReason(consequences: string): string {
   return `This command would ${consequences}, which is hard or impossible to undo. If the user already explicitly asked for exactly this, retry now and it will proceed. Otherwise, tell the user plainly what the command would do and what would be lost, and wait for their go-ahead before retrying.`;
 }
 
+/** Why a command is refused that the guard could not read to its end. */
+const UNREADABLE_CONSEQUENCE = {
+  notText: 'run something that is not a command text',
+  tooDeep: 'run commands nested too deeply to be checked',
+} as const;
+
+/**
+ * The text the family patterns read: every run of whitespace as one
+ * character (a line feed when the run holds one, else a space). The
+ * patterns treat a run like its first character, and reading a run once
+ * keeps the cost of a hostile command (100 000 line feeds) linear.
+ */
+function collapseWhitespace(command: string): string {
+  return command.replace(/\s+/g, (run) => (run.includes('\n') ? '\n' : ' '));
+}
+
 /**
  * Classifies one shell command against the catalogue. Catastrophic families
  * refuse whatever has been confirmed; confirm-once families ask unless the
  * caller's `confirmed` set already holds them. The command is matched as
- * written and in each of its normalised spellings, so a matching family in
- * any of them counts.
+ * written and in each of its spellings as bash would run it (see
+ * `shellCommandViews`), so a matching family in any of them counts. A
+ * command that is not text, or nests further than the guard follows, is
+ * refused: the guard fails closed.
  */
 export function classifyDestructiveBashCommand(
   command: string,
   confirmed: ReadonlySet<string>,
 ): DestructiveBashDecision {
-  const texts = [command, ...shellCommandViews(command)];
+  if (typeof command !== 'string') return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.notText) };
+  const { views, budgetExceeded } = shellCommandViews(command);
+  const texts = [collapseWhitespace(command), ...views.map(collapseWhitespace)];
   const catastrophic = matchingFamilies(CATASTROPHIC_FAMILIES, texts);
   if (catastrophic.length > 0) return { kind: 'refuse', reason: refusalReason(joinConsequences(catastrophic)) };
+  if (budgetExceeded) return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.tooDeep) };
   const unconfirmed = matchingFamilies(CONFIRM_ONCE_FAMILIES, texts).filter((f) => !confirmed.has(f.name));
   if (unconfirmed.length === 0) return { kind: 'allow' };
   return {

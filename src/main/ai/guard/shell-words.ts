@@ -1,0 +1,191 @@
+import parseShellWords from 'shell-quote/parse.js';
+
+type ShellToken = ReturnType<typeof parseShellWords>[number];
+
+/** One simple command of a line: its words and what the shell connects to it. */
+export interface SimpleCommand {
+  readonly words: string[];
+  /** The control operator that ended it, or the empty text at the end of a line. */
+  separator: string;
+  /** Text given on standard input by a here-string or a here-document. */
+  stdinText?: string;
+  /** Files that output is redirected to. */
+  readonly writes: string[];
+  /** The commands of `<(…)` and `>(…)` arguments, in order (each stands as "/dev/fd/63" among the words). */
+  readonly processSubstitutions: string[];
+}
+
+/** The word a process substitution leaves among the arguments, as bash passes it. */
+export const PROCESS_SUBSTITUTION_WORD = '/dev/fd/63';
+
+const CONTROL_OPERATORS = new Set(['||', '&&', ';;&', ';;', ';&', '|&', '&', ';', '(', ')', '|']);
+const WRITE_REDIRECTS = new Set(['>', '>>', '>|', '&>', '&>>', '>&']);
+
+/** Reserved words that may stand before a command in command position. */
+const COMPOUND_WORDS = new Set(['{', '}', '!', 'if', 'then', 'elif', 'else', 'fi', 'while', 'until', 'do', 'done']);
+
+function tokenText(token: ShellToken): string {
+  if (typeof token === 'string') return token;
+  if ('op' in token) return token.op === 'glob' && 'pattern' in token ? String(token.pattern) : token.op;
+  if ('pattern' in token) return String(token.pattern);
+  return '';
+}
+
+/**
+ * The simple commands of one line. Unknown variables stay as `$NAME` in
+ * their words; quoting is removed. `hereDocuments` are the bodies of the
+ * line's here-documents, handed out to the commands in operator order.
+ */
+export function parseSimpleCommands(line: string, hereDocuments: readonly string[]): SimpleCommand[] {
+  const tokens = parseShellWords(line, (name: string) => `$${name}`);
+  const commands: SimpleCommand[] = [];
+  const bodies = [...hereDocuments];
+  const fresh = (): SimpleCommand => ({ words: [], separator: '', writes: [], processSubstitutions: [] });
+  let current = fresh();
+  let pending: 'skip' | 'write' | 'here-string' | 'here-document' | undefined;
+  const finish = (separator: string) => {
+    current.separator = separator;
+    if (current.words.length > 0) commands.push(current);
+    current = fresh();
+  };
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index]!;
+    if (typeof token === 'object' && 'comment' in token) break;
+    const isOperator = typeof token === 'object' && 'op' in token && token.op !== 'glob';
+    if (!isOperator) {
+      const word = tokenText(token);
+      if (pending === 'write') current.writes.push(word);
+      else if (pending === 'here-string') current.stdinText = word;
+      else if (pending === 'here-document') current.stdinText = bodies.shift() ?? '';
+      else if (pending === undefined) {
+        // Braces, negation and the words of if, while, until and for lists
+        // frame commands; the command after them is what runs.
+        if (!(current.words.length === 0 && COMPOUND_WORDS.has(word))) current.words.push(word);
+      }
+      pending = undefined;
+      continue;
+    }
+    const op = tokenText(token);
+    if (op === '<(' || op === '>(') {
+      let depth = 0;
+      const inner: string[] = [];
+      for (index += 1; index < tokens.length; index += 1) {
+        const innerToken = tokens[index]!;
+        const text = tokenText(innerToken);
+        const innerIsOperator = typeof innerToken === 'object' && 'op' in innerToken && innerToken.op !== 'glob';
+        if (innerIsOperator && (text === '(' || text === '<(' || text === '>(')) depth += 1;
+        if (innerIsOperator && text === ')') {
+          if (depth === 0) break;
+          depth -= 1;
+        }
+        inner.push(innerIsOperator ? text : quoteWord(text));
+      }
+      current.processSubstitutions.push(inner.join(' '));
+      current.words.push(PROCESS_SUBSTITUTION_WORD);
+    } else if (CONTROL_OPERATORS.has(op)) {
+      finish(op);
+    } else if (WRITE_REDIRECTS.has(op)) {
+      pending = 'write';
+    } else if (op === '<<<') {
+      pending = 'here-string';
+    } else if (op === '<<' || op === '<<-') {
+      pending = 'here-document';
+    } else {
+      pending = 'skip';
+    }
+  }
+  finish('');
+  return commands;
+}
+
+/** Characters that carry structure for the family patterns; a word holding one is shown quoted. */
+const STRUCTURAL = /[\s;&|"'(){}\\<>]/;
+
+export function quoteWord(word: string): string {
+  return STRUCTURAL.test(word) ? `'${word.replaceAll("'", "'\\''")}'` : word;
+}
+
+export function renderWords(words: readonly string[]): string {
+  return words.map(quoteWord).join(' ');
+}
+
+/** Most words one brace expansion may make; past it the word is kept as written. */
+const MAX_BRACE_WORDS = 64;
+
+/** `pre{a,b}post` as `prea`, `prebpost`; one level, the first group of a word. */
+function expandBraces(word: string): string[] {
+  const open = word.indexOf('{');
+  if (open < 0) return [word];
+  let depth = 0;
+  const commas: number[] = [];
+  let close = -1;
+  for (let index = open; index < word.length; index += 1) {
+    const char = word[index];
+    if (char === '{') depth += 1;
+    else if (char === '}') {
+      depth -= 1;
+      if (depth === 0) {
+        close = index;
+        break;
+      }
+    } else if (char === ',' && depth === 1) commas.push(index);
+  }
+  if (close < 0 || commas.length === 0) return [word];
+  const prefix = word.slice(0, open);
+  const suffix = word.slice(close + 1);
+  const bounds = [open, ...commas, close];
+  const parts = bounds.slice(0, -1).map((start, index) => word.slice(start + 1, bounds[index + 1]));
+  const expanded = parts.flatMap((part) => expandBraces(`${prefix}${part}${suffix}`));
+  return expanded.length > MAX_BRACE_WORDS ? [word] : expanded;
+}
+
+const VARIABLE_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*)\}|([A-Za-z_][A-Za-z0-9_]*))/g;
+
+/**
+ * A command's words as bash would expand them, as far as the text decides
+ * it: variables assigned earlier in the same command text are put in (an
+ * unquoted value splits into words), `$IFS` separates words, and brace
+ * groups are expanded. `$HOME` and other variables the text does not set
+ * stay as written.
+ */
+export function expandWords(words: readonly string[], assigned: ReadonlyMap<string, string>): string[] {
+  const result: string[] = [];
+  for (const word of words) {
+    const whole = /^\$(?:\{([A-Za-z_]\w*)\}|([A-Za-z_]\w*))$/.exec(word);
+    const wholeName = whole?.[1] ?? whole?.[2];
+    const substituted =
+      wholeName !== undefined && assigned.has(wholeName)
+        ? (assigned.get(wholeName) ?? '').split(/\s+/).filter(Boolean)
+        : [word.replace(VARIABLE_REFERENCE, (reference, braced?: string, plain?: string) => {
+            const name = braced ?? plain ?? '';
+            return assigned.has(name) ? (assigned.get(name) ?? '') : reference;
+          })];
+    for (const piece of substituted) {
+      for (const part of piece.split('$IFS')) {
+        if (part !== '') result.push(...expandBraces(part));
+      }
+    }
+  }
+  return result;
+}
+
+const ASSIGNMENT = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/s;
+const DECLARING = new Set(['export', 'declare', 'typeset', 'local', 'readonly']);
+
+/**
+ * Records the variables a command assigns for the commands after it: a
+ * command made only of assignments, or `export`, `declare` and kin.
+ */
+export function recordAssignments(words: readonly string[], assigned: Map<string, string>): void {
+  const declaring = DECLARING.has(words[0] ?? '');
+  const candidates = declaring ? words.slice(1).filter((word) => !word.startsWith('-')) : words;
+  if (!declaring && !candidates.every((word) => ASSIGNMENT.test(word))) return;
+  for (const word of candidates) {
+    const match = ASSIGNMENT.exec(word);
+    if (match?.[1] !== undefined) assigned.set(match[1], match[2] ?? '');
+  }
+}
+
+export function isAssignment(word: string): boolean {
+  return ASSIGNMENT.test(word);
+}
