@@ -1,0 +1,424 @@
+import { rm } from 'node:fs/promises';
+import { log } from '@tavrelin/log';
+import { AI_REASONING_EFFORT_LEVELS, type AiReasoningEffort } from '@tavrelin/shared/agent';
+import type { NetFetch } from '../../../../platform';
+import type { ProcessRunner } from '../../../process';
+import { prepareHarnessRuntimeRoot } from '../../environment';
+import {
+  AiAccessProblemError,
+  AskAiNotWarmError,
+  EMPTY_TOKEN_USAGE,
+  harnessToolScope,
+  harnessWorkspaceKey,
+  type AgentHarness,
+  type HarnessCommand,
+  type HarnessExecution,
+  type HarnessModel,
+  type HarnessSessionArgs,
+  type HarnessToolScope,
+  type HarnessTurnArgs,
+  type HarnessTurnResult,
+  type HarnessWarmup,
+  type McpAccess,
+} from '../../harness';
+import type { TavrelinToolGateway } from '../../tavrelin-tools';
+import { codexDynamicTools } from '../dynamic-tools';
+import type { CodexHookScripts } from '../forward-hook';
+import { CodexMessageProjector } from '../projector';
+import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
+import { CODEX_MODEL_UNAVAILABLE } from '../problems';
+import { resolveBundledCodexExecutable } from '../runtime';
+import type { CodexModel, CodexSession, CodexTurn } from './codex-harness-types';
+import { handleDynamicToolCall, judgeForwardedToolUse, newTurnThread, stopTurn } from './codex-turn-control';
+import { turnInput } from './codex-turn-input';
+import { handleNotification } from './codex-turn-notifications';
+import { errorText, failTurn } from './codex-turn-settlement';
+import { startCodexSession, WARMUP_SUPERSEDED, type SessionStartContext } from './start-codex-session';
+
+export const API_KEY_REFUSED = 'Codex API-key access is not available';
+export const SESSION_CLOSED = 'Codex session closed';
+export const SESSION_BUSY = 'This Codex session is already running a turn';
+export const SESSION_NOT_WARM = 'Codex session did not finish warming';
+
+const SUPPORTED_EFFORTS: ReadonlySet<string> = new Set(AI_REASONING_EFFORT_LEVELS);
+
+export interface CodexHarnessOptions {
+  /** This harness's scratch root, one per project. */
+  readonly runtimeRoot: string;
+  /** The app-owned Codex home. */
+  readonly codexHome: string;
+  readonly clientVersion: string;
+  readonly hookScripts: CodexHookScripts;
+  readonly processes: ProcessRunner;
+  readonly createToolGateway?: (access: McpAccess, scope: HarnessToolScope) => Promise<TavrelinToolGateway>;
+  /** The fetch of turn images: without credentials. */
+  readonly fetchImage: NetFetch;
+  /** The agents' environment; this process's by default. */
+  readonly environment?: Readonly<Record<string, string | undefined>> | Promise<Readonly<Record<string, string | undefined>>>;
+  /** Default: the bundled executable, resolved now (an unsupported platform fails construction). */
+  readonly executablePath?: string;
+  readonly clientFactory?: CodexClientFactory;
+  readonly platform?: NodeJS.Platform;
+}
+
+interface PendingWarmup {
+  readonly args: HarnessSessionArgs;
+  readonly warmup: HarnessWarmup;
+  cancel(): void;
+}
+
+export function harnessModels(models: readonly CodexModel[]): HarnessModel[] {
+  return models
+    .filter((model) => !model.hidden)
+    .map((model) => ({
+      harness: 'codex',
+      model: model.id,
+      displayName: model.displayName,
+      supportedEffortLevels: model.supportedReasoningEfforts
+        .map((effort) => effort.reasoningEffort)
+        .filter((effort): effort is AiReasoningEffort => SUPPORTED_EFFORTS.has(effort)),
+    }));
+}
+
+function sameGrant(a: McpAccess | null | undefined, b: McpAccess | null | undefined): boolean {
+  return (a?.url ?? null) === (b?.url ?? null) && (a?.token ?? null) === (b?.token ?? null);
+}
+
+function sessionArgsMatch(a: HarnessSessionArgs, b: HarnessSessionArgs): boolean {
+  return (
+    a.sessionId === b.sessionId &&
+    a.projectId === b.projectId &&
+    a.systemPrompt === b.systemPrompt &&
+    a.accessMode === b.accessMode &&
+    a.setup === b.setup &&
+    harnessWorkspaceKey(a.workspace) === harnessWorkspaceKey(b.workspace) &&
+    a.subagents === b.subagents &&
+    a.tools.shell === b.tools.shell &&
+    sameGrant(a.tools.tavrelinMcp, b.tools.tavrelinMcp)
+  );
+}
+
+function rejectedWarmup(error: Error): HarnessWarmup {
+  const models = Promise.reject(error);
+  const ready = Promise.reject(error);
+  models.catch(() => undefined);
+  ready.catch(() => undefined);
+  return { models, ready, close: () => undefined };
+}
+
+/**
+ * The Codex harness: one app-server, thread, tool gateway and hook server per
+ * conversation, on the user's ChatGPT subscription only.
+ */
+export class CodexHarness implements AgentHarness {
+  readonly supportsSubagents = true;
+  private readonly _sessions = new Map<string, CodexSession>();
+  private readonly _pending = new Map<string, PendingWarmup>();
+  private _runtimeReady: Promise<void> | undefined;
+  private readonly _context: SessionStartContext;
+
+  constructor(private readonly _options: CodexHarnessOptions) {
+    const environment = Promise.resolve(_options.environment ?? process.env);
+    this._context = {
+      runtimeRoot: _options.runtimeRoot,
+      codexHome: _options.codexHome,
+      clientVersion: _options.clientVersion,
+      executablePath: _options.executablePath ?? resolveBundledCodexExecutable(),
+      environment: () => environment,
+      hookScripts: _options.hookScripts,
+      ...(_options.createToolGateway ? { createToolGateway: _options.createToolGateway } : {}),
+      clientFactory: _options.clientFactory ?? startCodexAppServer,
+      processes: _options.processes,
+      platform: _options.platform ?? process.platform,
+      judge: (sessionId, input, maxSubagents) => judgeForwardedToolUse(this._sessions.get(sessionId), input, maxSubagents),
+    };
+  }
+
+  warm(args: HarnessSessionArgs): HarnessWarmup {
+    if (args.accessMode !== 'subscription') return rejectedWarmup(new Error(API_KEY_REFUSED));
+    const pending = this._pending.get(args.sessionId);
+    if (pending && sessionArgsMatch(pending.args, args)) return pending.warmup;
+    if (pending) {
+      pending.cancel();
+      this._pending.delete(args.sessionId);
+    }
+    const live = this._sessions.get(args.sessionId);
+    if (live?.currentTurn) return { models: Promise.resolve(harnessModels(live.models)), ready: Promise.resolve(), close: () => this.closeSession(live) };
+    if (live && this._sessionMatches(live, args)) {
+      return { models: Promise.resolve(harnessModels(live.models)), ready: this._updateToolAccess(live, args), close: () => this.closeSession(live) };
+    }
+    if (live) this.closeSession(live);
+    return this._beginSessionWarmup(args);
+  }
+
+  listModels(sessionId: string): readonly HarnessModel[] {
+    const session = this._sessions.get(sessionId);
+    if (!session) throw new AskAiNotWarmError('codex');
+    return harnessModels(session.models);
+  }
+
+  async listCommands(sessionId: string): Promise<readonly HarnessCommand[]> {
+    const session = this._sessions.get(sessionId);
+    if (!session) throw new AskAiNotWarmError('codex');
+    const answer = (await session.client.request('skills/list', { cwds: [session.cwd], forceReload: true })) as { data?: unknown } | null;
+    const entries = Array.isArray(answer?.data) ? answer.data : [];
+    return entries.flatMap((entry) => {
+      const skills = Array.isArray((entry as { skills?: unknown })?.skills) ? (entry as { skills: unknown[] }).skills : [];
+      return skills.flatMap((skill) => {
+        const record = (skill ?? {}) as Record<string, unknown>;
+        return record.enabled === true && typeof record.name === 'string'
+          ? [{ name: record.name, description: typeof record.description === 'string' ? record.description : '' }]
+          : [];
+      });
+    });
+  }
+
+  async startTurn(args: HarnessTurnArgs): Promise<HarnessExecution> {
+    if (args.accessMode !== 'subscription') throw new Error(API_KEY_REFUSED);
+    let session = this._sessions.get(args.sessionId);
+    if (session && !this._sessionMatches(session, args)) {
+      this.closeSession(session);
+      session = undefined;
+    }
+    if (!session) {
+      await this.warm(args).ready;
+      session = this._sessions.get(args.sessionId);
+      if (!session) throw new Error(SESSION_NOT_WARM);
+    }
+    await this._updateToolAccess(session, args);
+    this._validateModelSelection(session, args);
+    if (session.currentTurn) throw new Error(SESSION_BUSY);
+
+    const live = session;
+    const turn = this._newTurn(live, args);
+    const result = new Promise<HarnessTurnResult>((resolve) => ((turn as { resolve: CodexTurn['resolve'] }).resolve = resolve));
+    live.currentTurn = turn;
+    live.destructiveBashGuard?.reset();
+    args.onTelemetryEvent({
+      type: 'session-info',
+      apiProvider: live.info.apiProvider,
+      proxy: live.info.proxy,
+      networkEnvNames: live.info.networkEnvNames,
+      managedSettingsKeys: null,
+      setup: live.setup,
+      userMcpServers: [],
+      userMcpNeedsAuth: [],
+      userMcpFailed: [],
+      userMcpStarting: [],
+      atMs: Date.now(),
+    });
+    const prompt = live.hasStartedTurn ? args.continuingSessionPrompt : args.freshSessionPrompt;
+    void (async () => {
+      try {
+        const input = await turnInput(prompt, args.images, this._options.fetchImage, turn.inputAbortController.signal);
+        if (turn.settled) return;
+        const answer = (await live.client.request('turn/start', {
+          threadId: live.threadId,
+          input,
+          model: args.model,
+          effort: args.effort ?? null,
+          ...(turn.requestedServiceTier === undefined ? {} : { serviceTier: turn.requestedServiceTier }),
+          approvalPolicy: 'never',
+        })) as { turn?: { id?: unknown } } | null;
+        const turnId = answer?.turn?.id;
+        if (typeof turnId === 'string') turn.main.turnId ??= turnId;
+        live.hasStartedTurn = true;
+      } catch (error) {
+        failTurn(live, turn, error);
+      }
+    })();
+
+    return {
+      result,
+      interrupt: async () => {
+        if (turn.settled || live.currentTurn !== turn) return;
+        await stopTurn(live, turn);
+      },
+      close: () => this.closeSession(live),
+    };
+  }
+
+  close(): void {
+    for (const pending of this._pending.values()) pending.cancel();
+    this._pending.clear();
+    for (const session of [...this._sessions.values()]) this.closeSession(session);
+  }
+
+  /** Ends one session; its running turn fails, its clean-up finishes in the background. */
+  closeSession(session: CodexSession, reason: Error = new Error(SESSION_CLOSED)): void {
+    if (session.closed) return;
+    session.closed = true;
+    if (this._sessions.get(session.sessionId) === session) this._sessions.delete(session.sessionId);
+    if (session.currentTurn) failTurn(session, session.currentTurn, reason);
+    for (const unsubscribe of session.unsubscribers.splice(0)) unsubscribe();
+    session.unsubscribeToolChanges?.();
+    for (const pending of session.pendingToolCalls.values()) pending.abort.abort();
+    session.pendingToolCalls.clear();
+    session.dynamicToolResults.clear();
+    const clientClosed = session.requestedSubagents ? this._deleteThreadAndClose(session) : (session.client.close(), Promise.resolve());
+    void session.toolGateway?.close().catch(() => undefined);
+    if (session.hookServer && session.hasStartedTurn && session.hookServer.traffic.connections === 0) {
+      log.warn('Codex hook relay never connected', { setup: session.setup });
+    }
+    void session.hookServer?.close().catch(() => undefined);
+    void clientClosed.then(() =>
+      rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }).catch((error: NodeJS.ErrnoException) =>
+        log.warn('Agent runtime cleanup failed', { code: error.code ?? null }),
+      ),
+    );
+  }
+
+  private async _deleteThreadAndClose(session: CodexSession): Promise<void> {
+    try {
+      await session.client.request('thread/delete', { threadId: session.threadId });
+    } catch (error) {
+      log.warn('Codex thread deletion failed', { error: errorText(error) });
+    } finally {
+      session.client.close();
+    }
+  }
+
+  private _sessionMatches(session: CodexSession, args: HarnessSessionArgs): boolean {
+    return (
+      session.projectId === args.projectId &&
+      session.systemPrompt === args.systemPrompt &&
+      session.accessMode === args.accessMode &&
+      session.setup === args.setup &&
+      session.workspaceKey === harnessWorkspaceKey(args.workspace) &&
+      session.requestedSubagents === args.subagents &&
+      (session.toolGateway !== null) === (args.tools.tavrelinMcp !== null) &&
+      !session.toolManifestStale
+    );
+  }
+
+  private _beginSessionWarmup(args: HarnessSessionArgs): HarnessWarmup {
+    let cancelled = false;
+    let client: CodexClient | undefined;
+    let session: CodexSession | undefined;
+    let resolveModels!: (models: readonly HarnessModel[]) => void;
+    let rejectModels!: (error: unknown) => void;
+    const models = new Promise<readonly HarnessModel[]>((resolve, reject) => ((resolveModels = resolve), (rejectModels = reject)));
+    models.catch(() => undefined);
+    const pending: PendingWarmup = {
+      args,
+      warmup: undefined as unknown as HarnessWarmup,
+      cancel: () => {
+        cancelled = true;
+        client?.close();
+      },
+    };
+    this._runtimeReady ??= prepareHarnessRuntimeRoot(this._options.runtimeRoot);
+    const ready = (async () => {
+      try {
+        const started = await startCodexSession(this._context, this._runtimeReady!, args, {
+          isCancelled: () => cancelled,
+          onClient: (startedClient) => {
+            client = startedClient;
+            if (cancelled) startedClient.close();
+          },
+          onModels: (catalog) => resolveModels(harnessModels(catalog)),
+        });
+        if (cancelled) {
+          this._releaseUnregistered(started);
+          throw new Error(WARMUP_SUPERSEDED);
+        }
+        session = started;
+        this._register(started);
+      } catch (error) {
+        rejectModels(error);
+        if (cancelled) return;
+        throw error;
+      } finally {
+        if (this._pending.get(args.sessionId) === pending) this._pending.delete(args.sessionId);
+      }
+    })();
+    ready.catch(() => undefined);
+    const warmup: HarnessWarmup = {
+      models,
+      ready,
+      close: () => {
+        if (this._pending.get(args.sessionId) === pending) {
+          pending.cancel();
+          this._pending.delete(args.sessionId);
+        }
+        if (session) this.closeSession(session);
+      },
+    };
+    (pending as { warmup: HarnessWarmup }).warmup = warmup;
+    this._pending.set(args.sessionId, pending);
+    return warmup;
+  }
+
+  private _releaseUnregistered(session: CodexSession): void {
+    session.client.close();
+    void session.toolGateway?.close().catch(() => undefined);
+    void session.hookServer?.close().catch(() => undefined);
+    void rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+  }
+
+  private _register(session: CodexSession): void {
+    session.unsubscribers.push(
+      session.client.onNotification((notification) => handleNotification(session, notification)),
+      session.client.setRequestHandler('item/tool/call', (params) => handleDynamicToolCall(session, params)),
+      session.client.onFailure((error) => this.closeSession(session, error)),
+    );
+    if (session.toolGateway) session.unsubscribeToolChanges = session.toolGateway.onToolsChanged(() => (session.toolManifestStale = true));
+    this._sessions.set(session.sessionId, session);
+  }
+
+  private async _updateToolAccess(session: CodexSession, args: HarnessSessionArgs): Promise<void> {
+    const grant = args.tools.tavrelinMcp;
+    const create = this._options.createToolGateway;
+    if (!grant || !create || session.currentTurn || session.toolGateway?.matchesAccess(grant)) return;
+    const gateway = await create(grant, harnessToolScope(args));
+    const previous = session.toolGateway;
+    if (previous && JSON.stringify(codexDynamicTools(previous)) !== JSON.stringify(codexDynamicTools(gateway))) {
+      session.toolManifestStale = true;
+      await gateway.close();
+      return;
+    }
+    session.unsubscribeToolChanges?.();
+    session.unsubscribeToolChanges = gateway.onToolsChanged(() => (session.toolManifestStale = true));
+    session.toolGateway = gateway;
+    session.toolAccess = grant;
+    await previous?.close().catch(() => undefined);
+  }
+
+  private _validateModelSelection(session: CodexSession, args: HarnessSessionArgs): void {
+    const model = harnessModels(session.models).find((candidate) => candidate.model === args.model);
+    if (!model) throw new AiAccessProblemError(CODEX_MODEL_UNAVAILABLE, { attributes: { model: args.model } });
+    if (args.effort && !model.supportedEffortLevels.includes(args.effort)) {
+      throw new Error(`${model.displayName} does not support ${args.effort} effort`);
+    }
+  }
+
+  private _newTurn(session: CodexSession, args: HarnessTurnArgs): CodexTurn {
+    const startedAt = Date.now();
+    const entry = session.models.find((model) => model.id === args.model);
+    const preferFast = (args as { preferFast?: boolean }).preferFast;
+    const requestedServiceTier =
+      preferFast === undefined ? undefined : preferFast && entry?.serviceTiers.some((tier) => tier.id === 'priority') ? 'priority' : null;
+    return {
+      inputAbortController: new AbortController(),
+      model: args.model,
+      requestedServiceTier,
+      projector: new CodexMessageProjector(),
+      interrupted: false,
+      settled: false,
+      startedAt,
+      main: newTurnThread(session.threadId, null, startedAt),
+      subagents: new Map(),
+      mainCompletion: null,
+      judgedSpawnIds: new Set(),
+      hookFailure: null,
+      responseIds: [],
+      usage: EMPTY_TOKEN_USAGE,
+      telemetryToolIds: new Set(),
+      retryCount: 0,
+      rateLimits: null,
+      onOutput: args.onOutput,
+      onTelemetryEvent: args.onTelemetryEvent,
+      resolve: () => undefined,
+    };
+  }
+}

@@ -1,0 +1,214 @@
+import { mcpToolName } from '@tavrelin/shared/agent';
+import { shellOutcomeTelemetry } from '../../guard';
+import type { CodexServerNotification } from '../protocol';
+import { codexErrorKind } from '../problems';
+import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '../projector';
+import type { CodexSession, CodexTurn, CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-harness-types';
+import { recordSubagentActivity, stopTurn } from './codex-turn-control';
+import { readRateLimitsAfterUsageLimit, settleTurn } from './codex-turn-settlement';
+import { addUsage, cumulativeUsageDelta, parseTokenTotals, usageFromCodex } from './codex-usage';
+
+type Params = Record<string, unknown>;
+
+function record(value: unknown): Params {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {};
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function turnError(value: unknown): CodexTurnErrorRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const error = record(value);
+  return { message: text(error.message) ?? 'Codex reported an error', codexErrorInfo: error.codexErrorInfo ?? null, additionalDetails: error.additionalDetails ?? null };
+}
+
+const TURN_ID_IN_TURN = new Set(['turn/started', 'turn/completed']);
+const TURN_ID_IN_PARAMS = new Set(['error', 'item/agentMessage/delta', 'item/started', 'item/completed', 'thread/tokenUsage/updated']);
+
+/** The thread a notification belongs to, when it belongs to the running turn. */
+function notificationThread(session: CodexSession, turn: CodexTurn, method: string, params: Params): CodexTurnThread | undefined {
+  let turnId: string | null;
+  if (TURN_ID_IN_TURN.has(method)) turnId = text(record(params.turn).id);
+  else if (TURN_ID_IN_PARAMS.has(method)) turnId = text(params.turnId);
+  else return undefined;
+  const threadId = text(params.threadId);
+  const thread = threadId === session.threadId ? turn.main : threadId ? turn.subagents.get(threadId) : undefined;
+  if (!thread || thread.completed) return undefined;
+  // The main thread's notifications can arrive before the turn/start answer is seen.
+  if (thread.turnId !== null && thread.turnId !== turnId) return undefined;
+  return thread;
+}
+
+function report(turn: CodexTurn, output: ReturnType<CodexTurn['projector']['pushItem']>): void {
+  if (output) turn.onOutput(output);
+}
+
+function toolTelemetry(item: CodexThreadItem, recorded: unknown): { name: string; input: unknown; result: unknown; isError: boolean; shell?: ReturnType<typeof shellOutcomeTelemetry> } | null {
+  switch (item.type) {
+    case 'commandExecution': {
+      const exitCode = typeof item.exitCode === 'number' ? item.exitCode : undefined;
+      const shell = shellOutcomeTelemetry(item.aggregatedOutput ?? '', exitCode);
+      return { name: 'Bash', input: { command: item.command }, result: item.aggregatedOutput ?? null, isError: item.status !== 'completed' || shell.failureCategory !== undefined, shell };
+    }
+    case 'fileChange':
+      return { name: 'FileChange', input: { changes: item.changes }, result: { status: item.status }, isError: item.status !== 'completed' };
+    case 'mcpToolCall':
+      return { name: mcpToolName(item.server, item.tool), input: item.arguments, result: item.result ?? item.error ?? null, isError: item.status === 'failed' };
+    case 'dynamicToolCall':
+      return {
+        name: mcpToolName(item.namespace ?? TAVRELIN_DYNAMIC_TOOL_NAMESPACE, item.tool),
+        input: item.arguments,
+        result: recorded ?? item.contentItems ?? null,
+        isError: item.status === 'failed' || (recorded as { isError?: unknown } | undefined)?.isError === true,
+      };
+    default:
+      return null;
+  }
+}
+
+function recordItemTelemetry(turn: CodexTurn, thread: CodexTurnThread, item: CodexThreadItem, completed: boolean, atMs: number, recorded: unknown): void {
+  const id = item.id;
+  const described = id === undefined ? null : toolTelemetry(item, recorded);
+  if (!described || id === undefined) return;
+  if (!turn.telemetryToolIds.has(id)) {
+    turn.telemetryToolIds.add(id);
+    const reportedDuration = (item as { durationMs?: unknown }).durationMs;
+    const durationMs = typeof reportedDuration === 'number' ? reportedDuration : 0;
+    const calledAtMs = completed ? atMs - durationMs : atMs;
+    thread.modelStepCompletedAtMs ??= calledAtMs;
+    turn.onTelemetryEvent({ type: 'tool-call', id, parentToolCallId: thread.agentToolCallId, name: described.name, input: described.input, atMs: calledAtMs });
+  }
+  if (completed) {
+    turn.onTelemetryEvent({
+      type: 'tool-result',
+      id,
+      output: described.result,
+      isError: described.isError,
+      ...(described.shell?.exitCode === undefined ? {} : { exitCode: described.shell.exitCode }),
+      ...(described.shell?.failureCategory === undefined ? {} : { failureCategory: described.shell.failureCategory }),
+      atMs,
+    });
+  }
+}
+
+function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, params: Params, completed: boolean, atMs: number): void {
+  const item = parseCodexThreadItem(params.item);
+  const recorded = item.type === 'dynamicToolCall' ? session.dynamicToolResults.get(item.id) : undefined;
+  report(turn, thread.agentToolCallId === null ? turn.projector.pushItem(item, recorded) : turn.projector.pushSubagentItem(thread.agentToolCallId, item, recorded));
+  const itemAtMs = (completed ? params.completedAtMs : params.startedAtMs) as number | undefined;
+  const at = typeof itemAtMs === 'number' ? itemAtMs : atMs;
+  if (item.type === 'subAgentActivity' && thread.agentToolCallId === null) {
+    recordSubagentActivity(session, turn, item, at, () => stopTurn(session, turn));
+  }
+  if (item.type === 'commandExecution') {
+    const processId = (item as { processId?: unknown }).processId;
+    if (typeof processId === 'string' || typeof processId === 'number') {
+      if (completed) thread.runningProcessIds.delete(String(processId));
+      else thread.runningProcessIds.add(String(processId));
+    }
+  }
+  recordItemTelemetry(turn, thread, item, completed, at, recorded);
+  if (completed && item.type === 'dynamicToolCall') session.dynamicToolResults.delete(item.id);
+}
+
+function handleTokenUsage(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, params: Params, atMs: number): void {
+  const totals = parseTokenTotals(record(params.tokenUsage).total);
+  if (!totals) return;
+  const baseline = thread.latestCumulativeUsage ?? session.settledCumulativeUsage.get(thread.threadId) ?? null;
+  const usage = usageFromCodex(cumulativeUsageDelta(totals, baseline));
+  turn.usage = addUsage(turn.usage, usage);
+  thread.latestCumulativeUsage = totals;
+  const responseId = `${text(params.turnId) ?? ''}:${turn.responseIds.length + 1}`;
+  turn.responseIds.push(responseId);
+  turn.onTelemetryEvent({
+    type: 'model-output',
+    responseId,
+    parentToolCallId: thread.agentToolCallId,
+    model: turn.model,
+    text: thread.unreportedText,
+    usage,
+    ...(turn.requestedServiceTier === undefined ? {} : { requestedServiceTier: turn.requestedServiceTier }),
+    timing: { startedAtMs: thread.modelStepStartedAtMs, completedAtMs: thread.modelStepCompletedAtMs ?? atMs, source: 'codex-step-boundaries' },
+    atMs,
+  });
+  thread.modelStepStartedAtMs = atMs;
+  thread.modelStepCompletedAtMs = null;
+  thread.unreportedText = '';
+}
+
+function completion(params: Params): CodexTurnCompletion {
+  const turn = record(params.turn);
+  return { status: text(turn.status) ?? 'failed', error: turnError(turn.error), durationMs: typeof turn.durationMs === 'number' ? turn.durationMs : null };
+}
+
+function endSubagentThread(turn: CodexTurn, thread: CodexTurnThread, params: Params, atMs: number): void {
+  if (thread.agentToolCallId === null) throw new Error("The main thread isn't a subagent");
+  const ended = completion(params);
+  report(turn, turn.projector.endSubagent(thread.agentToolCallId, ended.status));
+  turn.onTelemetryEvent({ type: 'tool-result', id: thread.agentToolCallId, output: ended.error?.message ?? null, isError: ended.status !== 'completed', atMs });
+}
+
+/** The session's listener of every app-server notification. */
+export function handleNotification(session: CodexSession, notification: CodexServerNotification): void {
+  const turn = session.currentTurn;
+  if (!turn || turn.settled) return;
+  const params = record(notification.params);
+  const thread = notificationThread(session, turn, notification.method, params);
+  if (!thread) return;
+  const atMs = typeof notification.emittedAtMs === 'number' ? notification.emittedAtMs : Date.now();
+  switch (notification.method) {
+    case 'error': {
+      const error = turnError(params.error) ?? { message: 'Codex reported an error', codexErrorInfo: null, additionalDetails: null };
+      const willRetry = params.willRetry === true;
+      turn.onTelemetryEvent({
+        type: 'diagnostic',
+        name: 'codex-api-error',
+        message: error.message,
+        level: willRetry ? 'WARNING' : 'ERROR',
+        metadata: { threadId: thread.threadId, turnId: params.turnId, willRetry, codexErrorInfo: error.codexErrorInfo, additionalDetails: error.additionalDetails },
+        atMs,
+      });
+      const kind = codexErrorKind(error);
+      if (willRetry) {
+        turn.retryCount += 1;
+        const status = record(record(error.codexErrorInfo)[kind ?? '']).httpStatusCode;
+        turn.onTelemetryEvent({ type: 'api-retry', attempt: turn.retryCount, errorType: kind ?? 'unknown', errorStatus: typeof status === 'number' ? status : null, atMs });
+      } else if (kind === 'usageLimitExceeded') turn.rateLimits = readRateLimitsAfterUsageLimit(session);
+      return;
+    }
+    case 'turn/started':
+      thread.active = true;
+      thread.turnId = text(record(params.turn).id) ?? thread.turnId;
+      if (thread.heldInterrupt) {
+        const held = thread.heldInterrupt;
+        thread.heldInterrupt = null;
+        held.send();
+      }
+      return;
+    case 'item/agentMessage/delta': {
+      const delta = text(params.delta) ?? '';
+      thread.unreportedText += delta;
+      if (thread.agentToolCallId === null) turn.onOutput(turn.projector.pushAgentMessageDelta(text(params.itemId) ?? '', delta));
+      return;
+    }
+    case 'item/started':
+    case 'item/completed':
+      handleItem(session, turn, thread, params, notification.method === 'item/completed', atMs);
+      return;
+    case 'thread/tokenUsage/updated':
+      handleTokenUsage(session, turn, thread, params, atMs);
+      return;
+    case 'turn/completed':
+      thread.completed = true;
+      if (thread.agentToolCallId === null) turn.mainCompletion = completion(params);
+      else endSubagentThread(turn, thread, params, atMs);
+      if (turn.mainCompletion && [...turn.subagents.values()].every((subagent) => subagent.completed)) {
+        void settleTurn(session, turn, turn.mainCompletion, atMs);
+      }
+      return;
+    default:
+      return;
+  }
+}

@@ -1,0 +1,129 @@
+import { log } from '@tavrelin/log';
+import type { UsageReport } from '../../harness';
+import { CodexRpcError } from '../protocol';
+import { classifyCodexTurnFailure, classifyCodexTurnStartFailure, codexErrorKind, codexRateLimitSnapshotSchema } from '../problems';
+import type { CodexSession, CodexTurn, CodexTurnCompletion } from './codex-harness-types';
+
+export const RATE_LIMIT_SNAPSHOT_WAIT_MS = 2_000;
+const NO_TURN_ERROR = { message: 'Codex could not complete this turn', codexErrorInfo: null, additionalDetails: null };
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Every thread of the turn: the main one first. */
+export function turnThreads(turn: CodexTurn) {
+  return [turn.main, ...turn.subagents.values()];
+}
+
+/** Aborts the pending dynamic tool calls made under a Codex turn id. */
+export function abortToolCalls(session: CodexSession, turnId: string | null): void {
+  for (const [callId, pending] of session.pendingToolCalls) {
+    if (turnId !== null && pending.turnId !== turnId) continue;
+    pending.abort.abort();
+    session.pendingToolCalls.delete(callId);
+  }
+}
+
+function endTurnState(session: CodexSession, turn: CodexTurn): void {
+  turn.settled = true;
+  for (const thread of turnThreads(turn)) {
+    thread.heldInterrupt?.release();
+    thread.heldInterrupt = null;
+  }
+  if (session.currentTurn === turn) session.currentTurn = null;
+  for (const thread of turnThreads(turn)) if (thread.turnId) abortToolCalls(session, thread.turnId);
+}
+
+async function snapshotWithin(pending: Promise<unknown>, waitMs: number): Promise<unknown> {
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), waitMs);
+  try {
+    return await Promise.race([pending, new Promise<undefined>((resolve) => timeout.signal.addEventListener('abort', () => resolve(undefined)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Settles a turn Codex completed, once. */
+export async function settleTurn(session: CodexSession, turn: CodexTurn, completion: CodexTurnCompletion, atMs: number): Promise<void> {
+  if (turn.settled) return;
+  endTurnState(session, turn);
+  for (const thread of turnThreads(turn)) {
+    if (thread.latestCumulativeUsage) session.settledCumulativeUsage.set(thread.threadId, thread.latestCumulativeUsage);
+  }
+  const durationMs =
+    turn.subagents.size === 0 && typeof completion.durationMs === 'number' ? completion.durationMs : Math.max(0, atMs - turn.startedAt);
+  const usage: UsageReport = {
+    providerResultId: turn.responseIds.at(-1) ?? null,
+    providerSessionId: session.threadId,
+    durationMs,
+    models: [{ provider: 'openai', model: turn.model, ...turn.usage, providerCostUsd: null }],
+  };
+  turn.onTelemetryEvent({
+    type: 'turn-result',
+    subtype: completion.status,
+    totalCostUsd: null,
+    costObservation: 'unknown',
+    models: usage.models,
+    stepCount: turn.responseIds.length,
+    durationMs,
+    errors: completion.error ? [completion.error.message] : [],
+    atMs,
+  });
+  const output = turn.projector.output;
+  if (turn.hookFailure) {
+    turn.resolve({ status: 'error', output, usage, error: turn.hookFailure.message, problem: turn.hookFailure });
+    return;
+  }
+  if (completion.status === 'interrupted' || turn.interrupted) return turn.resolve({ status: 'interrupted', output, usage });
+  if (completion.status === 'completed') return turn.resolve({ status: 'finished', output, usage });
+  const error = completion.error ?? NO_TURN_ERROR;
+  const kind = codexErrorKind(error);
+  let snapshot: unknown;
+  if (turn.rateLimits && kind === 'usageLimitExceeded') snapshot = await snapshotWithin(turn.rateLimits, RATE_LIMIT_SNAPSHOT_WAIT_MS);
+  const parsedSnapshot = codexRateLimitSnapshotSchema.safeParse(snapshot);
+  turn.resolve({
+    status: 'error',
+    output,
+    usage,
+    error: error.message,
+    problem: classifyCodexTurnFailure(error, parsedSnapshot.success ? parsedSnapshot.data : undefined),
+    attributes: {
+      codexErrorKind: kind,
+      codexErrorInfo: error.codexErrorInfo === null || error.codexErrorInfo === undefined ? undefined : JSON.stringify(error.codexErrorInfo),
+      additionalDetails: error.additionalDetails,
+    },
+  });
+}
+
+/** Settles a turn that failed outside Codex's own completion, once. */
+export function failTurn(session: CodexSession, turn: CodexTurn, error: unknown): void {
+  if (turn.settled) return;
+  endTurnState(session, turn);
+  turn.inputAbortController.abort();
+  const output = turn.projector.output;
+  if (turn.hookFailure) return turn.resolve({ status: 'error', output, error: turn.hookFailure.message, problem: turn.hookFailure });
+  if (turn.interrupted) return turn.resolve({ status: 'interrupted', output });
+  const problem = classifyCodexTurnStartFailure(error);
+  turn.resolve({
+    status: 'error',
+    output,
+    error: `Codex couldn't complete this turn: ${errorText(error)}`,
+    ...(problem ? { problem } : {}),
+    ...(error instanceof CodexRpcError
+      ? { attributes: { rpcErrorCode: error.code, rpcErrorData: error.data === undefined ? undefined : JSON.stringify(error.data) } }
+      : {}),
+  });
+}
+
+/** Asks for the rate-limit snapshot after a usage-limit failure; a failure counts as none. */
+export function readRateLimitsAfterUsageLimit(session: CodexSession): Promise<unknown> {
+  return session.client
+    .request('account/rateLimits/read', { excludeResetCreditDetails: true })
+    .then((answer) => (answer as { rateLimits?: unknown } | null)?.rateLimits)
+    .catch((error: unknown) => {
+      log.warn('Codex rate-limit snapshot unavailable after a usage-limit failure', { error: errorText(error) });
+      return undefined;
+    });
+}

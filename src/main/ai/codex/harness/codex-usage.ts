@@ -1,0 +1,36 @@
+import type { TokenUsage } from '../../harness';
+import type { CodexTokenTotals } from './codex-harness-types';
+
+const COUNTERS = ['totalTokens', 'inputTokens', 'cachedInputTokens', 'cacheWriteInputTokens', 'outputTokens', 'reasoningOutputTokens'] as const;
+
+/** The step's totals since the baseline; totals that fell (a reset) count whole. */
+export function cumulativeUsageDelta(current: CodexTokenTotals, baseline: CodexTokenTotals | null): CodexTokenTotals {
+  if (!baseline || COUNTERS.some((counter) => current[counter] < baseline[counter])) return current;
+  return Object.fromEntries(COUNTERS.map((counter) => [counter, current[counter] - baseline[counter]])) as unknown as CodexTokenTotals;
+}
+
+export function usageFromCodex(totals: CodexTokenTotals): TokenUsage {
+  return {
+    inputTokens: Math.max(0, totals.inputTokens - totals.cachedInputTokens - totals.cacheWriteInputTokens),
+    outputTokens: totals.outputTokens,
+    cacheReadInputTokens: totals.cachedInputTokens,
+    cacheCreationInputTokens: totals.cacheWriteInputTokens,
+  };
+}
+
+export function addUsage(a: TokenUsage, b: TokenUsage): TokenUsage {
+  return {
+    inputTokens: a.inputTokens + b.inputTokens,
+    outputTokens: a.outputTokens + b.outputTokens,
+    cacheReadInputTokens: a.cacheReadInputTokens + b.cacheReadInputTokens,
+    cacheCreationInputTokens: a.cacheCreationInputTokens + b.cacheCreationInputTokens,
+  };
+}
+
+/** Reads `tokenUsage.total`; missing counters count 0. */
+export function parseTokenTotals(value: unknown): CodexTokenTotals | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const read = (name: string) => (typeof record[name] === 'number' ? (record[name] as number) : 0);
+  return Object.fromEntries(COUNTERS.map((counter) => [counter, read(counter)])) as unknown as CodexTokenTotals;
+}

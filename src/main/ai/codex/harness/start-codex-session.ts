@@ -1,0 +1,243 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { log } from '@tavrelin/log';
+import { createSessionAttachmentsDir } from '../../attachments';
+import { buildHostedNetworkEnvironment, describeProxyForTelemetry, prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../environment';
+import { DestructiveBashGuard } from '../../guard';
+import {
+  AiAccessProblemError,
+  harnessToolScope,
+  harnessWorkspaceKey,
+  harnessWorkspaceSystemPrompt,
+  maxSubagentsPerTurn,
+  workspaceCommandEnvironment,
+  type HarnessSessionArgs,
+} from '../../harness';
+import type { ProcessRunner } from '../../../process';
+import type { TavrelinToolGateway } from '../../tavrelin-tools';
+import { CODE_MODE_RESULT_GUIDANCE, codexDynamicTools } from '../dynamic-tools';
+import { codexForwardHookGroup, writeForwardHookTokenFile, type CodexHookScripts } from '../forward-hook';
+import { CODEX_HOOK_MCP_NAME, startCodexHookServer, type CodexHookServer } from '../hook-server';
+import { CodexRequestTimeoutError, type CodexClient, type CodexClientFactory } from '../protocol';
+import { CODEX_UNRESPONSIVE, codexAccountAnswerSchema, evaluateCodexSubscriptionPreflight } from '../problems';
+import { buildCodexSubscriptionEnvironment, type TomlValue } from '../runtime';
+import { ensureCodexShellGuardHook, requireCodexSessionFlagsHooksTrusted } from '../shell-guard-hook';
+import { buildCodexWorkspacePolicy } from '../workspace-policy';
+import type { CodexModel, CodexSession } from './codex-harness-types';
+import { appOwnedConfigOverrides, codexShellUsesHostAuthority, guardRelayServerEntry, hooksEnabled, threadConfig } from './codex-launch';
+import { sweepAppOwnedCodexThreadsOnce } from './codex-saved-threads-sweep';
+import { errorText } from './codex-turn-settlement';
+
+export const WARMUP_SUPERSEDED = 'Codex session warmup was superseded';
+export const NO_MODELS = 'Codex subscription offers no models';
+/** The multi-agent tool set whose spawn tool, hook names and fork turns the subagent rules are written for. */
+const MULTI_AGENT_FEATURE = 'multi_agent_v2';
+
+export interface SessionStartContext {
+  readonly runtimeRoot: string;
+  readonly codexHome: string;
+  readonly clientVersion: string;
+  readonly executablePath: string;
+  readonly environment: () => Promise<Readonly<Record<string, string | undefined>>>;
+  readonly hookScripts: CodexHookScripts;
+  readonly createToolGateway?: (access: NonNullable<HarnessSessionArgs['tools']['tavrelinMcp']>, scope: ReturnType<typeof harnessToolScope>) => Promise<TavrelinToolGateway>;
+  readonly clientFactory: CodexClientFactory;
+  readonly processes: ProcessRunner;
+  readonly platform: NodeJS.Platform;
+  /** The registered session of a conversation, for the forwarded-call judge. */
+  readonly judge: (sessionId: string, input: unknown, maxSubagents: number) => string | null;
+}
+
+export interface SessionStartControls {
+  isCancelled(): boolean;
+  onClient(client: CodexClient): void;
+  onModels(models: readonly CodexModel[]): void;
+}
+
+function parseModels(value: unknown): CodexModel[] {
+  const data = (value as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) return [];
+  return data.flatMap((entry): CodexModel[] => {
+    const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+    if (typeof record.id !== 'string') return [];
+    const efforts = Array.isArray(record.supportedReasoningEfforts) ? record.supportedReasoningEfforts : [];
+    const tiers = Array.isArray(record.serviceTiers) ? record.serviceTiers : [];
+    return [
+      {
+        id: record.id,
+        displayName: typeof record.displayName === 'string' ? record.displayName : record.id,
+        hidden: record.hidden === true,
+        supportedReasoningEfforts: efforts.flatMap((effort) =>
+          typeof (effort as { reasoningEffort?: unknown })?.reasoningEffort === 'string' ? [{ reasoningEffort: (effort as { reasoningEffort: string }).reasoningEffort }] : [],
+        ),
+        serviceTiers: tiers.flatMap((tier) => (typeof (tier as { id?: unknown })?.id === 'string' ? [{ id: (tier as { id: string }).id }] : [])),
+      },
+    ];
+  });
+}
+
+/** Whether Codex runs the multi-agent tool set the subagent rules expect. */
+async function hasMultiAgentV2(client: CodexClient): Promise<boolean> {
+  try {
+    const answer = (await client.request('experimentalFeature/list', {})) as { data?: unknown } | null;
+    const data = Array.isArray(answer?.data) ? answer.data : [];
+    return data.some((entry) => {
+      const feature = (entry ?? {}) as Record<string, unknown>;
+      return feature.name === MULTI_AGENT_FEATURE && feature.enabled === true;
+    });
+  } catch (error) {
+    log.warn('Codex feature list unavailable; subagents stay off', { error: errorText(error) });
+    return false;
+  }
+}
+
+/**
+ * Starts one session up to its thread. On any failure after the session
+ * folder exists, everything the start made is closed and removed.
+ */
+export async function startCodexSession(
+  context: SessionStartContext,
+  runtimeReady: Promise<void>,
+  args: HarnessSessionArgs,
+  controls: SessionStartControls,
+): Promise<CodexSession> {
+  await runtimeReady;
+  const sessionDir = await mkdtemp(join(context.runtimeRoot, SESSION_FOLDER_PREFIX));
+  let client: CodexClient | undefined;
+  let gatewayStart: Promise<TavrelinToolGateway> | undefined;
+  let hookServer: CodexHookServer | undefined;
+  try {
+    const hooks = hooksEnabled(args, context.platform);
+    const guard = hooks ? new DestructiveBashGuard() : null;
+    await createSessionAttachmentsDir(args.attachmentsDir);
+    const grant = args.tools.tavrelinMcp;
+    if (grant && context.createToolGateway) {
+      gatewayStart = context.createToolGateway(grant, harnessToolScope(args));
+      gatewayStart.catch(() => undefined);
+    }
+    if (guard) {
+      const maxSubagents = maxSubagentsPerTurn(args.accessMode);
+      hookServer = await startCodexHookServer({
+        beforeBash: (command) => guard.check(command),
+        ...(args.subagents ? { beforeForwardedToolUse: (input: unknown) => context.judge(args.sessionId, input, maxSubagents) } : {}),
+      });
+    }
+    const forwardGroup =
+      hookServer?.forwarded &&
+      codexForwardHookGroup(
+        context.hookScripts,
+        { url: hookServer.forwarded.url, tokenFile: await writeForwardHookTokenFile(sessionDir, hookServer.forwarded.token) },
+        context.platform,
+      );
+    const hookGroups = forwardGroup ? [forwardGroup] : [];
+
+    await sweepAppOwnedCodexThreadsOnce(context.codexHome);
+    const workspace = buildCodexWorkspacePolicy(args, sessionDir, context.codexHome, null, {
+      ...(context.platform === 'linux' ? { codexExecutableDir: dirname(context.executablePath) } : {}),
+    });
+    const source = await context.environment();
+    const environment = workspaceCommandEnvironment(
+      buildCodexSubscriptionEnvironment({ source, codexHome: context.codexHome, scratchDir: sessionDir, platform: context.platform }),
+      args.workspace,
+    ) as Record<string, string>;
+    const configOverrides = appOwnedConfigOverrides(args, hookGroups, context.platform);
+
+    client = await context.clientFactory({
+      executablePath: context.executablePath,
+      environment,
+      clientVersion: context.clientVersion,
+      configOverrides,
+      processes: context.processes,
+      cwd: workspace.cwd,
+    });
+    controls.onClient(client);
+    const started = client;
+
+    const trust = guard
+      ? (async () => {
+          await ensureCodexShellGuardHook(started, workspace.cwd);
+          if (hookGroups.length > 0) await requireCodexSessionFlagsHooksTrusted(started, workspace.cwd, context.platform, hookGroups.length);
+        })()
+      : Promise.resolve();
+    const [, account, catalog, gateway, multiAgent] = await Promise.all([
+      trust,
+      started.request('account/read', { refreshToken: false }),
+      started.request('model/list', { limit: 100, includeHidden: false }),
+      gatewayStart ?? Promise.resolve(null),
+      args.subagents ? hasMultiAgentV2(started) : Promise.resolve(false),
+    ]);
+    const parsedAccount = codexAccountAnswerSchema.safeParse(account);
+    const verdict = evaluateCodexSubscriptionPreflight(parsedAccount.success ? parsedAccount.data : { account: null });
+    if (verdict.status === 'unavailable') throw new AiAccessProblemError(verdict.problem);
+    const models = parseModels(catalog);
+    controls.onModels(models);
+    const offered = models.filter((model) => !model.hidden);
+    const startupModel = offered.find((model) => model.id === args.model) ?? offered[0];
+    if (!startupModel) throw new Error(NO_MODELS);
+    if (args.subagents && !multiAgent) log.warn('Codex does not offer the multi-agent tools Tavrelin expects; subagents stay off', {});
+
+    const hostAuthority = codexShellUsesHostAuthority(args);
+    const mcpServers: Record<string, unknown> = hookServer ? { [CODEX_HOOK_MCP_NAME]: guardRelayServerEntry(context.hookScripts, hookServer, false) } : {};
+    const thread = (await started.request('thread/start', {
+      cwd: workspace.cwd,
+      approvalPolicy: 'never',
+      ephemeral: !args.subagents,
+      model: startupModel.id,
+      baseInstructions: [harnessWorkspaceSystemPrompt(args), CODE_MODE_RESULT_GUIDANCE].filter((part) => part !== '').join('\n\n'),
+      config: threadConfig({ hostAuthority, permissions: workspace.permissions, mcpServers }) as Record<string, TomlValue>,
+      dynamicTools: gateway ? codexDynamicTools(gateway) : [],
+    })) as { thread?: { id?: unknown }; modelProvider?: unknown } | null;
+    const threadId = thread?.thread?.id;
+    if (typeof threadId !== 'string') throw new Error('Codex answered thread/start without a thread id');
+    if (controls.isCancelled()) throw new Error(WARMUP_SUPERSEDED);
+
+    const proxy = environment.HTTPS_PROXY ?? environment.https_proxy;
+    return {
+      sessionId: args.sessionId,
+      projectId: args.projectId,
+      systemPrompt: args.systemPrompt,
+      accessMode: args.accessMode,
+      setup: args.setup,
+      info: {
+        apiProvider: typeof thread?.modelProvider === 'string' ? thread.modelProvider : null,
+        proxy: describeProxyForTelemetry(proxy),
+        networkEnvNames: Object.keys(buildHostedNetworkEnvironment(environment)).sort(),
+      },
+      workspaceKey: harnessWorkspaceKey(args.workspace),
+      requestedSubagents: args.subagents,
+      subagents: args.subagents && multiAgent,
+      forwardHookBypassed: false,
+      toolGateway: gateway,
+      toolAccess: gateway ? grant : null,
+      hookServer: hookServer ?? null,
+      destructiveBashGuard: guard,
+      toolManifestStale: false,
+      pendingToolCalls: new Map(),
+      dynamicToolResults: new Map(),
+      runtimeRoot: sessionDir,
+      client: started,
+      cwd: workspace.cwd,
+      threadId,
+      models,
+      hasStartedTurn: false,
+      currentTurn: null,
+      settledCumulativeUsage: new Map(),
+      unsubscribers: [],
+      unsubscribeToolChanges: null,
+      closed: false,
+    };
+  } catch (error) {
+    client?.close();
+    await Promise.allSettled([
+      gatewayStart?.then((gateway) => gateway.close()),
+      hookServer?.close(),
+      rm(sessionDir, { recursive: true, force: true, maxRetries: 3 }),
+    ]);
+    if (error instanceof CodexRequestTimeoutError) {
+      throw new AiAccessProblemError(CODEX_UNRESPONSIVE, { diagnostics: error.message, attributes: { method: error.method, setup: args.setup }, cause: error });
+    }
+    throw error;
+  }
+}
+
+export { prepareHarnessRuntimeRoot };

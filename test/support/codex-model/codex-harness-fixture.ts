@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CodexHarness, type CodexHarnessOptions } from '../../../src/main/ai/codex/harness';
+import { CodexAppServerProcess, type CodexClient, type CodexClientFactory } from '../../../src/main/ai/codex/protocol';
+import { buildCodexSubscriptionEnvironment, resolveBundledCodexExecutable } from '../../../src/main/ai/codex/runtime';
+import type { CodexHookScripts } from '../../../src/main/ai/codex/forward-hook';
+import type { HarnessSessionArgs } from '../../../src/main/ai/harness';
+import { createProcessRunner, type ProcessScope } from '../../../src/main/process';
+import { makeCodexTestHome, type CodexTestHome } from './codex-test-home';
+import { startResponsesStandIn, type ResponsesStandIn } from './responses-stand-in';
+
+const HOOKS = fileURLToPath(new URL('../../../resources/codex-hooks/', import.meta.url));
+export const TEST_HOOK_SCRIPTS: CodexHookScripts = {
+  executablePath: process.execPath,
+  forwardScriptPath: join(HOOKS, 'forward-pre-tool-use.js'),
+  relayScriptPath: join(HOOKS, 'hook-relay.js'),
+  scriptModeVariable: 'TAVRELIN_RUN_AS_SCRIPT',
+};
+
+/**
+ * The real app-server, except that "account/read" answers a ChatGPT account:
+ * a real answer needs a real login over the network.
+ */
+export const signedInClientFactory: CodexClientFactory = async (options) => {
+  const client = await CodexAppServerProcess.start(options);
+  const signedIn: CodexClient = {
+    request: (method, params) =>
+      method === 'account/read'
+        ? Promise.resolve({ account: { type: 'chatgpt', email: 'user@example.com', planType: 'plus' }, requiresOpenaiAuth: true })
+        : client.request(method, params),
+    notify: (method, params) => client.notify(method, params),
+    onNotification: (listener) => client.onNotification(listener),
+    onFailure: (listener) => client.onFailure(listener),
+    setRequestHandler: (method, handler) => client.setRequestHandler(method, handler),
+    close: () => client.close(),
+  };
+  return signedIn;
+};
+
+export interface CodexHarnessFixture {
+  readonly model: ResponsesStandIn;
+  readonly home: CodexTestHome;
+  readonly processes: ProcessScope;
+  readonly harness: CodexHarness;
+  /** The first model the pinned catalog offers. */
+  readonly catalogModel: string;
+  sessionArgs(sessionId: string, overrides?: Partial<HarnessSessionArgs>): HarnessSessionArgs;
+  dispose(): Promise<void>;
+}
+
+let catalogModel: Promise<string> | undefined;
+
+/** The pinned Codex's first offered model, read once per test process. */
+function firstCatalogModel(home: CodexTestHome, processes: ProcessScope): Promise<string> {
+  catalogModel ??= (async () => {
+    const client = await CodexAppServerProcess.start({
+      executablePath: resolveBundledCodexExecutable(),
+      environment: buildCodexSubscriptionEnvironment({ source: process.env, codexHome: home.codexHome, scratchDir: home.scratchDir }),
+      clientVersion: 'test',
+      processes,
+    });
+    try {
+      const answer = (await client.request('model/list', { limit: 100, includeHidden: false })) as { data: { id: string; hidden: boolean }[] };
+      return answer.data.find((entry) => !entry.hidden)?.id ?? '';
+    } finally {
+      client.close();
+      await client.whenExited();
+    }
+  })();
+  return catalogModel;
+}
+
+/** A Codex harness on the real executable, its model requests answered by the loopback stand-in. */
+export async function startCodexHarnessFixture(options: Partial<CodexHarnessOptions> = {}): Promise<CodexHarnessFixture> {
+  const model = await startResponsesStandIn();
+  const home = makeCodexTestHome(model.baseUrl);
+  const processes = createProcessRunner({ name: 'codex-test' });
+  const runtimeRoot = mkdtempSync(join(tmpdir(), 'tavrelin-codex-runtime-'));
+  const firstModel = await firstCatalogModel(home, processes);
+  const harness = new CodexHarness({
+    runtimeRoot,
+    codexHome: home.codexHome,
+    clientVersion: '0.0.0-test',
+    hookScripts: TEST_HOOK_SCRIPTS,
+    processes,
+    fetchImage: fetch,
+    clientFactory: signedInClientFactory,
+    ...options,
+  });
+  return {
+    model,
+    home,
+    processes,
+    harness,
+    catalogModel: firstModel,
+    sessionArgs: (sessionId, overrides = {}) => ({
+      sessionId,
+      projectId: 'project-1',
+      systemPrompt: 'You are a test agent.',
+      model: firstModel,
+      effort: null,
+      accessMode: 'subscription',
+      setup: 'app-owned',
+      workspace: { kind: 'default' },
+      attachmentsDir: null,
+      tools: { shell: false, tavrelinMcp: null },
+      modelProxy: null,
+      subagents: false,
+      ...overrides,
+    }),
+    async dispose() {
+      harness.close();
+      await processes.close();
+      await model.close();
+      home.remove();
+      rmSync(runtimeRoot, { recursive: true, force: true });
+    },
+  };
+}
