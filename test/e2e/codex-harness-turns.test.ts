@@ -1,0 +1,118 @@
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { ListToolsRequestSchema, CallToolRequestSchema } from '@modelcontextprotocol/sdk/types.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { subagentOverLimitDenial } from '@tavrelin/shared/agent';
+import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs } from '../../src/main/ai/harness';
+import { createTavrelinToolGateway } from '../../src/main/ai/tavrelin-tools';
+import { MemoryNet } from '../../src/platform/memory';
+import { contractTurnArgs } from '../support/harness-contract';
+import { startHostedToolServer, type HostedToolServer } from '../support/hosted-tool-server';
+import {
+  functionCallResponse,
+  realCodexAllowed,
+  startCodexHarnessFixture,
+  textResponse,
+  type CodexHarnessFixture,
+  type ResponsesEvent,
+} from '../support/codex-model';
+
+const gate = realCodexAllowed();
+if (!gate.allowed) console.log(gate.reason);
+
+function emptyLocalServer() {
+  const server = new Server({ name: 'local', version: '1' }, { capabilities: { tools: {} } });
+  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: [] }));
+  server.setRequestHandler(CallToolRequestSchema, () => ({ content: [] }));
+  return { connect: (transport: Parameters<Server['connect']>[0]) => server.connect(transport), close: () => server.close() };
+}
+
+/** One model answer that calls `count` functions at once. */
+function manyCalls(count: number, make: (index: number) => ResponsesEvent[]): ResponsesEvent[] {
+  const items = Array.from({ length: count }, (_, index) => make(index).filter((event) => event.type === 'response.output_item.done'));
+  const [first] = make(0);
+  return [
+    first ?? { type: 'response.created', response: { id: 'resp_many' } },
+    ...items.flat().map((event, index) => ({ ...event, output_index: index })),
+    { type: 'response.completed', response: { id: 'resp_many', usage: { input_tokens: 5, output_tokens: 5, total_tokens: 10, input_tokens_details: { cached_tokens: 0 }, output_tokens_details: { reasoning_tokens: 0 } } } },
+  ];
+}
+
+describe.runIf(gate.allowed)('Codex turns end to end on the real executable', () => {
+  let fixture: CodexHarnessFixture | undefined;
+  let hosted: HostedToolServer | undefined;
+  afterEach(async () => {
+    await fixture?.dispose();
+    await hosted?.close();
+    fixture = undefined;
+    hosted = undefined;
+  });
+
+  async function run(args: HarnessSessionArgs) {
+    const recorded = { outputs: [] as HarnessOutput[], telemetry: [] as AgentTurnTelemetryEvent[], activities: [] };
+    const execution = await fixture!.harness.startTurn(contractTurnArgs(args, recorded));
+    return { ...recorded, execution };
+  }
+
+  it('streams the deltas into one text block and finishes with usage', { timeout: 60_000 }, async () => {
+    fixture = await startCodexHarnessFixture();
+    fixture.model.enqueue({ events: textResponse(['Hello ', 'from the ', 'mock.']) });
+    const turn = await run(fixture.sessionArgs('conversation-1'));
+    const result = await turn.execution.result;
+    expect(result.status).toBe('finished');
+    expect(result.output.content).toEqual([{ type: 'text', text: 'Hello from the mock.' }]);
+    expect(turn.outputs.map((output) => output.content[0])).toContainEqual({ type: 'text', text: 'Hello ' });
+    expect(result.usage?.models).toEqual([
+      { provider: 'openai', model: fixture.catalogModel, inputTokens: 11, outputTokens: 7, cacheReadInputTokens: 0, cacheCreationInputTokens: 0, providerCostUsd: null },
+    ]);
+    expect(turn.telemetry.map((event) => event.type)).toEqual(['session-info', 'model-output', 'turn-result']);
+  });
+
+  it('serves a namespaced function call through the tool gateway and fills its tool block', { timeout: 60_000 }, async () => {
+    hosted = await startHostedToolServer({
+      tools: [{ name: 'list_pages', description: 'Lists the pages.', run: () => Promise.resolve({ content: [{ type: 'text', text: 'Home, Pricing' }] }) }],
+      instructions: 'Use the Tavrelin tools.',
+    });
+    const net = new MemoryNet();
+    fixture = await startCodexHarnessFixture({
+      createToolGateway: (access) =>
+        createTavrelinToolGateway(access, { localServer: emptyLocalServer(), fetch: (url, init) => net.fetchWithoutCredentials(url, init), allowLoopbackHttp: true }),
+    });
+    fixture.model.enqueue({ events: functionCallResponse('list_pages', {}, 'call_pages', 'tavrelin') }, { events: textResponse(['Two pages.']) });
+    const turn = await run(fixture.sessionArgs('conversation-2', { tools: { shell: false, tavrelinMcp: hosted.access() } }));
+    const result = await turn.execution.result;
+    expect(result.status).toBe('finished');
+    expect(hosted.callsTo('list_pages')).toHaveLength(1);
+    expect(result.output.content[0]).toMatchObject({
+      type: 'tool-call',
+      toolName: 'mcp__tavrelin__list_pages',
+      result: { content: [{ type: 'text', text: 'Home, Pricing' }], is_error: false },
+    });
+    expect(result.output.content[1]).toEqual({ type: 'text', text: 'Two pages.' });
+  });
+
+  it('judges spawns: eight subagents run, the ninth is refused, and the turn settles after them', { timeout: 120_000 }, async () => {
+    fixture = await startCodexHarnessFixture();
+    const spawn = (index: number) =>
+      functionCallResponse('spawn_agent', { task_name: `review_part_${index}`, message: 'Check this part.', fork_turns: 'all' }, `spawn_${index}`, 'collaboration');
+    fixture.model.enqueue({ events: manyCalls(9, spawn) });
+    const turn = await run(fixture.sessionArgs('conversation-3', { subagents: true }));
+    const result = await turn.execution.result;
+    expect(result.status).toBe('finished');
+    const agents = result.output.content.filter((block) => block.type === 'tool-call' && block.toolName === 'Agent');
+    expect(agents).toHaveLength(8);
+    for (const agent of agents) expect(agent).toMatchObject({ result: { is_error: false } });
+    expect(turn.telemetry.filter((event) => event.type === 'subagent-started')).toHaveLength(8);
+    expect(turn.telemetry.filter((event) => event.type === 'subagent-refused')).toHaveLength(1);
+    const bodies = JSON.stringify(fixture.model.requests.map((request) => request.body));
+    expect(bodies).toContain(JSON.stringify(subagentOverLimitDenial(8)).slice(1, -1));
+  });
+
+  it('settles an interrupted stalled turn as interrupted', { timeout: 60_000 }, async () => {
+    fixture = await startCodexHarnessFixture();
+    fixture.model.enqueue({ events: [{ type: 'response.created', response: { id: 'resp_stall' } }], stall: true });
+    const turn = await run(fixture.sessionArgs('conversation-4'));
+    await vi.waitFor(() => expect(fixture!.model.requests).toHaveLength(1), { timeout: 20_000 });
+    await turn.execution.interrupt();
+    expect((await turn.execution.result).status).toBe('interrupted');
+  });
+});
