@@ -8,6 +8,7 @@ import { buildCodexSubscriptionEnvironment, resolveBundledCodexExecutable } from
 import type { CodexHookScripts } from '../../../src/main/ai/codex/forward-hook';
 import type { HarnessSessionArgs } from '../../../src/main/ai/harness';
 import { createProcessRunner, type ProcessScope } from '../../../src/main/process';
+import { MemoryNet } from '../../../src/platform/memory';
 import { makeCodexTestHome, type CodexTestHome } from './codex-test-home';
 import { startResponsesStandIn, type ResponsesStandIn } from './responses-stand-in';
 
@@ -85,7 +86,7 @@ export async function startCodexHarnessFixture(options: Partial<CodexHarnessOpti
     clientVersion: '0.0.0-test',
     hookScripts: TEST_HOOK_SCRIPTS,
     processes,
-    fetchImage: fetch,
+    fetchImage: (url, init) => new MemoryNet().fetchWithoutCredentials(url, init),
     clientFactory: signedInClientFactory,
     ...options,
   });
