@@ -1,28 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
+import { ALLOW, confirmed, DOWNLOAD, ELEVATE, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
 import { DestructiveBashGuard } from './destructive-bash-guard';
 
-const NOTHING_CONFIRMED = new Set<string>();
-
-function refused(consequences: string): DestructiveBashDecision {
-  return {
-    kind: 'refuse',
-    reason: `This command would ${consequences}. Tavrelin refuses it unconditionally; do not retry or work around it. Tell the user what was refused and why.`,
-  };
-}
-
-function confirmed(families: string[], consequences: string): DestructiveBashDecision {
-  return {
-    kind: 'confirm',
-    families,
-    reason: `This command would ${consequences}, which is hard or impossible to undo. If the user already explicitly asked for exactly this, retry now and it will proceed. Otherwise, tell the user plainly what the command would do and what would be lost, and wait for their go-ahead before retrying.`,
-  };
-}
-
-const ALLOW: DestructiveBashDecision = { kind: 'allow' };
-const WIPE_HOME = 'delete the entire home directory or filesystem';
-const ELEVATE = 'run with administrator privileges';
-const DOWNLOAD = 'execute an unreviewed download';
 const RECURSIVE_DELETE = confirmed(['recursive-delete'], 'recursively delete files');
 
 describe('classifyDestructiveBashCommand', () => {

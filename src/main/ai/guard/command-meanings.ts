@@ -45,6 +45,8 @@ export function isRootOrHomeTarget(path: string, cwd: string | undefined): boole
 
 /** The folder a `cd` moves to, as far as the text tells: "~", "/", a path below them, or undefined. */
 export function folderAfterCd(words: readonly string[], cwd: string | undefined): string | undefined {
+  // `cd -` goes back to the folder before, which the text does not tell.
+  if (words.includes('-')) return undefined;
   const operand = words.slice(1).find((word) => !word.startsWith('-'));
   if (operand === undefined || operand === '~' || /^\$\{?HOME\}?$/.test(operand)) return '~';
   const target = operand.replace(/^\$\{?HOME\}?(?=\/)/, '~');

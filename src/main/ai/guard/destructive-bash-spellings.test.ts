@@ -1,28 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
 import { DestructiveBashGuard } from './destructive-bash-guard';
+import { confirmed, DOWNLOAD, ELEVATE, ERASE_DISK, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
 
 /**
  * What bash would run after its wrappers, expansions and payloads is what
  * the guard classifies: each spelling below runs the command its family
  * names, and gets that family's decision and text.
  */
-const NOTHING_CONFIRMED = new Set<string>();
-
-const refused = (consequences: string): DestructiveBashDecision => ({
-  kind: 'refuse',
-  reason: `This command would ${consequences}. Tavrelin refuses it unconditionally; do not retry or work around it. Tell the user what was refused and why.`,
-});
-const confirmed = (families: string[], consequences: string): DestructiveBashDecision => ({
-  kind: 'confirm',
-  families,
-  reason: `This command would ${consequences}, which is hard or impossible to undo. If the user already explicitly asked for exactly this, retry now and it will proceed. Otherwise, tell the user plainly what the command would do and what would be lost, and wait for their go-ahead before retrying.`,
-});
-
-const WIPE = 'delete the entire home directory or filesystem';
-const ELEVATE = 'run with administrator privileges';
-const DOWNLOAD = 'execute an unreviewed download';
-const ERASE = 'erase or overwrite a disk';
+const WIPE = WIPE_HOME;
+const ERASE = ERASE_DISK;
 const TOO_DEEP = refused('run commands nested too deeply to be checked');
 const RECURSIVE_DELETE = confirmed(['recursive-delete'], 'recursively delete files');
 const RESET_HARD = confirmed(['git-reset-hard'], 'discard all uncommitted changes');
@@ -164,6 +151,9 @@ describe('the destructive-command guard on the spellings bash runs', () => {
     "printf 'ls\\n' | sh",
     "cat > notes.md <<'EOF'\nuse sudo only when asked; rm -rf is never fine\nEOF",
     'X=dist; rm -r -- "$X"x',
+    'cd -; rm -rf *',
+    'cd /tmp/build && rm -rf *',
+    'cd "$(mktemp -d)" && rm -rf ./*',
   ])('allows %j', (command) => {
     expect(classifyDestructiveBashCommand(command, NOTHING_CONFIRMED).kind).not.toBe('refuse');
   });
