@@ -75,6 +75,7 @@ describe('the destructive-command guard on the spellings bash runs', () => {
     ['find . -exec sudo chmod 777 {} +', refused(ELEVATE)],
     // Expansions happen before the command runs.
     ['{rm,-rf,~}', refused(WIPE)],
+    ['{rm,-r{f,}} ~', refused(`${WIPE}, and delete the entire home directory or a whole drive`)],
     ['rm${IFS}-rf${IFS}/', refused(WIPE)],
     ['X=rm; $X -rf ~', refused(WIPE)],
     ['export TARGET=/; rm -rf "$TARGET"', refused(WIPE)],
@@ -177,6 +178,8 @@ describe('the destructive-command guard on the spellings bash runs', () => {
     ['100 000 spaces after rm', `rm${' '.repeat(100_000)}x`],
     ['a 1 MB here-document', `cat > big.txt <<'EOF'\n${'const line = "rm -rf is text here"; // ok\n'.repeat(24_000)}EOF\n`],
     ['100 000 separators', `${'; '.repeat(50_000)}ls`],
+    ['30 brace groups in one word', `echo ${'{a,b}'.repeat(30)}`],
+    ['a word of 10 000 braces', `echo ${'{'.repeat(10_000)}`],
   ])('classifies %s in well under a second', (_case, command) => {
     const startedAt = performance.now();
     expect(classifyDestructiveBashCommand(command, NOTHING_CONFIRMED).kind).not.toBe('refuse');

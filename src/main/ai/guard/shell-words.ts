@@ -112,10 +112,10 @@ export function renderWords(words: readonly string[]): string {
 /** Most words one brace expansion may make; past it the word is kept as written. */
 const MAX_BRACE_WORDS = 64;
 
-/** `pre{a,b}post` as `prea`, `prebpost`; one level, the first group of a word. */
-function expandBraces(word: string): string[] {
+/** The words of the first brace group of a word (`pre{a,b}post` as `prea`, `prebpost`), or undefined without one. */
+function expandFirstBraceGroup(word: string): string[] | undefined {
   const open = word.indexOf('{');
-  if (open < 0) return [word];
+  if (open < 0) return undefined;
   let depth = 0;
   const commas: number[] = [];
   let close = -1;
@@ -130,13 +130,26 @@ function expandBraces(word: string): string[] {
       }
     } else if (char === ',' && depth === 1) commas.push(index);
   }
-  if (close < 0 || commas.length === 0) return [word];
-  const prefix = word.slice(0, open);
-  const suffix = word.slice(close + 1);
+  if (close < 0 || commas.length === 0) return undefined;
   const bounds = [open, ...commas, close];
-  const parts = bounds.slice(0, -1).map((start, index) => word.slice(start + 1, bounds[index + 1]));
-  const expanded = parts.flatMap((part) => expandBraces(`${prefix}${part}${suffix}`));
-  return expanded.length > MAX_BRACE_WORDS ? [word] : expanded;
+  return bounds.slice(0, -1).map((start, index) => `${word.slice(0, open)}${word.slice(start + 1, bounds[index + 1])}${word.slice(close + 1)}`);
+}
+
+/** A word with its brace groups expanded, group after group; past `MAX_BRACE_WORDS` the word stays as written. */
+function expandBraces(word: string): string[] {
+  let words = [word];
+  for (;;) {
+    let expandedAny = false;
+    const next: string[] = [];
+    for (const candidate of words) {
+      const expanded = expandFirstBraceGroup(candidate);
+      expandedAny ||= expanded !== undefined;
+      next.push(...(expanded ?? [candidate]));
+      if (next.length > MAX_BRACE_WORDS) return [word];
+    }
+    if (!expandedAny) return words;
+    words = next;
+  }
 }
 
 const VARIABLE_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*)\}|([A-Za-z_][A-Za-z0-9_]*))/g;
