@@ -1,5 +1,5 @@
 import { ensureUnreachable } from '@tavrelin/helpers';
-import { DESKTOP_CHANNEL, type RendererRpcRequest, type RendererRpcResponse, type RendererToolMethod } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL, RENDERER_TOOL_METHODS, type RendererRpcRequest, type RendererRpcResponse, type RendererToolMethod } from '@tavrelin/shared/desktop';
 import type { PageIpc } from '../../platform';
 
 export const RENDERER_RPC_UNAVAILABLE = 'Renderer RPC provider is unavailable.';
@@ -70,32 +70,14 @@ export function createRendererRpcProvider<H>(options: RendererRpcProviderOptions
   };
 }
 
+const TOOL_METHODS: ReadonlySet<unknown> = new Set(RENDERER_TOOL_METHODS);
+
 /** Routes a request to the handler of its method, with its params; any other method fails with the whole request. */
 export function dispatchDesktopRendererTool(handlers: DesktopRendererToolHandlers, request: RendererRpcRequest): unknown {
   const { method } = request;
-  switch (method) {
-    case 'listOpenTabs':
-      return handlers.listOpenTabs(request.params);
-    case 'captureBrowserToPage':
-      return handlers.captureBrowserToPage(request.params);
-    case 'screenshotBrowserTab':
-      return handlers.screenshotBrowserTab(request.params);
-    case 'openUrlInBrowser':
-      return handlers.openUrlInBrowser(request.params);
-    case 'readBrowserPage':
-      return handlers.readBrowserPage(request.params);
-    case 'measureBrowserElements':
-      return handlers.measureBrowserElements(request.params);
-    case 'actInBrowser':
-      return handlers.actInBrowser(request.params);
-    case 'waitForBrowser':
-      return handlers.waitForBrowser(request.params);
-    case 'closeBrowserTab':
-      return handlers.closeBrowserTab(request.params);
-    default:
-      // `method` is never here; the failure names the whole request.
-      return ensureUnreachable(request as never);
-  }
+  // Called as an operation of the handlers object, so a handler may use `this`.
+  if (TOOL_METHODS.has(method)) return handlers[method](request.params);
+  return ensureUnreachable(request as never);
 }
 
 /** The provider on the renderer-tool entries of the message table, offered to the web app as `rendererTools`. */
