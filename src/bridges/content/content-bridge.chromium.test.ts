@@ -104,4 +104,13 @@ CHROMIUM.describe('the content bridge on Chromium', () => {
     await content.evaluate('new Promise((resolve) => setTimeout(resolve, 200))');
     expect(await content.evaluate('window.__links')).toEqual(['/p-1/pages/home']);
   });
+
+  it('starts a fresh bridge on every load: no handlers from the page before', async () => {
+    await content.loadUrl(`${server.url}again`);
+    await expect.poll(() => content.evaluate('window.__seenAtStart'), { timeout: 10_000 }).toBe('4.5.6');
+    replies.length = 0;
+    content.send(C.rendererTools.request, { clientId: 'client-b', id: 1, method: 'listOpenTabs', params: { projectId: 'p-1' } });
+    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(1);
+    expect(replies).toEqual([{ clientId: 'client-b', id: 1, response: { error: 'Renderer RPC provider is unavailable.' } }]);
+  });
 });
