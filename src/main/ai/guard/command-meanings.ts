@@ -20,7 +20,7 @@ const MATCH_ALL_SEGMENT = /^(?:\*+|\?+\*|\.\*|\.\?\*|\*\*)$/;
  * folder a preceding `cd` of the same text moved to, when that is known.
  */
 export function isRootOrHomeTarget(path: string, cwd: string | undefined): boolean {
-  let target = path.replace(/^\$\{?HOME\}?(?=\/|$)/, '~');
+  let target = path.replace(/^\$\{?HOME\}?(?=\/|$)/, '~').replace(/^\/(?:home|Users)\/\$\{?(?:USER|LOGNAME)\}?(?=\/|$)/, '~');
   if (!target.startsWith('/') && !target.startsWith('~')) {
     if (cwd === undefined) return false;
     target = `${cwd}/${target}`;
@@ -106,14 +106,26 @@ export function blockDeviceWrites(targets: readonly string[]): string[] {
 /** Git's options before the subcommand, and whether each takes the next word as its value. */
 const GIT_GLOBAL_WITH_VALUE = new Set(['-C', '-c', '--git-dir', '--work-tree', '--namespace', '--exec-path', '--super-prefix', '--config-env', '--list-cmds', '--attr-source']);
 
-/** The subcommand and its arguments after git's own global options. */
-function gitSubcommand(words: readonly string[]): string[] | undefined {
+/**
+ * The subcommand and its arguments after git's own global options, with an
+ * alias given by `-c alias.<name>=…` put in: a plain alias as the words it
+ * stands for, a "!" alias as the shell text it runs.
+ */
+function gitSubcommand(words: readonly string[]): { readonly sub: string[] } | { readonly shellText: string } | undefined {
+  const aliases = new Map<string, string>();
   let index = 1;
   while (index < words.length && (words[index] ?? '').startsWith('-')) {
     const word = words[index] ?? '';
+    const alias = word === '-c' ? /^alias\.([^=]+)=(.*)$/is.exec(words[index + 1] ?? '') : null;
+    if (alias?.[1] !== undefined) aliases.set(alias[1].toLowerCase(), alias[2] ?? '');
     index += GIT_GLOBAL_WITH_VALUE.has(word) ? 2 : 1;
   }
-  return index < words.length ? words.slice(index) : undefined;
+  if (index >= words.length) return undefined;
+  const sub = words.slice(index);
+  const expansion = aliases.get((sub[0] ?? '').toLowerCase());
+  if (expansion === undefined) return { sub };
+  if (expansion.startsWith('!')) return { shellText: [expansion.slice(1), ...sub.slice(1)].join(' ') };
+  return { sub: [...expansion.split(/\s+/).filter(Boolean), ...sub.slice(1)] };
 }
 
 /** Whether a long option word names `option`: the whole name, or a prefix of it at least `minLength` long. */
@@ -142,9 +154,14 @@ function optionsBeforeDoubleDash(args: readonly string[]): string[] {
 }
 
 /** Git's commands in the spellings the confirm-once families know. */
-function gitViews(words: readonly string[]): string[] {
-  const sub = gitSubcommand(words);
-  if (sub === undefined) return [];
+function gitMeaning(words: readonly string[]): CommandMeaning {
+  const found = gitSubcommand(words);
+  if (found === undefined) return { views: [], commands: [], texts: [] };
+  if ('shellText' in found) return { views: [], commands: [], texts: [found.shellText] };
+  return { views: gitViews(found.sub), commands: [], texts: [] };
+}
+
+function gitViews(sub: readonly string[]): string[] {
   const [command = '', ...args] = sub;
   const views = [renderWords(['git', ...sub])];
   const options = optionsBeforeDoubleDash(args);
@@ -199,18 +216,24 @@ function gitViews(words: readonly string[]): string[] {
   return views;
 }
 
-/** The plain spellings of one unwrapped command, and the commands it runs itself (`find -exec`). */
-export function commandMeaning(words: readonly string[], cwd: string | undefined): { views: string[]; commands: string[][] } {
+/** The plain spellings of a command, the commands it runs itself (`find -exec`) and the shell texts it runs (git's "!" aliases). */
+export interface CommandMeaning {
+  readonly views: string[];
+  readonly commands: string[][];
+  readonly texts: string[];
+}
+
+export function commandMeaning(words: readonly string[], cwd: string | undefined): CommandMeaning {
   switch (words[0]) {
     case 'rm':
-      return { views: rmViews(words, cwd), commands: [] };
+      return { views: rmViews(words, cwd), commands: [], texts: [] };
     case 'find':
-      return findMeaning(words);
+      return { ...findMeaning(words), texts: [] };
     case 'git':
-      return { views: gitViews(words), commands: [] };
+      return gitMeaning(words);
     case 'tee':
-      return { views: blockDeviceWrites(words.slice(1)), commands: [] };
+      return { views: blockDeviceWrites(words.slice(1)), commands: [], texts: [] };
     default:
-      return { views: [], commands: [] };
+      return { views: [], commands: [], texts: [] };
   }
 }

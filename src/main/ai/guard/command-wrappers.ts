@@ -50,6 +50,7 @@ const WRAPPERS = new Map<string, WrapperOptions>([
   ],
   ['env', { shortWithValue: 'uCS', longWithValue: ['--unset', '--chdir', '--split-string'], assignments: true, splitStringOption: { short: 'S', long: '--split-string' } }],
   ['command', { shortWithValue: '', longWithValue: [], shortWithoutCommand: 'vV' }],
+  ['builtin', { shortWithValue: '', longWithValue: [] }],
   ['exec', { shortWithValue: 'a', longWithValue: [] }],
   ['nohup', { shortWithValue: '', longWithValue: [] }],
   ['time', { shortWithValue: 'fo', longWithValue: ['--format', '--output'] }],
@@ -179,5 +180,5 @@ export function shellScript(words: readonly string[]): ShellScript | undefined {
   }
   const operand = words[index];
   if (runsCommand) return operand === undefined ? undefined : { kind: 'text', text: operand };
-  return operand === undefined ? { kind: 'stdin' } : { kind: 'file', path: operand };
+  return operand === undefined || operand === '/dev/stdin' ? { kind: 'stdin' } : { kind: 'file', path: operand };
 }

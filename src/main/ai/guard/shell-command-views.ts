@@ -131,6 +131,7 @@ class ViewCollector {
       const meaning = commandMeaning(current, cwd);
       for (const view of meaning.views) this.views.add(view);
       for (const command of meaning.commands) this.collectCommand(command, { writes: [], processSubstitutions: [] }, undefined, cwd, depth);
+      for (const text of meaning.texts) this.collectPayload(text, depth);
       this.collectScript(current, simple.processSubstitutions, stdin, depth);
       const wrapped = unwrapCommand(current);
       if (wrapped === undefined) break;
@@ -148,7 +149,8 @@ class ViewCollector {
 
   /** What a shell (or `source`) runs: its `-c` text, its standard input, or a script from `<(…)`. */
   private collectScript(words: readonly string[], substitutions: readonly string[], stdin: StaticOutput | undefined, depth: number): void {
-    const sourced = (words[0] === 'source' || words[0] === '.') && words[1] !== undefined ? ({ kind: 'file', path: words[1] } as const) : undefined;
+    const sourcedPath = words[0] === 'source' || words[0] === '.' ? words[1] : undefined;
+    const sourced = sourcedPath === undefined ? undefined : sourcedPath === '/dev/stdin' ? ({ kind: 'stdin' } as const) : ({ kind: 'file', path: sourcedPath } as const);
     const script = sourced ?? shellScript(words);
     if (script === undefined) return;
     if (script.kind === 'text') {
