@@ -90,6 +90,7 @@ describe('Claude session options', () => {
     [{ name: 'tavrelin', source: 'sdk' }, { behavior: 'deny', message: "This tool isn't available in Tavrelin." }],
     [undefined, { behavior: 'deny', message: "This tool isn't available in Tavrelin." }],
   ])('lets a user-setup tool of %j through: %j', async (mcpServer, answer) => {
-    expect(await allowUserMcpTool('mcp__x__y', { q: 1 }, { signal: new AbortController().signal, ...(mcpServer === undefined ? {} : { mcpServer }) })).toEqual(answer);
+    const options = { signal: new AbortController().signal, toolUseID: 'toolu_1', requestId: 'req_1', ...(mcpServer === undefined ? {} : { mcpServer }) };
+    expect(await allowUserMcpTool('mcp__x__y', { q: 1 }, options)).toEqual(answer);
   });
 });
