@@ -165,9 +165,9 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     ['an effort the model lacks', { effort: null }, 'Sonnet 4.6 does not support null effort'],
   ])('refuses %s', async (_label, extra, message) => {
     await expect(start(args(extra))).rejects.toThrow(message);
-    await tick();
     const runtime = path.join(temp.path, 'runtime');
-    expect(existsSync(runtime) ? readdirSync(runtime).filter((name) => name.startsWith('session-')) : []).toEqual([]);
+    // A session closed after it was registered loses its folder once its stream has ended.
+    await expect.poll(() => (existsSync(runtime) ? readdirSync(runtime).filter((name) => name.startsWith('session-')) : [])).toEqual([]);
   });
 
   it('closes a session whose warm-up was closed while it launched, and still succeeds', async () => {
