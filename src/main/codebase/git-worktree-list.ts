@@ -1,5 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { log } from '@tavrelin/log';
 import type { GitWorktreeEntry } from './git-worktree-entry';
 import { readPlainWorktreeListing } from './plain-worktree-listing';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
@@ -80,7 +81,11 @@ export async function worktreesFromSeeds(
     const resolved = await Promise.all(usable.map(({ entry }) => realpath(entry.path).catch(() => undefined)));
     usable.forEach(({ entry, position }, index) => {
       const path = resolved[index];
-      if (path === undefined) return;
+      if (path === undefined) {
+        // Git prints the bytes of the path; one that is not UTF-8 no longer names its folder here.
+        if (entry.path.includes('\uFFFD')) log.warn('Skipped a worktree whose path is not valid UTF-8', { path: entry.path });
+        return;
+      }
       const kind = position === 0 ? 'repository' : 'worktree';
       if (candidates.has(path) && kind !== 'repository') return;
       candidates.set(path, { path, name: basename(path), branch: entry.branch, kind });
