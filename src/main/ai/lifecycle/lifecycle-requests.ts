@@ -102,4 +102,6 @@ export type LocalTurnCancelAction = 'interrupt' | 'abandon';
 
 export interface LocalTurnCancelRequest extends TurnIdentity {
   readonly action: LocalTurnCancelAction;
+  /** On an abandon: the attempt whose start went unanswered, so the server releases what that attempt claimed. */
+  readonly runnerAttemptId?: string;
 }

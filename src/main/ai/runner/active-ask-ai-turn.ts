@@ -1,5 +1,6 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import type { Disposable } from '@tavrelin/helpers';
+import { log } from '@tavrelin/log';
 import type { AgentActivity, TurnIdentity } from '@tavrelin/shared/agent';
 import type { HarnessExecution } from '../harness';
 import type { AgentTurnTrace } from '../trace';
@@ -86,4 +87,13 @@ export function createActiveTurn(
 export function stopHeartbeat(turn: ActiveAskAiTurn): void {
   turn.heartbeatTimer?.dispose();
   turn.heartbeatTimer = null;
+}
+
+/** Closes the turn's execution; a close that throws is logged, so the caller's own work (other turns) goes on. */
+export function closeExecution(turn: ActiveAskAiTurn): void {
+  try {
+    turn.execution?.close();
+  } catch (failure) {
+    log.error(new Error('Ask AI turn execution failed to close', { cause: failure }), { ...turn.identity });
+  }
 }

@@ -81,7 +81,8 @@ describe('AskAiRunner running a turn', () => {
     { first: 'malformed claim', second: 'malformed claim', abandons: 1 },
     { first: 'malformed claim', second: 'dropped', abandons: 1 },
     { first: 'dropped', second: 'malformed claim', abandons: 1 },
-    { first: 'dropped', second: 'dropped', abandons: 0 },
+    // An answer lost on both attempts (the server may have claimed the turn) is released too.
+    { first: 'dropped', second: 'dropped', abandons: 1 },
   ] as const)('releases a start that failed after a $first and a $second answer $abandons time(s)', async ({ first, second, abandons }) => {
     const answer = (kind: 'malformed claim' | 'dropped') => (kind === 'dropped' ? reply.drop() : reply.json({ outcome: 'claimed' }));
     fixture.server.once('start', answer(first), answer(second));
@@ -91,7 +92,16 @@ describe('AskAiRunner running a turn', () => {
     expect(result.status).toBe('error');
     expect(fixture.server.requestsTo('start')).toHaveLength(2);
     const released = fixture.server.requestsTo('cancel').map((request) => bodyOf(request));
-    expect(released).toEqual(Array.from({ length: abandons }, () => ({ conversationId: 'conv-1', projectId: 'proj-1', assistantMessageId: 'msg-1', action: 'abandon' })));
+    const attempt = bodyOf(fixture.server.requestsTo('start')[0]!).runnerAttemptId;
+    expect(released).toEqual(
+      Array.from({ length: abandons }, () => ({
+        conversationId: 'conv-1',
+        projectId: 'proj-1',
+        assistantMessageId: 'msg-1',
+        action: 'abandon',
+        runnerAttemptId: attempt,
+      })),
+    );
     expect(page.events).toEqual([]);
     expect(fixture.server.requestsTo('finalize')).toHaveLength(0);
   });

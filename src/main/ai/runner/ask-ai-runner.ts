@@ -9,7 +9,7 @@ import {
 } from '@tavrelin/shared/agent';
 import type { FetchAttachment } from '../attachments';
 import { AskAiNotWarmError, AskAiShuttingDownError, AskAiWarmupSupersededError, type AgentHarness, type HarnessCommand } from '../harness';
-import { createActiveTurn, stopHeartbeat, type ActiveAskAiTurn } from './active-ask-ai-turn';
+import { closeExecution, createActiveTurn, stopHeartbeat, type ActiveAskAiTurn } from './active-ask-ai-turn';
 import { AskAiConversationTurnSequencer } from './ask-ai-conversation-turn-sequencer';
 import type { AskAiRunResult, TurnReattachment } from './ask-ai-run-result';
 import { AskAiWarmups } from './ask-ai-warmups';
@@ -237,7 +237,7 @@ export class AskAiRunner {
     this._state.workspaceChanged = true;
     for (const turn of this._activeTurns.values()) {
       turn.cancelRequested = true;
-      turn.execution?.close();
+      closeExecution(turn);
     }
     this._closeHarness();
   }
@@ -248,7 +248,7 @@ export class AskAiRunner {
     for (const turn of this._activeTurns.values()) {
       turn.shuttingDown = true;
       stopHeartbeat(turn);
-      turn.execution?.close();
+      closeExecution(turn);
       releases.push(this._releaseOnClose(turn));
     }
     this._closeHarness();

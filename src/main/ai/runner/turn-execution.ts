@@ -18,7 +18,7 @@ import {
 } from '../lifecycle';
 import { AgentTurnSummaryRecorder } from '../turn-summary';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { stopHeartbeat } from './active-ask-ai-turn';
+import { closeExecution, stopHeartbeat } from './active-ask-ai-turn';
 import { assistantMessageFromOutput, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import { subagentRequestFields, type AskAiWarmups } from './ask-ai-warmups';
@@ -55,16 +55,21 @@ import {
 } from './turn-settling';
 import { accessStillFresh, warmRequestsMatch } from './warm-requests';
 
-/** A start the server answered as claimed, but malformed: the server holds the turn for this runner. */
-function claimedButMalformed(failure: unknown): boolean {
-  return failure instanceof LocalTurnLifecycleAnswerError && failure.turnClaimed;
+/**
+ * Whether the server may hold the turn after this failed start: anything but
+ * a refusal (a status below 500) may have been processed before its answer was
+ * lost (a 5xx after the work, a reset mid-body, the time limit, malformed JSON).
+ */
+function startMayHaveClaimed(failure: unknown): boolean {
+  if (failure instanceof LocalTurnLifecycleAnswerError) return true;
+  return canRetryStart(failure);
 }
 
 /**
  * Posts the turn start, once more at once unless the server refused it with
- * a status below 500. `held.claimed` is raised when either attempt was a
- * claim answered malformed, so a start that fails for good still releases
- * the turn the server holds, whatever the second failure was.
+ * a status below 500. `held.claimed` is raised when either attempt's outcome
+ * is unknown, so a start that fails for good still releases (abandons, with
+ * the same attempt id) a turn the server may hold, whatever the second failure was.
  */
 async function postStart(
   context: RunnerContext,
@@ -75,13 +80,13 @@ async function postStart(
   try {
     return await context.lifecycle.start(body, sessionId);
   } catch (failure) {
-    if (claimedButMalformed(failure)) held.claimed = true;
+    if (startMayHaveClaimed(failure)) held.claimed = true;
     if (!canRetryStart(failure)) throw failure;
   }
   try {
     return await context.lifecycle.start(body, sessionId);
   } catch (failure) {
-    if (claimedButMalformed(failure)) held.claimed = true;
+    if (startMayHaveClaimed(failure)) held.claimed = true;
     throw failure;
   }
 }
@@ -116,6 +121,11 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
   return {
     onOutput(output: HarnessOutput): void {
       if (turn.lockLost || turn.shuttingDown) return;
+      if (turn.finalizing) {
+        // The pages were told the execution finished and the final message goes with the finalize.
+        log.warn('Ask AI turn output arrived after its result; dropped', { ...turn.identity });
+        return;
+      }
       const message = assistantMessageFromOutput(turn.identity.assistantMessageId, output, context.clock.nowMs());
       turn.latestMessage = message;
       turn.pendingCheckpoint = message;
@@ -123,10 +133,10 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       startCheckpointLoop(context, turn);
     },
     onTelemetryEvent(event: AgentTurnTelemetryEvent): void {
-      if (turn.summary !== null) recordTurnSummary(turn.summary, event);
-      if (turn.trace === null) return;
+      // Recording never throws back into the harness, whatever the event holds.
       try {
-        turn.trace.onEvent(event);
+        if (turn.summary !== null) recordTurnSummary(turn.summary, event);
+        turn.trace?.onEvent(event);
       } catch {
         log.warn('Ask AI turn telemetry event failed to record', {
           conversationId: turn.identity.conversationId,
@@ -135,7 +145,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       }
     },
     onActivity(activity: Parameters<ActiveAskAiTurn['onActivity']>[0]): void {
-      if (turn.lockLost || turn.shuttingDown) return;
+      if (turn.lockLost || turn.shuttingDown || turn.finalizing) return;
       turn.onActivity(activity);
     },
   };
@@ -217,7 +227,7 @@ export async function executeTurn(
       conversationId: identity.conversationId,
       projectId: identity.projectId,
     });
-    // The server holds a turn whose claim it answered malformed; release it.
+    // The server may hold the turn of an attempt whose answer was lost; release it.
     if (held.claimed) await abandonTurn(context, turn);
     return errorResult(pageErrorText(failure), failure);
   }
@@ -282,14 +292,14 @@ export async function executeTurn(
   }
   turn.execution = execution;
   if (turn.shuttingDown) {
-    execution.close();
+    closeExecution(turn);
     await finishTelemetry(turn, 'failed', null);
     return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_EXECUTION_MESSAGE, identity);
   }
   // A lock lost to a checkpoint answered while the harness turn was starting.
-  if (turn.lockLost) execution.close();
+  if (turn.lockLost) closeExecution(turn);
   else if (turn.cancelRequested) {
-    if (context.state.workspaceChanged) execution.close();
+    if (context.state.workspaceChanged) closeExecution(turn);
     else void requestInterrupt(turn);
   }
   startHeartbeat(context, turn);

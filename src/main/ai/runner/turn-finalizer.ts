@@ -29,10 +29,16 @@ export async function finishTelemetry(
   }
 }
 
-/** Releases a claimed turn that will not be finalised; a failure is logged and not retried. */
+/**
+ * Releases a claimed turn that will not be finalised, naming the start
+ * attempt; a failure is logged and not retried (the client bounds the request).
+ */
 export async function abandonTurn(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
   try {
-    await context.lifecycle.cancel({ ...turn.identity, action: 'abandon' }, turn.request.sessionId ?? null);
+    await context.lifecycle.cancel(
+      { ...turn.identity, action: 'abandon', runnerAttemptId: turn.request.runnerAttemptId },
+      turn.request.sessionId ?? null,
+    );
   } catch (failure) {
     log.warn('Ask AI turn release on shutdown failed', { ...turn.identity, ...statusOrError(failure) });
   }

@@ -1,6 +1,6 @@
 import { log } from '@tavrelin/log';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { stopHeartbeat } from './active-ask-ai-turn';
+import { closeExecution, stopHeartbeat } from './active-ask-ai-turn';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
 import { LOCAL_TURN_HEARTBEAT_INTERVAL_MS } from './runner-texts';
@@ -86,7 +86,7 @@ export function loseLock(turn: ActiveAskAiTurn): void {
   turn.lockLost = true;
   turn.pendingCheckpoint = null;
   stopHeartbeat(turn);
-  turn.execution?.close();
+  closeExecution(turn);
 }
 
 /**
@@ -102,6 +102,6 @@ export async function requestInterrupt(turn: ActiveAskAiTurn): Promise<void> {
     await execution.interrupt();
   } catch (failure) {
     log.error(new Error('Ask AI turn interrupt failed', { cause: failure }), { ...turn.identity });
-    execution.close();
+    closeExecution(turn);
   }
 }
