@@ -9,9 +9,20 @@ export class LocalTurnLifecycleHttpError extends Error {
     message: string,
     /** The error body's `code`, when it gave a text one. */
     readonly code?: string,
+    /** How long the server asked to wait before trying again ("Retry-After"), when it said. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
+}
+
+/** A "Retry-After" value in milliseconds: delay seconds or an HTTP date; undefined when absent or unreadable. */
+export function parseRetryAfterMs(value: string | null, nowMs: number): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) * 1_000;
+  const atMs = Date.parse(trimmed);
+  return Number.isNaN(atMs) ? undefined : Math.max(0, atMs - nowMs);
 }
 
 export function defaultLifecycleErrorMessage(status: number): string {
@@ -72,5 +83,10 @@ export async function lifecycleHttpError(response: Response, context: FailedAnsw
     });
   }
   const body = parseErrorBody(text);
-  return new LocalTurnLifecycleHttpError(response.status, body.message ?? defaultLifecycleErrorMessage(response.status), body.code);
+  return new LocalTurnLifecycleHttpError(
+    response.status,
+    body.message ?? defaultLifecycleErrorMessage(response.status),
+    body.code,
+    parseRetryAfterMs(response.headers.get('retry-after'), Date.now()),
+  );
 }

@@ -30,10 +30,18 @@ export interface ActiveAskAiTurn {
   /** The newest message not yet checkpointed. */
   pendingCheckpoint: AssistantMessage | null;
   checkpointDrain: Promise<void> | null;
+  /** When the last checkpoint request was sent; checkpoints start at most every `CHECKPOINT_INTERVAL_MS`. */
+  lastCheckpointAtMs: number | null;
+  /** Ends the checkpoint loop's wait for its next slot (the turn settles, or its lock is lost). */
+  wakeCheckpoints: (() => void) | null;
   heartbeatTimer: Disposable | null;
   heartbeatInFlight: boolean;
   interruptRequested: boolean;
+  /** Raised only through `markStopRequested`, which also settles `stopRequested`. */
   cancelRequested: boolean;
+  /** Settles when a stop is first requested (the user, the server or a codebase change); never rejects. */
+  readonly stopRequested: Promise<void>;
+  readonly markStopRequested: () => void;
   lockLost: boolean;
   /** The runner is closing. */
   shuttingDown: boolean;
@@ -57,7 +65,9 @@ export function createActiveTurn(
   workspaceRoot: string | null,
   callbacks: ActiveTurnCallbacks,
 ): ActiveAskAiTurn {
-  return {
+  let stop = (): void => undefined;
+  const stopRequested = new Promise<void>((resolve) => (stop = resolve));
+  const turn: ActiveAskAiTurn = {
     request,
     identity: turnIdentityOf(request),
     workspaceRoot,
@@ -69,10 +79,17 @@ export function createActiveTurn(
     aiAccess: null,
     pendingCheckpoint: null,
     checkpointDrain: null,
+    lastCheckpointAtMs: null,
+    wakeCheckpoints: null,
     heartbeatTimer: null,
     heartbeatInFlight: false,
     interruptRequested: false,
     cancelRequested: false,
+    stopRequested,
+    markStopRequested: () => {
+      turn.cancelRequested = true;
+      stop();
+    },
     lockLost: false,
     shuttingDown: false,
     ...callbacks,
@@ -82,11 +99,18 @@ export function createActiveTurn(
     summary: null,
     trace: null,
   };
+  return turn;
 }
 
 export function stopHeartbeat(turn: ActiveAskAiTurn): void {
   turn.heartbeatTimer?.dispose();
   turn.heartbeatTimer = null;
+}
+
+/** The turn has settled and is being finalised: no more checkpoints, the final message goes with the finalize. */
+export function beginFinalizing(turn: ActiveAskAiTurn): void {
+  turn.finalizing = true;
+  turn.wakeCheckpoints?.();
 }
 
 /** Closes the turn's execution; a close that throws is logged, so the caller's own work (other turns) goes on. */

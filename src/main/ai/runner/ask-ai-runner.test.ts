@@ -6,6 +6,7 @@ import { AiAccessProblemError, type HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
 import { until } from './test-support/wait-until';
 import { heldReply, recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { CHECKPOINT_INTERVAL_MS } from './runner-texts';
 
 const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
 const bodyOf = (request: RecordedRequest) => request.json as Record<string, unknown>;
@@ -151,13 +152,16 @@ describe('AskAiRunner running a turn', () => {
     await fixture.server.waitForRequests('checkpoint', 1);
     await settle();
     const turn = fixture.harness.turns[0]!;
-    // The first checkpoint has been answered; the next output starts one that the server holds.
+    // The first checkpoint has been answered; the next output starts one that the server holds, in its next slot.
     turn.args.onOutput(text('one'));
+    await fixture.clock.advance(CHECKPOINT_INTERVAL_MS);
     await fixture.server.waitForRequests('checkpoint', 2);
     turn.args.onOutput(text('two'));
     turn.args.onOutput(text('three'));
     turn.args.onOutput(text('four'));
     firstCheckpoint.release(reply.json({ outcome: 'ok' }));
+    await settle();
+    await fixture.clock.advance(CHECKPOINT_INTERVAL_MS);
     await fixture.server.waitForRequests('checkpoint', 3);
     await settle();
     turn.finish();

@@ -135,7 +135,7 @@ export class AskAiRunner {
    */
   async cancel(identity: TurnIdentity): Promise<unknown> {
     const turn = this._activeTurns.get(turnKey(identity));
-    if (turn !== undefined) turn.cancelRequested = true;
+    turn?.markStopRequested();
     const { conversationId, projectId, assistantMessageId } = identity;
     const [answer] = await Promise.allSettled([
       this._context.lifecycle.cancel(
@@ -236,7 +236,7 @@ export class AskAiRunner {
     this._state.closed = true;
     this._state.workspaceChanged = true;
     for (const turn of this._activeTurns.values()) {
-      turn.cancelRequested = true;
+      turn.markStopRequested();
       closeExecution(turn);
     }
     this._closeHarness();

@@ -41,8 +41,9 @@ export function canRetryStart(failure: unknown): boolean {
   return !(failure instanceof LocalTurnLifecycleHttpError && failure.status < 500);
 }
 
-/** A finalize is retried for a transient network failure or a server failure (500 and up). */
+/** A finalize is retried for a transient network failure, a server failure (500 and up) or a 429 (after its Retry-After). */
 export function retryableFinalizeFailure(failure: unknown): boolean {
+  if (failure instanceof LocalTurnLifecycleHttpError && failure.status === 429) return true;
   if (transientNetErrorCode(failure) !== undefined) return true;
   return failure instanceof LocalTurnLifecycleHttpError && failure.status >= 500;
 }

@@ -10,6 +10,16 @@ export const FINALIZE_RETRY_DELAYS_MS: readonly number[] = [1_000, 5_000, 15_000
 /** No finalize retry is made whose wait would end this long or more after the first failure. */
 export const FINALIZE_RETRY_WINDOW_MS = 120_000;
 
+/**
+ * The least time between the starts of two checkpoints of a turn: on a fast
+ * link with an output every event-loop turn, coalescing only while a request
+ * is in flight would send a whole growing message per output.
+ */
+export const CHECKPOINT_INTERVAL_MS = 250;
+
+/** How long a turn may go on after a stop was requested before the runner closes its execution and settles it as cancelled. */
+export const STOP_SETTLE_BOUND_MS = 30_000;
+
 export const SHUT_DOWN_DURING_TURN_MESSAGE = 'Desktop Ask AI shut down during the turn';
 export const SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE = 'Desktop Ask AI shut down before the turn started';
 export const SHUT_DOWN_BEFORE_EXECUTION_MESSAGE = 'Desktop Ask AI shut down before execution began';

@@ -18,7 +18,7 @@ import {
 } from '../lifecycle';
 import { AgentTurnSummaryRecorder } from '../turn-summary';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { closeExecution, stopHeartbeat } from './active-ask-ai-turn';
+import { beginFinalizing, closeExecution, stopHeartbeat } from './active-ask-ai-turn';
 import { assistantMessageFromOutput, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import { subagentRequestFields, type AskAiWarmups } from './ask-ai-warmups';
@@ -40,6 +40,7 @@ import {
   SHUT_DOWN_BEFORE_EXECUTION_MESSAGE,
   SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE,
   SHUT_DOWN_DURING_TURN_MESSAGE,
+  STOP_SETTLE_BOUND_MS,
   TURN_IN_PROGRESS_MESSAGE,
   TURN_NO_LONGER_ACTIVE_MESSAGE,
 } from './runner-texts';
@@ -218,7 +219,8 @@ export async function executeTurn(
     (start) => start.claimed,
     () => false,
   );
-  if (matchingWarmup !== null) await matchingWarmup.ready.catch(() => undefined);
+  // A warm-up that never gets ready holds the turn only until a stop is asked for.
+  if (matchingWarmup !== null) await Promise.race([matchingWarmup.ready.catch(() => undefined), turn.stopRequested]);
   let start: LocalTurnStartResponse;
   try {
     start = await starting;
@@ -304,7 +306,7 @@ export async function executeTurn(
   }
   startHeartbeat(context, turn);
 
-  const result = await execution.result.catch(
+  const harnessResult = execution.result.catch(
     (failure: unknown): HarnessTurnResult => ({
       status: 'error',
       output: { content: turn.latestMessage?.content ?? [] },
@@ -312,8 +314,32 @@ export async function executeTurn(
       problem: problemOf(failure),
     }),
   );
+  const result = await resultWithinStopBound(context, turn, harnessResult);
   stopHeartbeat(turn);
   return settleTurn(context, turn, result);
+}
+
+/**
+ * The harness's result, or, when a requested stop has not settled it within
+ * `STOP_SETTLE_BOUND_MS`, an interrupted result with the newest output: the
+ * execution is closed so that heartbeats stop holding the lock for nothing.
+ */
+async function resultWithinStopBound(
+  context: RunnerContext,
+  turn: ActiveAskAiTurn,
+  harnessResult: Promise<HarnessTurnResult>,
+): Promise<HarnessTurnResult> {
+  const overdue = new Promise<'overdue'>((resolve) => {
+    void turn.stopRequested.then(() => {
+      const timer = context.clock.setTimeout(() => resolve('overdue'), STOP_SETTLE_BOUND_MS);
+      void harnessResult.finally(() => timer.dispose());
+    });
+  });
+  const first = await Promise.race([harnessResult, overdue]);
+  if (first !== 'overdue') return first;
+  log.warn('Ask AI turn did not stop in time; closing it', { ...turn.identity, boundMs: STOP_SETTLE_BOUND_MS });
+  closeExecution(turn);
+  return { status: 'interrupted', output: { content: turn.latestMessage?.content ?? [] } };
 }
 
 /** Settles an executed turn: the final message, the failure report, the trace and the finalize. */
@@ -327,7 +353,7 @@ async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result:
     await finishTelemetry(turn, 'failed', null);
     return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
   }
-  turn.finalizing = true;
+  beginFinalizing(turn);
   const outcome: TerminalOutcome =
     turn.cancelRequested || result.status === 'interrupted' ? 'cancelled' : result.status === 'error' ? 'failed' : 'completed';
   const built = assistantMessageFromOutput(identity.assistantMessageId, result.output, context.clock.nowMs());

@@ -1,6 +1,6 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
-import type { LocalTurnFinalizeRequest, TerminalOutcome, TurnTelemetryPayload } from '../lifecycle';
+import { LocalTurnLifecycleHttpError, type LocalTurnFinalizeRequest, type TerminalOutcome, type TurnTelemetryPayload } from '../lifecycle';
 import type { AgentTurnTraceOutcome } from '../trace';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import type { RunnerContext } from './runner-context';
@@ -64,11 +64,30 @@ export function finalizeRequest(
 }
 
 /**
+ * A retry's refusal that says the turn is final already: an earlier attempt
+ * reached the server but its answer was lost on the way back.
+ */
+function alreadyFinal(failure: unknown, attempt: number): boolean {
+  return attempt > 1 && failure instanceof LocalTurnLifecycleHttpError && failure.status === 409;
+}
+
+/** The wait before the next finalize attempt: the schedule's, or longer when a 429 asked for it. */
+function retryDelayMs(failure: unknown, attempt: number): number | undefined {
+  const scheduled = FINALIZE_RETRY_DELAYS_MS[attempt - 1];
+  if (scheduled === undefined) return undefined;
+  const asked = failure instanceof LocalTurnLifecycleHttpError ? failure.retryAfterMs : undefined;
+  return asked === undefined ? scheduled : Math.max(scheduled, asked);
+}
+
+/**
  * Posts the finalize and gives the server's answer. Transient network
- * failures and server failures (500 and up) are retried after 1, 5, 15 and
- * 30 s while the next wait ends within 120 s of the first failure; anything
- * else is thrown. When the runner closes, the waiting ends, the turn is
- * abandoned on the server, and the answer is the runner's own `shut_down`.
+ * failures, server failures (500 and up) and 429s are retried after 1, 5, 15
+ * and 30 s (or the 429's longer Retry-After) while the next wait ends within
+ * 120 s of the first failure. A retry refused because the turn is final
+ * already counts as finalised. A finalize that fails for good releases the
+ * claim (best effort) and is thrown. When the runner closes, the waiting
+ * ends, the turn is abandoned on the server, and the answer is the runner's
+ * own `shut_down`.
  */
 export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn, request: LocalTurnFinalizeRequest): Promise<FinalizeOutcome> {
   let firstFailureAtMs: number | null = null;
@@ -77,11 +96,17 @@ export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn
       const { outcome } = await context.lifecycle.finalize(request, turn.request.sessionId ?? null);
       return { kind: 'answered', outcome };
     } catch (failure) {
+      if (alreadyFinal(failure, attempt)) {
+        log.info('Ask AI turn finalize answered that the turn is final already', { ...turn.identity, attempt });
+        return { kind: 'answered', outcome: 'finalized' };
+      }
       if (turn.shuttingDown) break;
       const nowMs = context.clock.nowMs();
       firstFailureAtMs ??= nowMs;
-      const delayMs = FINALIZE_RETRY_DELAYS_MS[attempt - 1];
+      const delayMs = retryDelayMs(failure, attempt);
       if (!retryableFinalizeFailure(failure) || delayMs === undefined || nowMs + delayMs >= firstFailureAtMs + FINALIZE_RETRY_WINDOW_MS) {
+        log.warn('Ask AI turn finalize failed for good; releasing the turn', { ...turn.identity, ...codeOrStatus(failure), attempt });
+        await abandonTurn(context, turn);
         throw failure;
       }
       log.warn('Retrying Ask AI turn finalize', { ...turn.identity, ...codeOrStatus(failure), attempt });

@@ -3,28 +3,48 @@ import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import { closeExecution, stopHeartbeat } from './active-ask-ai-turn';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
-import { LOCAL_TURN_HEARTBEAT_INTERVAL_MS } from './runner-texts';
+import { waitUnless } from './runner-clock';
+import { CHECKPOINT_INTERVAL_MS, LOCAL_TURN_HEARTBEAT_INTERVAL_MS } from './runner-texts';
 
 // What keeps a claimed turn alive on the server while the harness runs it:
 // the checkpoint loop, the heartbeat, and the reactions to their answers.
 
+/** Waits until the next checkpoint may start, or until the turn settles, loses its lock or the runner closes. */
+async function waitForCheckpointSlot(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
+  if (turn.lastCheckpointAtMs === null) return;
+  const waitMs = turn.lastCheckpointAtMs + CHECKPOINT_INTERVAL_MS - context.clock.nowMs();
+  if (waitMs <= 0) return;
+  const woken = new Promise<void>((resolve) => (turn.wakeCheckpoints = resolve));
+  try {
+    await waitUnless(context.clock, waitMs, Promise.race([woken, context.shutDown]));
+  } finally {
+    turn.wakeCheckpoints = null;
+  }
+}
+
 /**
  * Starts the checkpoint loop unless one is in progress, the turn is not
- * claimed yet, its lock is lost, the runner is closing, or nothing is
- * pending. At most one checkpoint is in flight per turn; each carries the
- * newest message available when it is sent, so messages produced meanwhile
- * are coalesced into the next.
+ * claimed yet, its lock is lost, the runner is closing, the turn is being
+ * finalised, or nothing is pending. At most one checkpoint is in flight per
+ * turn and they start at most every `CHECKPOINT_INTERVAL_MS`; each carries
+ * the newest message available when it is sent, so messages produced
+ * meanwhile are coalesced into the next.
  */
 export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTurn): void {
-  if (turn.checkpointDrain !== null || turn.fence === null || turn.lockLost || turn.shuttingDown) return;
+  if (turn.checkpointDrain !== null || turn.fence === null || turn.lockLost || turn.shuttingDown || turn.finalizing) return;
   if (turn.pendingCheckpoint === null) return;
   const fence = turn.fence;
+  const stopped = () => turn.lockLost || turn.shuttingDown || turn.finalizing;
   // The loop's first step is an await, so `checkpointDrain` is assigned before the loop can end and clear it.
   turn.checkpointDrain = (async () => {
     try {
-      while (turn.pendingCheckpoint !== null && !turn.lockLost && !turn.shuttingDown) {
+      await Promise.resolve();
+      while (turn.pendingCheckpoint !== null && !stopped()) {
+        await waitForCheckpointSlot(context, turn);
         const message = turn.pendingCheckpoint;
+        if (message === null || stopped()) return;
         turn.pendingCheckpoint = null;
+        turn.lastCheckpointAtMs = context.clock.nowMs();
         let outcome: string;
         try {
           ({ outcome } = await context.lifecycle.checkpoint({ ...fence, assistantMessage: message }));
@@ -38,7 +58,7 @@ export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTur
           return;
         }
         if (outcome === 'cancel_requested') {
-          turn.cancelRequested = true;
+          turn.markStopRequested();
           void requestInterrupt(turn);
         }
       }
@@ -73,7 +93,7 @@ export async function heartbeat(context: RunnerContext, turn: ActiveAskAiTurn): 
     return;
   }
   if (outcome === 'cancel_requested') {
-    turn.cancelRequested = true;
+    turn.markStopRequested();
     void requestInterrupt(turn);
   }
   // Resends a message whose checkpoint failed.
@@ -85,6 +105,7 @@ export function loseLock(turn: ActiveAskAiTurn): void {
   if (turn.lockLost) return;
   turn.lockLost = true;
   turn.pendingCheckpoint = null;
+  turn.wakeCheckpoints?.();
   stopHeartbeat(turn);
   closeExecution(turn);
 }

@@ -1,5 +1,5 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
-import type { ActiveAskAiTurn } from './active-ask-ai-turn';
+import { beginFinalizing, type ActiveAskAiTurn } from './active-ask-ai-turn';
 import { emptyAssistantMessage, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import type { RunnerContext } from './runner-context';
@@ -45,7 +45,7 @@ export function unacceptedFinalize(turn: ActiveAskAiTurn, outcome: FinalizeOutco
 export async function finalizeCancelledBeforeExecution(context: RunnerContext, turn: ActiveAskAiTurn): Promise<AskAiRunResult> {
   // A closing runner releases the claimed turn itself.
   if (turn.shuttingDown || turn.lockLost || turn.fence === null) return { status: 'finished' };
-  turn.finalizing = true;
+  beginFinalizing(turn);
   const nowMs = context.clock.nowMs();
   const message = stoppedMessage(turn.latestMessage ?? emptyAssistantMessage(turn.identity.assistantMessageId, nowMs), context.state.workspaceChanged);
   deliverFinalMessage(turn, message);
@@ -72,7 +72,7 @@ export async function finalizeFailedStart(context: RunnerContext, turn: ActiveAs
   const failureText = errorMessage(failure);
   if (turn.shuttingDown) return abandonedTurn('shut_down', failureText, turn.identity);
   if (turn.lockLost || turn.fence === null) return abandonedTurn('lock_lost', failureText, turn.identity);
-  turn.finalizing = true;
+  beginFinalizing(turn);
   reportLifecycleFailure('Ask AI turn failed to start the harness', failure, { ...turn.identity });
   const problem = problemOf(failure);
   const base = turn.latestMessage ?? emptyAssistantMessage(turn.identity.assistantMessageId, context.clock.nowMs());
