@@ -103,8 +103,10 @@ afterAll(async () => {
 });
 
 const LOOPBACK_OUTPUTS = 10_000;
-/** Outputs per event-loop turn: an agent's stream delivers its updates in chunks. */
-const OUTPUTS_PER_CHUNK = 10;
+/** Outputs per event-loop turn: one, the pace at which a fast link lets every update through on its own. */
+const OUTPUTS_PER_CHUNK = 1;
+/** The least time between two checkpoint starts of a turn (the runner's `CHECKPOINT_INTERVAL_MS`). */
+const CHECKPOINT_INTERVAL_MS = 250;
 let loopbackRunMs = 0;
 
 describe(`one Ask AI turn of ${LOOPBACK_OUTPUTS} outputs growing to about 1 MB`, () => {
@@ -119,11 +121,14 @@ describe(`one Ask AI turn of ${LOOPBACK_OUTPUTS} outputs growing to about 1 MB`,
       if (result.status !== 'finished') throw new Error(`the turn did not finish: ${JSON.stringify(result)}`);
       const checkpoints = checkpointsSent - before;
       const finalBytes = server.requestsTo('finalize').at(-1)?.bodyBytes ?? 0;
+      const allowed = Math.floor(loopbackRunMs / CHECKPOINT_INTERVAL_MS) + 1;
       report.set(
         'loopback',
-        `loopback turn: ${LOOPBACK_OUTPUTS} outputs in chunks of ${OUTPUTS_PER_CHUNK}, ${checkpoints} checkpoints, final request ${(finalBytes / 1e6).toFixed(2)} MB, ` +
+        `loopback turn: ${LOOPBACK_OUTPUTS} outputs, ${OUTPUTS_PER_CHUNK} per event-loop turn, ${checkpoints} checkpoints ` +
+          `(at most one per ${CHECKPOINT_INTERVAL_MS} ms of turn time allows ${allowed}), final request ${(finalBytes / 1e6).toFixed(2)} MB, ` +
           `peak heap ${(harness.peakHeapBytes / 1e6).toFixed(0)} MB, ${loopbackRunMs.toFixed(0)} ms`,
       );
+      if (checkpoints > allowed) throw new Error(`${checkpoints} checkpoints in ${loopbackRunMs.toFixed(0)} ms: more than one per ${CHECKPOINT_INTERVAL_MS} ms`);
     },
     { iterations: 3, time: 0, warmupIterations: 0 },
   );
@@ -179,6 +184,8 @@ function heldCheckpointLifecycle(): { readonly lifecycle: AskAiLifecycle; releas
   };
 }
 
+const ownCostNs = new Map<number, number>();
+
 describe("the runner's own cost per output as the message grows", () => {
   for (const outputs of [1_000, 10_000]) {
     bench(
@@ -200,7 +207,13 @@ describe("the runner's own cost per output as the message grows", () => {
           },
         });
         if (result.status !== 'finished') throw new Error(`the turn did not finish: ${JSON.stringify(result)}`);
-        report.set(`own-${outputs}`, `runner's own work at ${outputs} outputs: ${(((lastAtMs - firstAtMs) * 1e6) / outputs).toFixed(0)} ns per output`);
+        const perOutputNs = ((lastAtMs - firstAtMs) * 1e6) / outputs;
+        ownCostNs.set(outputs, perOutputNs);
+        report.set(`own-${outputs}`, `runner's own work at ${outputs} outputs: ${perOutputNs.toFixed(0)} ns per output`);
+        const [small, large] = [ownCostNs.get(1_000), ownCostNs.get(10_000)];
+        if (small !== undefined && large !== undefined) {
+          report.set('own-ratio', `per-output cost at 10 000 outputs is ${(large / small).toFixed(2)}x the cost at 1 000 (flat is about 1)`);
+        }
       },
       { iterations: 5, time: 0, warmupIterations: 1 },
     );
