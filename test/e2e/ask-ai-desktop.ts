@@ -2,7 +2,9 @@ import { mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { DESKTOP_CHANNEL, DESKTOP_CHANNEL_ROWS, type DesktopContext, type DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
+import type { DesktopRendererToolsClient } from '@tavrelin/shared/desktop';
 import type { PlatformPage } from '../../src/platform';
+import { createDesktopRendererToolsClient } from '../../src/main/ai/tavrelin-tools';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../src/platform/memory';
 import { ContentManager } from '../../src/main/content';
 import { DesktopRequestFrame } from '../../src/main/ipc/desktop-request-frame';
@@ -30,10 +32,10 @@ export const PROJECT_ID = 'proj-1';
 type Window = AppWindow<ContentManager>;
 
 /** A renderer-tools client that records the page it serves. */
-export interface RecordingRendererTools {
+/** The window's real renderer-tool client, with the page and time-out it was made with. */
+export interface RecordingRendererTools extends DesktopRendererToolsClient {
   readonly page: PlatformPage;
   readonly timeoutMs: number;
-  close(): void;
 }
 
 type ToolsWindow = Window & { rendererTools: RecordingRendererTools | undefined };
@@ -215,7 +217,11 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
           askAiIpc: () => askAiIpc,
           // The fixture's windows only ever get recording clients.
           forContentSender: (contentPage) => appWindows.forContentSender(contentPage) as ToolsWindow | undefined,
-          createClient: (contentPage, timeoutMs) => ({ page: contentPage, timeoutMs, close: () => undefined }),
+          createClient: (contentPage, timeoutMs) => ({
+            ...createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: platform.ipc }),
+            page: contentPage,
+            timeoutMs,
+          }),
         },
         conversationId,
       ),

@@ -119,3 +119,43 @@ export type {
 } from './keyboard-tables';
 export { CRASH_REPORT_RELAY_CHANNEL } from './crash-report-channel';
 export { OUT_OF_CREDITS_PROBLEM, LOCAL_CONFIG_LABEL } from './ai-access';
+export {
+  ACT_NAVIGATION_LOAD_TIMEOUT_MS,
+  CAPTURE_BROWSER_TO_PAGE_TIMEOUT_MS,
+  CAPTURE_DEADLINE_MARGIN_MS,
+  OPEN_URL_LOAD_TIMEOUT_MS,
+  RENDERER_TOOLS_TIMEOUT_MS,
+} from './renderer-tool-records';
+export type {
+  ActInBrowserRequest,
+  BrowserAction,
+  BrowserActionTarget,
+  BrowserActOutcome,
+  BrowserActResult,
+  BrowserKeyModifier,
+  BrowserLocatorTarget,
+  BrowserPageDialog,
+  BrowserPageResult,
+  BrowserScrollDirection,
+  BrowserWaitCondition,
+  CaptureBrowserToPageRequest,
+  CaptureBrowserToPageResult,
+  CaptureRequest,
+  CloseBrowserTabRequest,
+  CloseBrowserTabResult,
+  DesktopOpenTabSummary,
+  DesktopRendererToolRecords,
+  DesktopRendererTools,
+  DesktopRendererToolsClient,
+  ListOpenTabsRequest,
+  MeasureBrowserElementsRequest,
+  MeasureBrowserElementsResult,
+  OpenUrlInBrowserRequest,
+  OpenUrlInBrowserResult,
+  ReadBrowserPageRequest,
+  ReadBrowserPageResult,
+  ScreenshotBrowserTabRequest,
+  ScreenshotBrowserTabResult,
+  WaitForBrowserRequest,
+  WaitForBrowserResult,
+} from './renderer-tool-records';

@@ -10,7 +10,14 @@ import {
 } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage } from '../../platform';
 import { AskAiRuntimes } from '../ai/runtimes';
-import { askAiFoldersAt, createAskAiEntry, fallbackSubscriptionFailureClassifier } from '../ai/wiring';
+import { askAiFoldersAt, createAskAiEntry, fallbackSubscriptionFailureClassifier, rendererToolsForConversation } from '../ai/wiring';
+import type { HarnessToolScope } from '../ai/harness';
+import {
+  conversationRendererTools,
+  createDesktopRendererToolsClient,
+  createDesktopToolServer,
+  type LocalToolServer,
+} from '../ai/tavrelin-tools';
 import { CodexSubscriptionAccess } from '../ai/codex/subscription';
 import { createDesktopDeviceId } from '../device-id';
 import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
@@ -358,6 +365,28 @@ export class DesktopApp {
 
   rebuildMenu(): void {
     this.menuBuilder.rebuildMenu();
+  }
+
+  /**
+   * A new desktop tool server for a session's scope, for the tool gateway a
+   * harness builds; its browser tools reach the window that started the
+   * conversation's latest turn, found at each call.
+   */
+  createLocalToolServer(scope: HarnessToolScope): LocalToolServer {
+    const rendererTools = conversationRendererTools(
+      (conversationId) =>
+        rendererToolsForConversation(
+          {
+            askAiIpc: () => this.askAiIpc.get(),
+            forContentSender: (page) => this.appWindows.forContentSender(page),
+            createClient: (contentPage, timeoutMs) =>
+              createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: this.platform.ipc }),
+          },
+          conversationId,
+        ),
+      scope.conversationId,
+    );
+    return createDesktopToolServer({ rendererTools, scope });
   }
 
   // ---- helpers ----

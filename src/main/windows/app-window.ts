@@ -1,5 +1,5 @@
 import type { Event } from '@tavrelin/helpers';
-import type { DesktopContext, DesktopEnvironment } from '@tavrelin/shared/desktop';
+import type { DesktopContext, DesktopEnvironment, DesktopRendererToolsClient } from '@tavrelin/shared/desktop';
 import type { PlatformPage, PlatformWindow } from '../../platform';
 
 import type { InitialLoad } from '../content/content-manager-options';
@@ -28,10 +28,8 @@ export interface WindowContent {
   readonly onPageReplaced: Event<void>;
 }
 
-/** A renderer-tool client owned by its window. */
-export interface WindowRendererTools {
-  close(): void;
-}
+/** The renderer-tool client owned by its window, made on the first renderer-tool call of a conversation it started. */
+export type WindowRendererTools = DesktopRendererToolsClient;
 
 /** One open window and what it shows. */
 export interface AppWindow<C extends WindowContent = WindowContent> {

@@ -72,7 +72,7 @@ describe('app windows', () => {
     const a = h.manager.createDefaultWindow();
     const b = h.manager.createDefaultWindow();
     const closedTools: string[] = [];
-    b.rendererTools = { close: () => closedTools.push('tools') };
+    b.rendererTools = { tools: {} as never, close: () => void closedTools.push('tools') };
     h.events.length = 0;
     b.window.close();
     expect(closedTools).toEqual(['tools']);

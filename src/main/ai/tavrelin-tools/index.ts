@@ -30,3 +30,32 @@ export {
 } from './lost-response';
 export type { LostResponseData, LostResponseReason } from './lost-response';
 export { failStalledResponses } from './fail-stalled-responses';
+export {
+  DESKTOP_TOOL_SERVER_NAME,
+  DESKTOP_TOOL_SERVER_VERSION,
+  createDesktopToolServer,
+  desktopTools,
+} from './desktop-tool-server';
+export type { DesktopToolServerOptions } from './desktop-tool-server';
+export {
+  CAPTURE_CANCELLED_BEFORE_START_MESSAGE,
+  CLOSED_CONVERSATION_WINDOW_MESSAGE,
+  conversationRendererTools,
+  createDesktopRendererToolsClient,
+} from './desktop-renderer-tools';
+export type {
+  CaptureRequest,
+  DesktopRendererTools,
+  DesktopRendererToolsClient,
+  DesktopRendererToolsClientOptions,
+} from './desktop-renderer-tools';
+export {
+  RENDERER_DISCONNECTED_MESSAGE,
+  RENDERER_RELOADED_MESSAGE,
+  RENDERER_RPC_CLOSED_MESSAGE,
+  RendererRpcClient,
+  rendererRpcTimedOutMessage,
+} from './renderer-rpc-client';
+export { formatOpenUrlResult } from './tab-tools';
+export { strictToolInput, targetFields, unknownArgumentsMessage } from './strict-tool-input';
+export type { DesktopTool, DesktopToolCall } from './desktop-tool';

@@ -6,7 +6,9 @@ describe('rendererToolsForConversation', () => {
     const routing = {
       askAiIpc: () => undefined,
       forContentSender: () => undefined,
-      createClient: () => ({ close: () => undefined }),
+      createClient: () => {
+        throw new Error('no client is made before registration');
+      },
     };
     expect(() => rendererToolsForConversation(routing, 'conv-1')).toThrow(RENDERER_TOOLS_BEFORE_REGISTRATION);
   });

@@ -1,8 +1,9 @@
 import type { PlatformPage } from '../../../platform';
 import type { WindowRendererTools } from '../../windows';
 import type { AskAiIpc } from '../handlers';
+import { RENDERER_TOOLS_TIMEOUT_MS } from '@tavrelin/shared/desktop';
 
-export const RENDERER_TOOLS_TIMEOUT_MS = 45_000;
+export { RENDERER_TOOLS_TIMEOUT_MS } from '@tavrelin/shared/desktop';
 export const RENDERER_TOOLS_BEFORE_REGISTRATION = 'Agent renderer tools were called before Desktop Ask AI was registered';
 
 /** A window record as the renderer-tool routing needs it; the window closes its client when it closes. */
