@@ -65,12 +65,21 @@ export class FakeClaudeQuery {
 }
 
 /** A query factory that hands out fake sessions, newest last. */
-export function fakeQueryFactory(): { factory: ClaudeQueryFactory; sessions: FakeClaudeQuery[] } {
-  const sessions: FakeClaudeQuery[] = [];
-  const factory: ClaudeQueryFactory = (params) => {
-    const fake = new FakeClaudeQuery(params.options ?? {}, params.prompt as AsyncIterable<SDKUserMessage>);
-    sessions.push(fake);
-    return fake.asQuery();
+export function fakeQueryFactory(): {
+  factory: ClaudeQueryFactory;
+  sessions: FakeClaudeQuery[];
+  /** Prepares each new session before the harness sees it. */
+  onCreate: ((session: FakeClaudeQuery) => void) | null;
+} {
+  const fakes = {
+    sessions: [] as FakeClaudeQuery[],
+    onCreate: null as ((session: FakeClaudeQuery) => void) | null,
+    factory: ((params) => {
+      const fake = new FakeClaudeQuery(params.options ?? {}, params.prompt as AsyncIterable<SDKUserMessage>);
+      fakes.onCreate?.(fake);
+      fakes.sessions.push(fake);
+      return fake.asQuery();
+    }) as ClaudeQueryFactory,
   };
-  return { factory, sessions };
+  return fakes;
 }

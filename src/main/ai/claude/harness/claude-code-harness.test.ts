@@ -178,6 +178,67 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     expect(current().calls.map((call) => call.method)).toContain('close');
   });
 
+  const result = (extra: Record<string, unknown> = {}) => ({
+    type: 'result',
+    subtype: 'success',
+    is_error: false,
+    result: 'ok',
+    session_id: 's',
+    duration_ms: 1,
+    duration_api_ms: 1,
+    total_cost_usd: 0,
+    num_turns: 1,
+    modelUsage: {},
+    ...extra,
+  });
+  const state = (value: string) => ({ type: 'system', subtype: 'session_state_changed', state: value });
+
+  it('holds an interrupt asked after the prompt was pulled, skipping a background wake-up run until the turn starts', async () => {
+    const warm = harness.warm(args());
+    await warm.ready;
+    current().emit({ type: 'system', subtype: 'task_notification', task_id: 'k', status: 'completed', summary: 'x' });
+    const turn = await start(args());
+    const prompt = await current().pull();
+    const interrupted = turn.interrupt();
+    await tick();
+    expect(current().calls.filter((call) => call.method === 'interrupt')).toHaveLength(1);
+    current().emit(state('running'), { type: 'assistant', uuid: 'w', parent_tool_use_id: null, message: { content: [{ type: 'text', text: 'wake-up' }] } });
+    await tick();
+    expect(current().calls.filter((call) => call.method === 'interrupt')).toHaveLength(2);
+    current().emit({ type: 'stream_event', parent_tool_use_id: null, user_message_uuid: prompt.uuid, event: { type: 'message_start' } });
+    await interrupted;
+    expect(current().calls.filter((call) => call.method === 'interrupt')).toHaveLength(3);
+    current().emit(result({ subtype: 'error_during_execution', is_error: true, errors: ['aborted'] }), state('idle'));
+    expect(await turn.result).toMatchObject({ status: 'interrupted', output: { content: [] } });
+  });
+
+  it('stops a funded turn at its out-of-credits result and lets that result decide', async () => {
+    const funded = args({ accessMode: 'tavrelin-funded', modelProxy: { baseUrl: 'http://127.0.0.1:9', token: 'grant', expiresAt: 1 } });
+    const turn = await start(funded);
+    const prompt = await current().pull();
+    expect(current().options.env).toMatchObject({ ANTHROPIC_BASE_URL: 'http://127.0.0.1:9', ANTHROPIC_API_KEY: 'grant', CLAUDE_CODE_AUTO_COMPACT_WINDOW: '600000' });
+    current().emit(
+      state('running'),
+      { type: 'assistant', uuid: 'a', parent_tool_use_id: null, user_message_uuid: prompt.uuid, message: { content: [{ type: 'text', text: 'Partly done' }] } },
+      result({ api_error_status: 402, is_error: true, result: 'Credit balance too low' }),
+    );
+    await tick();
+    expect(current().calls.map((call) => call.method)).toContain('interrupt');
+    current().emit(result({ uuid: 'later' }), state('idle'));
+    expect(await turn.result).toMatchObject({ status: 'error', problem: { code: 'out-of-credits' }, output: { content: [{ type: 'text', text: 'Partly done' }] } });
+  });
+
+  it('fails a funded launch routed to another provider with the session facts as diagnostics', async () => {
+    fake.onCreate = (session) => {
+      session.account = { apiProvider: 'bedrock' };
+    };
+    const warm = harness.warm(args({ accessMode: 'tavrelin-funded', modelProxy: { baseUrl: 'http://127.0.0.1:9', token: 'g', expiresAt: 1 } }));
+    await expect(warm.ready).rejects.toMatchObject({
+      problem: { code: 'provider-misrouted', message: expect.stringContaining('redirected this session to bedrock.') },
+      diagnostics: expect.stringContaining('"apiProvider":"bedrock"'),
+    });
+  });
+
   it('sends images after their notes with the prompt last', async () => {
     const base = contractTurnArgs(args(), { outputs: [], telemetry: [], activities: [] });
     await harness.startTurn({ ...base, images: [{ url: 'https://img/a.png', note: 'The header' }, { url: 'data:image/png;base64,AA' }] });
