@@ -1,17 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeIsolatedClaudeHome, realClaudeUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
-import { scriptedLocalToolServer } from '../../../../../test/support/claude/local-tool-server';
-import { offlineQueryFactory } from '../../../../../test/support/claude/offline-query-factory';
+import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
 import { startHostedToolServer, type HostedToolServer } from '../../../../../test/support/hosted-tool-server';
 import { startModelApiStandIn, type ModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
 import { modelReply } from '../../../../../test/support/model-api/model-replies';
 import { MemoryNet } from '../../../../platform/memory';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, HarnessTurnResult, McpAccess } from '../../harness';
-import { ClaudeCodeHarness } from './claude-code-harness';
+import type { ClaudeCodeHarness } from './claude-code-harness';
 
 const unavailable = realClaudeUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the Claude Code turn tests on the real executable: ${unavailable}`);
@@ -35,43 +31,18 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
       instructions: 'Use the Tavrelin tools.',
     });
     home = makeIsolatedClaudeHome();
-    const tempRoot = path.join(home.home, 'tmp');
-    mkdirSync(tempRoot, { recursive: true });
-    harness = new ClaudeCodeHarness({
-      runtimeRoot: path.join(home.home, 'agent-runtime'),
-      createLocalMcpServer: () => scriptedLocalToolServer(),
-      hostedMcpFetch: net.fetchWithoutCredentials.bind(net),
-      allowLoopbackHttp: true,
-      systemTempRoots: [tempRoot],
-      environment: { PATH: process.env.PATH ?? '', HOME: home.home },
-      homeDirectory: home.home,
-      queryFactory: offlineQueryFactory({ HOME: home.home }),
-      readAuthStatus: () => Promise.reject(new Error('A funded session never reads the sign-in status')),
-    });
+    harness = createRealClaudeHarness(home, { hostedMcpFetch: net.fetchWithoutCredentials.bind(net), allowLoopbackHttp: true });
   });
 
   afterEach(async () => {
     harness.close();
     await hosted.close();
     await api.close();
-    await rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    await removeRealClaudeHome(home);
   });
 
   function sessionArgs(tools: McpAccess | null = null): HarnessSessionArgs {
-    return {
-      sessionId: 'conversation-1',
-      projectId: 'project-1',
-      systemPrompt: 'You are a helpful assistant.',
-      model: 'claude-sonnet-4-6',
-      effort: 'medium',
-      accessMode: 'tavrelin-funded',
-      setup: 'app-owned',
-      workspace: { kind: 'default' },
-      attachmentsDir: null,
-      tools: { shell: false, tavrelinMcp: tools },
-      modelProxy: { baseUrl: api.baseUrl, token: GRANT_TOKEN, expiresAt: Date.now() + 3_600_000 },
-      subagents: false,
-    };
+    return fundedSessionArgs(api.baseUrl, GRANT_TOKEN, 'conversation-1', tools);
   }
 
   async function runTurn(args: HarnessSessionArgs, options: { fresh?: string; continuing?: string; onOutput?: (output: HarnessOutput, interrupt: () => void) => void } = {}) {

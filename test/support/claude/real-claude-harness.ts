@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { ClaudeCodeHarness, type ClaudeCodeHarnessOptions } from '../../../src/main/ai/claude/harness';
+import type { HarnessSessionArgs, McpAccess } from '../../../src/main/ai/harness';
+import { scriptedLocalToolServer } from './local-tool-server';
+import { offlineQueryFactory } from './offline-query-factory';
+import type { IsolatedClaudeHome } from './real-claude';
+
+/** A Claude Code harness on the real executable, with its runtime, temp folder and home inside `home`. */
+export function createRealClaudeHarness(home: IsolatedClaudeHome, extra: Partial<ClaudeCodeHarnessOptions> = {}): ClaudeCodeHarness {
+  const tempRoot = path.join(home.home, 'tmp');
+  mkdirSync(tempRoot, { recursive: true });
+  return new ClaudeCodeHarness({
+    runtimeRoot: path.join(home.home, 'agent-runtime'),
+    createLocalMcpServer: () => scriptedLocalToolServer(),
+    hostedMcpFetch: (url, init) => fetch(url, init as RequestInit),
+    systemTempRoots: [tempRoot],
+    environment: { PATH: process.env.PATH ?? '', HOME: home.home },
+    homeDirectory: home.home,
+    queryFactory: offlineQueryFactory({ HOME: home.home }),
+    readAuthStatus: () => Promise.reject(new Error('A funded session never reads the sign-in status')),
+    ...extra,
+  });
+}
+
+/** Product-funded session arguments whose model proxy is the loopback model stand-in. */
+export function fundedSessionArgs(baseUrl: string, token: string, sessionId: string, tools: McpAccess | null = null): HarnessSessionArgs {
+  return {
+    sessionId,
+    projectId: 'project-1',
+    systemPrompt: 'You are a helpful assistant.',
+    model: 'claude-sonnet-4-6',
+    effort: 'medium',
+    accessMode: 'tavrelin-funded',
+    setup: 'app-owned',
+    workspace: { kind: 'default' },
+    attachmentsDir: null,
+    tools: { shell: false, tavrelinMcp: tools },
+    modelProxy: { baseUrl, token, expiresAt: Date.now() + 3_600_000 },
+    subagents: false,
+  };
+}
+
+/** Removes a real run's home; a closed session's executable may still be writing its folder while it exits. */
+export function removeRealClaudeHome(home: IsolatedClaudeHome): Promise<void> {
+  return rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
