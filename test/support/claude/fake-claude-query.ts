@@ -13,6 +13,7 @@ export class FakeClaudeQuery {
   models = [{ value: 'claude-sonnet-4-6', displayName: 'Sonnet 4.6', description: '', supportedEffortLevels: ['low', 'medium', 'high', 'xhigh', 'max'] }];
   commands = [{ name: 'review', description: 'Review the change', argumentHint: '' }, { name: 'compact', description: 'Compact', argumentHint: '', builtin: true }];
   account: Record<string, unknown> = { apiProvider: 'firstParty', subscriptionType: 'max' };
+  mcpStatus: { name: string; status: string; source?: string }[] = [];
   private readonly output = new ClaudeInputQueue<SDKMessage>();
   private readonly prompts: AsyncIterator<SDKUserMessage>;
 
@@ -50,7 +51,10 @@ export class FakeClaudeQuery {
       setModel: record('setModel', undefined),
       applyFlagSettings: record('applyFlagSettings', undefined),
       setMcpServers: record('setMcpServers', { added: [], removed: [], errors: {} }),
-      mcpServerStatus: record('mcpServerStatus', []),
+      mcpServerStatus: (...args: unknown[]) => {
+        this.calls.push({ method: 'mcpServerStatus', args });
+        return Promise.resolve(this.mcpStatus);
+      },
       interrupt: (...args: unknown[]) => {
         this.calls.push({ method: 'interrupt', args });
         return Promise.resolve(undefined);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
@@ -6,7 +6,7 @@ import { fakeQueryFactory, type FakeClaudeQuery } from '../../../../../test/supp
 import { scriptedLocalToolServer } from '../../../../../test/support/claude/local-tool-server';
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
-import type { HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
+import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
 import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
 import { ClaudeCodeHarness } from './claude-code-harness';
 
@@ -237,6 +237,56 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
       problem: { code: 'provider-misrouted', message: expect.stringContaining('redirected this session to bedrock.') },
       diagnostics: expect.stringContaining('"apiProvider":"bedrock"'),
     });
+  });
+
+  it('runs a user-setup turn: reads the user MCP servers at its end and removes only a plain spill folder', async () => {
+    const user = new ClaudeCodeHarness({
+      runtimeRoot: path.join(temp.path, 'runtime'),
+      createLocalMcpServer: () => scriptedLocalToolServer(),
+      hostedMcpFetch: () => Promise.reject(new Error('unused')),
+      systemTempRoots: [temp.path],
+      environment: { PATH: '/usr/bin', HOME: temp.path },
+      userEnvironment: { PATH: '/usr/bin', HOME: temp.path, ANTHROPIC_API_KEY: 'sk-user', EDITOR: 'vim' },
+      homeDirectory: temp.path,
+      executablePath: '/opt/claude',
+      queryFactory: fake.factory,
+      readAuthStatus: async () => ({ loggedIn: true, authMethod: 'claude.ai', apiProvider: 'firstParty' }),
+      managedSettingsPath: path.join(temp.path, 'none.json'),
+    });
+    try {
+      const telemetry: AgentTurnTelemetryEvent[] = [];
+      const base = contractTurnArgs(args({ setup: 'user' }), { outputs: [], telemetry, activities: [] });
+      const turn = await user.startTurn({ ...base });
+      const session = current();
+      expect(session.options).toMatchObject({ settingSources: ['user', 'project', 'local'], permissionMode: 'default' });
+      expect(session.options.env).toMatchObject({ EDITOR: 'vim' });
+      expect(session.options.env).not.toHaveProperty('ANTHROPIC_API_KEY');
+      const prompt = await session.pull();
+      const projects = path.join(temp.path, '.claude', 'projects');
+      const outsideSpill = path.join(projects, 'escape');
+      mkdirSync(outsideSpill, { recursive: true });
+      session.mcpStatus = [
+        { name: 'github', status: 'connected', source: 'user' },
+        { name: 'linear', status: 'needs-auth', source: 'project' },
+        { name: 'tavrelin', status: 'connected', source: 'sdk' },
+      ];
+      session.emit(
+        { type: 'system', subtype: 'init', session_id: '../escape' },
+        state('running'),
+        { type: 'assistant', uuid: 'a', parent_tool_use_id: null, user_message_uuid: prompt.uuid, message: { content: [{ type: 'text', text: 'Hi' }] } },
+        result(),
+        state('idle'),
+      );
+      expect((await turn.result).status).toBe('finished');
+      const infos = telemetry.filter((event) => event.type === 'session-info');
+      expect(infos).toHaveLength(2);
+      expect(infos[1]).toMatchObject({ userMcpServers: ['github'], userMcpNeedsAuth: ['linear'], setup: 'user' });
+      turn.close();
+      await expect.poll(() => existsSync(session.options.debugFile ?? '')).toBe(false);
+      expect(existsSync(outsideSpill)).toBe(true);
+    } finally {
+      user.close();
+    }
   });
 
   it('sends images after their notes with the prompt last', async () => {
