@@ -14,7 +14,10 @@ export type DesktopAnalyticsEvent =
       readonly type: 'desktop:dev-server_started';
       readonly outcome: string;
       readonly port: number | undefined;
-      readonly failure: string | undefined;
+      /** Why a start failed: the server exited, could not be spawned, or was stopped. */
+      readonly failure:
+        | { readonly reason: 'exited' | 'spawn-error' | 'stopped'; readonly exitCode: number | null; readonly signal: string | null }
+        | undefined;
     }
   | { readonly type: 'desktop:browser_guest_debugger_attached' };
 

@@ -1,4 +1,4 @@
-import type { DesktopAnalytics } from '@tavrelin/analytics';
+import type { DesktopAnalytics, DesktopAnalyticsTracker } from '@tavrelin/analytics';
 import { DisposableStore } from '@tavrelin/helpers';
 import type { CrashReporter } from '@tavrelin/log';
 import { log } from '@tavrelin/log';
@@ -12,6 +12,7 @@ import type { Platform, PlatformPage } from '../../platform';
 import { AskAiRuntimes } from '../ai/runtimes';
 import { askAiFoldersAt, createAskAiEntry, fallbackSubscriptionFailureClassifier, rendererToolsForConversation } from '../ai/wiring';
 import type { HarnessToolScope } from '../ai/harness';
+import { DevServerManager } from '../ai/dev-server';
 import {
   conversationRendererTools,
   createDesktopRendererToolsClient,
@@ -44,7 +45,6 @@ import {
   type ProjectLink,
 } from '../windows';
 import {
-  createIdleDevServers,
   createUnavailableBrowserGuests,
   type AskAiEntryServices,
   type AskAiIpcHandle,
@@ -64,7 +64,11 @@ export type EntryLocalPorts = Pick<LocalPorts, 'cached' | 'getSnapshot' | 'dispo
 
 /** The services of other areas; each has a default, and tests or later builds pass their own. */
 export interface DesktopAppServices {
-  readonly devServers: EntryDevServers;
+  readonly devServers: (
+    environment: () => Promise<NodeJS.ProcessEnv>,
+    analytics: DesktopAnalyticsTracker,
+    processes: ProcessRunner,
+  ) => EntryDevServers;
   readonly browserGuests: BrowserGuestServices;
   readonly askAi: AskAiEntryServices;
   readonly localPorts: (environment: () => Promise<NodeJS.ProcessEnv>, processes: ProcessRunner) => EntryLocalPorts;
@@ -155,7 +159,10 @@ export class DesktopApp {
     const processes = this.processes;
     const gitQuery: GitQueryRunner = (cwd, args, environment) => runCodebaseGitCommand(cwd, args, environment, { runner: processes });
     this.services = {
-      devServers: options.services?.devServers ?? createIdleDevServers(),
+      devServers:
+        options.services?.devServers ??
+        ((environment, analytics, runner) =>
+          new DevServerManager({ environment, analytics, processes: runner.createScope('dev servers'), os: options.platform.app.os })),
       browserGuests: options.services?.browserGuests ?? createUnavailableBrowserGuests(),
       askAi: options.services?.askAi ?? this._createAskAiEntry(options),
       localPorts: options.services?.localPorts ?? ((environment, runner) => createProcessLocalPorts({ environment, runner })),
@@ -191,7 +198,7 @@ export class DesktopApp {
       onNotificationFailed: () => log.warn('Unable to show an agent completion notification'),
     });
     this.environments = new ChildEnvironments(options.env);
-    this.devServers = this.services.devServers;
+    this.devServers = this.services.devServers(() => this.environments.agent(), options.analytics, processes);
     this.localPorts = this.services.localPorts(() => this.environments.agent(), processes);
 
     this.windowManager = new AppWindowManager<ContentManager>({
@@ -386,7 +393,8 @@ export class DesktopApp {
         ),
       scope.conversationId,
     );
-    return createDesktopToolServer({ rendererTools, scope });
+    const devServers = scope.workspaceRoot === null ? undefined : this.devServers.forProject(scope.projectId, scope.workspaceRoot);
+    return createDesktopToolServer({ rendererTools, devServers, scope, os: this.platform.app.os });
   }
 
   // ---- helpers ----

@@ -12,7 +12,6 @@ export { createProcessServices } from './process-services';
 export type { ProcessServices } from './process-services';
 export { driveHeadlessRun, logContentLoads, logShellState, logShellStates, HEADLESS_COMMANDS } from './headless-run';
 export {
-  createIdleDevServers,
   createUnavailableBrowserGuests,
   IN_APP_BROWSER_UNAVAILABLE,
 } from './subsystem-services';

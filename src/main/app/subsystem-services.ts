@@ -1,6 +1,7 @@
 import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import type { PlatformPage } from '../../platform';
-import type { CodebaseAiFunding, CodebaseDevServers, DevServerStatus } from '../codebase';
+import type { DevServerHandle } from '../ai/dev-server';
+import type { CodebaseAiFunding, CodebaseDevServers } from '../codebase';
 import type {
   BrowserGuestAgentInput,
   BrowserGuestCdpService,
@@ -10,10 +11,12 @@ import type {
 import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import type { BrowserPopup } from '../shortcuts';
 
-/** The development-server manager as the entry module and the codebase requests use it. */
+/** The development-server manager as the entry module, the codebase requests and the agents' tools use it. */
 export interface EntryDevServers extends CodebaseDevServers {
-  /** Stops every server of every project (at quit). */
-  closeAll(): void | Promise<void>;
+  /** The project's servers as a session's dev-server tools reach them. */
+  forProject(projectId: string, workspaceRoot: string): DevServerHandle;
+  /** Stops every server of every project (at quit); settles once their process groups have ended. */
+  closeAll(): Promise<void>;
 }
 
 /**
@@ -55,22 +58,6 @@ export interface AskAiEntryServices {
 }
 
 export const IN_APP_BROWSER_UNAVAILABLE = 'The in-app browser is not available in this build';
-
-/** No development server runs; every status is none. */
-export function createIdleDevServers(): EntryDevServers {
-  const listeners = new Set<(projectId: string, status: DevServerStatus | undefined) => void>();
-  return {
-    status: () => undefined,
-    stopAll(projectId) {
-      for (const listener of [...listeners]) listener(projectId, undefined);
-    },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    closeAll: () => undefined,
-  };
-}
 
 /** No page is hardened or bridged; guest requests fail with one plain sentence. */
 export function createUnavailableBrowserGuests(): BrowserGuestServices {

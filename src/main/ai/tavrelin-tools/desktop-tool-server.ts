@@ -1,10 +1,12 @@
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import type { DevServerHandle } from '../dev-server';
 import type { HarnessToolScope } from '../harness';
 import { createBrowserAct } from './browser-act';
 import { browserActionTools } from './browser-action-tools';
 import { browserReadTools } from './browser-read-tools';
 import type { DesktopRendererTools } from './desktop-renderer-tools';
 import { createToolServer, type DesktopTool } from './desktop-tool';
+import { devServerTools } from './dev-server-tools';
 import { scopedRendererTools, type ScopedRendererTools } from './scoped-renderer-tools';
 import { tabTools } from './tab-tools';
 
@@ -14,7 +16,11 @@ export const DESKTOP_TOOL_SERVER_VERSION = '1.0.0';
 export interface DesktopToolServerOptions {
   /** The conversation's renderer tools, which find its window at each call. */
   readonly rendererTools: DesktopRendererTools;
+  /** The development servers of the scope's project and codebase; none without a connected codebase. */
+  readonly devServers?: DevServerHandle | undefined;
   readonly scope: HarnessToolScope;
+  /** The host's operating system (the start command's description mentions cmd.exe on Windows). */
+  readonly os?: NodeJS.Platform;
 }
 
 /**
@@ -30,7 +36,8 @@ export function browserDriveTools(tools: ScopedRendererTools, conversationId: st
 export function desktopTools(options: DesktopToolServerOptions): DesktopTool[] {
   const tools = scopedRendererTools(options.rendererTools, options.scope);
   const conversationId = options.scope.conversationId;
-  return [...tabTools(tools, conversationId), ...browserDriveTools(tools, conversationId)];
+  const devServers = options.devServers === undefined ? [] : devServerTools(options.devServers, options.os ?? process.platform);
+  return [...tabTools(tools, conversationId), ...browserDriveTools(tools, conversationId), ...devServers];
 }
 
 /**
