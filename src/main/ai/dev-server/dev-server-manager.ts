@@ -303,6 +303,7 @@ export class DevServerManager {
     server.page = page;
     if (page.kind === 'page') {
       server.ready = true;
+      server.probing = false;
       this._notify(projectId);
       server.startup?.({ kind: 'ready' });
       return true;
@@ -313,6 +314,8 @@ export class DevServerManager {
     }
     server.nonPageSince ??= this._now();
     if (this._now() - server.nonPageSince < this._nonPageGiveUpMs) return false;
+    // Probing ends here; the waiting start's result already says so.
+    server.probing = false;
     server.startup?.({ kind: 'non-page' });
     return true;
   }
