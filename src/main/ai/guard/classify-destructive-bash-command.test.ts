@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
 import { ALLOW, confirmed, DOWNLOAD, ELEVATE, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
 import { DestructiveBashGuard } from './destructive-bash-guard';
@@ -124,10 +125,11 @@ describe('classifyDestructiveBashCommand', () => {
   });
 
   it('classifies a 100 kB command full of option words without running away', () => {
-    const startedAt = performance.now();
-    expect(classifyDestructiveBashCommand(`rm ${'-rrrr '.repeat(20_000)}x`, NOTHING_CONFIRMED).kind).toBe('confirm');
-    expect(classifyDestructiveBashCommand(`rm ${'-ffff '.repeat(20_000)}-r /`, NOTHING_CONFIRMED).kind).toBe('refuse');
-    expect(performance.now() - startedAt).toBeLessThan(1_000);
+    const spentMs = cpuTimeMs(() => {
+      expect(classifyDestructiveBashCommand(`rm ${'-rrrr '.repeat(20_000)}x`, NOTHING_CONFIRMED).kind).toBe('confirm');
+      expect(classifyDestructiveBashCommand(`rm ${'-ffff '.repeat(20_000)}-r /`, NOTHING_CONFIRMED).kind).toBe('refuse');
+    });
+    expect(spentMs).toBeLessThan(1_000);
   });
 
   it('refuses catastrophic commands whatever has been confirmed', () => {

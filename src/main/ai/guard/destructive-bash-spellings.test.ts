@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
 import { DestructiveBashGuard } from './destructive-bash-guard';
 import { confirmed, DOWNLOAD, ELEVATE, ERASE_DISK, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
@@ -186,8 +187,9 @@ describe('the destructive-command guard on the spellings bash runs', () => {
     ['30 brace groups in one word', `echo ${'{a,b}'.repeat(30)}`],
     ['a word of 10 000 braces', `echo ${'{'.repeat(10_000)}`],
   ])('classifies %s in well under a second', (_case, command) => {
-    const startedAt = performance.now();
-    expect(classifyDestructiveBashCommand(command, NOTHING_CONFIRMED).kind).not.toBe('refuse');
-    expect(performance.now() - startedAt).toBeLessThan(1_000);
+    const spentMs = cpuTimeMs(() => {
+      expect(classifyDestructiveBashCommand(command, NOTHING_CONFIRMED).kind).not.toBe('refuse');
+    });
+    expect(spentMs).toBeLessThan(1_000);
   });
 });
