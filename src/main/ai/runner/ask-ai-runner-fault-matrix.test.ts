@@ -1,0 +1,114 @@
+import type { RecordedLog } from '@tavrelin/log';
+import { describe, expect, it } from 'vitest';
+import { claimedStartAnswer, reply, type ProductServerReply, type RecordedRequest } from '../../../../test/support/product-server';
+import type { HarnessOutput } from '../harness';
+import { settle } from './test-support/manual-runner-clock';
+import { recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+
+const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
+const bodyOf = (request: RecordedRequest) => request.json as Record<string, unknown>;
+
+/** How the server let go of the turn: finalize answers it took, and abandons. */
+function releases(fixture: RunnerFixture): { readonly finalized: number; readonly abandoned: number } {
+  return {
+    finalized: fixture.server.requestsTo('finalize').length,
+    abandoned: fixture.server.requestsTo('cancel').filter((request) => bodyOf(request).action === 'abandon').length,
+  };
+}
+
+type Fault = 'server error' | 'reset' | 'redirect' | 'malformed';
+const FAULTS: readonly Fault[] = ['server error', 'reset', 'redirect', 'malformed'];
+
+function faulty(fault: Fault, claimed: () => unknown): ProductServerReply {
+  switch (fault) {
+    case 'server error':
+      return reply.error(503);
+    case 'reset':
+      return reply.drop();
+    case 'redirect':
+      return reply.redirect('https://elsewhere.example/');
+    case 'malformed':
+      return reply.json({ ...(claimed() as object), mcp: { url: 'not a url' } });
+  }
+}
+
+// The rule: every turn the server may have let this runner claim is finalised or released, and only once.
+describe('AskAiRunner fault matrix', () => {
+  let fixture: RunnerFixture;
+  let logs: RecordedLog;
+  useRunnerFixture((started) => ({ fixture, logs } = started));
+  const claimed = () => claimedStartAnswer({ origin: fixture.server.origin, nowMs: fixture.clock.nowMs() });
+
+  it.each(FAULTS)('a start answered with a %s on both attempts is released exactly once', async (fault) => {
+    fixture.server.once('start', faulty(fault, claimed), faulty(fault, claimed));
+    const result = await fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    expect(result.status).toBe('error');
+    const { finalized, abandoned } = releases(fixture);
+    // A redirect is refused before any body is read; whether the server claimed is unknown, so it is released too.
+    expect([finalized, abandoned]).toEqual([0, 1]);
+  });
+
+  it.each(FAULTS.filter((fault) => fault !== 'malformed'))(
+    'a finalize failing with a %s until it gives up is followed by exactly one release',
+    async (fault) => {
+      fixture.server.always('finalize', () => faulty(fault, claimed));
+      fixture.harness.scriptTurn({ steps: [{ output: text('Done') }] });
+      const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+      for (let round = 0; round < 6; round += 1) {
+        await settle();
+        await fixture.clock.advance(30_000);
+      }
+      const result = await run;
+      expect(result.status).toBe('error');
+      expect(releases(fixture).abandoned).toBe(1);
+      const finalizes = releases(fixture).finalized;
+      expect(finalizes).toBeGreaterThanOrEqual(1);
+      expect(finalizes).toBeLessThanOrEqual(5);
+    },
+  );
+
+  it.each([...FAULTS, 'lock lost'] as const)('a heartbeat answered with a %s keeps the once rule', async (fault) => {
+    fixture.server.once('heartbeat', fault === 'lock lost' ? reply.json({ outcome: 'lock_lost' }) : faulty(fault, claimed));
+    fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: true });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await fixture.server.waitForRequests('checkpoint', 1);
+    await settle();
+    await fixture.clock.advance(120_000);
+    await fixture.server.waitForRequests('heartbeat', 1);
+    await settle();
+    fixture.harness.turns[0]!.finish();
+    await run;
+    // A lost lock hands the turn to its new holder: nothing more of it is this runner's to release.
+    expect(releases(fixture)).toEqual(fault === 'lock lost' ? { finalized: 0, abandoned: 0 } : { finalized: 1, abandoned: 0 });
+  });
+
+  it.each([
+    ['during the claim', 'claiming'],
+    ['while the agent runs', 'executing'],
+  ] as const)('quitting %s releases the claimed turn exactly once', async (_case, phase) => {
+    const start = phase === 'claiming' ? { kind: 'delay' as const, ms: 50, then: reply.json(claimed()) } : reply.json(claimed());
+    fixture.server.once('start', start);
+    fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: true });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await fixture.server.waitForRequests('start', 1);
+    if (phase === 'executing') {
+      await fixture.server.waitForRequests('checkpoint', 1);
+      await settle();
+    }
+    await fixture.runner.close();
+    await run;
+    expect(releases(fixture)).toEqual({ finalized: 0, abandoned: 1 });
+  });
+
+  it('a stop for a codebase change while the agent runs finalises the turn as cancelled, once', async () => {
+    fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: true });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await fixture.server.waitForRequests('checkpoint', 1);
+    await settle();
+    fixture.runner.stopForWorkspaceChange();
+    await run;
+    expect(releases(fixture)).toEqual({ finalized: 1, abandoned: 0 });
+    expect(bodyOf(fixture.server.requestsTo('finalize')[0]!)).toMatchObject({ terminalOutcome: 'cancelled' });
+    expect(logs.errors()).toEqual([]);
+  });
+});
