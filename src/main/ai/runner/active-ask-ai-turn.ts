@@ -8,22 +8,28 @@ import type { AgentTurnSummaryRecorder } from '../turn-summary';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import type { LocalTurnRequest, PreparedWarmRequest } from './local-turn-request';
 import { turnIdentityOf } from './turn-key';
+import { CANCELLING_STOPS, fenceOf, nextPhase, type TurnPhase, type TurnStopReason } from './turn-phase';
 
 /**
- * The state of one turn from its run request until its result has settled.
- * The flags `cancelRequested`, `lockLost` and `shuttingDown` can be raised at
- * any time and are checked at each step of the turn.
+ * The state of one turn from its run request until its result has settled:
+ * its phase (changed only by `enterPhase`), the stop reasons raised so far
+ * (only by `raiseStop`, at any time; each step of the turn checks them), and
+ * what the checkpoint loop, the heartbeat and the pages need.
  */
 export interface ActiveAskAiTurn {
   readonly request: LocalTurnRequest;
   readonly identity: TurnIdentity;
   readonly workspaceRoot: string | null;
-  /** Set once the server has claimed the turn; sent with every checkpoint, heartbeat and finalize. */
-  fence: TurnIdentity | null;
+  readonly phase: TurnPhase;
+  readonly stops: ReadonlySet<TurnStopReason>;
+  /** The fence of a claimed turn; sent with every checkpoint, heartbeat and finalize. */
+  readonly fence: TurnIdentity | null;
   /** Set when the start is posted; true when the server claimed the turn for this runner. */
   claim: Promise<boolean> | null;
-  finalizing: boolean;
-  execution: HarnessExecution | null;
+  /** Settling or finalizing: closing the runner waits for the turn's result instead of abandoning it. */
+  readonly finalizing: boolean;
+  /** The agent's run while the turn executes. */
+  readonly execution: HarnessExecution | null;
   /** The newest message sent to the pages, without its starting tool call. */
   latestMessage: AssistantMessage | null;
   aiAccess: Readonly<Record<string, unknown>> | null;
@@ -37,14 +43,14 @@ export interface ActiveAskAiTurn {
   heartbeatTimer: Disposable | null;
   heartbeatInFlight: boolean;
   interruptRequested: boolean;
-  /** Raised only through `markStopRequested`, which also settles `stopRequested`. */
-  cancelRequested: boolean;
-  /** Settles when a stop is first requested (the user, the server or a codebase change); never rejects. */
+  /** A stop that ends the turn as cancelled was raised (the user, the server or a codebase change). */
+  readonly cancelRequested: boolean;
+  /** Settles when a cancelling stop is first raised; never rejects. */
   readonly stopRequested: Promise<void>;
-  readonly markStopRequested: () => void;
-  lockLost: boolean;
+  /** Another holder owns the turn now. */
+  readonly lockLost: boolean;
   /** The runner is closing. */
-  shuttingDown: boolean;
+  readonly shuttingDown: boolean;
   readonly onMessage: (message: AssistantMessage) => void;
   readonly onActivity: (activity: AgentActivity | null) => void;
   readonly onTurnStarted: (aiAccess: Readonly<Record<string, unknown>>) => void;
@@ -57,6 +63,32 @@ export interface ActiveAskAiTurn {
   trace: AgentTurnTrace | null;
 }
 
+const TURN_STATE = Symbol('turn state');
+
+interface TurnState {
+  phase: TurnPhase;
+  readonly stops: Set<TurnStopReason>;
+  readonly cancelled: () => void;
+}
+
+function stateOf(turn: ActiveAskAiTurn): TurnState {
+  return (turn as ActiveAskAiTurn & { readonly [TURN_STATE]: TurnState })[TURN_STATE];
+}
+
+/** Moves the turn to its next phase through the one checked transition; false when the step is refused. */
+export function enterPhase(turn: ActiveAskAiTurn, next: TurnPhase): boolean {
+  const state = stateOf(turn);
+  state.phase = nextPhase(state.phase, next, turn.identity);
+  return state.phase === next;
+}
+
+/** Raises a stop reason; a cancelling one also settles `stopRequested`. */
+export function raiseStop(turn: ActiveAskAiTurn, reason: TurnStopReason): void {
+  const state = stateOf(turn);
+  state.stops.add(reason);
+  if (CANCELLING_STOPS.includes(reason)) state.cancelled();
+}
+
 /** The page callbacks of a turn, each already safe to call. */
 export type ActiveTurnCallbacks = Pick<ActiveAskAiTurn, 'onMessage' | 'onActivity' | 'onTurnStarted' | 'onExecutionFinished'>;
 
@@ -67,14 +99,28 @@ export function createActiveTurn(
 ): ActiveAskAiTurn {
   let stop = (): void => undefined;
   const stopRequested = new Promise<void>((resolve) => (stop = resolve));
-  const turn: ActiveAskAiTurn = {
+  const state: TurnState = { phase: { kind: 'queued' }, stops: new Set(), cancelled: stop };
+  const turn: ActiveAskAiTurn & { readonly [TURN_STATE]: TurnState } = {
+    [TURN_STATE]: state,
     request,
     identity: turnIdentityOf(request),
     workspaceRoot,
-    fence: null,
+    get phase() {
+      return state.phase;
+    },
+    get stops() {
+      return state.stops;
+    },
+    get fence() {
+      return fenceOf(state.phase);
+    },
     claim: null,
-    finalizing: false,
-    execution: null,
+    get finalizing() {
+      return state.phase.kind === 'settling' || state.phase.kind === 'finalizing';
+    },
+    get execution() {
+      return state.phase.kind === 'executing' ? state.phase.execution : null;
+    },
     latestMessage: null,
     aiAccess: null,
     pendingCheckpoint: null,
@@ -84,14 +130,16 @@ export function createActiveTurn(
     heartbeatTimer: null,
     heartbeatInFlight: false,
     interruptRequested: false,
-    cancelRequested: false,
-    stopRequested,
-    markStopRequested: () => {
-      turn.cancelRequested = true;
-      stop();
+    get cancelRequested() {
+      return CANCELLING_STOPS.some((reason) => state.stops.has(reason));
     },
-    lockLost: false,
-    shuttingDown: false,
+    stopRequested,
+    get lockLost() {
+      return state.stops.has('lock-lost');
+    },
+    get shuttingDown() {
+      return state.stops.has('shutdown');
+    },
     ...callbacks,
     result: null,
     startedAtMs: 0,
@@ -107,9 +155,10 @@ export function stopHeartbeat(turn: ActiveAskAiTurn): void {
   turn.heartbeatTimer = null;
 }
 
-/** The turn has settled and is being finalised: no more checkpoints, the final message goes with the finalize. */
+/** The turn has settled: no more checkpoints, the final message goes with the finalize. */
 export function beginFinalizing(turn: ActiveAskAiTurn): void {
-  turn.finalizing = true;
+  const fence = turn.fence;
+  if (fence !== null) enterPhase(turn, { kind: 'settling', fence });
   turn.wakeCheckpoints?.();
 }
 

@@ -4,6 +4,7 @@ import { claimedStartAnswer, reply, type ProductServerReply, type RecordedReques
 import type { HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
 import { recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { canEnterPhase, type TurnPhaseKind, type TurnStopReason } from './turn-phase';
 
 const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
 const bodyOf = (request: RecordedRequest) => request.json as Record<string, unknown>;
@@ -110,5 +111,80 @@ describe('AskAiRunner fault matrix', () => {
     expect(releases(fixture)).toEqual({ finalized: 1, abandoned: 0 });
     expect(bodyOf(fixture.server.requestsTo('finalize')[0]!)).toMatchObject({ terminalOutcome: 'cancelled' });
     expect(logs.errors()).toEqual([]);
+  });
+
+  type StopPhase = 'claiming' | 'executing' | 'finalizing';
+  const IDENTITY = { conversationId: 'conv-1', projectId: 'proj-1', assistantMessageId: 'msg-1' };
+
+  /** Brings a turn to `phase` and stops it there for `reason`; gives the run. */
+  async function stopAt(phase: StopPhase, reason: TurnStopReason): Promise<void> {
+    if (phase === 'claiming') fixture.server.once('start', { kind: 'delay', ms: 50, then: reply.json(claimed()) });
+    if (phase === 'finalizing') fixture.server.once('finalize', reply.error(502));
+    if (reason === 'server') fixture.server.always('checkpoint', () => reply.json({ outcome: 'cancel_requested' }));
+    if (reason === 'lock-lost') fixture.server.once('heartbeat', reply.json({ outcome: 'lock_lost' }));
+    fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: phase !== 'finalizing' });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    if (phase === 'claiming') await fixture.server.waitForRequests('start', 1);
+    if (phase === 'executing') await fixture.server.waitForRequests('checkpoint', 1);
+    if (phase === 'finalizing') await fixture.server.waitForRequests('finalize', 1);
+    await settle();
+    switch (reason) {
+      case 'user':
+        await fixture.runner.cancel(IDENTITY);
+        break;
+      case 'codebase-change':
+        fixture.runner.stopForWorkspaceChange();
+        break;
+      case 'shutdown':
+        await fixture.runner.close();
+        break;
+      case 'lock-lost':
+        await fixture.clock.advance(120_000);
+        break;
+      case 'server':
+        break;
+    }
+    for (let round = 0; round < 3; round += 1) {
+      await settle();
+      await fixture.clock.advance(1_000);
+    }
+    await run;
+  }
+
+  // (phase at stop × stop reason) → what the server sees: the exactly-once rule, cell by cell.
+  it.each<[StopPhase, TurnStopReason, { readonly finalized: number; readonly abandoned: number }]>([
+    ['claiming', 'user', { finalized: 1, abandoned: 0 }],
+    ['claiming', 'codebase-change', { finalized: 1, abandoned: 0 }],
+    ['claiming', 'shutdown', { finalized: 0, abandoned: 1 }],
+    ['executing', 'user', { finalized: 1, abandoned: 0 }],
+    ['executing', 'server', { finalized: 1, abandoned: 0 }],
+    ['executing', 'codebase-change', { finalized: 1, abandoned: 0 }],
+    ['executing', 'lock-lost', { finalized: 0, abandoned: 0 }],
+    ['executing', 'shutdown', { finalized: 0, abandoned: 1 }],
+    // The first finalize failed with a 502 and waits for its retry when the stop comes.
+    ['finalizing', 'user', { finalized: 2, abandoned: 0 }],
+    ['finalizing', 'shutdown', { finalized: 1, abandoned: 1 }],
+  ])('stopped while %s for %s', async (phase, reason, effect) => {
+    await stopAt(phase, reason);
+    expect(releases(fixture)).toEqual(effect);
+    const accepted = releases(fixture).finalized - (phase === 'finalizing' ? 1 : 0);
+    expect(accepted + releases(fixture).abandoned).toBe(reason === 'lock-lost' ? 0 : 1);
+  });
+
+  it.each<[TurnPhaseKind, TurnPhaseKind, boolean]>([
+    ['queued', 'claiming', true],
+    ['claiming', 'claimed', true],
+    ['claimed', 'executing', true],
+    ['claimed', 'settling', true],
+    ['executing', 'settling', true],
+    ['settling', 'finalizing', true],
+    ['finalizing', 'done', true],
+    ['queued', 'done', true],
+    ['queued', 'executing', false],
+    ['executing', 'claimed', false],
+    ['finalizing', 'settling', false],
+    ['done', 'claiming', false],
+  ])('the phase step %s → %s is allowed: %s', (from, to, allowed) => {
+    expect(canEnterPhase(from, to)).toBe(allowed);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from '@tavrelin/shared/agent';
 import type { FetchAttachment } from '../attachments';
 import { AskAiNotWarmError, AskAiShuttingDownError, AskAiWarmupSupersededError, type AgentHarness, type HarnessCommand } from '../harness';
-import { closeExecution, createActiveTurn, stopHeartbeat, type ActiveAskAiTurn } from './active-ask-ai-turn';
+import { closeExecution, createActiveTurn, enterPhase, raiseStop, stopHeartbeat, type ActiveAskAiTurn } from './active-ask-ai-turn';
 import { AskAiConversationTurnSequencer } from './ask-ai-conversation-turn-sequencer';
 import type { AskAiRunResult, TurnReattachment } from './ask-ai-run-result';
 import { AskAiWarmups } from './ask-ai-warmups';
@@ -116,6 +116,7 @@ export class AskAiRunner {
     );
     turn.result = result;
     return result.finally(() => {
+      enterPhase(turn, { kind: 'done' });
       stopHeartbeat(turn);
       if (this._activeTurns.get(key) === turn) this._activeTurns.delete(key);
     });
@@ -135,7 +136,7 @@ export class AskAiRunner {
    */
   async cancel(identity: TurnIdentity): Promise<unknown> {
     const turn = this._activeTurns.get(turnKey(identity));
-    turn?.markStopRequested();
+    if (turn !== undefined) raiseStop(turn, 'user');
     const { conversationId, projectId, assistantMessageId } = identity;
     const [answer] = await Promise.allSettled([
       this._context.lifecycle.cancel(
@@ -236,7 +237,7 @@ export class AskAiRunner {
     this._state.closed = true;
     this._state.workspaceChanged = true;
     for (const turn of this._activeTurns.values()) {
-      turn.markStopRequested();
+      raiseStop(turn, 'codebase-change');
       closeExecution(turn);
     }
     this._closeHarness();
@@ -246,7 +247,7 @@ export class AskAiRunner {
     this._state.closed = true;
     const releases: Promise<void>[] = [];
     for (const turn of this._activeTurns.values()) {
-      turn.shuttingDown = true;
+      raiseStop(turn, 'shutdown');
       stopHeartbeat(turn);
       closeExecution(turn);
       releases.push(this._releaseOnClose(turn));

@@ -18,7 +18,7 @@ import {
 } from '../lifecycle';
 import { AgentTurnSummaryRecorder } from '../turn-summary';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { beginFinalizing, closeExecution, stopHeartbeat } from './active-ask-ai-turn';
+import { beginFinalizing, closeExecution, enterPhase, stopHeartbeat } from './active-ask-ai-turn';
 import { assistantMessageFromOutput, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import { subagentRequestFields, type AskAiWarmups } from './ask-ai-warmups';
@@ -122,7 +122,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
   return {
     onOutput(output: HarnessOutput): void {
       if (turn.lockLost || turn.shuttingDown) return;
-      if (turn.finalizing) {
+      if (turn.finalizing || turn.phase.kind === 'done') {
         // The pages were told the execution finished and the final message goes with the finalize.
         log.warn('Ask AI turn output arrived after its result; dropped', { ...turn.identity });
         return;
@@ -146,7 +146,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       }
     },
     onActivity(activity: Parameters<ActiveAskAiTurn['onActivity']>[0]): void {
-      if (turn.lockLost || turn.shuttingDown || turn.finalizing) return;
+      if (turn.lockLost || turn.shuttingDown || turn.finalizing || turn.phase.kind === 'done') return;
       turn.onActivity(activity);
     },
   };
@@ -214,6 +214,7 @@ export async function executeTurn(
   const { sessionId, ...startFields } = request;
   const startBody: LocalTurnStartRequest = { ...startFields, ...subagentRequestFields(context, request.accessSelection.accessMode) };
   const held = { claimed: false };
+  enterPhase(turn, { kind: 'claiming' });
   const starting = postStart(context, startBody, sessionId ?? null, held);
   turn.claim = starting.then(
     (start) => start.claimed,
@@ -243,7 +244,7 @@ export async function executeTurn(
 
   const grants = chooseGrants(context, warmups, start, request.conversationId);
   warmups.recordWarmed({ request: warmRequest, ...grants });
-  turn.fence = identity;
+  enterPhase(turn, { kind: 'claimed', fence: identity });
   turn.aiAccess = start.aiAccess;
   turn.onTurnStarted(start.aiAccess);
 
@@ -292,7 +293,7 @@ export async function executeTurn(
   } catch (failure) {
     return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
   }
-  turn.execution = execution;
+  enterPhase(turn, { kind: 'executing', fence: identity, execution });
   if (turn.shuttingDown) {
     closeExecution(turn);
     await finishTelemetry(turn, 'failed', null);

@@ -2,7 +2,7 @@ import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
 import { LocalTurnLifecycleHttpError, type LocalTurnFinalizeRequest, type TerminalOutcome, type TurnTelemetryPayload } from '../lifecycle';
 import type { AgentTurnTraceOutcome } from '../trace';
-import type { ActiveAskAiTurn } from './active-ask-ai-turn';
+import { enterPhase, type ActiveAskAiTurn } from './active-ask-ai-turn';
 import type { RunnerContext } from './runner-context';
 import { waitUnless } from './runner-clock';
 import { codeOrStatus, retryableFinalizeFailure, statusOrError } from './runner-failures';
@@ -90,6 +90,8 @@ function retryDelayMs(failure: unknown, attempt: number): number | undefined {
  * own `shut_down`.
  */
 export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn, request: LocalTurnFinalizeRequest): Promise<FinalizeOutcome> {
+  const fence = turn.fence;
+  if (fence !== null) enterPhase(turn, { kind: 'finalizing', fence });
   let firstFailureAtMs: number | null = null;
   for (let attempt = 1; ; attempt += 1) {
     try {

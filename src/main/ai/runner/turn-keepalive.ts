@@ -1,6 +1,6 @@
 import { log } from '@tavrelin/log';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { closeExecution, stopHeartbeat } from './active-ask-ai-turn';
+import { closeExecution, raiseStop, stopHeartbeat } from './active-ask-ai-turn';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
 import { waitUnless } from './runner-clock';
@@ -58,7 +58,7 @@ export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTur
           return;
         }
         if (outcome === 'cancel_requested') {
-          turn.markStopRequested();
+          raiseStop(turn, 'server');
           void requestInterrupt(turn);
         }
       }
@@ -93,7 +93,7 @@ export async function heartbeat(context: RunnerContext, turn: ActiveAskAiTurn): 
     return;
   }
   if (outcome === 'cancel_requested') {
-    turn.markStopRequested();
+    raiseStop(turn, 'server');
     void requestInterrupt(turn);
   }
   // Resends a message whose checkpoint failed.
@@ -103,7 +103,7 @@ export async function heartbeat(context: RunnerContext, turn: ActiveAskAiTurn): 
 /** Once per turn: another holder owns it now, so nothing more of this turn reaches the server. */
 export function loseLock(turn: ActiveAskAiTurn): void {
   if (turn.lockLost) return;
-  turn.lockLost = true;
+  raiseStop(turn, 'lock-lost');
   turn.pendingCheckpoint = null;
   turn.wakeCheckpoints?.();
   stopHeartbeat(turn);
