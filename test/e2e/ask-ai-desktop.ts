@@ -23,6 +23,7 @@ import {
 import { FakeHarness, type FakeTurnScript } from '../support/fake-harness';
 import { startProductServer, type ProductServer, type RecordedRequest } from '../support/product-server';
 import type { HarnessOutput } from '../../src/main/ai/harness';
+import type { CreateAgentHarness } from '../../src/main/ai/wiring';
 import { memoryAppPaths } from '../support/memory-app-paths';
 import { makeTempDir } from '../support/temp-dir';
 
@@ -87,7 +88,21 @@ export interface AskAiDesktop {
  * settings files and a real codebase folder in a temp folder, against the
  * loopback product-server stand-in. Only the agent is a `FakeHarness`.
  */
-export async function startAskAiDesktop(options: { readonly connectCodebase?: boolean } = {}): Promise<AskAiDesktop> {
+/** What a real harness factory of a test is built from. */
+export interface AgentHarnessContext {
+  readonly platform: MemoryPlatform;
+  readonly userDataPath: string;
+  /** The renderer tools an agent tool of the conversation reaches, found at each call. */
+  rendererToolsFor(conversationId: string): RecordingRendererTools | undefined;
+}
+
+export async function startAskAiDesktop(
+  options: {
+    readonly connectCodebase?: boolean;
+    /** The app's real harness factory; without it every harness is a `FakeHarness`. */
+    readonly agentHarness?: (context: AgentHarnessContext) => CreateAgentHarness;
+  } = {},
+): Promise<AskAiDesktop> {
   const server = await startProductServer();
   const temp = makeTempDir('tavrelin-ask-ai-');
   const userDataPath = join(temp.path, 'user-data');
@@ -133,6 +148,8 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
   const scripts: FakeTurnScript[] = [];
   const prepareHarness: ((harness: FakeHarness) => void)[] = [];
   const harnessRoots: string[] = [];
+  // Made once the handlers exist, since its tools find their window through them.
+  const real: { harness?: CreateAgentHarness } = {};
   const claude = new StandInClaudeSubscription();
   const codex = new StandInCodexSubscription();
   const askAi = createAskAiEntry({
@@ -144,11 +161,12 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
     deviceId: () => Promise.resolve('hashed-device'),
     runtimes,
     createAgentHarness: (harness, runtimeRoot) => {
+      harnessRoots.push(runtimeRoot);
+      if (real.harness !== undefined) return real.harness(harness, runtimeRoot);
       const fake = new FakeHarness({ harness });
       for (const script of scripts) fake.scriptTurn(script);
       for (const prepare of prepareHarness) prepare(fake);
       harnesses.push(fake);
-      harnessRoots.push(runtimeRoot);
       return fake;
     },
     createClaudeSubscription: () => claude,
@@ -173,6 +191,21 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
   });
   frame.serve(DESKTOP_CHANNEL_ROWS[DESKTOP_CHANNEL.setContext], ({ window }, context) => reporter.report(window, context));
   const askAiIpc = askAi.registerAskAiIpc(frame);
+  const rendererToolsFor = (conversationId: string) =>
+    rendererToolsForConversation<ToolsWindow, RecordingRendererTools>(
+      {
+        askAiIpc: () => askAiIpc,
+        // The fixture's windows only ever get recording clients.
+        forContentSender: (contentPage) => appWindows.forContentSender(contentPage) as ToolsWindow | undefined,
+        createClient: (contentPage, timeoutMs) => ({
+          ...createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: platform.ipc }),
+          page: contentPage,
+          timeoutMs,
+        }),
+      },
+      conversationId,
+    );
+  if (options.agentHarness !== undefined) real.harness = options.agentHarness({ platform, userDataPath, rendererToolsFor });
 
   if (options.connectCodebase ?? true) {
     settings.project.codebase.write(PROJECT_ID, { path: realpathSync(codebasePath), name: 'codebase' });
@@ -211,20 +244,7 @@ export async function startAskAiDesktop(options: { readonly connectCodebase?: bo
         startedElsewhere: () => page.sentOn(DESKTOP_CHANNEL.askAi.turnStartedElsewhere).map(([turn]) => turn as TurnIdentity),
       };
     },
-    rendererToolsFor: (conversationId) =>
-      rendererToolsForConversation<ToolsWindow, RecordingRendererTools>(
-        {
-          askAiIpc: () => askAiIpc,
-          // The fixture's windows only ever get recording clients.
-          forContentSender: (contentPage) => appWindows.forContentSender(contentPage) as ToolsWindow | undefined,
-          createClient: (contentPage, timeoutMs) => ({
-            ...createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: platform.ipc }),
-            page: contentPage,
-            timeoutMs,
-          }),
-        },
-        conversationId,
-      ),
+    rendererToolsFor,
     settingsFiles: () =>
       Object.fromEntries(
         readdirSync(userDataPath, { withFileTypes: true })

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { DesktopAnalytics, DesktopAnalyticsTracker } from '@tavrelin/analytics';
 import { DisposableStore } from '@tavrelin/helpers';
 import type { CrashReporter } from '@tavrelin/log';
@@ -10,7 +11,16 @@ import {
 } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage } from '../../platform';
 import { AskAiRuntimes } from '../ai/runtimes';
-import { askAiFoldersAt, createAskAiEntry, fallbackSubscriptionFailureClassifier, rendererToolsForConversation } from '../ai/wiring';
+import {
+  askAiFoldersAt,
+  createAskAiEntry,
+  createDesktopAgentHarness,
+  fallbackSubscriptionFailureClassifier,
+  rendererToolsForConversation,
+  type DesktopAgentHarnessDeps,
+} from '../ai/wiring';
+import { claudeSubscriptionFactory } from '../ai/claude/subscription';
+import { codexHookScripts } from '../ai/codex/forward-hook';
 import type { HarnessToolScope } from '../ai/harness';
 import { DevServerManager } from '../ai/dev-server';
 import {
@@ -54,7 +64,6 @@ import {
 import { QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS } from './quit-sequence';
 import { ChildEnvironments, StartupValue } from './startup-values';
 import { settleUserDataFolder } from './user-data-folder';
-import { createUnavailableClaudeSubscription, createUnavailableHarness } from './unavailable-agents';
 
 /** A window record of this process. */
 export type DesktopWindow = AppWindow<ContentManager>;
@@ -102,7 +111,12 @@ export interface DesktopAppOptions {
   readonly updaterClock?: UpdaterClock;
   /** The root owner of every child process; one of its own by default. */
   readonly processes?: ProcessScope;
+  /** Seams of the agents' harnesses for tests (their executables' fakes, loopback model APIs). */
+  readonly agentHarnesses?: Pick<DesktopAgentHarnessDeps, 'claude' | 'codex' | 'codexHookScripts'>;
 }
+
+/** The folder of the main bundle, where an unpackaged build finds the checkout's resources two levels up. */
+const MAIN_BUNDLE_DIRECTORY = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * The composition root of the main process: it creates the process-wide
@@ -281,9 +295,9 @@ export class DesktopApp {
   }
 
   /**
-   * The real Ask AI handlers and runtime wiring. This build carries no local
-   * agent executable, so each harness and subscription answers that its
-   * agent is not available instead of hanging or failing obscurely.
+   * The Ask AI handlers and runtime wiring, with the real harnesses (Claude Code through its agent SDK, Codex through
+   * its app-server) and subscription access behind them. Values known only after start-up (the agents'
+   * environments, the Ask AI handle) are read when a harness is made or a tool is called.
    */
   private _createAskAiEntry(options: DesktopAppOptions): AskAiEntryServices {
     const { platform } = options;
@@ -302,8 +316,28 @@ export class DesktopApp {
       environmentUrl: () => this.currentEnvironment().url,
       deviceId: async () => (await deviceId()) ?? null,
       runtimes: this.askAiRuntimes,
-      createAgentHarness: (harness) => createUnavailableHarness(harness),
-      createClaudeSubscription: () => createUnavailableClaudeSubscription(),
+      createAgentHarness: (harness, runtimeRoot) =>
+        createDesktopAgentHarness({
+          net: platform.net,
+          proxy: platform.proxy,
+          isPackaged: platform.app.isPackaged,
+          appVersion: platform.app.version,
+          os: platform.app.os,
+          folders: askAiFoldersAt(() => platform.app.paths().userData),
+          createLocalToolServer: (scope) => this.createLocalToolServer(scope),
+          agentEnvironment: () => this.environments.agent(),
+          userEnvironment: () => this.environments.user(),
+          codexHookScripts: () =>
+            codexHookScripts({
+              executablePath: platform.app.paths().executable,
+              isPackaged: platform.app.isPackaged,
+              resourcesPath: platform.app.paths().resources,
+              mainDirectory: MAIN_BUNDLE_DIRECTORY,
+            }),
+          processes: this.processes,
+          ...options.agentHarnesses,
+        })(harness, runtimeRoot),
+      createClaudeSubscription: claudeSubscriptionFactory({ processRunner: this.processes, environment: options.env }),
       createCodexSubscription: (access) => new CodexSubscriptionAccess({ ...access, environment: options.env }),
       appVersion: platform.app.version,
       openExternal: (url) => platform.browser.openExternal(url),

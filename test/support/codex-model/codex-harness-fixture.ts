@@ -54,7 +54,7 @@ export interface CodexHarnessFixture {
 let catalogModel: Promise<string> | undefined;
 
 /** The pinned Codex's first offered model, read once per test process. */
-function firstCatalogModel(home: CodexTestHome, processes: ProcessScope): Promise<string> {
+export function firstCatalogModel(home: CodexTestHome, processes: ProcessScope): Promise<string> {
   catalogModel ??= (async () => {
     const client = await CodexAppServerProcess.start({
       executablePath: resolveBundledCodexExecutable(),
