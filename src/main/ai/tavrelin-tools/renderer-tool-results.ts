@@ -5,6 +5,20 @@ import type { DesktopRendererToolRecords } from '@tavrelin/shared/desktop';
  * The web app's answers, checked for the fields this side reads. Further
  * fields are the web app's and pass through untouched.
  */
+/** The fields of a capture result; the capture tool's output has them too. */
+export const CAPTURE_RESULT_SHAPE = {
+  tabId: z.string(),
+  sourceUrl: z.string(),
+  pageId: z.string(),
+  pageName: z.string(),
+  pageUrl: z.string(),
+  flowId: z.string(),
+  flowName: z.string(),
+};
+
+/** The text fields of a screenshot result; the screenshot tool's output has them too. */
+export const SCREENSHOT_RESULT_SHAPE = { tabId: z.string(), sourceUrl: z.string(), url: z.string(), capturedAt: z.string() };
+
 const size = z.looseObject({ width: z.number(), height: z.number() });
 const pageResult = { tabId: z.string(), url: z.string(), title: z.string() };
 
@@ -26,20 +40,9 @@ const dialog = z.looseObject({ type: z.string(), message: z.string(), outcome: z
 
 export const RENDERER_TOOL_RESULTS: { readonly [M in keyof DesktopRendererToolRecords]: z.ZodType<DesktopRendererToolRecords[M][1]> } = {
   listOpenTabs: z.array(tabSummary),
-  captureBrowserToPage: z.looseObject({
-    tabId: z.string(),
-    sourceUrl: z.string(),
-    pageId: z.string(),
-    pageName: z.string(),
-    pageUrl: z.string(),
-    flowId: z.string(),
-    flowName: z.string(),
-  }),
+  captureBrowserToPage: z.looseObject(CAPTURE_RESULT_SHAPE),
   screenshotBrowserTab: z.looseObject({
-    tabId: z.string(),
-    sourceUrl: z.string(),
-    url: z.string(),
-    capturedAt: z.string(),
+    ...SCREENSHOT_RESULT_SHAPE,
     imageDimensions: size,
     viewport: size.optional(),
     loading: z.boolean().optional(),

@@ -7,6 +7,7 @@ import {
 } from '@tavrelin/shared/desktop';
 import { DESKTOP_TAVRELIN_MCP_TOOL_NAMES as NAMES } from '@tavrelin/shared/agent';
 import { desktopTool, textResult, type DesktopTool } from './desktop-tool';
+import { CAPTURE_RESULT_SHAPE, SCREENSHOT_RESULT_SHAPE } from './renderer-tool-results';
 import type { ScopedRendererTools } from './scoped-renderer-tools';
 import { strictToolInput } from './strict-tool-input';
 
@@ -35,21 +36,12 @@ const tabSummary = z.looseObject({
   browser: z.looseObject({ url: z.string(), lifecyclePhase: z.string(), loadError: z.string().optional() }).optional(),
 });
 const captureOutput = z.strictObject({
-  tabId: z.string(),
-  sourceUrl: z.string(),
-  pageId: z.string(),
-  pageName: z.string(),
-  pageUrl: z.string(),
-  flowId: z.string(),
-  flowName: z.string(),
+  ...CAPTURE_RESULT_SHAPE,
   screenshotUrl: z.string().optional(),
   screenshotError: z.string().optional(),
 });
 const screenshotOutput = z.strictObject({
-  tabId: z.string(),
-  sourceUrl: z.string(),
-  url: z.string(),
-  capturedAt: z.string(),
+  ...SCREENSHOT_RESULT_SHAPE,
   imageDimensions: size,
   viewport: size.optional(),
   loadingNote: z.string().optional(),
