@@ -38,6 +38,10 @@ PS.describe('development-server manager', () => {
 
     const again = await fx.manager.start('p1', fx.root, { command, url });
     expect(again).toMatchObject({ status: 'already-running', id: started.id, ready: true });
+    const elsewhere = `http://127.0.0.1:${await freePort()}/`;
+    const moved = await fx.manager.start('p1', fx.root, { command, url: elsewhere });
+    expect(moved).toMatchObject({ status: 'already-running', id: started.id, url: elsewhere, ready: false, page: { kind: 'unreachable' } });
+    expect(fx.manager.status('p1')).toEqual({ command, url: elsewhere, ready: false, pending: true });
 
     await expect.poll(() => fx.pids().length).toBe(2);
     const [group] = groupsOfPids();
