@@ -289,6 +289,18 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     }
   });
 
+  it('lets only the newer of two overlapping launches start, leaving no folder or proxy of the older', async () => {
+    const older = harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } }));
+    const newer = harness.warm(args({ systemPrompt: 'Something else.' }));
+    await expect(older.ready).rejects.toThrow('A newer Claude session replaced this one before it started');
+    await expect(older.models).rejects.toThrow('A newer Claude session replaced this one before it started');
+    await newer.ready;
+    expect(fake.sessions).toHaveLength(1);
+    expect(proxies.map((proxy) => proxy.closed)).toEqual([true]);
+    const runtime = path.join(temp.path, 'runtime');
+    expect(readdirSync(runtime).filter((name) => name.startsWith('session-'))).toHaveLength(1);
+  });
+
   it('sends images after their notes with the prompt last', async () => {
     const base = contractTurnArgs(args(), { outputs: [], telemetry: [], activities: [] });
     await harness.startTurn({ ...base, images: [{ url: 'https://img/a.png', note: 'The header' }, { url: 'data:image/png;base64,AA' }] });
