@@ -18,7 +18,7 @@ import {
 } from '../lifecycle';
 import { AgentTurnSummaryRecorder } from '../turn-summary';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { beginFinalizing, closeExecution, enterPhase, stopHeartbeat } from './active-ask-ai-turn';
+import { closeExecution, enterPhase, stopHeartbeat } from './active-ask-ai-turn';
 import { assistantMessageFromOutput, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import { subagentRequestFields, type AskAiWarmups } from './ask-ai-warmups';
@@ -44,16 +44,10 @@ import {
   TURN_IN_PROGRESS_MESSAGE,
   TURN_NO_LONGER_ACTIVE_MESSAGE,
 } from './runner-texts';
-import { abandonTurn, finalizeRequest, finalizeTurn, finishTelemetry } from './turn-finalizer';
+import { abandonTurn, finishTelemetry } from './turn-finalizer';
 import { requestInterrupt, startCheckpointLoop, startHeartbeat } from './turn-keepalive';
 import { recordTurnSummary } from './turn-analytics';
-import {
-  deliverFinalMessage,
-  finalizeAccepted,
-  finalizeCancelledBeforeExecution,
-  finalizeFailedStart,
-  unacceptedFinalize,
-} from './turn-settling';
+import { finalizeCancelledBeforeExecution, finalizeFailedStart, settleClaimedTurn } from './turn-settling';
 import { accessStillFresh, warmRequestsMatch } from './warm-requests';
 
 /**
@@ -354,42 +348,29 @@ async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result:
     await finishTelemetry(turn, 'failed', null);
     return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
   }
-  beginFinalizing(turn);
   const outcome: TerminalOutcome =
     turn.cancelRequested || result.status === 'interrupted' ? 'cancelled' : result.status === 'error' ? 'failed' : 'completed';
   const built = assistantMessageFromOutput(identity.assistantMessageId, result.output, context.clock.nowMs());
   const message =
     outcome === 'cancelled' ? stoppedMessage(built, context.state.workspaceChanged) : terminalMessage(built, outcome, result.problem);
-  deliverFinalMessage(turn, message);
-
   const errorText = result.error ?? AGENT_RUN_FAILED_MESSAGE;
-  if (outcome === 'failed') {
-    reportTurnFailure(result.problem, errorText, {
-      ...result.attributes,
-      ...identity,
-      harness: request.accessSelection.harness,
-      model: request.modelSelection.model,
-    });
-  }
-  const telemetry = finishTelemetry(turn, outcome, result.status === 'error' ? (result.diagnostics ?? null) : null);
-  await turn.checkpointDrain;
-  const payload = await telemetry;
-  if (turn.lockLost) return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
-
-  try {
-    const answer = await finalizeTurn(
-      context,
-      turn,
-      finalizeRequest(turn, message, outcome, context.clock.nowMs() - turn.startedAtMs, {
-        usage: result.usage,
-        telemetry: payload,
-        failureCode: result.problem?.code ?? null,
-      }),
-    );
-    if (!finalizeAccepted(answer)) return unacceptedFinalize(turn, answer);
-  } catch (failure) {
-    reportLifecycleFailure('Ask AI turn finalize failed', failure, { ...identity });
-    return { status: 'error', error: pageErrorText(failure) };
-  }
-  return outcome === 'failed' ? { status: 'error', error: errorText } : { status: 'finished' };
+  return settleClaimedTurn(context, turn, {
+    outcome,
+    message,
+    diagnostics: result.status === 'error' ? (result.diagnostics ?? null) : null,
+    usage: result.usage,
+    failureCode: result.problem?.code ?? null,
+    finalizeFailedLog: 'Ask AI turn finalize failed',
+    finalized: outcome === 'failed' ? { status: 'error', error: errorText } : { status: 'finished' },
+    finalizeFailed: (failure) => ({ status: 'error', error: pageErrorText(failure) }),
+    beforeTelemetry: () => {
+      if (outcome !== 'failed') return;
+      reportTurnFailure(result.problem, errorText, {
+        ...result.attributes,
+        ...identity,
+        harness: request.accessSelection.harness,
+        model: request.modelSelection.model,
+      });
+    },
+  });
 }

@@ -1,4 +1,5 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
+import type { LocalTurnFinalizeRequest, TerminalOutcome } from '../lifecycle';
 import { beginFinalizing, type ActiveAskAiTurn } from './active-ask-ai-turn';
 import { emptyAssistantMessage, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
@@ -41,30 +42,70 @@ export function unacceptedFinalize(turn: ActiveAskAiTurn, outcome: FinalizeOutco
     : abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, turn.identity);
 }
 
+/** What one settling of a claimed turn sends and answers. */
+export interface TurnSettlement {
+  readonly outcome: TerminalOutcome;
+  /** The final message: sent to the pages, then with the finalize. */
+  readonly message: AssistantMessage;
+  /** Diagnostics for the trace's end (a failed start or an errored result), else null. */
+  readonly diagnostics: string | null;
+  readonly usage?: LocalTurnFinalizeRequest['usage'];
+  readonly failureCode: string | null;
+  /** The log line of a finalize that fails for good. */
+  readonly finalizeFailedLog: string;
+  /** The run's result once the server took the final message. */
+  readonly finalized: AskAiRunResult;
+  /** The run's result when the finalize fails for good. */
+  readonly finalizeFailed: (failure: unknown) => AskAiRunResult;
+  /** Runs between the final message and the trace's end (the failure report of an errored result). */
+  readonly beforeTelemetry?: () => void;
+}
+
+/**
+ * The one settle path of a claimed turn, whatever ended it: mark it
+ * settling, send the final message and the execution-finished callback, end
+ * the trace, wait for the checkpoint loop in progress, then finalise (the
+ * lock still held) and map the server's answer to the run's result.
+ */
+export async function settleClaimedTurn(context: RunnerContext, turn: ActiveAskAiTurn, settlement: TurnSettlement): Promise<AskAiRunResult> {
+  beginFinalizing(turn);
+  deliverFinalMessage(turn, settlement.message);
+  settlement.beforeTelemetry?.();
+  const telemetry = finishTelemetry(turn, settlement.outcome, settlement.diagnostics);
+  await turn.checkpointDrain;
+  const payload = await telemetry;
+  if (turn.lockLost) return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, turn.identity);
+  try {
+    const answer = await finalizeTurn(
+      context,
+      turn,
+      finalizeRequest(turn, settlement.message, settlement.outcome, context.clock.nowMs() - turn.startedAtMs, {
+        usage: settlement.usage,
+        telemetry: payload,
+        failureCode: settlement.failureCode,
+      }),
+    );
+    return finalizeAccepted(answer) ? settlement.finalized : unacceptedFinalize(turn, answer);
+  } catch (failure) {
+    reportLifecycleFailure(settlement.finalizeFailedLog, failure, { ...turn.identity });
+    return settlement.finalizeFailed(failure);
+  }
+}
+
 /** A stop requested before the harness turn ran: a stopped message, then a cancelled finalize. */
 export async function finalizeCancelledBeforeExecution(context: RunnerContext, turn: ActiveAskAiTurn): Promise<AskAiRunResult> {
   // A closing runner releases the claimed turn itself.
   if (turn.shuttingDown || turn.lockLost || turn.fence === null) return { status: 'finished' };
-  beginFinalizing(turn);
   const nowMs = context.clock.nowMs();
-  const message = stoppedMessage(turn.latestMessage ?? emptyAssistantMessage(turn.identity.assistantMessageId, nowMs), context.state.workspaceChanged);
-  deliverFinalMessage(turn, message);
-  const telemetry = finishTelemetry(turn, 'cancelled', null);
-  await turn.checkpointDrain;
-  try {
-    const outcome = await finalizeTurn(
-      context,
-      turn,
-      finalizeRequest(turn, message, 'cancelled', context.clock.nowMs() - turn.startedAtMs, {
-        telemetry: await telemetry,
-        failureCode: null,
-      }),
-    );
-    return finalizeAccepted(outcome) ? { status: 'finished' } : unacceptedFinalize(turn, outcome);
-  } catch (failure) {
-    reportLifecycleFailure('Ask AI cancelled-turn finalize failed', failure, { ...turn.identity });
-    return { status: 'error', error: pageErrorText(failure) };
-  }
+  return settleClaimedTurn(context, turn, {
+    outcome: 'cancelled',
+    message: stoppedMessage(turn.latestMessage ?? emptyAssistantMessage(turn.identity.assistantMessageId, nowMs), context.state.workspaceChanged),
+    diagnostics: null,
+    failureCode: null,
+    finalizeFailedLog: 'Ask AI cancelled-turn finalize failed',
+    finalized: { status: 'finished' },
+    finalizeFailed: (failure) => ({ status: 'error', error: pageErrorText(failure) }),
+  });
 }
 
 /** The attachments or the harness start failed for a claimed turn: an errored message, then a failed finalize. */
@@ -72,26 +113,16 @@ export async function finalizeFailedStart(context: RunnerContext, turn: ActiveAs
   const failureText = errorMessage(failure);
   if (turn.shuttingDown) return abandonedTurn('shut_down', failureText, turn.identity);
   if (turn.lockLost || turn.fence === null) return abandonedTurn('lock_lost', failureText, turn.identity);
-  beginFinalizing(turn);
   reportLifecycleFailure('Ask AI turn failed to start the harness', failure, { ...turn.identity });
   const problem = problemOf(failure);
   const base = turn.latestMessage ?? emptyAssistantMessage(turn.identity.assistantMessageId, context.clock.nowMs());
-  const message = terminalMessage(base, 'failed', problem);
-  deliverFinalMessage(turn, message);
-  const telemetry = finishTelemetry(turn, 'failed', failureDiagnosticsOf(failure));
-  await turn.checkpointDrain;
-  try {
-    const outcome = await finalizeTurn(
-      context,
-      turn,
-      finalizeRequest(turn, message, 'failed', context.clock.nowMs() - turn.startedAtMs, {
-        telemetry: await telemetry,
-        failureCode: problem?.code ?? null,
-      }),
-    );
-    return finalizeAccepted(outcome) ? errorResult(failureText, failure) : unacceptedFinalize(turn, outcome);
-  } catch (finalizeFailure) {
-    reportLifecycleFailure('Ask AI failed-turn finalize failed', finalizeFailure, { ...turn.identity });
-    return { status: 'error', error: `${failureText}; ${pageErrorText(finalizeFailure)}` };
-  }
+  return settleClaimedTurn(context, turn, {
+    outcome: 'failed',
+    message: terminalMessage(base, 'failed', problem),
+    diagnostics: failureDiagnosticsOf(failure),
+    failureCode: problem?.code ?? null,
+    finalizeFailedLog: 'Ask AI failed-turn finalize failed',
+    finalized: errorResult(failureText, failure),
+    finalizeFailed: (finalizeFailure) => ({ status: 'error', error: `${failureText}; ${pageErrorText(finalizeFailure)}` }),
+  });
 }
