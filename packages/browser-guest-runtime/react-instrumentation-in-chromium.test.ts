@@ -1,9 +1,9 @@
-import { build } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildGuestPageScript } from '../../src/bridges/bridge-bundles';
+import { bundleForBrowser } from '../../test/support/browser-bundle';
 import { CHROMIUM } from '../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../test/support/chromium-platform';
 import type { PlatformPage } from '../../src/platform';
@@ -11,18 +11,7 @@ import type { PlatformPage } from '../../src/platform';
 const APP_ENTRY = fileURLToPath(new URL('./test-support/react-apps.tsx', import.meta.url));
 const APPS = ['late', 'counter', 'guest-ui'] as const;
 
-async function bundleApp(app: (typeof APPS)[number]): Promise<string> {
-  const result = await build({
-    entryPoints: [APP_ENTRY],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    define: { APP: JSON.stringify(app), 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]?.text ?? '';
-}
+const bundleApp = (app: (typeof APPS)[number]): Promise<string> => bundleForBrowser(APP_ENTRY, { APP: JSON.stringify(app) });
 
 const PAGE = `<!doctype html><html><head><title>guest app</title></head><body>
 <div id="late"></div><div id="counter"></div><div data-tv-ui="browser-guest"><div id="guest-ui"></div></div>

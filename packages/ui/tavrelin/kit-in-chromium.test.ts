@@ -1,9 +1,9 @@
 import { compile } from '@tailwindcss/node';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { bundleForBrowser } from '../../../test/support/browser-bundle';
 import { CHROMIUM, launchHeadlessChromium } from '../../../test/support/chromium';
 
 const KIT_FOLDER = path.dirname(fileURLToPath(import.meta.url));
@@ -20,20 +20,11 @@ CHROMIUM.describe('the UI kit in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [path.join(KIT_FOLDER, 'test-support/kit-page.tsx')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      logLevel: 'silent',
-    });
+    const script = await bundleForBrowser(path.join(KIT_FOLDER, 'test-support/kit-page.tsx'));
     browser = await launchHeadlessChromium();
     page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     page.setDefaultTimeout(5_000);
     await page.setContent('<!doctype html><html><head><title>kit</title></head><body><div id="root"></div></body></html>');
-    const script = bundle.outputFiles[0]?.text ?? '';
     await page.addScriptTag({ content: script });
     await page.addStyleTag({ content: await utilityCss(script) });
   }, 60_000);

@@ -1,7 +1,7 @@
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleForBrowser } from '../../../../test/support/browser-bundle';
 import { CHROMIUM, launchHeadlessChromium } from '../../../../test/support/chromium';
 
 const ENTRY = fileURLToPath(new URL('../../test-support/icon-page.tsx', import.meta.url));
@@ -20,19 +20,11 @@ CHROMIUM.describe('icons in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [ENTRY],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      logLevel: 'silent',
-    });
+    const script = await bundleForBrowser(ENTRY);
     browser = await launchHeadlessChromium();
     page = await browser.newPage();
     await page.setContent('<!doctype html><html><head><style>.tv-hidden { display: none }</style></head><body></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
+    await page.addScriptTag({ content: script });
   }, 60_000);
 
   afterAll(async () => {

@@ -2,6 +2,7 @@ import { createElement, type ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { differingIconFiles, generateIconFiles } from '../../scripts/generate-icons';
+import { SHAPE_GEOMETRY } from '../../scripts/drawing';
 import { readIconNames } from '../../scripts/icon-catalogue';
 import * as iconModules from './final/index';
 import { final_exports } from './name-table';
@@ -39,15 +40,7 @@ function shapes(iconName: string): Shape[] {
   return found;
 }
 
-const GEOMETRY: Readonly<Record<string, readonly string[]>> = {
-  path: ['d'],
-  circle: ['cx', 'cy', 'r'],
-  line: ['x1', 'y1', 'x2', 'y2'],
-  rect: ['x', 'y', 'width', 'height', 'rx', 'ry'],
-  polyline: ['points'],
-  polygon: ['points'],
-  ellipse: ['cx', 'cy', 'rx', 'ry'],
-};
+const GEOMETRY: Readonly<Record<string, readonly string[]>> = SHAPE_GEOMETRY;
 /** The few icons whose shapes carry paint of their own, after their geometry. */
 const OWN_PAINT: Readonly<Record<string, readonly string[]>> = {
   FeatherChartScatter: ['fill'],
