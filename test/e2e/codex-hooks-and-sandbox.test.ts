@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,13 +18,12 @@ import {
 } from '../../src/main/ai/codex/shell-guard-hook';
 import { buildCodexWorkspacePolicy } from '../../src/main/ai/codex/workspace-policy';
 import { createProcessRunner, type ProcessScope } from '../../src/main/process';
+import { needSystemProgram } from '../support/system-program';
 import { makeCodexTestHome, realCodexAllowed, startResponsesStandIn, type CodexTestHome, type ResponsesStandIn } from '../support/codex-model';
 
 const gate = realCodexAllowed();
 if (!gate.allowed) console.log(gate.reason);
-const hasBubblewrap = spawnSync('bwrap', ['--version']).status === 0;
-if (!hasBubblewrap && process.env.CI === 'true') throw new Error('The Codex sandbox test needs bwrap (Debian package bubblewrap)');
-if (!hasBubblewrap) console.log('Codex sandbox test skipped: install the Debian package bubblewrap');
+const bubblewrap = needSystemProgram('bwrap', { debianPackage: 'bubblewrap' });
 
 const SCRIPTS: CodexHookScripts = {
   executablePath: process.execPath,
@@ -83,7 +81,7 @@ describe.runIf(gate.allowed)('Codex hooks and sandbox on the real executable', (
     });
   });
 
-  it.runIf(hasBubblewrap)('lets a sandboxed command write in the session folder and denies it the Codex home', { timeout: 30_000 }, async () => {
+  bubblewrap.it('lets a sandboxed command write in the session folder and denies it the Codex home', { timeout: 30_000 }, async () => {
     const session = join(home.root, 'session-1');
     mkdirSync(session);
     const executable = resolveBundledCodexExecutable();
