@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeIsolatedClaudeHome, realClaudeUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
+import { removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
 import { startModelApiStandIn, type ModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
 import { modelReply } from '../../../../../test/support/model-api/model-replies';
 import { createProcessRunner, type ProcessScope } from '../../../process';
@@ -26,7 +27,7 @@ describe.skipIf(unavailable !== null)('subscription checks on the real Claude Co
   afterEach(async () => {
     await runner.close();
     await api.close();
-    home.remove();
+    await removeRealClaudeHome(home);
   });
 
   /** The checks' runtime environment, on the stand-in with the test's own key. */
