@@ -42,7 +42,12 @@ export function fundedSessionArgs(baseUrl: string, token: string, sessionId: str
   };
 }
 
-/** Removes a real run's home; a closed session's executable may still be writing its folder while it exits. */
-export function removeRealClaudeHome(home: IsolatedClaudeHome): Promise<void> {
-  return rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+/**
+ * Removes a real run's home. A closed session's executable may still be writing its folder while it exits, and a
+ * launch the test left behind may still be preparing the runtime root, so the removal runs again once they settled.
+ */
+export async function removeRealClaudeHome(home: IsolatedClaudeHome): Promise<void> {
+  await rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 }

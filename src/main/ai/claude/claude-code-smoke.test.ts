@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeIsolatedClaudeHome, realClaudeUnavailableReason, type IsolatedClaudeHome } from '../../../../test/support/claude/real-claude';
+import { removeRealClaudeHome } from '../../../../test/support/claude/real-claude-harness';
 import { startModelApiStandIn, type ModelApiStandIn } from '../../../../test/support/model-api/model-api-stand-in';
 import { modelReply } from '../../../../test/support/model-api/model-replies';
 import { resolveBundledClaudeExecutable } from './cli/claude-executable';
@@ -30,7 +31,7 @@ describe.skipIf(unavailable !== null)('the bundled Claude Code executable agains
 
   afterEach(async () => {
     await api?.close();
-    home?.remove();
+    if (home !== undefined) await removeRealClaudeHome(home);
   });
 
   it('is the version the agent SDK pins and answers one real query', { timeout: 60_000 }, async () => {
