@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CodexAppServerProcess, resolveBundledCodexExecutable } from '../../src/main/ai/codex';
 import { CodexSubscriptionAccess } from '../../src/main/ai/codex/subscription';
 import { buildCodexSubscriptionEnvironment } from '../../src/main/ai/codex/runtime';
-import { createProcessRunner, type ProcessScope } from '../../src/main/process';
-import { makeCodexTestHome, realCodexAllowed, startResponsesStandIn, type CodexTestHome, type ResponsesStandIn } from '../support/codex-model';
+import { realCodexAllowed, useCodexHomeSuite } from '../support/codex-model';
 
 const gate = realCodexAllowed();
 if (!gate.allowed) console.log(gate.reason);
 
 describe.runIf(gate.allowed)('the real Codex app-server', () => {
-  let model: ResponsesStandIn;
-  let home: CodexTestHome;
-  let processes: ProcessScope;
-  beforeAll(async () => {
-    model = await startResponsesStandIn();
-    home = makeCodexTestHome(model.baseUrl);
-    processes = createProcessRunner({ name: 'test' });
-  });
-  afterAll(async () => {
-    await processes.close();
-    home.remove();
-    await model.close();
-  });
+  const suite = useCodexHomeSuite();
 
   it('completes the handshake and answers a signed-out account read', { timeout: 30_000 }, async () => {
     const client = await CodexAppServerProcess.start({
       executablePath: resolveBundledCodexExecutable(),
-      environment: buildCodexSubscriptionEnvironment({ source: process.env, codexHome: home.codexHome, scratchDir: home.scratchDir }),
+      environment: buildCodexSubscriptionEnvironment({ source: process.env, codexHome: suite.home.codexHome, scratchDir: suite.home.scratchDir }),
       clientVersion: '9.9.9',
-      processes,
+      processes: suite.processes,
     });
     try {
       expect(await client.request('account/read', { refreshToken: false })).toMatchObject({ account: null });
@@ -40,11 +27,11 @@ describe.runIf(gate.allowed)('the real Codex app-server', () => {
 
   function access(openExternal: (url: string) => void) {
     return new CodexSubscriptionAccess({
-      codexHome: home.codexHome,
-      runtimeRoot: home.scratchDir,
+      codexHome: suite.home.codexHome,
+      runtimeRoot: suite.home.scratchDir,
       clientVersion: '9.9.9',
       openExternal,
-      processes,
+      processes: suite.processes,
     });
   }
 

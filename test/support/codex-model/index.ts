@@ -5,3 +5,5 @@ export { makeCodexTestHome, STAND_IN_MODEL, STAND_IN_PROVIDER_ID } from './codex
 export type { CodexTestHome } from './codex-test-home';
 export { firstCatalogModel, startCodexHarnessFixture, signedInClientFactory, TEST_HOOK_SCRIPTS } from './codex-harness-fixture';
 export type { CodexHarnessFixture } from './codex-harness-fixture';
+export { useCodexHomeSuite } from './codex-home-suite';
+export type { CodexHomeSuite } from './codex-home-suite';
