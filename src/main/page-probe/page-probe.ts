@@ -1,6 +1,9 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { decodeHTML } from 'entities';
+import { isLoopbackHost } from '../../browser-guests/loopback-hosts';
+
+export { isLoopbackHost };
 
 /** What a local URL answered: a web page, something else, or nothing. */
 export type PageProbe =
@@ -51,14 +54,6 @@ export function isPlainlyNotPage(page: PageProbe): boolean {
 /** The app is up but answers with a server-error page. */
 export function isErrorPage(page: PageProbe): boolean {
   return page.kind === 'other' && page.status >= 500 && (page.contentType?.toLowerCase().startsWith('text/html') ?? false);
-}
-
-/** "localhost", 127.x.x.x and ::1 (bracketed or not). 0.0.0.0 and names under .localhost are not loopback. */
-export function isLoopbackHost(hostname: string): boolean {
-  if (hostname === 'localhost') return true;
-  const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
-  if (bare === '::1') return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare) && bare.split('.').every((part) => Number(part) <= 255);
 }
 
 /** The text of the first title element, decoded and single-spaced; null when there is none or it is blank. */
