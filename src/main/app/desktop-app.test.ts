@@ -10,7 +10,7 @@ import { SettingsStore } from '../settings/settings-store';
 import { DesktopApp } from './desktop-app';
 import { runProcessEntry, type ProcessEntry } from './process-entry';
 import { QUIT_FLUSH_TIMEOUT_MS } from './quit-sequence';
-import { createUnavailableBrowserGuests, type BrowserGuestServices } from './subsystem-services';
+import type { BrowserGuestServices } from './subsystem-services';
 
 const DEV_URL = 'http://localhost:6501';
 const PROJECT = 'abcdef012345';
@@ -217,7 +217,12 @@ describe('process entry', () => {
     const popup: { page?: MemoryPage } = {};
     const h = start({
       browserGuests: {
-        ...createUnavailableBrowserGuests(),
+        registerHardening: () => undefined,
+        registerEmbedder: () => undefined,
+        cdp: { send: () => Promise.reject(new Error('no guests here')), classifyRejection: () => undefined },
+        agentInput: { dispatch: () => undefined, setLock: () => undefined, answerDialog: () => undefined },
+        screenshots: { screenshotBrowserTab: () => Promise.reject(new Error('no guests here')) },
+        isDispatchingAgentInput: () => false,
         popupWindowFor: (page) =>
           page === popup.page
             ? {

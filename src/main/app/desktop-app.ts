@@ -13,6 +13,7 @@ import type { Platform, PlatformPage } from '../../platform';
 import { AskAiRuntimes } from '../ai/runtimes';
 import {
   askAiFoldersAt,
+  BackgroundRendering,
   createAskAiEntry,
   createDesktopAgentHarness,
   fallbackSubscriptionFailureClassifier,
@@ -33,7 +34,7 @@ import { CodexSubscriptionAccess } from '../ai/codex/subscription';
 import { createDesktopDeviceId } from '../device-id';
 import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
 import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/environment';
-import { GuestShortcutRegistry } from '../browser-guests';
+import { createBrowserGuestServices, GuestShortcutRegistry } from '../browser-guests';
 import { discoverRepositories, RepositoryDiscoveryCache, runCodebaseGitCommand, type GitQueryRunner } from '../codebase';
 import { ContentManager } from '../content';
 import { DeepLinkRouter, desktopAuthSchemeFor } from '../deep-links';
@@ -55,7 +56,6 @@ import {
   type ProjectLink,
 } from '../windows';
 import {
-  createUnavailableBrowserGuests,
   type AskAiEntryServices,
   type AskAiIpcHandle,
   type BrowserGuestServices,
@@ -158,6 +158,8 @@ export class DesktopApp {
 
   readonly windowManager: AppWindowManager<ContentManager>;
   readonly guestShortcuts = new GuestShortcutRegistry();
+  /** Keeps pages drawing in the background while a turn or a capture needs them; one per process. */
+  readonly rendering: BackgroundRendering;
   readonly shortcuts: ShortcutDispatcher;
   readonly menuBuilder: AppMenuBuilder;
   readonly environmentSwitcher: EnvironmentSwitcher<DesktopWindow>;
@@ -170,6 +172,7 @@ export class DesktopApp {
     const { app } = platform;
     const appSettings = options.settings.app;
     this.processes = options.processes ?? createProcessRunner();
+    this.rendering = this.disposables.add(new BackgroundRendering(platform.windows));
     const processes = this.processes;
     const gitQuery: GitQueryRunner = (cwd, args, environment) => runCodebaseGitCommand(cwd, args, environment, { runner: processes });
     this.services = {
@@ -177,7 +180,7 @@ export class DesktopApp {
         options.services?.devServers ??
         ((environment, analytics, runner) =>
           new DevServerManager({ environment, analytics, processes: runner.createScope('dev servers'), os: options.platform.app.os })),
-      browserGuests: options.services?.browserGuests ?? createUnavailableBrowserGuests(),
+      browserGuests: options.services?.browserGuests ?? this._createBrowserGuests(options),
       askAi: options.services?.askAi ?? this._createAskAiEntry(options),
       localPorts: options.services?.localPorts ?? ((environment, runner) => createProcessLocalPorts({ environment, runner })),
       repositoryDiscovery:
@@ -299,6 +302,17 @@ export class DesktopApp {
    * its app-server) and subscription access behind them. Values known only after start-up (the agents'
    * environments, the Ask AI handle) are read when a harness is made or a tool is called.
    */
+  private _createBrowserGuests(options: DesktopAppOptions): BrowserGuestServices {
+    const guests = createBrowserGuestServices({
+      platform: options.platform,
+      shortcuts: this.guestShortcuts,
+      rendering: this.rendering,
+      trackDebuggerAttached: () => void options.analytics.trackEvent({ type: 'desktop:browser_guest_debugger_attached' }).catch(() => undefined),
+    });
+    this.disposables.add(guests);
+    return guests;
+  }
+
   private _createAskAiEntry(options: DesktopAppOptions): AskAiEntryServices {
     const { platform } = options;
     const deviceId = createDesktopDeviceId({
@@ -342,6 +356,7 @@ export class DesktopApp {
       appVersion: platform.app.version,
       openExternal: (url) => platform.browser.openExternal(url),
       windowHost: platform.windows,
+      rendering: this.rendering,
       showingConversation: (conversationId) => this.appWindows.showingConversation(conversationId),
       classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,
     });

@@ -11,10 +11,6 @@ export { settleUserDataFolder, UNPACKAGED_USER_DATA_FOLDER } from './user-data-f
 export { createProcessServices } from './process-services';
 export type { ProcessServices } from './process-services';
 export { driveHeadlessRun, logContentLoads, logShellState, logShellStates, HEADLESS_COMMANDS } from './headless-run';
-export {
-  createUnavailableBrowserGuests,
-  IN_APP_BROWSER_UNAVAILABLE,
-} from './subsystem-services';
 export type {
   AskAiEntryServices,
   AskAiIpcHandle,

@@ -44,7 +44,7 @@ export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
       onShortcut: (shortcut, page) => desktop.dispatchAppWindowShortcut(shortcut, page),
     }),
   );
-  const loopbackOrigins = () => desktop.options.settings.app.browserLoopbackAllowedOrigins.read() ?? [];
+  const loopbackOrigins = desktop.options.settings.app.browserLoopbackAllowedOrigins;
   registrations.add(
     platform.windows.onDidCreatePage((page) => {
       services.browserGuests.registerHardening(page, loopbackOrigins);

@@ -9,6 +9,7 @@ import type {
   DesktopRequestWindow,
 } from '../desktop-requests';
 import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
+import type { LoopbackAllowList } from '../browser-guests';
 import type { BrowserPopup } from '../shortcuts';
 
 /** The development-server manager as the entry module, the codebase requests and the agents' tools use it. */
@@ -25,8 +26,8 @@ export interface EntryDevServers extends CodebaseDevServers {
  * the desktop requests and the shortcut routing call.
  */
 export interface BrowserGuestServices {
-  /** Hardens a new page with the loopback origins the user allowed, read at each use. */
-  registerHardening(page: PlatformPage, loopbackAllowedOrigins: () => readonly string[]): void;
+  /** Hardens a new page; the setting holds the loopback origins the user allowed, read at each use and added to. */
+  registerHardening(page: PlatformPage, loopbackAllowedOrigins: LoopbackAllowList): void;
   /** Registers a new page as a possible embedder of guests with the DevTools-protocol bridge. */
   registerEmbedder(page: PlatformPage): void;
   readonly cdp: BrowserGuestCdpService;
@@ -57,22 +58,3 @@ export interface AskAiEntryServices {
   readonly access: EntryAiAccess;
 }
 
-export const IN_APP_BROWSER_UNAVAILABLE = 'The in-app browser is not available in this build';
-
-/** No page is hardened or bridged; guest requests fail with one plain sentence. */
-export function createUnavailableBrowserGuests(): BrowserGuestServices {
-  const unavailable = () => Promise.reject(new Error(IN_APP_BROWSER_UNAVAILABLE));
-  return {
-    registerHardening: () => undefined,
-    registerEmbedder: () => undefined,
-    cdp: { send: unavailable, classifyRejection: () => undefined },
-    agentInput: {
-      dispatch: unavailable,
-      setLock: () => undefined,
-      answerDialog: () => undefined,
-    },
-    screenshots: { screenshotBrowserTab: unavailable },
-    isDispatchingAgentInput: () => false,
-    popupWindowFor: () => undefined,
-  };
-}

@@ -1,6 +1,6 @@
 import { DisposableStore, ensureUnreachable, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW } from '@tavrelin/shared/desktop';
+import { DESKTOP_CHANNEL as C, DESKTOP_CHANNEL_ROWS as ROW, type BrowserGuestCdpResult } from '@tavrelin/shared/desktop';
 import type { DebuggerMessage, PlatformPage } from '../../platform';
 import { sendDesktopEvent } from '../ipc/desktop-messages';
 import {
@@ -125,13 +125,14 @@ export class BrowserGuestCdp implements Disposable {
     store.add(embedder.onDidAttachGuest((guest) => this._attachGuest(embedder, guests, guest)));
   }
 
-  async send(embedderId: number, guestId: number, method: string, params: unknown, childSessionId: string | undefined): Promise<unknown> {
+  async send(embedderId: number, guestId: number, method: string, params: unknown, childSessionId: string | undefined): Promise<BrowserGuestCdpResult> {
     if (!isAllowed(method)) throw new Error(methodNotAllowedMessage(method));
     const session = this._embedders.get(embedderId)?.get(guestId);
     if (!session) throw new Error(GUEST_NOT_ATTACHED_TO_VIEW);
     await this._ensureAttached(session);
-    if (childSessionId !== undefined) return session.frames.sendChild(method, params, childSessionId);
-    return this._run(session, method, params);
+    const result = childSessionId !== undefined ? await session.frames.sendChild(method, params, childSessionId) : await this._run(session, method, params);
+    // Every protocol result is a record; the platform never answers otherwise.
+    return (typeof result === 'object' && result !== null ? result : {}) as BrowserGuestCdpResult;
   }
 
   readonly classifyRejection = classifyBrowserGuestCdpRejection;

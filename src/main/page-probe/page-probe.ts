@@ -1,7 +1,7 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { decodeHTML } from 'entities';
-import { isLoopbackHost } from '../../browser-guests/loopback-hosts';
+import { isLoopbackHost } from '../browser-guests/loopback-hosts';
 
 export { isLoopbackHost };
 

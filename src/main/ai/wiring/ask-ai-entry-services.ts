@@ -10,6 +10,8 @@ import { BackgroundRendering } from './background-rendering';
 export interface AskAiEntryOptions extends AskAiWiringOptions {
   /** Watched from the start for the in-app browser guests of each page. */
   readonly windowHost: Pick<WindowHost, 'onDidCreatePage'>;
+  /** The process's one background-rendering holder, when the entry already made it. */
+  readonly rendering?: BackgroundRendering;
   /** The live windows whose open conversation is the given one; read at each turn start. */
   readonly showingConversation: (conversationId: string) => readonly AskAiNoticeWindow[];
   readonly classifySubscriptionFailure: SubscriptionFailureClassifier;
@@ -29,7 +31,7 @@ export interface AskAiEntry {
 /** Builds the wiring for the entry module; the runtimes it is given stay the entry's to close. */
 export function createAskAiEntry(options: AskAiEntryOptions): AskAiEntry {
   const wiring = new AskAiWiring(options);
-  const rendering = new BackgroundRendering(options.windowHost);
+  const rendering = options.rendering ?? new BackgroundRendering(options.windowHost);
   const targets = new AskAiIpcTargets({
     wiring,
     codebase: options.projectSettings.codebase,
