@@ -297,11 +297,7 @@ export class DesktopApp {
     options.settings.useDirectory(userData);
   }
 
-  /**
-   * The Ask AI handlers and runtime wiring, with the real harnesses (Claude Code through its agent SDK, Codex through
-   * its app-server) and subscription access behind them. Values known only after start-up (the agents'
-   * environments, the Ask AI handle) are read when a harness is made or a tool is called.
-   */
+  /** The in-app browser's guest services, sharing the process's background-rendering holder. */
   private _createBrowserGuests(options: DesktopAppOptions): BrowserGuestServices {
     const guests = createBrowserGuestServices({
       platform: options.platform,
@@ -313,6 +309,11 @@ export class DesktopApp {
     return guests;
   }
 
+  /**
+   * The Ask AI handlers and runtime wiring, with the real harnesses (Claude Code through its agent SDK, Codex through
+   * its app-server) and subscription access behind them. Values known only after start-up (the agents'
+   * environments, the Ask AI handle) are read when a harness is made or a tool is called.
+   */
   private _createAskAiEntry(options: DesktopAppOptions): AskAiEntryServices {
     const { platform } = options;
     const deviceId = createDesktopDeviceId({
