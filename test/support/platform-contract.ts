@@ -104,20 +104,21 @@ async function loadAndSettle(subject: PlatformContractSubject, page: PlatformPag
 export function describePlatformContract(name: string, open: () => Promise<PlatformContractSubject>): void {
   describe(`platform contract: ${name}`, () => {
     let site: LoopbackServer;
+    // One subject for the suite (a browser takes a while to start); each case opens windows of its own and closes them.
     let subject: PlatformContractSubject | undefined;
     const siteUrl = (path: string) => new URL(path, site.url).href;
-    const fresh = async () => (subject = await open());
+    const fresh = async () => (subject ??= await open());
 
     beforeAll(async () => {
       site = await startLoopbackServer((_req, res) => {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CONTRACT_PAGE);
       });
     });
-    afterEach(async () => {
-      await subject?.close();
-      subject = undefined;
+    afterEach(() => {
+      for (const window of subject?.platform.windows.allWindows() ?? []) window.destroy();
     });
     afterAll(async () => {
+      await subject?.close();
       await site.close();
     });
 

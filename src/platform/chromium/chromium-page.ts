@@ -86,7 +86,8 @@ function isPlaceholderTitle(title: string, url: string): boolean {
   if (title === url) return true;
   try {
     const parsed = new URL(url);
-    return title === `${parsed.host}${parsed.pathname}${parsed.search}` || title === parsed.host + parsed.pathname || title === `${parsed.host}/`;
+    const bare = `${parsed.host}${parsed.pathname}${parsed.search}`;
+    return title === bare || title === bare.replace(/\/$/, '') || title === parsed.host;
   } catch {
     return false;
   }
@@ -447,10 +448,8 @@ export class ChromiumPage implements ObservablePage {
     this._enqueue(() => {
       if (typeof info.title !== 'string') return;
       const url = typeof info.url === 'string' ? info.url : this._url;
-      const title = isPlaceholderTitle(info.title, url) ? '' : info.title;
-      if (title === this._title) return;
-      this._title = title;
-      this._titleUpdated.fire(createCancellable({ title }));
+      if (isPlaceholderTitle(info.title, url)) return;
+      this._applyTitle(info.title);
     });
   }
 
@@ -538,6 +537,21 @@ export class ChromiumPage implements ObservablePage {
       | { currentIndex: number; entries: { id: number; url: string }[] }
       | undefined;
     if (history) this._history = { entries: history.entries, index: history.currentIndex };
+  }
+
+  /** Reads the document's title; the browser's own title events are late or stand in the address for a missing one. */
+  private async _refreshTitle(): Promise<void> {
+    const answer = (await this._command('Runtime.evaluate', { expression: 'document.title', returnByValue: true })) as
+      | { result?: { value?: unknown } }
+      | undefined;
+    const title = answer?.result?.value;
+    if (typeof title === 'string') this._applyTitle(title);
+  }
+
+  private _applyTitle(title: string): void {
+    if (title === this._title) return;
+    this._title = title;
+    this._titleUpdated.fire(createCancellable({ title }));
   }
 
   private async _refreshViewport(): Promise<void> {
@@ -636,11 +650,14 @@ export class ChromiumPage implements ObservablePage {
         return;
       }
       case 'Page.domContentEventFired':
-        if (!this._showingErrorPage) this._domReady.fire();
+        if (this._showingErrorPage) return;
+        await this._refreshTitle();
+        this._domReady.fire();
         return;
       case 'Page.loadEventFired':
         if (this._showingErrorPage) return;
         await this._refreshViewport();
+        await this._refreshTitle();
         this._loading = false;
         this._didFinishLoad.fire();
         return;
