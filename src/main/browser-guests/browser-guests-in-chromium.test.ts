@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DESKTOP_CHANNEL as C } from '@tavrelin/shared/desktop';
 import type { PlatformPage, SentToPage } from '../../platform';
 import type { ChromiumPage } from '../../platform/chromium';
