@@ -9,3 +9,4 @@ export * from './forward-hook';
 export * from './shell-guard-hook';
 export * from './subagent-policy';
 export * from './workspace-policy';
+export * from './user-setup';

@@ -1,0 +1,2 @@
+export * from './user-setup-problems';
+export * from './user-setup-config';
