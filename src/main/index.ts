@@ -15,7 +15,7 @@ import {
 } from './app';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
 import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
-import { buildBridgeScript } from '../bridges/bridge-bundles';
+import { buildBridgeScript, buildGuestPageScript } from '../bridges/bridge-bundles';
 import { createProcessRunner } from './process';
 import { resolveShellDocumentUrl } from './content';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
@@ -100,6 +100,7 @@ async function main(): Promise<void> {
     analytics,
     settings: { app: appSettings, project: projectSettings, useDirectory: useSettingsDirectory },
     shellDocumentUrl,
+    guestPageScript: await buildGuestPageScript(),
     starterKitDirectory: starterKitDirectory(platform.app, mainDirectory),
     processes,
   });

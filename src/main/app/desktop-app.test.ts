@@ -37,6 +37,7 @@ function startEntry(
     savedWindows?: unknown;
     isPackaged?: boolean;
     browserGuests?: BrowserGuestServices;
+    guestPageScript?: string;
   } = {},
 ) {
   const dir = makeTempDir('tavrelin-entry-');
@@ -86,6 +87,7 @@ function startEntry(
       },
     },
     shellDocumentUrl: 'file:///shell.html',
+    ...(options.guestPageScript === undefined ? {} : { guestPageScript: options.guestPageScript }),
     starterKitDirectory: dir.path,
     services: {
       resolveAgentEnvironments: (env) => Promise.resolve({ agent: { ...env } as Record<string, string>, user: {} }),
@@ -124,6 +126,17 @@ describe('process entry', () => {
     current?.close();
     current = undefined;
     vi.useRealTimers();
+  });
+
+  it('runs the guest-page script first in every in-app browser guest the hardening admits', async () => {
+    const h = start({ guestPageScript: 'window.__guestPageScript = true;' });
+    await h.ready();
+    const [window] = h.liveWindows() as MemoryWindow[];
+    const attached = await h.platform.windows.attachGuest(h.contentPage(window!), {
+      sourceUrl: 'https://preview.example.com/',
+      partition: 'persist:tavrelin-browser',
+    });
+    expect(attached?.preferences.mainWorldScript).toBe('window.__guestPageScript = true;');
   });
 
   it('quits at once and registers nothing when another instance holds the lock', async () => {

@@ -111,6 +111,8 @@ export interface DesktopAppOptions {
   readonly updaterClock?: UpdaterClock;
   /** The root owner of every child process; one of its own by default. */
   readonly processes?: ProcessScope;
+  /** The guest-page script, run first in the main world of every in-app browser guest (the React instrumentation). */
+  readonly guestPageScript?: string;
   /** Seams of the agents' harnesses for tests (their executables' fakes, loopback model APIs). */
   readonly agentHarnesses?: Pick<DesktopAgentHarnessDeps, 'claude' | 'codex' | 'codexHookScripts'>;
 }
@@ -304,6 +306,7 @@ export class DesktopApp {
       shortcuts: this.guestShortcuts,
       rendering: this.rendering,
       trackDebuggerAttached: () => void options.analytics.trackEvent({ type: 'desktop:browser_guest_debugger_attached' }).catch(() => undefined),
+      ...(options.guestPageScript === undefined ? {} : { guestPageScript: options.guestPageScript }),
     });
     this.disposables.add(guests);
     return guests;
