@@ -104,6 +104,29 @@ function script(folder: string, name: string, body: string): string {
   return path;
 }
 
+/**
+ * Starts the entry on the headless host in a process group of its own, with
+ * `home` as its home and config folders and the loopback `port` standing in
+ * for the local development server; `env` adds or replaces variables.
+ */
+function launchApp(home: string, port: number, env: Readonly<Record<string, string | undefined>> = {}): AppProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts')], {
+    cwd: ROOT,
+    detached: true,
+    env: {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      SHELL: '/bin/sh',
+      TAVRELIN_PLATFORM_HOST: 'headless',
+      TAVRELIN_HEADLESS_HOST_RULES: `MAP localhost:6501 127.0.0.1:${port}`,
+      ...env,
+    },
+    stdio: 'pipe',
+  });
+  return new AppProcess(child);
+}
+
 describe('the app on the headless host', () => {
   const cleanups: (() => void | Promise<void>)[] = [];
   afterEach(async () => {
@@ -116,21 +139,8 @@ describe('the app on the headless host', () => {
     let server: LoopbackServer | undefined = await startLoopbackServer(htmlPage('Tavrelin Dev'));
     cleanups.push(() => server?.close());
 
-    const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts')], {
-      cwd: ROOT,
-      detached: true,
-      env: {
-        PATH: process.env.PATH,
-        HOME: home.path,
-        XDG_CONFIG_HOME: join(home.path, '.config'),
-        APPDATA: join(home.path, 'AppData'),
-        SHELL: '/bin/sh',
-        TAVRELIN_PLATFORM_HOST: 'headless',
-        TAVRELIN_HEADLESS_HOST_RULES: `MAP localhost:6501 127.0.0.1:${server.port}`,
-      },
-      stdio: 'pipe',
-    });
-    const app = new AppProcess(child);
+    const app = launchApp(home.path, server.port, { APPDATA: join(home.path, 'AppData') });
+    const { child } = app;
     cleanups.push(() => app.kill());
 
     await app.waitForLine(/Desktop environment resolved.*'dev'/);
@@ -167,20 +177,8 @@ describe('the app on the headless host', () => {
     cleanups.push(() => home.remove());
     const server = await startLoopbackServer(htmlPage('Tavrelin Dev'));
     cleanups.push(() => server.close());
-    const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts')], {
-      cwd: ROOT,
-      detached: true,
-      env: {
-        PATH: process.env.PATH,
-        HOME: home.path,
-        XDG_CONFIG_HOME: join(home.path, '.config'),
-        SHELL: '/bin/sh',
-        TAVRELIN_PLATFORM_HOST: 'headless',
-        TAVRELIN_HEADLESS_HOST_RULES: `MAP localhost:6501 127.0.0.1:${server.port}`,
-      },
-      stdio: 'pipe',
-    });
-    const app = new AppProcess(child);
+    const app = launchApp(home.path, server.port);
+    const { child } = app;
     cleanups.push(() => app.kill());
     child.stdin.end();
 
@@ -217,21 +215,8 @@ describe('the app on the headless host', () => {
       mkdirSync(join(home.path, 'Projects', 'app', '.git'), { recursive: true });
     }
     const mark = randomUUID();
-    const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts')], {
-      cwd: ROOT,
-      detached: true,
-      env: {
-        PATH: `${bin}:${process.env.PATH}`,
-        HOME: home.path,
-        XDG_CONFIG_HOME: join(home.path, '.config'),
-        SHELL: shell,
-        [RUN_MARK_VARIABLE]: mark,
-        TAVRELIN_PLATFORM_HOST: 'headless',
-        TAVRELIN_HEADLESS_HOST_RULES: `MAP localhost:6501 127.0.0.1:${server.port}`,
-      },
-      stdio: 'pipe',
-    });
-    const app = new AppProcess(child);
+    const app = launchApp(home.path, server.port, { PATH: `${bin}:${process.env.PATH}`, SHELL: shell, [RUN_MARK_VARIABLE]: mark });
+    const { child } = app;
     cleanups.push(() => {
       app.kill();
       for (const pid of markedProcesses(mark)) process.kill(pid, 'SIGKILL');
