@@ -62,8 +62,6 @@ export default tseslint.config(
       'src/**/test-support/**',
       'src/main/process/**',
       'src/main/local-ports/local-ports-servers.ts',
-      // Moves onto the process runner with the Codex harness; nothing else may join this list.
-      'src/main/ai/codex/protocol/codex-app-server-process.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
   },
