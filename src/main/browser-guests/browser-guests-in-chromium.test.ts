@@ -9,6 +9,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../../test/support/
 import { BROWSER_WEBVIEW_PARTITION } from './browser-definitions';
 import { createBrowserGuestServices, type BrowserGuests } from './browser-guest-services';
 import { GuestShortcutRegistry } from './guest-shortcuts';
+import { buildGuestPageScript } from '../../bridges/bridge-bundles';
 
 const FORM_PAGE = `<!doctype html><title>Form</title>
 <body style="margin:0">
@@ -46,6 +47,7 @@ CHROMIUM.describe('browser guests on Chromium', () => {
       shortcuts: new GuestShortcutRegistry(),
       rendering: { keepRenderingInBackground: () => () => undefined },
       trackDebuggerAttached: () => undefined,
+      guestPageScript: await buildGuestPageScript(),
     });
     let allowed: readonly string[] = [];
     platform.windows.onDidCreatePage((page) => {
@@ -102,6 +104,11 @@ CHROMIUM.describe('browser guests on Chromium', () => {
       '[browser-guest:stale-context] Runtime.evaluate context belongs to an obsolete document',
     );
     await expect(cdp(guest, 'Runtime.evaluate', byValue('document.title'))).resolves.toMatchObject({ result: { value: 'Form' } });
+  }, 30_000);
+
+  it('runs the guest-page script first in a hardened guest, so the React instrumentation is published in its main world', async () => {
+    const guest = await attachGuest('/instrumented');
+    await expect(guest.evaluate('globalThis.__tavrelinBrowserGuestReactInstrumentation?.reactInstrumentationStatus')).resolves.toBe('available');
   }, 30_000);
 
   it('changes a real form with injected clicks and typing while the agent holds the tab', async () => {
