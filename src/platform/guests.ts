@@ -1,5 +1,4 @@
 import type { Cancellable } from './cancellable';
-import type { PlatformPage } from './page';
 
 /** How a guest (or a popup) page is set up; the host maps this onto its own web preferences. */
 export interface GuestWebPreferences {
@@ -61,9 +60,3 @@ export type WindowOpenDecision =
   | { readonly action: 'deny' }
   | { readonly action: 'allow'; readonly popup?: PopupWindowOptions };
 
-/** A popup window a page opened with an allowed request. */
-export interface CreatedWindow {
-  /** The popup's own page (kind "popup"). */
-  readonly page: PlatformPage;
-  readonly url: string;
-}

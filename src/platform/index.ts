@@ -18,8 +18,8 @@ export type {
   GuestWebPreferences,
   GuestAttachRequest,
   PopupWindowOptions,
-  CreatedWindow,
 } from './guests';
+export type { CreatedWindow } from './page';
 export type { PlatformImage, ImageSize, ImageCodec } from './images';
 export type { InjectedInputEvent, InjectedInputModifier, InjectedMouseButton } from './input-events';
 export type { PageDialog, PageDialogType, PageDialogInterceptor, PageDialogs } from './page-dialogs';

@@ -1,12 +1,20 @@
 import type { Disposable, Event } from '@tavrelin/helpers';
 import type { KeyboardInput } from '@tavrelin/shared/desktop';
 import type { Cancellable } from './cancellable';
-import type { CreatedWindow, GuestAttachRequest, WindowOpenDecision, WindowOpenRequest } from './guests';
+import type { Rectangle } from './geometry';
+import type { GuestAttachRequest, WindowOpenDecision, WindowOpenRequest } from './guests';
 import type { ImageSize, PlatformImage } from './images';
 import type { InjectedInputEvent } from './input-events';
 import type { PageDebugger } from './page-debugger';
 import type { PageDialogs } from './page-dialogs';
-import type { Rectangle } from './window';
+
+
+/** A popup window a page opened with an allowed request. */
+export interface CreatedWindow {
+  /** The popup's own page (kind "popup"). */
+  readonly page: PlatformPage;
+  readonly url: string;
+}
 
 export type { WindowOpenDecision, WindowOpenRequest } from './guests';
 

@@ -1,13 +1,9 @@
 import type { Event } from '@tavrelin/helpers';
 import type { Cancellable } from './cancellable';
+import type { Rectangle } from './geometry';
 import type { PlatformPage } from './page';
 
-export interface Rectangle {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { Rectangle } from './geometry';
 
 /** How a view's page is set up; the host maps this onto its own web preferences. */
 export interface ViewOptions {

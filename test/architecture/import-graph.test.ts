@@ -5,16 +5,6 @@ import { areaGraph, buildImportGraph, importCircles } from './import-graph';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 
-/**
- * Type-only circles between interface modules that are being reworked
- * right now; each goes from this list when its modules are taken apart.
- * Nothing may be added to it.
- */
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['src/platform/guests.ts', 'src/platform/page.ts'],
-  ['src/platform/page.ts', 'src/platform/window.ts'],
-  ['src/main/ai/codex/protocol/codex-app-server-process.ts', 'src/main/ai/codex/protocol/codex-client.ts'],
-];
 
 describe('the import graph', () => {
   it('finds a circle, type imports included', () => {
@@ -31,8 +21,7 @@ describe('the import graph', () => {
   it('has no circle in src/ and packages/, between modules or between areas', () => {
     const graph = buildImportGraph(ROOT, ['src', 'packages']);
     expect(graph.size).toBeGreaterThan(100);
-    const outstanding = (circle: string[]) => !KNOWN_CIRCLES.some((known) => known.every((file) => circle.includes(file)));
-    expect(importCircles(graph).filter(outstanding)).toEqual([]);
+    expect(importCircles(graph)).toEqual([]);
     expect(importCircles(areaGraph(graph))).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
 import type { HostOperatingSystem } from '../app';
 import { createCancellable, type Cancellable } from '../cancellable';
-import type { CreatedWindow, GuestAttachRequest, WindowOpenDecision, WindowOpenRequest } from '../guests';
+import type { GuestAttachRequest, WindowOpenDecision, WindowOpenRequest } from '../guests';
+import type { CreatedWindow } from '../page';
 import type { ImageCodec, ImageSize, PlatformImage } from '../images';
 import type { InjectedInputEvent } from '../input-events';
 import type { MemoryIpc } from '../memory/memory-ipc';

@@ -1,6 +1,7 @@
 import { Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
 import { createCancellable, type Cancellable } from '../cancellable';
-import type { CreatedWindow, GuestAttachRequest } from '../guests';
+import type { GuestAttachRequest } from '../guests';
+import type { CreatedWindow } from '../page';
 import type { ImageSize, PlatformImage } from '../images';
 import type { InjectedInputEvent } from '../input-events';
 import { solidImage } from '../image-codec';

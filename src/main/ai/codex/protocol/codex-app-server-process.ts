@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import type { ProcessEnd, ProcessRunner, RunningProcess } from '../../../process';
+import type { ProcessEnd, RunningProcess } from '../../../process';
 import {
   CODEX_APP_SERVER_CLOSED,
   CODEX_APP_SERVER_INVALID_JSON,
@@ -11,6 +11,9 @@ import {
   JSON_RPC_METHOD_NOT_FOUND,
 } from './codex-errors';
 import type { CodexClient } from './codex-client';
+import type { CodexAppServerStartOptions } from './codex-start-options';
+
+export type { CodexAppServerStartOptions } from './codex-start-options';
 import { classifyIncoming, type CodexServerNotification } from './codex-wire';
 import { STDERR_TAIL_BYTES, exitDetail } from './stderr-tail';
 
@@ -22,21 +25,6 @@ export const TERMINATE_GRACE_MS = 2_000;
 export const CODEX_CLIENT_NAME = 'tavrelin';
 export const CODEX_CLIENT_TITLE = 'Tavrelin';
 
-export interface CodexAppServerStartOptions {
-  readonly executablePath: string;
-  /** The child's complete environment; nothing else is inherited. */
-  readonly environment: Readonly<Record<string, string>>;
-  /** The application's own version, sent in the handshake. */
-  readonly clientVersion: string;
-  /** Configuration overrides, each `key=value` with the value in inline TOML. */
-  readonly configOverrides?: readonly string[];
-  /** Starts the child; its owner's scope ends it at the latest when the owner closes. */
-  readonly processes: ProcessRunner;
-  /** The child's working folder; the caller's by default. */
-  readonly cwd?: string;
-  /** Defaults to `REQUEST_TIMEOUT_MS`. */
-  readonly requestTimeoutMs?: number;
-}
 
 type RequestHandler = (params: unknown) => unknown;
 type NotificationListener = (message: CodexServerNotification) => void;

@@ -1,4 +1,4 @@
-import type { CodexAppServerStartOptions } from './codex-app-server-process';
+import type { CodexAppServerStartOptions } from './codex-start-options';
 import type { CodexServerNotification } from './codex-wire';
 
 /**
