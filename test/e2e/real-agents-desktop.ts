@@ -1,0 +1,140 @@
+import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { conversationRendererTools, createDesktopToolServer } from '../../src/main/ai/tavrelin-tools';
+import { askAiFolders, createDesktopAgentHarness, type CreateAgentHarness } from '../../src/main/ai/wiring';
+import { createProcessRunner, type ProcessScope } from '../../src/main/process';
+import { makeIsolatedClaudeHome, type IsolatedClaudeHome } from '../support/claude/real-claude';
+import { offlineQueryFactory } from '../support/claude/offline-query-factory';
+import { makeCodexTestHome, signedInClientFactory, startResponsesStandIn, TEST_HOOK_SCRIPTS, type CodexTestHome, type ResponsesStandIn } from '../support/codex-model';
+import { startHostedToolServer, type HostedToolServer } from '../support/hosted-tool-server';
+import { startModelApiStandIn, type ModelApiStandIn } from '../support/model-api/model-api-stand-in';
+import { claimedStartAnswer, reply, type ProductServer, type ProductServerReply } from '../support/product-server';
+import { startAskAiDesktop, type AgentHarnessContext, type AskAiDesktop } from './ask-ai-desktop';
+
+/** The token the product server grants for the loopback model proxy of a funded Claude Code turn. */
+export const GRANT_TOKEN = 'tv-model-grant-desktop';
+
+/** The app's own harness factory, on this machine's executables, each pointed at a loopback model stand-in. */
+function realAgents(home: IsolatedClaudeHome, codexHome: CodexTestHome | undefined, processes: ProcessScope) {
+  return ({ platform, userDataPath, rendererToolsFor }: AgentHarnessContext): CreateAgentHarness => {
+    const environment = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home.home };
+    const tempRoot = join(home.home, 'tmp');
+    mkdirSync(tempRoot, { recursive: true });
+    return createDesktopAgentHarness({
+      net: platform.net,
+      proxy: platform.proxy,
+      isPackaged: false,
+      appVersion: '0.0.0-test',
+      os: process.platform,
+      folders: askAiFolders(userDataPath),
+      createLocalToolServer: (scope) =>
+        createDesktopToolServer({ rendererTools: conversationRendererTools(rendererToolsFor, scope.conversationId), scope }),
+      agentEnvironment: () => Promise.resolve(environment),
+      userEnvironment: () => Promise.resolve(environment),
+      codexHookScripts: () => TEST_HOOK_SCRIPTS,
+      processes,
+      claude: {
+        queryFactory: offlineQueryFactory({ HOME: home.home }),
+        homeDirectory: home.home,
+        systemTempRoots: [tempRoot],
+        readAuthStatus: () => Promise.reject(new Error('A funded session never reads the sign-in status')),
+      },
+      codex: codexHome === undefined ? {} : { codexHome: codexHome.codexHome, clientFactory: signedInClientFactory },
+    });
+  };
+}
+
+/**
+ * The main process's Ask AI path on the real Claude Code and (with
+ * `withCodex`) Codex executables: the desktop fixture, a hosted tool server,
+ * the loopback model stand-ins and an isolated home for each agent. `close`
+ * ends all of it, the agents' processes included.
+ */
+export interface RealAgentsDesktop {
+  readonly app: AskAiDesktop;
+  readonly hosted: HostedToolServer;
+  readonly claudeApi: ModelApiStandIn;
+  readonly claudeHome: IsolatedClaudeHome;
+  readonly processes: ProcessScope;
+  /** Present when started with Codex. */
+  readonly codex: { readonly api: ResponsesStandIn; readonly home: CodexTestHome } | undefined;
+  close(): Promise<void>;
+}
+
+export async function startRealAgentsDesktop(options: { readonly withCodex: boolean; readonly name: string }): Promise<RealAgentsDesktop> {
+  const hosted = await startHostedToolServer({
+    tools: [{ name: 'list_pages', description: 'Lists the pages of the project.', run: async () => ({ content: [{ type: 'text', text: 'Home, Pricing' }] }) }],
+    instructions: 'Use the Tavrelin tools.',
+  });
+  const claudeApi = await startModelApiStandIn();
+  const claudeHome = makeIsolatedClaudeHome();
+  const processes = createProcessRunner({ name: options.name });
+  let codex: RealAgentsDesktop['codex'];
+  if (options.withCodex) {
+    const api = await startResponsesStandIn();
+    codex = { api, home: makeCodexTestHome(api.baseUrl) };
+  }
+  const app = await startAskAiDesktop({ agentHarness: realAgents(claudeHome, codex?.home, processes) });
+  return {
+    app,
+    hosted,
+    claudeApi,
+    claudeHome,
+    processes,
+    codex,
+    async close() {
+      await app.close();
+      await processes.close();
+      await hosted.close();
+      await claudeApi.close();
+      await codex?.api.close();
+      codex?.home.remove();
+      await rm(claudeHome.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    },
+  };
+}
+
+/** Answers the next turn start (every one, with `always`) as a claimed, product-funded Claude Code turn on the loopback model. */
+export function claimFundedClaudeTurns(agents: RealAgentsDesktop, how: 'once' | 'always' = 'once'): void {
+  const { server } = agents.app;
+  const answer = () =>
+    reply.json(
+      claimedStartAnswer(
+        { origin: server.origin, nowMs: Date.now() },
+        {
+          aiAccess: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
+          accessSelection: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
+          workspaceSelection: { version: 1, capability: 'read-write' },
+          mcp: agents.hosted.access(),
+          modelProxy: { baseUrl: agents.claudeApi.baseUrl, token: GRANT_TOKEN, expiresAt: Date.now() + 3_600_000 },
+          manifest: { modelSelection: { model: 'claude-sonnet-4-6', effort: 'medium' } },
+        },
+      ),
+    );
+  answerStarts(server, how, answer);
+}
+
+/** Answers the next turn start (every one, with `always`) as a claimed Codex turn on the ChatGPT subscription. */
+export function claimCodexSubscriptionTurns(agents: RealAgentsDesktop, model: string, how: 'once' | 'always' = 'once'): void {
+  const { server } = agents.app;
+  const answer = () =>
+    reply.json(
+      claimedStartAnswer(
+        { origin: server.origin, nowMs: Date.now() },
+        {
+          aiAccess: { harness: 'codex', accessMode: 'subscription', plan: 'plus' },
+          accessSelection: { harness: 'codex', accessMode: 'subscription' },
+          workspaceSelection: { version: 1, capability: 'read-write' },
+          mcp: agents.hosted.access(),
+          manifest: { modelSelection: { model, effort: null } },
+        },
+      ),
+    );
+  answerStarts(server, how, answer);
+}
+
+function answerStarts(server: ProductServer, how: 'once' | 'always', answer: () => ProductServerReply): void {
+  if (how === 'once') server.once('start', answer);
+  else server.always('start', answer);
+}
