@@ -1,0 +1,52 @@
+import { CodexAppServerProcess } from '../../src/main/ai/codex/protocol';
+import { buildCodexSubscriptionEnvironment, resolveBundledCodexExecutable } from '../../src/main/ai/codex/runtime';
+import type { ProcessScope } from '../../src/main/process';
+import type { CodexTestHome } from '../../test/support/codex-model';
+import { timeTurn, type TurnDriver } from './turn-timing';
+
+/**
+ * The Codex app-server driven straight over JSON-RPC: one ephemeral thread,
+ * each turn a "turn/start" timed to its first agent-message delta and to
+ * "turn/completed", on the same executable and loopback model as the
+ * desktop's session.
+ */
+export async function startDirectCodex(options: { readonly home: CodexTestHome; readonly processes: ProcessScope; readonly model: string; readonly cwd: string }): Promise<TurnDriver> {
+  const client = await CodexAppServerProcess.start({
+    executablePath: resolveBundledCodexExecutable(),
+    environment: buildCodexSubscriptionEnvironment({ source: process.env, codexHome: options.home.codexHome, scratchDir: options.home.scratchDir }),
+    clientVersion: '0.0.0-bench',
+    processes: options.processes,
+    cwd: options.cwd,
+  });
+  const thread = (await client.request('thread/start', { cwd: options.cwd, approvalPolicy: 'never', ephemeral: true, model: options.model })) as { thread?: { id?: unknown } } | null;
+  const threadId = thread?.thread?.id;
+  if (typeof threadId !== 'string') throw new Error('Codex answered thread/start without a thread id');
+  return {
+    runTurn: (prompt) =>
+      timeTurn(async (mark) => {
+        let stop: (() => void) | undefined;
+        const completed = new Promise<void>((resolve, reject) => {
+          const offNotification = client.onNotification(({ method, params }) => {
+            if (method === 'item/agentMessage/delta') mark();
+            if (method === 'error') reject(new Error(`Codex reported an error: ${JSON.stringify(params)}`));
+            if (method === 'turn/completed') resolve();
+          });
+          const offFailure = client.onFailure(reject);
+          stop = () => {
+            offNotification();
+            offFailure();
+          };
+        });
+        try {
+          await client.request('turn/start', { threadId, input: [{ type: 'text', text: prompt, text_elements: [] }], model: options.model, effort: null, approvalPolicy: 'never' });
+          await completed;
+        } finally {
+          stop?.();
+        }
+      }),
+    async close() {
+      client.close();
+      await client.whenExited();
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, bench, describe } from 'vitest';
+import { PROJECT_ID } from '../test/e2e/ask-ai-desktop';
+import { GRANT_TOKEN, startRealAgentsDesktop, claimCodexSubscriptionTurns, claimFundedClaudeTurns, type RealAgentsDesktop } from '../test/e2e/real-agents-desktop';
+import { firstCatalogModel, makeCodexTestHome, realCodexAllowed } from '../test/support/codex-model';
+import { modelReply } from '../test/support/model-api/model-replies';
+import { startDesktopTurns } from './agents/desktop-turns';
+import { startDirectClaude } from './agents/direct-claude';
+import { startDirectCodex } from './agents/direct-codex';
+import { descendantPids, residentBytes, settledHeapBytes } from './agents/process-tree-memory';
+import { median, type TurnDriver, type TurnTiming } from './agents/turn-timing';
+
+/**
+ * An Ask AI turn through the main process against the same executable
+ * driven directly (Claude Code by the agent SDK's `query()`, Codex by its
+ * app-server), both on the same loopback model stand-in, plus the idle
+ * memory of one warm desktop runtime per harness. Reports; never fails on
+ * the figures.
+ */
+
+const FILE = 'bench/ask-ai-agents.bench.ts';
+const TURNS = 5;
+const GOAL_RATIO = 1.05;
+const PROMPT = 'Which pages does the project have?';
+const IDLE_SETTLE_MS = 1_000;
+/** Each measurement runs once: it does its own warm-up and repeats. */
+const ONE_RUN = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+
+const inNamespace = process.env.TAVRELIN_TEST_NETWORK_NAMESPACE === '1' && realCodexAllowed().allowed;
+if (!inNamespace) {
+  process.stderr.write(
+    `Skipping the agent overhead benchmark: it runs the real agents only in a private network namespace; run it with: ` +
+      `unshare -n sh -c 'ip link set lo up && TAVRELIN_TEST_NETWORK_NAMESPACE=1 npm run bench -- ${FILE}'\n`,
+  );
+}
+
+type Harness = 'claude-code' | 'codex';
+
+interface HarnessReport {
+  readonly desktop: TurnTiming[];
+  readonly direct: TurnTiming[];
+  readonly agentRssBytes: number;
+  readonly agentProcesses: number;
+  readonly heapDeltaBytes: number;
+}
+
+
+/** Runs one harness's measurement and prints its report, or why it failed (the benchmark runner keeps a failure's error to itself). */
+async function measuring(harness: Harness, run: () => Promise<HarnessReport>): Promise<void> {
+  let lines: string[];
+  try {
+    lines = reportLines(harness, await run());
+  } catch (error) {
+    lines = [`${harness}: the run failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
+  }
+  process.stderr.write(`\nAsk AI through the desktop against the agent directly\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+function reportLines(harness: Harness, report: HarnessReport): string[] {
+  const lines = [`${harness}: ${TURNS} turns a side after one warm-up turn each, medians`];
+  for (const [label, pick] of [
+    ['first streamed message', (timing: TurnTiming) => timing.firstMessageMs],
+    ['total turn', (timing: TurnTiming) => timing.totalMs],
+  ] as const) {
+    const desktop = median(report.desktop.map(pick));
+    const direct = median(report.direct.map(pick));
+    const ratio = desktop / direct;
+    lines.push(`  ${label}: desktop ${ms(desktop)}, direct ${ms(direct)}, ratio ${ratio.toFixed(3)} (goal <= ${GOAL_RATIO}${ratio <= GOAL_RATIO ? ', met' : ', NOT met'})`);
+  }
+  lines.push(`  idle warm runtime: agent process tree RSS ${mb(report.agentRssBytes)} over ${report.agentProcesses} processes, main process heap delta ${mb(report.heapDeltaBytes)}`);
+  return lines;
+}
+
+/** Runs `count` turns on each driver, alternating sides so drift on the machine falls on both alike. */
+async function alternate(desktop: TurnDriver, direct: TurnDriver, count: number): Promise<{ desktop: TurnTiming[]; direct: TurnTiming[] }> {
+  const timings = { desktop: [] as TurnTiming[], direct: [] as TurnTiming[] };
+  for (let turn = 0; turn < count; turn += 1) {
+    timings.desktop.push(await desktop.runTurn(PROMPT));
+    timings.direct.push(await direct.runTurn(PROMPT));
+  }
+  return timings;
+}
+
+/** Warms the desktop's runtime with one turn and measures what it holds while idle. */
+async function warmDesktop(start: () => Promise<TurnDriver>): Promise<{ driver: TurnDriver; agentRssBytes: number; agentProcesses: number; heapDeltaBytes: number }> {
+  const pidsBefore = descendantPids();
+  const heapBefore = settledHeapBytes();
+  const driver = await start();
+  await driver.runTurn(PROMPT);
+  await sleep(IDLE_SETTLE_MS);
+  const heapDeltaBytes = settledHeapBytes() - heapBefore;
+  const added = [...descendantPids()].filter((pid) => !pidsBefore.has(pid));
+  return { driver, agentRssBytes: residentBytes(added), agentProcesses: added.length, heapDeltaBytes };
+}
+
+describe.skipIf(!inNamespace)('an Ask AI turn through the desktop against the same agent driven directly', () => {
+  let agents: RealAgentsDesktop | undefined;
+  const cwd = mkdtempSync(join(tmpdir(), 'tavrelin-bench-direct-'));
+
+  afterAll(async () => {
+    await agents?.close();
+    rmSync(cwd, { recursive: true, force: true });
+  });
+
+  async function desktop(): Promise<RealAgentsDesktop> {
+    agents ??= await startRealAgentsDesktop({ withCodex: true, name: 'bench-ask-ai-agents' });
+    return agents;
+  }
+
+  bench(
+    'Claude Code',
+    async () =>
+      await measuring('claude-code', async () => {
+      const app = await desktop();
+      app.claudeApi.setDefault(modelReply.text('The project has two pages: Home and Pricing.'));
+      app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'tavrelin-funded' });
+      claimFundedClaudeTurns(app, 'always');
+      const warm = await warmDesktop(() => startDesktopTurns(app, { harness: 'claude-code', model: 'claude-sonnet-4-6', effort: 'medium' }));
+      const direct = startDirectClaude({ home: app.claudeHome, modelBaseUrl: app.claudeApi.baseUrl, apiKey: GRANT_TOKEN, cwd });
+      try {
+        await direct.runTurn(PROMPT);
+        return { ...(await alternate(warm.driver, direct, TURNS)), ...warm };
+      } finally {
+        await direct.close();
+        await warm.driver.close();
+      }
+    }),
+    ONE_RUN,
+  );
+
+  bench(
+    'Codex',
+    async () =>
+      await measuring('codex', async () => {
+      const app = await desktop();
+      const codex = app.codex!;
+      const model = await firstCatalogModel(codex.home, app.processes);
+      app.app.settings.app.askAiCodexSubscriptionEnabled.write(true);
+      app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'subscription' });
+      claimCodexSubscriptionTurns(app, model, 'always');
+      const warm = await warmDesktop(() => startDesktopTurns(app, { harness: 'codex', model, effort: null }));
+      // Its own home on the same stand-in, so neither side sees the other's threads or trust records.
+      const directHome = makeCodexTestHome(codex.api.baseUrl);
+      const direct = await startDirectCodex({ home: directHome, processes: app.processes, model, cwd });
+      try {
+        await direct.runTurn(PROMPT);
+        return { ...(await alternate(warm.driver, direct, TURNS)), ...warm };
+      } finally {
+        await direct.close();
+        await warm.driver.close();
+        directHome.remove();
+      }
+    }),
+    ONE_RUN,
+  );
+});
