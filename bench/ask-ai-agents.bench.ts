@@ -40,8 +40,8 @@ if (!inNamespace) {
 type Harness = 'claude-code' | 'codex';
 
 interface HarnessReport {
-  readonly desktop: TurnTiming[];
-  readonly direct: TurnTiming[];
+  readonly desktop: SideTiming[];
+  readonly direct: SideTiming[];
   readonly agentRssBytes: number;
   readonly agentProcesses: number;
   readonly heapDeltaBytes: number;
@@ -73,16 +73,33 @@ function reportLines(harness: Harness, report: HarnessReport): string[] {
     const ratio = desktop / direct;
     lines.push(`  ${label}: desktop ${ms(desktop)}, direct ${ms(direct)}, ratio ${ratio.toFixed(3)} (goal <= ${GOAL_RATIO}${ratio <= GOAL_RATIO ? ', met' : ', NOT met'})`);
   }
+  const until = (timings: SideTiming[]) => ms(median(timings.map((timing) => timing.modelRequestMs)));
+  lines.push(`  (the model request arrived after: desktop ${until(report.desktop)}, direct ${until(report.direct)})`);
+  const idle = report.direct.flatMap((timing) => (timing.idleMs === undefined ? [] : [timing.idleMs]));
+  if (idle.length > 0) lines.push(`  (the direct session reported itself idle after ${ms(median(idle))}; the desktop's turn ends there)`);
   lines.push(`  idle warm runtime: agent process tree RSS ${mb(report.agentRssBytes)} over ${report.agentProcesses} processes, main process heap delta ${mb(report.heapDeltaBytes)}`);
   return lines;
 }
 
+/** A turn's timing, plus when its first request reached the model stand-in (which splits the time before the model from the time after). */
+interface SideTiming extends TurnTiming {
+  readonly modelRequestMs: number;
+}
+
+async function timedTurn(driver: TurnDriver, modelRequestTimes: () => readonly number[]): Promise<SideTiming> {
+  const seen = modelRequestTimes().length;
+  const startedAtMs = Date.now();
+  const timing = await driver.runTurn(PROMPT);
+  const first = modelRequestTimes()[seen];
+  return { ...timing, modelRequestMs: first === undefined ? Number.NaN : first - startedAtMs };
+}
+
 /** Runs `count` turns on each driver, alternating sides so drift on the machine falls on both alike. */
-async function alternate(desktop: TurnDriver, direct: TurnDriver, count: number): Promise<{ desktop: TurnTiming[]; direct: TurnTiming[] }> {
-  const timings = { desktop: [] as TurnTiming[], direct: [] as TurnTiming[] };
+async function alternate(desktop: TurnDriver, direct: TurnDriver, count: number, modelRequestTimes: () => readonly number[]): Promise<{ desktop: SideTiming[]; direct: SideTiming[] }> {
+  const timings = { desktop: [] as SideTiming[], direct: [] as SideTiming[] };
   for (let turn = 0; turn < count; turn += 1) {
-    timings.desktop.push(await desktop.runTurn(PROMPT));
-    timings.direct.push(await direct.runTurn(PROMPT));
+    timings.desktop.push(await timedTurn(desktop, modelRequestTimes));
+    timings.direct.push(await timedTurn(direct, modelRequestTimes));
   }
   return timings;
 }
@@ -99,64 +116,64 @@ async function warmDesktop(start: () => Promise<TurnDriver>): Promise<{ driver: 
   return { driver, agentRssBytes: residentBytes(added), agentProcesses: added.length, heapDeltaBytes };
 }
 
+async function measureClaude(app: RealAgentsDesktop, cwd: string): Promise<HarnessReport> {
+  app.claudeApi.setDefault(modelReply.text('The project has two pages: Home and Pricing.'));
+  app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'tavrelin-funded' });
+  claimFundedClaudeTurns(app, 'always');
+  const warm = await warmDesktop(() => startDesktopTurns(app, { harness: 'claude-code', model: 'claude-sonnet-4-6', effort: 'medium' }));
+  const direct = startDirectClaude({ home: app.claudeHome, modelBaseUrl: app.claudeApi.baseUrl, apiKey: GRANT_TOKEN, cwd });
+  try {
+    await direct.runTurn(PROMPT);
+    const timings = await alternate(warm.driver, direct, TURNS, () => app.claudeApi.messageRequests().map((request) => request.atMs));
+    return { ...timings, ...warm };
+  } finally {
+    await direct.close();
+    await warm.driver.close();
+  }
+}
+
+async function measureCodex(app: RealAgentsDesktop, cwd: string): Promise<HarnessReport> {
+  const codex = app.codex!;
+  const model = await firstCatalogModel(codex.home, app.processes);
+  app.app.settings.app.askAiCodexSubscriptionEnabled.write(true);
+  app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'subscription' });
+  claimCodexSubscriptionTurns(app, model, 'always');
+  const warm = await warmDesktop(() => startDesktopTurns(app, { harness: 'codex', model, effort: null }));
+  // Its own home on the same stand-in, so neither side sees the other's threads or trust records.
+  const directHome = makeCodexTestHome(codex.api.baseUrl);
+  try {
+    const direct = await startDirectCodex({ home: directHome, processes: app.processes, model, cwd });
+    try {
+      await direct.runTurn(PROMPT);
+      const timings = await alternate(warm.driver, direct, TURNS, () => codex.api.requests.map((request) => request.atMs));
+      return { ...timings, ...warm };
+    } finally {
+      await direct.close();
+    }
+  } finally {
+    await warm.driver.close();
+    directHome.remove();
+  }
+}
+
 describe.skipIf(!inNamespace)('an Ask AI turn through the desktop against the same agent driven directly', () => {
   let agents: RealAgentsDesktop | undefined;
-  const cwd = mkdtempSync(join(tmpdir(), 'tavrelin-bench-direct-'));
+  /** The working folder of the directly driven agents. */
+  let cwd = '';
 
   afterAll(async () => {
     await agents?.close();
-    rmSync(cwd, { recursive: true, force: true });
+    if (cwd !== '') rmSync(cwd, { recursive: true, force: true });
   });
 
   async function desktop(): Promise<RealAgentsDesktop> {
-    agents ??= await startRealAgentsDesktop({ withCodex: true, name: 'bench-ask-ai-agents' });
+    if (agents === undefined) {
+      cwd = mkdtempSync(join(tmpdir(), 'tavrelin-bench-direct-'));
+      agents = await startRealAgentsDesktop({ withCodex: true, name: 'bench-ask-ai-agents' });
+    }
     return agents;
   }
 
-  bench(
-    'Claude Code',
-    async () =>
-      await measuring('claude-code', async () => {
-      const app = await desktop();
-      app.claudeApi.setDefault(modelReply.text('The project has two pages: Home and Pricing.'));
-      app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'tavrelin-funded' });
-      claimFundedClaudeTurns(app, 'always');
-      const warm = await warmDesktop(() => startDesktopTurns(app, { harness: 'claude-code', model: 'claude-sonnet-4-6', effort: 'medium' }));
-      const direct = startDirectClaude({ home: app.claudeHome, modelBaseUrl: app.claudeApi.baseUrl, apiKey: GRANT_TOKEN, cwd });
-      try {
-        await direct.runTurn(PROMPT);
-        return { ...(await alternate(warm.driver, direct, TURNS)), ...warm };
-      } finally {
-        await direct.close();
-        await warm.driver.close();
-      }
-    }),
-    ONE_RUN,
-  );
-
-  bench(
-    'Codex',
-    async () =>
-      await measuring('codex', async () => {
-      const app = await desktop();
-      const codex = app.codex!;
-      const model = await firstCatalogModel(codex.home, app.processes);
-      app.app.settings.app.askAiCodexSubscriptionEnabled.write(true);
-      app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'subscription' });
-      claimCodexSubscriptionTurns(app, model, 'always');
-      const warm = await warmDesktop(() => startDesktopTurns(app, { harness: 'codex', model, effort: null }));
-      // Its own home on the same stand-in, so neither side sees the other's threads or trust records.
-      const directHome = makeCodexTestHome(codex.api.baseUrl);
-      const direct = await startDirectCodex({ home: directHome, processes: app.processes, model, cwd });
-      try {
-        await direct.runTurn(PROMPT);
-        return { ...(await alternate(warm.driver, direct, TURNS)), ...warm };
-      } finally {
-        await direct.close();
-        await warm.driver.close();
-        directHome.remove();
-      }
-    }),
-    ONE_RUN,
-  );
+  bench('Claude Code', async () => await measuring('claude-code', async () => measureClaude(await desktop(), cwd)), ONE_RUN);
+  bench('Codex', async () => await measuring('codex', async () => measureCodex(await desktop(), cwd)), ONE_RUN);
 });

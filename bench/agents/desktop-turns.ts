@@ -25,12 +25,12 @@ export async function startDesktopTurns(
   const conversationId = `conv-${modelSelection.harness}`;
   return {
     runTurn: (prompt) =>
-      timeTurn(async (mark) => {
+      timeTurn(async (marks) => {
         const assistantMessageId = randomUUID();
         // The page's copy of each event the main process sends, as the content bridge receives it.
         const stop = page.page.listenAsBridge(ASK.event, (event) => {
           const received = event as AskAiEvent;
-          if (received.assistantMessageId === assistantMessageId && carriesText(received)) mark();
+          if (received.assistantMessageId === assistantMessageId && carriesText(received)) marks.firstMessage();
         });
         try {
           const result = await page.invoke(ASK.runTurn, {

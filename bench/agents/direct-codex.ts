@@ -23,11 +23,11 @@ export async function startDirectCodex(options: { readonly home: CodexTestHome; 
   if (typeof threadId !== 'string') throw new Error('Codex answered thread/start without a thread id');
   return {
     runTurn: (prompt) =>
-      timeTurn(async (mark) => {
+      timeTurn(async (marks) => {
         let stop: (() => void) | undefined;
         const completed = new Promise<void>((resolve, reject) => {
           const offNotification = client.onNotification(({ method, params }) => {
-            if (method === 'item/agentMessage/delta') mark();
+            if (method === 'item/agentMessage/delta') marks.firstMessage();
             if (method === 'error') reject(new Error(`Codex reported an error: ${JSON.stringify(params)}`));
             if (method === 'turn/completed') resolve();
           });

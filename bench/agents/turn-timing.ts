@@ -2,6 +2,8 @@
 export interface TurnTiming {
   readonly firstMessageMs: number;
   readonly totalMs: number;
+  /** When the agent said it was idle again, where that comes after the end of the turn (Claude Code's session state). */
+  readonly idleMs?: number;
 }
 
 /** Runs Ask AI turns on one warm agent session, one at a time; `close` ends the session and its processes. */
@@ -10,16 +12,31 @@ export interface TurnDriver {
   close(): Promise<void>;
 }
 
-/** Times one turn: `mark` records the first streamed text (later calls are ignored), and the timing is read once `run` settles. */
-export async function timeTurn(run: (mark: () => void) => Promise<void>): Promise<TurnTiming> {
+/** The marks a timed turn makes as it runs; only the first call of each counts. */
+export interface TurnMarks {
+  /** The first streamed assistant text arrived. */
+  firstMessage(): void;
+  /** The turn ended; without this call it ends when the run settles. */
+  ended(): void;
+}
+
+/** Times one turn from the call, by the marks `run` makes, once `run` settles. */
+export async function timeTurn(run: (marks: TurnMarks) => Promise<void>): Promise<TurnTiming> {
   const startedAt = performance.now();
   let firstAt: number | undefined;
-  await run(() => {
-    firstAt ??= performance.now();
+  let endedAt: number | undefined;
+  await run({
+    firstMessage: () => {
+      firstAt ??= performance.now();
+    },
+    ended: () => {
+      endedAt ??= performance.now();
+    },
   });
-  const endedAt = performance.now();
+  const settledAt = performance.now();
   if (firstAt === undefined) throw new Error('The turn ended without streaming any assistant text');
-  return { firstMessageMs: firstAt - startedAt, totalMs: endedAt - startedAt };
+  const totalMs = (endedAt ?? settledAt) - startedAt;
+  return { firstMessageMs: firstAt - startedAt, totalMs, ...(endedAt === undefined ? {} : { idleMs: settledAt - startedAt }) };
 }
 
 export function median(values: readonly number[]): number {

@@ -18,6 +18,8 @@ export interface RecordedModelRequest {
   readonly path: string;
   readonly headers: IncomingMessage['headers'];
   readonly body: Record<string, unknown>;
+  /** When the whole request had arrived (epoch milliseconds). */
+  readonly atMs: number;
 }
 
 export interface ResponsesStandIn {
@@ -103,7 +105,7 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
         return;
       }
       const text = Buffer.concat(chunks).toString('utf8');
-      requests.push({ path, headers: request.headers, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) });
+      requests.push({ path, headers: request.headers, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>), atMs: Date.now() });
       const script = queue.shift() ?? { events: textResponse(['OK.']) };
       if ('status' in script) {
         response.writeHead(script.status, { 'content-type': 'application/json' }).end(JSON.stringify(script.body));
