@@ -39,3 +39,5 @@ export { createCancellable } from './cancellable';
 export type { AutoUpdater, StagedUpdateSource, UpdateInfo, UpdateDownloadProgress, UpdaterHost } from './updater';
 export type { ObservablePage, SentToPage } from './observable-page';
 export { isObservablePage } from './observable-page';
+export { defaultGuestPreferences } from './guest-attach';
+export type { GuestAttachAsk } from './guest-attach';

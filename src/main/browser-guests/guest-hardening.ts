@@ -13,6 +13,7 @@ import type {
   WindowOpenDecision,
   WindowOpenRequest,
 } from '../../platform';
+import { defaultGuestPreferences } from '../../platform';
 import { sendDesktopEvent } from '../ipc/desktop-messages';
 import { BROWSER_WEBVIEW_PARTITION } from './browser-definitions';
 import type { GuestInputGuards, GuestShortcutRegistry } from './guest-shortcuts';
@@ -26,18 +27,9 @@ export const EXTERNAL_HANDLER_SCHEMES = ['mailto:', 'tel:', 'sms:'] as const;
 /** The fixed preferences of every guest and popup, on the browser partition. */
 export function inertGuestWebPreferences(mainWorldScript: string | undefined): GuestWebPreferences {
   return {
-    partition: BROWSER_WEBVIEW_PARTITION,
+    // The platform's defaults for a guest are already inert; the guest also gets the guard against repeated dialogs.
+    ...defaultGuestPreferences(BROWSER_WEBVIEW_PARTITION),
     ...(mainWorldScript === undefined ? {} : { mainWorldScript }),
-    platformAccess: false,
-    platformAccessInSubFrames: false,
-    contextIsolation: true,
-    sandbox: true,
-    webSecurity: true,
-    allowInsecureContent: false,
-    allowGuests: false,
-    plugins: false,
-    experimentalFeatures: false,
-    enabledEngineFeatures: [],
     safeDialogs: true,
   };
 }

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Emitter } from '@tavrelin/helpers';
 import type { HostOperatingSystem } from '../app';
 import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
-import { HeadlessApp } from '../headless/headless-app';
+import type { HeadlessApp } from '../headless/headless-app';
 import { HeadlessNetwork } from '../headless/headless-net';
-import { applicationDataFolder } from '../headless/headless-platform';
+import { createInProcessApp } from '../headless/headless-platform';
 import { imageCodec } from '../image-codec';
 import { createMemoryPlatform } from '../memory/memory-platform';
 import { MemoryIpc } from '../memory/memory-ipc';
@@ -299,8 +298,6 @@ class ChromiumNet implements NetHost {
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const os = options.os ?? (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux');
   const env = options.env ?? {};
-  const home = env.HOME ?? homedir();
-  const appData = applicationDataFolder(os, env, home);
   const onError = options.onError ?? (() => undefined);
   const partitions = new ChromiumPartitions(async (profile) => {
     const root = options.profileRoot ?? join(app.paths().userData, 'Chromium');
@@ -318,25 +315,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       (failure) => onError(failure, 'a browser event listener'),
     );
   });
-  const app = new HeadlessApp({
-    isPackaged: options.isPackaged ?? false,
-    version: options.version,
-    os,
-    arch: process.arch,
-    argv: options.argv ?? [],
-    isDevelopmentRunner: !(options.isPackaged ?? false),
-    paths: {
-      appData,
-      userData: join(appData, 'Tavrelin'),
-      resources: options.resources,
-      temp: tmpdir(),
-      home,
-      executable: process.execPath,
-    },
-    endProcess: options.endProcess,
-    singleInstance: options.singleInstance ?? false,
-    closeHost: () => partitions.close(),
-  });
+  const app = createInProcessApp({ ...options, os, env, closeHost: () => partitions.close() });
   const ipc = new MemoryIpc();
   const sessions = new ChromiumSessionHost(new ChromiumNet(partitions));
   const pageHosts = new Map<string, ChromiumPageHost>();

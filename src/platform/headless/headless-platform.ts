@@ -47,21 +47,25 @@ export function applicationDataFolder(os: HostOperatingSystem, env: Readonly<Rec
   }
 }
 
-function hostOperatingSystem(): HostOperatingSystem {
-  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+export interface InProcessAppOptions {
+  readonly version: string;
+  readonly isPackaged?: boolean;
+  readonly os?: HostOperatingSystem;
+  readonly argv?: readonly string[];
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly resources: string;
+  readonly endProcess: (exitCode: number) => void;
+  readonly singleInstance?: boolean;
+  readonly closeHost?: () => Promise<void>;
 }
 
-/**
- * The in-memory host with real page loads and real per-user folders, for
- * running the app with no shell platform installed. Windows draw nothing;
- * the content page's loads are real HTTP requests.
- */
-export function createHeadlessPlatform(options: HeadlessPlatformOptions): HeadlessPlatform {
+/** The app of a host that runs in this process, with the real per-user folders of its operating system. */
+export function createInProcessApp(options: InProcessAppOptions): HeadlessApp {
   const os = options.os ?? hostOperatingSystem();
   const env = options.env ?? {};
   const home = env.HOME ?? homedir();
   const appData = applicationDataFolder(os, env, home);
-  const app = new HeadlessApp({
+  return new HeadlessApp({
     isPackaged: options.isPackaged ?? false,
     version: options.version,
     os,
@@ -78,7 +82,21 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Headle
     },
     endProcess: options.endProcess,
     singleInstance: options.singleInstance ?? false,
+    ...(options.closeHost === undefined ? {} : { closeHost: options.closeHost }),
   });
+}
+
+function hostOperatingSystem(): HostOperatingSystem {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+/**
+ * The in-memory host with real page loads and real per-user folders, for
+ * running the app with no shell platform installed. Windows draw nothing;
+ * the content page's loads are real HTTP requests.
+ */
+export function createHeadlessPlatform(options: HeadlessPlatformOptions): HeadlessPlatform {
+  const app = createInProcessApp(options);
   const net = new HeadlessNet(options.hostRules ?? []);
   const network = options.network ?? new HeadlessNetwork();
   const isLoopback = (url: string): boolean => {
