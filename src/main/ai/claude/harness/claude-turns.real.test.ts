@@ -63,6 +63,9 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     return { result, ...recorded };
   }
 
+  /** Every request that reached the stand-in without the grant token, whole enough to tell who sent it. */
+  const requestsWithoutTheGrant = () =>
+    api.requests.filter((request) => request.headers['x-api-key'] !== GRANT_TOKEN).map(({ method, url, headers, atMs }) => ({ method, url, headers, atMs }));
   const lastUserText = (body: Record<string, unknown> | null): string => JSON.stringify((body?.messages as unknown[] | undefined)?.at(-1));
 
   it('runs two turns on one session, fresh prompt first, then continuing, with the grant token only', { timeout: 60_000 }, async () => {
@@ -77,7 +80,7 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     expect(lastUserText(requests[0]?.json ?? null)).toContain('Fresh session prompt');
     expect(lastUserText(requests[1]?.json ?? null)).toContain('Continuing prompt');
     expect(JSON.stringify(requests[1]?.json?.messages)).toContain('First answer.');
-    for (const request of api.requests) expect(request.headers['x-api-key']).toBe(GRANT_TOKEN);
+    expect(requestsWithoutTheGrant()).toEqual([]);
     expect(first.telemetry.map((event) => event.type)).toEqual(expect.arrayContaining(['session-info', 'model-output', 'turn-result']));
   });
 
@@ -115,6 +118,6 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     api.setDefault(modelReply.error(status));
     const { result } = await runTurn(sessionArgs());
     expect(result).toMatchObject({ status: 'error', problem: { title, message }, error: `${title}: ${message}` });
-    for (const request of api.requests) expect(request.headers['x-api-key']).toBe(GRANT_TOKEN);
+    expect(requestsWithoutTheGrant()).toEqual([]);
   }, 60_000);
 });
