@@ -6,6 +6,8 @@ import { createInterface } from 'node:readline';
 export interface ChildPageServer {
   readonly port: number;
   readonly pid: number;
+  /** False once the process has exited. */
+  readonly running: boolean;
   stop(): Promise<void>;
 }
 
@@ -31,6 +33,9 @@ export async function startChildPageServer(cwd: string, title: string, status = 
   return {
     port: Number(first),
     pid: child.pid!,
+    get running() {
+      return child.exitCode === null && child.signalCode === null;
+    },
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = once(child, 'exit');

@@ -10,7 +10,7 @@ import { runCodebaseGitCommand } from '../codebase';
 import { LocalPorts } from './local-ports';
 import { startChildPageServer, type ChildPageServer } from './local-ports-servers';
 import type { LocalPortRow } from './local-ports-snapshot';
-import { execLsof } from './lsof-run';
+import { execLsof, LSOF_LISTENERS_ARGS } from './lsof-run';
 
 const LSOF = needSystemProgram('lsof', { debianPackage: 'lsof' });
 
@@ -25,6 +25,17 @@ LSOF.describe('LocalPorts on this machine', () => {
   const servers: Record<string, ChildPageServer> = {};
   let nowMs = 1_700_000_000_000;
   let scanner: LocalPorts;
+
+  /**
+   * Narrows the listener listing to this suite's running servers (lsof fails a listing that names a process gone). The
+   * scan probes every listener it lists, and the suites running beside this one keep loopback servers that record each
+   * request reaching them (model and tool stand-ins).
+   */
+  const onlyOurListeners = (args: readonly string[]): readonly string[] => {
+    if (args !== LSOF_LISTENERS_ARGS) return args;
+    const pids = Object.values(servers).flatMap((server) => (server.running ? [server.pid] : []));
+    return [...args, '-a', '-p', pids.join(',')];
+  };
 
   const git = (cwd: string, ...args: string[]) =>
     execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.test', ...args], { cwd, env: environment, encoding: 'utf8' }).trim();
@@ -44,7 +55,7 @@ LSOF.describe('LocalPorts on this machine', () => {
     servers.loose = await startChildPageServer(loose, 'Loose');
     servers.api = await startChildPageServer(widgets, 'Not found', 404);
     scanner = new LocalPorts({
-      runLsof: (args, signal) => execLsof(args, signal, LSOF.path),
+      runLsof: (args, signal) => execLsof(onlyOurListeners(args), signal, LSOF.path),
       runGit: (folder, args, signal) => runCodebaseGitCommand(folder, args, environment, { signal }),
       realpath: (path) => realpath(path),
       probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),
