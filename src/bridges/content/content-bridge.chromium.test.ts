@@ -108,6 +108,9 @@ CHROMIUM.describe('the content bridge on Chromium', () => {
   it('starts a fresh bridge on every load: no handlers from the page before', async () => {
     await content.loadUrl(`${server.url}again`);
     await expect.poll(() => content.evaluate('window.__seenAtStart'), { timeout: 10_000 }).toBe('4.5.6');
+    // The page can run before the host has read the new document's bridge world from its event queue (a busy machine
+    // widens that gap); a message sent in between goes nowhere, so wait until the host reaches the new bridge.
+    await expect.poll(() => content.evaluate('true', 'bridge').then(() => true, () => false), { timeout: 10_000 }).toBe(true);
     replies.length = 0;
     content.send(C.rendererTools.request, { clientId: 'client-b', id: 1, method: 'listOpenTabs', params: { projectId: 'p-1' } });
     await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(1);
