@@ -20,13 +20,16 @@ const BOX: Record<ButtonSize, string> = {
   large: 'h-9 px-4 gap-2',
 };
 
-const BACKGROUND: Record<ButtonVariant, string> = {
+export const BUTTON_BACKGROUND: Record<ButtonVariant, string> = {
   primary: 'bg-neutral-900 hover:bg-neutral-700 active:bg-neutral-800',
   secondary: 'bg-darken-100 hover:bg-darken-200 active:bg-darken-100',
   tertiary: 'bg-transparent hover:bg-darken-100 active:bg-darken-200',
   destructive: 'bg-error-500 hover:bg-error-600 active:bg-error-500',
   inverse: 'bg-transparent hover:bg-white/16 active:bg-white/24',
 };
+
+/** A disabled button shows the default cursor at half opacity and takes no pointer events. */
+export const BUTTON_DISABLED = 'disabled:cursor-default disabled:opacity-50 disabled:pointer-events-none';
 
 export const BUTTON_CONTENT_COLOUR: Record<ButtonVariant, string> = {
   primary: 'text-white',
@@ -52,8 +55,8 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
       className={twClassNames(
         'group/3b777358 flex cursor-pointer items-center justify-center rounded-md border-none',
         BOX[size],
-        BACKGROUND[variant],
-        'disabled:cursor-default disabled:opacity-50 disabled:pointer-events-none',
+        BUTTON_BACKGROUND[variant],
+        BUTTON_DISABLED,
         className,
       )}
     >

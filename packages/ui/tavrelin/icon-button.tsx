@@ -2,7 +2,7 @@ import { Icon, Loader, Tooltip as CoreTooltip } from '@tavrelin/core';
 import { forwardRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { Tooltip } from './tooltip';
 import { textStyle, twClassNames } from './tw-class-names';
-import type { ButtonVariant } from './button';
+import { BUTTON_BACKGROUND, BUTTON_DISABLED, type ButtonVariant } from './button';
 
 export type IconButtonSize = 'small' | 'medium' | 'large';
 
@@ -24,12 +24,13 @@ const BOX: Record<IconButtonSize, string> = {
   large: 'size-8 rounded-lg',
 };
 
-const BACKGROUND: Record<ButtonVariant, string> = {
-  tertiary: 'bg-transparent hover:bg-darken-100 active:bg-darken-200 aria-expanded:bg-darken-100',
-  secondary: 'bg-darken-100 hover:bg-darken-200 active:bg-darken-100 aria-expanded:bg-darken-200',
-  primary: 'bg-neutral-900 hover:bg-neutral-700 active:bg-neutral-800 aria-expanded:bg-neutral-700',
-  destructive: 'bg-error-500 hover:bg-error-600 active:bg-error-500 aria-expanded:bg-error-600',
-  inverse: 'bg-transparent hover:bg-white/16 active:bg-white/24 aria-expanded:bg-white/16',
+/** The button's backgrounds, and the ones while its menu or popup is open. */
+const EXPANDED_BACKGROUND: Record<ButtonVariant, string> = {
+  tertiary: 'aria-expanded:bg-darken-100',
+  secondary: 'aria-expanded:bg-darken-200',
+  primary: 'aria-expanded:bg-neutral-700',
+  destructive: 'aria-expanded:bg-error-600',
+  inverse: 'aria-expanded:bg-white/16',
 };
 
 const ICON_COLOUR: Record<ButtonVariant, string> = {
@@ -73,8 +74,9 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
       className={twClassNames(
         'group/af9405b1 flex cursor-pointer items-center justify-center gap-2 border-none',
         BOX[size],
-        BACKGROUND[variant],
-        'disabled:cursor-default disabled:opacity-50 disabled:pointer-events-none',
+        BUTTON_BACKGROUND[variant],
+        EXPANDED_BACKGROUND[variant],
+        BUTTON_DISABLED,
         className,
       )}
     >

@@ -9,6 +9,7 @@ import type { CodexHookScripts } from '../../../src/main/ai/codex/forward-hook';
 import type { HarnessSessionArgs } from '../../../src/main/ai/harness';
 import { createProcessRunner, type ProcessScope } from '../../../src/main/process';
 import { MemoryNet } from '../../../src/platform/memory';
+import { codexSessionArgs } from './codex-session-args';
 import { makeCodexTestHome, type CodexTestHome } from './codex-test-home';
 import { startResponsesStandIn, type ResponsesStandIn } from './responses-stand-in';
 
@@ -96,21 +97,8 @@ export async function startCodexHarnessFixture(options: Partial<CodexHarnessOpti
     processes,
     harness,
     catalogModel: firstModel,
-    sessionArgs: (sessionId, overrides = {}) => ({
-      sessionId,
-      projectId: 'project-1',
-      systemPrompt: 'You are a test agent.',
-      model: firstModel,
-      effort: null,
-      accessMode: 'subscription',
-      setup: 'app-owned',
-      workspace: { kind: 'default' },
-      attachmentsDir: null,
-      tools: { shell: false, tavrelinMcp: null },
-      modelProxy: null,
-      subagents: false,
-      ...overrides,
-    }),
+    sessionArgs: (sessionId, overrides = {}) =>
+      codexSessionArgs({ sessionId, projectId: 'project-1', systemPrompt: 'You are a test agent.', model: firstModel }, overrides),
     async dispose() {
       harness.close();
       await processes.close();

@@ -3,7 +3,7 @@ import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import { ensureUnreachable } from '@tavrelin/helpers';
 import type { NetHost, ProxyResolver } from '../../../platform';
 import type { ProcessRunner } from '../../process';
-import { ClaudeCodeHarness, type ClaudeCodeHarnessOptions } from '../claude';
+import { ClaudeCodeHarness, systemTempRoots, type ClaudeCodeHarnessOptions } from '../claude';
 import { type CodexHookScripts } from '../codex';
 import { CodexHarness, type CodexHarnessOptions } from '../codex/harness';
 import { resolvedProxyFromPacResult } from '../environment';
@@ -34,11 +34,6 @@ export interface DesktopAgentHarnessDeps {
   readonly codex?: Partial<CodexHarnessOptions>;
 }
 
-/** The operating system's temp folder and, except on Windows, also "/tmp". */
-export function systemTempRoots(os: NodeJS.Platform, systemTemp: string = tmpdir()): string[] {
-  return os === 'win32' || systemTemp === '/tmp' ? [systemTemp] : [systemTemp, '/tmp'];
-}
-
 /**
  * The real harnesses behind the Ask AI runners: Claude Code through its agent SDK and Codex through its app-server,
  * both with the desktop's local tool server and the product's hosted tools, reached without the content pages'
@@ -54,7 +49,7 @@ export function createDesktopAgentHarness(deps: DesktopAgentHarnessDeps): Create
           createLocalMcpServer: deps.createLocalToolServer,
           hostedMcpFetch: hosted.fetch,
           allowLoopbackHttp: hosted.allowLoopbackHttp ?? false,
-          systemTempRoots: systemTempRoots(deps.os),
+          systemTempRoots: systemTempRoots(deps.os, tmpdir()),
           environment: deps.agentEnvironment(),
           userEnvironment: deps.userEnvironment(),
           resolveProxy: async (url) => resolvedProxyFromPacResult(await deps.proxy.resolveProxy(url)),

@@ -25,5 +25,5 @@ export {
 export type { RendererToolsRouting, RendererToolsWindow } from './renderer-tools-for-conversation';
 export { createAskAiEntry } from './ask-ai-entry-services';
 export type { AskAiEntry, AskAiEntryOptions } from './ask-ai-entry-services';
-export { createDesktopAgentHarness, systemTempRoots } from './desktop-agent-harness';
+export { createDesktopAgentHarness } from './desktop-agent-harness';
 export type { DesktopAgentHarnessDeps } from './desktop-agent-harness';

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerRequests, startScriptedAppServer, type PeerConnection, type ScriptedAppServer } from '../../../../../test/support/codex-peer/scripted-app-server';
+import { codexSessionArgs } from '../../../../../test/support/codex-model/codex-session-args';
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
 import { MemoryNet } from '../../../../platform/memory';
 import { createProcessRunner, type ProcessScope } from '../../../process';
@@ -40,21 +41,8 @@ describe('CodexHarness against a scripted app-server', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  const args = (overrides: Partial<HarnessSessionArgs> = {}): HarnessSessionArgs => ({
-    sessionId: 'conversation',
-    projectId: 'p',
-    systemPrompt: 'Be helpful.',
-    model: 'gpt-test',
-    effort: null,
-    accessMode: 'subscription',
-    setup: 'app-owned',
-    workspace: { kind: 'default' },
-    attachmentsDir: null,
-    tools: { shell: false, tavrelinMcp: null },
-    modelProxy: null,
-    subagents: false,
-    ...overrides,
-  });
+  const args = (overrides: Partial<HarnessSessionArgs> = {}): HarnessSessionArgs =>
+    codexSessionArgs({ sessionId: 'conversation', projectId: 'p', systemPrompt: 'Be helpful.', model: 'gpt-test' }, overrides);
 
   function serve(models: unknown[], extra: Record<string, (params: unknown) => unknown> = {}): Promise<PeerConnection> {
     return peer.nextConnection().then((connection) => {
