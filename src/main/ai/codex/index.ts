@@ -10,3 +10,4 @@ export * from './shell-guard-hook';
 export * from './subagent-policy';
 export * from './workspace-policy';
 export * from './user-setup';
+export * from './saved-threads';

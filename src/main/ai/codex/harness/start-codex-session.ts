@@ -21,11 +21,11 @@ import { CODEX_HOOK_MCP_NAME, startCodexHookServer, type CodexHookServer } from 
 import { CodexRequestTimeoutError, type CodexClient, type CodexClientFactory } from '../protocol';
 import { CODEX_UNRESPONSIVE, codexAccountAnswerSchema, evaluateCodexSubscriptionPreflight } from '../problems';
 import { buildCodexSubscriptionEnvironment, type TomlValue } from '../runtime';
+import { sweepAppOwnedCodexThreadsOnce } from '../saved-threads';
 import { ensureCodexShellGuardHook, requireCodexSessionFlagsHooksTrusted } from '../shell-guard-hook';
 import { buildCodexWorkspacePolicy } from '../workspace-policy';
 import type { CodexModel, CodexSession } from './codex-harness-types';
 import { appOwnedConfigOverrides, codexShellUsesHostAuthority, guardRelayServerEntry, hooksEnabled, threadConfig } from './codex-launch';
-import { sweepAppOwnedCodexThreadsOnce } from './codex-saved-threads-sweep';
 import { errorText } from './codex-turn-settlement';
 
 export const WARMUP_SUPERSEDED = 'Codex session warmup was superseded';
