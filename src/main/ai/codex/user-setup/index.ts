@@ -1,2 +1,15 @@
 export * from './user-setup-problems';
 export * from './user-setup-config';
+export { codexConfigReadSchema, codexMcpServerConfigSchema, codexAppConfigSchema } from './codex-config-record';
+export type { CodexUserConfigRecord, CodexMcpServerConfig, CodexAppConfig } from './codex-config-record';
+export { codexExternalLogin, externalAuthLogin } from './codex-external-login';
+export type { ExternalAuthLogin } from './codex-external-login';
+export { listPluginMcpServers } from './plugin-mcp-servers';
+export type { PluginMcpServers } from './plugin-mcp-servers';
+export { userMcpThreadConfig, isTavrelinServer, tavrelinMcpOrigins } from './user-mcp-thread-config';
+export type { UserMcpThreadConfig } from './user-mcp-thread-config';
+export { appsThreadConfig, OPENAI_ACCOUNT_APP_IDS } from './apps-thread-config';
+export { codexTrustTarget, projectTrustThreadConfig, CHECKOUT_ROOT_UNREPORTED } from './project-trust';
+export type { ProjectTrustThreadConfig } from './project-trust';
+export { codexUserSetupThreadConfig } from './user-setup-thread-config';
+export type { CodexUserSetupSession, UserSetupThreadConfig } from './user-setup-thread-config';

@@ -1,4 +1,5 @@
 import type { CodexHookGroup } from '../hook-server';
+import type { CodexMcpServerConfig } from './codex-config-record';
 import { CODEX_HOOK_MCP_NAME } from '../hook-server';
 import { CODEX_SESSION_CONFIG_OVERRIDES, inlineToml } from '../runtime';
 import { codexSessionFlagsHookOverrides } from '../shell-guard-hook';
@@ -39,20 +40,15 @@ export function codexUserSetupSandboxNote(codexHome: string, homeDirectory: stri
   return `Your shell sandbox can read the skills and plugins in ${codexUserSetupReadGrants(codexHome, homeDirectory).join(', ')}; the rest of ${codexHome} is off-limits.`;
 }
 
-interface ServerConfig {
-  readonly tools?: Readonly<Record<string, { readonly approval_mode?: string | null } | undefined>>;
-  readonly enabled_tools?: readonly string[];
-  readonly disabled_tools?: readonly string[];
-}
-
 /**
  * A user's server for a session that never asks for approvals: its tools run
  * without asking, except those the user set to another approval mode, which
  * stay off rather than being approved on the user's behalf.
  */
-export function approvedServer(server: ServerConfig | undefined): Record<string, unknown> {
+export function approvedServer(server: CodexMcpServerConfig | undefined): Record<string, unknown> {
   const disabled = new Set(server?.disabled_tools ?? []);
-  const isDisabled = (name: string) => disabled.has(name) || (server?.enabled_tools !== undefined && !server.enabled_tools.includes(name));
+  const enabled = server?.enabled_tools ?? undefined;
+  const isDisabled = (name: string) => disabled.has(name) || (enabled !== undefined && !enabled.includes(name));
   const withheld = Object.entries(server?.tools ?? {})
     .filter(([name, tool]) => typeof tool?.approval_mode === 'string' && tool.approval_mode !== 'approve' && !isDisabled(name))
     .map(([name]) => name);

@@ -2,6 +2,7 @@ import type { AiAccessProblem } from '@tavrelin/shared/agent';
 import { LOCAL_CONFIG_LABEL } from '@tavrelin/shared/desktop';
 import { AiAccessProblemError } from '../../harness';
 import { CODEX_HOOK_MCP_NAME } from '../hook-server';
+import type { CodexUserConfigRecord } from './codex-config-record';
 
 const SWITCH_OFF = `turn off "${LOCAL_CONFIG_LABEL}" in Settings.`;
 
@@ -74,9 +75,9 @@ export function isCodexHookStartProblem(problem: AiAccessProblem): boolean {
 }
 
 /** Refuses a user configuration that would send the connected account's token to a custom endpoint. */
-export function requireNoCodexEndpointOverride(config: { readonly origins?: Readonly<Record<string, { readonly name?: { readonly type?: string } }>> }): void {
+export function requireNoCodexEndpointOverride(config: CodexUserConfigRecord): void {
   for (const key of ENDPOINT_OVERRIDE_KEYS) {
-    const origin = config.origins?.[key];
+    const origin = config.origins[key];
     if (origin && origin.name?.type !== 'sessionFlags') throw new AiAccessProblemError(CUSTOM_ENDPOINT);
   }
 }

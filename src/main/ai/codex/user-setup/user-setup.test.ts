@@ -34,8 +34,8 @@ describe('user-setup start problems', () => {
   });
 
   it('refuses a custom endpoint from the user file, not one set by process-level overrides', () => {
-    expect(() => requireNoCodexEndpointOverride({ origins: { openai_base_url: { name: { type: 'user' } } } })).toThrow(CUSTOM_ENDPOINT.title);
-    expect(() => requireNoCodexEndpointOverride({ origins: { openai_base_url: { name: { type: 'sessionFlags' } } } })).not.toThrow();
+    expect(() => requireNoCodexEndpointOverride({ config: {}, origins: { openai_base_url: { name: { type: 'user' } } } })).toThrow(CUSTOM_ENDPOINT.title);
+    expect(() => requireNoCodexEndpointOverride({ config: {}, origins: { openai_base_url: { name: { type: 'sessionFlags' } } } })).not.toThrow();
   });
 });
 
