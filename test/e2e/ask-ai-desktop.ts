@@ -160,9 +160,9 @@ export async function startAskAiDesktop(
     environmentUrl: () => environment.url,
     deviceId: () => Promise.resolve('hashed-device'),
     runtimes,
-    createAgentHarness: (harness, runtimeRoot) => {
+    createAgentHarness: (harness, runtimeRoot, services) => {
       harnessRoots.push(runtimeRoot);
-      if (real.harness !== undefined) return real.harness(harness, runtimeRoot);
+      if (real.harness !== undefined) return real.harness(harness, runtimeRoot, services);
       const fake = new FakeHarness({ harness });
       for (const script of scripts) fake.scriptTurn(script);
       for (const prepare of prepareHarness) prepare(fake);

@@ -334,7 +334,7 @@ export class DesktopApp {
       environmentUrl: () => this.currentEnvironment().url,
       deviceId: async () => (await deviceId()) ?? null,
       runtimes: this.askAiRuntimes,
-      createAgentHarness: (harness, runtimeRoot) =>
+      createAgentHarness: (harness, runtimeRoot, services) =>
         createDesktopAgentHarness({
           net: platform.net,
           proxy: platform.proxy,
@@ -354,7 +354,7 @@ export class DesktopApp {
             }),
           processes: this.processes,
           ...options.agentHarnesses,
-        })(harness, runtimeRoot),
+        })(harness, runtimeRoot, services),
       createClaudeSubscription: claudeSubscriptionFactory({ processRunner: this.processes, environment: options.env }),
       createCodexSubscription: (access) => new CodexSubscriptionAccess({ ...access, environment: options.env }),
       appVersion: platform.app.version,

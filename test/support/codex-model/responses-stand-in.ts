@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
 
 /** One Server-Sent Event of the Responses API stream. */
 export interface ResponsesEvent {
@@ -70,6 +71,11 @@ export function functionCallResponse(name: string, args: unknown, callId = `call
   ];
 }
 
+function emptyResponse(): ResponsesEvent[] {
+  const id = `resp_${++responseCounter}`;
+  return [{ type: 'response.created', response: { id } }, completed(id, { input_tokens: 0, output_tokens: 0 })];
+}
+
 function completed(id: string, usage: { input_tokens: number; output_tokens: number }): ResponsesEvent {
   return {
     type: 'response.completed',
@@ -88,12 +94,17 @@ function completed(id: string, usage: { input_tokens: number; output_tokens: num
 /**
  * A loopback stand-in of the model API's Responses endpoint: `POST
  * /v1/responses` answered as an SSE stream from a queue of scripts, every
- * request recorded. Any other path answers 404.
+ * request recorded. The same endpoint also speaks the Responses WebSocket
+ * transport Codex uses with a ChatGPT login: each "response.create" message
+ * is a request, answered with the script's events as JSON text messages on
+ * the same connection. Any other path answers 404.
  */
 export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
   const requests: RecordedModelRequest[] = [];
   const queue: ResponsesScript[] = [];
   const open = new Set<ServerResponse>();
+  const sockets = new WebSocketServer({ noServer: true });
+  const next = () => queue.shift() ?? { events: textResponse(['OK.']) };
 
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -106,7 +117,7 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
       }
       const text = Buffer.concat(chunks).toString('utf8');
       requests.push({ path, headers: request.headers, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>), atMs: Date.now() });
-      const script = queue.shift() ?? { events: textResponse(['OK.']) };
+      const script = next();
       if ('status' in script) {
         response.writeHead(script.status, { 'content-type': 'application/json' }).end(JSON.stringify(script.body));
         return;
@@ -119,6 +130,26 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
       } else response.end();
     });
   });
+  server.on('upgrade', (request, socket, head) => {
+    if (!(request.url ?? '').startsWith('/v1/responses')) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (connection) => {
+      connection.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const { type, ...body } = JSON.parse(data.toString()) as Record<string, unknown>;
+        if (type !== 'response.create') return;
+        // A warm-up of the connection asks for no output: it is answered empty and takes no script.
+        if (body.generate === false) {
+          answerOverSocket(connection, { events: emptyResponse() });
+          return;
+        }
+        requests.push({ path: request.url ?? '', headers: request.headers, body, atMs: Date.now() });
+        answerOverSocket(connection, next());
+      });
+    });
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -127,8 +158,20 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
     enqueue: (...scripts) => queue.push(...scripts),
     async close() {
       for (const response of open) response.destroy();
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** One script over a WebSocket connection: an error status is the transport's wrapped error event. */
+function answerOverSocket(connection: WebSocket, script: ResponsesScript): void {
+  if ('status' in script) {
+    const body = (typeof script.body === 'object' && script.body !== null ? script.body : {}) as { error?: unknown };
+    connection.send(JSON.stringify({ type: 'error', status: script.status, error: body.error ?? body }));
+    return;
+  }
+  for (const event of script.events) connection.send(JSON.stringify(event));
 }

@@ -161,7 +161,9 @@ export class AskAiWiring {
   }
 
   private _createRunner(identity: SignedInIdentity, runtime: AskAiRuntime, harness: AgentHarnessId, projectId: string): AskAiRunner {
-    const agent = this._options.createAgentHarness(harness, this._options.folders.harnessRuntimeRoot(harness, projectId));
+    const agent = this._options.createAgentHarness(harness, this._options.folders.harnessRuntimeRoot(harness, projectId), {
+      readCodexExternalAuth: (options) => this.codexSubscription().readExternalAuthTokens(options),
+    });
     return new AskAiRunner({
       lifecycle: this.localTurnLifecycleClient(identity.teamId),
       harness: agent,

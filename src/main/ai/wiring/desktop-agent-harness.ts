@@ -9,7 +9,7 @@ import { CodexHarness, type CodexHarnessOptions } from '../codex/harness';
 import { resolvedProxyFromPacResult } from '../environment';
 import type { HarnessToolScope } from '../harness';
 import { createTavrelinToolGateway, hostedToolAccess, type LocalToolServer } from '../tavrelin-tools';
-import type { CreateAgentHarness } from './agent-harness-factory';
+import type { AgentHarnessServices, CreateAgentHarness } from './agent-harness-factory';
 import type { AskAiFolders } from './ask-ai-folders';
 
 type Environment = NodeJS.ProcessEnv;
@@ -41,7 +41,7 @@ export interface DesktopAgentHarnessDeps {
  */
 export function createDesktopAgentHarness(deps: DesktopAgentHarnessDeps): CreateAgentHarness {
   const hosted = hostedToolAccess(deps.net, deps.isPackaged);
-  return (harness: AgentHarnessId, runtimeRoot: string) => {
+  return (harness: AgentHarnessId, runtimeRoot: string, services: AgentHarnessServices) => {
     switch (harness) {
       case 'claude-code':
         return new ClaudeCodeHarness({
@@ -66,6 +66,10 @@ export function createDesktopAgentHarness(deps: DesktopAgentHarnessDeps): Create
           processes: deps.processes,
           fetchImage: (url, init) => deps.net.fetchWithoutCredentials(url, init),
           environment: deps.agentEnvironment(),
+          userEnvironment: deps.userEnvironment(),
+          externalAuth: services.readCodexExternalAuth,
+          userSetupFallbackCodexHome: deps.folders.codexUserSetupHome,
+          userSetupSqliteHome: deps.folders.codexUserSetupState,
           createToolGateway: (access, scope) => createTavrelinToolGateway(access, { localServer: deps.createLocalToolServer(scope), ...hosted }),
           platform: deps.os,
           ...deps.codex,

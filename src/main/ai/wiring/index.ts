@@ -3,7 +3,7 @@ export type { AskAiWiringOptions } from './ask-ai-wiring';
 export { AskAiIpcTargets } from './ask-ai-ipc-targets';
 export type { AskAiIpcTargetsOptions, AskAiNoticeWindow } from './ask-ai-ipc-targets';
 export { createAskAiRuntime } from './create-ask-ai-runtime';
-export type { CreateAgentHarness } from './agent-harness-factory';
+export type { AgentHarnessServices, CreateAgentHarness } from './agent-harness-factory';
 export type { CreateClaudeSubscription, CreateCodexSubscription } from './subscription-factories';
 export {
   ASK_AI_ACCESS_FOLDER,

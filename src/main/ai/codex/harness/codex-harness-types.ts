@@ -5,6 +5,8 @@ import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import type { CodexClient } from '../protocol';
 import type { CodexMessageProjector, RecordedToolResult } from '../projector';
 import type { CodexHookServer } from '../hook-server';
+import type { CodexExternalLogin } from './codex-user-setup-login';
+import type { UserMcpStatusBuckets } from '../user-setup';
 
 /** One entry of the `model/list` catalog, as read. */
 export interface CodexModel {
@@ -102,6 +104,12 @@ export interface CodexSession {
   readonly systemPrompt: string;
   readonly accessMode: AiAccessMode;
   readonly setup: HarnessSetup;
+  /** The Codex home the app-server runs against. */
+  readonly codexHome: string;
+  /** User setup: the file of stored threads still to delete. */
+  readonly savedThreads: string | null;
+  readonly externalLogin: CodexExternalLogin | null;
+  readonly userMcp: UserMcpStatusBuckets;
   readonly info: CodexSessionInfo;
   readonly workspaceKey: string;
   /** The session was asked for subagents (its thread is then stored, and deleted at close). */

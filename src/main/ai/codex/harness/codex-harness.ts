@@ -1,9 +1,10 @@
 import { rm } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { log } from '@tavrelin/log';
 import { AI_REASONING_EFFORT_LEVELS, type AiReasoningEffort } from '@tavrelin/shared/agent';
 import type { NetFetch } from '../../../../platform';
 import type { ProcessRunner } from '../../../process';
-import { prepareHarnessRuntimeRoot } from '../../environment';
+import { prepareHarnessRuntimeRoot, type Environment } from '../../environment';
 import {
   AiAccessProblemError,
   AskAiNotWarmError,
@@ -28,6 +29,9 @@ import { CodexMessageProjector } from '../projector';
 import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
 import { CODEX_MODEL_UNAVAILABLE } from '../problems';
 import { resolveBundledCodexExecutable } from '../runtime';
+import { forgetCodexSavedThread } from '../saved-threads';
+import { enabledSkills, mentionedSkills } from './codex-skills';
+import { renewExpiringExternalLogin, type ReadExternalAuth } from './codex-user-setup-login';
 import type { CodexModel, CodexSession, CodexTurn } from './codex-harness-types';
 import { handleDynamicToolCall, judgeForwardedToolUse, newTurnThread, stopTurn } from './codex-turn-control';
 import { turnInput } from './codex-turn-input';
@@ -54,7 +58,18 @@ export interface CodexHarnessOptions {
   /** The fetch of turn images: without credentials. */
   readonly fetchImage: NetFetch;
   /** The agents' environment; this process's by default. */
-  readonly environment?: Readonly<Record<string, string | undefined>> | Promise<Readonly<Record<string, string | undefined>>>;
+  readonly environment?: Environment | Promise<Environment>;
+  /** The user's login-shell environment, for user-setup sessions; this process's by default. */
+  readonly userEnvironment?: Environment | Promise<Environment>;
+  /** The ChatGPT tokens of the app-owned login; needed for user setup. */
+  readonly externalAuth?: ReadExternalAuth;
+  /** The Codex home of user setup when the user has none of their own; needed for user setup. */
+  readonly userSetupFallbackCodexHome?: string;
+  /** Codex's state folder of user setup, which also keeps the stored threads still to delete; needed for user setup. */
+  readonly userSetupSqliteHome?: string;
+  /** The user's home folder; the operating system's by default. */
+  readonly homeDirectory?: string;
+  readonly now?: () => number;
   /** Default: the bundled executable, resolved now (an unsupported platform fails construction). */
   readonly executablePath?: string;
   readonly clientFactory?: CodexClientFactory;
@@ -98,6 +113,13 @@ function sessionArgsMatch(a: HarnessSessionArgs, b: HarnessSessionArgs): boolean
   );
 }
 
+/** A value or a pending value, whose failure surfaces only where it is awaited. */
+function settledLater<T>(value: T | Promise<T>): Promise<T> {
+  const promise = Promise.resolve(value);
+  promise.catch(() => undefined);
+  return promise;
+}
+
 function rejectedWarmup(error: Error): HarnessWarmup {
   const models = Promise.reject(error);
   const ready = Promise.reject(error);
@@ -118,13 +140,19 @@ export class CodexHarness implements AgentHarness {
   private readonly _context: SessionStartContext;
 
   constructor(private readonly _options: CodexHarnessOptions) {
-    const environment = Promise.resolve(_options.environment ?? process.env);
+    const environment = settledLater(_options.environment ?? process.env);
+    const userEnvironment = settledLater(_options.userEnvironment ?? process.env);
     this._context = {
       runtimeRoot: _options.runtimeRoot,
       codexHome: _options.codexHome,
       clientVersion: _options.clientVersion,
       executablePath: _options.executablePath ?? resolveBundledCodexExecutable(),
       environment: () => environment,
+      userEnvironment: () => userEnvironment,
+      homeDirectory: _options.homeDirectory ?? homedir(),
+      externalAuth: _options.externalAuth,
+      userSetupFallbackCodexHome: _options.userSetupFallbackCodexHome,
+      userSetupStateDir: _options.userSetupSqliteHome,
       hookScripts: _options.hookScripts,
       ...(_options.createToolGateway ? { createToolGateway: _options.createToolGateway } : {}),
       clientFactory: _options.clientFactory ?? startCodexAppServer,
@@ -160,17 +188,7 @@ export class CodexHarness implements AgentHarness {
   async listCommands(sessionId: string): Promise<readonly HarnessCommand[]> {
     const session = this._sessions.get(sessionId);
     if (!session) throw new AskAiNotWarmError('codex');
-    const answer = (await session.client.request('skills/list', { cwds: [session.cwd], forceReload: true })) as { data?: unknown } | null;
-    const entries = Array.isArray(answer?.data) ? answer.data : [];
-    return entries.flatMap((entry) => {
-      const skills = Array.isArray((entry as { skills?: unknown })?.skills) ? (entry as { skills: unknown[] }).skills : [];
-      return skills.flatMap((skill) => {
-        const record = (skill ?? {}) as Record<string, unknown>;
-        return record.enabled === true && typeof record.name === 'string'
-          ? [{ name: record.name, description: typeof record.description === 'string' ? record.description : '' }]
-          : [];
-      });
-    });
+    return (await enabledSkills(session)).map((skill) => ({ name: skill.name, description: skill.description }));
   }
 
   async startTurn(args: HarnessTurnArgs): Promise<HarnessExecution> {
@@ -186,6 +204,7 @@ export class CodexHarness implements AgentHarness {
       if (!session) throw new Error(SESSION_NOT_WARM);
     }
     await this._updateToolAccess(session, args);
+    await renewExpiringExternalLogin(session.client, session.externalLogin, this._options.externalAuth, this._now());
     this._validateModelSelection(session, args);
     if (session.currentTurn) throw new Error(SESSION_BUSY);
 
@@ -201,20 +220,24 @@ export class CodexHarness implements AgentHarness {
       networkEnvNames: live.info.networkEnvNames,
       managedSettingsKeys: null,
       setup: live.setup,
-      userMcpServers: [],
-      userMcpNeedsAuth: [],
-      userMcpFailed: [],
-      userMcpStarting: [],
-      atMs: Date.now(),
+      userMcpServers: live.userMcp.loaded,
+      userMcpNeedsAuth: live.userMcp.needsAuth,
+      userMcpFailed: live.userMcp.failed,
+      userMcpStarting: live.userMcp.starting,
+      atMs: this._now(),
     });
     const prompt = live.hasStartedTurn ? args.continuingSessionPrompt : args.freshSessionPrompt;
     void (async () => {
       try {
-        const input = await turnInput(prompt, args.images, this._options.fetchImage, turn.inputAbortController.signal);
+        const [input, skills] = await Promise.all([
+          turnInput(prompt, args.images, this._options.fetchImage, turn.inputAbortController.signal),
+          live.setup === 'user' ? mentionedSkills(live, args.slashMentions) : Promise.resolve([]),
+        ]);
         if (turn.settled) return;
+        for (const skill of skills) args.onOutput(turn.projector.pushAttachedSkill(skill.name));
         const answer = (await live.client.request('turn/start', {
           threadId: live.threadId,
-          input,
+          input: [...input, ...skills.map((skill) => ({ type: 'skill' as const, name: skill.name, path: skill.path }))],
           model: args.model,
           effort: args.effort ?? null,
           ...(turn.requestedServiceTier === undefined ? {} : { serviceTier: turn.requestedServiceTier }),
@@ -271,11 +294,16 @@ export class CodexHarness implements AgentHarness {
   private async _deleteThreadAndClose(session: CodexSession): Promise<void> {
     try {
       await session.client.request('thread/delete', { threadId: session.threadId });
+      if (session.savedThreads) await forgetCodexSavedThread(session.savedThreads, session.threadId);
     } catch (error) {
       log.warn('Codex thread deletion failed', { error: errorText(error) });
     } finally {
       session.client.close();
     }
+  }
+
+  private _now(): number {
+    return this._options.now?.() ?? Date.now();
   }
 
   private _sessionMatches(session: CodexSession, args: HarnessSessionArgs): boolean {

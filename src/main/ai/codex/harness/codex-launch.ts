@@ -3,6 +3,7 @@ import { CODEX_HOOK_MCP_NAME, type CodexHookGroup, type CodexHookServer } from '
 import type { CodexHookScripts } from '../forward-hook';
 import { CODEX_SESSION_CONFIG_OVERRIDES } from '../runtime';
 import { codexSessionFlagsHookOverrides } from '../shell-guard-hook';
+import type { UserSetupThreadConfig } from '../user-setup';
 import type { CodexPermissionProfile, CodexWorkspacePolicy } from '../workspace-policy';
 
 /** The name of the thread's own permission profile. */
@@ -73,16 +74,23 @@ export function guardRelayServerEntry(scripts: CodexHookScripts, hookServer: Cod
   };
 }
 
-/** The thread configuration of thread/start. */
+const nonEmpty = (table: Readonly<Record<string, unknown>>) => Object.keys(table).length > 0;
+
+/** The thread configuration of thread/start; the user-setup parts only for a user-setup session. */
 export function threadConfig(options: {
   readonly hostAuthority: boolean;
   readonly permissions: CodexPermissionProfile;
   readonly mcpServers: Readonly<Record<string, unknown>>;
+  readonly userSetup: Pick<UserSetupThreadConfig, 'apps' | 'plugins' | 'projects'> | null;
 }): Record<string, unknown> {
+  const userSetup = options.userSetup;
   return {
     default_permissions: options.hostAuthority ? FULL_ACCESS_PERMISSIONS : TAVRELIN_PERMISSION_PROFILE,
     ...(options.hostAuthority ? {} : { permissions: { [TAVRELIN_PERMISSION_PROFILE]: options.permissions } }),
-    ...(Object.keys(options.mcpServers).length > 0 ? { mcp_servers: options.mcpServers } : {}),
+    ...(nonEmpty(options.mcpServers) ? { mcp_servers: options.mcpServers } : {}),
+    ...(userSetup ? { apps: userSetup.apps } : {}),
+    ...(userSetup && nonEmpty(userSetup.plugins) ? { plugins: userSetup.plugins } : {}),
+    ...(userSetup && nonEmpty(userSetup.projects) ? { projects: userSetup.projects } : {}),
   };
 }
 

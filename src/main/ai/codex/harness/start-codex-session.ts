@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { log } from '@tavrelin/log';
 import { createSessionAttachmentsDir } from '../../attachments';
 import { buildHostedNetworkEnvironment, describeProxyForTelemetry, prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../environment';
@@ -10,40 +10,37 @@ import {
   harnessWorkspaceKey,
   harnessWorkspaceSystemPrompt,
   maxSubagentsPerTurn,
-  workspaceCommandEnvironment,
   type HarnessSessionArgs,
 } from '../../harness';
-import type { ProcessRunner } from '../../../process';
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import { CODE_MODE_RESULT_GUIDANCE, codexDynamicTools } from '../dynamic-tools';
 import { codexForwardHookGroup, writeForwardHookTokenFile, type CodexHookScripts } from '../forward-hook';
 import { CODEX_HOOK_MCP_NAME, startCodexHookServer, type CodexHookServer } from '../hook-server';
-import { CodexRequestTimeoutError, type CodexClient, type CodexClientFactory } from '../protocol';
+import { CodexRequestTimeoutError, type CodexClient } from '../protocol';
 import { CODEX_UNRESPONSIVE, codexAccountAnswerSchema, evaluateCodexSubscriptionPreflight } from '../problems';
-import { buildCodexSubscriptionEnvironment, type TomlValue } from '../runtime';
-import { sweepAppOwnedCodexThreadsOnce } from '../saved-threads';
+import type { TomlValue } from '../runtime';
+import { recordCodexSavedThread } from '../saved-threads';
 import { ensureCodexShellGuardHook, requireCodexSessionFlagsHooksTrusted } from '../shell-guard-hook';
-import { buildCodexWorkspacePolicy } from '../workspace-policy';
+import type { ExternalAuthTokens } from '../subscription';
+import { CODEX_USER_SETUP_TOOLS_NOTE, codexUserSetupThreadConfig } from '../user-setup';
+import { classifyUserSetupStartFailure } from './classify-user-setup-start-failure';
 import type { CodexModel, CodexSession } from './codex-harness-types';
-import { appOwnedConfigOverrides, codexShellUsesHostAuthority, guardRelayServerEntry, hooksEnabled, threadConfig } from './codex-launch';
+import { codexShellUsesHostAuthority, guardRelayServerEntry, hooksEnabled, threadConfig } from './codex-launch';
+import { appOwnedLaunch, userSetupLaunch, USER_SETUP_NEEDS_EXTERNAL_AUTH, type LaunchContext } from './codex-launch-plans';
 import { errorText } from './codex-turn-settlement';
+import { loginWithExternalAuth, type ReadExternalAuth } from './codex-user-setup-login';
+import { deleteLeftoverThreads, NO_USER_MCP_STATUS, savedThreadsRecord, userMcpSnapshot } from './codex-user-setup-threads';
 
 export const WARMUP_SUPERSEDED = 'Codex session warmup was superseded';
 export const NO_MODELS = 'Codex subscription offers no models';
 /** The multi-agent tool set whose spawn tool, hook names and fork turns the subagent rules are written for. */
 const MULTI_AGENT_FEATURE = 'multi_agent_v2';
 
-export interface SessionStartContext {
-  readonly runtimeRoot: string;
-  readonly codexHome: string;
-  readonly clientVersion: string;
-  readonly executablePath: string;
-  readonly environment: () => Promise<Readonly<Record<string, string | undefined>>>;
+export interface SessionStartContext extends LaunchContext {
   readonly hookScripts: CodexHookScripts;
   readonly createToolGateway?: (access: NonNullable<HarnessSessionArgs['tools']['tavrelinMcp']>, scope: ReturnType<typeof harnessToolScope>) => Promise<TavrelinToolGateway>;
-  readonly clientFactory: CodexClientFactory;
-  readonly processes: ProcessRunner;
-  readonly platform: NodeJS.Platform;
+  /** The ChatGPT tokens of the app-owned login, for user-setup sessions. */
+  readonly externalAuth: ReadExternalAuth | undefined;
   /** The registered session of a conversation, for the forwarded-call judge. */
   readonly judge: (sessionId: string, input: unknown, maxSubagents: number) => string | null;
 }
@@ -101,6 +98,12 @@ export async function startCodexSession(
   args: HarnessSessionArgs,
   controls: SessionStartControls,
 ): Promise<CodexSession> {
+  const userSetup = args.setup === 'user';
+  let tokens: ExternalAuthTokens | undefined;
+  if (userSetup) {
+    if (!context.externalAuth) throw new Error(USER_SETUP_NEEDS_EXTERNAL_AUTH);
+    tokens = await context.externalAuth({ forceRefresh: false });
+  }
   await runtimeReady;
   const sessionDir = await mkdtemp(join(context.runtimeRoot, SESSION_FOLDER_PREFIX));
   let client: CodexClient | undefined;
@@ -123,48 +126,54 @@ export async function startCodexSession(
       });
     }
     const forwardGroup =
-      hookServer?.forwarded &&
-      codexForwardHookGroup(
-        context.hookScripts,
-        { url: hookServer.forwarded.url, tokenFile: await writeForwardHookTokenFile(sessionDir, hookServer.forwarded.token) },
-        context.platform,
-      );
-    const hookGroups = forwardGroup ? [forwardGroup] : [];
+      (hookServer?.forwarded &&
+        codexForwardHookGroup(
+          context.hookScripts,
+          { url: hookServer.forwarded.url, tokenFile: await writeForwardHookTokenFile(sessionDir, hookServer.forwarded.token) },
+          context.platform,
+        )) ||
+      undefined;
 
-    await sweepAppOwnedCodexThreadsOnce(context.codexHome);
-    const workspace = buildCodexWorkspacePolicy(args, sessionDir, context.codexHome, null, {
-      ...(context.platform === 'linux' ? { codexExecutableDir: dirname(context.executablePath) } : {}),
-    });
-    const source = await context.environment();
-    const environment = workspaceCommandEnvironment(
-      buildCodexSubscriptionEnvironment({ source, codexHome: context.codexHome, scratchDir: sessionDir, platform: context.platform }),
-      args.workspace,
-    ) as Record<string, string>;
-    const configOverrides = appOwnedConfigOverrides(args, hookGroups, context.platform);
-
+    const plan = userSetup ? await userSetupLaunch(context, args, sessionDir, forwardGroup) : await appOwnedLaunch(context, args, sessionDir, forwardGroup);
+    const { workspace, environment } = plan;
     client = await context.clientFactory({
       executablePath: context.executablePath,
       environment,
       clientVersion: context.clientVersion,
-      configOverrides,
+      configOverrides: plan.configOverrides,
       processes: context.processes,
       cwd: workspace.cwd,
     });
     controls.onClient(client);
     const started = client;
+    const externalLogin = tokens && context.externalAuth ? await loginWithExternalAuth(started, workspace.cwd, tokens, context.externalAuth) : null;
+    const savedThreads = userSetup && context.userSetupStateDir ? savedThreadsRecord(context.userSetupStateDir) : null;
 
     const trust = guard
       ? (async () => {
-          await ensureCodexShellGuardHook(started, workspace.cwd);
-          if (hookGroups.length > 0) await requireCodexSessionFlagsHooksTrusted(started, workspace.cwd, context.platform, hookGroups.length);
+          // The user's own configuration is never written: only the hooks passed for this session must be trusted.
+          if (!userSetup) await ensureCodexShellGuardHook(started, workspace.cwd);
+          if (plan.sessionFlagsHookGroups > 0) {
+            await requireCodexSessionFlagsHooksTrusted(started, workspace.cwd, context.platform, plan.sessionFlagsHookGroups);
+          }
         })()
       : Promise.resolve();
-    const [, account, catalog, gateway, multiAgent] = await Promise.all([
+    const [, , account, catalog, gateway, multiAgent, userThreadConfig] = await Promise.all([
       trust,
+      savedThreads ? deleteLeftoverThreads(started, plan.codexHome, savedThreads) : Promise.resolve(),
       started.request('account/read', { refreshToken: false }),
       started.request('model/list', { limit: 100, includeHidden: false }),
       gatewayStart ?? Promise.resolve(null),
       args.subagents ? hasMultiAgentV2(started) : Promise.resolve(false),
+      externalLogin
+        ? codexUserSetupThreadConfig(started, externalLogin.config, {
+            sessionMcpUrl: grant?.url ?? null,
+            cwd: workspace.cwd,
+            environment,
+            platform: context.platform,
+            processes: context.processes,
+          })
+        : Promise.resolve(null),
     ]);
     const parsedAccount = codexAccountAnswerSchema.safeParse(account);
     const verdict = evaluateCodexSubscriptionPreflight(parsedAccount.success ? parsedAccount.data : { account: null });
@@ -177,18 +186,30 @@ export async function startCodexSession(
     if (args.subagents && !multiAgent) log.warn('Codex does not offer the multi-agent tools Tavrelin expects; subagents stay off', {});
 
     const hostAuthority = codexShellUsesHostAuthority(args);
-    const mcpServers: Record<string, unknown> = hookServer ? { [CODEX_HOOK_MCP_NAME]: guardRelayServerEntry(context.hookScripts, hookServer, false) } : {};
+    const mcpServers: Record<string, unknown> = {
+      ...userThreadConfig?.mcpServers,
+      ...(hookServer ? { [CODEX_HOOK_MCP_NAME]: guardRelayServerEntry(context.hookScripts, hookServer, userSetup) } : {}),
+    };
+    const baseInstructions = [
+      harnessWorkspaceSystemPrompt(args),
+      CODE_MODE_RESULT_GUIDANCE,
+      ...(userSetup ? [CODEX_USER_SETUP_TOOLS_NOTE] : []),
+      ...(plan.sandboxNote ? [plan.sandboxNote] : []),
+    ];
     const thread = (await started.request('thread/start', {
       cwd: workspace.cwd,
       approvalPolicy: 'never',
       ephemeral: !args.subagents,
       model: startupModel.id,
-      baseInstructions: [harnessWorkspaceSystemPrompt(args), CODE_MODE_RESULT_GUIDANCE].filter((part) => part !== '').join('\n\n'),
-      config: threadConfig({ hostAuthority, permissions: workspace.permissions, mcpServers }) as Record<string, TomlValue>,
+      baseInstructions: baseInstructions.filter((part) => part !== '').join('\n\n'),
+      config: threadConfig({ hostAuthority, permissions: workspace.permissions, mcpServers, userSetup: userThreadConfig }) as Record<string, TomlValue>,
       dynamicTools: gateway ? codexDynamicTools(gateway) : [],
     })) as { thread?: { id?: unknown }; modelProvider?: unknown } | null;
     const threadId = thread?.thread?.id;
     if (typeof threadId !== 'string') throw new Error('Codex answered thread/start without a thread id');
+    if (savedThreads && args.subagents) await recordCodexSavedThread(savedThreads, { codexHome: plan.codexHome, threadId });
+    if (controls.isCancelled()) throw new Error(WARMUP_SUPERSEDED);
+    const userMcp = userSetup ? await userMcpSnapshot(started, threadId) : NO_USER_MCP_STATUS;
     if (controls.isCancelled()) throw new Error(WARMUP_SUPERSEDED);
 
     const proxy = environment.HTTPS_PROXY ?? environment.https_proxy;
@@ -198,6 +219,10 @@ export async function startCodexSession(
       systemPrompt: args.systemPrompt,
       accessMode: args.accessMode,
       setup: args.setup,
+      codexHome: plan.codexHome,
+      savedThreads,
+      externalLogin,
+      userMcp,
       info: {
         apiProvider: typeof thread?.modelProvider === 'string' ? thread.modelProvider : null,
         proxy: describeProxyForTelemetry(proxy),
@@ -227,16 +252,21 @@ export async function startCodexSession(
       closed: false,
     };
   } catch (error) {
+    const classified = classifyUserSetupStartFailure(error, args.setup, hookServer);
     client?.close();
     await Promise.allSettled([
       gatewayStart?.then((gateway) => gateway.close()),
       hookServer?.close(),
       rm(sessionDir, { recursive: true, force: true, maxRetries: 3 }),
     ]);
-    if (error instanceof CodexRequestTimeoutError) {
-      throw new AiAccessProblemError(CODEX_UNRESPONSIVE, { diagnostics: error.message, attributes: { method: error.method, setup: args.setup }, cause: error });
+    if (classified instanceof CodexRequestTimeoutError) {
+      throw new AiAccessProblemError(CODEX_UNRESPONSIVE, {
+        diagnostics: classified.message,
+        attributes: { method: classified.method, setup: args.setup },
+        cause: classified,
+      });
     }
-    throw error;
+    throw classified;
   }
 }
 

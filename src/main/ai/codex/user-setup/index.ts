@@ -13,3 +13,4 @@ export { codexTrustTarget, projectTrustThreadConfig, CHECKOUT_ROOT_UNREPORTED } 
 export type { ProjectTrustThreadConfig } from './project-trust';
 export { codexUserSetupThreadConfig } from './user-setup-thread-config';
 export type { CodexUserSetupSession, UserSetupThreadConfig } from './user-setup-thread-config';
+export type { UserMcpStatusBuckets } from './user-setup-config';

@@ -58,8 +58,16 @@ export function approvedServer(server: CodexMcpServerConfig | undefined): Record
   };
 }
 
+/** The user's own tool servers by status: names, each once, in the order first seen. */
+export interface UserMcpStatusBuckets {
+  readonly loaded: readonly string[];
+  readonly needsAuth: readonly string[];
+  readonly failed: readonly string[];
+  readonly starting: readonly string[];
+}
+
 /** The user's MCP servers by status, for telemetry; the guard relay is left out. */
-export function summarizeCodexUserMcpStatus(entries: readonly { readonly name?: unknown; readonly runtimeStatus?: unknown }[]) {
+export function summarizeCodexUserMcpStatus(entries: readonly { readonly name?: unknown; readonly runtimeStatus?: unknown }[]): UserMcpStatusBuckets {
   const buckets = { loaded: [] as string[], needsAuth: [] as string[], failed: [] as string[], starting: [] as string[] };
   const add = (bucket: string[], name: string) => {
     if (!bucket.includes(name)) bucket.push(name);
