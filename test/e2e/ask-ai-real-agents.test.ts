@@ -3,7 +3,7 @@ import { DESKTOP_CHANNEL, type DesktopOpenTabSummary } from '@tavrelin/shared/de
 import type { AssistantContentBlock, TurnIdentity } from '@tavrelin/shared/agent';
 import { createContentBridge } from '../../src/bridges/content/tavrelin-desktop';
 import { realClaudeUnavailableReason } from '../support/claude/real-claude';
-import { firstCatalogModel, functionCallResponse, realCodexAllowed, textResponse } from '../support/codex-model';
+import { firstCatalogModel, functionCallResponse, realCodexAllowed, TEST_CHATGPT_ACCOUNT, textResponse } from '../support/codex-model';
 import { modelReply } from '../support/model-api/model-replies';
 import { bodyOf, kinds, PROJECT_ID, SIGNED_IN, until, type AskAiDesktop, type DesktopPage } from './ask-ai-desktop';
 import { claimCodexSubscriptionTurns, claimFundedClaudeTurns, GRANT_TOKEN, startRealAgentsDesktop, type RealAgentsDesktop } from './real-agents-desktop';
@@ -106,5 +106,7 @@ describe.skipIf(claudeUnavailable !== null || !codexGate.allowed)('an Ask AI tur
     expect(JSON.stringify(finalise.assistantMessage.content)).toContain('localhost:3000/pricing');
     expect(finalise.assistantMessage.content.at(-1)).toEqual({ type: 'text', text: 'Two pages.' });
     expect(hosted.callsTo('list_pages')).toHaveLength(1);
+    // User setup is on by default: the turn ran logged in as the connected ChatGPT account.
+    expect(codex.api.requests.at(-1)!.headers['chatgpt-account-id']).toBe(TEST_CHATGPT_ACCOUNT);
   });
 });

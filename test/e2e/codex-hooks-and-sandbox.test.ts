@@ -83,7 +83,7 @@ describe.runIf(gate.allowed)('Codex hooks and sandbox on the real executable', (
         expect(await run(`echo hi > ${session}/ok.txt`)).toMatchObject({ exitCode: 0 });
         const denied = (await run(`echo no > ${suite.home.codexHome}/bad.txt`)) as { exitCode: number; stderr: string };
         expect(denied.exitCode).not.toBe(0);
-        expect(denied.stderr).toMatch(/Permission denied|Read-only/);
+        expect(denied.stderr).toMatch(/Permission denied|Read-only|No such file or directory/);
       },
       session,
     );

@@ -71,6 +71,8 @@ describe.runIf(gate.allowed)('Codex user-setup sessions on the real executable',
     // The user's own servers reach the model as deferred tool namespaces; the product's copy is switched off.
     expect(sent).toContain('mcp__notes');
     expect(sent).not.toMatch(/mcp__tavrelin(?!_agent_hooks)/);
+    // A codebase with the shell on runs with the user's authority: no sandbox note.
+    expect(sent).not.toContain('Your shell sandbox can read');
     const info = turn.telemetry.find((event) => event.type === 'session-info') as Extract<AgentTurnTelemetryEvent, { type: 'session-info' }>;
     expect(info.setup).toBe('user');
     expect([...info.userMcpServers, ...info.userMcpStarting]).toContain('notes');
@@ -128,6 +130,9 @@ describe.runIf(gate.allowed)('Codex user-setup sessions on the real executable',
     const turn = await run(args, ['greet']);
     expect(turn.result.status).toBe('finished');
     expect(turn.result.output.content[0]).toMatchObject({ type: 'tool-call', toolName: 'Skill', args: { skill: 'greet' } });
-    expect(JSON.stringify(fixture.model.requests.at(-1)!.body)).toContain('lighthouse keeper');
+    const sent = JSON.stringify(fixture.model.requests.at(-1)!.body);
+    expect(sent).toContain('lighthouse keeper');
+    expect(sent).toContain(`<cwd>${join(fixture.runtimeRoot, 'user-setup-cwd')}</cwd>`);
+    expect(sent).toContain(`Your shell sandbox can read the skills and plugins in ${join(fixture.fallbackCodexHome, 'skills')}`);
   });
 });

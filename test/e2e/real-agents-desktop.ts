@@ -6,7 +6,16 @@ import { askAiFolders, createDesktopAgentHarness, type CreateAgentHarness } from
 import { createProcessRunner, type ProcessScope } from '../../src/main/process';
 import { makeIsolatedClaudeHome, type IsolatedClaudeHome } from '../support/claude/real-claude';
 import { offlineQueryFactory } from '../support/claude/offline-query-factory';
-import { makeCodexTestHome, signedInClientFactory, startResponsesStandIn, TEST_HOOK_SCRIPTS, type CodexTestHome, type ResponsesStandIn } from '../support/codex-model';
+import {
+  makeCodexTestHome,
+  standInClientFactory,
+  startResponsesStandIn,
+  TEST_CHATGPT_ACCOUNT,
+  TEST_HOOK_SCRIPTS,
+  testAccessToken,
+  type CodexTestHome,
+  type ResponsesStandIn,
+} from '../support/codex-model';
 import { startHostedToolServer, type HostedToolServer } from '../support/hosted-tool-server';
 import { startModelApiStandIn, type ModelApiStandIn } from '../support/model-api/model-api-stand-in';
 import { claimedStartAnswer, reply, type ProductServer, type ProductServerReply } from '../support/product-server';
@@ -16,7 +25,7 @@ import { startAskAiDesktop, type AgentHarnessContext, type AskAiDesktop } from '
 export const GRANT_TOKEN = 'tv-model-grant-desktop';
 
 /** The app's own harness factory, on this machine's executables, each pointed at a loopback model stand-in. */
-function realAgents(home: IsolatedClaudeHome, codexHome: CodexTestHome | undefined, processes: ProcessScope) {
+function realAgents(home: IsolatedClaudeHome, codex: RealAgentsDesktop['codex'], processes: ProcessScope) {
   return ({ platform, userDataPath, rendererToolsFor }: AgentHarnessContext): CreateAgentHarness => {
     const environment = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home.home };
     const tempRoot = join(home.home, 'tmp');
@@ -40,7 +49,8 @@ function realAgents(home: IsolatedClaudeHome, codexHome: CodexTestHome | undefin
         systemTempRoots: [tempRoot],
         readAuthStatus: () => Promise.reject(new Error('A funded session never reads the sign-in status')),
       },
-      codex: codexHome === undefined ? {} : { codexHome: codexHome.codexHome, clientFactory: signedInClientFactory },
+      // App-owned sessions reach the stand-in through the home's provider, user-setup sessions through the overrides.
+      codex: codex === undefined ? {} : { codexHome: codex.home.codexHome, clientFactory: standInClientFactory(codex.api), homeDirectory: home.home },
     });
   };
 }
@@ -75,7 +85,10 @@ export async function startRealAgentsDesktop(options: { readonly withCodex: bool
     const api = await startResponsesStandIn();
     codex = { api, home: makeCodexTestHome(api.baseUrl) };
   }
-  const app = await startAskAiDesktop({ agentHarness: realAgents(claudeHome, codex?.home, processes) });
+  const app = await startAskAiDesktop({ agentHarness: realAgents(claudeHome, codex, processes) });
+  // The connected ChatGPT account that user-setup sessions log in as.
+  const expiresAtMs = Date.now() + 2 * 3_600_000;
+  app.codex.tokens = { accessToken: testAccessToken(expiresAtMs), chatgptAccountId: TEST_CHATGPT_ACCOUNT, chatgptPlanType: 'plus', expiresAtMs };
   return {
     app,
     hosted,

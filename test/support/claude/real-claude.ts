@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { needSystemProgram } from '../system-program';
 import { makeTempDir } from '../temp-dir';
 
 /**
@@ -18,6 +19,21 @@ export function realClaudeUnavailableReason(): string | null {
     "run them with: unshare -n sh -c 'ip link set lo up && TAVRELIN_TEST_NETWORK_NAMESPACE=1 npx vitest run <files>'";
   if (process.env.CI === 'true') throw new Error(`CI must run the real Claude Code tests: ${reason}`);
   return reason;
+}
+
+/**
+ * Why sessions that run Claude Code's shell sandbox cannot run here, or null:
+ * on Linux the sandbox needs bubblewrap and socat, and Claude Code refuses to
+ * start a session that requires it without them.
+ */
+export function claudeSandboxUnavailableReason(): string | null {
+  const reason = realClaudeUnavailableReason();
+  if (reason !== null || process.platform !== 'linux') return reason;
+  const missing = [
+    needSystemProgram('bwrap', { debianPackage: 'bubblewrap' }),
+    needSystemProgram('socat', { debianPackage: 'socat' }),
+  ].filter((program) => !program.available);
+  return missing.length === 0 ? null : `install the Debian packages ${missing.map((program) => program.debianPackage).join(' and ')}`;
 }
 
 /** The bundled Claude Code executable of the installed agent SDK (this machine's package). */

@@ -37,6 +37,11 @@ function standInOverrides(model: ResponsesStandIn, chatgptBackend: boolean): str
   return [`openai_base_url="${model.baseUrl}"`, ...(chatgptBackend ? [`chatgpt_base_url="${origin}/backend-api/"`] : [])];
 }
 
+/** The signed-in real app-server, with the stand-in overrides laid over the harness's own. */
+export function standInClientFactory(model: ResponsesStandIn, options: { readonly chatgptBackend?: boolean } = {}): CodexClientFactory {
+  return (start) => signedInClientFactory({ ...start, configOverrides: [...(start.configOverrides ?? []), ...standInOverrides(model, options.chatgptBackend ?? true)] });
+}
+
 export interface CodexUserSetupFixture {
   readonly model: ResponsesStandIn;
   readonly processes: ProcessScope;
@@ -84,8 +89,6 @@ export async function startCodexUserSetupFixture(
   const tokenReads: boolean[] = [];
   const accessToken = testAccessToken(Date.now() + 2 * 3_600_000);
   const tokens: ExternalAuthTokens = { accessToken, chatgptAccountId: TEST_CHATGPT_ACCOUNT, chatgptPlanType: 'plus', expiresAtMs: Date.now() + 2 * 3_600_000 };
-  const toStandIn: CodexClientFactory = (start) =>
-    signedInClientFactory({ ...start, configOverrides: [...(start.configOverrides ?? []), ...standInOverrides(model, options.standInChatgptBackend ?? true)] });
   const runtimeRoot = join(root, 'runtime');
   const fallbackCodexHome = join(root, 'app', 'ask-ai-codex-user-setup');
   const stateDir = join(root, 'app', 'ask-ai-codex-user-setup-state');
@@ -101,7 +104,7 @@ export async function startCodexUserSetupFixture(
     externalAuth: async ({ forceRefresh }) => (tokenReads.push(forceRefresh), tokens),
     userSetupFallbackCodexHome: fallbackCodexHome,
     userSetupSqliteHome: stateDir,
-    clientFactory: toStandIn,
+    clientFactory: standInClientFactory(model, { chatgptBackend: options.standInChatgptBackend ?? true }),
     ...options.harness,
   });
   return {

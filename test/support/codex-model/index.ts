@@ -7,5 +7,5 @@ export { firstCatalogModel, startCodexHarnessFixture, signedInClientFactory, TES
 export type { CodexHarnessFixture } from './codex-harness-fixture';
 export { useCodexHomeSuite } from './codex-home-suite';
 export type { CodexHomeSuite } from './codex-home-suite';
-export { startCodexUserSetupFixture, testAccessToken, TEST_CHATGPT_ACCOUNT, USER_MCP_SERVER_SCRIPT } from './codex-user-setup-fixture';
+export { standInClientFactory, startCodexUserSetupFixture, testAccessToken, TEST_CHATGPT_ACCOUNT, USER_MCP_SERVER_SCRIPT } from './codex-user-setup-fixture';
 export type { CodexUserSetupFixture } from './codex-user-setup-fixture';

@@ -1,11 +1,11 @@
 import { describe } from 'vitest';
-import { makeIsolatedClaudeHome, realClaudeUnavailableReason } from '../../../../../test/support/claude/real-claude';
+import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason } from '../../../../../test/support/claude/real-claude';
 import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
 import { describeAgentHarnessContract, type HarnessContractSubject } from '../../../../../test/support/harness-contract';
 import { startModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
 import { modelReply } from '../../../../../test/support/model-api/model-replies';
 
-const unavailable = realClaudeUnavailableReason();
+const unavailable = claudeSandboxUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the Claude Code harness contract on the real executable: ${unavailable}`);
 
 /** A funded Claude Code harness on the real executable, against the loopback model. */

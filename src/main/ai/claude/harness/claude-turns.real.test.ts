@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeIsolatedClaudeHome, realClaudeUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
+import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
 import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
 import { startHostedToolServer, type HostedToolServer } from '../../../../../test/support/hosted-tool-server';
@@ -9,7 +9,7 @@ import { MemoryNet } from '../../../../platform/memory';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, HarnessTurnResult, McpAccess } from '../../harness';
 import type { ClaudeCodeHarness } from './claude-code-harness';
 
-const unavailable = realClaudeUnavailableReason();
+const unavailable = claudeSandboxUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the Claude Code turn tests on the real executable: ${unavailable}`);
 
 const GRANT_TOKEN = 'tv-model-grant-e2e';

@@ -9,15 +9,15 @@ describe('buildCodexWorkspacePolicy', () => {
     expect(policy).toEqual({
       cwd: '/rt/session-1',
       permissions: {
-        filesystem: { ':minimal': 'read', ':workspace_roots': { '.': 'read' }, '/rt/session-1': 'write', '/codex-home': 'deny' },
+        filesystem: { ':minimal': 'read', ':workspace_roots': { '.': 'read' }, '/rt/session-1': 'write' },
         network: NETWORK,
       },
     });
-    expect(Object.keys(policy.permissions.filesystem)).toEqual([':minimal', ':workspace_roots', '/rt/session-1', '/codex-home']);
+    expect(Object.keys(policy.permissions.filesystem)).toEqual([':minimal', ':workspace_roots', '/rt/session-1']);
   });
 
-  it('lets a codebase session write its codebase, read attachments and the executable folder', () => {
-    const policy = buildCodexWorkspacePolicy({ workspace: { kind: 'codebase', root: '/repo' }, attachmentsDir: '/att' }, '/rt/s', '/ch', null, {
+  it('lets a codebase session write its codebase, read attachments, the executable folder and its links', () => {
+    const policy = buildCodexWorkspacePolicy({ workspace: { kind: 'codebase', root: '/repo' }, attachmentsDir: '/att' }, '/rt/s', '/repo/.ch', null, {
       codexExecutableDir: '/app/codex/bin',
     });
     expect(policy.cwd).toBe('/repo');
@@ -28,8 +28,22 @@ describe('buildCodexWorkspacePolicy', () => {
       ['/rt/s', 'write'],
       ['/att', 'read'],
       ['/app/codex/bin', 'read'],
-      ['/ch', 'deny'],
+      ['/repo/.ch', 'deny'],
+      ['/repo/.ch/tmp/arg0-linux', 'read'],
     ]);
+  });
+
+  // A sandboxed command sees only what is granted; the home is denied only where a broader grant would show it.
+  it.each([
+    ['outside every grant', '/u/.codex', null, false],
+    ['inside the codebase', '/repo/.codex', '/repo', true],
+    ['the codebase itself', '/repo', '/repo', true],
+    ['beside the codebase with a shared prefix', '/repo-codex', '/repo', false],
+    ['inside the session folder', '/rt/s/home', null, true],
+  ])('denies the Codex home %s: %s', (_case, codexHome, root, denied) => {
+    const workspace = root ? ({ kind: 'codebase', root } as const) : ({ kind: 'default' } as const);
+    const policy = buildCodexWorkspacePolicy({ workspace, attachmentsDir: null }, '/rt/s', codexHome, null);
+    expect(policy.permissions.filesystem[codexHome] === 'deny').toBe(denied);
   });
 
   it('gives a user-setup default session its stable folder and the skill folders to read', () => {

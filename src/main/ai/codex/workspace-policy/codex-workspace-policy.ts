@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import type { HarnessSessionArgs } from '../../harness';
 
 export type CodexAccessLevel = 'read' | 'write' | 'deny';
@@ -26,6 +26,16 @@ export interface CodexUserSetupFolders {
   readonly homeDirectory: string;
 }
 
+function isWithin(path: string, folder: string): boolean {
+  const relation = relative(folder, path);
+  return relation === '' || (!relation.startsWith('..') && !isAbsolute(relation));
+}
+
+/** Where Codex on Linux links its sandbox helper to its executable; only links, nothing of the home's own. */
+export function codexHelperLinksDir(codexHome: string): string {
+  return join(codexHome, 'tmp', 'arg0-linux');
+}
+
 /** The user-setup folders a sandboxed command may read, so skills shipping scripts can run. */
 export function codexUserSetupReadGrants(codexHome: string, homeDirectory: string): [string, string, string] {
   return [join(codexHome, 'skills'), join(codexHome, 'plugins'), join(homeDirectory, '.agents', 'skills')];
@@ -43,7 +53,10 @@ export function buildCodexWorkspacePolicy(
   codexHome: string,
   userSetup: CodexUserSetupFolders | null,
   options: {
-    /** On Linux the sandbox runs helpers from the executable's folder, which must be readable. */
+    /**
+     * On Linux the sandbox runs helpers from the executable's folder and from
+     * the links to it that Codex keeps in its home, which must be readable.
+     */
     readonly codexExecutableDir?: string;
   } = {},
 ): CodexWorkspacePolicy {
@@ -56,7 +69,13 @@ export function buildCodexWorkspacePolicy(
   };
   if (args.attachmentsDir) filesystem[args.attachmentsDir] = 'read';
   if (options.codexExecutableDir) filesystem[options.codexExecutableDir] = 'read';
-  filesystem[codexHome] = 'deny';
+  // The Codex home (credentials, history) is never among the folders a
+  // sandboxed command sees. A deny entry is needed only where a broader grant
+  // would show it, since Linux's sandbox then hides the whole home, the
+  // helper links and skill folders granted inside it included.
+  const broaderGrants = [codebaseRoot, runtimeRoot, args.attachmentsDir, options.codexExecutableDir, userSetup?.stableCwd];
+  if (broaderGrants.some((grant) => grant && isWithin(codexHome, grant))) filesystem[codexHome] = 'deny';
+  if (options.codexExecutableDir) filesystem[codexHelperLinksDir(codexHome)] = 'read';
   if (userSetup) {
     if (!codebaseRoot) filesystem[userSetup.stableCwd] = 'write';
     for (const grant of codexUserSetupReadGrants(codexHome, userSetup.homeDirectory)) filesystem[grant] = 'read';
