@@ -14,3 +14,4 @@ export type { Disposable } from './disposable';
 export { Emitter } from './emitter';
 export type { Event } from './emitter';
 export { sliceWholeCharacters } from './slice-whole-characters';
+export { handledLater } from './handled-later';

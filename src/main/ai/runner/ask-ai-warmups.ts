@@ -1,3 +1,4 @@
+import { handledLater } from '@tavrelin/helpers';
 import { buildAskAiModelCatalog, type AskAiModelCatalog } from '@tavrelin/shared/agent';
 import {
   AskAiNotWarmError,
@@ -11,14 +12,6 @@ import type { LocalWarmRequestBody } from '../lifecycle';
 import type { AskAiWarmup, LocalWarmRequest, PreparedWarmRequest, WarmedConversation } from './local-turn-request';
 import type { RunnerContext } from './runner-context';
 import { accessStillFresh, harnessSetup, warmRequestsMatch } from './warm-requests';
-
-function ignore(): void {}
-
-/** A promise whose rejection is not reported when nobody waits for it. */
-function quiet<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(ignore);
-  return promise;
-}
 
 /** The subagent fields of a warm or start request, when the harness supports subagents. */
 export function subagentRequestFields(
@@ -68,7 +61,7 @@ export class AskAiWarmups {
     const prepared = this.prepare(request);
     const { conversationId } = prepared;
     if (this._context.state.closed) {
-      const refused = quiet(Promise.reject(new AskAiShuttingDownError()));
+      const refused = handledLater(Promise.reject(new AskAiShuttingDownError()));
       return { request: prepared, catalog: refused, ready: refused as Promise<never>, superseded: false };
     }
     const current = this._warmups.get(conversationId);
@@ -135,8 +128,8 @@ export class AskAiWarmups {
         modelProxy: warmAnswer.modelProxy,
         subagents: warmAnswer.subagentsEnabled === true,
       });
-      quiet(harnessWarmup.models);
-      quiet(harnessWarmup.ready);
+      handledLater(harnessWarmup.models);
+      handledLater(harnessWarmup.ready);
       return { harnessWarmup, answer: warmAnswer };
     });
     const supersededOr = (failure: unknown): never => {
@@ -161,7 +154,7 @@ export class AskAiWarmups {
           this._warmups.delete(request.conversationId);
         }
       });
-    const warmup: AskAiWarmup = { request, catalog: quiet(catalog), ready: quiet(ready), superseded: false };
+    const warmup: AskAiWarmup = { request, catalog: handledLater(catalog), ready: handledLater(ready), superseded: false };
     self.warmup = warmup;
     this._warmups.set(request.conversationId, warmup);
     return warmup;

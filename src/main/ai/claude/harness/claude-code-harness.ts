@@ -1,6 +1,6 @@
 import type { SDKMessage, SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
 import { AgentSdkMessageProjector, isSessionScopeRefusalFallback } from '@tavrelin/agent-runtime';
-import { ensureUnreachable } from '@tavrelin/helpers';
+import { ensureUnreachable, handledLater } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import { normalizeClaudeModelId, type HarnessModel } from '@tavrelin/shared/agent';
 import { randomUUID } from 'node:crypto';
@@ -66,11 +66,6 @@ function removeFolder(folder: string, warning: string): void {
   });
 }
 
-function settleSilently<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
-}
-
 /**
  * The Claude Code implementation of the agent harness contract: one
  * long-lived Claude Code session per conversation, fed through a push queue
@@ -97,7 +92,7 @@ export class ClaudeCodeHarness implements AgentHarness {
       const ready = existing.currentTurn !== null ? Promise.resolve() : this.updateMcpAccess(existing, args);
       return {
         models: Promise.resolve(modelsForSession(existing.models)),
-        ready: settleSilently(ready),
+        ready: handledLater(ready),
         close: () => this.closeSession(existing),
       };
     }
@@ -219,13 +214,13 @@ export class ClaudeCodeHarness implements AgentHarness {
     let launched: ClaudeHarnessSession | null = null;
     let resolveModels!: (models: readonly HarnessModel[]) => void;
     let rejectModels!: (error: unknown) => void;
-    const models = settleSilently(
+    const models = handledLater(
       new Promise<readonly HarnessModel[]>((resolve, reject) => {
         resolveModels = resolve;
         rejectModels = reject;
       }),
     );
-    const ready = settleSilently(
+    const ready = handledLater(
       this.createSession(args, (session) => resolveModels(modelsForSession(session.models))).then(
         (session) => {
           launched = session;

@@ -1,3 +1,4 @@
+import { handledLater } from '@tavrelin/helpers';
 import type { SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
 import { log } from '@tavrelin/log';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -92,23 +93,18 @@ export interface LaunchCollaborators {
   readonly createProxy: (grant: NonNullable<HarnessSessionArgs['tools']['tavrelinMcp']>, args: HarnessSessionArgs) => Promise<TavrelinMcpProxy>;
 }
 
-function settled<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
-}
-
 export function resolveLaunchCollaborators(options: ClaudeCodeHarnessOptions): LaunchCollaborators {
   let executable = options.executablePath;
   const queryFactory = options.queryFactory ?? defaultClaudeQueryFactory;
   const nativeFactory = options.nativeProfileQueryFactory ?? queryFactory;
-  const sourceEnvironment = settled(Promise.resolve(options.environment ?? process.env));
+  const sourceEnvironment = handledLater(Promise.resolve(options.environment ?? process.env));
   const clientApp = options.clientApp ?? DEFAULT_CLAUDE_CLIENT_APP;
   let nativeProbe: Promise<ClaudeModelEntry[]> | null = null;
   const createProxy = options.createMcpProxy ?? createTavrelinMcpProxy;
   const collaborators: LaunchCollaborators = {
     executablePath: () => (executable ??= resolveBundledClaudeExecutable()),
     sourceEnvironment,
-    userEnvironment: options.userEnvironment === undefined ? null : settled(Promise.resolve(options.userEnvironment)),
+    userEnvironment: options.userEnvironment === undefined ? null : handledLater(Promise.resolve(options.userEnvironment)),
     clientApp,
     queryFactory,
     nativeProfileModels: (harnessRoot) => {
@@ -267,7 +263,7 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
 
   const grant = args.tools.tavrelinMcp;
   let proxy: TavrelinMcpProxy | null = null;
-  const proxyStart = grant === null ? null : settled(collaborators.createProxy(grant, args).then((made) => (proxy = made)));
+  const proxyStart = grant === null ? null : handledLater(collaborators.createProxy(grant, args).then((made) => (proxy = made)));
   const closeProxy = async (): Promise<void> => {
     if (proxyStart !== null) await proxyStart.then((made) => made.close()).catch(() => undefined);
   };

@@ -1,3 +1,4 @@
+import { handledLater } from '@tavrelin/helpers';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { log } from '@tavrelin/log';
@@ -113,19 +114,8 @@ function sessionArgsMatch(a: HarnessSessionArgs, b: HarnessSessionArgs): boolean
   );
 }
 
-/** A value or a pending value, whose failure surfaces only where it is awaited. */
-function settledLater<T>(value: T | Promise<T>): Promise<T> {
-  const promise = Promise.resolve(value);
-  promise.catch(() => undefined);
-  return promise;
-}
-
 function rejectedWarmup(error: Error): HarnessWarmup {
-  const models = Promise.reject(error);
-  const ready = Promise.reject(error);
-  models.catch(() => undefined);
-  ready.catch(() => undefined);
-  return { models, ready, close: () => undefined };
+  return { models: handledLater(Promise.reject(error)), ready: handledLater(Promise.reject(error)), close: () => undefined };
 }
 
 /**
@@ -140,8 +130,8 @@ export class CodexHarness implements AgentHarness {
   private readonly _context: SessionStartContext;
 
   constructor(private readonly _options: CodexHarnessOptions) {
-    const environment = settledLater(_options.environment ?? process.env);
-    const userEnvironment = settledLater(_options.userEnvironment ?? process.env);
+    const environment = handledLater(Promise.resolve(_options.environment ?? process.env));
+    const userEnvironment = handledLater(Promise.resolve(_options.userEnvironment ?? process.env));
     this._context = {
       runtimeRoot: _options.runtimeRoot,
       codexHome: _options.codexHome,
@@ -325,8 +315,7 @@ export class CodexHarness implements AgentHarness {
     let session: CodexSession | undefined;
     let resolveModels!: (models: readonly HarnessModel[]) => void;
     let rejectModels!: (error: unknown) => void;
-    const models = new Promise<readonly HarnessModel[]>((resolve, reject) => ((resolveModels = resolve), (rejectModels = reject)));
-    models.catch(() => undefined);
+    const models = handledLater(new Promise<readonly HarnessModel[]>((resolve, reject) => ((resolveModels = resolve), (rejectModels = reject))));
     const pending: PendingWarmup = {
       args,
       warmup: undefined as unknown as HarnessWarmup,
@@ -336,7 +325,7 @@ export class CodexHarness implements AgentHarness {
       },
     };
     this._runtimeReady ??= prepareHarnessRuntimeRoot(this._options.runtimeRoot);
-    const ready = (async () => {
+    const ready = handledLater((async () => {
       try {
         const started = await startCodexSession(this._context, this._runtimeReady!, args, {
           isCancelled: () => cancelled,
@@ -359,8 +348,7 @@ export class CodexHarness implements AgentHarness {
       } finally {
         if (this._pending.get(args.sessionId) === pending) this._pending.delete(args.sessionId);
       }
-    })();
-    ready.catch(() => undefined);
+    })());
     const warmup: HarnessWarmup = {
       models,
       ready,

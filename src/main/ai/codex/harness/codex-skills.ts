@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { CodexSession } from './codex-harness-types';
 
 export interface CodexSkill {
@@ -6,18 +7,21 @@ export interface CodexSkill {
   readonly path: string;
 }
 
+const skillSchema = z.object({ name: z.string(), description: z.string().catch(''), path: z.string(), enabled: z.literal(true) });
+/** The answer of skills/list; a malformed entry or skill is passed over. */
+const skillsAnswerSchema = z
+  .object({ data: z.array(z.object({ skills: z.array(z.unknown()).catch([]) }).catch({ skills: [] })).catch([]) })
+  .catch({ data: [] });
+
 /** The skills Codex offers in the session's working folder that are switched on, in Codex's order. */
 export async function enabledSkills(session: Pick<CodexSession, 'client' | 'cwd'>): Promise<CodexSkill[]> {
-  const answer = (await session.client.request('skills/list', { cwds: [session.cwd], forceReload: true })) as { data?: unknown } | null;
-  const entries = Array.isArray(answer?.data) ? answer.data : [];
-  return entries.flatMap((entry) => {
-    const skills = Array.isArray((entry as { skills?: unknown })?.skills) ? (entry as { skills: unknown[] }).skills : [];
-    return skills.flatMap((skill): CodexSkill[] => {
-      const record = (skill ?? {}) as Record<string, unknown>;
-      if (record.enabled !== true || typeof record.name !== 'string' || typeof record.path !== 'string') return [];
-      return [{ name: record.name, description: typeof record.description === 'string' ? record.description : '', path: record.path }];
-    });
-  });
+  const answer = skillsAnswerSchema.parse(await session.client.request('skills/list', { cwds: [session.cwd], forceReload: true }));
+  return answer.data.flatMap((entry) =>
+    entry.skills.flatMap((skill): CodexSkill[] => {
+      const parsed = skillSchema.safeParse(skill);
+      return parsed.success ? [{ name: parsed.data.name, description: parsed.data.description, path: parsed.data.path }] : [];
+    }),
+  );
 }
 
 /** The enabled skills the turn's slash mentions name, in skill order; nothing is looked up without a mention. */

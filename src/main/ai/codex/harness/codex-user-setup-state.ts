@@ -1,11 +1,10 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { resolveUserCodexHome, type Environment } from '../../environment';
-import { AiAccessProblemError } from '../../harness';
 import type { ProcessRunner } from '../../../process';
-import { CODEX_UNRESPONSIVE } from '../problems';
-import { CodexRequestTimeoutError, type CodexClientFactory } from '../protocol';
+import type { CodexClientFactory } from '../protocol';
 import { buildCodexSubscriptionEnvironment } from '../runtime';
 import { codexUserSetupSeedConfigOverrides } from '../user-setup';
+import { unresponsiveAsProblem } from './codex-unresponsive';
 
 /** A path that is absent, a file, or has a file in its way holds no Codex home. */
 const MISSING_HOME_CODES: ReadonlySet<string | undefined> = new Set(['ENOENT', 'ENOTDIR']);
@@ -67,14 +66,7 @@ async function seedUserSetupState(seed: UserSetupSeed): Promise<void> {
     });
     client.close();
   } catch (error) {
-    if (error instanceof CodexRequestTimeoutError) {
-      throw new AiAccessProblemError(CODEX_UNRESPONSIVE, {
-        diagnostics: error.message,
-        attributes: { method: error.method, setup: 'user', launch: 'seed' },
-        cause: error,
-      });
-    }
-    throw error;
+    throw unresponsiveAsProblem(error, { setup: 'user', launch: 'seed' });
   }
 }
 

@@ -1,9 +1,15 @@
+import { z } from 'zod';
 import { join } from 'node:path';
 import { log } from '@tavrelin/log';
 import { isCodexThreadOrTurnGone, type CodexClient } from '../protocol';
 import { CODEX_SAVED_THREADS_FILE, forgetCodexSavedThread, takeCodexLeftoverThreads } from '../saved-threads';
 import { summarizeCodexUserMcpStatus, type UserMcpStatusBuckets } from '../user-setup';
 import { errorText } from './codex-turn-settlement';
+
+/** The answer of mcpServerStatus/list as summarised: a malformed entry counts as no server. */
+const mcpStatusAnswerSchema = z
+  .object({ data: z.array(z.object({ name: z.unknown(), runtimeStatus: z.unknown() }).partial().catch({})).catch([]) })
+  .catch({ data: [] });
 
 export const NO_USER_MCP_STATUS: UserMcpStatusBuckets = { loaded: [], needsAuth: [], failed: [], starting: [] };
 
@@ -32,9 +38,8 @@ export async function deleteLeftoverThreads(client: CodexClient, codexHome: stri
 /** The status of the user's tool servers in a thread; none known when Codex cannot say. */
 export async function userMcpSnapshot(client: CodexClient, threadId: string): Promise<UserMcpStatusBuckets> {
   try {
-    const answer = (await client.request('mcpServerStatus/list', { threadId, detail: 'toolsAndAuthOnly', limit: 100 })) as { data?: unknown } | null;
-    const entries = Array.isArray(answer?.data) ? (answer.data as { name?: unknown; runtimeStatus?: unknown }[]) : [];
-    return summarizeCodexUserMcpStatus(entries.map((entry) => (typeof entry === 'object' && entry !== null ? entry : {})));
+    const answer = mcpStatusAnswerSchema.parse(await client.request('mcpServerStatus/list', { threadId, detail: 'toolsAndAuthOnly', limit: 100 }));
+    return summarizeCodexUserMcpStatus(answer.data);
   } catch (error) {
     log.warn('Codex user MCP server status unavailable', { error: errorText(error) });
     return NO_USER_MCP_STATUS;

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log } from '@tavrelin/log';
+import { z } from 'zod';
 import { createSessionAttachmentsDir } from '../../attachments';
 import { buildHostedNetworkEnvironment, describeProxyForTelemetry, prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../environment';
 import { DestructiveBashGuard } from '../../guard';
@@ -16,8 +17,8 @@ import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import { CODE_MODE_RESULT_GUIDANCE, codexDynamicTools } from '../dynamic-tools';
 import { codexForwardHookGroup, writeForwardHookTokenFile, type CodexHookScripts } from '../forward-hook';
 import { CODEX_HOOK_MCP_NAME, startCodexHookServer, type CodexHookServer } from '../hook-server';
-import { CodexRequestTimeoutError, type CodexClient } from '../protocol';
-import { CODEX_UNRESPONSIVE, codexAccountAnswerSchema, evaluateCodexSubscriptionPreflight } from '../problems';
+import type { CodexClient } from '../protocol';
+import { codexAccountAnswerSchema, evaluateCodexSubscriptionPreflight } from '../problems';
 import type { TomlValue } from '../runtime';
 import { recordCodexSavedThread } from '../saved-threads';
 import { ensureCodexShellGuardHook, requireCodexSessionFlagsHooksTrusted } from '../shell-guard-hook';
@@ -28,6 +29,7 @@ import type { CodexModel, CodexSession } from './codex-harness-types';
 import { codexShellUsesHostAuthority, guardRelayServerEntry, hooksEnabled, threadConfig } from './codex-launch';
 import { appOwnedLaunch, userSetupLaunch, USER_SETUP_NEEDS_EXTERNAL_AUTH, type LaunchContext } from './codex-launch-plans';
 import { errorText } from './codex-turn-settlement';
+import { unresponsiveAsProblem } from './codex-unresponsive';
 import { loginWithExternalAuth, type ReadExternalAuth } from './codex-user-setup-login';
 import { deleteLeftoverThreads, NO_USER_MCP_STATUS, savedThreadsRecord, userMcpSnapshot } from './codex-user-setup-threads';
 
@@ -51,23 +53,36 @@ export interface SessionStartControls {
   onModels(models: readonly CodexModel[]): void;
 }
 
+/** One catalog entry; a malformed effort or tier is passed over, an entry without an id is not offered. */
+const catalogEntrySchema = z.object({
+  id: z.string(),
+  displayName: z.string().optional().catch(undefined),
+  hidden: z.unknown(),
+  supportedReasoningEfforts: z.array(z.unknown()).catch([]).default([]),
+  serviceTiers: z.array(z.unknown()).catch([]).default([]),
+});
+const catalogSchema = z.object({ data: z.array(z.unknown()).catch([]) }).catch({ data: [] });
+const effortSchema = z.object({ reasoningEffort: z.string() });
+const tierSchema = z.object({ id: z.string() });
+
 function parseModels(value: unknown): CodexModel[] {
-  const data = (value as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((entry): CodexModel[] => {
-    const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
-    if (typeof record.id !== 'string') return [];
-    const efforts = Array.isArray(record.supportedReasoningEfforts) ? record.supportedReasoningEfforts : [];
-    const tiers = Array.isArray(record.serviceTiers) ? record.serviceTiers : [];
+  return catalogSchema.parse(value).data.flatMap((entry): CodexModel[] => {
+    const parsed = catalogEntrySchema.safeParse(entry);
+    if (!parsed.success) return [];
+    const model = parsed.data;
     return [
       {
-        id: record.id,
-        displayName: typeof record.displayName === 'string' ? record.displayName : record.id,
-        hidden: record.hidden === true,
-        supportedReasoningEfforts: efforts.flatMap((effort) =>
-          typeof (effort as { reasoningEffort?: unknown })?.reasoningEffort === 'string' ? [{ reasoningEffort: (effort as { reasoningEffort: string }).reasoningEffort }] : [],
-        ),
-        serviceTiers: tiers.flatMap((tier) => (typeof (tier as { id?: unknown })?.id === 'string' ? [{ id: (tier as { id: string }).id }] : [])),
+        id: model.id,
+        displayName: model.displayName ?? model.id,
+        hidden: model.hidden === true,
+        supportedReasoningEfforts: model.supportedReasoningEfforts.flatMap((effort) => {
+          const known = effortSchema.safeParse(effort);
+          return known.success ? [{ reasoningEffort: known.data.reasoningEffort }] : [];
+        }),
+        serviceTiers: model.serviceTiers.flatMap((tier) => {
+          const known = tierSchema.safeParse(tier);
+          return known.success ? [{ id: known.data.id }] : [];
+        }),
       },
     ];
   });
@@ -259,14 +274,7 @@ export async function startCodexSession(
       hookServer?.close(),
       rm(sessionDir, { recursive: true, force: true, maxRetries: 3 }),
     ]);
-    if (classified instanceof CodexRequestTimeoutError) {
-      throw new AiAccessProblemError(CODEX_UNRESPONSIVE, {
-        diagnostics: classified.message,
-        attributes: { method: classified.method, setup: args.setup },
-        cause: classified,
-      });
-    }
-    throw classified;
+    throw unresponsiveAsProblem(classified, { setup: args.setup });
   }
 }
 
