@@ -41,6 +41,16 @@ export const signedInClientFactory: CodexClientFactory = async (options) => {
   return signedIn;
 };
 
+/** The options every test harness on the real executable shares. */
+export function testHarnessOptions(processes: ProcessScope): Pick<CodexHarnessOptions, 'clientVersion' | 'hookScripts' | 'processes' | 'fetchImage'> {
+  return {
+    clientVersion: '0.0.0-test',
+    hookScripts: TEST_HOOK_SCRIPTS,
+    processes,
+    fetchImage: (url, init) => new MemoryNet().fetchWithoutCredentials(url, init),
+  };
+}
+
 export interface CodexHarnessFixture {
   readonly model: ResponsesStandIn;
   readonly home: CodexTestHome;
@@ -84,10 +94,7 @@ export async function startCodexHarnessFixture(options: Partial<CodexHarnessOpti
   const harness = new CodexHarness({
     runtimeRoot,
     codexHome: home.codexHome,
-    clientVersion: '0.0.0-test',
-    hookScripts: TEST_HOOK_SCRIPTS,
-    processes,
-    fetchImage: (url, init) => new MemoryNet().fetchWithoutCredentials(url, init),
+    ...testHarnessOptions(processes),
     clientFactory: signedInClientFactory,
     ...options,
   });

@@ -7,8 +7,7 @@ import type { CodexClientFactory } from '../../../src/main/ai/codex/protocol';
 import type { ExternalAuthTokens } from '../../../src/main/ai/codex/subscription';
 import type { HarnessSessionArgs } from '../../../src/main/ai/harness';
 import { createProcessRunner, type ProcessScope } from '../../../src/main/process';
-import { MemoryNet } from '../../../src/platform/memory';
-import { firstCatalogModel, signedInClientFactory, TEST_HOOK_SCRIPTS } from './codex-harness-fixture';
+import { firstCatalogModel, signedInClientFactory, testHarnessOptions } from './codex-harness-fixture';
 import { codexSessionArgs } from './codex-session-args';
 import { makeCodexTestHome } from './codex-test-home';
 import { startResponsesStandIn, type ResponsesStandIn } from './responses-stand-in';
@@ -95,10 +94,7 @@ export async function startCodexUserSetupFixture(
   const harness = new CodexHarness({
     runtimeRoot,
     codexHome: join(root, 'app', 'ask-ai-codex'),
-    clientVersion: '0.0.0-test',
-    hookScripts: TEST_HOOK_SCRIPTS,
-    processes,
-    fetchImage: (url, init) => new MemoryNet().fetchWithoutCredentials(url, init),
+    ...testHarnessOptions(processes),
     userEnvironment: { PATH: process.env.PATH, HOME: homeDirectory },
     homeDirectory,
     externalAuth: async ({ forceRefresh }) => (tokenReads.push(forceRefresh), tokens),

@@ -2,7 +2,6 @@ import { handledLater } from '@tavrelin/helpers';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { log } from '@tavrelin/log';
-import { AI_REASONING_EFFORT_LEVELS, type AiReasoningEffort } from '@tavrelin/shared/agent';
 import type { NetFetch } from '../../../../platform';
 import type { ProcessRunner } from '../../../process';
 import { prepareHarnessRuntimeRoot, type Environment } from '../../environment';
@@ -33,7 +32,8 @@ import { resolveBundledCodexExecutable } from '../runtime';
 import { forgetCodexSavedThread } from '../saved-threads';
 import { enabledSkills, mentionedSkills } from './codex-skills';
 import { renewExpiringExternalLogin, type ReadExternalAuth } from './codex-user-setup-login';
-import type { CodexModel, CodexSession, CodexTurn } from './codex-harness-types';
+import type { CodexSession, CodexTurn } from './codex-harness-types';
+import { harnessModels } from './codex-models';
 import { handleDynamicToolCall, judgeForwardedToolUse, newTurnThread, stopTurn } from './codex-turn-control';
 import { turnInput } from './codex-turn-input';
 import { handleNotification } from './codex-turn-notifications';
@@ -44,8 +44,6 @@ export const API_KEY_REFUSED = 'Codex API-key access is not available';
 export const SESSION_CLOSED = 'Codex session closed';
 export const SESSION_BUSY = 'This Codex session is already running a turn';
 export const SESSION_NOT_WARM = 'Codex session did not finish warming';
-
-const SUPPORTED_EFFORTS: ReadonlySet<string> = new Set(AI_REASONING_EFFORT_LEVELS);
 
 export interface CodexHarnessOptions {
   /** This harness's scratch root, one per project. */
@@ -81,19 +79,6 @@ interface PendingWarmup {
   readonly args: HarnessSessionArgs;
   readonly warmup: HarnessWarmup;
   cancel(): void;
-}
-
-export function harnessModels(models: readonly CodexModel[]): HarnessModel[] {
-  return models
-    .filter((model) => !model.hidden)
-    .map((model) => ({
-      harness: 'codex',
-      model: model.id,
-      displayName: model.displayName,
-      supportedEffortLevels: model.supportedReasoningEfforts
-        .map((effort) => effort.reasoningEffort)
-        .filter((effort): effort is AiReasoningEffort => SUPPORTED_EFFORTS.has(effort)),
-    }));
 }
 
 function sameGrant(a: McpAccess | null | undefined, b: McpAccess | null | undefined): boolean {

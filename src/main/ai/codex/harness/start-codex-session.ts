@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log } from '@tavrelin/log';
-import { z } from 'zod';
 import { createSessionAttachmentsDir } from '../../attachments';
 import { buildHostedNetworkEnvironment, describeProxyForTelemetry, prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../environment';
 import { DestructiveBashGuard } from '../../guard';
@@ -26,6 +25,7 @@ import type { ExternalAuthTokens } from '../subscription';
 import { CODEX_USER_SETUP_TOOLS_NOTE, codexUserSetupThreadConfig } from '../user-setup';
 import { classifyUserSetupStartFailure } from './classify-user-setup-start-failure';
 import type { CodexModel, CodexSession } from './codex-harness-types';
+import { parseModels } from './codex-models';
 import { codexShellUsesHostAuthority, guardRelayServerEntry, hooksEnabled, threadConfig } from './codex-launch';
 import { appOwnedLaunch, userSetupLaunch, USER_SETUP_NEEDS_EXTERNAL_AUTH, type LaunchContext } from './codex-launch-plans';
 import { errorText } from './codex-turn-settlement';
@@ -51,41 +51,6 @@ export interface SessionStartControls {
   isCancelled(): boolean;
   onClient(client: CodexClient): void;
   onModels(models: readonly CodexModel[]): void;
-}
-
-/** One catalog entry; a malformed effort or tier is passed over, an entry without an id is not offered. */
-const catalogEntrySchema = z.object({
-  id: z.string(),
-  displayName: z.string().optional().catch(undefined),
-  hidden: z.unknown(),
-  supportedReasoningEfforts: z.array(z.unknown()).catch([]).default([]),
-  serviceTiers: z.array(z.unknown()).catch([]).default([]),
-});
-const catalogSchema = z.object({ data: z.array(z.unknown()).catch([]) }).catch({ data: [] });
-const effortSchema = z.object({ reasoningEffort: z.string() });
-const tierSchema = z.object({ id: z.string() });
-
-function parseModels(value: unknown): CodexModel[] {
-  return catalogSchema.parse(value).data.flatMap((entry): CodexModel[] => {
-    const parsed = catalogEntrySchema.safeParse(entry);
-    if (!parsed.success) return [];
-    const model = parsed.data;
-    return [
-      {
-        id: model.id,
-        displayName: model.displayName ?? model.id,
-        hidden: model.hidden === true,
-        supportedReasoningEfforts: model.supportedReasoningEfforts.flatMap((effort) => {
-          const known = effortSchema.safeParse(effort);
-          return known.success ? [{ reasoningEffort: known.data.reasoningEffort }] : [];
-        }),
-        serviceTiers: model.serviceTiers.flatMap((tier) => {
-          const known = tierSchema.safeParse(tier);
-          return known.success ? [{ id: known.data.id }] : [];
-        }),
-      },
-    ];
-  });
 }
 
 /** Whether Codex runs the multi-agent tool set the subagent rules expect. */
