@@ -1,6 +1,7 @@
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import type { BrowserGuestCdpResult, BrowserTabScreenshot, BrowserTabScreenshotRequest } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage, PlatformWindow } from '../../platform';
+import type { BrowserPopup } from '../shortcuts';
 import { BrowserGuestAgentInput } from './agent-input';
 import { BrowserGuestCdp } from './guest-cdp';
 import { BrowserGuestHardening, type LoopbackAllowList } from './guest-hardening';
@@ -17,17 +18,6 @@ export interface BrowserGuestServicesOptions {
   readonly guestPageScript?: string;
 }
 
-/** A popup window of the in-app browser, as the shortcut routing acts on it. */
-export interface BrowserGuestPopup {
-  readonly page: PlatformPage;
-  close(): void;
-  reload(): void;
-  reloadIgnoringCache(): void;
-  toggleDevTools(): void;
-  goBack(): void;
-  goForward(): void;
-}
-
 /** The in-app browser's services, as the entry module hands them to every new page and to the page requests. */
 export interface BrowserGuests extends Disposable {
   registerHardening(page: PlatformPage, loopbackAllowedOrigins: LoopbackAllowList): void;
@@ -39,7 +29,7 @@ export interface BrowserGuests extends Disposable {
   readonly agentInput: BrowserGuestAgentInput;
   readonly screenshots: { screenshotBrowserTab(embedder: PlatformPage, window: PlatformWindow, request: BrowserTabScreenshotRequest): Promise<BrowserTabScreenshot> };
   isDispatchingAgentInput(page: PlatformPage): boolean;
-  popupWindowFor(page: PlatformPage): BrowserGuestPopup | undefined;
+  popupWindowFor(page: PlatformPage): BrowserPopup | undefined;
 }
 
 export function createBrowserGuestServices(options: BrowserGuestServicesOptions): BrowserGuests {

@@ -8,7 +8,7 @@ export {
 } from './guest-shortcuts';
 export type { GuestInputGuards, GuestShortcutModifier, ReservedGuestShortcut } from './guest-shortcuts';
 export { createBrowserGuestServices } from './browser-guest-services';
-export type { BrowserGuests, BrowserGuestServicesOptions, BrowserGuestPopup } from './browser-guest-services';
+export type { BrowserGuests, BrowserGuestServicesOptions } from './browser-guest-services';
 export type { LoopbackAllowList } from './guest-hardening';
 export { isLoopbackHost, isLoopbackHostname } from './loopback-hosts';
 export { BROWSER_WEBVIEW_PARTITION } from './browser-definitions';
