@@ -5,16 +5,6 @@ export type { AskAiEvent, AskAiEventDelivery } from './ask-ai-event';
 export type { AskAiTurnStartedListener, SubscriptionFailureClassifier } from './ask-ai-handler-context';
 export { classifyAskAiCallerRejection } from './classify-ask-ai-caller-rejection';
 export {
-  requireBoolean,
-  requireFundingPreference,
-  requireHarness,
-  requireProjectId,
-  requireRunRequest,
-  requireTurnIdentity,
-  requireWarmRequest,
-} from '@tavrelin/shared/desktop';
-export type { AskAiRunRequest, AskAiWarmRequest } from '@tavrelin/shared/desktop';
-export {
   CATALOG_SERVER_PROBLEM_TITLE,
   CATALOG_SESSION_UNPREPARED,
   CATALOG_SESSION_UNVERIFIED,
