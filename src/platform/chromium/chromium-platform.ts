@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Emitter } from '@tavrelin/helpers';
-import type { HostOperatingSystem } from '../app';
 import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
 import type { HeadlessApp } from '../headless/headless-app';
 import { HeadlessNetwork } from '../headless/headless-net';
-import { createInProcessApp } from '../headless/headless-platform';
+import { createInProcessApp, type InProcessAppOptions } from '../headless/headless-platform';
 import { imageCodec } from '../image-codec';
 import { createMemoryPlatform } from '../memory/memory-platform';
 import { MemoryIpc } from '../memory/memory-ipc';
@@ -21,13 +20,7 @@ import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow } from './chromium-window';
 import { fetchThroughNode } from '../memory/memory-net';
 
-export interface ChromiumPlatformOptions {
-  readonly version: string;
-  readonly isPackaged?: boolean;
-  readonly os?: HostOperatingSystem;
-  readonly argv?: readonly string[];
-  readonly env?: Readonly<Record<string, string | undefined>>;
-  readonly resources: string;
+export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'closeHost'> {
   /** The Chromium executable. */
   readonly executable: string;
   /** Draw no windows (no display, or tests). */
@@ -38,9 +31,6 @@ export interface ChromiumPlatformOptions {
   readonly profileRoot?: string;
   /** Bridge scripts run in the bridge world of view pages, by bridge. */
   readonly bridgeScripts?: Partial<Record<ViewOptions['bridge'], string>>;
-  readonly endProcess: (exitCode: number) => void;
-  /** Hold a real single-instance lock in the user data folder. */
-  readonly singleInstance?: boolean;
   /** Reports failures inside the host's own event handling. */
   readonly onError?: (failure: unknown, context: string) => void;
 }

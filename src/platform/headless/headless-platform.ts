@@ -10,22 +10,11 @@ import { HeadlessNet, HeadlessNetwork } from './headless-net';
 import { HeadlessPage, type HeadlessPageEvent } from './headless-page';
 import type { HostRule } from './host-rules';
 
-export interface HeadlessPlatformOptions {
-  readonly version: string;
-  readonly isPackaged?: boolean;
-  readonly os?: HostOperatingSystem;
-  readonly argv?: readonly string[];
-  /** The process's environment, for the per-user folders. */
-  readonly env?: Readonly<Record<string, string | undefined>>;
-  /** The folder of shipped resources (the starter kit and hook scripts). */
-  readonly resources: string;
+export interface HeadlessPlatformOptions extends Omit<InProcessAppOptions, 'closeHost'> {
   readonly hostRules?: readonly HostRule[];
   /** Every event the app sends to a view's page. */
   readonly onPageEvent?: (event: HeadlessPageEvent) => void;
-  readonly endProcess: (exitCode: number) => void;
   readonly network?: HeadlessNetwork;
-  /** Hold a real single-instance lock in the user data folder. */
-  readonly singleInstance?: boolean;
 }
 
 export interface HeadlessPlatform extends Platform {
@@ -47,14 +36,18 @@ export function applicationDataFolder(os: HostOperatingSystem, env: Readonly<Rec
   }
 }
 
+/** What every in-process host's app is made of. */
 export interface InProcessAppOptions {
   readonly version: string;
   readonly isPackaged?: boolean;
   readonly os?: HostOperatingSystem;
   readonly argv?: readonly string[];
+  /** The process's environment, for the per-user folders. */
   readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The folder of shipped resources (the starter kit and hook scripts). */
   readonly resources: string;
   readonly endProcess: (exitCode: number) => void;
+  /** Hold a real single-instance lock in the user data folder. */
   readonly singleInstance?: boolean;
   readonly closeHost?: () => Promise<void>;
 }
