@@ -1,6 +1,6 @@
 import { Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
 import type { HostOperatingSystem } from '../app';
-import { createCancellable, type Cancellable } from '../cancellable';
+import { createCancellable } from '../cancellable';
 import type { GuestAttachRequest, WindowOpenDecision, WindowOpenRequest } from '../guests';
 import type { CreatedWindow } from '../page';
 import type { ImageCodec, ImageSize, PlatformImage } from '../images';
@@ -9,17 +9,13 @@ import type { MemoryIpc } from '../memory/memory-ipc';
 import type { ObservablePage, SentToPage } from '../observable-page';
 import { netErrorCode } from '../net-error-numbers';
 import type {
-  CertificateErrorRequest,
-  CommittedNavigation,
-  LoadFailure,
-  NavigationRequest,
   NavigationStart,
   PageKeyInput,
   PageKind,
   PlatformPage,
-  RenderProcessGone,
 } from '../page';
 import type { PageDialog, PageDialogInterceptor } from '../page-dialogs';
+import { PageState } from '../page-state';
 import type { Rectangle, ViewOptions } from '../window';
 import type { CdpConnection, CdpEvent } from './cdp-connection';
 import { cdpInputCommand } from './cdp-input';
@@ -104,7 +100,7 @@ function mainFrameOnly(source: string): string {
  * are handled one at a time, in order, so state read by a listener is
  * always the state of its event.
  */
-export class ChromiumPage implements ObservablePage {
+export class ChromiumPage extends PageState implements ObservablePage {
   readonly id = nextPageId++;
   readonly kind: PageKind;
   readonly partition: string;
@@ -114,11 +110,6 @@ export class ChromiumPage implements ObservablePage {
 
   private _target: TargetSession | undefined;
   private readonly _ready: Promise<TargetSession>;
-  private _url = '';
-  private _title = '';
-  private _loading = false;
-  private _destroyed = false;
-  private _crashed = false;
   private _mainFrameId: string | undefined;
   private _showingErrorPage = false;
   private _appNavigationPending = false;
@@ -136,44 +127,10 @@ export class ChromiumPage implements ObservablePage {
   private _queue: Promise<void> = Promise.resolve();
   private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
 
-  private readonly _didStartLoading = new Emitter<void>();
-  private readonly _domReady = new Emitter<void>();
-  private readonly _didFinishLoad = new Emitter<void>();
-  private readonly _didFailLoad = new Emitter<LoadFailure>();
-  private readonly _didNavigate = new Emitter<CommittedNavigation>();
-  private readonly _didNavigateInPage = new Emitter<{ readonly url: string; readonly isMainFrame: boolean }>();
-  private readonly _titleUpdated = new Emitter<{ readonly title: string } & Cancellable>();
-  private readonly _didStartNavigation = new Emitter<NavigationStart>();
-  private readonly _willNavigate = new Emitter<NavigationRequest>();
-  private readonly _willRedirect = new Emitter<NavigationRequest>();
-  private readonly _renderProcessGone = new Emitter<RenderProcessGone>();
-  private readonly _didDestroy = new Emitter<void>();
-  private readonly _beforeInput = new Emitter<PageKeyInput & Cancellable>();
-  private readonly _willAttachGuest = new Emitter<GuestAttachRequest>();
-  private readonly _didAttachGuest = new Emitter<PlatformPage>();
-  private readonly _didCreateWindow = new Emitter<CreatedWindow>();
-  private readonly _certificateError = new Emitter<CertificateErrorRequest>();
   private readonly _cancelDialogs = new Emitter<void>();
   private readonly _didSend = new Emitter<SentToPage>();
   readonly onDidSend = this._didSend.event;
 
-  readonly onDidStartLoading = this._didStartLoading.event;
-  readonly onDomReady = this._domReady.event;
-  readonly onDidFinishLoad = this._didFinishLoad.event;
-  readonly onDidFailLoad = this._didFailLoad.event;
-  readonly onDidNavigate = this._didNavigate.event;
-  readonly onDidNavigateInPage = this._didNavigateInPage.event;
-  readonly onPageTitleUpdated = this._titleUpdated.event;
-  readonly onDidStartNavigation = this._didStartNavigation.event;
-  readonly onWillNavigate = this._willNavigate.event;
-  readonly onWillRedirect = this._willRedirect.event;
-  readonly onRenderProcessGone = this._renderProcessGone.event;
-  readonly onDidDestroy = this._didDestroy.event;
-  readonly onBeforeInput = this._beforeInput.event;
-  readonly onWillAttachGuest = this._willAttachGuest.event;
-  readonly onDidAttachGuest = this._didAttachGuest.event;
-  readonly onDidCreateWindow = this._didCreateWindow.event;
-  readonly onCertificateError = this._certificateError.event;
   readonly onDidCancelDialogs = this._cancelDialogs.event;
 
   constructor(
@@ -182,6 +139,7 @@ export class ChromiumPage implements ObservablePage {
     /** Makes (or adopts) the page's target and opens the host's session on it. */
     openTarget: () => Promise<TargetSession>,
   ) {
+    super();
     this.kind = _options.kind;
     this.partition = _options.partition;
     this.additionalArguments = _options.additionalArguments ?? [];
@@ -214,24 +172,6 @@ export class ChromiumPage implements ObservablePage {
 
   hostPage(): PlatformPage | undefined {
     return this._options.hostPage;
-  }
-  isDestroyed(): boolean {
-    return this._destroyed;
-  }
-  isCrashed(): boolean {
-    return this._crashed;
-  }
-  isLoading(): boolean {
-    return this._loading;
-  }
-  isLoadingMainFrame(): boolean {
-    return this._loading;
-  }
-  url(): string {
-    return this._url;
-  }
-  title(): string {
-    return this._title;
   }
 
   async loadUrl(url: string): Promise<void> {

@@ -1,16 +1,11 @@
-import { Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
-import { createCancellable, type Cancellable } from '../cancellable';
+import { toDisposable, type Disposable } from '@tavrelin/helpers';
+import { createCancellable } from '../cancellable';
 import type { GuestAttachRequest } from '../guests';
 import type { CreatedWindow } from '../page';
 import type { ImageSize, PlatformImage } from '../images';
 import type { InjectedInputEvent } from '../input-events';
 import { solidImage } from '../image-codec';
 import type {
-  CertificateErrorRequest,
-  CommittedNavigation,
-  LoadFailure,
-  NavigationRequest,
-  NavigationStart,
   PageKeyInput,
   PageKind,
   PlatformPage,
@@ -19,6 +14,7 @@ import type {
   WindowOpenRequest,
 } from '../page';
 import type { PageDialogInterceptor } from '../page-dialogs';
+import { PageState } from '../page-state';
 import type { Rectangle } from '../window';
 import { MemoryDebugger } from './memory-debugger';
 import { MemoryPageDialogs } from './memory-page-dialogs';
@@ -53,7 +49,7 @@ function keyInputOf(event: InjectedInputEvent): PageKeyInput | undefined {
  * A page that records what the app does to it and lets a test play the
  * renderer's side: finish or fail a load, navigate, crash, be destroyed.
  */
-export class MemoryPage implements PlatformPage {
+export class MemoryPage extends PageState implements PlatformPage {
   readonly id = nextPageId++;
   readonly sent: SentEvent[] = [];
   readonly loads: string[] = [];
@@ -85,55 +81,16 @@ export class MemoryPage implements PlatformPage {
   private _captureHandler: MemoryCaptureHandler | undefined;
   private readonly _frameListeners = new Set<(frame: PlatformImage) => void>();
   private _viewport: ImageSize = { width: 1280, height: 800 };
-  private _crashed = false;
   private readonly _history: string[] = [];
   private _historyIndex = -1;
   private _pendingHistoryIndex: number | undefined;
 
-  private _url = '';
-  private _title = '';
-  private _loading = false;
-  private _destroyed = false;
   private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
 
-  private readonly _didStartLoading = new Emitter<void>();
-  private readonly _domReady = new Emitter<void>();
-  private readonly _didFinishLoad = new Emitter<void>();
-  private readonly _didFailLoad = new Emitter<LoadFailure>();
-  private readonly _didNavigate = new Emitter<CommittedNavigation>();
-  private readonly _titleUpdated = new Emitter<{ readonly title: string } & Cancellable>();
-  private readonly _didStartNavigation = new Emitter<NavigationStart>();
-  private readonly _didNavigateInPage = new Emitter<{ readonly url: string; readonly isMainFrame: boolean }>();
-  private readonly _willAttachGuest = new Emitter<GuestAttachRequest>();
-  private readonly _didAttachGuest = new Emitter<PlatformPage>();
-  private readonly _didCreateWindow = new Emitter<CreatedWindow>();
-  private readonly _certificateError = new Emitter<CertificateErrorRequest>();
-  private readonly _willNavigate = new Emitter<NavigationRequest>();
-  private readonly _willRedirect = new Emitter<NavigationRequest>();
-  private readonly _renderProcessGone = new Emitter<RenderProcessGone>();
-  private readonly _didDestroy = new Emitter<void>();
-  private readonly _beforeInput = new Emitter<PageKeyInput & Cancellable>();
   /** Key events that reached the page (no listener prevented them). */
   readonly receivedKeys: PageKeyInput[] = [];
   pastesMatchingStyle = 0;
 
-  readonly onDidStartLoading = this._didStartLoading.event;
-  readonly onDomReady = this._domReady.event;
-  readonly onDidFinishLoad = this._didFinishLoad.event;
-  readonly onDidFailLoad = this._didFailLoad.event;
-  readonly onDidNavigate = this._didNavigate.event;
-  readonly onPageTitleUpdated = this._titleUpdated.event;
-  readonly onWillNavigate = this._willNavigate.event;
-  readonly onWillRedirect = this._willRedirect.event;
-  readonly onRenderProcessGone = this._renderProcessGone.event;
-  readonly onDidDestroy = this._didDestroy.event;
-  readonly onBeforeInput = this._beforeInput.event;
-  readonly onDidStartNavigation = this._didStartNavigation.event;
-  readonly onDidNavigateInPage = this._didNavigateInPage.event;
-  readonly onWillAttachGuest = this._willAttachGuest.event;
-  readonly onDidAttachGuest = this._didAttachGuest.event;
-  readonly onDidCreateWindow = this._didCreateWindow.event;
-  readonly onCertificateError = this._certificateError.event;
 
   constructor(
     readonly kind: PageKind = 'view',
@@ -144,6 +101,7 @@ export class MemoryPage implements PlatformPage {
     /** The storage partition the page runs in. */
     readonly partition: string = '',
   ) {
+    super();
     this.debugger = new MemoryDebugger(this);
   }
 
@@ -151,24 +109,6 @@ export class MemoryPage implements PlatformPage {
     return this._hostPage;
   }
 
-  isDestroyed(): boolean {
-    return this._destroyed;
-  }
-  isCrashed(): boolean {
-    return this._crashed;
-  }
-  isLoading(): boolean {
-    return this._loading;
-  }
-  isLoadingMainFrame(): boolean {
-    return this._loading;
-  }
-  url(): string {
-    return this._url;
-  }
-  title(): string {
-    return this._title;
-  }
 
   loadUrl(url: string): Promise<void> {
     this.loads.push(url);
