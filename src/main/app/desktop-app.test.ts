@@ -4,6 +4,7 @@ import { memoryAppPaths } from '../../../test/support/memory-app-paths';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { HostOperatingSystem } from '../../platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
+import { createProcessRunner } from '../process';
 import { openJsonSettingsFile } from '../settings/json-settings-file';
 import { defineAppSettings, defineProjectSettings } from '../settings/setting-keys';
 import { SettingsStore } from '../settings/settings-store';
@@ -60,6 +61,7 @@ function startEntry(
   const app = defineAppSettings(store);
   const project = defineProjectSettings(store);
   const flushes = { analytics: deferred(), crashReports: deferred(), analyticsCalls: 0, crashReportCalls: 0 };
+  const processes = createProcessRunner({ name: 'desktop app' });
   const desktop = new DesktopApp({
     platform,
     env: { PATH: process.env.PATH },
@@ -87,6 +89,7 @@ function startEntry(
       },
     },
     shellDocumentUrl: 'file:///shell.html',
+    processes,
     ...(options.guestPageScript === undefined ? {} : { guestPageScript: options.guestPageScript }),
     starterKitDirectory: dir.path,
     services: {
@@ -112,6 +115,7 @@ function startEntry(
     },
     close() {
       entry.dispose();
+      void processes.close();
       dir.remove();
     },
   };

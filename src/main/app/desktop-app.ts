@@ -45,7 +45,7 @@ import { applyLoggerIdentity, ContextReporter, DesktopSessionHolder, retainAskAi
 import type { AppSettings, ProjectSettings } from '../settings';
 import { ShortcutDispatcher, type MenuAction } from '../shortcuts';
 import { Lifecycle } from '../lifecycle';
-import { createProcessRunner, type ProcessRunner, type ProcessScope } from '../process';
+import type { ProcessRunner, ProcessScope } from '../process';
 import { createDesktopUpdater, type DesktopUpdater, type UpdaterClock } from '../updater';
 import {
   AppWindowManager,
@@ -109,8 +109,8 @@ export interface DesktopAppOptions {
   readonly starterKitDirectory: string;
   readonly services?: Partial<DesktopAppServices>;
   readonly updaterClock?: UpdaterClock;
-  /** The root owner of every child process; one of its own by default. */
-  readonly processes?: ProcessScope;
+  /** The root owner of every child process; the app's quit closes it. */
+  readonly processes: ProcessScope;
   /** The guest-page script, run first in the main world of every in-app browser guest (the React instrumentation). */
   readonly guestPageScript?: string;
   /** Seams of the agents' harnesses for tests (their executables' fakes, loopback model APIs). */
@@ -173,7 +173,7 @@ export class DesktopApp {
     this.platform = platform;
     const { app } = platform;
     const appSettings = options.settings.app;
-    this.processes = options.processes ?? createProcessRunner();
+    this.processes = options.processes;
     this.rendering = this.disposables.add(new BackgroundRendering(platform.windows));
     const processes = this.processes;
     const gitQuery: GitQueryRunner = (cwd, args, environment) => runCodebaseGitCommand(cwd, args, environment, { runner: processes });
@@ -356,7 +356,7 @@ export class DesktopApp {
           ...options.agentHarnesses,
         })(harness, runtimeRoot, services),
       createClaudeSubscription: claudeSubscriptionFactory({ processRunner: this.processes, environment: options.env }),
-      createCodexSubscription: (access) => new CodexSubscriptionAccess({ ...access, environment: options.env }),
+      createCodexSubscription: (access) => new CodexSubscriptionAccess({ ...access, environment: options.env, processes: this.processes }),
       appVersion: platform.app.version,
       openExternal: (url) => platform.browser.openExternal(url),
       windowHost: platform.windows,

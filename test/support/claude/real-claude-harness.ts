@@ -7,8 +7,11 @@ import { scriptedLocalToolServer } from './local-tool-server';
 import { offlineQueryFactory } from './offline-query-factory';
 import type { IsolatedClaudeHome } from './real-claude';
 
-/** A Claude Code harness on the real executable, with its runtime, temp folder and home inside `home`. */
-export function createRealClaudeHarness(home: IsolatedClaudeHome, extra: Partial<ClaudeCodeHarnessOptions> = {}): ClaudeCodeHarness {
+/** A Claude Code harness on the real executable, with its runtime, temp folder and home inside `home`; the caller owns the runner. */
+export function createRealClaudeHarness(
+  home: IsolatedClaudeHome,
+  extra: Partial<ClaudeCodeHarnessOptions> & Pick<ClaudeCodeHarnessOptions, 'processRunner'>,
+): ClaudeCodeHarness {
   const tempRoot = path.join(home.home, 'tmp');
   mkdirSync(tempRoot, { recursive: true });
   return new ClaudeCodeHarness({

@@ -1,4 +1,5 @@
 import { describe } from 'vitest';
+import { createProcessRunner } from '../../../process';
 import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason } from '../../../../../test/support/claude/real-claude';
 import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
 import { describeAgentHarnessContract, type HarnessContractSubject } from '../../../../../test/support/harness-contract';
@@ -12,8 +13,9 @@ if (unavailable !== null) console.log(`Skipping the Claude Code harness contract
 async function realClaudeSubject(): Promise<HarnessContractSubject> {
   const api = await startModelApiStandIn();
   const home = makeIsolatedClaudeHome();
+  const processRunner = createProcessRunner({ name: 'claude contract' });
   return {
-    harness: createRealClaudeHarness(home),
+    harness: createRealClaudeHarness(home, { processRunner }),
     harnessId: 'claude-code',
     settleTimeoutMs: 20_000,
     sessionArgs: (sessionId) => fundedSessionArgs(api.baseUrl, 'tv-model-grant', sessionId),
@@ -21,6 +23,7 @@ async function realClaudeSubject(): Promise<HarnessContractSubject> {
     arrangeLongTurn: () => api.enqueue(modelReply.stalled()),
     arrangeFailingTurn: () => api.enqueue(modelReply.error(401, 'invalid x-api-key')),
     dispose: async () => {
+      await processRunner.close();
       await api.close();
       await removeRealClaudeHome(home);
     },

@@ -7,6 +7,7 @@ import { scriptedLocalToolServer } from '../../../../../test/support/claude/loca
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
+import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
 import { ClaudeCodeHarness } from './claude-code-harness';
 
@@ -21,6 +22,7 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
   let fake: ReturnType<typeof fakeQueryFactory>;
   let proxies: { grant: McpAccess; closed: boolean; log: string[] }[];
   let harness: ClaudeCodeHarness;
+  let processes: ProcessScope;
   const order: string[] = [];
 
   beforeEach(() => {
@@ -29,8 +31,10 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     fake = fakeQueryFactory();
     proxies = [];
     order.length = 0;
+    processes = createProcessRunner({ name: 'claude harness' });
     harness = new ClaudeCodeHarness({
       runtimeRoot: path.join(temp.path, 'runtime'),
+      processRunner: processes,
       createLocalMcpServer: () => scriptedLocalToolServer(),
       hostedMcpFetch: () => Promise.reject(new Error('unused')),
       systemTempRoots: [temp.path],
@@ -57,8 +61,9 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
       },
     });
   });
-  afterEach(() => {
+  afterEach(async () => {
     harness.close();
+    await processes.close();
     logs.stop();
     temp.remove();
   });
@@ -242,6 +247,7 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
   it('runs a user-setup turn: reads the user MCP servers at its end and removes only a plain spill folder', async () => {
     const user = new ClaudeCodeHarness({
       runtimeRoot: path.join(temp.path, 'runtime'),
+      processRunner: processes,
       createLocalMcpServer: () => scriptedLocalToolServer(),
       hostedMcpFetch: () => Promise.reject(new Error('unused')),
       systemTempRoots: [temp.path],

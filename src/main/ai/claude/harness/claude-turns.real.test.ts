@@ -6,6 +6,7 @@ import { startHostedToolServer, type HostedToolServer } from '../../../../../tes
 import { startModelApiStandIn, type ModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
 import { modelReply } from '../../../../../test/support/model-api/model-replies';
 import { MemoryNet } from '../../../../platform/memory';
+import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, HarnessTurnResult, McpAccess } from '../../harness';
 import type { ClaudeCodeHarness } from './claude-code-harness';
 
@@ -19,6 +20,7 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
   let hosted: HostedToolServer;
   let home: IsolatedClaudeHome;
   let harness: ClaudeCodeHarness;
+  let processes: ProcessScope;
   const net = new MemoryNet();
 
   beforeEach(async () => {
@@ -31,11 +33,17 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
       instructions: 'Use the Tavrelin tools.',
     });
     home = makeIsolatedClaudeHome();
-    harness = createRealClaudeHarness(home, { hostedMcpFetch: net.fetchWithoutCredentials.bind(net), allowLoopbackHttp: true });
+    processes = createProcessRunner({ name: 'claude turns' });
+    harness = createRealClaudeHarness(home, {
+      hostedMcpFetch: net.fetchWithoutCredentials.bind(net),
+      allowLoopbackHttp: true,
+      processRunner: processes,
+    });
   });
 
   afterEach(async () => {
     harness.close();
+    await processes.close();
     await hosted.close();
     await api.close();
     await removeRealClaudeHome(home);

@@ -25,7 +25,7 @@ import {
   type HarnessToolScope,
 } from '../../harness';
 import type { HostedMcpFetch, LocalToolServer } from '../../tavrelin-tools';
-import { createProcessRunner, type ProcessRunner } from '../../../process';
+import type { ProcessRunner } from '../../../process';
 import { resolveBundledClaudeExecutable } from '../cli/claude-executable';
 import { createClaudeAuthStatusReader, type ReadClaudeAuthStatus } from '../cli/read-claude-auth-status';
 import { claudeHookGroups } from '../hooks';
@@ -68,8 +68,8 @@ export interface ClaudeCodeHarnessOptions {
   readonly queryFactory?: ClaudeQueryFactory;
   readonly nativeProfileQueryFactory?: ClaudeQueryFactory;
   readonly readAuthStatus?: ReadClaudeAuthStatus;
-  /** Runs the sign-in status command when no `readAuthStatus` is given. */
-  readonly processRunner?: ProcessRunner;
+  /** The app's process runner; runs the sign-in status command when no `readAuthStatus` is given. */
+  readonly processRunner: ProcessRunner;
   readonly managedSettingsPath?: string;
   readonly homeDirectory?: string;
   readonly createMcpProxy?: CreateTavrelinMcpProxy;
@@ -116,7 +116,7 @@ export function resolveLaunchCollaborators(options: ClaudeCodeHarnessOptions): L
       });
       return probe;
     },
-    readAuthStatus: options.readAuthStatus ?? createClaudeAuthStatusReader(options.processRunner ?? createProcessRunner({ name: 'claude-auth-status' })),
+    readAuthStatus: options.readAuthStatus ?? createClaudeAuthStatusReader(options.processRunner),
     managedSettingsPath: options.managedSettingsPath ?? claudeManagedSettingsPath(options.platform),
     homeDirectory: options.homeDirectory ?? homedir(),
     systemTempRoots: options.systemTempRoots,

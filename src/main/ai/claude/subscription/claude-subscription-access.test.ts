@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import type { SubscriptionPreflight } from '../../access';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
+import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { ClaudeAuthStatus } from '../cli/claude-auth-status';
 import { ClaudeSubscriptionLoginError } from '../cli/claude-subscription-login';
 import type { ValidateClaudeSubscriptionOptions } from '../cli/validate-claude-subscription';
@@ -22,6 +23,9 @@ function deferred<T>(): Deferred<T> {
   const promise = new Promise<T>((res) => (resolve = res));
   return { promise, resolve };
 }
+
+/** The runner the accesses are built with; the scripted status reads never start a process. */
+let processes: ProcessScope;
 
 /** Scripted stand-ins of Claude Code's status command, connection check and browser sign-in. */
 function fakes() {
@@ -52,6 +56,7 @@ function fakes() {
   const access = (root: string, withLogin = true) =>
     new ClaudeSubscriptionAccess({
       runtimeRoot: root,
+      processRunner: processes,
       executablePath: '/opt/claude',
       environment: { PATH: '/usr/bin', HOME: '/home/me' },
       managedSettingsPath: `${root}/missing-managed-settings.json`,
@@ -78,8 +83,10 @@ describe('ClaudeSubscriptionAccess', () => {
   beforeEach(() => {
     temp = makeTempDir();
     logs = recordLog();
+    processes = createProcessRunner({ name: 'claude subscription' });
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await processes.close();
     logs.stop();
     temp.remove();
   });

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import type { ClaudeSubscriptionService, SubscriptionConnectOptions, SubscriptionConnectPhase, SubscriptionPreflight } from '../../access';
 import type { Environment } from '../../environment';
-import { createProcessRunner, type ChildEnvironment, type ProcessRunner } from '../../../process';
+import type { ChildEnvironment, ProcessRunner } from '../../../process';
 import { resolveBundledClaudeExecutable } from '../cli/claude-executable';
 import { ClaudeSubscriptionLoginError, launchClaudeSubscriptionLogin, type ClaudeSubscriptionLoginOptions } from '../cli/claude-subscription-login';
 import { createClaudeAuthStatusReader, type ReadClaudeAuthStatus } from '../cli/read-claude-auth-status';
@@ -56,8 +56,8 @@ export interface ClaudeSubscriptionAccessOptions {
   readonly readAuthStatus?: ReadClaudeAuthStatus;
   /** The connection check; default the one-request validation through the agent SDK. */
   readonly validateConnection?: ValidateClaudeConnection;
-  /** Runs the status command when no `readAuthStatus` is given. */
-  readonly processRunner?: ProcessRunner;
+  /** The app's process runner; runs the status command when no `readAuthStatus` is given. */
+  readonly processRunner: ProcessRunner;
 }
 
 /** The browser sign-in of Claude Code through a process runner. */
@@ -95,7 +95,7 @@ export class ClaudeSubscriptionAccess implements ClaudeSubscriptionService {
   private readonly clientApp: string;
 
   constructor(private readonly options: ClaudeSubscriptionAccessOptions) {
-    this.readAuthStatus = options.readAuthStatus ?? createClaudeAuthStatusReader(options.processRunner ?? createProcessRunner({ name: 'claude-subscription' }));
+    this.readAuthStatus = options.readAuthStatus ?? createClaudeAuthStatusReader(options.processRunner);
     this.validateConnection = options.validateConnection ?? validateClaudeSubscriptionConnection;
     this.environment = options.environment ?? process.env;
     this.clientApp = options.clientApp ?? DEFAULT_CLAUDE_CLIENT_APP;

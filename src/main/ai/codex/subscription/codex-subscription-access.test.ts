@@ -2,6 +2,7 @@ import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
+import { createProcessRunner, type ProcessScope } from '../../../process';
 import {
   answerRequests,
   startScriptedAppServer,
@@ -15,11 +16,14 @@ import { OPENAI_AUTH_CLAIM } from './external-auth-tokens';
 let peer: ScriptedAppServer;
 let dir: ReturnType<typeof makeTempDir>;
 let logs: RecordedLog;
+let processes: ProcessScope;
 beforeAll(async () => {
   peer = await startScriptedAppServer();
   dir = makeTempDir('tavrelin-codex-access-');
+  processes = createProcessRunner({ name: 'codex subscription' });
 });
 afterAll(async () => {
+  await processes.close();
   await peer.close();
   dir.remove();
 });
@@ -46,6 +50,7 @@ function access(overrides: Partial<CodexSubscriptionAccessOptions> = {}) {
     runtimeRoot: `${dir.path}/runtime`,
     clientVersion: '1.2.3',
     openExternal: (url) => void opened.push(url),
+    processes,
     executablePath: peer.executablePath,
     environment: { PATH: process.env.PATH, HOME: '/h', OPENAI_API_KEY: 'never' },
     now: () => NOW,

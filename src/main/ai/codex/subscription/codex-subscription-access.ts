@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { log as defaultLog, type Log } from '@tavrelin/log';
 import type { SubscriptionConnectPhase, SubscriptionPreflight } from '../../access';
 import type { Environment } from '../../environment';
-import { createProcessRunner, type ProcessRunner } from '../../../process';
+import type { ProcessRunner } from '../../../process';
 import { AiAccessProblemError } from '../../harness';
 import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
 import {
@@ -39,8 +39,8 @@ export interface CodexSubscriptionAccessOptions {
   /** Default: this process's environment. */
   readonly environment?: Environment;
   readonly clientFactory?: CodexClientFactory;
-  /** Starts the short-lived app-servers; a runner of the access's own by default. */
-  readonly processes?: ProcessRunner;
+  /** The app's process runner; starts the short-lived app-servers. */
+  readonly processes: ProcessRunner;
   readonly log?: Log;
   readonly now?: () => number;
   readonly loginTimeoutMs?: number;
@@ -88,7 +88,7 @@ export class CodexSubscriptionAccess {
     this._log = _options.log ?? defaultLog;
     this._now = _options.now ?? Date.now;
     this._clientFactory = _options.clientFactory ?? startCodexAppServer;
-    this._processes = _options.processes ?? createProcessRunner({ name: 'codex-subscription' });
+    this._processes = _options.processes;
   }
 
   /** Never fails. */
