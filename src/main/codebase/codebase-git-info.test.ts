@@ -6,7 +6,7 @@ import { codebaseGitEnvironment } from './codebase-git-environment';
 import { readCodebaseGitInfo } from './codebase-git-info';
 import { createGitFixture, type GitFixture } from './git-fixture';
 import { parseRepoSlug } from './parse-repo-slug';
-import { filterDriverOverrides, gitQueryArguments, runCodebaseGitCommand } from './run-codebase-git-command';
+import { gitQueryArguments, runCodebaseGitCommand } from './run-codebase-git-command';
 
 const gitExecutable = () => Promise.resolve('git');
 
@@ -54,28 +54,21 @@ describe('gitQueryArguments', () => {
     expect(gitQueryArguments(args)).toEqual({ args: expected, variables: { GIT_ALLOW_PROTOCOL: '', GIT_NO_LAZY_FETCH: '1' } });
   });
 
-  it('switches off the named filter drivers, passing a name that holds "=" in the numbered config variables', () => {
-    const { args, variables } = gitQueryArguments(['status'], filterDriverOverrides(['lfs', 'a=b']));
-    expect(args).toEqual([
-      ...guard,
-      '-c', 'filter.lfs.clean=',
-      '-c', 'filter.lfs.smudge=',
-      '-c', 'filter.lfs.process=',
-      '-c', 'filter.lfs.required=false',
-      'status',
+  it('passes config overrides with -c, and a key whose subsection holds "=" in the numbered config variables', () => {
+    const { args, variables } = gitQueryArguments(['status'], [
+      ['filter.lfs.clean', 'git-lfs clean -- %f'],
+      ['filter.a=b.clean', ''],
+      ['filter.a=b.required', 'false'],
     ]);
+    expect(args).toEqual([...guard, '-c', 'filter.lfs.clean=git-lfs clean -- %f', 'status']);
     expect(variables).toEqual({
       GIT_ALLOW_PROTOCOL: '',
       GIT_NO_LAZY_FETCH: '1',
-      GIT_CONFIG_COUNT: '4',
+      GIT_CONFIG_COUNT: '2',
       GIT_CONFIG_KEY_0: 'filter.a=b.clean',
       GIT_CONFIG_VALUE_0: '',
-      GIT_CONFIG_KEY_1: 'filter.a=b.smudge',
-      GIT_CONFIG_VALUE_1: '',
-      GIT_CONFIG_KEY_2: 'filter.a=b.process',
-      GIT_CONFIG_VALUE_2: '',
-      GIT_CONFIG_KEY_3: 'filter.a=b.required',
-      GIT_CONFIG_VALUE_3: 'false',
+      GIT_CONFIG_KEY_1: 'filter.a=b.required',
+      GIT_CONFIG_VALUE_1: 'false',
     });
   });
 });

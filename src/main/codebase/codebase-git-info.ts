@@ -1,13 +1,8 @@
-import { isAbsolute, join } from 'node:path';
 import type { CodebaseGitInfo } from '@tavrelin/shared/desktop';
 import { parseRepoSlug } from './parse-repo-slug';
-import { repositoryFilterDrivers, type RepositoryGitFolders } from './repository-filter-drivers';
-import {
-  filterDriverOverrides,
-  runGitQuery,
-  type CodebaseGitCommandOptions,
-  type GitConfigOverride,
-} from './run-codebase-git-command';
+import { contentComparisonOverrides, parseScopedConfigListing, SCOPED_CONFIG_LISTING } from './repository-config-scopes';
+import { runGitQuery, type CodebaseGitCommandOptions, type GitConfigOverride } from './run-codebase-git-command';
+import type { ExecutableOutcome } from './run-executable';
 
 export type { CodebaseGitInfo };
 
@@ -24,9 +19,7 @@ const NOT_A_REPOSITORY: CodebaseGitInfo = {
 };
 
 const QUERY = {
-  // The git folders come with the answer, so the repository's own config can
-  // be read for its filter drivers without another run.
-  workTree: ['rev-parse', '--is-inside-work-tree', '--git-dir', '--git-common-dir'],
+  workTree: ['rev-parse', '--is-inside-work-tree'],
   branch: ['symbolic-ref', '--short', '-q', 'HEAD'],
   commit: ['rev-parse', '--short', 'HEAD'],
   remote: ['remote', 'get-url', 'origin'],
@@ -38,12 +31,11 @@ const QUERY = {
   upstream: ['rev-list', '--left-right', '--count', 'HEAD...@{upstream}'],
 } as const;
 
-/** The git folders from the work-tree query's second and third lines, absolute. */
-function gitFolders(lines: readonly string[], cwd: string): RepositoryGitFolders | undefined {
-  // A path holding a line feed would shift the lines; anything but three is not trusted.
-  if (lines.length !== 3 || !lines[1] || !lines[2]) return undefined;
-  const absolute = (path: string) => (isAbsolute(path) ? path : join(cwd, path));
-  return { gitDir: absolute(lines[1]), commonDir: absolute(lines[2]) };
+/** The overrides that keep content comparisons from running the repository's programs; undefined when none can. */
+function contentOverridesOf(listing: ExecutableOutcome | undefined): GitConfigOverride[] | undefined {
+  if (listing?.status !== 'ok') return undefined;
+  const entries = parseScopedConfigListing(listing.stdout);
+  return entries === undefined ? undefined : contentComparisonOverrides(entries);
 }
 
 function countAfter(output: string | undefined, word: string): number {
@@ -72,17 +64,19 @@ export async function readCodebaseGitInfo(
     return outcome?.status === 'ok' ? outcome.stdout : undefined;
   };
 
-  const workTree = await runGitQuery(cwd, QUERY.workTree, environment, options);
+  // Comparing file contents may run programs that the repository's config
+  // names, however git reaches that config; git itself says which scope each
+  // setting comes from, asked beside the work-tree query. When that answer is
+  // missing or cannot be made safe, the two reads that compare contents are
+  // left out rather than risked.
+  const [workTree, configListing] = await Promise.all([
+    runGitQuery(cwd, QUERY.workTree, environment, options),
+    runGitQuery(cwd, SCOPED_CONFIG_LISTING, environment, options),
+  ]);
   if (workTree === undefined || workTree.status === 'unavailable') return undefined;
-  const lines = workTree.status === 'ok' ? workTree.stdout.split('\n') : [];
-  if (lines[0] !== 'true') return NOT_A_REPOSITORY;
+  if (workTree.status !== 'ok' || workTree.stdout !== 'true') return NOT_A_REPOSITORY;
 
-  // Comparing file contents may run the content filters the repository
-  // defines; they are switched off. When its config cannot be read for sure,
-  // the two reads that compare contents are left out rather than risked.
-  const folders = gitFolders(lines, cwd);
-  const drivers = folders === undefined ? undefined : await repositoryFilterDrivers(folders, environment.HOME);
-  const filterOverrides = drivers === undefined ? undefined : filterDriverOverrides(drivers);
+  const filterOverrides = contentOverridesOf(configListing);
   const [branch, commit, remote, status, lineCount, upstream] = await Promise.all([
     query(QUERY.branch),
     query(QUERY.commit),

@@ -12,7 +12,8 @@ import { runExecutable, type ExecutableOutcome } from './run-executable';
  *   objects through whatever remote, `ext::` commands included, its config
  *   names and allows), and newer gits are told not to fetch lazily at all;
  * - `diff` never runs external diff or text-conversion drivers.
- * Content filters need their names; see `filterDriverOverrides`.
+ * Content filters and config-defined hooks need the repository's own config;
+ * see `contentComparisonOverrides`.
  */
 const QUERY_CONFIG = ['core.fsmonitor=false', 'core.hooksPath=/dev/null'] as const;
 const QUERY_VARIABLES: Readonly<Record<string, string>> = { GIT_ALLOW_PROTOCOL: '', GIT_NO_LAZY_FETCH: '1' };
@@ -45,20 +46,6 @@ export function gitQueryArguments(args: readonly string[], configOverrides: read
   }
   const config = [...QUERY_CONFIG, ...plain.map(([key, value]) => `${key}=${value}`)];
   return { args: [...config.flatMap((item) => ['-c', item]), ...guarded], variables };
-}
-
-/**
- * Overrides that switch off the given content filter drivers (`clean`,
- * `smudge`, `process`): git would otherwise start them while it compares
- * files for `status` and `diff`.
- */
-export function filterDriverOverrides(names: Iterable<string>): GitConfigOverride[] {
-  return [...names].flatMap((name): GitConfigOverride[] => [
-    [`filter.${name}.clean`, ''],
-    [`filter.${name}.smudge`, ''],
-    [`filter.${name}.process`, ''],
-    [`filter.${name}.required`, 'false'],
-  ]);
 }
 
 export interface CodebaseGitCommandOptions {
