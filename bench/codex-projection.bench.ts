@@ -1,26 +1,24 @@
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { CodexMessageProjector, parseCodexThreadItem } from '../src/main/ai/codex/projector';
 import { classifyIncoming } from '../src/main/ai/codex/protocol/codex-wire';
+import { GrowthReport } from './growth-report';
 
 /**
- * One long Codex turn: 200 commands, each between agent text streamed as 50
- * deltas, every change reported as a whole output as the harness does. The
- * projector copies its block list for every output, so this shows what a
- * turn of 10 000 deltas and 400 tool updates costs on the main loop.
+ * A long Codex turn: commands, each between agent text streamed as 50
+ * deltas, every change reported as a whole output as the harness does, at
+ * three lengths that double. The growth per doubling shows whether a turn's
+ * cost follows its length or its length squared.
  */
-function longTurn(): number {
+function longTurn(steps: number): number {
   const projector = new CodexMessageProjector();
-  let outputs = 0;
-  for (let step = 0; step < 200; step += 1) {
-    for (let delta = 0; delta < 50; delta += 1) {
-      projector.pushAgentMessageDelta(`msg-${step}`, 'word ');
-      outputs += 1;
-    }
+  let blocks = 0;
+  for (let step = 0; step < steps; step += 1) {
+    for (let delta = 0; delta < 50; delta += 1) blocks += projector.pushAgentMessageDelta(`msg-${step}`, 'word ').content.length;
     const command = { type: 'commandExecution', id: `cmd-${step}`, command: 'ls', cwd: '/w', commandActions: [], aggregatedOutput: null, status: 'inProgress' };
-    if (projector.pushItem(parseCodexThreadItem(command))) outputs += 1;
-    if (projector.pushItem(parseCodexThreadItem({ ...command, status: 'completed', aggregatedOutput: 'a\nb\n' }))) outputs += 1;
+    blocks += projector.pushItem(parseCodexThreadItem(command))?.content.length ?? 0;
+    blocks += projector.pushItem(parseCodexThreadItem({ ...command, status: 'completed', aggregatedOutput: 'a\nb\n' }))?.content.length ?? 0;
   }
-  return outputs;
+  return blocks;
 }
 
 const NOTIFICATION = JSON.stringify({
@@ -29,10 +27,18 @@ const NOTIFICATION = JSON.stringify({
   emittedAtMs: 1,
 });
 
+const STEPS = [200, 400, 800];
+const report = new GrowthReport('Codex item projection, every output read', 'deltas');
+afterAll(() => report.print());
+
 describe('Codex turn projection', () => {
-  bench('a turn of 10 000 deltas and 400 tool updates', () => {
-    longTurn();
-  });
+  for (const steps of STEPS) {
+    bench(
+      `${steps * 50} deltas and ${steps * 2} tool updates`,
+      () => report.time(steps * 50, () => void longTurn(steps)),
+      { iterations: 5, time: 0, warmupIterations: 1 },
+    );
+  }
 
   bench('10 000 notification lines parsed and sorted', () => {
     for (let line = 0; line < 10_000; line += 1) classifyIncoming(JSON.parse(NOTIFICATION));

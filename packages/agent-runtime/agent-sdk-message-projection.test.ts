@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { recordLog } from '@tavrelin/log';
+import { cpuTimeMs } from '../../test/support/cpu-time';
 import type { AgentSdkMessage, AgentStreamEvent, AssistantContentBlock } from './index';
 import { AgentSdkMessageProjector, normalizeAgentToolName } from './index';
 
@@ -293,6 +294,35 @@ describe('AgentSdkMessageProjector rules', () => {
     const before = projector.push(assistant([toolUse('t1', 'Read')])).content;
     projector.push(user([toolResult('t1', 'x')]));
     expect(before).toEqual([{ type: 'tool-call', toolCallId: 't1', toolName: 'Read', args: {} }]);
+  });
+
+  it('still finds a call for its result after an eviction moved it', () => {
+    const projector = new AgentSdkMessageProjector();
+    projector.push(assistant([{ type: 'text', text: 'withdrawn' }, toolUse('t0', 'Read')], { uuid: 'u1' }));
+    projector.push(assistant([toolUse('t1', 'Grep'), toolUse('t2', 'Glob')], { uuid: 'u2' }));
+    projector.push(assistant([{ type: 'text', text: 'again' }], { uuid: 'u3', supersedes: ['u1'] }));
+    expect(projector.push(user([toolResult('t2', 'found')])).content).toEqual([
+      { type: 'tool-call', toolCallId: 't1', toolName: 'Grep', args: {} },
+      { type: 'tool-call', toolCallId: 't2', toolName: 'Glob', args: {}, result: { content: 'found' } },
+      textOf('again'),
+    ]);
+    // The withdrawn call is gone for good: its late result matches nothing.
+    expect(projector.push(user([toolResult('t0', 'late')])).content).toBeUndefined();
+  });
+
+  it('projects a long turn in time that grows with its length, reading every report', () => {
+    const round = recorded('tool-call').filter((message) => message.type !== 'result' && message.type !== 'system');
+    const text = JSON.stringify(round);
+    const turn = Array.from({ length: 4_000 }, (_, index) => JSON.parse(text.replaceAll('toolu_read_1', `toolu_read_${index}`)) as AgentSdkMessage[]).flat();
+    const projector = new AgentSdkMessageProjector();
+    let reported = 0;
+    // About 90 000 messages; a projection that copies or scans every block per message takes many seconds here.
+    const spentMs = cpuTimeMs(() => {
+      for (const message of turn) reported += projector.push(message).content?.length ?? 0;
+    });
+    expect(projector.content.filter((block) => block.type === 'tool-call' && block.result !== undefined)).toHaveLength(4_000);
+    expect(reported).toBeGreaterThan(0);
+    expect(spentMs).toBeLessThan(3_000);
   });
 });
 

@@ -72,6 +72,10 @@ export function extractToolResultStructuredContent(
 export class AgentSdkMessageProjector {
   private completedContent: AssistantContentBlock[] = [];
   private completedSourceUuids: (string | undefined)[] = [];
+  /** Where each call's blocks stand in `completedContent`, so a result replaces them without a scan. */
+  private completedPositionsByCallId = new Map<string, number[]>();
+  /** How many completed blocks each source message holds, so an eviction that removes nothing costs nothing. */
+  private completedCountsBySourceUuid = new Map<string, number>();
   private streamingContent: AssistantContentBlock[] = [];
   private readonly streamingBlocks = new Map<number, StreamingEntry>();
   private readonly toolNamesByCallId = new Map<string, string>();
@@ -90,7 +94,8 @@ export class AgentSdkMessageProjector {
   }
 
   get content(): readonly AssistantContentBlock[] {
-    return [...this.completedContent, ...this.streamingContent].filter((block) => block.type !== 'text' || block.text !== '');
+    // Only the streamed message can hold an empty text block; completed content is copied whole.
+    return this.completedContent.concat(this.streamingContent.filter((block) => block.type !== 'text' || block.text !== ''));
   }
 
   get startingToolCall(): ToolCallBlock | undefined {
@@ -399,24 +404,34 @@ export class AgentSdkMessageProjector {
   }
 
   private _appendCompleted(block: AssistantContentBlock, sourceUuid: string | undefined): void {
+    this._indexCompleted(block, sourceUuid, this.completedContent.length);
     this.completedContent.push(block);
     this.completedSourceUuids.push(sourceUuid);
   }
 
+  private _indexCompleted(block: AssistantContentBlock, sourceUuid: string | undefined, position: number): void {
+    if (block.type === 'tool-call') {
+      const positions = this.completedPositionsByCallId.get(block.toolCallId);
+      if (positions === undefined) this.completedPositionsByCallId.set(block.toolCallId, [position]);
+      else positions.push(position);
+    }
+    if (sourceUuid !== undefined) this.completedCountsBySourceUuid.set(sourceUuid, (this.completedCountsBySourceUuid.get(sourceUuid) ?? 0) + 1);
+  }
+
   private _evict(uuids: readonly string[]): boolean {
-    const withdrawn = new Set(uuids);
-    const keptContent: AssistantContentBlock[] = [];
-    const keptUuids: (string | undefined)[] = [];
-    this.completedContent.forEach((block, index) => {
-      const source = this.completedSourceUuids[index];
-      if (source !== undefined && withdrawn.has(source)) return;
-      keptContent.push(block);
-      keptUuids.push(source);
+    const withdrawn = new Set(uuids.filter((uuid) => this.completedCountsBySourceUuid.has(uuid)));
+    if (withdrawn.size === 0) return false;
+    const content = this.completedContent;
+    const sources = this.completedSourceUuids;
+    this.completedContent = [];
+    this.completedSourceUuids = [];
+    this.completedPositionsByCallId = new Map();
+    this.completedCountsBySourceUuid = new Map();
+    content.forEach((block, index) => {
+      const source = sources[index];
+      if (source === undefined || !withdrawn.has(source)) this._appendCompleted(block, source);
     });
-    const removed = keptContent.length !== this.completedContent.length;
-    this.completedContent = keptContent;
-    this.completedSourceUuids = keptUuids;
-    return removed;
+    return true;
   }
 
   private _markInterrupted(callId: string): boolean {
@@ -430,7 +445,10 @@ export class AgentSdkMessageProjector {
       matched = true;
       return update(block);
     };
-    this.completedContent = this.completedContent.map(replace);
+    // The lists are the projector's own (every report is a copy), so blocks are swapped in place.
+    for (const position of this.completedPositionsByCallId.get(callId) ?? []) {
+      this.completedContent[position] = replace(this.completedContent[position]!);
+    }
     this.streamingContent = this.streamingContent.map(replace);
     return matched;
   }
