@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { claimedStartAnswer, reply, type ProductServerReply, type RecordedRequest } from '../../../../test/support/product-server';
 import type { HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
-import { recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { heldReply, recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 import { canEnterPhase, type TurnPhaseKind, type TurnStopReason } from './turn-phase';
 
 const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });
 const bodyOf = (request: RecordedRequest) => request.json as Record<string, unknown>;
+const IDENTITY = { conversationId: 'conv-1', projectId: 'proj-1', assistantMessageId: 'msg-1' };
 
 /** How the server let go of the turn: finalize answers it took, and abandons. */
 function releases(fixture: RunnerFixture): { readonly finalized: number; readonly abandoned: number } {
@@ -47,6 +48,41 @@ describe('AskAiRunner fault matrix', () => {
     const { finalized, abandoned } = releases(fixture);
     // A redirect is refused before any body is read; whether the server claimed is unknown, so it is released too.
     expect([finalized, abandoned]).toEqual([0, 1]);
+  });
+
+  it.each<[string, ProductServerReply, Record<string, unknown>]>([
+    ['stop_requested', reply.json({ outcome: 'stop_requested' }), { status: 'finished' }],
+    ['turn_in_progress', reply.json({ outcome: 'turn_in_progress' }), { status: 'error', error: 'Another Ask AI turn is already running in this conversation' }],
+    ['another outcome', reply.json({ outcome: 'superseded' }), { status: 'error', error: 'This Ask AI turn conflicts with an earlier request' }],
+    ['a refusal', reply.error(409, { message: 'Turn already started' }), { status: 'error', error: 'Turn already started' }],
+  ])('a start whose first answer was lost and whose retry is answered %s releases the first attempt once', async (_case, retry, expected) => {
+    fixture.server.once('start', reply.drop(), retry);
+    const request = fixture.turnRequest();
+    const page = recordingPage();
+    expect(await fixture.runner.runTurn(request, page.options)).toEqual(expected);
+    const [first, second] = fixture.server.requestsTo('start');
+    expect(bodyOf(second!).runnerAttemptId).toBe(bodyOf(first!).runnerAttemptId);
+    expect(releases(fixture)).toEqual({ finalized: 0, abandoned: 1 });
+    const [abandon] = fixture.server.requestsTo('cancel');
+    expect(bodyOf(abandon!)).toEqual({ ...IDENTITY, action: 'abandon', runnerAttemptId: request.runnerAttemptId });
+    expect(page.events).toEqual([]);
+    // The runner closing afterwards has nothing more to release.
+    await fixture.runner.close();
+    expect(releases(fixture).abandoned).toBe(1);
+  });
+
+  it('a runner closing while the retry of a lost start is answered stop_requested releases the first attempt once', async () => {
+    const retry = heldReply<ProductServerReply>();
+    fixture.server.once('start', reply.drop(), reply.when(retry.promise));
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await fixture.server.waitForRequests('start', 2);
+    const closing = fixture.runner.close();
+    retry.release(reply.json({ outcome: 'stop_requested' }));
+    await closing;
+    // Closing waited for the release the lost answer called for.
+    expect(releases(fixture)).toEqual({ finalized: 0, abandoned: 1 });
+    await run;
+    expect(releases(fixture).abandoned).toBe(1);
   });
 
   it.each(FAULTS.filter((fault) => fault !== 'malformed'))(
@@ -114,7 +150,6 @@ describe('AskAiRunner fault matrix', () => {
   });
 
   type StopPhase = 'claiming' | 'executing' | 'finalizing';
-  const IDENTITY = { conversationId: 'conv-1', projectId: 'proj-1', assistantMessageId: 'msg-1' };
 
   /** Brings a turn to `phase` and stops it there for `reason`; gives the run. */
   async function stopAt(phase: StopPhase, reason: TurnStopReason): Promise<void> {

@@ -60,30 +60,42 @@ function startMayHaveClaimed(failure: unknown): boolean {
   return canRetryStart(failure);
 }
 
+/** How the turn start ended: the server's answer, or the failure of its last attempt. */
+type StartOutcome = { readonly kind: 'answered'; readonly start: LocalTurnStartResponse } | { readonly kind: 'failed'; readonly failure: unknown };
+
 /**
  * Posts the turn start, once more at once unless the server refused it with
- * a status below 500. `held.claimed` is raised when either attempt's outcome
- * is unknown, so a start that fails for good still releases (abandons, with
- * the same attempt id) a turn the server may hold, whatever the second failure was.
+ * a status below 500. An attempt whose answer was lost may have claimed the
+ * turn on the server; when the start does not end in a claim (the retry
+ * failed, or was answered `stop_requested`, `turn_in_progress` or any other
+ * outcome), that claim is abandoned once, naming the same attempt id, before
+ * this settles. A claim is released by whoever ends the claimed turn.
  */
-async function postStart(
+async function claimTurn(
   context: RunnerContext,
+  turn: ActiveAskAiTurn,
   body: LocalTurnStartRequest,
   sessionId: string | null,
-  held: { claimed: boolean },
-): Promise<LocalTurnStartResponse> {
-  try {
-    return await context.lifecycle.start(body, sessionId);
-  } catch (failure) {
-    if (startMayHaveClaimed(failure)) held.claimed = true;
-    if (!canRetryStart(failure)) throw failure;
+): Promise<StartOutcome> {
+  let answerLost = false;
+  let outcome: StartOutcome | null = null;
+  for (let attempt = 1; attempt <= 2 && outcome === null; attempt += 1) {
+    try {
+      outcome = { kind: 'answered', start: await context.lifecycle.start(body, sessionId) };
+    } catch (failure) {
+      if (startMayHaveClaimed(failure)) answerLost = true;
+      if (attempt === 2 || !canRetryStart(failure)) outcome = { kind: 'failed', failure };
+    }
   }
-  try {
-    return await context.lifecycle.start(body, sessionId);
-  } catch (failure) {
-    if (startMayHaveClaimed(failure)) held.claimed = true;
-    throw failure;
+  if (outcome === null) throw new Error('A turn start ended without an outcome');
+  if (answerLost && !(outcome.kind === 'answered' && outcome.start.claimed)) {
+    log.warn('Ask AI turn start answer was lost; releasing what the lost attempt may hold', {
+      ...turn.identity,
+      outcome: outcome.kind === 'answered' ? outcome.start.outcome : 'failed',
+    });
+    await abandonTurn(context, turn);
   }
+  return outcome;
 }
 
 /** The grants of the warm session when they still serve this turn, else the start's. */
@@ -207,27 +219,20 @@ export async function executeTurn(
 
   const { sessionId, ...startFields } = request;
   const startBody: LocalTurnStartRequest = { ...startFields, ...subagentRequestFields(context, request.accessSelection.accessMode) };
-  const held = { claimed: false };
   enterPhase(turn, { kind: 'claiming' });
-  const starting = postStart(context, startBody, sessionId ?? null, held);
-  turn.claim = starting.then(
-    (start) => start.claimed,
-    () => false,
-  );
+  const starting = claimTurn(context, turn, startBody, sessionId ?? null);
+  turn.claim = starting.then((outcome) => outcome.kind === 'answered' && outcome.start.claimed);
   // A warm-up that never gets ready holds the turn only until a stop is asked for.
   if (matchingWarmup !== null) await Promise.race([matchingWarmup.ready.catch(() => undefined), turn.stopRequested]);
-  let start: LocalTurnStartResponse;
-  try {
-    start = await starting;
-  } catch (failure) {
-    reportLifecycleFailure('Ask AI turn failed to start', failure, {
+  const started = await starting;
+  if (started.kind === 'failed') {
+    reportLifecycleFailure('Ask AI turn failed to start', started.failure, {
       conversationId: identity.conversationId,
       projectId: identity.projectId,
     });
-    // The server may hold the turn of an attempt whose answer was lost; release it.
-    if (held.claimed) await abandonTurn(context, turn);
-    return errorResult(pageErrorText(failure), failure);
+    return errorResult(pageErrorText(started.failure), started.failure);
   }
+  const start = started.start;
   // A closing runner abandons a claimed turn itself; one stopped for a codebase change finalises it below.
   if (turn.shuttingDown) return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
   if (!start.claimed) {
