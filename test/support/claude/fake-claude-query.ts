@@ -14,6 +14,8 @@ export class FakeClaudeQuery {
   commands = [{ name: 'review', description: 'Review the change', argumentHint: '' }, { name: 'compact', description: 'Compact', argumentHint: '', builtin: true }];
   account: Record<string, unknown> = { apiProvider: 'firstParty', subscriptionType: 'max' };
   mcpStatus: { name: string; status: string; source?: string }[] = [];
+  /** The `errors` of the next `setMcpServers` answers, oldest first; none once used up. */
+  readonly mcpServerErrors: Record<string, string>[] = [];
   private readonly output = new ClaudeInputQueue<SDKMessage>();
   private readonly prompts: AsyncIterator<SDKUserMessage>;
 
@@ -50,7 +52,10 @@ export class FakeClaudeQuery {
       supportedCommands: () => Promise.resolve(this.commands),
       setModel: record('setModel', undefined),
       applyFlagSettings: record('applyFlagSettings', undefined),
-      setMcpServers: record('setMcpServers', { added: [], removed: [], errors: {} }),
+      setMcpServers: (...args: unknown[]) => {
+        this.calls.push({ method: 'setMcpServers', args });
+        return Promise.resolve({ added: [], removed: [], errors: this.mcpServerErrors.shift() ?? {} });
+      },
       mcpServerStatus: (...args: unknown[]) => {
         this.calls.push({ method: 'mcpServerStatus', args });
         return Promise.resolve(this.mcpStatus);

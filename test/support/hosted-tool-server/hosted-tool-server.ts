@@ -94,6 +94,8 @@ export interface HostedToolServer {
   notifyToolsChanged(): void;
   /** Resolves once `count` listening streams are open. */
   waitForListeners(count?: number): Promise<void>;
+  /** How many listening streams (one per connected client) are open now. */
+  openListeners(): number;
   close(): Promise<void>;
 }
 
@@ -317,6 +319,7 @@ export async function startHostedToolServer(options: HostedToolServerOptions = {
         const check = () => (listeners.size >= count ? resolve() : listenerWaits.push(check));
         check();
       }),
+    openListeners: () => listeners.size,
     close: async () => {
       closing.abort();
       for (const listener of listeners) listener.end();

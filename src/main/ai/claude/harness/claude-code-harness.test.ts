@@ -5,11 +5,13 @@ import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { fakeQueryFactory, type FakeClaudeQuery } from '../../../../../test/support/claude/fake-claude-query';
 import { scriptedLocalToolServer } from '../../../../../test/support/claude/local-tool-server';
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
+import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
 import { ClaudeCodeHarness } from './claude-code-harness';
+import type { ClaudeCodeHarnessOptions } from './session-launch';
 
 const GRANT_A: McpAccess = { url: 'https://tools.example/mcp', token: 'a', expiresAt: 1 };
 const GRANT_B: McpAccess = { url: 'https://tools.example/mcp', token: 'b', expiresAt: 1 };
@@ -17,10 +19,13 @@ const GRANT_B: McpAccess = { url: 'https://tools.example/mcp', token: 'b', expir
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
+  useLeakCheck();
   let temp: ReturnType<typeof makeTempDir>;
   let logs: RecordedLog;
   let fake: ReturnType<typeof fakeQueryFactory>;
   let proxies: { grant: McpAccess; closed: boolean; log: string[] }[];
+  /** Grant tokens whose proxy fails to connect. */
+  let refusedTokens: Set<string>;
   let harness: ClaudeCodeHarness;
   let processes: ProcessScope;
   const order: string[] = [];
@@ -30,9 +35,31 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     logs = recordLog();
     fake = fakeQueryFactory();
     proxies = [];
+    refusedTokens = new Set();
     order.length = 0;
     processes = createProcessRunner({ name: 'claude harness' });
-    harness = new ClaudeCodeHarness({
+    harness = new ClaudeCodeHarness(harnessOptions());
+  });
+
+  function fakeProxy(grant: McpAccess, _options?: unknown): TavrelinMcpProxy {
+    if (refusedTokens.has(grant.token)) throw new Error('connect ECONNREFUSED 127.0.0.1:9');
+    const record = { grant, closed: false, log: [] };
+    proxies.push(record);
+    order.push(`open ${grant.token}`);
+    return {
+      sdkConfig: { type: 'sdk', name: 'tavrelin', instance: {} as never },
+      matchesAccess: (access) => access.url === grant.url && access.token === grant.token,
+      takeScreenshotUrl: () => undefined,
+      close: async () => {
+        if (record.closed) return;
+        record.closed = true;
+        order.push(`close ${grant.token}`);
+      },
+    };
+  }
+
+  function harnessOptions(): ClaudeCodeHarnessOptions {
+    return {
       runtimeRoot: path.join(temp.path, 'runtime'),
       processRunner: processes,
       createLocalMcpServer: () => scriptedLocalToolServer(),
@@ -45,22 +72,10 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
       nativeProfileQueryFactory: fakeQueryFactory().factory,
       readAuthStatus: async () => ({ loggedIn: true, authMethod: 'claude.ai', apiProvider: 'firstParty' }),
       managedSettingsPath: path.join(temp.path, 'none.json'),
-      createMcpProxy: async (grant): Promise<TavrelinMcpProxy> => {
-        const record = { grant, closed: false, log: [] };
-        proxies.push(record);
-        order.push(`open ${grant.token}`);
-        return {
-          sdkConfig: { type: 'sdk', name: 'tavrelin', instance: {} as never },
-          matchesAccess: (access) => access.url === grant.url && access.token === grant.token,
-          takeScreenshotUrl: () => undefined,
-          close: async () => {
-            record.closed = true;
-            order.push(`close ${grant.token}`);
-          },
-        };
-      },
-    });
-  });
+      createMcpProxy: async (grant) => fakeProxy(grant),
+    };
+  }
+
   afterEach(async () => {
     harness.close();
     await processes.close();
@@ -143,16 +158,64 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     expect(logs.errors().map((line) => line.message)).toEqual(['Claude Code sent a turn result without ever reporting session state']);
   });
 
-  it('swaps product tool grants in place: none for an unchanged grant, the new one mounted before the old closes', async () => {
-    const warmup = harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } }));
-    await warmup.ready;
+  const mounts = () => current().calls.filter((call) => call.method === 'setMcpServers').map((call) => Object.keys(call.args[0] as object));
+
+  it('mounts the launch grant once Claude Code started, and swaps grants in place: nothing for an unchanged one, the new one mounted before the old closes', async () => {
+    let releaseProxy!: () => void;
+    const connected = new Promise<void>((resolve) => (releaseProxy = resolve));
+    fake.onCreate = () => releaseProxy();
+    const slow = new ClaudeCodeHarness({
+      ...harnessOptions(),
+      createMcpProxy: async (grant, options) => {
+        // The proxy is still connecting when Claude Code is started.
+        await connected;
+        return fakeProxy(grant, options);
+      },
+    });
+    try {
+      await slow.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } })).ready;
+      expect(current().options.mcpServers).toEqual({});
+      expect(current().options.allowedTools).toContain('mcp__tavrelin__*');
+      expect(mounts()).toEqual([['tavrelin']]);
+      await slow.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } })).ready;
+      expect(mounts()).toEqual([['tavrelin']]);
+      await slow.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_B } })).ready;
+      expect(mounts()).toEqual([['tavrelin'], [], ['tavrelin']]);
+      expect(order).toEqual(['open a', 'open b', 'close a']);
+      await slow.warm(args()).ready;
+      expect(proxies.map((proxy) => proxy.closed)).toEqual([true, true]);
+    } finally {
+      slow.close();
+    }
+  });
+
+  it.each<[string, (session: FakeClaudeQuery) => void, string, string[]]>([
+    ['the new proxy cannot connect', () => refusedTokens.add('b'), 'Unable to connect Tavrelin tools (connect ECONNREFUSED 127.0.0.1:9)', ['open a']],
+    ['Claude Code refuses the new server', (session) => session.mcpServerErrors.push({}, { tavrelin: 'handshake failed' }), 'Unable to connect Tavrelin tools (handshake failed)', ['open a', 'open b', 'close b']],
+  ])('keeps the old proxy owned by the session when %s, and closes it with the session', async (_label, script, message, swapOrder) => {
     await harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } })).ready;
-    expect(current().calls.filter((call) => call.method === 'setMcpServers')).toEqual([]);
-    await harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_B } })).ready;
-    expect(current().calls.filter((call) => call.method === 'setMcpServers').map((call) => Object.keys(call.args[0] as object))).toEqual([[], ['tavrelin']]);
-    expect(order).toEqual(['open a', 'open b', 'close a']);
-    await harness.warm(args()).ready;
-    expect(proxies.map((proxy) => proxy.closed)).toEqual([true, true]);
+    script(current());
+    await expect(harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_B } })).ready).rejects.toThrow(message);
+    expect(order).toEqual(swapOrder);
+    harness.close();
+    expect(order).toEqual([...swapOrder, 'close a']);
+  });
+
+  it('fails a launch whose proxy cannot connect with the connect failure, leaving no folder and no open proxy', async () => {
+    refusedTokens.add('a');
+    await expect(harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } })).ready).rejects.toThrow(
+      'Unable to connect Tavrelin tools (connect ECONNREFUSED 127.0.0.1:9)',
+    );
+    expect(current().calls.map((call) => call.method)).toContain('close');
+    const runtime = path.join(temp.path, 'runtime');
+    await expect.poll(() => readdirSync(runtime).filter((name) => name.startsWith('session-'))).toEqual([]);
+  });
+
+  it('a turn whose new grant cannot be mounted replaces the session and closes the old proxy', async () => {
+    await harness.warm(args({ tools: { shell: false, tavrelinMcp: GRANT_A } })).ready;
+    refusedTokens.add('b');
+    await expect(start(args({ tools: { shell: false, tavrelinMcp: GRANT_B } }))).rejects.toThrow('Unable to connect Tavrelin tools');
+    expect(proxies.map((proxy) => proxy.closed)).toEqual([true]);
   });
 
   it('lists commands without the built-in ones and refuses lists without a session', async () => {

@@ -27,6 +27,7 @@ import { buildUserMessage, sessionInfoEvent, userMcpServers, type ClaudeHarnessS
 import { launchClaudeSession, resolveLaunchCollaborators, type ClaudeCodeHarnessOptions, type LaunchCollaborators } from './session-launch';
 import { modelsForSession, updateModelSelection, validateModelSelection } from './session-models';
 import { failPendingTurn, settleTurn } from './session-turns';
+import { updateSessionMcpAccess } from './tool-grant';
 
 export const API_KEY_ACCESS_MESSAGE = 'Anthropic API-key access is not available yet';
 export const SESSION_BUSY_MESSAGE = 'This Claude session is already running a turn';
@@ -154,33 +155,8 @@ export class ClaudeCodeHarness implements AgentHarness {
   }
 
   /** Mounts the arguments' product tool grant in a running session. */
-  async updateMcpAccess(session: ClaudeHarnessSession, args: HarnessSessionArgs): Promise<void> {
-    const grant = args.tools.tavrelinMcp;
-    const old = session.tavrelinMcpProxy;
-    if (grant !== null && old !== null && old.matchesAccess(grant)) return;
-    if (grant === null && old === null) return;
-    const removed = await session.query.setMcpServers({});
-    const removeError = removed.errors?.tavrelin;
-    if (removed.errors !== undefined && Object.keys(removed.errors).length > 0) {
-      throw new Error(`Unable to disconnect stale Tavrelin tools (${removeError ?? Object.values(removed.errors)[0]})`);
-    }
-    session.tavrelinMcpProxy = null;
-    if (grant === null) {
-      await old?.close();
-      return;
-    }
-    const proxy = await this.collaborators.createProxy(grant, args);
-    try {
-      const mounted = await session.query.setMcpServers({ tavrelin: proxy.sdkConfig });
-      if (mounted.errors !== undefined && Object.keys(mounted.errors).length > 0) {
-        throw new Error(`Unable to connect Tavrelin tools (${mounted.errors.tavrelin ?? 'connection failed'})`);
-      }
-    } catch (error) {
-      await proxy.close();
-      throw error;
-    }
-    session.tavrelinMcpProxy = proxy;
-    await old?.close();
+  updateMcpAccess(session: ClaudeHarnessSession, args: HarnessSessionArgs): Promise<void> {
+    return updateSessionMcpAccess(session, args, this.collaborators.createProxy);
   }
 
   /** Launches a session and answers it once registered and ready; only the newest launch for an id may start. */

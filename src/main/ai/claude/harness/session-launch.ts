@@ -40,6 +40,7 @@ import { createTavrelinMcpProxy, type CreateTavrelinMcpProxy, type TavrelinMcpPr
 import { buildClaudeUserSetupWorkspacePolicy, buildClaudeWorkspacePolicy, claudeMemoryProjectRoot, type ClaudeWorkspacePolicy } from '../workspace-policy';
 import { EMPTY_USER_MCP, type ClaudeHarnessSession, type ClaudeHarnessTurn } from './claude-session';
 import { readHarnessDiagnostics } from './harness-diagnostics';
+import { mountTavrelinMcpProxy, tavrelinMcpConnectFailure } from './tool-grant';
 import { sdkModelEntries, tavrelinFundedModels } from './session-models';
 import { USER_SETUP_CWD_NAME, queryOptions, userSetupFlagSettings } from './session-options';
 
@@ -188,12 +189,6 @@ export interface LaunchContext {
   readonly onModels?: (session: ClaudeHarnessSession) => void;
 }
 
-function tavrelinMcpConnectFailure(error: unknown): Error {
-  if (error instanceof AiAccessProblemError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  return new Error(`Unable to connect Tavrelin tools (${message})`, { cause: error });
-}
-
 async function workspacePolicy(context: LaunchContext, sessionFolder: string, agentEnvironment: Environment): Promise<ClaudeWorkspacePolicy> {
   const { args, collaborators } = context;
   await createSessionAttachmentsDir(args.attachmentsDir);
@@ -261,9 +256,9 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
     Object.entries(workspaceCommandEnvironment(environment, args.workspace)).filter((entry): entry is [string, string] => entry[1] !== undefined),
   );
 
+  // The product tool proxy connects while the sign-in check runs and Claude Code starts; it is mounted once both are done.
   const grant = args.tools.tavrelinMcp;
-  let proxy: TavrelinMcpProxy | null = null;
-  const proxyStart = grant === null ? null : handledLater(collaborators.createProxy(grant, args).then((made) => (proxy = made)));
+  const proxyStart = grant === null ? null : handledLater(collaborators.createProxy(grant, args));
   const closeProxy = async (): Promise<void> => {
     if (proxyStart !== null) await proxyStart.then((made) => made.close()).catch(() => undefined);
   };
@@ -293,13 +288,6 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
   let session: ClaudeHarnessSession;
   try {
     const policy = await workspacePolicy(context, sessionFolder, agentEnvironment);
-    if (proxyStart !== null) {
-      try {
-        await proxyStart;
-      } catch (error) {
-        throw tavrelinMcpConnectFailure(error);
-      }
-    }
     if (!context.isNewest()) throw new Error(REPLACED_BEFORE_START_MESSAGE);
     let record: ClaudeHarnessSession | null = null;
     const hooks = claudeHookGroups({
@@ -311,7 +299,6 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
           ? { cwd: policy.cwd, takeScreenshotUrl: (id) => record?.tavrelinMcpProxy?.takeScreenshotUrl(id) }
           : null,
     });
-    const mounted = proxy as TavrelinMcpProxy | null;
     const handle = collaborators.queryFactory({
       prompt: input,
       options: queryOptions({
@@ -321,7 +308,7 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
         executablePath: collaborators.executablePath(),
         debugFile,
         hooks,
-        proxy: mounted,
+        productTools: grant !== null,
         platform: collaborators.platform,
       }),
     });
@@ -333,7 +320,7 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
       workspaceKey: harnessWorkspaceKey(args.workspace),
       shellEnabled: args.tools.shell,
       subagents: args.subagents,
-      tavrelinMcpProxy: mounted,
+      tavrelinMcpProxy: null,
       modelProxyToken: args.modelProxy?.token ?? null,
       destructiveBashGuard: guard,
       systemPrompt: args.systemPrompt,
@@ -382,6 +369,7 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
       const diagnostics = `${JSON.stringify(session.info)}${tail === null ? '' : `\n${tail}`}`;
       throw new AiAccessProblemError(claudeProviderMisroutedProblem(session.info.apiProvider), { diagnostics });
     }
+    if (proxyStart !== null) await adoptLaunchProxy(session, proxyStart);
     session.models = await sessionModelList(context, session);
     context.onModels?.(session);
     const preferred = preferredClaudeModel(session.models, args.model);
@@ -389,8 +377,23 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
     return session;
   } catch (error) {
     context.closeSession(session);
+    await closeProxy();
     throw error;
   }
+}
+
+/** Mounts the proxy that connected during the launch and hands it to the session, which closes it from then on. */
+async function adoptLaunchProxy(session: ClaudeHarnessSession, proxyStart: Promise<TavrelinMcpProxy>): Promise<void> {
+  let proxy: TavrelinMcpProxy;
+  try {
+    proxy = await proxyStart;
+  } catch (error) {
+    throw tavrelinMcpConnectFailure(error);
+  }
+  await mountTavrelinMcpProxy(session.query, proxy);
+  session.tavrelinMcpProxy = proxy;
+  // A session closed while the proxy was mounted has already closed what it owned.
+  if (session.closed) await proxy.close();
 }
 
 async function sessionModelList(context: LaunchContext, session: ClaudeHarnessSession): Promise<ClaudeModelEntry[]> {

@@ -37,7 +37,7 @@ const options = (session: HarnessSessionArgs, proxy = false, platform: NodeJS.Pl
     executablePath: '/opt/claude',
     debugFile: '/s/claude-debug.log',
     hooks: {},
-    proxy: proxy ? { sdkConfig: { type: 'sdk', name: 'tavrelin', instance: {} as never } } : null,
+    productTools: proxy,
     platform,
   });
 
@@ -56,6 +56,8 @@ describe('Claude session options', () => {
       allowedTools: ['Bash', 'Read', 'Glob', 'Grep', 'Edit', 'Write', 'ToolSearch', 'Agent', 'mcp__tavrelin__*'],
       persistSession: false,
       includePartialMessages: true,
+      settingsDelivery: 'initialize',
+      mcpServers: {},
       sandbox: { enabled: false },
     });
     expect(app).not.toHaveProperty('effort');

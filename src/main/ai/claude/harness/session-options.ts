@@ -77,7 +77,8 @@ export interface SessionOptionsInput {
   readonly executablePath: string;
   readonly debugFile: string;
   readonly hooks: ClaudeHookGroups;
-  readonly proxy: { readonly sdkConfig: NonNullable<Options['mcpServers']>[string] } | null;
+  /** The launch has a product tool grant, whose proxy is mounted once Claude Code has started. */
+  readonly productTools: boolean;
   readonly platform: NodeJS.Platform;
 }
 
@@ -101,12 +102,15 @@ export function queryOptions(input: SessionOptionsInput): Options {
     permissionMode: user ? 'default' : 'dontAsk',
     ...(user ? { canUseTool: allowUserMcpTool, skills: 'all' as const } : { plugins: [], skills: [] }),
     tools,
-    allowedTools: [...tools, ...(input.proxy === null ? [] : [`${TAVRELIN_MCP_TOOL_PREFIX}*`])],
+    allowedTools: [...tools, ...(input.productTools ? [`${TAVRELIN_MCP_TOOL_PREFIX}*`] : [])],
     persistSession: false,
     includePartialMessages: true,
     debugFile: input.debugFile,
     ...(hooks === undefined ? {} : { hooks }),
-    mcpServers: input.proxy === null ? {} : { tavrelin: input.proxy.sdkConfig },
+    // The product tools are mounted after start (`setMcpServers`), so their connection overlaps Claude Code's own start.
+    mcpServers: {},
+    // Inline settings and the sandbox go over stdin: on the command line any local user could read them.
+    settingsDelivery: 'initialize',
     sandbox: harnessShellUsesHostAuthority(args)
       ? { enabled: false }
       : {
