@@ -1,12 +1,41 @@
 import { defineConfig } from 'vitest/config';
 
+/** Every test file of the repository. */
+const ALL_TESTS = ['src/**/*.test.{ts,tsx}', 'packages/**/*.test.{ts,tsx}', 'test/**/*.test.ts'];
+
+/** Tests that drive a real Chromium (headless, or in a real window under Xvfb). */
+const CHROMIUM_TESTS = [
+  '**/*chromium*.test.{ts,tsx}',
+  'packages/tavrelin-core/assets/icons/icon-rendering.test.ts',
+  'src/main/shortcuts/shortcuts.test.ts',
+];
+
+/**
+ * Tests that run the real Claude Code and Codex executables against the loopback model stand-ins; they run only in a
+ * private network namespace (see the README).
+ */
+const REAL_AGENT_TESTS = [
+  '**/*.real.test.ts',
+  'src/main/ai/claude/claude-code-smoke.test.ts',
+  'test/e2e/codex-*.test.ts',
+  'test/e2e/ask-ai-real-agents.test.ts',
+];
+
+/**
+ * `npm test` runs every project; `npm run test:unit` only the first, which needs no browser and no agent executable.
+ */
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'packages/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
     restoreMocks: true,
+    setupFiles: ['test/support/setup-leak-check.ts'],
+    projects: [
+      { extends: true, test: { name: 'unit', include: ALL_TESTS, exclude: ['**/node_modules/**', ...CHROMIUM_TESTS, ...REAL_AGENT_TESTS] } },
+      { extends: true, test: { name: 'chromium', include: CHROMIUM_TESTS } },
+      { extends: true, test: { name: 'agents', include: REAL_AGENT_TESTS } },
+    ],
   },
 });

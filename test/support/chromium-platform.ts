@@ -14,6 +14,19 @@ export interface OpenedChromiumPlatform {
  * through a real process runner, profiles in a temporary folder. Use inside
  * `CHROMIUM.describe`, so the suite skips where Chromium is missing.
  */
+/**
+ * Starts the browser of the default partition, which otherwise starts with the first page a test opens: the browser
+ * belongs to the suite, so it must not count as something that test left behind.
+ */
+async function startDefaultBrowser(platform: ChromiumPlatform): Promise<void> {
+  const window = platform.windows.createWindow({ show: false });
+  try {
+    await window.addView({ bridge: 'content' }).page.loadUrl('about:blank');
+  } finally {
+    window.destroy();
+  }
+}
+
 export async function openChromiumPlatform(options: Partial<ChromiumPlatformOptions> = {}): Promise<OpenedChromiumPlatform> {
   const profiles = makeTempDir('tavrelin-chromium-');
   const runner = createProcessRunner({ name: 'chromium-test' });
@@ -31,6 +44,7 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
       onError: (failure) => failures.push(failure),
       ...options,
     });
+    await startDefaultBrowser(platform);
     return {
       platform,
       close: async () => {

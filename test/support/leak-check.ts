@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+
+// Taken when this module loads, before any test swaps in fake timers or a fake clock, so the wait for closed handles
+// always runs on the real ones.
+const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
+const realNow = Date.now.bind(Date);
 
 /**
  * The kinds of live handle a test must close: child processes, servers,
@@ -41,26 +47,71 @@ export function resourcesBeyond(before: ReadonlyMap<string, number>, now: Readon
 
 /** Waits until nothing is alive beyond `before`, and gives what still is after the settle time. */
 export async function resourcesLeftSince(before: ReadonlyMap<string, number>, settleMs = SETTLE_MS): Promise<string[]> {
-  const deadline = Date.now() + settleMs;
+  const deadline = realNow() + settleMs;
   for (;;) {
     const extra = resourcesBeyond(before, liveResources());
-    if (extra.length === 0 || Date.now() >= deadline) return extra;
-    await new Promise((resolve) => setImmediate(resolve));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    if (extra.length === 0 || realNow() >= deadline) return extra;
+    await new Promise((resolve) => realSetImmediate(resolve));
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
   }
+}
+
+/** Set once the setup file has put the check around every test of every file. */
+let checkingEveryTest = false;
+/** Set by `sharesWhatItStartsWithTheFile` for the test under way. */
+let startsFileResources = false;
+
+/**
+ * Says that the test under way starts something the whole file shares and
+ * the file's `afterAll` closes, such as a browser that starts with its first
+ * page: this test alone is not held to leaving nothing behind, and the
+ * file-level check still holds everything to being closed.
+ */
+export function sharesWhatItStartsWithTheFile(): void {
+  startsFileResources = true;
+}
+
+/**
+ * Puts the leak check around every test of the current file, and around the
+ * file as a whole (what `beforeAll` opened, `afterAll` must close). The
+ * setup file of the test run calls it once per file; its hooks are the
+ * outermost, so they run after every clean-up hook of the file.
+ */
+export function installLeakCheck(): void {
+  checkingEveryTest = true;
+  let beforeFile = new Map<string, number>();
+  beforeAll(() => {
+    beforeFile = liveResources();
+  });
+  afterAll(async () => {
+    const left = await resourcesLeftSince(beforeFile);
+    expect(left, 'the file left these behind after its last test').toEqual([]);
+  });
+  checkAroundEachTest();
 }
 
 /**
  * Makes every test of the surrounding `describe` (or file) fail when it
  * leaves a child process, server, socket or timer behind. Call it at the top
  * of the block; its hooks run after the block's own `afterEach` clean-up.
+ * Under the test run's setup file every test is checked already, and this
+ * adds nothing.
  */
 export function useLeakCheck(): void {
+  if (!checkingEveryTest) checkAroundEachTest();
+}
+
+function checkAroundEachTest(): void {
   let before = new Map<string, number>();
   beforeEach(() => {
+    startsFileResources = false;
     before = liveResources();
   });
   afterEach(async () => {
+    if (startsFileResources) {
+      startsFileResources = false;
+      return;
+    }
     const left = await resourcesLeftSince(before);
     expect(left, 'the test left these behind').toEqual([]);
   });

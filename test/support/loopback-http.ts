@@ -56,6 +56,8 @@ export async function startLoopbackServer(handler: RequestListener, options: Loo
   const requests: string[] = [];
   const recording: RequestListener = (req, res) => {
     requests.push(req.url ?? '');
+    // No connection outlives its answer: a browser would otherwise keep idle ones open from one test into the next.
+    res.shouldKeepAlive = false;
     handler(req, res);
   };
   const sockets = new Set<Socket>();

@@ -9,6 +9,7 @@ import type {
   Platform,
   PlatformPage,
 } from '../../src/platform';
+import { sharesWhatItStartsWithTheFile } from './leak-check';
 import { startLoopbackServer, type LoopbackServer } from './loopback-http';
 
 /** What a guest asks for as it attaches to its embedder. */
@@ -113,7 +114,8 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       site = await startLoopbackServer((_req, res) => {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CONTRACT_PAGE);
       });
-    });
+      await fresh();
+    }, 60_000);
     afterEach(() => {
       for (const window of subject?.platform.windows.allWindows() ?? []) window.destroy();
     });
@@ -320,6 +322,8 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
     });
 
     it('lets an embedder refuse a guest or force its preferences, and finds the attached guest by id', async () => {
+      // A host may run each persistent partition in a process of its own, started with its first page.
+      sharesWhatItStartsWithTheFile();
       const s = await fresh();
       const host = openViewPage(s.platform);
       await loadAndSettle(s, host, siteUrl('/embedder'));

@@ -58,6 +58,8 @@ CHROMIUM.describe('browser guests on Chromium', () => {
     embedder = window.addView({ bridge: 'content' }).page as ChromiumPage;
     embedder.onDidSend((event) => sent.push(event));
     await embedder.loadUrl(site.url);
+    // The guests' partition runs in a browser of its own, started with its first guest: start it for the whole suite.
+    (await opened.platform.windows.attachGuest(embedder, { sourceUrl: new URL('/form', site.url).href, partition: BROWSER_WEBVIEW_PARTITION }))?.close();
   }, 60_000);
 
   afterAll(async () => {

@@ -97,10 +97,10 @@ export class ChromiumBrowser {
   close(): Promise<void> {
     this._closing ??= (async () => {
       if (!this.connection.isClosed) {
-        await Promise.race([this.connection.send('Browser.close').catch(() => undefined), new Promise((r) => setTimeout(r, 2000))]);
+        await settledWithin(this.connection.send('Browser.close'), 2000);
       }
       this.connection.close();
-      await Promise.race([this._process.exited, new Promise((r) => setTimeout(r, 3000))]);
+      await settledWithin(this._process.exited, 3000);
       await this._process.stop();
     })();
     return this._closing;
@@ -132,5 +132,15 @@ export class ChromiumBrowser {
       default:
         return;
     }
+  }
+}
+
+/** Waits until `work` settles or `timeoutMs` pass, whichever comes first, and leaves no timer behind. */
+async function settledWithin(work: Promise<unknown>, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([work.catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
+  } finally {
+    clearTimeout(timer);
   }
 }

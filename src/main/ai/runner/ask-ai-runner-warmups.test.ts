@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { reply, warmAnswer } from '../../../../test/support/product-server';
 import { AskAiShuttingDownError, AskAiWarmupSupersededError } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
@@ -9,6 +9,9 @@ describe('AskAiRunner warm-ups, catalogs and commands', () => {
   let fixture: RunnerFixture;
 
   useRunnerFixture((started) => ({ fixture } = started));
+  afterEach(async () => {
+    for (const started of restarted.splice(0)) await started.close();
+  });
 
   const answerNow = (overrides: Record<string, unknown> = {}) =>
     reply.json(warmAnswer({ origin: fixture.server.origin, nowMs: fixture.clock.nowMs() }, overrides));
@@ -126,7 +129,12 @@ describe('AskAiRunner warm-ups, catalogs and commands', () => {
   });
 });
 
+/** Fixtures started in place of the one `useRunnerFixture` gave, closed after their test. */
+const restarted: RunnerFixture[] = [];
+
 async function restartWith(old: RunnerFixture, harness: { holdWarmups: boolean }): Promise<RunnerFixture> {
   await old.close();
-  return startRunnerFixture({ harness });
+  const started = await startRunnerFixture({ harness });
+  restarted.push(started);
+  return started;
 }
