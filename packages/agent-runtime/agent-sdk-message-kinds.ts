@@ -1,7 +1,7 @@
 /**
  * The agent SDK's message, block, delta and event kinds the projection knows.
- * A kind on none of these lists fails the projection; a test holds them
- * against the installed SDK's message union.
+ * A kind on none of these lists is passed over with a log line; a test holds
+ * them against the installed SDK's message union.
  */
 
 /** Message types that never change the content. */

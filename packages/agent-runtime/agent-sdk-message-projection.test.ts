@@ -263,26 +263,42 @@ describe('AgentSdkMessageProjector rules', () => {
     expect(projector.content).toEqual(content);
   });
 
-  it.each<[string, AgentSdkMessage]>([
-    ['message type', { type: 'brand_new_message' }],
-    ['model block', assistant([{ type: 'hologram' }])],
-    ['user block', user([{ type: 'hologram' }])],
-    ['stream event', stream({ type: 'message_wobble' })],
-    ['stream block', stream({ type: 'content_block_start', index: 0, content_block: { type: 'hologram' } })],
-    ['assistant error', assistant([], { error: 'solar_flare' })],
-    ['fallback scope', system('model_refusal_fallback', { scope: 'galaxy', original_model: 'a', fallback_model: 'b' })],
-  ])('fails on an unknown %s with the guard error', (_label, message) => {
-    expect(() => new AgentSdkMessageProjector().push(message)).toThrow(/^ensureUnreachable\(\) reached with: "/);
+  it.each<[string, AgentSdkMessage, readonly AssistantContentBlock[]]>([
+    ['message type', { type: 'brand_new_message' }, []],
+    ['model block', assistant([{ type: 'hologram' }, { type: 'text', text: 'kept' }]), [textOf('kept')]],
+    ['user block', user([{ type: 'hologram' }]), []],
+    ['stream event', stream({ type: 'message_wobble' }), []],
+    ['stream block', stream({ type: 'content_block_start', index: 0, content_block: { type: 'hologram' } }), []],
+    ['assistant error', assistant([{ type: 'text', text: 'API Error: solar flare' }], { error: 'solar_flare' }), []],
+    ['fallback scope', system('model_refusal_fallback', { scope: 'galaxy', original_model: 'a', fallback_model: 'b' }), []],
+  ])('passes over an unknown %s with one log line per kind, projecting the rest', (where, message, content) => {
+    const logs = recordLog();
+    try {
+      const projector = new AgentSdkMessageProjector();
+      projector.push(message);
+      projector.push(message);
+      expect(projector.content).toEqual(where === 'model block' ? [textOf('kept'), textOf('kept')] : content);
+      expect(projector.modelFallback).toBeUndefined();
+      expect(logs.warnings()).toEqual([
+        expect.objectContaining({ message: 'Passing over an agent SDK kind the projection does not know', attributes: expect.objectContaining({ where }) }),
+      ]);
+    } finally {
+      logs.stop();
+    }
   });
 
-  it('fails on an unknown delta kind and on a broken streamed input', () => {
-    const projector = new AgentSdkMessageProjector();
-    projector.push(stream({ type: 'content_block_start', index: 0, content_block: toolUse('t', 'Read') }));
-    expect(() => projector.push(stream({ type: 'content_block_delta', index: 0, delta: { type: 'sparkle_delta' } }))).toThrow(
-      'ensureUnreachable() reached with: "sparkle_delta"',
-    );
-    projector.push(stream({ type: 'content_block_delta', index: 0, delta: { type: 'input_json_delta', partial_json: '{"a":' } }));
-    expect(() => projector.push(stream({ type: 'content_block_stop', index: 0 }))).toThrow(SyntaxError);
+  it('passes over an unknown delta kind, and fails on a broken streamed input', () => {
+    const logs = recordLog();
+    try {
+      const projector = new AgentSdkMessageProjector();
+      projector.push(stream({ type: 'content_block_start', index: 0, content_block: toolUse('t', 'Read') }));
+      expect(projector.push(stream({ type: 'content_block_delta', index: 0, delta: { type: 'sparkle_delta' } }))).toEqual({ events: [] });
+      expect(logs.warnings().map((line) => line.attributes)).toEqual([{ where: 'stream delta', kind: 'sparkle_delta' }]);
+      projector.push(stream({ type: 'content_block_delta', index: 0, delta: { type: 'input_json_delta', partial_json: '{"a":' } }));
+      expect(() => projector.push(stream({ type: 'content_block_stop', index: 0 }))).toThrow(SyntaxError);
+    } finally {
+      logs.stop();
+    }
   });
 
   it('passes over unknown system subtypes', () => {

@@ -10,15 +10,16 @@ import {
   TASK_NOTIFICATION_STATUSES,
   isOneOf,
 } from './agent-sdk-message-kinds';
-import { isSessionScopeRefusalFallback, isSyntheticErrorFrame, unknownAgentSdkKind } from './agent-sdk-turn-outcome';
+import { isSessionScopeRefusalFallback, isSyntheticErrorFrame } from './agent-sdk-turn-outcome';
 import { normalizeAgentToolName } from './agent-tool-name';
 import type { AgentStreamEvent } from './harness-output';
 import { omitRedundantScreenshotImages } from './screenshot-results';
+import { UnknownAgentSdkKinds } from './unknown-agent-sdk-kinds';
 
 /**
  * One message of the agent SDK's stream, as the projection reads it: the
  * SDK's own message records are assignable to it, and so is anything a newer
- * agent sends, which the projection then refuses by kind.
+ * agent sends, whose unknown kinds the projection passes over.
  */
 export interface AgentSdkMessage {
   readonly type: string;
@@ -87,10 +88,18 @@ export class AgentSdkMessageProjector {
   private latestModelFallback: ModelFallback | undefined;
   private retrying = false;
   private readonly generateId: () => string;
+  private readonly unknownKinds: UnknownAgentSdkKinds;
 
-  constructor(options: { readonly generateId?: () => string } = {}) {
+  constructor(options: { readonly generateId?: () => string; readonly unknownKinds?: UnknownAgentSdkKinds } = {}) {
     let counter = 0;
     this.generateId = options.generateId ?? (() => `agent-block-${counter++}`);
+    this.unknownKinds = options.unknownKinds ?? new UnknownAgentSdkKinds();
+  }
+
+  /** Passes over a kind no list knows; it changes nothing. */
+  private _passOver(where: string, kind: unknown): false {
+    this.unknownKinds.passOver(where, kind);
+    return false;
   }
 
   get content(): readonly AssistantContentBlock[] {
@@ -157,7 +166,7 @@ export class AgentSdkMessageProjector {
 
   private _project(message: AgentSdkMessage, events: AgentStreamEvent[]): boolean {
     if (isOneOf(SILENT_MESSAGE_TYPES, message.type)) return false;
-    if (!isOneOf(PROJECTED_MESSAGE_TYPES, message.type)) return unknownAgentSdkKind(message.type);
+    if (!isOneOf(PROJECTED_MESSAGE_TYPES, message.type)) return this._passOver('message type', message.type);
     switch (message.type) {
       case 'assistant':
         return this._projectAssistant(message, events);
@@ -168,7 +177,7 @@ export class AgentSdkMessageProjector {
       case 'system':
         return this._projectSystem(message, events);
       default:
-        return unknownAgentSdkKind(message.type);
+        return this._passOver('message type', message.type);
     }
   }
 
@@ -184,7 +193,7 @@ export class AgentSdkMessageProjector {
         changed = true;
       }
     }
-    if (isSyntheticErrorFrame(message.error)) return changed;
+    if (isSyntheticErrorFrame(message.error, this.unknownKinds)) return changed;
     for (const block of blocks(record(message.message)?.content)) {
       const type = block.type;
       if (type === 'text') {
@@ -210,7 +219,7 @@ export class AgentSdkMessageProjector {
         }
         changed = true;
       } else if (!isOneOf(SILENT_MODEL_BLOCK_TYPES, type)) {
-        return unknownAgentSdkKind(type);
+        this._passOver('model block', type);
       }
     }
     return changed;
@@ -218,7 +227,7 @@ export class AgentSdkMessageProjector {
 
   private _projectStreamEvent(event: Fields, events: AgentStreamEvent[]): boolean {
     const type = event.type;
-    if (!isOneOf(STREAM_EVENT_TYPES, type)) return unknownAgentSdkKind(type);
+    if (!isOneOf(STREAM_EVENT_TYPES, type)) return this._passOver('stream event', type);
     const index = typeof event.index === 'number' ? event.index : -1;
     switch (type) {
       case 'message_start': {
@@ -250,13 +259,13 @@ export class AgentSdkMessageProjector {
           return false;
         }
         if (isOneOf(SILENT_MODEL_BLOCK_TYPES, block.type)) return false;
-        return unknownAgentSdkKind(block.type);
+        return this._passOver('stream block', block.type);
       }
       case 'content_block_delta': {
         const entry = this.streamingBlocks.get(index);
         if (entry === undefined) return false;
         const delta = record(event.delta) ?? {};
-        if (!isOneOf(STREAM_DELTA_TYPES, delta.type)) return unknownAgentSdkKind(delta.type);
+        if (!isOneOf(STREAM_DELTA_TYPES, delta.type)) return this._passOver('stream delta', delta.type);
         if (delta.type === 'text_delta' && entry.kind === 'text') {
           const piece = text(delta.text) ?? '';
           const current = this.streamingContent[entry.contentIndex];
@@ -290,7 +299,7 @@ export class AgentSdkMessageProjector {
       case 'ping':
         return false;
       default:
-        return unknownAgentSdkKind(type);
+        return this._passOver('stream event', type);
     }
   }
 
@@ -305,7 +314,7 @@ export class AgentSdkMessageProjector {
         const omitted = this.toolSearchCallIds.has(callId) || callId === parent || this.backgroundCallIds.has(callId);
         if (!omitted) counted.push(block);
       } else if (!isOneOf(SILENT_USER_BLOCK_TYPES, block.type)) {
-        return unknownAgentSdkKind(block.type);
+        this._passOver('user block', block.type);
       }
     }
     const structuredContent = extractToolResultStructuredContent({ tool_use_result: message.tool_use_result }, counted.length);
@@ -352,7 +361,7 @@ export class AgentSdkMessageProjector {
         if (Array.isArray(message.retracted_message_uuids)) {
           changed = this._evict(message.retracted_message_uuids.filter((item) => typeof item === 'string'));
         }
-        if (isSessionScopeRefusalFallback({ scope: message.scope })) {
+        if (isSessionScopeRefusalFallback({ scope: message.scope }, this.unknownKinds)) {
           this.latestModelFallback = {
             fromModel: normalizeClaudeModelId(text(message.original_model) ?? ''),
             toModel: normalizeClaudeModelId(text(message.fallback_model) ?? ''),
@@ -370,7 +379,7 @@ export class AgentSdkMessageProjector {
     const callId = id(message.tool_use_id);
     if (callId === undefined || !this.backgroundCallIds.has(callId)) return false;
     const status = message.status;
-    if (!isOneOf(TASK_NOTIFICATION_STATUSES, status)) return unknownAgentSdkKind(status);
+    if (!isOneOf(TASK_NOTIFICATION_STATUSES, status)) return this._passOver('task status', status);
     if (status === 'stopped') {
       this.interruptedCallIds.add(callId);
       return this._markInterrupted(callId);

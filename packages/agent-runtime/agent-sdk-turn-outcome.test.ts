@@ -28,7 +28,8 @@ describe('turn outcome', () => {
     });
     expect(turnOutcomeResult([result('r1', 'error_during_execution'), result('r2', 'success')]).uuid).toBe('r2');
     expect(() => turnOutcomeResult([])).toThrow('A turn ended without a result');
-    expect(() => isTurnEndingResult({ subtype: 'error_cosmic' })).toThrow('ensureUnreachable() reached with: "error_cosmic"');
+    // A subtype a newer agent added does not end the run; the last result decides.
+    expect(isTurnEndingResult({ subtype: 'error_cosmic' })).toBe(false);
   });
 
   it.each<[boolean, boolean, Result | null, string]>([

@@ -1,4 +1,3 @@
-import { ensureUnreachable } from '@tavrelin/helpers';
 import { turnExecutionOutcome, type AgentTurnExecutionOutcome } from '@tavrelin/shared/agent';
 import {
   CONTINUING_RESULT_SUBTYPES,
@@ -7,6 +6,7 @@ import {
   TURN_ENDING_RESULT_SUBTYPES,
   isOneOf,
 } from './agent-sdk-message-kinds';
+import { UnknownAgentSdkKinds } from './unknown-agent-sdk-kinds';
 
 /** The fields of an agent-SDK result message that decide a turn's outcome. */
 export interface AgentSdkResultFields {
@@ -20,40 +20,41 @@ export interface AgentSdkResultFields {
 
 export const TURN_WITHOUT_RESULT_MESSAGE = 'A turn ended without a result';
 
-/** Fails the projection on a kind no list knows, with the guard's error. */
-export function unknownAgentSdkKind(value: unknown): never {
-  return ensureUnreachable(value as never);
-}
-
-/** Whether an "assistant" message's `error` marks a synthetic frame that carries no blocks. */
-export function isSyntheticErrorFrame(error: unknown): boolean {
+/**
+ * Whether an "assistant" message's `error` marks a synthetic frame that carries no blocks. An error kind
+ * the projection does not know counts as one: only the known kinds are known to carry the model's own text.
+ */
+export function isSyntheticErrorFrame(error: unknown, unknownKinds = new UnknownAgentSdkKinds()): boolean {
   if (error === undefined || isOneOf(PROJECTED_ASSISTANT_ERRORS, error)) return false;
   if (isOneOf(SYNTHETIC_ASSISTANT_ERRORS, error)) return true;
-  return unknownAgentSdkKind(error);
+  unknownKinds.passOver('assistant error', error);
+  return true;
 }
 
-/** Whether a refusal fallback swapped the session's model (rather than answering one side request). */
-export function isSessionScopeRefusalFallback(message: { readonly scope?: unknown }): boolean {
+/** Whether a refusal fallback swapped the session's model (rather than answering one side request); an unknown scope swapped nothing. */
+export function isSessionScopeRefusalFallback(message: { readonly scope?: unknown }, unknownKinds = new UnknownAgentSdkKinds()): boolean {
   if (message.scope === undefined || message.scope === 'session') return true;
   if (message.scope === 'local') return false;
-  return unknownAgentSdkKind(message.scope);
+  unknownKinds.passOver('fallback scope', message.scope);
+  return false;
 }
 
-/** Whether a result ended the agent's run at one of its limits. */
-export function isTurnEndingResult(result: { readonly subtype: unknown }): boolean {
+/** Whether a result ended the agent's run at one of its limits; a subtype the projection does not know did not. */
+export function isTurnEndingResult(result: { readonly subtype: unknown }, unknownKinds = new UnknownAgentSdkKinds()): boolean {
   if (isOneOf(TURN_ENDING_RESULT_SUBTYPES, result.subtype)) return true;
   if (isOneOf(CONTINUING_RESULT_SUBTYPES, result.subtype)) return false;
-  return unknownAgentSdkKind(result.subtype);
+  unknownKinds.passOver('result subtype', result.subtype);
+  return false;
 }
 
 /**
  * The one result of a turn that may have had several runs: the last result,
  * with the outcome fields of the first run that hit a limit when one did.
  */
-export function turnOutcomeResult<R extends AgentSdkResultFields>(results: readonly R[]): R {
+export function turnOutcomeResult<R extends AgentSdkResultFields>(results: readonly R[], unknownKinds = new UnknownAgentSdkKinds()): R {
   const last = results.at(-1);
   if (last === undefined) throw new Error(TURN_WITHOUT_RESULT_MESSAGE);
-  const ending = results.find((result) => isTurnEndingResult(result));
+  const ending = results.find((result) => isTurnEndingResult(result, unknownKinds));
   if (ending === undefined) return last;
   return {
     ...last,

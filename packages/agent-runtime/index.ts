@@ -31,4 +31,5 @@ export {
   turnOutcomeResult,
 } from './agent-sdk-turn-outcome';
 export type { AgentSdkResultFields } from './agent-sdk-turn-outcome';
+export { UnknownAgentSdkKinds } from './unknown-agent-sdk-kinds';
 export * as agentSdkMessageKinds from './agent-sdk-message-kinds';

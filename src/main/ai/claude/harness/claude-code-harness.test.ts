@@ -140,6 +140,25 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     expect(await turn.result).toMatchObject({ status: 'finished', output: { content: [{ type: 'text', text: 'Hi' }] } });
   });
 
+  it('passes over message and block kinds a newer Claude Code sends, logging each kind once for all turns', async () => {
+    for (const text of ['One', 'Two']) {
+      const turn = await start(args());
+      const prompt = await current().pull();
+      current().emit(
+        state('running'),
+        { type: 'hologram_event', uuid: 'h' },
+        { type: 'assistant', uuid: `a-${text}`, parent_tool_use_id: null, user_message_uuid: prompt.uuid, message: { content: [{ type: 'sparkle' }, { type: 'text', text }] } },
+        result({ result: text }),
+        state('idle'),
+      );
+      expect(await turn.result).toMatchObject({ status: 'finished', output: { content: [{ type: 'text', text }] } });
+    }
+    expect(logs.warnings().filter((line) => line.message === 'Passing over an agent SDK kind the projection does not know').map((line) => line.attributes)).toEqual([
+      { where: 'message type', kind: 'hologram_event' },
+      { where: 'model block', kind: 'sparkle' },
+    ]);
+  });
+
   it('fails a turn that goes idle after running without a result', async () => {
     const turn = await start(args());
     await current().pull();

@@ -1,5 +1,5 @@
 import type { SDKMessage, SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
-import { AgentSdkMessageProjector, isSessionScopeRefusalFallback } from '@tavrelin/agent-runtime';
+import { AgentSdkMessageProjector, UnknownAgentSdkKinds, isSessionScopeRefusalFallback } from '@tavrelin/agent-runtime';
 import { ensureUnreachable, handledLater } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import { normalizeClaudeModelId, type HarnessModel } from '@tavrelin/shared/agent';
@@ -78,6 +78,8 @@ export class ClaudeCodeHarness implements AgentHarness {
   private readonly sessions = new Map<string, ClaudeHarnessSession>();
   private readonly sessionCreations = new Map<string, symbol>();
   private readonly collaborators: LaunchCollaborators;
+  /** Kinds a newer Claude Code sends that the projection passes over, logged once each for all sessions. */
+  private readonly unknownKinds = new UnknownAgentSdkKinds();
   private runtimeReady: Promise<void> | null = null;
 
   constructor(private readonly options: ClaudeCodeHarnessOptions) {
@@ -236,7 +238,7 @@ export class ClaudeCodeHarness implements AgentHarness {
     const previouslyStarted = session.hasStartedTurn;
     const prompt: SDKUserMessage = buildUserMessage(previouslyStarted ? args.continuingSessionPrompt : args.freshSessionPrompt, args.images, promptUuid);
     const turn: ClaudeHarnessTurn = {
-      projection: new AgentSdkMessageProjector(),
+      projection: new AgentSdkMessageProjector({ unknownKinds: this.unknownKinds }),
       promptUuid,
       bound: false,
       sawRunning: false,
@@ -349,7 +351,7 @@ export class ClaudeCodeHarness implements AgentHarness {
     if ((message.type as string) === 'command_lifecycle') return;
     const system = message.type === 'system' ? message : null;
     if (system?.subtype === 'init' && session.setup === 'user') session.cliSessionId = system.session_id;
-    if (system?.subtype === 'model_refusal_fallback' && isSessionScopeRefusalFallback({ scope: system.scope })) {
+    if (system?.subtype === 'model_refusal_fallback' && isSessionScopeRefusalFallback({ scope: system.scope }, this.unknownKinds)) {
       session.model = normalizeClaudeModelId(system.fallback_model);
     }
     const state = system?.subtype === 'session_state_changed' ? system.state : null;
