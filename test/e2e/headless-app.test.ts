@@ -184,7 +184,11 @@ describe('the app on the headless host', () => {
 
     await app.waitForLine(/Standard input closed/);
     await app.waitForLine(/Content page loaded/);
-    const settled = await Promise.race([app.exited, new Promise((resolve) => setTimeout(resolve, 10_000, 'running'))]);
+    // Without what holds it open, the app's event loop runs dry within moments of the page's load and the process
+    // ends; a second is ample to see that, and the run goes on until the signal.
+    let holding: NodeJS.Timeout | undefined;
+    const settled = await Promise.race([app.exited, new Promise((resolve) => (holding = setTimeout(resolve, 1_000, 'running')))]);
+    clearTimeout(holding);
     expect(settled).toBe('running');
 
     process.kill(child.pid!, 'SIGTERM');

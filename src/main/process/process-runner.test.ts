@@ -79,12 +79,12 @@ describe('process runner', () => {
         'process.on("SIGTERM",()=>{});const c=require("child_process").spawn(process.execPath,["-e","process.on(\'SIGTERM\',()=>{});setInterval(()=>{},1000)"],{stdio:"ignore"});console.log(c.pid);setInterval(()=>{},1000)',
       ),
       timeoutMs: 400,
-      killGraceMs: 1_500,
+      killGraceMs: 500,
     });
     const failure = await failureOf(run);
     expect(failure.end).toEqual({ kind: 'stopped', reason: 'timeout' });
     // The answer comes at the time limit, before the grace period ends in the kill.
-    expect(Date.now() - startedAt).toBeLessThan(400 + 1_500);
+    expect(Date.now() - startedAt).toBeLessThan(400 + 500);
     const grandchild = Number(failure.stdout.trim());
     expect(alive(grandchild)).toBe(true);
     expect(runner.liveCount).toBe(1);

@@ -83,7 +83,10 @@ describe.each(SHELLS)('the login shell %s', (shell) => {
 });
 
 describe('a login shell that hangs', () => {
-  it('is given up after 3 s with everything it started ended, on every shell at once', async () => {
+  // The run's own limit (3 s unless given) is shortened here; the default one is what every run above is given.
+  const TIMEOUT_MS = 300;
+
+  it('is given up at its time limit with everything it started ended, on every shell at once', async () => {
     const homes = SHELLS.map(() => makeTempDir('tavrelin-login-shell-'));
     try {
       const runs = SHELLS.map(async (shell, index) => {
@@ -93,11 +96,11 @@ describe('a login shell that hangs', () => {
         }
         const app = { HOME: folder, ZDOTDIR: folder, SHELL: shell, PATH: '/usr/bin:/bin' };
         const startedAt = Date.now();
-        const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux' });
+        const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux', timeoutMs: TIMEOUT_MS });
         const elapsedMs = Date.now() - startedAt;
         expect(environments).toEqual({ agent: app, user: app });
-        expect(elapsedMs).toBeGreaterThanOrEqual(2_900);
-        expect(elapsedMs).toBeLessThan(4_000);
+        expect(elapsedMs).toBeGreaterThanOrEqual(TIMEOUT_MS - 10);
+        expect(elapsedMs).toBeLessThan(TIMEOUT_MS + 1_000);
         const shellPid = Number((await readFile(join(folder, 'shell.pid'), 'utf8')).trim());
         await expect.poll(() => processGroupAlive(shellPid), { timeout: 1_000 }).toBe(false);
       });

@@ -28,6 +28,8 @@ export interface ResolveDesktopAgentEnvironmentsOptions {
   readonly execute?: ExecuteLoginShell;
   /** The owner of the login-shell run (the app's runner). */
   readonly runner?: ProcessRunner;
+  /** How long the login shell may take; `LOGIN_SHELL_TIMEOUT_MS` unless given. */
+  readonly timeoutMs?: number;
 }
 
 export const LOGIN_ENVIRONMENT_WARNING = 'Unable to read the login-shell environment';
@@ -53,7 +55,7 @@ export async function resolveDesktopAgentEnvironments(
       shell: loginShellPath(inherited.SHELL, options.platform),
       args: ['-ilc', LOGIN_ENVIRONMENT_COMMAND],
       env: inherited,
-      timeoutMs: LOGIN_SHELL_TIMEOUT_MS,
+      timeoutMs: options.timeoutMs ?? LOGIN_SHELL_TIMEOUT_MS,
       maxOutputBytes: LOGIN_SHELL_OUTPUT_LIMIT_BYTES,
       runner: options.runner,
     });

@@ -112,16 +112,21 @@ describe('createTavrelinToolGateway', () => {
   it('retries a connect that meets connection resets after 1 s and 3 s', async () => {
     hosted = await startHostedToolServer({ tools: [tool('list_pages')] });
     hosted.failNext({ kind: 'reset' }, { count: 2, rpcMethod: 'initialize' });
+    const initializes = () => hosted.requests.filter((request) => request.rpcMethod === 'initialize').length;
+    // Each wait with the connects made before it: the default delays, each after one more failed connect.
+    const waits: [number, number][] = [];
     const gateway = await createTavrelinToolGateway(hosted.access(), {
       localServer: localServer().server,
       fetch: net.fetchWithoutCredentials.bind(net),
       allowLoopbackHttp: true,
+      sleep: async (delayMs) => void waits.push([delayMs, initializes()]),
     });
     gateways.push(gateway);
-    const starts = hosted.requests.filter((request) => request.rpcMethod === 'initialize').map((request) => request.atMs);
-    expect(starts).toHaveLength(3);
-    expect(starts[1]! - starts[0]!).toBeGreaterThanOrEqual(990);
-    expect(starts[2]! - starts[1]!).toBeGreaterThanOrEqual(2990);
+    expect(waits).toEqual([
+      [1_000, 1],
+      [3_000, 2],
+    ]);
+    expect(initializes()).toBe(3);
     expect(logs.warnings().map((line) => [line.message, line.attributes])).toEqual([
       ['Retrying the Tavrelin tool server connection', { code: 'ERR_CONNECTION_RESET', attempt: 1 }],
       ['Retrying the Tavrelin tool server connection', { code: 'ERR_CONNECTION_RESET', attempt: 2 }],

@@ -52,6 +52,12 @@ export interface TavrelinToolGatewayOptions {
   readonly stalledResponseMs?: number;
   /** The retry waits; `TRANSIENT_RETRY_DELAYS_MS` unless given. */
   readonly retryDelaysMs?: readonly number[];
+  /** Waits out one retry delay, ending early (rejecting) when `signal` aborts; a timer unless given. */
+  readonly sleep?: (delayMs: number, signal?: AbortSignal) => Promise<void>;
+}
+
+function sleepOnTimer(delayMs: number, signal?: AbortSignal): Promise<void> {
+  return delay(delayMs, undefined, signal === undefined ? {} : { signal });
 }
 
 /**
@@ -92,13 +98,14 @@ export async function createTavrelinToolGateway(
   const hosted = options.client ?? new Client({ name: HOSTED_CLIENT_NAME, version: GATEWAY_VERSION });
   const local = new Client({ name: LOCAL_CLIENT_NAME, version: GATEWAY_VERSION });
   const retryDelaysMs = options.retryDelaysMs ?? TRANSIENT_RETRY_DELAYS_MS;
+  const sleep = options.sleep ?? sleepOnTimer;
   let url: URL;
   let hostedTools: Tool[];
   let localTools: Tool[];
   try {
     url = new URL(access.url);
     assertTokenMayGoTo(url, options.allowLoopbackHttp ?? false);
-    hostedTools = await connectAndListHostedTools(hosted, url, access.token, options, retryDelaysMs);
+    hostedTools = await connectAndListHostedTools(hosted, url, access.token, options, retryDelaysMs, sleep);
     const [clientEnd, serverEnd] = InMemoryTransport.createLinkedPair();
     await options.localServer.connect(serverEnd);
     await local.connect(clientEnd);
@@ -124,6 +131,7 @@ export async function createTavrelinToolGateway(
     localToolNames,
     offeredHosted: offered,
     retryDelaysMs,
+    sleep,
   });
 }
 
@@ -133,6 +141,7 @@ async function connectAndListHostedTools(
   token: string,
   options: TavrelinToolGatewayOptions,
   retryDelaysMs: readonly number[],
+  sleep: (delayMs: number) => Promise<void>,
 ): Promise<Tool[]> {
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -156,7 +165,7 @@ async function connectAndListHostedTools(
       }
       await closeQuietly(client);
       log.warn('Retrying the Tavrelin tool server connection', { code, attempt });
-      await delay(wait);
+      await sleep(wait);
     }
   }
 }
@@ -170,6 +179,7 @@ interface ToolGatewayParts {
   readonly localToolNames: ReadonlySet<string>;
   readonly offeredHosted: readonly Tool[];
   readonly retryDelaysMs: readonly number[];
+  readonly sleep: (delayMs: number, signal?: AbortSignal) => Promise<void>;
 }
 
 class ToolGateway implements TavrelinToolGateway {
@@ -238,7 +248,7 @@ class ToolGateway implements TavrelinToolGateway {
         if (this._closed || tool.annotations?.readOnlyHint !== true || code === undefined || wait === undefined) throw failure;
         log.warn('Retrying a read-only Tavrelin tool call', { tool: tool.name, code, attempt, ...lostResponseAttributes(failure) });
         // Closing ends the wait early; the caller's abort does not (the next attempt fails at once instead).
-        await delay(wait, undefined, { signal: this._closing.signal }).catch(() => {});
+        await this._parts.sleep(wait, this._closing.signal).catch(() => {});
         if (this._closed) throw failure;
       }
     }
