@@ -1,6 +1,6 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { harnessWorkingDirectory, type HarnessSessionArgs } from '../../harness';
+import { harnessShellUsesHostAuthority, harnessWorkingDirectory, type HarnessSessionArgs } from '../../harness';
 import { nativePathAccess, type PathAccess, type PathAccessRoots } from './path-access';
 import { claudeProjectSlug } from './claude-project-folders';
 import { workspacePathHook, type ToolHook } from './workspace-path-hook';
@@ -62,7 +62,8 @@ export async function buildPolicy(
   const tools = [...(args.tools.shell ? ['Bash'] : []), ...(codebase === null ? ['Read'] : [...READ_TOOLS, ...WRITE_TOOLS])];
   const attachments = args.attachmentsDir === null ? [] : [args.attachmentsDir];
   const parent = codebase === null ? null : path.dirname(codebase);
-  const access = await nativePathAccess({ workspace: args.workspace, cwd, runtimeRoot, attachmentsDirs: attachments, roots });
+  const sandboxedShell = args.tools.shell && !harnessShellUsesHostAuthority(args);
+  const access = await nativePathAccess({ workspace: args.workspace, cwd, runtimeRoot, attachmentsDirs: attachments, roots, sandboxedShell });
   return {
     cwd,
     tools,

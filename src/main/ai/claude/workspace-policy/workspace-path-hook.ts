@@ -34,7 +34,8 @@ export function globBase(pattern: string, searchRoot: string): string {
   return fixed.join(path.sep) || path.sep;
 }
 
-async function isAllowed(target: string, roots: readonly string[]): Promise<boolean> {
+async function isAllowed(target: string, roots: readonly string[], rootsAsGiven: readonly string[] | null): Promise<boolean> {
+  if (rootsAsGiven !== null && ![...rootsAsGiven, ...roots].some((root) => isInsideByPathRules(root, target))) return false;
   const canonical = await resolveCanonicalPath(target);
   return roots.some((root) => isInsideByPathRules(root, canonical));
 }
@@ -45,6 +46,8 @@ async function isAllowed(target: string, roots: readonly string[]): Promise<bool
  * canonical, so a link cannot lead out of a root; a path that cannot be made
  * canonical is denied. A Glob pattern is judged by the folder it can reach,
  * so an absolute or escaping pattern is held to the same roots as a path.
+ * Where the access names roots as given, a read must also be inside one of
+ * them as written, so it never passes through a link it could not pin.
  */
 export function workspacePathHook(cwd: string, access: PathAccess): ToolHook {
   return async (input) => {
@@ -61,7 +64,8 @@ export function workspacePathHook(cwd: string, access: PathAccess): ToolHook {
     const pattern = tool === 'Glob' ? textField(input.tool_input, 'pattern') : undefined;
     if (pattern !== undefined) targets.push(globBase(pattern, target));
     try {
-      for (const candidate of targets) if (!(await isAllowed(candidate, roots))) return denyToolUse(reason);
+      const asGiven = reading ? access.readRootsAsGiven : null;
+      for (const candidate of targets) if (!(await isAllowed(candidate, roots, asGiven))) return denyToolUse(reason);
     } catch {
       return denyToolUse(reason);
     }

@@ -106,6 +106,31 @@ describe('Claude workspace policy on real folders', () => {
     expect(policy.filesystem.denyRead).toEqual([home]);
   });
 
+  it('lets a session with a sandboxed shell read only what that shell cannot change, as written', async () => {
+    const args: PolicyArgs = { ...defaultArgs(), tools: { shell: true, tavrelinMcp: null } };
+    const policy = await buildClaudeWorkspacePolicy(args, runtime, home, roots());
+    const reason = policy.access.readDenyReason;
+    expect(policy.tools).toEqual(['Bash', 'Read']);
+    expect(policy.filesystem.allowWrite).not.toContain(attachments);
+    writeFileSync(path.join(attachments, 'a.txt'), 'attached');
+    // A link the shell made, pointing at an allowed file now, could point anywhere by the time Read opens it.
+    symlinkSync(path.join(attachments, 'a.txt'), path.join(runtime, 'swappable'));
+    symlinkSync(attachments, path.join(tempRoot, 'attachments-link'));
+    const cases: [string, Record<string, unknown>, unknown][] = [
+      ['Read', { file_path: path.join(attachments, 'a.txt') }, PASSES],
+      ['Read', { file_path: path.join(attachments, 'new', 'later.png') }, PASSES],
+      ['Read', { file_path: 'swappable' }, DENIED(reason)],
+      ['Read', { file_path: path.join(tempRoot, 'attachments-link', 'a.txt') }, DENIED(reason)],
+      ['Read', { file_path: path.join(runtime, 'made-by-the-shell.txt') }, DENIED(reason)],
+      ['Read', { file_path: path.join(tempRoot, 'x.txt') }, DENIED(reason)],
+      ['Glob', { pattern: '*' }, DENIED(reason)],
+      ['Grep', { pattern: 'x', path: attachments }, PASSES],
+    ];
+    for (const [tool, input, expected] of cases) expect([tool, input, await decide(policy, tool, input)]).toEqual([tool, input, expected]);
+    const withoutShell = await buildClaudeWorkspacePolicy(defaultArgs(), runtime, home, roots());
+    expect(await decide(withoutShell, 'Read', { file_path: 'swappable' })).toEqual(PASSES);
+  });
+
   it('adds only the home folder to denyRead for a codebase below the filesystem root or the home folder', async () => {
     const atRoot = await buildClaudeWorkspacePolicy({ ...codebaseArgs(), workspace: { kind: 'codebase', root: path.parse(home).root } }, runtime, home, roots());
     expect(atRoot.filesystem.denyRead).toEqual([home]);

@@ -1,0 +1,60 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
+import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
+import { contractTurnArgs } from '../../../../../test/support/harness-contract';
+import { useLeakCheck } from '../../../../../test/support/leak-check';
+import { startModelApiStandIn, type ModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
+import { modelReply } from '../../../../../test/support/model-api/model-replies';
+import { createProcessRunner, type ProcessScope } from '../../../process';
+import type { ClaudeCodeHarness } from '../harness';
+import { SANDBOXED_SHELL_READ_DENY_REASON } from './path-access';
+
+const unavailable = claudeSandboxUnavailableReason();
+if (unavailable !== null) console.log(`Skipping the path hook tests on the real executable: ${unavailable}`);
+
+describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell session on the real executable', () => {
+  useLeakCheck();
+  let api: ModelApiStandIn;
+  let home: IsolatedClaudeHome;
+  let processes: ProcessScope;
+  let harness: ClaudeCodeHarness;
+
+  beforeEach(async () => {
+    api = await startModelApiStandIn();
+    home = makeIsolatedClaudeHome();
+    processes = createProcessRunner({ name: 'claude path hook' });
+    harness = createRealClaudeHarness(home, { processRunner: processes });
+  });
+
+  afterEach(async () => {
+    harness.close();
+    await processes.close();
+    await api.close();
+    await removeRealClaudeHome(home);
+  });
+
+  it('refuses a read through a link the shell made, and reads the attached file itself', { timeout: 60_000 }, async () => {
+    const attachments = path.join(home.home, 'agent-attachments', 'conversation-1');
+    mkdirSync(attachments, { recursive: true });
+    const attached = path.join(attachments, 'notes.txt');
+    writeFileSync(attached, 'attached notes');
+    api.enqueue(
+      modelReply.toolUse('Bash', { command: `ln -s ${attached} swappable && echo linked` }, { id: 'toolu_link' }),
+      modelReply.toolUse('Read', { file_path: 'swappable' }, { id: 'toolu_through_link' }),
+      modelReply.toolUse('Read', { file_path: attached }, { id: 'toolu_attached' }),
+      modelReply.text('Done.'),
+    );
+    const args = { ...fundedSessionArgs(api.baseUrl, 'tv-model-grant', 'conversation-1'), attachmentsDir: attachments, tools: { shell: true, tavrelinMcp: null } };
+    const recorded = { outputs: [], telemetry: [], activities: [] };
+    const execution = await harness.startTurn(contractTurnArgs(args, recorded));
+    const result = await execution.result;
+    expect(result.status).toBe('finished');
+    const call = (id: string) => result.output.content.find((block) => block.type === 'tool-call' && block.toolCallId === id);
+    expect(JSON.stringify(call('toolu_link'))).toContain('linked');
+    expect(call('toolu_through_link')).toMatchObject({ result: { is_error: true } });
+    expect(JSON.stringify(call('toolu_through_link'))).toContain(SANDBOXED_SHELL_READ_DENY_REASON);
+    expect(JSON.stringify(call('toolu_attached'))).toContain('attached notes');
+  });
+});
