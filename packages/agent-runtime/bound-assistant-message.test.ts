@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssistantContentBlock, AssistantMessage, ToolCallBlock } from './index';
-import { boundAssistantMessageBytes, omitRedundantScreenshotImages, serializedByteLength } from './index';
+import { assistantMessageByteLength, boundAssistantMessageBytes, omitRedundantScreenshotImages, serializedByteLength } from './index';
 
 const MAX_LIFECYCLE_BYTES = 4_000_000;
 
@@ -76,6 +76,18 @@ describe('boundAssistantMessageBytes', () => {
     expect(resultText(bounded.content[3])).toMatch(/^\[Tool output omitted/);
     expect(resultText(bounded.content[4])).toMatch(/^\[Tool output omitted/);
     expect(bounded.content[5]).toBe(original.content[5]);
+  });
+});
+
+describe('assistantMessageByteLength', () => {
+  it.each<[string, AssistantMessage]>([
+    ['no content', { ...message([]), stopped: true }],
+    ['one block', message([{ type: 'text', text: 'hi' }])],
+    ['text that JSON escapes and multi-byte text', message([{ type: 'text', text: 'a "quote"\n\ttab é 漢字 😀' }, call('1', 'Read', '\u0000 ü')])],
+    ['extra fields around the content', { ...message([call('2', 'Bash', 'ok')]), errored: true, accessProblem: { code: 'rate-limited', title: 't', message: 'm' } }],
+  ])('measures %s as serialising it whole does, the second time from memory', (_case, measured) => {
+    expect(assistantMessageByteLength(measured)).toBe(serializedByteLength(measured));
+    expect(assistantMessageByteLength({ ...measured, timestamp: 1_700_000_000_000 })).toBe(serializedByteLength({ ...measured, timestamp: 1_700_000_000_000 }));
   });
 });
 

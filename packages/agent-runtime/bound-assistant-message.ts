@@ -1,12 +1,6 @@
 import { isKnownAgentToolName, isMcpToolName } from '@tavrelin/shared/agent';
 import type { AssistantContentBlock, AssistantMessage, ToolCallBlock, ToolCallResult } from './assistant-message';
-
-const encoder = new TextEncoder();
-
-/** The UTF-8 length, in bytes, of the value's JSON text. */
-export function serializedByteLength(value: unknown): number {
-  return encoder.encode(JSON.stringify(value) ?? '').byteLength;
-}
+import { assistantMessageByteLength, unchangingValueByteLength } from './message-byte-length';
 
 /** The text that stands in for a tool result left out of the saved conversation. */
 export function omittedToolOutputText(byteLength: number): string {
@@ -27,8 +21,9 @@ function omittedResult(result: ToolCallResult, byteLength: number): ToolCallResu
 }
 
 /**
- * The message shrunk to at most `maxBytes` where its tool results allow it.
- * A message within the budget comes back as the same object. Otherwise the
+ * The message shrunk to at most `maxBytes` where its tool results allow it,
+ * measuring only blocks it has not measured before (blocks are never changed
+ * in place). A message within the budget comes back as the same object. Otherwise the
  * largest results of the agents' own tools and of MCP tools are replaced by
  * a marker one at a time (equal sizes in message order) until it fits; the
  * model's text and other calls such as "Agent" are never touched. When it
@@ -36,14 +31,14 @@ function omittedResult(result: ToolCallResult, byteLength: number): ToolCallResu
  * best available.
  */
 export function boundAssistantMessageBytes<M extends AssistantMessage>(message: M, maxBytes: number): M {
-  let byteLength = serializedByteLength(message);
+  let byteLength = assistantMessageByteLength(message);
   if (byteLength <= maxBytes) return message;
   const candidates = message.content
     .map((block, index) => ({ block, index }))
     .filter((entry): entry is { block: ToolCallBlock & { readonly result: ToolCallResult }; index: number } =>
       isBoundable(entry.block),
     )
-    .map(({ block, index }) => ({ block, index, byteLength: serializedByteLength(block.result) }))
+    .map(({ block, index }) => ({ block, index, byteLength: unchangingValueByteLength(block.result) }))
     // Array.prototype.sort is stable, so equal sizes keep their message order.
     .sort((a, b) => b.byteLength - a.byteLength);
 
@@ -54,7 +49,7 @@ export function boundAssistantMessageBytes<M extends AssistantMessage>(message: 
   const content = [...message.content];
   for (const candidate of candidates) {
     const replaced = { ...candidate.block, result: omittedResult(candidate.block.result, candidate.byteLength) };
-    byteLength += serializedByteLength(replaced) - serializedByteLength(candidate.block);
+    byteLength += unchangingValueByteLength(replaced) - unchangingValueByteLength(candidate.block);
     content[candidate.index] = replaced;
     if (byteLength <= maxBytes) break;
   }

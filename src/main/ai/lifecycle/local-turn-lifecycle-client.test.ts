@@ -366,5 +366,31 @@ describe('LocalTurnLifecycleClient', () => {
         ],
       ]);
     });
+
+    it('bounds each checkpoint of a growing over-budget message without holding up the event loop', async () => {
+      const result = (index: number) => ({
+        type: 'tool-call' as const,
+        toolCallId: `call-${index}`,
+        toolName: index % 2 === 0 ? 'Bash' : 'mcp__tavrelin__get_page',
+        args: { index },
+        result: { content: [{ type: 'text', text: `${index} `.padEnd(3_000, 'x') }] },
+      });
+      const content: AssistantMessage['content'][number][] = Array.from({ length: 2_000 }, (_, index) => result(index));
+      const lifecycle = client();
+      const stalledMs: number[] = [];
+      for (let checkpoint = 0; checkpoint < 5; checkpoint += 1) {
+        content.push(result(content.length));
+        const request = { ...identity, assistantMessage: { ...message, content: [...content] } };
+        // What runs before the call gives the event loop back: the bound and the body's serialisation.
+        const startedAt = performance.now();
+        const sent = lifecycle.checkpoint(request);
+        stalledMs.push(performance.now() - startedAt);
+        await sent;
+      }
+      for (const request of server.requestsTo('checkpoint')) expect(request.bodyBytes).toBeLessThanOrEqual(MAX_LIFECYCLE_REQUEST_BYTES);
+      // The first checkpoint measures every block once; later ones only what is new (about 8 ms here; measuring the
+      // whole message at every step of the bound took over 60 ms). The fastest of them leaves out a busy machine's pauses.
+      expect(Math.min(...stalledMs.slice(1))).toBeLessThan(30);
+    });
   });
 });

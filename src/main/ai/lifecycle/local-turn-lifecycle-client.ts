@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import { coerceThrownToError } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import type { z } from 'zod';
@@ -55,6 +56,11 @@ export interface LifecyclePostOptions {
 }
 
 const TIMED_OUT_MESSAGE = 'net::ERR_TIMED_OUT';
+
+/** Bodies at least this long (a bounded checkpoint or finalize) are encoded in an event-loop turn of their own. */
+const LARGE_BODY_CHARS = 256 * 1024;
+
+const encoder = new TextEncoder();
 
 /**
  * The HTTP client of the product server's turn lifecycle, for one team on one
@@ -133,6 +139,9 @@ export class LocalTurnLifecycleClient {
   /** The common step of every request: posts the JSON body and gives the parsed JSON answer. */
   async post(route: LifecycleRoute, body: unknown, signal?: AbortSignal, options: LifecyclePostOptions = {}): Promise<unknown> {
     const text = JSON.stringify(body);
+    // Serialising and encoding a body of megabytes take milliseconds each: let the event loop run between them.
+    if (text.length >= LARGE_BODY_CHARS) await setImmediate();
+    const bytes = encoder.encode(text);
     const startedAtMs = this._nowMs();
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -153,7 +162,7 @@ export class LocalTurnLifecycleClient {
         response = await this._options.contentSession.fetch(new URL(`/api/${route}`, this._origin).href, {
           method: 'POST',
           headers,
-          body: text,
+          body: bytes,
           redirect: 'error',
           signal: combined,
         });
@@ -163,7 +172,7 @@ export class LocalTurnLifecycleClient {
       if (!response.ok) {
         throw await lifecycleHttpError(response, {
           route,
-          requestBytes: Buffer.byteLength(text, 'utf8'),
+          requestBytes: bytes.byteLength,
           elapsedMs: () => this._nowMs() - startedAtMs,
         });
       }

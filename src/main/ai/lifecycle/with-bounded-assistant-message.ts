@@ -1,4 +1,4 @@
-import { boundAssistantMessageBytes, serializedByteLength, type AssistantMessage } from '@tavrelin/agent-runtime';
+import { assistantMessageByteLength, boundAssistantMessageBytes, serializedByteLength, type AssistantMessage } from '@tavrelin/agent-runtime';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
 import { log } from '@tavrelin/log';
 import { MAX_LIFECYCLE_REQUEST_BYTES } from './lifecycle-constants';
@@ -23,8 +23,8 @@ export function withBoundedAssistantMessage<R extends MessageRequest>(request: R
     conversationId: request.conversationId,
     projectId: request.projectId,
     assistantMessageId: request.assistantMessageId,
-    messageBytes: serializedByteLength(message),
-    boundedMessageBytes: serializedByteLength(bounded),
+    messageBytes: assistantMessageByteLength(message),
+    boundedMessageBytes: assistantMessageByteLength(bounded),
     omittedResults: bounded.content.filter((block, index) => block !== message.content[index]).length,
   });
   return { ...request, assistantMessage: bounded };

@@ -33,11 +33,17 @@ export interface ActiveAskAiTurn {
   /** The newest message sent to the pages, without its starting tool call. */
   latestMessage: AssistantMessage | null;
   aiAccess: Readonly<Record<string, unknown>> | null;
+  /** The message of the harness's newest output (at settling, of its result's output). */
+  lastOutput: AssistantMessage | null;
   /** The newest message not yet checkpointed. */
   pendingCheckpoint: AssistantMessage | null;
+  /** The message of the last checkpoint the server took. */
+  serverHolds: AssistantMessage | null;
   checkpointDrain: Promise<void> | null;
-  /** When the last checkpoint request was sent; checkpoints start at most every `CHECKPOINT_INTERVAL_MS`. */
-  lastCheckpointAtMs: number | null;
+  /** When the checkpoint loop may next look at the pending message: `CHECKPOINT_INTERVAL_MS` after it last did. */
+  nextCheckpointAtMs: number | null;
+  /** The bytes of every checkpoint sent so far; the checkpoint budget weighs the next against them. */
+  checkpointBytesSent: number;
   /** Ends the checkpoint loop's wait for its next slot (the turn settles, or its lock is lost). */
   wakeCheckpoints: (() => void) | null;
   heartbeatTimer: Disposable | null;
@@ -123,9 +129,12 @@ export function createActiveTurn(
     },
     latestMessage: null,
     aiAccess: null,
+    lastOutput: null,
     pendingCheckpoint: null,
+    serverHolds: null,
     checkpointDrain: null,
-    lastCheckpointAtMs: null,
+    nextCheckpointAtMs: null,
+    checkpointBytesSent: 0,
     wakeCheckpoints: null,
     heartbeatTimer: null,
     heartbeatInFlight: false,

@@ -1,6 +1,7 @@
 import type { RecordedLog } from '@tavrelin/log';
 import { describe, expect, it } from 'vitest';
 import { reply, type RecordedRequest } from '../../../../test/support/product-server';
+import { serializedByteLength, type AssistantContentBlock } from '@tavrelin/agent-runtime';
 import type { HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
 import { until } from './test-support/wait-until';
@@ -40,6 +41,122 @@ describe('AskAiRunner releasing what it claimed', () => {
     turn.finish();
     expect(await run).toEqual({ status: 'finished' });
     expect(fixture.server.requestsTo('checkpoint')).toHaveLength(2);
+  });
+
+  type Ending = 'close' | 'codebase change, finalize failing' | 'finalize failing' | 'finalize of newer output failing' | 'stop bound, finalize failing';
+
+  /** Ends a running turn that reported "first" then "last" (the second still waiting for its checkpoint's turn). */
+  async function endWithoutFinalize(ending: Ending): Promise<void> {
+    if (ending !== 'close') fixture.server.always('finalize', () => reply.error(400, { message: 'Refused' }));
+    fixture.harness.scriptTurn({ steps: [{ output: text('first') }], hold: true, beginOnDemand: ending === 'stop bound, finalize failing' });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await until(() => fixture.harness.turns.length === 1);
+    const turn = fixture.harness.turns[0]!;
+    turn.begin();
+    await fixture.server.waitForRequests('checkpoint', 1);
+    await settle();
+    // Reported as the agent would, so the turn's result carries it too.
+    turn.outputs.push(text('last'));
+    turn.args.onOutput(text('last'));
+    await settle();
+    expect(fixture.server.requestsTo('checkpoint')).toHaveLength(1);
+    switch (ending) {
+      case 'close':
+        await fixture.runner.close();
+        break;
+      case 'codebase change, finalize failing':
+        fixture.runner.stopForWorkspaceChange();
+        break;
+      case 'finalize failing':
+        turn.finish();
+        break;
+      case 'finalize of newer output failing':
+        turn.finish({ output: text('settled') });
+        break;
+      case 'stop bound, finalize failing':
+        void fixture.runner.cancel({ conversationId: 'conv-1', projectId: 'proj-1', assistantMessageId: 'msg-1' });
+        await fixture.server.waitForRequests('cancel', 1);
+        await settle();
+        await fixture.clock.advance(STOP_SETTLE_BOUND_MS);
+        break;
+    }
+    await run;
+  }
+
+  it.each<[Ending, string]>([
+    ['close', 'last'],
+    ['codebase change, finalize failing', 'last'],
+    ['finalize failing', 'last'],
+    ['finalize of newer output failing', 'settled'],
+    ['stop bound, finalize failing', 'last'],
+  ])('leaves the last output on the server when the turn ends by %s', async (ending, lastText) => {
+    await endWithoutFinalize(ending);
+    const checkpoints = fixture.server.requestsTo('checkpoint');
+    expect(bodyOf(checkpoints.at(-1)!).assistantMessage).toMatchObject({ content: text(lastText).content });
+    expect(abandons(fixture)).toHaveLength(1);
+    expect(checkpoints.at(-1)!.seq).toBeLessThan(abandons(fixture)[0]!.seq);
+    expect(logs.errors()).toEqual([]);
+  });
+
+  it('sends no last checkpoint when the server holds the last output already, and no abandon when it answers lock_lost', async () => {
+    fixture.harness.scriptTurn({ steps: [{ output: text('only') }], hold: true });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await fixture.server.waitForRequests('checkpoint', 1);
+    await settle();
+    await fixture.runner.close();
+    await run;
+    expect(fixture.server.requestsTo('checkpoint')).toHaveLength(1);
+    expect(abandons(fixture)).toHaveLength(1);
+
+    const lost = await startRunnerFixture();
+    try {
+      lost.server.once('checkpoint', reply.json({ outcome: 'ok' }), reply.json({ outcome: 'lock_lost' }));
+      lost.harness.scriptTurn({ steps: [{ output: text('first') }], hold: true });
+      const lostRun = lost.runner.runTurn(lost.turnRequest(), recordingPage().options);
+      await lost.server.waitForRequests('checkpoint', 1);
+      await settle();
+      lost.harness.turns[0]!.args.onOutput(text('last'));
+      await lost.runner.close();
+      await lostRun;
+      expect(lost.server.requestsTo('checkpoint')).toHaveLength(2);
+      expect(lost.server.requestsTo('cancel')).toHaveLength(0);
+    } finally {
+      await lost.close();
+    }
+  });
+
+  const grow = (content: readonly AssistantContentBlock[], index: number): HarnessOutput => ({
+    content: [...content, { type: 'text', text: `${index} `.padEnd(100, 'x') }],
+  });
+
+  it.each<[string, number, number, number]>([
+    // name, outputs, outputs per step, milliseconds per step
+    ['one every 10 ms for 20 s', 2_000, 1, 10],
+    ['one a second for 10 minutes', 600, 1, 1_000],
+    ['bursts of 200 every 5 s', 2_000, 200, 5_000],
+    ['all at once', 2_000, 2_000, 0],
+  ])('keeps all checkpoints of a turn within 5x its final message for outputs arriving %s', async (_pattern, outputs, perStep, stepMs) => {
+    fixture.harness.scriptTurn({ hold: true });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await until(() => fixture.harness.turns.length === 1);
+    const turn = fixture.harness.turns[0]!;
+    let output: HarnessOutput = { content: [] };
+    for (let index = 0; index < outputs; index += 1) {
+      output = grow(output.content, index);
+      turn.args.onOutput(output);
+      // The first output is checkpointed at once.
+      if (index === 0) await fixture.server.waitForRequests('checkpoint', 1);
+      if ((index + 1) % perStep === 0) await fixture.clock.advance(stepMs);
+    }
+    await settle();
+    turn.finish({ output });
+    expect(await run).toEqual({ status: 'finished' });
+    const checkpoints = fixture.server.requestsTo('checkpoint');
+    expect(bodyOf(checkpoints[0]!).assistantMessage).toMatchObject({ content: grow([], 0).content });
+    const finalBytes = serializedByteLength(bodyOf(fixture.server.requestsTo('finalize')[0]!).assistantMessage);
+    const checkpointBytes = checkpoints.reduce((sum, request) => sum + request.bodyBytes, 0);
+    expect(checkpointBytes).toBeLessThanOrEqual(5 * finalBytes);
+    if (stepMs > 0) expect(checkpoints.length).toBeGreaterThan(5);
   });
 
   it.each([

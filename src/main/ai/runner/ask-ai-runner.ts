@@ -19,7 +19,7 @@ import type { AskAiLifecycle, BeginTurnTelemetry, RunnerContext, RunnerLifecycle
 import { abandonedTurn } from './runner-failures';
 import { ASK_AI_SHUTTING_DOWN_MESSAGE, FINALIZING_TURN_WITHOUT_RESULT_MESSAGE, TURN_ALREADY_RUNNING_MESSAGE } from './runner-texts';
 import { executeTurn } from './turn-execution';
-import { abandonTurn } from './turn-finalizer';
+import { releaseTurn } from './turn-finalizer';
 import { requestInterrupt } from './turn-keepalive';
 import { turnKey } from './turn-key';
 import { harnessSetup } from './warm-requests';
@@ -270,7 +270,7 @@ export class AskAiRunner {
     if (turn.claim === null) return;
     const claimed = await turn.claim;
     if (!claimed || turn.lockLost) return;
-    await abandonTurn(this._context, turn);
+    await releaseTurn(this._context, turn);
   }
 
   private _closeHarness(): void {

@@ -17,6 +17,14 @@ export const FINALIZE_RETRY_WINDOW_MS = 120_000;
  */
 export const CHECKPOINT_INTERVAL_MS = 250;
 
+/**
+ * The checkpoints of a turn's loop send at most this many times the size of
+ * the last one they sent; with the one last checkpoint a turn may send before
+ * it is abandoned, a turn's checkpoints stay within five times its final
+ * message, however long it runs and however its outputs arrive.
+ */
+export const CHECKPOINT_BYTES_FACTOR = 4;
+
 /** How long a turn may go on after a stop was requested before the runner closes its execution and settles it as cancelled. */
 export const STOP_SETTLE_BOUND_MS = 30_000;
 

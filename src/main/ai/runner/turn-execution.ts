@@ -1,3 +1,4 @@
+import type { AssistantContentBlock } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
 import { downloadTurnAttachments } from '../attachments';
 import {
@@ -135,6 +136,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       }
       const message = assistantMessageFromOutput(turn.identity.assistantMessageId, output, context.clock.nowMs());
       turn.latestMessage = message;
+      turn.lastOutput = message;
       turn.pendingCheckpoint = message;
       turn.onMessage(output.startingToolCall === undefined ? message : { ...message, startingToolCall: output.startingToolCall });
       startCheckpointLoop(context, turn);
@@ -342,6 +344,11 @@ async function resultWithinStopBound(
   return { status: 'interrupted', output: { content: turn.latestMessage?.content ?? [] } };
 }
 
+/** Whether two contents hold the same blocks; blocks are never changed in place, so identity suffices. */
+function sameContent(left: readonly AssistantContentBlock[] | undefined, right: readonly AssistantContentBlock[]): boolean {
+  return left !== undefined && left.length === right.length && left.every((block, index) => block === right[index]);
+}
+
 /** Settles an executed turn: the final message, the failure report, the trace and the finalize. */
 async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result: HarnessTurnResult): Promise<AskAiRunResult> {
   const { request, identity } = turn;
@@ -356,6 +363,8 @@ async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result:
   const outcome: TerminalOutcome =
     turn.cancelRequested || result.status === 'interrupted' ? 'cancelled' : result.status === 'error' ? 'failed' : 'completed';
   const built = assistantMessageFromOutput(identity.assistantMessageId, result.output, context.clock.nowMs());
+  // What the harness reported last, should the finalize not land.
+  if (!sameContent(turn.lastOutput?.content, built.content)) turn.lastOutput = built;
   const message =
     outcome === 'cancelled' ? stoppedMessage(built, context.state.workspaceChanged) : terminalMessage(built, outcome, result.problem);
   const errorText = result.error ?? AGENT_RUN_FAILED_MESSAGE;

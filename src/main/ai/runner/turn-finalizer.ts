@@ -8,6 +8,7 @@ import { waitUnless } from './runner-clock';
 import { codeOrStatus, retryableFinalizeFailure, statusOrError } from './runner-failures';
 import { FINALIZE_RETRY_DELAYS_MS, FINALIZE_RETRY_WINDOW_MS } from './runner-texts';
 import { turnAnalytics } from './turn-analytics';
+import { checkpointLastOutput } from './turn-keepalive';
 
 /** How a finalize ended: the server's outcome, or the runner's own `shut_down` after abandoning the turn. */
 export type FinalizeOutcome = { readonly kind: 'answered'; readonly outcome: string } | { readonly kind: 'shut_down' };
@@ -42,6 +43,16 @@ export async function abandonTurn(context: RunnerContext, turn: ActiveAskAiTurn)
   } catch (failure) {
     log.warn('Ask AI turn release on shutdown failed', { ...turn.identity, ...statusOrError(failure) });
   }
+}
+
+/**
+ * Lets go of a claimed turn that will not be finalised: the harness's last
+ * output as one more checkpoint when the server lacks it, then the abandon,
+ * unless that checkpoint says another holder owns the turn now.
+ */
+export async function releaseTurn(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
+  await checkpointLastOutput(context, turn);
+  if (!turn.lockLost) await abandonTurn(context, turn);
 }
 
 /** The finalize request of a settled turn, built after the checkpoint loop in progress has finished. */
@@ -85,9 +96,9 @@ function retryDelayMs(failure: unknown, attempt: number): number | undefined {
  * and 30 s (or the 429's longer Retry-After) while the next wait ends within
  * 120 s of the first failure. A retry refused because the turn is final
  * already counts as finalised. A finalize that fails for good releases the
- * claim (best effort) and is thrown. When the runner closes, the waiting
- * ends, the turn is abandoned on the server, and the answer is the runner's
- * own `shut_down`.
+ * claim (best effort, after the last output as a checkpoint) and is thrown.
+ * When the runner closes, the waiting ends, the turn is released the same
+ * way, and the answer is the runner's own `shut_down`.
  */
 export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn, request: LocalTurnFinalizeRequest): Promise<FinalizeOutcome> {
   const fence = turn.fence;
@@ -108,7 +119,7 @@ export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn
       const delayMs = retryDelayMs(failure, attempt);
       if (!retryableFinalizeFailure(failure) || delayMs === undefined || nowMs + delayMs >= firstFailureAtMs + FINALIZE_RETRY_WINDOW_MS) {
         log.warn('Ask AI turn finalize failed for good; releasing the turn', { ...turn.identity, ...codeOrStatus(failure), attempt });
-        await abandonTurn(context, turn);
+        await releaseTurn(context, turn);
         throw failure;
       }
       log.warn('Retrying Ask AI turn finalize', { ...turn.identity, ...codeOrStatus(failure), attempt });
@@ -116,6 +127,6 @@ export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn
       if (turn.shuttingDown) break;
     }
   }
-  await abandonTurn(context, turn);
+  await releaseTurn(context, turn);
   return { kind: 'shut_down' };
 }

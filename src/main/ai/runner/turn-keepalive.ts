@@ -1,6 +1,9 @@
+import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
+import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import { closeExecution, raiseStop, stopHeartbeat } from './active-ask-ai-turn';
+import { checkpointRequestBytes, withinCheckpointBudget } from './checkpoint-budget';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
 import { waitUnless } from './runner-clock';
@@ -9,10 +12,10 @@ import { CHECKPOINT_INTERVAL_MS, LOCAL_TURN_HEARTBEAT_INTERVAL_MS } from './runn
 // What keeps a claimed turn alive on the server while the harness runs it:
 // the checkpoint loop, the heartbeat, and the reactions to their answers.
 
-/** Waits until the next checkpoint may start, or until the turn settles, loses its lock or the runner closes. */
+/** Waits until the checkpoint loop may next look at the pending message, or until the turn settles, loses its lock or the runner closes. */
 async function waitForCheckpointSlot(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
-  if (turn.lastCheckpointAtMs === null) return;
-  const waitMs = turn.lastCheckpointAtMs + CHECKPOINT_INTERVAL_MS - context.clock.nowMs();
+  if (turn.nextCheckpointAtMs === null) return;
+  const waitMs = turn.nextCheckpointAtMs - context.clock.nowMs();
   if (waitMs <= 0) return;
   const woken = new Promise<void>((resolve) => (turn.wakeCheckpoints = resolve));
   try {
@@ -22,13 +25,37 @@ async function waitForCheckpointSlot(context: RunnerContext, turn: ActiveAskAiTu
   }
 }
 
+/** Posts one checkpoint and reacts to its answer; false when it failed or the lock is lost. */
+async function sendCheckpoint(context: RunnerContext, turn: ActiveAskAiTurn, fence: TurnIdentity, message: AssistantMessage): Promise<boolean> {
+  turn.checkpointBytesSent += checkpointRequestBytes(fence, message);
+  let outcome: string;
+  try {
+    ({ outcome } = await context.lifecycle.checkpoint({ ...fence, assistantMessage: message }));
+  } catch (failure) {
+    log.warn('Ask AI turn checkpoint failed', { ...turn.identity, ...statusOrError(failure) });
+    return false;
+  }
+  if (outcome === 'lock_lost') {
+    loseLock(turn);
+    return false;
+  }
+  turn.serverHolds = message;
+  if (outcome === 'cancel_requested') {
+    raiseStop(turn, 'server');
+    void requestInterrupt(turn);
+  }
+  return true;
+}
+
 /**
  * Starts the checkpoint loop unless one is in progress, the turn is not
  * claimed yet, its lock is lost, the runner is closing, the turn is being
  * finalised, or nothing is pending. At most one checkpoint is in flight per
- * turn and they start at most every `CHECKPOINT_INTERVAL_MS`; each carries
- * the newest message available when it is sent, so messages produced
- * meanwhile are coalesced into the next.
+ * turn; the loop looks at the pending message at most every
+ * `CHECKPOINT_INTERVAL_MS` and sends it only within the checkpoint budget
+ * (else it stays pending for the next look, which the next output or
+ * heartbeat starts). Each checkpoint carries the newest message available
+ * when it is sent, so messages produced meanwhile are coalesced into the next.
  */
 export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTurn): void {
   if (turn.checkpointDrain !== null || turn.fence === null || turn.lockLost || turn.shuttingDown || turn.finalizing) return;
@@ -43,29 +70,34 @@ export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTur
         await waitForCheckpointSlot(context, turn);
         const message = turn.pendingCheckpoint;
         if (message === null || stopped()) return;
+        turn.nextCheckpointAtMs = context.clock.nowMs() + CHECKPOINT_INTERVAL_MS;
+        if (!withinCheckpointBudget(turn.checkpointBytesSent, checkpointRequestBytes(fence, message))) return;
         turn.pendingCheckpoint = null;
-        turn.lastCheckpointAtMs = context.clock.nowMs();
-        let outcome: string;
-        try {
-          ({ outcome } = await context.lifecycle.checkpoint({ ...fence, assistantMessage: message }));
-        } catch (failure) {
+        if (!(await sendCheckpoint(context, turn, fence, message))) {
           if (turn.pendingCheckpoint === null && !turn.lockLost) turn.pendingCheckpoint = message;
-          log.warn('Ask AI turn checkpoint failed', { ...turn.identity, ...statusOrError(failure) });
           return;
-        }
-        if (outcome === 'lock_lost') {
-          loseLock(turn);
-          return;
-        }
-        if (outcome === 'cancel_requested') {
-          raiseStop(turn, 'server');
-          void requestInterrupt(turn);
         }
       }
     } finally {
       turn.checkpointDrain = null;
     }
   })();
+}
+
+/**
+ * Before a claimed turn is let go without a finalize (the runner closes, the
+ * finalize fails for good): once the checkpoint in flight has ended, sends
+ * the harness's last output as one more checkpoint unless the server holds it
+ * already, so that what the agent wrote is not lost with the claim. Sent
+ * whatever the budget and the pace; a failure is logged.
+ */
+export async function checkpointLastOutput(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
+  await turn.checkpointDrain;
+  const fence = turn.fence;
+  const message = turn.lastOutput;
+  if (fence === null || message === null || turn.lockLost || message === turn.serverHolds) return;
+  turn.pendingCheckpoint = null;
+  await sendCheckpoint(context, turn, fence, message);
 }
 
 /** Renews the server's lock every heartbeat interval from now; the timer never keeps the process alive. */
