@@ -130,6 +130,17 @@ export abstract class WindowState<View extends PlatformView> implements Platform
     this.destroy();
   }
 
+  /**
+   * The system or the user closed the window's own surface (the window
+   * manager, the page's own script): the close listeners hear of it, but the
+   * window is gone whatever they decide.
+   */
+  protected _closedOutside(): void {
+    if (this._destroyed) return;
+    this._willClose.fire(createCancellable({}));
+    this.destroy();
+  }
+
   destroy(): void {
     if (this._destroyed) return;
     this.blur();

@@ -2,6 +2,10 @@ import { Emitter } from '@tavrelin/helpers';
 import { CdpConnection, type CdpEvent } from './cdp-connection';
 import { launchChromium, type ChromiumLaunchOptions, type BrowserProcess } from './chromium-process';
 import type { ChromiumPage } from './chromium-page';
+import { appWindowLaunch } from './app-window-launch';
+
+/** How long the browser gets to announce an app window it was asked for. */
+const APP_WINDOW_TIMEOUT_MS = 15_000;
 
 /** A page target another page opened (`window.open`, a link into a new window). */
 export interface OpenedTarget {
@@ -32,20 +36,25 @@ export class ChromiumBrowser {
   readonly onDidOpenTarget = this._opened.event;
   readonly onDidClose = this._closed.event;
   private _closing: Promise<void> | undefined;
+  /** App windows asked for and not yet announced, by their mark. */
+  private readonly _awaitedWindows = new Map<string, { targetId?: string; readonly resolve: (targetId: string) => void }>();
+  private readonly _ended: Promise<void>;
 
   private constructor(
     readonly connection: CdpConnection,
     private readonly _process: BrowserProcess,
+    private readonly _options: ChromiumLaunchOptions,
   ) {
     connection.onEvent((event) => this._route(event));
     connection.onDidClose(() => this._closed.fire());
+    this._ended = new Promise((resolve) => connection.onDidClose(() => resolve()));
   }
 
   static async launch(options: ChromiumLaunchOptions, onError: (failure: unknown) => void): Promise<ChromiumBrowser> {
     const { process, endpoint } = await launchChromium(options);
     try {
       const connection = await CdpConnection.open(endpoint, onError);
-      const browser = new ChromiumBrowser(connection, process);
+      const browser = new ChromiumBrowser(connection, process, options);
       await connection.send('Target.setDiscoverTargets', { discover: true });
       return browser;
     } catch (failure) {
@@ -70,6 +79,40 @@ export class ChromiumBrowser {
     });
     this._ownTargets.add(targetId);
     return this.attach(targetId);
+  }
+
+  /**
+   * Opens an app window (no browser controls) through a hand-off start on
+   * this browser's profile, and opens a session on its page target.
+   */
+  async openAppWindow(title: string): Promise<{ targetId: string; sessionId: string }> {
+    const launch = appWindowLaunch({ userDataDir: this._options.userDataDir, title, runsAsRoot: this._options.runsAsRoot });
+    let timer: NodeJS.Timeout | undefined;
+    // The window counts as open once its first document committed: a session opened before that can leave
+    // commands unanswered.
+    const announced = new Promise<string>((resolve, reject) => {
+      this._awaitedWindows.set(launch.mark, { resolve });
+      timer = setTimeout(() => reject(new Error(`Chromium did not open an app window within ${APP_WINDOW_TIMEOUT_MS} ms`)), APP_WINDOW_TIMEOUT_MS);
+    });
+    const env: Record<string, string> = {};
+    for (const [key, value] of Object.entries(this._options.env)) if (value !== undefined) env[key] = value;
+    const handOff = this._options.launch({ executable: this._options.executable, args: launch.args, env });
+    handOff.stderr?.resume();
+    try {
+      const targetId = await Promise.race([
+        announced,
+        this._ended.then(() => Promise.reject(new Error('The browser closed before it opened the app window'))),
+      ]);
+      this._ownTargets.add(targetId);
+      return await this.attach(targetId);
+    } catch (failure) {
+      // A hand-off that found no running browser would start one of its own.
+      await handOff.stop();
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+      this._awaitedWindows.delete(launch.mark);
+    }
   }
 
   async attach(targetId: string): Promise<{ targetId: string; sessionId: string }> {
@@ -106,6 +149,21 @@ export class ChromiumBrowser {
     return this._closing;
   }
 
+  /** Whether the target is an app window asked for; settles its wait once its first document committed. */
+  private _windowAnnounced(info: { readonly targetId: string; readonly url: string; readonly title: string }): boolean {
+    for (const [mark, awaited] of this._awaitedWindows) {
+      if (awaited.targetId !== info.targetId && !info.url.includes(mark)) continue;
+      const changed = awaited.targetId === info.targetId;
+      awaited.targetId = info.targetId;
+      if (changed) {
+        this._awaitedWindows.delete(mark);
+        awaited.resolve(info.targetId);
+      }
+      return true;
+    }
+    return false;
+  }
+
   private _route(event: CdpEvent): void {
     for (const page of this._byTarget.values()) page.debugger.handleEvent(event);
     if (event.sessionId !== undefined) {
@@ -115,6 +173,7 @@ export class ChromiumBrowser {
     const params = event.params as { targetInfo?: { targetId: string; type: string; url: string; title: string; openerId?: string }; targetId?: string; sessionId?: string };
     switch (event.method) {
       case 'Target.targetInfoChanged':
+        if (params.targetInfo && this._windowAnnounced(params.targetInfo)) return;
         if (params.targetInfo) this._byTarget.get(params.targetInfo.targetId)?.targetInfoChanged(params.targetInfo);
         return;
       case 'Target.targetDestroyed':
@@ -125,6 +184,7 @@ export class ChromiumBrowser {
         return;
       case 'Target.targetCreated': {
         const info = params.targetInfo;
+        if (info && this._windowAnnounced(info)) return;
         if (!info || info.type !== 'page' || info.openerId === undefined || this._ownTargets.has(info.targetId)) return;
         this._opened.fire({ targetId: info.targetId, openerId: info.openerId, url: info.url });
         return;

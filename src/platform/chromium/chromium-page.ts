@@ -318,6 +318,11 @@ export class ChromiumPage extends PageState implements ObservablePage {
     });
   }
 
+  /** Sets the document's own title, which the browser shows as its window's title. For the host's own pages only. */
+  setDocumentTitle(title: string): void {
+    void this._command('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
+  }
+
   setBackgroundThrottling(allowed: boolean): void {
     // Focus emulation keeps a page drawing and its timers running while its window is in the background.
     void this._command('Emulation.setFocusEmulationEnabled', { enabled: !allowed });
@@ -495,12 +500,16 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this._titleUpdated.fire(createCancellable({ title }));
   }
 
+  /** Reads the layout viewport from the document: the protocol's layout metrics wait for a frame that a window off screen never draws. */
   private async _refreshViewport(): Promise<void> {
-    const metrics = (await this._command('Page.getLayoutMetrics')) as
-      | { cssLayoutViewport?: { clientWidth: number; clientHeight: number } }
-      | undefined;
-    const viewport = metrics?.cssLayoutViewport;
-    if (viewport) this._viewport = { width: viewport.clientWidth, height: viewport.clientHeight };
+    const answer = (await this._command('Runtime.evaluate', {
+      expression: '[document.documentElement.clientWidth, document.documentElement.clientHeight]',
+      returnByValue: true,
+    })) as { result?: { value?: unknown } } | undefined;
+    const value = answer?.result?.value;
+    if (Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && value[0] > 0 && value[1] > 0) {
+      this._viewport = { width: value[0], height: value[1] };
+    }
   }
 
   private _emitStart(start: NavigationStart): void {

@@ -106,7 +106,12 @@ export class ChromiumWindows implements WindowHost {
   constructor(
     private readonly _pageHost: (partition: string) => ChromiumPageHost,
     private readonly _partitions: ChromiumPartitions,
-    private readonly _options: { readonly headless: boolean; readonly bridgeScripts: Partial<Record<ViewOptions['bridge'], string>> },
+    private readonly _options: {
+      readonly headless: boolean;
+      readonly bridgeScripts: Partial<Record<ViewOptions['bridge'], string>>;
+      /** The last open window closed. */
+      readonly allWindowsClosed: () => void;
+    },
     private readonly _onError: (failure: unknown, context: string) => void,
   ) {
     _partitions.onDidOpenBrowser((browser) => {
@@ -131,6 +136,8 @@ export class ChromiumWindows implements WindowHost {
             viewport: { width: bounds.width, height: bounds.height },
           },
           !window.isVisible(),
+          undefined,
+          this._options.headless ? undefined : window.title(),
         );
       },
       browserCommand: async (method, params) => {
@@ -156,6 +163,7 @@ export class ChromiumWindows implements WindowHost {
     window.onDidClose(() => {
       const index = this._windows.indexOf(window);
       if (index >= 0) this._windows.splice(index, 1);
+      if (this._windows.length === 0) this._options.allWindowsClosed();
     });
     return window;
   }
@@ -203,13 +211,21 @@ export class ChromiumWindows implements WindowHost {
     return guest;
   }
 
-  private _openPage(options: ChromiumPageOptions, background: boolean, adopt?: { browser: ChromiumBrowser; targetId: string }): ChromiumPage {
+  /** A page in a target of its own: adopted, in an app window titled `appWindowTitle`, or in a plain browser window. */
+  private _openPage(
+    options: ChromiumPageOptions,
+    background: boolean,
+    adopt?: { browser: ChromiumBrowser; targetId: string },
+    appWindowTitle?: string,
+  ): ChromiumPage {
     const host = this._pageHost(options.partition);
     const page = new ChromiumPage(host, options, async () => {
       const browser = adopt?.browser ?? (await this._partitions.browserFor(options.partition));
       const target = adopt
         ? await browser.attach(adopt.targetId)
-        : await browser.createTarget({
+        : appWindowTitle !== undefined
+          ? await browser.openAppWindow(appWindowTitle)
+          : await browser.createTarget({
             background,
             width: options.viewport.width,
             height: options.viewport.height,
@@ -320,7 +336,23 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   };
   // Browsers start with the first page of their partition: after start-up settled the user data folder and took the
   // single-instance lock, so a second instance never starts a browser on the first one's profile.
-  const windows = new ChromiumWindows(pageHost, partitions, { headless: options.headless, bridgeScripts: options.bridgeScripts ?? {} }, onError);
+  const windows = new ChromiumWindows(
+    pageHost,
+    partitions,
+    {
+      headless: options.headless,
+      bridgeScripts: options.bridgeScripts ?? {},
+      // As the shell platform does: not while a quit closes the windows.
+      allWindowsClosed: () => {
+        if (!app.hasQuit) app.fireWindowAllClosed();
+      },
+    },
+    onError,
+  );
+  // A second start while no window is open brings one up, as activating the app does.
+  app.onSecondInstance(() => {
+    if (windows.allWindows().length === 0) app.fireActivate(false);
+  });
   const memory = createMemoryPlatform();
   return {
     ...memory,

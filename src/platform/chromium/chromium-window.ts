@@ -6,10 +6,17 @@ let nextWindowId = 1;
 
 const DEFAULT_BOUNDS: Rectangle = { x: 80, y: 60, width: 1280, height: 800 };
 
+/**
+ * Where a view that is not shown keeps its browser window: far off every
+ * screen, and minimised where a window manager honours that. Without a window
+ * manager minimising does nothing, so the position alone keeps it unseen.
+ */
+const OFF_SCREEN_LEFT = -32_000;
+
 /** What a window needs of its host. */
 export interface ChromiumWindowHost {
   readonly headless: boolean;
-  /** Makes the page of a new view: a target in its own browser window. */
+  /** Makes the page of a new view: a target in a browser window of its own. */
   createViewPage(options: ViewOptions, window: ChromiumWindow): ChromiumPage;
   /** Sends one browser command; failures are reported by the host and give none. */
   browserCommand(method: string, params: Record<string, unknown>): Promise<Record<string, unknown> | undefined>;
@@ -43,13 +50,17 @@ export class ChromiumView implements PlatformView {
 }
 
 /**
- * A window of the Chromium host. Each stacked view is a page target with a
- * browser window of its own at the window's bounds; the window shows its top
- * visible view and keeps the others minimised, so exactly one browser
- * window is on screen per app window.
+ * A window of the Chromium host. Each stacked view is a page target in an
+ * app window of its own; all of them share the window's frame (same bounds),
+ * the top visible view is raised on it, and the others wait off screen, so
+ * exactly one browser window is seen per app window. The title of the
+ * window is the title of what it shows: the shell view's own document takes
+ * the window's title.
  */
 export class ChromiumWindow extends WindowState<ChromiumView> {
   readonly id = nextWindowId++;
+  private _presenting: Promise<void> = Promise.resolve();
+  private _presentQueued = false;
 
   constructor(
     options: WindowOptions,
@@ -71,7 +82,12 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     for (const view of this._views) view.page.setBackgroundColor(color);
   }
   setTitleBarOverlay(): void {
-    // Browser windows keep their own title bar.
+    // App windows keep the system's title bar.
+  }
+
+  override setTitle(title: string): void {
+    super.setTitle(title);
+    for (const view of this._views) if (view.options.bridge === 'shell') view.page.setDocumentTitle(title);
   }
 
   addView(options: ViewOptions): ChromiumView {
@@ -79,9 +95,14 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     const view = new ChromiumView(page, options, () => this._present());
     this._views.push(view);
     page.onDidDestroy(() => {
-      // The user closed one of the window's browser windows: the whole window goes.
-      if (!this._destroyed) this.destroy();
+      // The user or the system closed one of the window's browser windows: the whole window goes.
+      this._closedOutside();
     });
+    if (options.bridge === 'shell') {
+      page.onDidFinishLoad(() => {
+        if (this._title !== '') page.setDocumentTitle(this._title);
+      });
+    }
     void page.whenReady().then(() => this._present());
     return view;
   }
@@ -102,29 +123,36 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     return [...this._views].reverse().find((view) => view.isVisible());
   }
 
-  /** Puts the window's browser windows in the state the window is in. */
+  /** Puts the window's browser windows in the state the window is in; changes made meanwhile are applied once after. */
   protected override _present(): void {
-    if (this._destroyed || this._host.headless) return;
+    if (this._destroyed || this._host.headless || this._presentQueued) return;
+    this._presentQueued = true;
+    this._presenting = this._presenting.then(async () => {
+      this._presentQueued = false;
+      if (!this._destroyed) await this._applyPresentation();
+    });
+  }
+
+  private async _applyPresentation(): Promise<void> {
     const top = this._visible && !this._minimized ? this._topView() : undefined;
-    for (const view of this._views) {
+    const frame = this._bounds;
+    // Hide first, then show: the window never shows two of its views at once.
+    const ordered = [...this._views].sort((a, b) => Number(a === top) - Number(b === top));
+    for (const view of ordered) {
       const targetId = view.page.targetId;
       if (targetId === undefined) continue;
-      void this._host.browserCommand('Browser.getWindowForTarget', { targetId }).then(async (found) => {
-        const windowId = found?.windowId;
-        if (typeof windowId !== 'number') return;
-        if (view !== top) {
-          await this._host.browserCommand('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-          return;
-        }
-        await this._host.browserCommand('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        await this._host.browserCommand('Browser.setWindowBounds', {
-          windowId,
-          bounds: this._maximized
-            ? { windowState: 'maximized' }
-            : { left: this._bounds.x, top: this._bounds.y, width: this._bounds.width, height: this._bounds.height },
-        });
-        await this._host.browserCommand('Target.activateTarget', { targetId });
-      });
+      const found = await this._host.browserCommand('Browser.getWindowForTarget', { targetId });
+      const windowId = found?.windowId;
+      if (typeof windowId !== 'number') continue;
+      const setBounds = (bounds: Record<string, unknown>) => this._host.browserCommand('Browser.setWindowBounds', { windowId, bounds });
+      await setBounds({ windowState: 'normal' });
+      if (view !== top) {
+        await setBounds({ left: OFF_SCREEN_LEFT, top: frame.y, width: frame.width, height: frame.height });
+        await setBounds({ windowState: 'minimized' });
+        continue;
+      }
+      await setBounds(this._maximized ? { windowState: 'maximized' } : { left: frame.x, top: frame.y, width: frame.width, height: frame.height });
+      await this._host.browserCommand('Target.activateTarget', { targetId });
     }
   }
 }
