@@ -79,6 +79,7 @@ async function main(): Promise<void> {
         shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : await buildBridgeScript('shell'),
       },
       onError: (failure, context) => log.warn('The Chromium host failed to handle an event', { context, error: String(failure) }),
+      onNotice: (sentence, attributes) => log.info(sentence, attributes),
     });
   } else {
     platform = createHeadlessPlatform({ ...common, hostRules: parseHostRules(process.env[HOST_RULES_VARIABLE]) });

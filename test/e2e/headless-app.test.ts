@@ -1,78 +1,17 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeadlessNetwork } from '../../src/platform/headless';
+import { AppProcess } from '../support/app-process';
 import { isProcessRunning } from '../support/leak-check';
 import { htmlPage, startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
 import { makeTempDir } from '../support/temp-dir';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 const QUIT_BOUND_MS = 3_000;
-
-/** The entry in a child process of its own process group, with its output read line by line. */
-class AppProcess {
-  readonly lines: string[] = [];
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  private readonly _waiters: { pattern: RegExp; from: number; resolve: (line: string) => void }[] = [];
-  private _buffer = '';
-
-  constructor(readonly child: ChildProcessWithoutNullStreams) {
-    const read = (chunk: Buffer) => {
-      this._buffer += chunk.toString('utf8');
-      const parts = this._buffer.split('\n');
-      this._buffer = parts.pop() ?? '';
-      for (const line of parts) this._add(line);
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  }
-
-  /** The first line matching `pattern` from line number `from` on. */
-  waitForLine(pattern: RegExp, from = 0, timeoutMs = 15_000): Promise<string> {
-    const seen = this.lines.slice(from).find((line) => pattern.test(line));
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`No line matched ${pattern}; output:\n${this.lines.join('\n')}`)), timeoutMs);
-      this._waiters.push({
-        pattern,
-        from,
-        resolve: (line) => {
-          clearTimeout(timer);
-          resolve(line);
-        },
-      });
-    });
-  }
-
-  /** True while any process of the child's group lives. */
-  groupAlive(): boolean {
-    try {
-      process.kill(-this.child.pid!, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  kill(): void {
-    if (this.groupAlive()) process.kill(-this.child.pid!, 'SIGKILL');
-  }
-
-  private _add(line: string): void {
-    this.lines.push(line);
-    const index = this.lines.length - 1;
-    for (const waiter of [...this._waiters]) {
-      if (index >= waiter.from && waiter.pattern.test(line)) {
-        this._waiters.splice(this._waiters.indexOf(waiter), 1);
-        waiter.resolve(line);
-      }
-    }
-  }
-}
 
 const RUN_MARK_VARIABLE = 'TAVRELIN_E2E_RUN';
 

@@ -27,6 +27,12 @@ export interface ProcessStartRequest {
   readonly stdin?: 'pipe' | 'ignore';
   /** Standard output: a pipe the caller reads, or nothing. "pipe" by default. */
   readonly stdout?: 'pipe' | 'ignore';
+  /**
+   * Pipes beyond the three standard streams, given to the child as file
+   * descriptors 3, 4, ... (a browser's DevTools pipe, say); none by default.
+   * Each is a two-way stream on the caller's side, which it reads and writes.
+   */
+  readonly extraPipes?: number;
   /** Bytes of error output kept for the failure; 8 KiB by default. */
   readonly stderrTailBytes?: number;
   /**
@@ -37,7 +43,7 @@ export interface ProcessStartRequest {
 }
 
 /** A run to its end, with its standard output collected. */
-export interface ProcessRunRequest extends Omit<ProcessStartRequest, 'stdin' | 'stdout'> {
+export interface ProcessRunRequest extends Omit<ProcessStartRequest, 'stdin' | 'stdout' | 'extraPipes'> {
   /** Written to standard input, which is then closed; without it the child has no standard input. */
   readonly input?: string | Uint8Array;
   /** The most bytes read on standard output, and on the error output; 16 MiB by default. Beyond it the child is stopped. */

@@ -152,6 +152,24 @@ describe('process runner', () => {
     expect(await child.stop()).toEqual({ kind: 'stopped', reason: 'requested' });
     expect(runner.liveCount).toBe(0);
   });
+
+  it.runIf(posix)('gives a child extra pipes as file descriptors 3 and 4, and the child sees the end when this side closes them', async () => {
+    runner = createProcessRunner();
+    // Reads fd 3 to its end, answers on fd 4 and exits: it ends only once this side closed fd 3.
+    const child = runner.start({
+      ...node('const fs=require("fs");const got=fs.readFileSync(3,"utf8");fs.writeSync(4,"got:"+got);'),
+      extraPipes: 2,
+      stdout: 'ignore',
+    });
+    expect(child.extraPipes).toHaveLength(2);
+    const [toChild, fromChild] = child.extraPipes;
+    let answer = '';
+    fromChild!.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    toChild!.end('ping');
+    expect(await child.exited).toEqual({ kind: 'exited', code: 0 });
+    expect(answer).toBe('got:ping');
+    expect(runner.start(node('')).extraPipes).toEqual([]);
+  });
 });
 
 async function waitUntil(condition: () => boolean, timeoutMs = 5_000): Promise<void> {

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { basename } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { Duplex, type Readable, type Writable } from 'node:stream';
 import { Emitter, type Event } from '@tavrelin/helpers';
 import type { ProcessEnd, ProcessStopReason } from './process-end';
 import type { ProcessStartRequest, SpawnChild } from './process-request';
@@ -29,6 +29,8 @@ export interface RunningProcess {
   readonly stdout: Readable | null;
   /** The error output; the runner reads it too, for the tail. */
   readonly stderr: Readable | null;
+  /** The pipes asked for beyond the standard streams, in file descriptor order from 3; empty when none were. */
+  readonly extraPipes: readonly Duplex[];
   /** Settles when the child has ended (and, after a stop, its whole group); never rejects. */
   readonly exited: Promise<ProcessEnd>;
   /** Set from the moment a stop was asked for. */
@@ -111,6 +113,12 @@ export class ChildRecord implements RunningProcess {
   get stderr(): Readable | null {
     return this._child?.stderr ?? null;
   }
+  get extraPipes(): readonly Duplex[] {
+    const stdio = this._child?.stdio;
+    if (!stdio) return [];
+    // Node makes each extra pipe a socket, readable and writable on this side.
+    return stdio.slice(3).filter((stream): stream is Duplex => stream instanceof Duplex);
+  }
   /** True once the child has ended (or never started). */
   get hasEnded(): boolean {
     return this._ended;
@@ -143,7 +151,7 @@ export class ChildRecord implements RunningProcess {
       child = this._context.spawn(request.executable, [...request.args], {
         cwd: request.cwd,
         env: { ...request.env },
-        stdio: [request.stdin ?? 'ignore', request.stdout ?? 'pipe', 'pipe'],
+        stdio: [request.stdin ?? 'ignore', request.stdout ?? 'pipe', 'pipe', ...Array.from({ length: request.extraPipes ?? 0 }, () => 'pipe' as const)],
         detached: this._ownGroup,
         windowsHide: true,
         shell: false,
@@ -182,6 +190,7 @@ export class ChildRecord implements RunningProcess {
     child.stdout?.destroy();
     child.stderr?.destroy();
     child.stdin?.destroy();
+    for (const pipe of this.extraPipes) pipe.destroy();
     this._pipesClosed = true;
     this._settle();
   }

@@ -1,5 +1,5 @@
+import type { Readable, Writable } from 'node:stream';
 import { Emitter } from '@tavrelin/helpers';
-import WebSocket from 'ws';
 
 /** One DevTools-protocol event, on the browser (no `sessionId`) or on an attached target's session. */
 export interface CdpEvent {
@@ -20,42 +20,82 @@ export class CdpCommandError extends Error {
   }
 }
 
+/**
+ * The connection is gone: closed by this side (`byBrowser` false, the host
+ * is shutting the browser down) or ended by the browser (it exited or broke
+ * the pipe). Every command still waiting, and every later one, fails with it.
+ */
+export class CdpConnectionClosedError extends Error {
+  constructor(
+    message: string,
+    readonly byBrowser: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'CdpConnectionClosedError';
+  }
+}
+
+/** True for a failure that only says this side closed the browser on purpose. */
+export function isClosedOnPurpose(failure: unknown): boolean {
+  return failure instanceof CdpConnectionClosedError && !failure.byBrowser;
+}
+
+/** The browser's two pipes: it reads commands from one and writes answers and events to the other. */
+export interface CdpPipes {
+  readonly toBrowser: Writable;
+  readonly fromBrowser: Readable;
+}
+
 interface Pending {
   readonly method: string;
   resolve(result: unknown): void;
   reject(error: Error): void;
 }
 
+/** The longest message the browser may send (a full-page capture, say); a longer one breaks the connection. */
+const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+/** Each message on the pipe is JSON text ended by one NUL byte. */
+const MESSAGE_END = 0;
+
+interface CdpMessage {
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  sessionId?: string;
+  result?: unknown;
+  error?: { message?: string; code?: number };
+}
+
 /**
- * One WebSocket connection to a browser's DevTools endpoint, with flattened
- * target sessions: every command may name the session it goes to, and every
- * event says which session raised it. Closing rejects every command still
- * waiting.
+ * One connection to a browser over its DevTools pipe, with flattened target
+ * sessions: every command may name the session it goes to, and every event
+ * says which session raised it. Only the process that started the browser
+ * holds the pipe; there is no port or address another process could reach.
+ * Closing (either side) rejects every command still waiting.
  */
 export class CdpConnection {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  private _closed: Error | undefined;
+  private _closed: CdpConnectionClosedError | undefined;
+  private _received: Buffer[] = [];
+  private _receivedBytes = 0;
   private readonly _event = new Emitter<CdpEvent>((failure) => this._onListenerError(failure));
-  private readonly _close = new Emitter<void>();
+  private readonly _close = new Emitter<CdpConnectionClosedError>((failure) => this._onListenerError(failure));
   readonly onEvent = this._event.event;
   readonly onDidClose = this._close.event;
 
-  private constructor(
-    private readonly _socket: WebSocket,
+  constructor(
+    private readonly _pipes: CdpPipes,
     private readonly _onListenerError: (failure: unknown) => void,
   ) {
-    _socket.on('message', (data) => this._receive(data.toString()));
-    _socket.on('close', () => this._end(new Error('The browser closed its DevTools connection')));
-    _socket.on('error', (failure) => this._end(failure instanceof Error ? failure : new Error(String(failure))));
-  }
-
-  static open(endpoint: string, onListenerError: (failure: unknown) => void): Promise<CdpConnection> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(endpoint, { perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 });
-      socket.once('open', () => resolve(new CdpConnection(socket, onListenerError)));
-      socket.once('error', reject);
-    });
+    const ended = (cause?: unknown) =>
+      this._end(new CdpConnectionClosedError('The browser closed its DevTools connection', true, cause === undefined ? undefined : { cause }));
+    _pipes.fromBrowser.on('data', (chunk: Buffer) => this._receive(chunk));
+    _pipes.fromBrowser.on('end', () => ended());
+    _pipes.fromBrowser.on('close', () => ended());
+    _pipes.fromBrowser.on('error', (failure) => ended(failure));
+    _pipes.toBrowser.on('error', (failure) => ended(failure));
   }
 
   get isClosed(): boolean {
@@ -68,23 +108,41 @@ export class CdpConnection {
     const message = JSON.stringify({ id, method, ...(params === undefined ? {} : { params }), ...(sessionId ? { sessionId } : {}) });
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
-      this._socket.send(message, (failure) => {
-        if (!failure) return;
-        this._pending.delete(id);
-        reject(failure);
-      });
+      this._pipes.toBrowser.write(`${message}\0`);
     });
   }
 
+  /** Ends the connection from this side; the browser sees its pipe close. */
   close(): void {
-    this._end(new Error('The DevTools connection was closed'));
-    this._socket.terminate();
+    this._end(new CdpConnectionClosedError('The DevTools connection was closed', false));
+    this._pipes.toBrowser.destroy();
+    this._pipes.fromBrowser.destroy();
   }
 
-  private _receive(text: string): void {
-    let message: { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: unknown; error?: { message?: string; code?: number } };
+  private _receive(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(MESSAGE_END); end >= 0 && !this._closed; end = chunk.indexOf(MESSAGE_END, start)) {
+      this._received.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this._received).toString('utf8');
+      this._received = [];
+      this._receivedBytes = 0;
+      start = end + 1;
+      this._dispatch(text);
+    }
+    if (start >= chunk.length || this._closed) return;
+    this._received.push(chunk.subarray(start));
+    this._receivedBytes += chunk.length - start;
+    if (this._receivedBytes > MAX_MESSAGE_BYTES) {
+      this._end(new CdpConnectionClosedError(`The browser sent a DevTools message over ${MAX_MESSAGE_BYTES} bytes`, true));
+      this._pipes.toBrowser.destroy();
+      this._pipes.fromBrowser.destroy();
+    }
+  }
+
+  private _dispatch(text: string): void {
+    let message: CdpMessage;
     try {
-      message = JSON.parse(text) as typeof message;
+      message = JSON.parse(text) as CdpMessage;
     } catch {
       return;
     }
@@ -105,12 +163,14 @@ export class CdpConnection {
     }
   }
 
-  private _end(reason: Error): void {
+  private _end(reason: CdpConnectionClosedError): void {
     if (this._closed) return;
     this._closed = reason;
+    this._received = [];
     for (const pending of this._pending.values()) pending.reject(reason);
     this._pending.clear();
-    this._close.fire();
+    this._close.fire(reason);
+    this._close.dispose();
     this._event.dispose();
   }
 }

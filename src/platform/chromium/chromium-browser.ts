@@ -1,6 +1,6 @@
 import { Emitter } from '@tavrelin/helpers';
-import { CdpConnection, type CdpEvent } from './cdp-connection';
-import { launchChromium, type ChromiumLaunchOptions, type BrowserProcess } from './chromium-process';
+import type { CdpConnection, CdpEvent } from './cdp-connection';
+import { settledWithin, type BrowserProcess, type ChromiumLaunchOptions, type LaunchedChromium } from './chromium-process';
 import type { ChromiumPage } from './chromium-page';
 import { appWindowLaunch } from './app-window-launch';
 
@@ -21,6 +21,9 @@ export interface NewTargetOptions {
   readonly height: number;
 }
 
+const BROWSER_CLOSE_WAIT_MS = 2_000;
+const EXIT_WAIT_MS = 1_000;
+
 /**
  * One Chromium process and its DevTools connection. It routes every event to
  * the page whose session or target it concerns; pages register themselves
@@ -40,27 +43,19 @@ export class ChromiumBrowser {
   private readonly _awaitedWindows = new Map<string, { targetId?: string; readonly resolve: (targetId: string) => void }>();
   private readonly _ended: Promise<void>;
 
-  private constructor(
-    readonly connection: CdpConnection,
-    private readonly _process: BrowserProcess,
+  readonly connection: CdpConnection;
+  private readonly _process: BrowserProcess;
+
+  /** Takes over a launched browser (its connection already discovers targets) and the options it was started with. */
+  constructor(
+    launched: LaunchedChromium,
     private readonly _options: ChromiumLaunchOptions,
   ) {
-    connection.onEvent((event) => this._route(event));
-    connection.onDidClose(() => this._closed.fire());
-    this._ended = new Promise((resolve) => connection.onDidClose(() => resolve()));
-  }
-
-  static async launch(options: ChromiumLaunchOptions, onError: (failure: unknown) => void): Promise<ChromiumBrowser> {
-    const { process, endpoint } = await launchChromium(options);
-    try {
-      const connection = await CdpConnection.open(endpoint, onError);
-      const browser = new ChromiumBrowser(connection, process, options);
-      await connection.send('Target.setDiscoverTargets', { discover: true });
-      return browser;
-    } catch (failure) {
-      await process.stop();
-      throw failure;
-    }
+    this.connection = launched.connection;
+    this._process = launched.process;
+    this.connection.onEvent((event) => this._route(event));
+    this.connection.onDidClose(() => this._closed.fire());
+    this._ended = new Promise((resolve) => this.connection.onDidClose(() => resolve()));
   }
 
   createBrowserContext(): Promise<string> {
@@ -94,10 +89,7 @@ export class ChromiumBrowser {
       this._awaitedWindows.set(launch.mark, { resolve });
       timer = setTimeout(() => reject(new Error(`Chromium did not open an app window within ${APP_WINDOW_TIMEOUT_MS} ms`)), APP_WINDOW_TIMEOUT_MS);
     });
-    const env: Record<string, string> = {};
-    for (const [key, value] of Object.entries(this._options.env)) if (value !== undefined) env[key] = value;
-    const handOff = this._options.launch({ executable: this._options.executable, args: launch.args, env });
-    handOff.stderr?.resume();
+    const handOff = this._options.launch({ executable: this._options.executable, args: launch.args, env: this._options.env });
     try {
       const targetId = await Promise.race([
         announced,
@@ -139,11 +131,10 @@ export class ChromiumBrowser {
   /** Closes the browser and ends its process; a second call joins the first. */
   close(): Promise<void> {
     this._closing ??= (async () => {
-      if (!this.connection.isClosed) {
-        await settledWithin(this.connection.send('Browser.close'), 2000);
-      }
+      if (!this.connection.isClosed) await settledWithin(this.connection.send('Browser.close'), BROWSER_CLOSE_WAIT_MS);
+      // The browser also ends on its own once its pipe closes.
       this.connection.close();
-      await settledWithin(this._process.exited, 3000);
+      await settledWithin(this._process.exited, EXIT_WAIT_MS);
       await this._process.stop();
     })();
     return this._closing;
@@ -192,15 +183,5 @@ export class ChromiumBrowser {
       default:
         return;
     }
-  }
-}
-
-/** Waits until `work` settles or `timeoutMs` pass, whichever comes first, and leaves no timer behind. */
-async function settledWithin(work: Promise<unknown>, timeoutMs: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    await Promise.race([work.catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -17,7 +17,7 @@ import type {
 import type { PageDialog, PageDialogInterceptor } from '../page-dialogs';
 import { PageState } from '../page-state';
 import type { Rectangle, ViewOptions } from '../window';
-import type { CdpConnection, CdpEvent } from './cdp-connection';
+import { isClosedOnPurpose, type CdpConnection, type CdpEvent } from './cdp-connection';
 import { cdpInputCommand } from './cdp-input';
 import { ChromiumPageDebugger } from './chromium-page-debugger';
 import { cloneCodec } from './clone-codec';
@@ -152,14 +152,18 @@ export class ChromiumPage extends PageState implements ObservablePage {
       return target;
     });
     this._ready.catch((failure: unknown) => {
-      _host.onError(failure, 'open a page');
+      // A page still opening when the host closes its browsers simply never opens.
+      if (!isClosedOnPurpose(failure)) _host.onError(failure, 'open a page');
       this._markDestroyed();
     });
   }
 
-  /** Settles once the page's target is set up. */
+  /** Settles once the page's target is set up, or once the page could not open (it is then destroyed); never rejects. */
   whenReady(): Promise<void> {
-    return this._ready.then(() => undefined);
+    return this._ready.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   get targetId(): string | undefined {
@@ -175,8 +179,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   async loadUrl(url: string): Promise<void> {
-    const target = await this._ready;
-    if (this._destroyed) return;
+    const target = await this._ready.catch(() => undefined);
+    if (!target || this._destroyed) return;
     this._appNavigationPending = true;
     let result: { errorText?: string; loaderId?: string };
     try {
@@ -226,7 +230,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
     const added = this._ready.then(({ sessionId }) =>
       this._sendTyped<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: mainFrameOnly(source) }, sessionId),
     );
-    added.catch((failure: unknown) => this._host.onError(failure, 'add a main-world script'));
+    added.catch((failure: unknown) => {
+      if (!isClosedOnPurpose(failure)) this._host.onError(failure, 'add a main-world script');
+    });
     return toDisposable(() => {
       void added
         .then(({ identifier }) => this._command('Page.removeScriptToEvaluateOnNewDocument', { identifier }))
@@ -455,7 +461,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   private _enqueue(step: () => void | Promise<void>): void {
-    this._queue = this._queue.then(step).catch((failure: unknown) => this._host.onError(failure, 'handle a page event'));
+    this._queue = this._queue.then(step).catch((failure: unknown) => {
+      if (!isClosedOnPurpose(failure)) this._host.onError(failure, 'handle a page event');
+    });
   }
 
   private async _command(method: string, params?: Record<string, unknown>, before?: () => void): Promise<unknown> {
@@ -465,7 +473,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       before?.();
       return await this._send(method, params, sessionId);
     } catch (failure) {
-      if (!this._destroyed) this._host.onError(failure, method);
+      if (!this._destroyed && !isClosedOnPurpose(failure)) this._host.onError(failure, method);
       return undefined;
     }
   }

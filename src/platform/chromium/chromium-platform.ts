@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Emitter } from '@tavrelin/helpers';
 import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
@@ -12,12 +11,14 @@ import type { NetFetchOptions, NetHost } from '../net';
 import type { PlatformPage } from '../page';
 import type { Platform } from '../platform';
 import type { ViewOptions, WindowHost, WindowOptions } from '../window';
-import { ChromiumBrowser } from './chromium-browser';
+import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumNetSession } from './chromium-net';
 import { ChromiumPage, type ChromiumPageHost, type ChromiumPageOptions } from './chromium-page';
+import { CdpConnectionClosedError } from './cdp-connection';
 import type { BrowserProcessLauncher } from './chromium-process';
 import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow } from './chromium-window';
+import { launchProfileBrowser } from './profile-browser';
 import { fetchThroughNode } from '../memory/memory-net';
 
 export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'closeHost'> {
@@ -33,6 +34,8 @@ export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'clos
   readonly bridgeScripts?: Partial<Record<ViewOptions['bridge'], string>>;
   /** Reports failures inside the host's own event handling. */
   readonly onError?: (failure: unknown, context: string) => void;
+  /** Tells what the host did on its own that the log should show (a stale browser ended). */
+  readonly onNotice?: (sentence: string, attributes: Readonly<Record<string, unknown>>) => void;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -56,9 +59,11 @@ class ChromiumPartitions {
   private readonly _contexts = new Map<string, Promise<string>>();
   private readonly _opened = new Emitter<ChromiumBrowser>();
   readonly onDidOpenBrowser = this._opened.event;
+  /** Ends launches still under way when the host closes. */
+  private readonly _closing = new AbortController();
 
   constructor(
-    private readonly _launch: (profile: string) => Promise<ChromiumBrowser>,
+    private readonly _launch: (profile: string, signal: AbortSignal) => Promise<ChromiumBrowser>,
   ) {}
 
   /** The browser of a partition: the default profile for "" and in-memory partitions, a profile of its own for "persist:" ones. */
@@ -66,7 +71,9 @@ class ChromiumPartitions {
     const profile = partition.startsWith('persist:') ? partitionFolder(partition) : 'Default';
     let browser = this._browsers.get(profile);
     if (!browser) {
-      browser = this._launch(profile);
+      browser = this._closing.signal.aborted
+        ? Promise.reject(new CdpConnectionClosedError('The browsers are closed', false))
+        : this._launch(profile, this._closing.signal);
       browser.then((b) => this._opened.fire(b)).catch(() => this._browsers.delete(profile));
       this._browsers.set(profile, browser);
     }
@@ -90,6 +97,7 @@ class ChromiumPartitions {
   }
 
   async close(): Promise<void> {
+    this._closing.abort(new CdpConnectionClosedError('The browsers were closed while one was starting', false));
     await Promise.all((await this.browsers()).map((browser) => browser.close()));
   }
 }
@@ -305,22 +313,19 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const os = options.os ?? (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux');
   const env = options.env ?? {};
   const onError = options.onError ?? (() => undefined);
-  const partitions = new ChromiumPartitions(async (profile) => {
-    const root = options.profileRoot ?? join(app.paths().userData, 'Chromium');
-    const userDataDir = join(root, profile);
-    mkdirSync(userDataDir, { recursive: true });
-    return ChromiumBrowser.launch(
-      {
-        executable: options.executable,
-        userDataDir,
-        headless: options.headless,
-        runsAsRoot: process.getuid?.() === 0,
-        env: { ...env },
-        launch: options.launch,
-      },
-      (failure) => onError(failure, 'a browser event listener'),
-    );
-  });
+  const partitions = new ChromiumPartitions((profile, signal) =>
+    launchProfileBrowser({
+      executable: options.executable,
+      headless: options.headless,
+      root: options.profileRoot ?? join(app.paths().userData, 'Chromium'),
+      profile,
+      env,
+      launch: options.launch,
+      signal,
+      onListenerError: (failure) => onError(failure, 'a browser event listener'),
+      onNotice: options.onNotice ?? (() => undefined),
+    }),
+  );
   const app = createInProcessApp({ ...options, os, env, closeHost: () => partitions.close() });
   const ipc = new MemoryIpc();
   const sessions = new ChromiumSessionHost(new ChromiumNet(partitions));

@@ -1,10 +1,15 @@
-import { createInterface } from 'node:readline';
+import type { Duplex } from 'node:stream';
+import { CdpConnection, CdpConnectionClosedError } from './cdp-connection';
 
 /** A running browser process, as the app's process runner hands it back. */
 export interface BrowserProcess {
-  readonly stderr: NodeJS.ReadableStream | null;
+  readonly pid: number | undefined;
+  /** The pipes beyond the standard streams: file descriptors 3 (the browser reads) and 4 (it writes). */
+  readonly extraPipes: readonly Duplex[];
   /** Settles when the process has ended, whatever the way. */
   readonly exited: Promise<unknown>;
+  /** The last bytes of its error output. */
+  stderrTail(): string;
   /** Ends the process (terminate, then kill after a grace period). */
   stop(): Promise<unknown>;
 }
@@ -13,6 +18,8 @@ export interface BrowserLaunchRequest {
   readonly executable: string;
   readonly args: readonly string[];
   readonly env: Readonly<Record<string, string>>;
+  /** Pipes beyond the standard streams: the browser's DevTools pipe takes two; a hand-off start none. */
+  readonly extraPipes?: number;
 }
 
 /** Starts a browser process; the app's process runner does it, so the app's owner ends it at quit. */
@@ -24,21 +31,29 @@ export interface ChromiumLaunchOptions {
   readonly headless: boolean;
   /** Whether this process runs as root, where Chromium's sandbox cannot start. */
   readonly runsAsRoot: boolean;
-  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The browser's whole environment. */
+  readonly env: Readonly<Record<string, string>>;
   readonly launch: BrowserProcessLauncher;
+  /** Ends a launch still waiting for the browser (the app quits meanwhile). */
+  readonly signal?: AbortSignal;
   readonly startTimeoutMs?: number;
+  /** Reports failures inside the connection's event listeners. */
+  readonly onListenerError: (failure: unknown) => void;
 }
 
-const DEVTOOLS_LISTENING = /DevTools listening on (ws:\/\/\S+)/;
 const DEFAULT_START_TIMEOUT_MS = 30_000;
-const STDERR_TAIL_LINES = 20;
+/** How long a launch that lost its pipe waits for the browser's exit, for its error output. */
+const EXIT_WAIT_MS = 2_000;
 
-/** The command line of one browser process: nothing reaches out on its own, no first-run extras. */
+/**
+ * The command line of one browser process: the DevTools protocol on the pipe
+ * the app holds (no port, no port file), nothing reaching out on its own, no
+ * first-run extras.
+ */
 export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userDataDir' | 'headless' | 'runsAsRoot'>): string[] {
   return [
     `--user-data-dir=${options.userDataDir}`,
-    '--remote-debugging-port=0',
-    '--remote-debugging-address=127.0.0.1',
+    '--remote-debugging-pipe',
     '--no-startup-window',
     '--no-first-run',
     '--no-default-browser-check',
@@ -58,51 +73,72 @@ export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userData
   ];
 }
 
-export interface LaunchedChromium {
-  readonly process: BrowserProcess;
-  /** The browser's DevTools WebSocket address. */
-  readonly endpoint: string;
+/** The browser could not be started or did not answer on its DevTools pipe. */
+export class ChromiumLaunchError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ChromiumLaunchError';
+  }
 }
 
-/** Starts Chromium and waits until it announces its DevTools endpoint. */
+export interface LaunchedChromium {
+  readonly process: BrowserProcess;
+  readonly connection: CdpConnection;
+}
+
+/** Waits for `promise` at most `ms`; settles either way, leaving no timer behind. */
+export async function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([promise.catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
+
+function lastLines(text: string, count: number): string {
+  return text.trim().split('\n').slice(-count).join(' | ');
+}
+
+/**
+ * Starts Chromium with its DevTools protocol on file descriptors 3 and 4 and
+ * waits until it answers its first command. The browser ends when the pipe
+ * closes, so it cannot outlive the process that holds the other end.
+ */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(options.env)) if (value !== undefined) env[key] = value;
-  const child = options.launch({ executable: options.executable, args: chromiumArguments(options), env });
-  const stderr = child.stderr;
-  if (!stderr) {
+  options.signal?.throwIfAborted();
+  const child = options.launch({ executable: options.executable, args: chromiumArguments(options), env: options.env, extraPipes: 2 });
+  const [toBrowser, fromBrowser] = child.extraPipes;
+  if (!toBrowser || !fromBrowser) {
     await child.stop();
-    throw new Error('Chromium was started without a readable standard error');
+    throw new ChromiumLaunchError('Chromium was started without its DevTools pipe');
   }
-  const tail: string[] = [];
-  const lines = createInterface({ input: stderr, terminal: false });
+  const connection = new CdpConnection({ toBrowser, fromBrowser }, options.onListenerError);
+  const timeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+  const ended = () => new ChromiumLaunchError(`Chromium ended before it answered on its DevTools pipe: ${lastLines(child.stderrTail(), 5) || 'no error output'}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort = (): void => undefined;
   try {
-    const endpoint = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`Chromium did not open its DevTools endpoint within ${options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS} ms`)),
-        options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
-      );
-      lines.on('line', (line) => {
-        tail.push(line);
-        if (tail.length > STDERR_TAIL_LINES) tail.shift();
-        const match = DEVTOOLS_LISTENING.exec(line);
-        if (match?.[1]) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-      void child.exited.then(() => {
-        clearTimeout(timer);
-        reject(new Error(`Chromium ended before it opened its DevTools endpoint: ${tail.join(' | ')}`));
-      });
-    });
-    // Keep draining its standard error, so the browser never blocks on a full pipe.
-    lines.removeAllListeners('line');
-    stderr.resume();
-    return { process: child, endpoint };
+    await Promise.race([
+      connection.send('Target.setDiscoverTargets', { discover: true }).catch(async (failure: unknown) => {
+        if (!(failure instanceof CdpConnectionClosedError) || !failure.byBrowser) throw failure;
+        // The pipe closes as the browser exits; its last words are in the error output once it has.
+        await settledWithin(child.exited, EXIT_WAIT_MS);
+        throw ended();
+      }),
+      child.exited.then(() => {
+        throw ended();
+      }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new ChromiumLaunchError(`Chromium did not answer on its DevTools pipe within ${timeoutMs} ms`)), timeoutMs);
+        onAbort = () => reject(options.signal?.reason instanceof Error ? options.signal.reason : new ChromiumLaunchError('The launch was cancelled'));
+        options.signal?.addEventListener('abort', onAbort, { once: true });
+      }),
+    ]);
+    return { process: child, connection };
   } catch (failure) {
-    lines.close();
+    connection.close();
     await child.stop();
     throw failure;
+  } finally {
+    clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onAbort);
   }
 }

@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import type { AppProcess} from '../support/app-process';
+import { ENTRY_ARGS, startAppProcess } from '../support/app-process';
+import { browserProcessesUnder, tcpListenersOf } from '../support/browser-processes';
+import { CHROMIUM } from '../support/chromium';
+import { makeTempDir } from '../support/temp-dir';
+
+/** The app's environment on the Chromium host, headless (no display), with `home` as its home. */
+function chromiumEnv(home: string): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    SHELL: '/bin/sh',
+    TAVRELIN_PLATFORM_HOST: 'chromium',
+    CHROMIUM_PATH: CHROMIUM.path,
+  };
+}
+
+/** Lines that tell of a failure nobody caught. */
+const UNCAUGHT = /Unhandled|uncaught|UnhandledPromiseRejection|^\s+at /i;
+
+CHROMIUM.describe('the app on the Chromium host', () => {
+  const cleanups: (() => void | Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  function launch(home: string): AppProcess {
+    const app = startAppProcess(process.execPath, ENTRY_ARGS, chromiumEnv(home));
+    cleanups.push(() => app.kill());
+    return app;
+  }
+
+  it('leaves no browser behind when it is killed, and the next start opens its windows on the same profile', async () => {
+    const home = makeTempDir('tavrelin-e2e-chromium-');
+    const root = join(home.path, '.config', 'tavrelin-dev', 'Chromium');
+    cleanups.push(() => {
+      for (const pid of browserProcessesUnder(root)) process.kill(pid, 'SIGKILL');
+      home.remove();
+    });
+
+    const first = launch(home.path);
+    await first.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
+    const browsers = browserProcessesUnder(root);
+    expect(browsers.length).toBeGreaterThan(0);
+    expect(tcpListenersOf([first.child.pid!, ...browsers])).toEqual([]);
+
+    first.kill();
+    await first.exited;
+    await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
+
+    const second = launch(home.path);
+    await second.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
+    expect(browserProcessesUnder(root).length).toBeGreaterThan(0);
+    process.kill(second.child.pid!, 'SIGTERM');
+    expect((await second.exited).code).toBe(0);
+    expect(second.lines.filter((line) => UNCAUGHT.test(line))).toEqual([]);
+    await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
+  }, 90_000);
+});
