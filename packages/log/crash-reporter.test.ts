@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import * as Sentry from '@sentry/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '@tavrelin/helpers';
 import { startSentryIngest, type SentryIngest } from '../../test/support/sentry-ingest';
 import { log } from './log';
 import { AUXILIARY_PROCESS_GONE_MESSAGE, startCrashReporter, type AuxiliaryProcessGone, type CrashReporter } from './crash-reporter';
-import { REDACTED, redactUrlUserInfo, scrubSecrets, stripSecretQueryParameters } from './crash-report-policy';
+import { REDACTED } from './secret-names';
 import { DROPPED_OFFLINE_REPORT_LOG } from './report-filter';
 
 const run = promisify(execFile);
@@ -104,6 +105,52 @@ describe('crash reporter against a loopback ingest', () => {
     expect(ingest.logs()[0]?.attributes.url?.value).toBe('https://x.test/?ok=1');
   });
 
+  it('lets no secret of any family reach a report or a log line, wherever it is written', async () => {
+    const crash = start();
+    // Every secret carries the marker; none may arrive. The harmless parts beside them must. The marker is
+    // put together at run time, since reports carry the source lines around each frame.
+    const M = ['MA', 'RK'].join('');
+    log.warn('Unable to refresh the session', {
+      token: `${M}-a1`,
+      nested: {
+        apiKey: `${M}-a2`, 'api-key': `${M}-a3`, api_key: `${M}-a4`, 'X-Api-Key': `${M}-a5`, Authorization: `${M}-a6`,
+        Cookie: `${M}-a7`, privateKey: `${M}-a8`, credentials: { user: `${M}-a9` }, client_secret: `${M}-a10`,
+        refresh_token: `${M}-a11`, PASSWORD: `${M}-a12`, secret: `${M}-a13`, note: 'kept-a',
+      },
+      inputTokens: 12,
+    });
+    log.info(
+      `Opened https://a.test/cb?token=${M}-q1&code=${M}-q2&key=${M}-q3&secret=${M}-q4&signature=${M}-q5&sig=${M}-q6` +
+        `&X-Amz-Signature=${M}-q7&refresh_token=${M}-q8&client_secret=${M}-q9&api_key=${M}-q10&page=kept-q`,
+    );
+    log.warn('Hosted tool server refused the request', {
+      requestHeaders: [['Authorization', `Bearer ${M}-h1`], ['Cookie', `${M}-h2`], ['Accept', 'kept-h']],
+      responseHeaders: new Headers({ 'set-cookie': `${M}-h3`, 'x-api-key': `${M}-h4`, 'content-type': 'kept-h' }),
+    });
+    log.warn(`Proxy http://user:${M}-u1@x@proxy.test:3128 refused`, { remote: `https://${M}-u2@github.com/team/kept-u.git` });
+    log.error(new Error(`Authorization: Bearer ${M}-b1 refused`, { cause: new Error(`Retry with Basic ${M}2b2xxQ== failed as kept-b`) }));
+    log.error(Object.assign(new Error(`GET https://a.test/?access_token=${M}-e1 failed`), { apiKey: `${M}-e2` }), {
+      request: { url: `https://u:${M}-e3@a.test/kept-e`, headers: { authorization: `Bearer ${M}-e4` } },
+      detail: `{"client_secret":"${M}-e5","model":"kept-e"}`,
+    });
+    // What the reporter catches or relays by itself, past the facade.
+    Sentry.captureException(new Error(`Unhandled: token=${M}-s1 in kept-s`));
+    Sentry.logger.warn(`Opened https://a.test/?sig=${M}-s2&kept=s`);
+    const pageEvent = {
+      exception: { values: [{ type: 'Error', value: `fetch https://x.test/?code=${M}-p1 failed kept-p` }] },
+      breadcrumbs: [{ message: `navigated to https://${M}-p2@x.test/`, data: { url: `https://x.test/#access_token=${M}-p3` } }],
+    };
+    crash.relayPageReport([JSON.stringify({}), JSON.stringify({ type: 'event' }), JSON.stringify(pageEvent)].join('\n'));
+    await crash.flush(2000);
+
+    expect(ingest.events()).toHaveLength(4);
+    expect(ingest.logs()).toHaveLength(5);
+    const body = JSON.stringify(ingest.envelopes);
+    expect(body.match(new RegExp(`${M}[^"\\\\]*`, 'g')) ?? []).toEqual([]);
+    for (const kept of ['kept-a', 'kept-q', 'kept-h', 'kept-u', 'kept-b', 'kept-e', 'kept-s', 'kept=s', 'kept-p']) expect(body).toContain(kept);
+    expect(ingest.logs()[0]?.attributes.inputTokens?.value).toBe(12);
+  });
+
   it('reports an auxiliary process that failed to launch or lost its integrity, and no other end', async () => {
     const gone = new Emitter<AuxiliaryProcessGone>();
     reporter = startCrashReporter({ dsn: ingest.dsn, isPackaged: true, release: '1.2.3', isOnline: () => true, onAuxiliaryProcessGone: gone.event });
@@ -140,59 +187,4 @@ describe('crash reporter against a loopback ingest', () => {
     expect(dropLines).toHaveLength(drops);
     if (drops > 0) expect(dropLines[0]?.attributes.mechanism?.value).toBe('auto.node.onunhandledrejection');
   }, 20_000);
-});
-
-describe('secret scrubbing', () => {
-  it.each([
-    ['https://a.test/x?token=1', 'https://a.test/x'],
-    ['https://a.test/x?a=1&code=2&b=3', 'https://a.test/x?a=1&b=3'],
-    ['https://a.test/x?KEY=2#frag', 'https://a.test/x#frag'],
-    ['see https://a.test/?access_token=z and more', 'see https://a.test/ and more'],
-    ['https://a.test/x?monkey=1&keyring=2', 'https://a.test/x?monkey=1&keyring=2'],
-    ['https://a.test/x?code=1&token=2', 'https://a.test/x'],
-    ['https://a.test/x?a=1&code=1&token=2&key=3&b=4', 'https://a.test/x?a=1&b=4'],
-    ['https://a.test/x?code=1&token=2#frag', 'https://a.test/x#frag'],
-    ['Is it up? Ask at https://a.test/?token=1 & wait', 'Is it up? Ask at https://a.test/ & wait'],
-    ['x=1 & y?', 'x=1 & y?'],
-  ])('strips credential parameters from %s', (text, expected) => {
-    expect(stripSecretQueryParameters(text)).toBe(expected);
-  });
-
-  it.each([
-    ['token=1&page=2', 'page=2'],
-    ['?page=2&code=3', 'page=2'],
-    [[['access_token', 'a'], ['page', '2']], [['page', '2']]],
-    [{ KEY: 'k', page: '2' }, { page: '2' }],
-  ])('takes credentials out of the query string %j', (queryString, expected) => {
-    expect(scrubSecrets({ request: { query_string: queryString } }).request.query_string).toEqual(expected);
-  });
-
-  it('keeps the shape of what it scrubs and survives cycles', () => {
-    const cyclic: Record<string, unknown> = { name: 'n', sessionToken: null };
-    cyclic.self = cyclic;
-    const scrubbed = scrubSecrets({ list: ['https://a.test/?token=1'], cyclic });
-    expect(scrubbed.list).toEqual(['https://a.test/']);
-    expect(scrubbed.cyclic).toMatchObject({ name: 'n', sessionToken: null });
-    expect((scrubbed.cyclic as Record<string, unknown>).self).toBe(scrubbed.cyclic);
-  });
-
-  it('scrubs an object shared by several references at every one of them', () => {
-    const headers = { authorization: 'Bearer sk-shared', accept: 'json' };
-    const request = { url: 'https://a.test/cb?token=t-shared', headers };
-    const scrubbed = scrubSecrets({ first: request, second: request, list: [request, headers], headers });
-    const text = JSON.stringify(scrubbed);
-    expect(text).not.toContain('sk-shared');
-    expect(text).not.toContain('t-shared');
-    expect(scrubbed.second).toEqual({ url: 'https://a.test/cb', headers: { accept: 'json' } });
-    expect(scrubbed.list[1]).toEqual({ authorization: REDACTED, accept: 'json' });
-  });
-
-  it.each([
-    ['https://user:hunter2@proxy.test:8080/x', 'https://[redacted]@proxy.test:8080/x'],
-    ['via http://token@a.test and socks5://u:p@b.test', 'via http://[redacted]@a.test and socks5://[redacted]@b.test'],
-    ['https://a.test/path@v2 and mail me@a.test', 'https://a.test/path@v2 and mail me@a.test'],
-  ])('redacts URL user-info in %s', (text, expected) => {
-    expect(redactUrlUserInfo(text)).toBe(expected);
-    expect(scrubSecrets({ proxy: text, asUrl: text.startsWith('https://user') ? new URL(text) : text })).toEqual({ proxy: expected, asUrl: expected });
-  });
 });

@@ -1,9 +1,11 @@
 import * as Sentry from '@sentry/node';
 import { coerceThrownToError, toDisposable, type Disposable, type Event } from '@tavrelin/helpers';
-import { SENTRY_DATA_COLLECTION, scrubSecrets } from './crash-report-policy';
+import { SENTRY_DATA_COLLECTION } from './crash-report-policy';
 import { addLogSink, log, type Log, type LogRecord } from './log';
 import { eventsOfPageEnvelope } from './page-report-relay';
 import { createReportFilter } from './report-filter';
+import { scrubSecrets } from './scrub-secrets';
+import { scrubSecretText } from './secret-text';
 
 /** How one of the application's auxiliary processes (GPU, utility, ...) ended. */
 export interface AuxiliaryProcessGone {
@@ -67,7 +69,8 @@ export function startCrashReporter(options: CrashReporterOptions): CrashReporter
     release: options.release,
     dataCollection: SENTRY_DATA_COLLECTION,
     beforeSend: createReportFilter({ isOnline: options.isOnline, log: filterLog }),
-    beforeSendLog: (entry) => ({ ...entry, attributes: scrubSecrets(entry.attributes) }),
+    // Lines from the facade come scrubbed; the reporter's own and the pages' get the same treatment here.
+    beforeSendLog: (entry) => ({ ...entry, message: scrubSecretText(String(entry.message)), attributes: scrubSecrets(entry.attributes) }),
   });
 
   const removeSink = addLogSink({ write: writeToReporter });

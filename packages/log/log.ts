@@ -1,4 +1,7 @@
 import { coerceThrownToError } from '@tavrelin/helpers';
+import { REDACTED } from './secret-names';
+import { scrubError, scrubSecrets } from './scrub-secrets';
+import { scrubSecretText } from './secret-text';
 
 export { UNDESCRIBABLE_FAILURE } from '@tavrelin/helpers';
 
@@ -28,7 +31,29 @@ export interface Log {
 
 const sinks = new Set<LogSink>();
 
-function emit(record: LogRecord): void {
+/** A part of a line that cannot be scrubbed is not written at all. */
+function scrubbedOr<T>(scrub: () => T, fallback: T): T {
+  try {
+    return scrub();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The line with every credential taken out of its message, attributes and error, before any sink sees it. */
+function scrubRecord(record: LogRecord): LogRecord {
+  const { error } = record;
+  return {
+    ...record,
+    message: scrubbedOr(() => scrubSecretText(record.message), REDACTED),
+    attributes: scrubbedOr(() => scrubSecrets(record.attributes), {}),
+    ...(error === undefined ? {} : { error: scrubbedOr(() => scrubError(error), new Error(REDACTED)) }),
+  };
+}
+
+function emit(unscrubbed: LogRecord): void {
+  if (sinks.size === 0) return;
+  const record = scrubRecord(unscrubbed);
   for (const sink of sinks) {
     try {
       sink.write(record);

@@ -1,6 +1,6 @@
 import type { ErrorEvent, EventHint } from '@sentry/node';
 import type { Log } from './log';
-import { scrubSecrets } from './crash-report-policy';
+import { scrubSecrets } from './scrub-secrets';
 
 export const DROPPED_OFFLINE_REPORT_LOG = 'Dropped a network failure reported while offline';
 
