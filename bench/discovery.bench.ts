@@ -31,23 +31,47 @@ list=$1; shift
 done
 `;
 
-afterAll(() => temp.remove());
+/** Discovery may take at most this share of the shell loop's time. */
+const GOAL_RATIO = 0.3;
+
+/** Milliseconds of each timed run, by measurement. */
+const timings = { discovery: [] as number[], baseline: [] as number[] };
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const timed = async (into: number[], work: () => Promise<unknown>) => {
+  const startedAt = performance.now();
+  await work();
+  into.push(performance.now() - startedAt);
+};
+
+afterAll(() => {
+  temp.remove();
+  const discovery = median(timings.discovery);
+  const baseline = median(timings.baseline);
+  const ratio = discovery / baseline;
+  process.stderr.write(
+    `\nRepository discovery, ${generated.repositoryCount} repositories: median ${discovery.toFixed(0)} ms, ` +
+      `${ratio.toFixed(2)}x the find + git worktree list loop (${baseline.toFixed(0)} ms); goal <= ${GOAL_RATIO} ` +
+      `(${ratio <= GOAL_RATIO ? 'met' : 'missed'})\n`,
+  );
+});
 
 describe(`repository discovery over ${generated.repositoryCount} repositories`, () => {
   bench(
     'discoverRepositories',
-    async () => {
-      await discoverRepositories({ searchRoots: generated.searchRoots, connectedPaths: generated.connectedPaths, environment });
-    },
-    { iterations: 5, time: 0, warmupIterations: 1 },
+    () =>
+      timed(timings.discovery, () =>
+        discoverRepositories({ searchRoots: generated.searchRoots, connectedPaths: generated.connectedPaths, environment }),
+      ),
+    { iterations: 7, time: 0, warmupIterations: 1 },
   );
 
   bench(
     'find + git worktree list shell loop',
-    async () => {
-      await run('sh', ['-c', BASELINE, 'baseline', connectedList, ...generated.searchRoots], { env: environment, maxBuffer: 16 << 20 });
-    },
-    { iterations: 5, time: 0, warmupIterations: 1 },
+    () =>
+      timed(timings.baseline, () =>
+        run('sh', ['-c', BASELINE, 'baseline', connectedList, ...generated.searchRoots], { env: environment, maxBuffer: 16 << 20 }),
+      ),
+    { iterations: 7, time: 0, warmupIterations: 1 },
   );
 });
 

@@ -1,12 +1,9 @@
-import type { Stats } from 'node:fs';
-import { lstat, readFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { lstat, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { GitWorktreeEntry } from './git-worktree-entry';
-
-const BRANCH_HEAD = /^ref: refs\/heads\/([^\n]+)\n$/;
-const DETACHED_HEAD = /^(?:[0-9a-f]{40}|[0-9a-f]{64})\n$/;
-/** A branch name every git accepts and shows as written; anything else goes to git. */
-const PLAIN_BRANCH = /^(?!.*(?:\.\.|\/\/|@\{|\.lock(?:\/|$)|\/\.|^\.|^-))[A-Za-z0-9._/-]+(?<![./])$/;
+import { plainHead } from './plain-head';
+import { readLinkedWorktrees } from './plain-linked-worktrees';
 
 const SECTION_LINE = /^\s*\[([A-Za-z0-9-]+)(?:\s+"[^"\\\n]*")?\]\s*$/;
 const KEY_LINE = /^\s*([A-Za-z][A-Za-z0-9-]*)\s*=\s*([^\n]*?)\s*$/;
@@ -54,21 +51,16 @@ function isPlainConfig(text: string): boolean {
   return true;
 }
 
-const notFound = (error: NodeJS.ErrnoException): undefined => {
-  if (error.code === 'ENOENT') return undefined;
-  throw error;
-};
-
 /**
  * The worktree listing of a plain repository, read from its own files instead
  * of starting git. Only a folder that is provably plain qualifies: its ".git"
- * is a real folder with `objects` and `refs` folders, no linked worktrees and
- * no common-folder pointer; the folder and its ".git" belong to the user the
- * app runs as (git refuses other owners); HEAD is a regular file naming a
- * plain branch or holding a bare object id; and the config passes
- * `isPlainConfig`. Undefined whenever anything is out of the ordinary; the
- * caller then asks git. Starting a process costs far more than these reads,
- * and most repositories have no linked worktrees.
+ * is a real folder with `objects` and `refs` folders and no common-folder
+ * pointer; the folder and its ".git" belong to the user the app runs as (git
+ * refuses other owners); HEAD is a regular file naming a plain branch or
+ * holding a bare object id; the config passes `isPlainConfig`; and every
+ * linked worktree reads plainly (`readLinkedWorktrees`). Undefined whenever
+ * anything is out of the ordinary; the caller then asks git. Starting a
+ * process costs far more than these reads.
  */
 export async function readPlainWorktreeListing(
   folder: string,
@@ -78,23 +70,21 @@ export async function readPlainWorktreeListing(
   if (uid === undefined) return undefined;
   const gitDir = join(folder, '.git');
   try {
-    const [folderInfo, gitDirInfo, objects, refs, headInfo, worktrees, commonDir] = await Promise.all([
-      lstat(folder),
-      lstat(gitDir),
-      lstat(join(gitDir, 'objects')),
-      lstat(join(gitDir, 'refs')),
-      lstat(join(gitDir, 'HEAD')),
-      lstat(join(gitDir, 'worktrees')).catch(notFound),
-      lstat(join(gitDir, 'commondir')).catch(notFound),
+    const [folderInfo, gitDirInfo, listed] = await Promise.all([lstat(folder), lstat(gitDir), readdir(gitDir, { withFileTypes: true })]);
+    if (!folderInfo.isDirectory() || !gitDirInfo.isDirectory() || folderInfo.uid !== uid || gitDirInfo.uid !== uid) return undefined;
+    // The entries' types are those of the entries themselves: a link is never taken for what it points to.
+    const entries = new Map<string, Dirent>(listed.map((entry) => [entry.name, entry]));
+    const worktrees = entries.get('worktrees');
+    if (!entries.get('objects')?.isDirectory() || !entries.get('refs')?.isDirectory() || !entries.get('HEAD')?.isFile()) return undefined;
+    if (entries.has('commondir') || (worktrees !== undefined && !worktrees.isDirectory())) return undefined;
+    const [head, config, linked] = await Promise.all([
+      readFile(join(gitDir, 'HEAD'), 'utf8'),
+      readFile(join(gitDir, 'config'), 'utf8'),
+      worktrees === undefined ? [] : readLinkedWorktrees(join(gitDir, 'worktrees')),
     ]);
-    const owned = (info: Stats) => info.uid === uid;
-    if (!folderInfo.isDirectory() || !gitDirInfo.isDirectory() || !owned(folderInfo) || !owned(gitDirInfo)) return undefined;
-    if (!objects.isDirectory() || !refs.isDirectory() || !headInfo.isFile() || worktrees || commonDir) return undefined;
-    const [head, config] = await Promise.all([readFile(join(gitDir, 'HEAD'), 'utf8'), readFile(join(gitDir, 'config'), 'utf8')]);
-    if (!isPlainConfig(config)) return undefined;
-    const branch = BRANCH_HEAD.exec(head)?.[1];
-    if (branch === undefined ? !DETACHED_HEAD.test(head) : !PLAIN_BRANCH.test(branch)) return undefined;
-    return [{ path: folder, branch, bare: false, prunable: false }];
+    const main = plainHead(head);
+    if (!isPlainConfig(config) || main === undefined || linked === undefined) return undefined;
+    return [{ path: folder, branch: main.branch, bare: false, prunable: false }, ...linked];
   } catch {
     return undefined;
   }

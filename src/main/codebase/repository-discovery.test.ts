@@ -1,9 +1,11 @@
 import {
   appendFileSync,
+  cpSync,
   lchownSync,
   lstatSync,
   mkdirSync,
   readdirSync,
+  renameSync,
   rmSync,
   symlinkSync,
   utimesSync,
@@ -159,20 +161,31 @@ describe('repository discovery on a real home folder', () => {
     const detached = fixture.initRepository(at('Projects', 'detached'));
     fixture.git(detached, 'checkout', '-q', '--detach');
     const unborn = fixture.initRepository(at('Projects', 'unborn'), { commit: false, branch: 'trunk' });
+    // Linked worktrees on a branch, detached, and deleted (prunable, so not offered).
     const withWorktree = fixture.initRepository(at('Projects', 'with-worktree'));
     fixture.git(withWorktree, 'worktree', 'add', '-q', '-b', 'side', at('wt', 'side'));
+    fixture.git(withWorktree, 'worktree', 'add', '-q', '--detach', at('wt', 'review'));
+    fixture.git(withWorktree, 'worktree', 'add', '-q', '-b', 'gone', at('wt', 'gone'));
+    rmSync(at('wt', 'gone'), { recursive: true });
+    // A locked worktree whose folder is gone is kept by git: left to git.
+    const locked = fixture.initRepository(at('Projects', 'locked'));
+    fixture.git(locked, 'worktree', 'add', '-q', '-b', 'kept', at('wt', 'kept'));
+    fixture.git(locked, 'worktree', 'lock', at('wt', 'kept'));
+    rmSync(at('wt', 'kept'), { recursive: true });
     const relocated = fixture.initRepository(at('Projects', 'relocated'));
     fixture.git(relocated, 'config', 'extensions.worktreeConfig', 'true');
     const subfolder = at('Projects', 'plain', 'src');
     mkdirSync(subfolder);
-    const seeds = [plain, detached, unborn, withWorktree, at('wt', 'side'), relocated, subfolder];
+    const seeds = [plain, detached, unborn, withWorktree, at('wt', 'side'), locked, relocated, subfolder];
 
     const spy = vi.fn(runGit);
     const fast = await worktreesFromSeeds(seeds, { PATH: process.env.PATH }, { runGit: spy });
     const viaGit = await worktreesFromSeeds(seeds, { PATH: process.env.PATH }, { runGit, readPlainListing: () => Promise.resolve(undefined) });
     expect([...fast.entries()]).toEqual([...viaGit.entries()]);
     expect(fast.get(unborn)).toEqual({ path: unborn, name: 'unborn', branch: 'trunk', kind: 'repository' });
-    expect(spy.mock.calls.map(([cwd]) => cwd).sort()).toEqual([withWorktree, at('wt', 'side'), relocated, subfolder].sort());
+    expect(fast.get(at('wt', 'review'))).toEqual({ path: at('wt', 'review'), name: 'review', branch: undefined, kind: 'worktree' });
+    expect(fast.has(at('wt', 'gone'))).toBe(false);
+    expect(spy.mock.calls.map(([cwd]) => cwd).sort()).toEqual([at('wt', 'side'), locked, relocated, subfolder].sort());
   });
 
   const unusualFolders: Record<string, (repo: string) => void> = {
@@ -195,9 +208,34 @@ describe('repository discovery on a real home folder', () => {
     },
     'a HEAD with CR LF': (repo) => writeFileSync(join(repo, '.git', 'HEAD'), 'ref: refs/heads/main\r\n'),
     'a HEAD with trailing spaces': (repo) => writeFileSync(join(repo, '.git', 'HEAD'), 'ref: refs/heads/main   \n'),
+    'a linked worktree whose gitdir ends in CR LF': (repo) => {
+      const admin = linkWorktree(repo);
+      writeFileSync(join(admin, 'gitdir'), `${join(repo, '..', 'linked', '.git')}\r\n`);
+    },
+    'a linked worktree with a relative gitdir': (repo) => writeFileSync(join(linkWorktree(repo), 'gitdir'), '../../../linked/.git\n'),
+    'a linked worktree without its gitdir file': (repo) => rmSync(join(linkWorktree(repo), 'gitdir')),
+    'a linked worktree whose HEAD names an unusual branch': (repo) => writeFileSync(join(linkWorktree(repo), 'HEAD'), 'ref: refs/heads/a..b\n'),
+    'two linked worktrees naming one folder': (repo) => {
+      const admin = linkWorktree(repo);
+      cpSync(admin, `${admin}-copy`, { recursive: true });
+    },
+    'a file among the linked worktrees': (repo) => {
+      linkWorktree(repo);
+      writeFileSync(join(repo, '.git', 'worktrees', 'stray'), '');
+    },
+    'a worktrees folder that is a link': (repo) => {
+      linkWorktree(repo);
+      renameSync(join(repo, '.git', 'worktrees'), join(repo, '.git', 'worktrees.real'));
+      symlinkSync('worktrees.real', join(repo, '.git', 'worktrees'));
+    },
     ...(process.getuid?.() === 0 ? { 'another owner': (repo: string) => chownTree(repo, 4242) } : {}),
   };
   const appendConfig = (repo: string, text: string) => appendFileSync(join(repo, '.git', 'config'), text);
+  /** Adds the linked worktree "linked" beside `repo` and answers its folder under ".git/worktrees". */
+  const linkWorktree = (repo: string): string => {
+    fixture.git(repo, 'worktree', 'add', '-q', '-b', 'linked', join(repo, '..', 'linked'));
+    return join(repo, '.git', 'worktrees', 'linked');
+  };
   const chownTree = (path: string, uid: number): void => {
     lchownSync(path, uid, uid);
     if (!lstatSync(path).isDirectory()) return;
