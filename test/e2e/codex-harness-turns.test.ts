@@ -1,8 +1,11 @@
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { ListToolsRequestSchema, CallToolRequestSchema } from '@modelcontextprotocol/sdk/types.js';
+import { existsSync, readdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { subagentOverLimitDenial } from '@tavrelin/shared/agent';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs } from '../../src/main/ai/harness';
+import { FORWARD_TOKEN_FILE_NAME } from '../../src/main/ai/codex/hook-server';
 import { createTavrelinToolGateway } from '../../src/main/ai/tavrelin-tools';
 import { MemoryNet } from '../../src/platform/memory';
 import { contractTurnArgs } from '../support/harness-contract';
@@ -105,6 +108,12 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     expect(turn.telemetry.filter((event) => event.type === 'subagent-refused')).toHaveLength(1);
     const bodies = JSON.stringify(fixture.model.requests.map((request) => request.body));
     expect(bodies).toContain(JSON.stringify(subagentOverLimitDenial(8)).slice(1, -1));
+    // The forward hook's token lives beside the session folder, never inside a folder the agent's sandbox reaches.
+    const tokenFiles = readdirSync(fixture.runtimeRoot, { recursive: true, encoding: 'utf8' }).filter((entry) => basename(entry) === FORWARD_TOKEN_FILE_NAME);
+    expect(tokenFiles).toHaveLength(1);
+    expect(dirname(tokenFiles[0] ?? '')).toMatch(/^session-hook-[^/]+$/);
+    turn.execution.close();
+    await vi.waitFor(() => expect(existsSync(join(fixture!.runtimeRoot, dirname(tokenFiles[0] ?? '')))).toBe(false));
   });
 
   it('settles an interrupted stalled turn as interrupted', { timeout: 60_000 }, async () => {

@@ -56,6 +56,8 @@ export interface CodexHarnessFixture {
   readonly home: CodexTestHome;
   readonly processes: ProcessScope;
   readonly harness: CodexHarness;
+  /** The harness's runtime root, with the sessions' folders in it. */
+  readonly runtimeRoot: string;
   /** The first model the pinned catalog offers. */
   readonly catalogModel: string;
   sessionArgs(sessionId: string, overrides?: Partial<HarnessSessionArgs>): HarnessSessionArgs;
@@ -103,6 +105,7 @@ export async function startCodexHarnessFixture(options: Partial<CodexHarnessOpti
     home,
     processes,
     harness,
+    runtimeRoot,
     catalogModel: firstModel,
     sessionArgs: (sessionId, overrides = {}) =>
       codexSessionArgs({ sessionId, projectId: 'project-1', systemPrompt: 'You are a test agent.', model: firstModel }, overrides),

@@ -1,25 +1,17 @@
-import { chmod, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { CHECK_FAILED_REASON, DENY_EXIT_CODE, FORWARD_HOOK_TIMEOUT_SEC, type CodexHookGroup } from '../hook-server/hook-constants';
 import type { CodexHookScripts } from './codex-hook-scripts';
 
 /** Where the forward script finds its endpoint: the URL and a file holding the bearer token. */
 export interface ForwardHookTarget {
   readonly url: string;
-  /** A 0600 file in the session folder; the token never stands on a command line. */
+  /**
+   * A 0600 file in a private folder of the hook server, outside every folder
+   * the agent's sandbox reads or writes; the token never stands on a command line.
+   */
   readonly tokenFile: string;
 }
 
 export const FORWARD_HOOK_MATCHER = '^(?:collaboration.*|Bash)$';
-export const FORWARD_TOKEN_FILE_NAME = 'forward-hook-token';
-
-/** Writes the endpoint's token where only this user can read it. */
-export async function writeForwardHookTokenFile(sessionDir: string, token: string): Promise<string> {
-  const path = join(sessionDir, FORWARD_TOKEN_FILE_NAME);
-  await writeFile(path, token, { encoding: 'utf8', mode: 0o600 });
-  await chmod(path, 0o600);
-  return path;
-}
 
 export function posixQuoted(text: string): string {
   return `'${text.replaceAll("'", "'\\''")}'`;

@@ -8,11 +8,9 @@ export {
 export type { CodexHookScripts } from './codex-hook-scripts';
 export {
   FORWARD_HOOK_MATCHER,
-  FORWARD_TOKEN_FILE_NAME,
   codexForwardHookCommand,
   codexForwardHookGroup,
   posixQuoted,
   powerShellQuoted,
-  writeForwardHookTokenFile,
 } from './codex-forward-hook-command';
 export type { ForwardHookTarget } from './codex-forward-hook-command';

@@ -36,8 +36,8 @@ export interface LaunchContext {
   readonly userSetupStateDir: string | undefined;
 }
 
-function sandboxReadGrants(context: LaunchContext): { readonly codexExecutableDir?: string } {
-  return context.platform === 'linux' ? { codexExecutableDir: dirname(context.executablePath) } : {};
+function sandboxOptions(context: LaunchContext, hiddenFolders: readonly string[]): { readonly codexExecutableDir?: string; readonly hiddenFolders: readonly string[] } {
+  return { ...(context.platform === 'linux' ? { codexExecutableDir: dirname(context.executablePath) } : {}), hiddenFolders };
 }
 
 /** An isolated Codex home of the application's own. */
@@ -46,10 +46,11 @@ export async function appOwnedLaunch(
   args: HarnessSessionArgs,
   sessionDir: string,
   forwardGroup: CodexHookGroup | undefined,
+  hiddenFolders: readonly string[] = [],
 ): Promise<CodexLaunchPlan> {
   await sweepAppOwnedCodexThreadsOnce(context.codexHome);
   const hookGroups = forwardGroup ? [forwardGroup] : [];
-  const workspace = buildCodexWorkspacePolicy(args, sessionDir, context.codexHome, null, sandboxReadGrants(context));
+  const workspace = buildCodexWorkspacePolicy(args, sessionDir, context.codexHome, null, sandboxOptions(context, hiddenFolders));
   const environment = workspaceCommandEnvironment(
     buildCodexSubscriptionEnvironment({ source: await context.environment(), codexHome: context.codexHome, scratchDir: sessionDir, platform: context.platform }),
     args.workspace,
@@ -73,6 +74,7 @@ export async function userSetupLaunch(
   args: HarnessSessionArgs,
   sessionDir: string,
   forwardGroup: CodexHookGroup | undefined,
+  hiddenFolders: readonly string[] = [],
 ): Promise<CodexLaunchPlan> {
   const stateDir = context.userSetupStateDir;
   const fallbackCodexHome = context.userSetupFallbackCodexHome;
@@ -100,7 +102,7 @@ export async function userSetupLaunch(
     sessionDir,
     codexHome,
     { stableCwd, homeDirectory: context.homeDirectory },
-    sandboxReadGrants(context),
+    sandboxOptions(context, hiddenFolders),
   );
   const environment = workspaceCommandEnvironment(
     buildCodexUserSetupEnvironment({ source: userEnvironment, codexHome, scratchDir: sessionDir, platform: context.platform }),

@@ -14,7 +14,7 @@ import {
 } from '../../harness';
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import { CODE_MODE_RESULT_GUIDANCE, codexDynamicTools } from '../dynamic-tools';
-import { codexForwardHookGroup, writeForwardHookTokenFile, type CodexHookScripts } from '../forward-hook';
+import { codexForwardHookGroup, type CodexHookScripts } from '../forward-hook';
 import { CODEX_HOOK_MCP_NAME, startCodexHookServer, type CodexHookServer } from '../hook-server';
 import type { CodexClient } from '../protocol';
 import { codexAccountAnswerSchema, evaluateCodexSubscriptionPreflight } from '../problems';
@@ -100,21 +100,21 @@ export async function startCodexSession(
     }
     if (guard) {
       const maxSubagents = maxSubagentsPerTurn(args.accessMode);
-      hookServer = await startCodexHookServer({
-        beforeBash: (command) => guard.check(command),
-        ...(args.subagents ? { beforeForwardedToolUse: (input: unknown) => context.judge(args.sessionId, input, maxSubagents) } : {}),
-      });
+      hookServer = await startCodexHookServer(
+        {
+          beforeBash: (command) => guard.check(command),
+          ...(args.subagents ? { beforeForwardedToolUse: (input: unknown) => context.judge(args.sessionId, input, maxSubagents) } : {}),
+        },
+        // The token file sits beside the session folder, outside every folder the agent's sandbox reaches.
+        { secretsRoot: context.runtimeRoot },
+      );
     }
-    const forwardGroup =
-      (hookServer?.forwarded &&
-        codexForwardHookGroup(
-          context.hookScripts,
-          { url: hookServer.forwarded.url, tokenFile: await writeForwardHookTokenFile(sessionDir, hookServer.forwarded.token) },
-          context.platform,
-        )) ||
-      undefined;
-
-    const plan = userSetup ? await userSetupLaunch(context, args, sessionDir, forwardGroup) : await appOwnedLaunch(context, args, sessionDir, forwardGroup);
+    const forwarded = hookServer?.forwarded ?? null;
+    const forwardGroup = forwarded === null ? undefined : codexForwardHookGroup(context.hookScripts, forwarded, context.platform);
+    const hidden = forwarded === null ? [] : [forwarded.tokenFolder];
+    const plan = userSetup
+      ? await userSetupLaunch(context, args, sessionDir, forwardGroup, hidden)
+      : await appOwnedLaunch(context, args, sessionDir, forwardGroup, hidden);
     const { workspace, environment } = plan;
     client = await context.clientFactory({
       executablePath: context.executablePath,

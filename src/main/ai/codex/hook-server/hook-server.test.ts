@@ -1,13 +1,13 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useLeakCheck } from '../../../../../test/support/leak-check';
-import { codexForwardHookCommand, posixQuoted, writeForwardHookTokenFile, type CodexHookScripts } from '../forward-hook';
+import { codexForwardHookCommand, posixQuoted, type CodexHookScripts } from '../forward-hook';
 import { CHECK_FAILED_REASON, preToolUseOutput } from './hook-constants';
 import { hasBearerToken } from './forward-endpoint';
 import { startCodexHookServer, type CodexHookServer } from './start-codex-hook-server';
@@ -92,17 +92,22 @@ describe('the Codex hook server', () => {
   });
 
   it('runs the forward command: a large input is judged, a judge failure blocks the call with the check-failed reason', async () => {
-    server = await startCodexHookServer({
-      beforeForwardedToolUse: (input) => {
-        const command = (input as { tool_input?: { command?: unknown } }).tool_input?.command;
-        if (typeof command !== 'string') throw new Error('A forwarded shell call has no command');
-        return command.startsWith('rm') ? DENIED : null;
-      },
-    });
     const dir = mkdtempSync(join(tmpdir(), 'tavrelin-forward-'));
     dirs.push(dir);
-    const tokenFile = await writeForwardHookTokenFile(dir, server.forwarded!.token);
+    server = await startCodexHookServer(
+      {
+        beforeForwardedToolUse: (input) => {
+          const command = (input as { tool_input?: { command?: unknown } }).tool_input?.command;
+          if (typeof command !== 'string') throw new Error('A forwarded shell call has no command');
+          return command.startsWith('rm') ? DENIED : null;
+        },
+      },
+      { secretsRoot: dir },
+    );
+    const tokenFile = server.forwarded!.tokenFile;
+    expect(dirname(dirname(tokenFile))).toBe(dir);
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(tokenFile)).mode & 0o777).toBe(0o700);
     const command = codexForwardHookCommand(SCRIPTS, { url: server.forwarded!.url, tokenFile }, 'linux');
     expect(command).not.toContain(server.forwarded!.token);
 
@@ -112,6 +117,8 @@ describe('the Codex hook server', () => {
     expect(failed).toEqual({ code: 2, stdout: '', stderr: `${CHECK_FAILED_REASON}\n` });
     const missingScript = codexForwardHookCommand({ ...SCRIPTS, forwardScriptPath: join(dir, "it's gone.js") }, { url: server.forwarded!.url, tokenFile }, 'linux');
     expect(await runShell(missingScript, '{}')).toMatchObject({ code: 2, stderr: `${CHECK_FAILED_REASON}\n` });
+    await server.close();
+    expect(existsSync(dirname(tokenFile))).toBe(false);
   });
 });
 

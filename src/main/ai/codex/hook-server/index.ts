@@ -6,3 +6,5 @@ export { CountingSocketTransport } from './counting-socket-transport';
 export type { HookTraffic } from './counting-socket-transport';
 export { hasBearerToken, startForwardEndpoint } from './forward-endpoint';
 export type { ForwardHookEndpoint, ForwardedToolJudge } from './forward-endpoint';
+export { FORWARD_TOKEN_FILE_NAME, FORWARD_TOKEN_FOLDER_PREFIX, writeForwardHookTokenFile } from './forward-token-file';
+export type { ForwardTokenFile } from './forward-token-file';

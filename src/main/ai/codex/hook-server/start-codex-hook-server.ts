@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { codexHookIpcPath } from './codex-hook-ipc-path';
 import { CountingSocketTransport, type HookTraffic } from './counting-socket-transport';
 import { startForwardEndpoint, type ForwardHookEndpoint, type ForwardedToolJudge } from './forward-endpoint';
+import { writeForwardHookTokenFile, type ForwardTokenFile } from './forward-token-file';
 import { CODEX_GUARD_BASH_TOOL_NAME, CODEX_HOOK_MCP_NAME, CODEX_HOOK_MCP_VERSION, preToolUseOutput } from './hook-constants';
 
 export interface CodexHookHandlers {
@@ -22,7 +23,8 @@ export interface CodexHookServer {
   readonly guardIpcPath: string;
   /** The guard tools the relay's server entry enables and approves. */
   readonly tools: readonly string[];
-  readonly forwarded: ForwardHookEndpoint | null;
+  /** The forward endpoint and the file its token is read from, or null without a judge. */
+  readonly forwarded: (ForwardHookEndpoint & { readonly tokenFile: string; readonly tokenFolder: string }) | null;
   readonly traffic: Readonly<HookTraffic>;
   close(): Promise<void>;
 }
@@ -30,6 +32,12 @@ export interface CodexHookServer {
 export interface StartCodexHookServerOptions {
   readonly platform?: NodeJS.Platform;
   readonly tmpDir?: string;
+  /**
+   * Where the forward token file gets a private folder: a folder no sandboxed
+   * command of the agent reads or writes (the harness's runtime root). The
+   * system temp folder unless given.
+   */
+  readonly secretsRoot?: string;
 }
 
 function registerHookTools(server: McpServer, handlers: CodexHookHandlers): void {
@@ -90,11 +98,13 @@ export async function startCodexHookServer(
   };
 
   let forward: Awaited<ReturnType<typeof startForwardEndpoint>> | undefined;
+  let tokenFile: ForwardTokenFile | undefined;
   if (handlers.beforeForwardedToolUse) {
     try {
       forward = await startForwardEndpoint(handlers.beforeForwardedToolUse);
+      tokenFile = await writeForwardHookTokenFile(options.secretsRoot ?? tmpdir(), forward.endpoint.token);
     } catch (error) {
-      await closeGuard();
+      await Promise.allSettled([closeGuard(), forward?.close()]);
       throw error;
     }
   }
@@ -103,10 +113,10 @@ export async function startCodexHookServer(
   return {
     guardIpcPath,
     tools: handlers.beforeBash ? [CODEX_GUARD_BASH_TOOL_NAME] : [],
-    forwarded: forward?.endpoint ?? null,
+    forwarded: forward && tokenFile ? { ...forward.endpoint, tokenFile: tokenFile.path, tokenFolder: tokenFile.folder } : null,
     traffic,
     close() {
-      closing ??= Promise.all([closeGuard(), forward?.close()]).then(() => undefined);
+      closing ??= Promise.allSettled([closeGuard(), forward?.close(), tokenFile?.remove()]).then(() => undefined);
       return closing;
     },
   };

@@ -46,6 +46,15 @@ describe('buildCodexWorkspacePolicy', () => {
     expect(policy.permissions.filesystem[codexHome] === 'deny').toBe(denied);
   });
 
+  it.each([
+    ['beside the session folder', '/rt/session-hook-1', null, false],
+    ['inside a codebase that holds the runtime root', '/home/me/data/rt/session-hook-1', '/home/me', true],
+  ])('hides the forward token folder %s only where a grant would show it', (_case, hidden, root, denied) => {
+    const workspace = root ? ({ kind: 'codebase', root } as const) : ({ kind: 'default' } as const);
+    const policy = buildCodexWorkspacePolicy({ workspace, attachmentsDir: null }, '/rt/s', '/u/.codex', null, { hiddenFolders: [hidden] });
+    expect(policy.permissions.filesystem[hidden]).toBe(denied ? 'deny' : undefined);
+  });
+
   it('gives a user-setup default session its stable folder and the skill folders to read', () => {
     const policy = buildCodexWorkspacePolicy({ workspace: { kind: 'default' }, attachmentsDir: null }, '/rt/s', '/u/.codex', {
       stableCwd: '/rt/user-setup-cwd',

@@ -58,6 +58,8 @@ export function buildCodexWorkspacePolicy(
      * the links to it that Codex keeps in its home, which must be readable.
      */
     readonly codexExecutableDir?: string;
+    /** Folders of the main process's own (the forward hook's token) that no sandboxed command may see. */
+    readonly hiddenFolders?: readonly string[];
   } = {},
 ): CodexWorkspacePolicy {
   const codebaseRoot = args.workspace.kind === 'codebase' ? args.workspace.root : undefined;
@@ -74,7 +76,9 @@ export function buildCodexWorkspacePolicy(
   // would show it, since Linux's sandbox then hides the whole home, the
   // helper links and skill folders granted inside it included.
   const broaderGrants = [codebaseRoot, runtimeRoot, args.attachmentsDir, options.codexExecutableDir, userSetup?.stableCwd];
-  if (broaderGrants.some((grant) => grant && isWithin(codexHome, grant))) filesystem[codexHome] = 'deny';
+  for (const hidden of [codexHome, ...(options.hiddenFolders ?? [])]) {
+    if (broaderGrants.some((grant) => grant && isWithin(hidden, grant))) filesystem[hidden] = 'deny';
+  }
   if (options.codexExecutableDir) filesystem[codexHelperLinksDir(codexHome)] = 'read';
   if (userSetup) {
     if (!codebaseRoot) filesystem[userSetup.stableCwd] = 'write';
