@@ -67,7 +67,7 @@ function matchingFamilies(
   families: readonly DestructiveBashFamily[],
   texts: readonly string[],
 ): DestructiveBashFamily[] {
-  return families.filter((f) => texts.some((text) => f.pattern.test(text)));
+  return families.filter((f) => texts.some((text) => f.matches(text)));
 }
 
 function joinConsequences(families: readonly DestructiveBashFamily[]): string {
