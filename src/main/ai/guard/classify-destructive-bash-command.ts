@@ -49,8 +49,8 @@ export function classifyDestructiveBashCommand(
   confirmed: ReadonlySet<string>,
 ): DestructiveBashDecision {
   if (typeof command !== 'string') return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.notText) };
-  const { views, budgetExceeded } = shellCommandViews(command);
-  const texts = [collapseWhitespace(command), ...views.map(collapseWhitespace)];
+  const { commandText, views, budgetExceeded } = shellCommandViews(command);
+  const texts = [collapseWhitespace(commandText), ...views.map(collapseWhitespace)];
   const catastrophic = matchingFamilies(CATASTROPHIC_FAMILIES, texts);
   if (catastrophic.length > 0) return { kind: 'refuse', reason: refusalReason(joinConsequences(catastrophic)) };
   if (budgetExceeded) return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.tooDeep) };

@@ -1,3 +1,4 @@
+import { isRootOrHomeTarget, ROOT_VIEW } from './root-and-home-targets';
 import { renderWords } from './shell-words';
 
 /**
@@ -7,52 +8,6 @@ import { renderWords } from './shell-words';
  * `dd of=/dev/sda`. These spellings are only ever added to what is
  * classified.
  */
-
-const ROOT_VIEW = 'rm -rf /';
-
-/** A glob segment that matches every name of its folder. */
-const MATCH_ALL_SEGMENT = /^(?:\*+|\?+\*|\.\*|\.\?\*|\*\*)$/;
-
-/**
- * Whether a path names the file-system root or the home folder, or all of
- * either's contents: `/`, `//`, `/*`, `/*\/`, `/**`, `/?*`, `/tmp/..`, `~`,
- * `~/`, `~/*`, `~/..`, `$HOME`, `${HOME}/`. Relative paths are taken in the
- * folder a preceding `cd` of the same text moved to, when that is known.
- */
-export function isRootOrHomeTarget(path: string, cwd: string | undefined): boolean {
-  let target = path.replace(/^\$\{?HOME\}?(?=\/|$)/, '~').replace(/^\/(?:home|Users)\/\$\{?(?:USER|LOGNAME)\}?(?=\/|$)/, '~');
-  if (!target.startsWith('/') && !target.startsWith('~')) {
-    if (cwd === undefined) return false;
-    target = `${cwd}/${target}`;
-  }
-  if (target.startsWith('~') && target.length > 1 && target[1] !== '/') return false;
-  const base = target.startsWith('~') ? '~' : '/';
-  const stack: string[] = [];
-  for (const segment of target.slice(1).split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      // Above the home folder is as bad as the root.
-      if (stack.length === 0) {
-        if (base === '~') return true;
-        continue;
-      }
-      stack.pop();
-    } else stack.push(segment);
-  }
-  while (stack.length > 0 && MATCH_ALL_SEGMENT.test(stack[stack.length - 1] ?? '')) stack.pop();
-  return stack.length === 0;
-}
-
-/** The folder a `cd` moves to, as far as the text tells: "~", "/", a path below them, or undefined. */
-export function folderAfterCd(words: readonly string[], cwd: string | undefined): string | undefined {
-  // `cd -` goes back to the folder before, which the text does not tell.
-  if (words.includes('-')) return undefined;
-  const operand = words.slice(1).find((word) => !word.startsWith('-'));
-  if (operand === undefined || operand === '~' || /^\$\{?HOME\}?$/.test(operand)) return '~';
-  const target = operand.replace(/^\$\{?HOME\}?(?=\/)/, '~');
-  if (target.startsWith('/') || target.startsWith('~/')) return target;
-  return cwd === undefined ? undefined : `${cwd}/${target}`;
-}
 
 /** An option word of rm that recursion is read from: any with an "r" or "R" after its dash. */
 function rmViews(words: readonly string[], cwd: string | undefined): string[] {
@@ -75,7 +30,7 @@ function rmViews(words: readonly string[], cwd: string | undefined): string[] {
 const FIND_ACTIONS_RUNNING = new Set(['-exec', '-execdir', '-ok', '-okdir']);
 
 /** `find` deletes its start paths with `-delete` or `-exec rm`; its `-exec` commands run like any other. */
-function findMeaning(words: readonly string[]): { views: string[]; commands: string[][] } {
+function findMeaning(words: readonly string[], cwd: string | undefined): { views: string[]; commands: string[][] } {
   let index = 1;
   while (index < words.length && /^-(?:[HLP]|D|O\d*)$/.test(words[index] ?? '')) index += words[index] === '-D' ? 2 : 1;
   const starts: string[] = [];
@@ -93,6 +48,7 @@ function findMeaning(words: readonly string[]): { views: string[]; commands: str
     if ((command[0] ?? '').replace(/^.*\//, '') === 'rm') deletes = true;
   }
   const views = deletes ? starts.map((start) => renderWords(['rm', '-rf', start])) : [];
+  if (deletes && starts.some((start) => isRootOrHomeTarget(start, cwd))) views.push(ROOT_VIEW);
   return { views, commands };
 }
 
@@ -228,7 +184,7 @@ export function commandMeaning(words: readonly string[], cwd: string | undefined
     case 'rm':
       return { views: rmViews(words, cwd), commands: [], texts: [] };
     case 'find':
-      return { ...findMeaning(words), texts: [] };
+      return { ...findMeaning(words, cwd), texts: [] };
     case 'git':
       return gitMeaning(words);
     case 'tee':

@@ -1,79 +1,10 @@
 import { isAssignment } from './shell-words';
+import { SUBCOMMAND_WRAPPERS, WRAPPERS, type WrapperOptions } from './wrapper-programs';
 
 /**
  * Programs that run another command: `sudo rm …`, `timeout 5 rm …`,
  * `xargs rm …`, `eval "rm …"`. Peeling them off shows what actually runs.
  */
-
-interface WrapperOptions {
-  /** Short options that take a value (in the same word or the next one). */
-  readonly shortWithValue: string;
-  /** Long options that take a value in the next word when it is not given with "=". */
-  readonly longWithValue: readonly string[];
-  /** Short options with which the wrapper runs no command. */
-  readonly shortWithoutCommand?: string;
-  /** Whether `NAME=value` words may follow the options. */
-  readonly assignments?: boolean;
-  /** Words between the options and the command (a duration, a lock file, a new root). */
-  readonly operandsBeforeCommand?: number;
-  /** Runs the command with raised privileges: shown as `sudo` so the elevation family sees it. */
-  readonly elevates?: boolean;
-  /** Joins its arguments into one text that a shell runs (`eval`, `watch`). */
-  readonly runsText?: boolean;
-  /** An option whose value is a command text (`su -c`, `flock -c`). */
-  readonly commandTextOption?: { readonly short: string; readonly long: string };
-  /** An option whose value is split into words before the command (`env -S`). */
-  readonly splitStringOption?: { readonly short: string; readonly long: string };
-}
-
-const WRAPPERS = new Map<string, WrapperOptions>([
-  [
-    'sudo',
-    {
-      shortWithValue: 'CDghpRrTtUu',
-      longWithValue: ['--chdir', '--chroot', '--close-from', '--command-timeout', '--group', '--host', '--other-user', '--prompt', '--role', '--type', '--user'],
-      shortWithoutCommand: 'elvKV',
-      assignments: true,
-    },
-  ],
-  ['doas', { shortWithValue: 'uC', longWithValue: [], shortWithoutCommand: 'L', elevates: true }],
-  ['pkexec', { shortWithValue: '', longWithValue: ['--user'], elevates: true }],
-  [
-    'su',
-    {
-      shortWithValue: 'sgGwc',
-      longWithValue: ['--shell', '--group', '--supp-group', '--whitelist-environment', '--command', '--session-command'],
-      elevates: true,
-      operandsBeforeCommand: 1,
-      commandTextOption: { short: 'c', long: '--command' },
-    },
-  ],
-  ['env', { shortWithValue: 'uCS', longWithValue: ['--unset', '--chdir', '--split-string'], assignments: true, splitStringOption: { short: 'S', long: '--split-string' } }],
-  ['command', { shortWithValue: '', longWithValue: [], shortWithoutCommand: 'vV' }],
-  ['builtin', { shortWithValue: '', longWithValue: [] }],
-  ['exec', { shortWithValue: 'a', longWithValue: [] }],
-  ['nohup', { shortWithValue: '', longWithValue: [] }],
-  ['time', { shortWithValue: 'fo', longWithValue: ['--format', '--output'] }],
-  ['nice', { shortWithValue: 'n', longWithValue: ['--adjustment'] }],
-  ['timeout', { shortWithValue: 'ks', longWithValue: ['--kill-after', '--signal'], operandsBeforeCommand: 1 }],
-  ['stdbuf', { shortWithValue: 'ioe', longWithValue: ['--input', '--output', '--error'] }],
-  ['ionice', { shortWithValue: 'cnpPu', longWithValue: ['--class', '--classdata', '--pid', '--pgid', '--uid'], shortWithoutCommand: 'pPu' }],
-  ['setsid', { shortWithValue: '', longWithValue: [] }],
-  ['chroot', { shortWithValue: '', longWithValue: ['--userspec', '--groups'], operandsBeforeCommand: 1 }],
-  [
-    'flock',
-    {
-      shortWithValue: 'wEc',
-      longWithValue: ['--timeout', '--wait', '--conflict-exit-code', '--command'],
-      operandsBeforeCommand: 1,
-      commandTextOption: { short: 'c', long: '--command' },
-    },
-  ],
-  ['watch', { shortWithValue: 'nq', longWithValue: ['--interval', '--equexit'], runsText: true }],
-  ['xargs', { shortWithValue: 'adEeIiLlnPs', longWithValue: ['--arg-file', '--delimiter', '--eof', '--replace', '--max-lines', '--max-args', '--max-procs', '--max-chars', '--process-slot-var'] }],
-  ['busybox', { shortWithValue: '', longWithValue: [] }],
-  ['eval', { shortWithValue: '', longWithValue: [], runsText: true }],
-]);
 
 /** What a wrapper runs: more words, or a text for a shell. */
 export type WrappedCommand =
@@ -90,8 +21,35 @@ function optionValue(words: readonly string[], index: number, letter: number): s
  * no wrapper or runs no command with these options.
  */
 export function unwrapCommand(words: readonly string[]): WrappedCommand | undefined {
-  const options = WRAPPERS.get(words[0] ?? '');
-  if (!options) return undefined;
+  const program = words[0] ?? '';
+  if (program === 'coproc') return unwrapCoprocess(words);
+  if (program === 'parallel') return unwrapParallel(words);
+  const options = WRAPPERS.get(program);
+  if (options) return unwrapWithOptions(words, options);
+  for (const wrapper of SUBCOMMAND_WRAPPERS.get(program) ?? []) {
+    const { path } = wrapper;
+    if (path.every((word, index) => words[index + 1] === word)) return unwrapWithOptions([program, ...words.slice(path.length + 1)], wrapper.options);
+  }
+  return undefined;
+}
+
+/** `coproc command` and `coproc NAME { commands; }`: the name stands only before a compound command. */
+function unwrapCoprocess(words: readonly string[]): WrappedCommand | undefined {
+  const rest = words[2] === '{' ? words.slice(3) : words[1] === '{' ? words.slice(2) : words.slice(1);
+  return rest.length === 0 ? undefined : { kind: 'words', words: rest, elevated: false };
+}
+
+/** GNU parallel runs its command once with each argument after `:::`; each of them may be a target. */
+function unwrapParallel(words: readonly string[]): WrappedCommand | undefined {
+  const separator = words.indexOf(':::');
+  const commandWords = separator < 0 ? words.slice(1) : words.slice(1, separator);
+  const first = commandWords.findIndex((word) => !word.startsWith('-'));
+  if (first < 0) return undefined;
+  const args = separator < 0 ? [] : words.slice(separator + 1).filter((word) => word !== ':::');
+  return { kind: 'words', words: [...commandWords.slice(first), ...args], elevated: false };
+}
+
+function unwrapWithOptions(words: readonly string[], options: WrapperOptions): WrappedCommand | undefined {
   const elevated = options.elevates ?? false;
   const rest = words.slice(1);
   let commandText: string | undefined;
@@ -152,7 +110,8 @@ const SHELL_LONG_WITH_VALUE = new Set(['--rcfile', '--init-file']);
 
 /** Where a shell takes its script from. */
 export type ShellScript =
-  | { readonly kind: 'text'; readonly text: string }
+  /** `args` are the words after the text: `$0`, `$1`, … of the script. */
+  | { readonly kind: 'text'; readonly text: string; readonly args: readonly string[] }
   | { readonly kind: 'stdin' }
   | { readonly kind: 'file'; readonly path: string };
 
@@ -179,6 +138,6 @@ export function shellScript(words: readonly string[]): ShellScript | undefined {
     if (/[oO]/.test(word)) index += 1;
   }
   const operand = words[index];
-  if (runsCommand) return operand === undefined ? undefined : { kind: 'text', text: operand };
+  if (runsCommand) return operand === undefined ? undefined : { kind: 'text', text: operand, args: words.slice(index + 1) };
   return operand === undefined || operand === '/dev/stdin' ? { kind: 'stdin' } : { kind: 'file', path: operand };
 }

@@ -1,7 +1,9 @@
-import { blockDeviceWrites, commandMeaning, folderAfterCd } from './command-meanings';
+import { blockDeviceWrites, commandMeaning } from './command-meanings';
 import { COMMAND_SHELLS, shellScript, unwrapCommand } from './command-wrappers';
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
-import { commandSubstitutions, splitShellLines, wholeWordSubstitution } from './shell-text';
+import { commandSubstitutions, commandTextOfLines, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution, type ShellLine } from './shell-text';
+import { folderAfterCd } from './root-and-home-targets';
+import { hasUndecidedExpansion, lineSegments, looseViews } from './unread-text';
 import {
   expandWords,
   isAssignment,
@@ -9,6 +11,7 @@ import {
   PROCESS_SUBSTITUTION_WORD,
   recordAssignments,
   renderWords,
+  substituteParameters,
   type SimpleCommand,
 } from './shell-words';
 
@@ -26,33 +29,50 @@ import {
  * its own.
  *
  * The views only ever add matches: the command as written is classified
- * too. Nested texts are followed within a fixed budget; a command that
- * exhausts it reports so, and the guard refuses it.
+ * too. What the guard cannot follow (a line the parser gives up on, braces
+ * that make too many words, a value the text does not decide) is read
+ * conservatively instead (see `looseReading`). Nested texts are followed
+ * within a budget linear in the command's length; a command that exhausts
+ * it reports so, and the guard refuses it. Data is never read as
+ * commands: quoted text, and the bodies of quoted here-documents that no
+ * shell is fed.
  */
 export interface ShellCommandViews {
+  /** The command as the shell reads it for commands: without the bodies of quoted here-documents, which are data. */
+  readonly commandText: string;
   readonly views: string[];
   readonly budgetExceeded: boolean;
 }
 
-/** Texts (the command and every payload within it) one classification may read. */
-const MAX_TEXTS = 256;
+/**
+ * What the nested texts (payloads, substitutions, what a shell is fed) of
+ * one command may add up to beyond the command's own length. Each text is
+ * also charged a fixed overhead, so many tiny texts count too. Together
+ * they keep the guard's work linear in the command's length.
+ */
+const NESTED_TEXT_ALLOWANCE_CHARS = 64 * 1024;
+const NESTED_TEXT_OVERHEAD_CHARS = 256;
 /** Deepest nesting of payloads followed. */
 const MAX_DEPTH = 32;
 /** Most wrappers peeled off one command. */
 const MAX_WRAPPERS = 16;
 /** What a shell fed a download is shown as, for the download family. */
 const DOWNLOAD_VIEW = 'curl | sh';
+const NO_BINDINGS: ReadonlyMap<string, string> = new Map();
 
 export function shellCommandViews(command: string): ShellCommandViews {
-  const collector = new ViewCollector();
-  collector.collectText(command, 0);
-  collector.views.delete(command);
-  return { views: [...collector.views], budgetExceeded: collector.budgetExceeded };
+  const collector = new ViewCollector(command.length + NESTED_TEXT_ALLOWANCE_CHARS);
+  const commandText = collector.collectText(command, 0, NO_BINDINGS);
+  collector.views.delete(commandText);
+  return { commandText, views: [...collector.views], budgetExceeded: collector.budgetExceeded };
 }
+
+/** Words that open a compound command; what follows them is the command that runs. */
+const OPENING_WORDS = new Set(['{', '!', '(']);
 
 function normaliseProgram(words: readonly string[]): string[] {
   let first = 0;
-  while (first < words.length && isAssignment(words[first] ?? '')) first += 1;
+  while (first < words.length && (isAssignment(words[first] ?? '') || OPENING_WORDS.has(words[first] ?? ''))) first += 1;
   const rest = words.slice(first);
   const program = rest[0];
   if (program === undefined) return [];
@@ -72,34 +92,86 @@ function joinRendered(parts: readonly string[]): string {
     .trim();
 }
 
+/** The positional parameters of `sh -c text arg0 arg1 …`: `$0`, `$1`, …, and `$@` and `$*` for all from `$1`. */
+function positionalBindings(args: readonly string[]): ReadonlyMap<string, string> {
+  const bindings = new Map<string, string>(args.map((arg, index) => [String(index), arg]));
+  if (args.length > 1) {
+    bindings.set('@', args.slice(1).join(' '));
+    bindings.set('*', args.slice(1).join(' '));
+  }
+  return bindings;
+}
+
+/** Bash's own loop variable: `for x in a b` runs its body with each word, so every one is a value of `x`. */
+function recordLoopVariable(words: readonly string[], assigned: Map<string, string>): void {
+  if ((words[0] === 'for' || words[0] === 'select') && words[2] === 'in' && words[1] !== undefined) assigned.set(words[1], words.slice(3).join(' '));
+}
+
+/** A line the parser could not read, with every parameter expansion made harmless, so its commands can still be told apart. */
+function withoutParameterExpansions(line: string): string {
+  return line.replaceAll('${', '$_{');
+}
+
+interface ParsedLine {
+  readonly commands: SimpleCommand[];
+  /** Whether the parser read the line as written. */
+  readonly readable: boolean;
+}
+
+function parseLine(line: ShellLine): ParsedLine {
+  const bodies = line.hereDocuments.map((document) => document.body);
+  try {
+    return { commands: parseSimpleCommands(line.text, bodies), readable: true };
+  } catch {
+    try {
+      return { commands: parseSimpleCommands(withoutParameterExpansions(line.text), bodies), readable: false };
+    } catch {
+      return { commands: [], readable: false };
+    }
+  }
+}
+
 class ViewCollector {
   readonly views = new Set<string>();
   budgetExceeded = false;
-  private texts = 0;
+  private charsRead = 0;
 
-  collectText(text: string, depth: number): void {
-    this.texts += 1;
-    if (depth > MAX_DEPTH || this.texts > MAX_TEXTS) {
+  constructor(private readonly readBudgetChars: number) {}
+
+  /**
+   * Collects the views of a text the shell runs, with the parameters the
+   * caller binds (`$0`, `$@` of `sh -c`); gives the text as the shell reads
+   * it for commands.
+   */
+  collectText(text: string, depth: number, bindings: ReadonlyMap<string, string>): string {
+    if (depth > 0) this.charsRead += text.length + NESTED_TEXT_OVERHEAD_CHARS;
+    if (depth > MAX_DEPTH || this.charsRead > this.readBudgetChars) {
       this.budgetExceeded = true;
-      return;
+      return text;
     }
-    for (const inner of commandSubstitutions(text)) this.collectText(inner, depth + 1);
-    const assigned = new Map<string, string>();
+    const lines = splitShellLines(text);
+    const commandText = commandTextOfLines(lines);
+    if (depth > 0) this.views.add(commandText);
+    const assigned = new Map(bindings);
     let cwd: string | undefined;
-    for (const line of splitShellLines(text)) {
-      let commands: SimpleCommand[];
-      try {
-        commands = parseSimpleCommands(line.text, line.hereDocuments);
-      } catch {
-        continue;
+    for (const line of lines) {
+      for (const inner of commandSubstitutions(line.text)) this.collectText(inner, depth + 1, assigned);
+      for (const document of line.hereDocuments) {
+        if (!document.expands) continue;
+        for (const inner of hereDocumentSubstitutions(document.body)) this.collectText(inner, depth + 1, assigned);
       }
+      const { commands, readable } = parseLine(line);
+      let overflowed = false;
       const firstViews: string[] = [];
       const lastViews: string[] = [];
       let piped: StaticOutput | undefined;
       for (const simple of commands) {
-        const words = expandWords(simple.words, assigned);
+        const expanded = expandWords(simple.words, assigned);
+        const words = expanded.words;
+        overflowed ||= expanded.overflowed;
         recordAssignments(words, assigned);
-        for (const inner of simple.processSubstitutions) this.collectText(inner, depth + 1);
+        recordLoopVariable(words, assigned);
+        for (const inner of simple.processSubstitutions) this.collectText(inner, depth + 1, assigned);
         const stdin: StaticOutput | undefined = simple.stdinText === undefined ? piped : { kind: 'text', text: simple.stdinText };
         const chain = this.collectCommand(words, simple, stdin, cwd, depth);
         const last = chain[chain.length - 1] ?? [];
@@ -111,9 +183,23 @@ class ViewCollector {
       }
       this.views.add(joinRendered(firstViews));
       this.views.add(joinRendered(lastViews));
+      this.collectUnread(line.text, assigned, !readable || overflowed);
     }
+    return commandText;
   }
 
+  /**
+   * Reads conservatively what the guard could not follow: every segment of
+   * a line the parser gave up on or whose braces made too many words, and
+   * any segment holding an expansion whose value the text does not decide.
+   */
+  private collectUnread(line: string, assigned: ReadonlyMap<string, string>, wholeLine: boolean): void {
+    for (const segment of lineSegments(line)) {
+      const substituted = substituteParameters(segment, assigned);
+      if (!wholeLine && !hasUndecidedExpansion(substituted)) continue;
+      for (const view of looseViews(substituted)) this.views.add(view);
+    }
+  }
   /** Views of one simple command and of what it runs; answers the command after each wrapper is peeled off. */
   private collectCommand(
     words: readonly string[],
@@ -154,24 +240,33 @@ class ViewCollector {
     const script = sourced ?? shellScript(words);
     if (script === undefined) return;
     if (script.kind === 'text') {
-      this.collectPayload(script.text, depth);
+      this.collectPayload(script.text, depth, positionalBindings(script.args));
     } else if (script.kind === 'stdin') {
       this.collectOutput(stdin, depth);
     } else if (script.path === PROCESS_SUBSTITUTION_WORD) {
-      for (const inner of substitutions) this.collectOutput(staticOutputOfText(inner), depth);
+      for (const inner of substitutions) this.collectOutput(this.staticOutputOfText(inner), depth);
     }
   }
 
   /** A text a shell runs; when it is one `$(…)`, what that prints is run. */
-  private collectPayload(text: string, depth: number): void {
-    this.views.add(text);
-    this.collectText(text, depth + 1);
+  private collectPayload(text: string, depth: number, bindings: ReadonlyMap<string, string> = NO_BINDINGS): void {
+    this.collectText(text, depth + 1, bindings);
     const substituted = wholeWordSubstitution(text);
-    if (substituted !== undefined) this.collectOutput(staticOutputOfText(substituted), depth);
+    if (substituted !== undefined) this.collectOutput(this.staticOutputOfText(substituted), depth);
   }
 
   private collectOutput(output: StaticOutput | undefined, depth: number): void {
     if (output?.kind === 'download') this.views.add(DOWNLOAD_VIEW);
     else if (output?.kind === 'text') this.collectPayload(output.text, depth + 1);
+  }
+
+  /** What a text prints, read within the same budget as the texts themselves. */
+  private staticOutputOfText(text: string): StaticOutput | undefined {
+    this.charsRead += text.length + NESTED_TEXT_OVERHEAD_CHARS;
+    if (this.charsRead > this.readBudgetChars) {
+      this.budgetExceeded = true;
+      return undefined;
+    }
+    return staticOutputOfText(text);
   }
 }

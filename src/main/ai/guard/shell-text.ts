@@ -78,6 +78,44 @@ export function commandSubstitutions(command: string): string[] {
   return found;
 }
 
+/**
+ * The commands that an expanding here-document body runs: there quotes are
+ * plain characters, and every `$(…)` and backquoted run is substituted.
+ */
+export function hereDocumentSubstitutions(body: string): string[] {
+  const found: string[] = [];
+  for (let index = 0; index < body.length; index += 1) {
+    const char = body[index];
+    if (char === '\\') {
+      index += 1;
+    } else if (char === '`') {
+      const end = closingBackquote(body, index + 1);
+      found.push(body.slice(index + 1, end));
+      index = end;
+    } else if (char === '$' && body[index + 1] === '(') {
+      const end = closingParenthesis(body, index + 2);
+      found.push(body.slice(index + 2, end));
+      index = end;
+    }
+  }
+  return found;
+}
+
+/**
+ * The text as the shell reads it for commands: the lines, and the bodies
+ * of here-documents that it expands. A quoted here-document's body is data
+ * handed to a program, so it is left out; where a shell runs it, it is read
+ * as that shell's script instead.
+ */
+export function commandTextOfLines(lines: readonly ShellLine[]): string {
+  const parts: string[] = [];
+  for (const line of lines) {
+    parts.push(line.text);
+    for (const document of line.hereDocuments) if (document.expands) parts.push(document.body);
+  }
+  return parts.join('\n');
+}
+
 /** The command that a word consisting of one `$(…)` or one backquoted run executes, or undefined. */
 export function wholeWordSubstitution(word: string): string | undefined {
   const text = word.trim();
@@ -86,23 +124,31 @@ export function wholeWordSubstitution(word: string): string | undefined {
   return undefined;
 }
 
+/** The body of a here-document, and whether the shell expands it (its delimiter is unquoted). */
+export interface HereDocument {
+  readonly body: string;
+  readonly expands: boolean;
+}
+
 /** One line of commands as the shell reads it, with the bodies of the here-documents it opens. */
 export interface ShellLine {
   readonly text: string;
-  /** The bodies of the line's here-documents, in the order their operators appear. */
-  readonly hereDocuments: readonly string[];
+  /** The line's here-documents, in the order their operators appear. */
+  readonly hereDocuments: readonly HereDocument[];
 }
 
 const HERE_DOCUMENT = /^<<(-?)[ \t]*(?:'([^']*)'|"([^"]*)"|\\?([^\s;&|<>()]+))/;
 
 /** The delimiters of the here-documents a line opens (`<<EOF`, `<<-'EOF'`), and whether tabs are stripped. */
-function hereDocumentDelimiters(line: string): { readonly delimiter: string; readonly stripTabs: boolean }[] {
-  const found: { delimiter: string; stripTabs: boolean }[] = [];
+function hereDocumentDelimiters(line: string): { readonly delimiter: string; readonly stripTabs: boolean; readonly expands: boolean }[] {
+  const found: { delimiter: string; stripTabs: boolean; expands: boolean }[] = [];
   walkUnquoted(line, 0, (char, index) => {
     if (char !== '<' || line[index + 1] !== '<' || line[index + 2] === '<' || line[index - 1] === '<') return false;
     const match = HERE_DOCUMENT.exec(line.slice(index, index + 300));
     const delimiter = match?.[2] ?? match?.[3] ?? match?.[4];
-    if (match && delimiter !== undefined) found.push({ delimiter, stripTabs: match[1] === '-' });
+    // Any quoting of the delimiter (`'EOF'`, `"EOF"`, `\EOF`, `E"O"F`) keeps the body literal.
+    const expands = match?.[4] !== undefined && !/['"\\]/.test(match[0]);
+    if (match && delimiter !== undefined) found.push({ delimiter, stripTabs: match[1] === '-', expands });
     return false;
   });
   return found;
@@ -121,8 +167,8 @@ export function splitShellLines(command: string): ShellLine[] {
     const end = walkUnquoted(command, index, (char) => char === '\n');
     const text = command.slice(index, end);
     index = end + 1;
-    const hereDocuments: string[] = [];
-    for (const { delimiter, stripTabs } of hereDocumentDelimiters(text)) {
+    const hereDocuments: HereDocument[] = [];
+    for (const { delimiter, stripTabs, expands } of hereDocumentDelimiters(text)) {
       const body: string[] = [];
       while (index <= command.length) {
         const lineEnd = command.indexOf('\n', index);
@@ -131,7 +177,7 @@ export function splitShellLines(command: string): ShellLine[] {
         if ((stripTabs ? line.replace(/^\t+/, '') : line) === delimiter) break;
         body.push(line);
       }
-      hereDocuments.push(body.join('\n'));
+      hereDocuments.push({ body: body.join('\n'), expands });
     }
     lines.push({ text, hereDocuments });
   }

@@ -32,12 +32,22 @@ function tokenText(token: ShellToken): string {
 }
 
 /**
+ * How the parser leaves a parameter reference in its word: as written, so
+ * that `${HOME:?}` and `$0` can still be read. The parser hands over the
+ * name without braces, and an empty name for a `$` it does not expand.
+ */
+function keepReference(name: string): string {
+  if (name === '') return '$';
+  return /^(?:[A-Za-z_]\w*|[0-9@*#?$!-])$/.test(name) ? `$${name}` : `\${${name}}`;
+}
+
+/**
  * The simple commands of one line. Unknown variables stay as `$NAME` in
  * their words; quoting is removed. `hereDocuments` are the bodies of the
  * line's here-documents, handed out to the commands in operator order.
  */
 export function parseSimpleCommands(line: string, hereDocuments: readonly string[]): SimpleCommand[] {
-  const tokens = parseShellWords(line, (name: string) => `$${name}`);
+  const tokens = parseShellWords(line, keepReference);
   const commands: SimpleCommand[] = [];
   const bodies = [...hereDocuments];
   const fresh = (): SimpleCommand => ({ words: [], separator: '', writes: [], processSubstitutions: [] });
@@ -109,7 +119,7 @@ export function renderWords(words: readonly string[]): string {
   return words.map(quoteWord).join(' ');
 }
 
-/** Most words one brace expansion may make; past it the word is kept as written. */
+/** Most words one brace expansion may make; past it the word is kept as written and reported. */
 const MAX_BRACE_WORDS = 64;
 
 /** The words of the first brace group of a word (`pre{a,b}post` as `prea`, `prebpost`), or undefined without one. */
@@ -135,8 +145,8 @@ function expandFirstBraceGroup(word: string): string[] | undefined {
   return bounds.slice(0, -1).map((start, index) => `${word.slice(0, open)}${word.slice(start + 1, bounds[index + 1])}${word.slice(close + 1)}`);
 }
 
-/** A word with its brace groups expanded, group after group; past `MAX_BRACE_WORDS` the word stays as written. */
-function expandBraces(word: string): string[] {
+/** A word with its brace groups expanded, group after group; undefined past `MAX_BRACE_WORDS`. */
+function expandBraces(word: string): string[] | undefined {
   let words = [word];
   for (;;) {
     let expandedAny = false;
@@ -145,41 +155,61 @@ function expandBraces(word: string): string[] {
       const expanded = expandFirstBraceGroup(candidate);
       expandedAny ||= expanded !== undefined;
       next.push(...(expanded ?? [candidate]));
-      if (next.length > MAX_BRACE_WORDS) return [word];
+      if (next.length > MAX_BRACE_WORDS) return undefined;
     }
     if (!expandedAny) return words;
     words = next;
   }
 }
 
-const VARIABLE_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*)\}|([A-Za-z_][A-Za-z0-9_]*))/g;
+/** `$NAME`, `${NAME}`, and the positional parameters `$0`…`$9`, `${10}`, `$@`, `$*`. */
+export const PARAMETER_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*])\}|([A-Za-z_][A-Za-z0-9_]*|[0-9@*]))/g;
+const WHOLE_PARAMETER_REFERENCE = new RegExp(`^(?:${PARAMETER_REFERENCE.source})$`);
+
+/** The words of a command after expansion; `overflowed` when a brace expansion made more words than the guard follows. */
+export interface ExpandedWords {
+  readonly words: string[];
+  readonly overflowed: boolean;
+}
 
 /**
  * A command's words as bash would expand them, as far as the text decides
- * it: variables assigned earlier in the same command text are put in (an
- * unquoted value splits into words), `$IFS` separates words, and brace
- * groups are expanded. `$HOME` and other variables the text does not set
- * stay as written.
+ * it: variables assigned earlier in the same command text, and positional
+ * parameters bound by `sh -c … arg0 arg1`, are put in (an unquoted value
+ * splits into words), `$IFS` separates words, and brace groups are
+ * expanded. `$HOME` and other variables the text does not set stay as
+ * written. A word whose brace groups make too many words stays as written,
+ * and the expansion says so.
  */
-export function expandWords(words: readonly string[], assigned: ReadonlyMap<string, string>): string[] {
+export function expandWords(words: readonly string[], assigned: ReadonlyMap<string, string>): ExpandedWords {
   const result: string[] = [];
+  let overflowed = false;
   for (const word of words) {
-    const whole = /^\$(?:\{([A-Za-z_]\w*)\}|([A-Za-z_]\w*))$/.exec(word);
+    const whole = WHOLE_PARAMETER_REFERENCE.exec(word);
     const wholeName = whole?.[1] ?? whole?.[2];
     const substituted =
       wholeName !== undefined && assigned.has(wholeName)
         ? (assigned.get(wholeName) ?? '').split(/\s+/).filter(Boolean)
-        : [word.replace(VARIABLE_REFERENCE, (reference, braced?: string, plain?: string) => {
-            const name = braced ?? plain ?? '';
-            return assigned.has(name) ? (assigned.get(name) ?? '') : reference;
-          })];
+        : [substituteParameters(word, assigned)];
     for (const piece of substituted) {
       for (const part of piece.split('$IFS')) {
-        if (part !== '') result.push(...expandBraces(part));
+        if (part === '') continue;
+        const expanded = expandBraces(part);
+        overflowed ||= expanded === undefined;
+        result.push(...(expanded ?? [part]));
       }
     }
   }
-  return result;
+  return { words: result, overflowed };
+}
+
+/** The text with every parameter the text binds put in; others stay as written. */
+export function substituteParameters(text: string, assigned: ReadonlyMap<string, string>): string {
+  if (assigned.size === 0) return text;
+  return text.replace(PARAMETER_REFERENCE, (reference, braced?: string, plain?: string) => {
+    const name = braced ?? plain ?? '';
+    return assigned.has(name) ? (assigned.get(name) ?? '') : reference;
+  });
 }
 
 const ASSIGNMENT = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/s;

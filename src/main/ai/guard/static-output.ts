@@ -50,12 +50,12 @@ export function staticOutputOfText(text: string): StaticOutput | undefined {
     let stdin: StaticOutput | undefined;
     let commands;
     try {
-      commands = parseSimpleCommands(line.text, line.hereDocuments);
+      commands = parseSimpleCommands(line.text, line.hereDocuments.map((document) => document.body));
     } catch {
       return undefined;
     }
     for (const simple of commands) {
-      const words = expandWords(simple.words, new Map());
+      const { words } = expandWords(simple.words, new Map());
       const given: StaticOutput | undefined = simple.stdinText === undefined ? stdin : { kind: 'text', text: simple.stdinText };
       output = staticOutputOfCommand(words.map((word, index) => (index === 0 ? word.slice(word.lastIndexOf('/') + 1) : word)), given);
       stdin = simple.separator === '|' || simple.separator === '|&' ? output : undefined;
