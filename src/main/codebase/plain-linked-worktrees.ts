@@ -1,4 +1,4 @@
-import { lstat, opendir, readFile, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { GitWorktreeEntry } from './git-worktree-entry';
 import { plainHead } from './plain-head';
@@ -35,20 +35,19 @@ async function readLinkedWorktree(adminFolder: string): Promise<GitWorktreeEntry
 }
 
 /**
- * The linked worktrees of a repository from its ".git/worktrees" folder, in
- * the order the folder lists them (git's order too). Undefined when any of
- * them is out of the ordinary, when an entry is not a plain folder, or when
- * two name the same path (whichever came first would win); the caller then
- * asks git for the whole listing. Rejects when the folder cannot be read.
+ * The linked worktrees of a repository from its ".git/worktrees" folder.
+ * Undefined when any of them is out of the ordinary, when an entry is not a
+ * plain folder, or when two of them are one folder (which of them is offered
+ * would then follow the listing's order); the caller then asks git for the
+ * whole listing. Rejects when the folder cannot be read.
  */
 export async function readLinkedWorktrees(worktreesFolder: string): Promise<GitWorktreeEntry[] | undefined> {
-  const ids: string[] = [];
-  for await (const entry of await opendir(worktreesFolder)) {
-    if (!entry.isDirectory()) return undefined;
-    ids.push(entry.name);
-  }
-  const linked = await Promise.all(ids.map((id) => readLinkedWorktree(join(worktreesFolder, id))));
+  const folders = await readdir(worktreesFolder, { withFileTypes: true });
+  if (folders.some((entry) => !entry.isDirectory())) return undefined;
+  const linked = await Promise.all(folders.map((entry) => readLinkedWorktree(join(worktreesFolder, entry.name))));
   const entries = linked.filter((entry) => entry !== undefined);
-  if (entries.length !== linked.length || new Set(entries.map((entry) => entry.path)).size !== entries.length) return undefined;
-  return entries;
+  if (entries.length !== linked.length) return undefined;
+  const offered = entries.filter((entry) => !entry.prunable);
+  const canonical = await Promise.all(offered.map((entry) => realpath(entry.path).catch(() => entry.path)));
+  return new Set(canonical).size === canonical.length ? entries : undefined;
 }

@@ -219,6 +219,13 @@ describe('repository discovery on a real home folder', () => {
       const admin = linkWorktree(repo);
       cpSync(admin, `${admin}-copy`, { recursive: true });
     },
+    'two linked worktrees that are one folder through a link': (repo) => {
+      const admin = linkWorktree(repo);
+      symlinkSync(join(repo, '..', 'linked'), join(repo, '..', 'alias'));
+      cpSync(admin, `${admin}-alias`, { recursive: true });
+      writeFileSync(join(`${admin}-alias`, 'gitdir'), `${join(repo, '..', 'alias', '.git')}\n`);
+      writeFileSync(join(`${admin}-alias`, 'HEAD'), 'ref: refs/heads/other\n');
+    },
     'a file among the linked worktrees': (repo) => {
       linkWorktree(repo);
       writeFileSync(join(repo, '.git', 'worktrees', 'stray'), '');
