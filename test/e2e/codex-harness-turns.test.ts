@@ -12,6 +12,7 @@ import { contractTurnArgs } from '../support/harness-contract';
 import { startHostedToolServer, type HostedToolServer } from '../support/hosted-tool-server';
 import {
   functionCallResponse,
+  partialTextResponse,
   realCodexAllowed,
   startCodexHarnessFixture,
   textResponse,
@@ -114,6 +115,38 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     expect(dirname(tokenFiles[0] ?? '')).toMatch(/^session-hook-[^/]+$/);
     turn.execution.close();
     await vi.waitFor(() => expect(existsSync(join(fixture!.runtimeRoot, dirname(tokenFiles[0] ?? '')))).toBe(false));
+  });
+
+  const texts = (output: HarnessOutput) => output.content.flatMap((block) => (block.type === 'text' ? [block.text] : []));
+
+  it.each<[string, ResponsesEvent[], string[]]>([
+    // A message that never completed is dropped from Codex's history with its stream.
+    ['mid-message', partialTextResponse(['partial answer ', 'that will be abandoned ']), ['Hello from the mock.']],
+    // A message that completed before the stream broke stays in Codex's history; the retry answers after it.
+    ['after a completed message', textResponse(['kept ', 'before the break.']).slice(0, -1), ['kept before the break.', 'Hello from the mock.']],
+  ])('answers only with what Codex keeps when a model stream breaks %s and is retried', { timeout: 60_000 }, async (_case, broken, answer) => {
+    fixture = await startCodexHarnessFixture({}, { streamMaxRetries: 2 });
+    fixture.model.enqueue({ events: broken, reset: true }, { events: textResponse(['Hello ', 'from the ', 'mock.']) });
+    const turn = await run(fixture.sessionArgs('conversation-5'));
+    const result = await turn.execution.result;
+    expect(result.status).toBe('finished');
+    expect(texts(result.output)).toEqual(answer);
+    expect(fixture.model.requests).toHaveLength(2);
+    // The pages and checkpoints get the content without the abandoned text as soon as the retry begins.
+    const retried = turn.outputs.findIndex((output) => texts(output).some((text) => text.startsWith('Hello')));
+    for (const output of turn.outputs.slice(retried)) expect(texts(output).join('')).not.toContain('abandoned');
+    expect(turn.telemetry.filter((event) => event.type === 'api-retry')).toHaveLength(1);
+    expect(turn.telemetry.find((event) => event.type === 'model-output')).toMatchObject({ text: answer.join('') });
+  });
+
+  it('keeps one broken attempt of a stream that breaks every time, not one per retry', { timeout: 60_000 }, async () => {
+    fixture = await startCodexHarnessFixture({}, { streamMaxRetries: 2 });
+    fixture.model.enqueue(...Array.from({ length: 3 }, () => ({ events: partialTextResponse(['first ']), reset: true as const })));
+    const turn = await run(fixture.sessionArgs('conversation-6'));
+    const result = await turn.execution.result;
+    expect(result.status).toBe('error');
+    expect(fixture.model.requests).toHaveLength(3);
+    expect(texts(result.output).join('')).toBe('first ');
   });
 
   it('settles an interrupted stalled turn as interrupted', { timeout: 60_000 }, async () => {

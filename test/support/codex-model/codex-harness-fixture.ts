@@ -87,9 +87,12 @@ export function firstCatalogModel(home: CodexTestHome, processes: ProcessScope):
 }
 
 /** A Codex harness on the real executable, its model requests answered by the loopback stand-in. */
-export async function startCodexHarnessFixture(options: Partial<CodexHarnessOptions> = {}): Promise<CodexHarnessFixture> {
+export async function startCodexHarnessFixture(
+  options: Partial<CodexHarnessOptions> = {},
+  homeOptions: { readonly streamMaxRetries?: number } = {},
+): Promise<CodexHarnessFixture> {
   const model = await startResponsesStandIn();
-  const home = makeCodexTestHome(model.baseUrl);
+  const home = makeCodexTestHome(model.baseUrl, '', homeOptions);
   const processes = createProcessRunner({ name: 'codex-test' });
   const runtimeRoot = mkdtempSync(join(tmpdir(), 'tavrelin-codex-runtime-'));
   const firstModel = await firstCatalogModel(home, processes);

@@ -18,8 +18,9 @@ export interface CodexTestHome {
 /**
  * A fresh Codex home whose `config.toml` routes every model request to the
  * loopback stand-in over the Responses wire API, with every outside feature off.
+ * A broken model stream is retried `streamMaxRetries` times (none by default).
  */
-export function makeCodexTestHome(modelBaseUrl: string, extraToml = ''): CodexTestHome {
+export function makeCodexTestHome(modelBaseUrl: string, extraToml = '', options: { readonly streamMaxRetries?: number } = {}): CodexTestHome {
   const root = mkdtempSync(join(tmpdir(), 'tavrelin-codex-'));
   const codexHome = join(root, 'home');
   const scratchDir = join(root, 'scratch');
@@ -38,7 +39,7 @@ export function makeCodexTestHome(modelBaseUrl: string, extraToml = ''): CodexTe
       `base_url = "${modelBaseUrl}"`,
       'wire_api = "responses"',
       'request_max_retries = 0',
-      'stream_max_retries = 0',
+      `stream_max_retries = ${options.streamMaxRetries ?? 0}`,
       'stream_idle_timeout_ms = 60000',
       extraToml,
     ].join('\n'),

@@ -1,5 +1,5 @@
 export { realCodexAllowed } from './network-namespace';
-export { startResponsesStandIn, textResponse, functionCallResponse } from './responses-stand-in';
+export { startResponsesStandIn, textResponse, partialTextResponse, functionCallResponse } from './responses-stand-in';
 export type { RecordedModelRequest, ResponsesEvent, ResponsesScript, ResponsesStandIn } from './responses-stand-in';
 export { makeCodexTestHome, STAND_IN_MODEL, STAND_IN_PROVIDER_ID } from './codex-test-home';
 export type { CodexTestHome } from './codex-test-home';

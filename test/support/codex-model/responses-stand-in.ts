@@ -13,6 +13,8 @@ export type ResponsesScript =
   | { readonly events: readonly ResponsesEvent[] }
   /** Sends these events, then holds the stream open until the client goes. */
   | { readonly events: readonly ResponsesEvent[]; readonly stall: true }
+  /** Sends these events, then resets the connection mid-answer. */
+  | { readonly events: readonly ResponsesEvent[]; readonly reset: true }
   | { readonly status: number; readonly body: unknown };
 
 export interface RecordedModelRequest {
@@ -49,6 +51,17 @@ export function textResponse(deltas: readonly string[], usage = { input_tokens: 
       item: { type: 'message', id: itemId, role: 'assistant', content: [{ type: 'output_text', text, annotations: [] }] },
     },
     completed(id, usage),
+  ];
+}
+
+/** The first events of a text answer, cut off after the given deltas: send them with `reset` to break the stream mid-answer. */
+export function partialTextResponse(deltas: readonly string[]): ResponsesEvent[] {
+  const id = `resp_${++responseCounter}`;
+  const itemId = `msg_${responseCounter}`;
+  return [
+    { type: 'response.created', response: { id } },
+    { type: 'response.output_item.added', output_index: 0, item: { type: 'message', id: itemId, role: 'assistant', content: [] } },
+    ...deltas.map((delta) => ({ type: 'response.output_text.delta', item_id: itemId, output_index: 0, content_index: 0, delta })),
   ];
 }
 
@@ -127,6 +140,9 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
       if ('stall' in script) {
         open.add(response);
         response.on('close', () => open.delete(response));
+      } else if ('reset' in script) {
+        // Let the events leave before the connection goes.
+        setTimeout(() => response.socket?.resetAndDestroy(), 50);
       } else response.end();
     });
   });
@@ -174,4 +190,5 @@ function answerOverSocket(connection: WebSocket, script: ResponsesScript): void 
     return;
   }
   for (const event of script.events) connection.send(JSON.stringify(event));
+  if ('reset' in script) setTimeout(() => connection.terminate(), 50);
 }

@@ -56,6 +56,12 @@ export interface CodexTurnThread {
   modelStepCompletedAtMs: number | null;
   latestCumulativeUsage: CodexTokenTotals | null;
   unreportedText: string;
+  /**
+   * The agent messages of the model stream under way that have not completed,
+   * with the text streamed into each: what Codex drops when it retries a
+   * broken stream (a completed message stays in its history).
+   */
+  readonly openAgentMessages: Map<string, string>;
   readonly runningProcessIds: Set<string>;
 }
 

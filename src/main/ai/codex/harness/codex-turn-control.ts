@@ -23,6 +23,7 @@ export function newTurnThread(threadId: string, agentToolCallId: string | null, 
     modelStepCompletedAtMs: null,
     latestCumulativeUsage: null,
     unreportedText: '',
+    openAgentMessages: new Map(),
     runningProcessIds: new Set(),
   };
 }

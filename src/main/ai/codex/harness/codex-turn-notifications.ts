@@ -4,6 +4,7 @@ import type { CodexServerNotification } from '../protocol';
 import { codexErrorKind } from '../problems';
 import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '../projector';
 import type { CodexSession, CodexTurn, CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-harness-types';
+import { abandonOpenAgentMessages, endStreamAttempt, noteAgentMessageDelta, noteAgentMessageItem } from './codex-stream-attempts';
 import { recordSubagentActivity, stopTurn } from './codex-turn-control';
 import { readRateLimitsAfterUsageLimit, settleTurn } from './codex-turn-settlement';
 import { addUsage, cumulativeUsageDelta, parseTokenTotals, usageFromCodex } from './codex-usage';
@@ -95,6 +96,7 @@ function recordItemTelemetry(turn: CodexTurn, thread: CodexTurnThread, item: Cod
 
 function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, params: Params, completed: boolean, atMs: number): void {
   const item = parseCodexThreadItem(params.item);
+  noteAgentMessageItem(thread, item, completed);
   const recorded = item.type === 'dynamicToolCall' ? session.dynamicToolResults.get(item.id) : undefined;
   report(turn, thread.agentToolCallId === null ? turn.projector.pushItem(item, recorded) : turn.projector.pushSubagentItem(thread.agentToolCallId, item, recorded));
   const itemAtMs = (completed ? params.completedAtMs : params.startedAtMs) as number | undefined;
@@ -136,6 +138,7 @@ function handleTokenUsage(session: CodexSession, turn: CodexTurn, thread: CodexT
   thread.modelStepStartedAtMs = atMs;
   thread.modelStepCompletedAtMs = null;
   thread.unreportedText = '';
+  endStreamAttempt(thread);
 }
 
 function completion(params: Params): CodexTurnCompletion {
@@ -172,6 +175,7 @@ export function handleNotification(session: CodexSession, notification: CodexSer
       });
       const kind = codexErrorKind(error);
       if (willRetry) {
+        abandonOpenAgentMessages(turn, thread);
         turn.retryCount += 1;
         const status = record(record(error.codexErrorInfo)[kind ?? '']).httpStatusCode;
         turn.onTelemetryEvent({ type: 'api-retry', attempt: turn.retryCount, errorType: kind ?? 'unknown', errorStatus: typeof status === 'number' ? status : null, atMs });
@@ -190,6 +194,7 @@ export function handleNotification(session: CodexSession, notification: CodexSer
     case 'item/agentMessage/delta': {
       const delta = text(params.delta) ?? '';
       thread.unreportedText += delta;
+      noteAgentMessageDelta(thread, text(params.itemId) ?? '', delta);
       if (thread.agentToolCallId === null) turn.onOutput(turn.projector.pushAgentMessageDelta(text(params.itemId) ?? '', delta));
       return;
     }

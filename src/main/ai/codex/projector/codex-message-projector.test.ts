@@ -30,6 +30,24 @@ describe('CodexMessageProjector agent text', () => {
   });
 });
 
+describe('CodexMessageProjector abandoned messages', () => {
+  it('takes out the text of abandoned messages only, and later updates still find the blocks that moved up', () => {
+    const projector = new CodexMessageProjector();
+    projector.pushAgentMessageDelta('kept', 'Kept. ');
+    projector.pushAgentMessageDelta('lost', 'half an ans');
+    projector.pushItem(command('inProgress'));
+    const before = projector.output;
+    expect(projector.removeAgentMessages(['lost', 'cmd', 'unknown'])?.content).toEqual([
+      { type: 'text', text: 'Kept. ' },
+      { type: 'tool-call', toolCallId: 'cmd', toolName: 'Bash', args: { command: 'ls -la' } },
+    ]);
+    expect(projector.pushItem(command('completed', { aggregatedOutput: 'a' }))?.content[1]).toMatchObject({ toolCallId: 'cmd', result: { content: [{ type: 'text', text: 'a' }] } });
+    expect(projector.pushAgentMessageDelta('retried', 'A whole answer.').content.map((block) => block.type)).toEqual(['text', 'tool-call', 'text']);
+    expect(before.content).toHaveLength(3);
+    expect(projector.removeAgentMessages(['lost'])).toBeNull();
+  });
+});
+
 describe('projectToolCall', () => {
   it.each([
     ['a running command', command('inProgress'), { toolName: 'Bash', args: { command: 'ls -la' } }],

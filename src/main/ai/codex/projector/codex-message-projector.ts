@@ -10,8 +10,9 @@ const COMPLETED = 'completed';
 
 /**
  * Turns the items of one Codex turn into assistant content blocks. Each id
- * owns one block at a fixed position; an update puts a new block object in
- * its place, so every output handed out stays a valid snapshot.
+ * owns one block; an update puts a new block object in its place, so every
+ * output handed out stays a valid snapshot. Blocks keep their places except
+ * when the text of an abandoned model stream is taken out.
  */
 export class CodexMessageProjector {
   private readonly _blocks: AssistantContentBlock[] = [];
@@ -112,6 +113,26 @@ export class CodexMessageProjector {
     const block = this._blocks[index];
     if (block?.type === 'text' && block.text === item.text) return null;
     this._blocks[index] = { type: 'text', text: item.text } satisfies TextBlock;
+    return this.output;
+  }
+
+  /**
+   * Takes the text of agent messages that Codex abandoned (a model stream
+   * that broke and is retried) out of the content; the blocks after them
+   * move up. Gives the output, or null when none of them had a block.
+   */
+  removeAgentMessages(itemIds: Iterable<string>): HarnessOutput | null {
+    const removed = new Set<number>();
+    for (const id of itemIds) {
+      const index = this._blockIndexes.get(id);
+      if (index !== undefined && this._blocks[index]?.type === 'text') removed.add(index);
+    }
+    if (removed.size === 0) return null;
+    const ids = [...this._blockIndexes.entries()].sort(([, a], [, b]) => a - b).map(([id]) => id);
+    const kept = this._blocks.flatMap((block, index) => (removed.has(index) ? [] : [{ id: ids[index]!, block }]));
+    this._blocks.length = 0;
+    this._blockIndexes.clear();
+    for (const { id, block } of kept) this._append(id, block);
     return this.output;
   }
 
