@@ -12,18 +12,19 @@ import { ContextReporter } from '../../src/main/session';
 import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../src/main/settings';
 import { AppWindowManager, AppWindows, type AppWindow } from '../../src/main/windows';
 import { StandInClaudeSubscription, StandInCodexSubscription } from '../../src/main/ai/access/access-test-fixtures';
-import type { AskAiEvent, AskAiIpc } from '../../src/main/ai/handlers';
-import { AskAiRuntimes } from '../../src/main/ai/runtimes';
+import type { AskAiEvent } from '../../src/main/ai/handlers';
 import {
-  askAiFolders,
-  createAskAiEntry,
-  fallbackSubscriptionFailureClassifier,
-  rendererToolsForConversation,
-} from '../../src/main/ai/wiring';
+  BackgroundRendering,
+  createAskAiWing,
+  type AgentOverrides,
+  type AskAiIpc,
+  type AskAiRuntimes,
+} from '../../src/main/ai/ask-ai';
+import { Lifecycle } from '../../src/main/lifecycle';
+import { createProcessRunner, type ProcessScope } from '../../src/main/process';
 import { FakeHarness, type FakeTurnScript } from '../support/fake-harness';
 import { startProductServer, type ProductServer, type RecordedRequest } from '../support/product-server';
 import type { HarnessOutput } from '../../src/main/ai/harness';
-import type { CreateAgentHarness } from '../../src/main/ai/wiring';
 import { memoryAppPaths } from '../support/memory-app-paths';
 import { makeTempDir } from '../support/temp-dir';
 
@@ -32,14 +33,11 @@ export const PROJECT_ID = 'proj-1';
 
 type Window = AppWindow<ContentManager>;
 
-/** A renderer-tools client that records the page it serves. */
 /** The window's real renderer-tool client, with the page and time-out it was made with. */
 export interface RecordingRendererTools extends DesktopRendererToolsClient {
   readonly page: PlatformPage;
   readonly timeoutMs: number;
 }
-
-type ToolsWindow = Window & { rendererTools: RecordingRendererTools | undefined };
 
 /** A content page of a live window, as the web app in it acts. */
 export interface DesktopPage {
@@ -81,26 +79,30 @@ export interface AskAiDesktop {
   close(): Promise<void>;
 }
 
+/** The real agents a fixture runs instead of scripted harnesses. */
+export interface RealAgentsOptions {
+  /** Laid over each agent's own harness options: executables, query factories, loopback model stand-ins. */
+  readonly overrides: { readonly [Id in keyof AgentOverrides]?: Pick<NonNullable<AgentOverrides[Id]>, 'harness'> };
+  /** The agents' and the user's environment. */
+  readonly environment: NodeJS.ProcessEnv;
+  /** The owner of the agents' processes; the caller closes it. */
+  readonly processes: ProcessScope;
+}
+
 /**
  * The main process's Ask AI path on the in-memory platform host: real
  * windows with their content managers, the request frame, the context
- * report, the Ask AI handlers and wiring as the entry module builds them, real runners and runtimes, real
+ * report, and the Ask AI wing exactly as the process entry builds it (its
+ * handlers, runtimes, runners, access and local tool servers), with real
  * settings files and a real codebase folder in a temp folder, against the
- * loopback product-server stand-in. Only the agent is a `FakeHarness`.
+ * loopback product-server stand-in. The agents are `FakeHarness`es unless
+ * real ones are asked for; the subscriptions are stand-ins.
  */
-/** What a real harness factory of a test is built from. */
-export interface AgentHarnessContext {
-  readonly platform: MemoryPlatform;
-  readonly userDataPath: string;
-  /** The renderer tools an agent tool of the conversation reaches, found at each call. */
-  rendererToolsFor(conversationId: string): RecordingRendererTools | undefined;
-}
-
 export async function startAskAiDesktop(
   options: {
     readonly connectCodebase?: boolean;
-    /** The app's real harness factory; without it every harness is a `FakeHarness`. */
-    readonly agentHarness?: (context: AgentHarnessContext) => CreateAgentHarness;
+    /** The agents' own harnesses on real executables; without it every harness is a `FakeHarness`. */
+    readonly realAgents?: RealAgentsOptions;
   } = {},
 ): Promise<AskAiDesktop> {
   const server = await startProductServer();
@@ -143,43 +145,53 @@ export async function startAskAiDesktop(
       }),
   });
 
-  const runtimes = new AskAiRuntimes();
   const harnesses: FakeHarness[] = [];
   const scripts: FakeTurnScript[] = [];
   const prepareHarness: ((harness: FakeHarness) => void)[] = [];
   const harnessRoots: string[] = [];
-  // Made once the handlers exist, since its tools find their window through them.
-  const real: { harness?: CreateAgentHarness } = {};
   const claude = new StandInClaudeSubscription();
   const codex = new StandInCodexSubscription();
-  const askAi = createAskAiEntry({
-    net: platform.net,
-    appSettings: settings.app,
-    projectSettings: settings.project,
-    folders: askAiFolders(userDataPath),
+  const real = options.realAgents;
+  const agentEnvironment = real?.environment ?? { PATH: process.env.PATH };
+  const processes = real?.processes ?? createProcessRunner({ name: 'ask ai desktop' });
+  const lifecycle = new Lifecycle({ timeoutMs: 3_000, processesReserveMs: 1_500 });
+  const rendering = new BackgroundRendering(platform.windows);
+  const frame = new DesktopRequestFrame(platform.ipc, appWindows);
+  const session = { environment, adminUnlocked: false };
+  const askAi = createAskAiWing<Window>({
+    platform,
+    frame,
+    lifecycle,
+    processes,
+    settings,
+    windows: appWindows,
+    rendering,
     environmentUrl: () => environment.url,
     deviceId: () => Promise.resolve('hashed-device'),
-    runtimes,
-    createAgentHarness: (harness, runtimeRoot, services) => {
+    environments: { agent: () => Promise.resolve(agentEnvironment), user: () => Promise.resolve(agentEnvironment) },
+    processEnvironment: agentEnvironment,
+    devServers: { forProject: () => undefined },
+    mainBundleDirectory: temp.path,
+    agentOverrides: {
+      'claude-code': { ...real?.overrides['claude-code'], subscription: claude },
+      codex: { ...real?.overrides.codex, subscription: codex },
+    },
+    createHarness: (harness, runtimeRoot, agent) => {
       harnessRoots.push(runtimeRoot);
-      if (real.harness !== undefined) return real.harness(harness, runtimeRoot, services);
+      if (real !== undefined) return agent.createHarness(runtimeRoot);
       const fake = new FakeHarness({ harness });
       for (const script of scripts) fake.scriptTurn(script);
       for (const prepare of prepareHarness) prepare(fake);
       harnesses.push(fake);
       return fake;
     },
-    createClaudeSubscription: () => claude,
-    createCodexSubscription: () => codex,
-    appVersion: '0.0.0-test',
-    openExternal: () => Promise.resolve(),
-    windowHost: platform.windows,
-    showingConversation: (conversationId) => appWindows.showingConversation(conversationId),
-    classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,
+    createRendererTools: (contentPage, timeoutMs): RecordingRendererTools => ({
+      ...createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: platform.ipc }),
+      page: contentPage,
+      timeoutMs,
+    }),
   });
-
-  const frame = new DesktopRequestFrame(platform.ipc, appWindows);
-  const session = { environment, adminUnlocked: false };
+  const runtimes = askAi.runtimes;
   const reporter = new ContextReporter<Window>({
     session: () => session,
     windows: appWindows,
@@ -190,22 +202,8 @@ export async function startAskAiDesktop(
     analytics: { setDesktopUser: () => undefined },
   });
   frame.serve(DESKTOP_CHANNEL_ROWS[DESKTOP_CHANNEL.setContext], ({ window }, context) => reporter.report(window, context));
-  const askAiIpc = askAi.registerAskAiIpc(frame);
-  const rendererToolsFor = (conversationId: string) =>
-    rendererToolsForConversation<ToolsWindow, RecordingRendererTools>(
-      {
-        askAiIpc: () => askAiIpc,
-        // The fixture's windows only ever get recording clients.
-        forContentSender: (contentPage) => appWindows.forContentSender(contentPage) as ToolsWindow | undefined,
-        createClient: (contentPage, timeoutMs) => ({
-          ...createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: platform.ipc }),
-          page: contentPage,
-          timeoutMs,
-        }),
-      },
-      conversationId,
-    );
-  if (options.agentHarness !== undefined) real.harness = options.agentHarness({ platform, userDataPath, rendererToolsFor });
+  // The wing's windows hold only the recording clients made above.
+  const rendererToolsFor = (conversationId: string) => askAi.rendererToolsFor(conversationId) as RecordingRendererTools | undefined;
 
   if (options.connectCodebase ?? true) {
     settings.project.codebase.write(PROJECT_ID, { path: realpathSync(codebasePath), name: 'codebase' });
@@ -215,7 +213,7 @@ export async function startAskAiDesktop(
     platform,
     server,
     runtimes,
-    askAiIpc,
+    askAiIpc: askAi,
     harnesses,
     scripts,
     prepareHarness,
@@ -253,9 +251,11 @@ export async function startAskAiDesktop(
       ),
     async close() {
       await runtimes.closeAll();
+      askAi.dispose();
       frame.dispose();
-      askAi.rendering.dispose();
+      rendering.dispose();
       for (const record of appWindows.live()) record.window.destroy();
+      if (real === undefined) await processes.close();
       await server.close();
       temp.remove();
     },

@@ -1,8 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { conversationRendererTools, createDesktopToolServer } from '../../src/main/ai/tavrelin-tools';
-import { askAiFolders, createDesktopAgentHarness, type CreateAgentHarness } from '../../src/main/ai/wiring';
 import { createProcessRunner, type ProcessScope } from '../../src/main/process';
 import { makeIsolatedClaudeHome, type IsolatedClaudeHome } from '../support/claude/real-claude';
 import { offlineQueryFactory } from '../support/claude/offline-query-factory';
@@ -19,39 +17,36 @@ import {
 import { startHostedToolServer, type HostedToolServer } from '../support/hosted-tool-server';
 import { startModelApiStandIn, type ModelApiStandIn } from '../support/model-api/model-api-stand-in';
 import { claimedStartAnswer, reply, type ProductServer, type ProductServerReply } from '../support/product-server';
-import { startAskAiDesktop, type AgentHarnessContext, type AskAiDesktop } from './ask-ai-desktop';
+import { startAskAiDesktop, type AskAiDesktop, type RealAgentsOptions } from './ask-ai-desktop';
 
 /** The token the product server grants for the loopback model proxy of a funded Claude Code turn. */
 export const GRANT_TOKEN = 'tv-model-grant-desktop';
 
-/** The app's own harness factory, on this machine's executables, each pointed at a loopback model stand-in. */
-function realAgents(home: IsolatedClaudeHome, codex: RealAgentsDesktop['codex'], processes: ProcessScope) {
-  return ({ platform, userDataPath, rendererToolsFor }: AgentHarnessContext): CreateAgentHarness => {
-    const environment = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home.home };
-    const tempRoot = join(home.home, 'tmp');
-    mkdirSync(tempRoot, { recursive: true });
-    return createDesktopAgentHarness({
-      net: platform.net,
-      proxy: platform.proxy,
-      isPackaged: false,
-      appVersion: '0.0.0-test',
-      os: process.platform,
-      folders: askAiFolders(userDataPath),
-      createLocalToolServer: (scope) =>
-        createDesktopToolServer({ rendererTools: conversationRendererTools(rendererToolsFor, scope.conversationId), scope }),
-      agentEnvironment: () => Promise.resolve(environment),
-      userEnvironment: () => Promise.resolve(environment),
-      codexHookScripts: () => TEST_HOOK_SCRIPTS,
-      processes,
-      claude: {
-        queryFactory: offlineQueryFactory({ HOME: home.home }),
-        homeDirectory: home.home,
-        systemTempRoots: [tempRoot],
-        readAuthStatus: () => Promise.reject(new Error('A funded session never reads the sign-in status')),
+/** The agents' own harnesses on this machine's executables, each pointed at a loopback model stand-in. */
+function realAgents(home: IsolatedClaudeHome, codex: RealAgentsDesktop['codex'], processes: ProcessScope): RealAgentsOptions {
+  const environment = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home.home };
+  const tempRoot = join(home.home, 'tmp');
+  mkdirSync(tempRoot, { recursive: true });
+  return {
+    environment,
+    processes,
+    overrides: {
+      'claude-code': {
+        harness: {
+          queryFactory: offlineQueryFactory({ HOME: home.home }),
+          homeDirectory: home.home,
+          systemTempRoots: [tempRoot],
+          readAuthStatus: () => Promise.reject(new Error('A funded session never reads the sign-in status')),
+        },
       },
       // App-owned sessions reach the stand-in through the home's provider, user-setup sessions through the overrides.
-      codex: codex === undefined ? {} : { codexHome: codex.home.codexHome, clientFactory: standInClientFactory(codex.api), homeDirectory: home.home },
-    });
+      codex: {
+        harness: {
+          hookScripts: TEST_HOOK_SCRIPTS,
+          ...(codex === undefined ? {} : { codexHome: codex.home.codexHome, clientFactory: standInClientFactory(codex.api), homeDirectory: home.home }),
+        },
+      },
+    },
   };
 }
 
@@ -85,7 +80,7 @@ export async function startRealAgentsDesktop(options: { readonly withCodex: bool
     const api = await startResponsesStandIn();
     codex = { api, home: makeCodexTestHome(api.baseUrl) };
   }
-  const app = await startAskAiDesktop({ agentHarness: realAgents(claudeHome, codex, processes) });
+  const app = await startAskAiDesktop({ realAgents: realAgents(claudeHome, codex, processes) });
   // The connected ChatGPT account that user-setup sessions log in as.
   const expiresAtMs = Date.now() + 2 * 3_600_000;
   app.codex.tokens = { accessToken: testAccessToken(expiresAtMs), chatgptAccountId: TEST_CHATGPT_ACCOUNT, chatgptPlanType: 'plus', expiresAtMs };

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import type { DesktopAnalytics, DesktopAnalyticsTracker } from '@tavrelin/analytics';
 import { DisposableStore } from '@tavrelin/helpers';
 import type { CrashReporter } from '@tavrelin/log';
@@ -10,27 +9,8 @@ import {
   type DesktopEnvironment,
 } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage } from '../../platform';
-import { AskAiRuntimes } from '../ai/runtimes';
-import {
-  askAiFoldersAt,
-  BackgroundRendering,
-  createAskAiEntry,
-  createDesktopAgentHarness,
-  fallbackSubscriptionFailureClassifier,
-  rendererToolsForConversation,
-  type DesktopAgentHarnessDeps,
-} from '../ai/wiring';
-import { claudeSubscriptionFactory } from '../ai/claude/subscription';
-import { codexHookScripts } from '../ai/codex/forward-hook';
-import type { HarnessToolScope } from '../ai/harness';
+import { BackgroundRendering, type AskAiWing, type AskAiWingOptions } from '../ai/ask-ai';
 import { DevServerManager } from '../ai/dev-server';
-import {
-  conversationRendererTools,
-  createDesktopRendererToolsClient,
-  createDesktopToolServer,
-  type LocalToolServer,
-} from '../ai/tavrelin-tools';
-import { CodexSubscriptionAccess } from '../ai/codex/subscription';
 import { createDesktopDeviceId } from '../device-id';
 import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
 import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/environment';
@@ -55,12 +35,7 @@ import {
   type AppWindow,
   type ProjectLink,
 } from '../windows';
-import {
-  type AskAiEntryServices,
-  type AskAiIpcHandle,
-  type BrowserGuestServices,
-  type EntryDevServers,
-} from './subsystem-services';
+import type { BrowserGuestServices, EntryDevServers } from './subsystem-services';
 import { QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS } from './quit-sequence';
 import { ChildEnvironments, StartupValue } from './startup-values';
 import { settleUserDataFolder } from './user-data-folder';
@@ -79,7 +54,6 @@ export interface DesktopAppServices {
     processes: ProcessRunner,
   ) => EntryDevServers;
   readonly browserGuests: BrowserGuestServices;
-  readonly askAi: AskAiEntryServices;
   readonly localPorts: (environment: () => Promise<NodeJS.ProcessEnv>, processes: ProcessRunner) => EntryLocalPorts;
   readonly repositoryDiscovery: Pick<
     RepositoryDiscoveryCache,
@@ -113,21 +87,18 @@ export interface DesktopAppOptions {
   readonly processes: ProcessScope;
   /** The guest-page script, run first in the main world of every in-app browser guest (the React instrumentation). */
   readonly guestPageScript?: string;
-  /** Seams of the agents' harnesses for tests (their executables' fakes, loopback model APIs). */
-  readonly agentHarnesses?: Pick<DesktopAgentHarnessDeps, 'claude' | 'codex' | 'codexHookScripts'>;
+  /** Seams of the Ask AI wing for tests (the agents' executables, loopback model APIs, scripted harnesses). */
+  readonly askAi?: Pick<AskAiWingOptions<DesktopWindow>, 'agentOverrides' | 'createHarness'>;
 }
-
-/** The folder of the main bundle, where an unpackaged build finds the checkout's resources two levels up. */
-const MAIN_BUNDLE_DIRECTORY = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * The composition root of the main process: it creates the process-wide
  * singletons in their fixed order, gives each what it needs in its
  * constructor, and owns what it builds: the lifecycle whose shutdown is the
  * quit, the root process runner every child starts through, and one store of
- * disposables that the quit's last step ends. Values that only start-up
- * knows (the login-shell environments, the Ask AI handle) are read through
- * accessors. The process entry (`runProcessEntry`), start-up (`bootstrap`)
+ * disposables that the quit's last step ends. Values that only the process
+ * entry or start-up makes (the login-shell environments, the Ask AI wing)
+ * are read through accessors. The process entry (`runProcessEntry`), start-up (`bootstrap`)
  * and the quit sequence act on it. One per process; `src/main/index.ts`
  * makes it with the host's platform.
  */
@@ -147,12 +118,13 @@ export class DesktopApp {
   /** Holds the pending scheme link until start-up can deliver it. */
   readonly deepLinks: DeepLinkRouter;
   readonly appWindows = new AppWindows<ContentManager>();
-  readonly askAiRuntimes = new AskAiRuntimes();
-  /** Set by the page handlers' registration during the process entry. */
-  readonly askAiIpc = new StartupValue<AskAiIpcHandle>('The Ask AI handlers');
+  /** Built with the page handlers during the process entry; it owns the runtimes. */
+  readonly askAi = new StartupValue<AskAiWing>('The Ask AI wing');
   readonly windowRestore: WindowRestoreTracker;
   readonly desktopUpdater: DesktopUpdater;
   readonly desktopAgentNotifications: DesktopAgentNotifications;
+  /** The memoised hashed device id, or null where there is none. */
+  readonly deviceId: () => Promise<string | null>;
   /** The process's own environment until start-up begins reading the login shell's. */
   readonly environments: ChildEnvironments;
   readonly devServers: EntryDevServers;
@@ -183,7 +155,6 @@ export class DesktopApp {
         ((environment, analytics, runner) =>
           new DevServerManager({ environment, analytics, processes: runner.createScope('dev servers'), os: options.platform.app.os })),
       browserGuests: options.services?.browserGuests ?? this._createBrowserGuests(options),
-      askAi: options.services?.askAi ?? this._createAskAiEntry(options),
       localPorts: options.services?.localPorts ?? ((environment, runner) => createProcessLocalPorts({ environment, runner })),
       repositoryDiscovery:
         options.services?.repositoryDiscovery ??
@@ -216,6 +187,14 @@ export class DesktopApp {
       },
       onNotificationFailed: () => log.warn('Unable to show an agent completion notification'),
     });
+    const deviceId = createDesktopDeviceId({
+      platform: app.os,
+      isPackaged: app.isPackaged,
+      environment: options.env,
+      fallbackId: appSettings.deviceFallbackId,
+      machineId: { runner: processes },
+    });
+    this.deviceId = async () => (await deviceId()) ?? null;
     this.environments = new ChildEnvironments(options.env);
     this.devServers = this.services.devServers(() => this.environments.agent(), options.analytics, processes);
     this.localPorts = this.services.localPorts(() => this.environments.agent(), processes);
@@ -280,7 +259,7 @@ export class DesktopApp {
       },
       persistSelection: (selection) => appSettings.environment.write(selection),
       liveWindows: () => this.appWindows.live(),
-      closeAllRuntimes: () => void this.askAiRuntimes.closeAll(),
+      closeAllRuntimes: () => void this.askAi.get()?.runtimes.closeAll(),
       resetNotifications: () => this.desktopAgentNotifications.reset(),
       applySignedOutIdentity: () => applyLoggerIdentity(parseDesktopContext(undefined), this._identityTargets),
       createDefaultWindow: () => this.createDefaultWindow(),
@@ -310,60 +289,6 @@ export class DesktopApp {
     });
     this.disposables.add(guests);
     return guests;
-  }
-
-  /**
-   * The Ask AI handlers and runtime wiring, with the real harnesses (Claude Code through its agent SDK, Codex through
-   * its app-server) and subscription access behind them. Values known only after start-up (the agents'
-   * environments, the Ask AI handle) are read when a harness is made or a tool is called.
-   */
-  private _createAskAiEntry(options: DesktopAppOptions): AskAiEntryServices {
-    const { platform } = options;
-    const deviceId = createDesktopDeviceId({
-      platform: platform.app.os,
-      isPackaged: platform.app.isPackaged,
-      environment: options.env,
-      fallbackId: options.settings.app.deviceFallbackId,
-      machineId: { runner: this.processes },
-    });
-    return createAskAiEntry({
-      net: platform.net,
-      appSettings: options.settings.app,
-      projectSettings: options.settings.project,
-      folders: askAiFoldersAt(() => platform.app.paths().userData),
-      environmentUrl: () => this.currentEnvironment().url,
-      deviceId: async () => (await deviceId()) ?? null,
-      runtimes: this.askAiRuntimes,
-      createAgentHarness: (harness, runtimeRoot, services) =>
-        createDesktopAgentHarness({
-          net: platform.net,
-          proxy: platform.proxy,
-          isPackaged: platform.app.isPackaged,
-          appVersion: platform.app.version,
-          os: platform.app.os,
-          folders: askAiFoldersAt(() => platform.app.paths().userData),
-          createLocalToolServer: (scope) => this.createLocalToolServer(scope),
-          agentEnvironment: () => this.environments.agent(),
-          userEnvironment: () => this.environments.user(),
-          codexHookScripts: () =>
-            codexHookScripts({
-              executablePath: platform.app.paths().executable,
-              isPackaged: platform.app.isPackaged,
-              resourcesPath: platform.app.paths().resources,
-              mainDirectory: MAIN_BUNDLE_DIRECTORY,
-            }),
-          processes: this.processes,
-          ...options.agentHarnesses,
-        })(harness, runtimeRoot, services),
-      createClaudeSubscription: claudeSubscriptionFactory({ processRunner: this.processes, environment: options.env }),
-      createCodexSubscription: (access) => new CodexSubscriptionAccess({ ...access, environment: options.env, processes: this.processes }),
-      appVersion: platform.app.version,
-      openExternal: (url) => platform.browser.openExternal(url),
-      windowHost: platform.windows,
-      rendering: this.rendering,
-      showingConversation: (conversationId) => this.appWindows.showingConversation(conversationId),
-      classifySubscriptionFailure: fallbackSubscriptionFailureClassifier,
-    });
   }
 
   /**
@@ -427,40 +352,17 @@ export class DesktopApp {
     this.menuBuilder.rebuildMenu();
   }
 
-  /**
-   * A new desktop tool server for a session's scope, for the tool gateway a
-   * harness builds; its browser tools reach the window that started the
-   * conversation's latest turn, found at each call.
-   */
-  createLocalToolServer(scope: HarnessToolScope): LocalToolServer {
-    const rendererTools = conversationRendererTools(
-      (conversationId) =>
-        rendererToolsForConversation(
-          {
-            askAiIpc: () => this.askAiIpc.get(),
-            forContentSender: (page) => this.appWindows.forContentSender(page),
-            createClient: (contentPage, timeoutMs) =>
-              createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: this.platform.ipc }),
-          },
-          conversationId,
-        ),
-      scope.conversationId,
-    );
-    const devServers = scope.workspaceRoot === null ? undefined : this.devServers.forProject(scope.projectId, scope.workspaceRoot);
-    return createDesktopToolServer({ rendererTools, devServers, scope, os: this.platform.app.os });
-  }
-
   // ---- helpers ----
 
   private get _identityTargets() {
     return { crashReporter: this.options.crashReporter, analytics: this.options.analytics };
   }
 
+  /** The wing's runtimes as the context reports and window closes release them; nothing before the wing exists. */
   private get _contextRuntimes() {
-    const runtimes = this.askAiRuntimes;
     return {
-      closeUser: (userId: string) => runtimes.closeUser(userId),
-      retain: (keys: readonly string[]) => runtimes.retain(new Set(keys)),
+      closeUser: (userId: string) => this.askAi.get()?.runtimes.closeUser(userId),
+      retain: (keys: readonly string[]) => this.askAi.get()?.runtimes.retain(new Set(keys)),
     };
   }
 

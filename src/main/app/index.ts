@@ -3,7 +3,7 @@ export type { DesktopAppOptions, DesktopAppServices, DesktopWindow, EntryLocalPo
 export { runProcessEntry, APP_USER_MODEL_ID } from './process-entry';
 export type { ProcessEntry } from './process-entry';
 export { bootstrap } from './bootstrap';
-export { QuitSequence, QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS, registerQuitSteps } from './quit-sequence';
+export { QuitSequence, QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS, registerQuitSteps, registerWindowSaveJoin } from './quit-sequence';
 export type { QuitSteps } from './quit-sequence';
 export { ChildEnvironments, StartupValue } from './startup-values';
 export { registerPageHandlers } from './page-handlers';
@@ -12,9 +12,6 @@ export { createProcessServices } from './process-services';
 export type { ProcessServices } from './process-services';
 export { driveHeadlessRun, logContentLoads, logShellState, logShellStates, HEADLESS_COMMANDS } from './headless-run';
 export type {
-  AskAiEntryServices,
-  AskAiIpcHandle,
   BrowserGuestServices,
-  EntryAiAccess,
   EntryDevServers,
 } from './subsystem-services';

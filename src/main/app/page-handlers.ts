@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
+import { createAskAiWing } from '../ai/ask-ai';
 import { forwardDevServerChanges, registerCodebaseRequestHandlers } from '../codebase';
 import { registerCrashReportRelay, registerDesktopMessages, registerDesktopRequests } from '../desktop-requests';
 import { DesktopRequestFrame } from '../ipc/desktop-request-frame';
@@ -8,13 +10,16 @@ import { registerStarterProjectsIpc } from '../starter-projects';
 import { SLACK_INVITE_URL } from '../build-settings';
 import type { DesktopApp, DesktopWindow } from './desktop-app';
 
+/** The folder of the main bundle, where an unpackaged build finds the checkout's resources two levels up. */
+const MAIN_BUNDLE_DIRECTORY = fileURLToPath(new URL('..', import.meta.url));
+
 /**
  * Registers every page-message handler, before the platform is ready, so no
  * page can send a message that has no handler: the desktop's own requests
  * (context and conversation reports, updates, browser guests, screenshots,
- * clipboard), the shell page's action, the codebase, starter-project and
- * local-ports requests, the development-server changes, the Ask AI handlers,
- * then the one-way messages. The returned store ends them all.
+ * clipboard), the shell page's action, the Ask AI wing with its handlers,
+ * the codebase, starter-project and local-ports requests, the
+ * development-server changes, then the one-way messages. The returned store ends them all.
  */
 export function registerPageHandlers(desktop: DesktopApp): Disposable {
   const { platform, appWindows, services } = desktop;
@@ -54,6 +59,27 @@ export function registerPageHandlers(desktop: DesktopApp): Disposable {
   );
   registrations.add(registerCrashReportRelay(platform.ipc, appWindows, crashReporter));
 
+  // The wing serves the Ask AI rows now; the codebase requests stop its runners when a project's folder changes.
+  const askAi = registrations.add(
+    createAskAiWing<DesktopWindow>({
+      platform,
+      frame,
+      lifecycle: desktop.lifecycle,
+      processes: desktop.processes.createScope('ask ai'),
+      settings,
+      windows: appWindows,
+      rendering: desktop.rendering,
+      environmentUrl: () => desktop.currentEnvironment().url,
+      deviceId: desktop.deviceId,
+      environments: desktop.environments,
+      processEnvironment: desktop.options.env,
+      devServers: desktop.devServers,
+      mainBundleDirectory: MAIN_BUNDLE_DIRECTORY,
+      ...desktop.options.askAi,
+    }),
+  );
+  desktop.askAi.set(askAi);
+
   registerCodebaseRequestHandlers(frame, {
     platform,
     setting: settings.project.codebase,
@@ -62,8 +88,8 @@ export function registerPageHandlers(desktop: DesktopApp): Disposable {
     agentEnvironment: () => desktop.environments.agent(),
     runner: desktop.processes,
     devServers: desktop.devServers,
-    askAiRuntimes: desktop.askAiRuntimes,
-    funding: services.askAi.access,
+    askAiRuntimes: askAi.runtimes,
+    funding: askAi.funding,
   });
   registerStarterProjectsIpc(frame, {
     platform,
@@ -76,7 +102,6 @@ export function registerPageHandlers(desktop: DesktopApp): Disposable {
     codebasePath: (projectId) => settings.project.codebase.read(projectId)?.path,
   });
   registrations.add(forwardDevServerChanges(desktop.devServers, () => appWindows.live()));
-  desktop.askAiIpc.set(services.askAi.registerAskAiIpc(frame));
   registerDesktopMessages(frame, requestServices);
   return registrations;
 }

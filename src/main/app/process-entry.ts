@@ -4,7 +4,7 @@ import { installAppWindowReservedShortcuts } from '../shortcuts';
 import { bootstrap } from './bootstrap';
 import type { DesktopApp } from './desktop-app';
 import { registerPageHandlers } from './page-handlers';
-import { QuitSequence, registerQuitSteps } from './quit-sequence';
+import { QuitSequence, registerQuitSteps, registerWindowSaveJoin } from './quit-sequence';
 
 /** The application user model id of packaged Windows builds. */
 export const APP_USER_MODEL_ID = 'com.tavrelin.desktop';
@@ -52,6 +52,8 @@ export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
     }),
   );
 
+  // Saving the windows is the quit's first step; the Ask AI wing, built with the page handlers, registers its own next.
+  registrations.add(registerWindowSaveJoin(desktop.lifecycle, () => desktop.beginQuit()));
   registrations.add(registerPageHandlers(desktop));
 
   registrations.add(app.onSecondInstance(({ argv }) => deepLinks.handleSecondInstance(argv)));
@@ -64,9 +66,6 @@ export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
 
   registrations.add(
     registerQuitSteps(desktop.lifecycle, app.os, {
-      beginQuit: () => desktop.beginQuit(),
-      cancelSubscriptionConnect: (harness) => services.askAi.access.cancelSubscriptionConnect(harness),
-      closeAllRuntimes: () => desktop.askAiRuntimes.closeAll(),
       stopDevServers: () => desktop.devServers.closeAll(),
       disposeLocalPorts: () => desktop.localPorts.dispose(),
       resetNotifications: () => desktop.desktopAgentNotifications.reset(),

@@ -3,14 +3,17 @@ import type { HostOperatingSystem } from '../../platform';
 import { recordLog } from '@tavrelin/log';
 import { createCancellable } from '../../platform/cancellable';
 import { Lifecycle } from '../lifecycle';
-import { QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS, QuitSequence, registerQuitSteps, type QuitSteps } from './quit-sequence';
+import { registerAskAiShutdownJoins, type AskAiShutdownSteps } from '../ai/ask-ai';
+import { QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS, QuitSequence, registerQuitSteps, registerWindowSaveJoin, type QuitSteps } from './quit-sequence';
 
-/** A quit sequence over a real lifecycle whose steps record the order they are started in. */
-function recordingSequence(os: HostOperatingSystem, overrides: Partial<QuitSteps> = {}) {
+type AllQuitSteps = QuitSteps & AskAiShutdownSteps & { readonly beginQuit: () => void };
+
+/** A quit sequence over a real lifecycle, its steps registered as the process entry does, recording the order they start in. */
+function recordingSequence(os: HostOperatingSystem, overrides: Partial<AllQuitSteps> = {}) {
   const steps: string[] = [];
   const pending = () => new Promise<void>(() => undefined);
   const lifecycle = new Lifecycle({ timeoutMs: QUIT_FLUSH_TIMEOUT_MS, processesReserveMs: QUIT_PROCESSES_RESERVE_MS });
-  registerQuitSteps(lifecycle, os, {
+  const all: AllQuitSteps = {
     beginQuit: () => steps.push('save-windows'),
     cancelSubscriptionConnect: (harness) => (steps.push(`cancel-connect:${harness}`), pending()),
     closeAllRuntimes: () => (steps.push('close-runtimes'), pending()),
@@ -23,7 +26,10 @@ function recordingSequence(os: HostOperatingSystem, overrides: Partial<QuitSteps
     endChildProcesses: () => (steps.push('end-child-processes'), Promise.resolve()),
     disposeServices: () => steps.push('dispose-services'),
     ...overrides,
-  });
+  };
+  registerWindowSaveJoin(lifecycle, all.beginQuit);
+  registerAskAiShutdownJoins(lifecycle, all);
+  registerQuitSteps(lifecycle, os, all);
   const sequence = new QuitSequence({ app: { quit: () => steps.push('quit') }, lifecycle });
   return { sequence, steps, lifecycle };
 }

@@ -1,6 +1,5 @@
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import type { AppHost, Cancellable, HostOperatingSystem } from '../../platform';
 import type { Lifecycle } from '../lifecycle';
 
@@ -13,13 +12,17 @@ export const QUIT_FLUSH_TIMEOUT_MS = 3_000;
  */
 export const QUIT_PROCESSES_RESERVE_MS = 1_500;
 
-/** What quitting stops and flushes, each owned by the composition root. */
+/**
+ * Registers the quit's first step: the open windows are saved for restore
+ * (only the first call writes). Registered before anything else, so that it
+ * starts first.
+ */
+export function registerWindowSaveJoin(lifecycle: Pick<Lifecycle, 'registerShutdownJoin'>, beginQuit: () => void): Disposable {
+  return lifecycle.registerShutdownJoin({ name: 'save the open windows', join: () => beginQuit() });
+}
+
+/** What quitting stops and flushes after the Ask AI wing's own steps, each owned by the composition root. */
 export interface QuitSteps {
-  /** Saves the open windows for restore (only the first call writes). */
-  readonly beginQuit: () => void;
-  readonly cancelSubscriptionConnect: (harness: AgentHarnessId) => Promise<void>;
-  /** Closes every Ask AI runtime; settles when every release under way has settled. */
-  readonly closeAllRuntimes: () => Promise<void>;
   readonly stopDevServers: () => void | Promise<void>;
   readonly disposeLocalPorts: () => void;
   readonly resetNotifications: () => void;
@@ -34,9 +37,9 @@ export interface QuitSteps {
 }
 
 /**
- * Registers the quit's steps with the lifecycle, in the order they start:
- * the windows are saved, the Claude and Codex connects cancelled, the runtimes closed,
- * the development servers stopped, the local-ports scanner disposed, on
+ * Registers the rest of the quit's steps with the lifecycle, in the order
+ * they start, after the windows' save and the Ask AI wing's steps: the
+ * development servers stopped, the local-ports scanner disposed, on
  * Windows the completion notifications reset, analytics and crash reports
  * flushed and the updater disposed, all within the quit request itself;
  * then, once those settled or when only the reserve of the bound is left,
@@ -46,10 +49,6 @@ export function registerQuitSteps(lifecycle: Pick<Lifecycle, 'registerShutdownJo
   const store = new DisposableStore();
   const join = (name: string, run: () => void | Promise<unknown>, stage: 'services' | 'processes' = 'services') =>
     store.add(lifecycle.registerShutdownJoin({ name, stage, join: run }));
-  join('save the open windows', () => steps.beginQuit());
-  join('cancel the Claude subscription connect', () => steps.cancelSubscriptionConnect('claude-code'));
-  join('cancel the Codex subscription connect', () => steps.cancelSubscriptionConnect('codex'));
-  join('close the Ask AI runtimes', () => steps.closeAllRuntimes());
   join('stop the development servers', () => steps.stopDevServers());
   join('dispose the local-ports scanner', () => steps.disposeLocalPorts());
   if (os === 'win32') join('reset the completion notifications', () => steps.resetNotifications());

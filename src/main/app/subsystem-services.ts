@@ -1,14 +1,11 @@
-import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import type { PlatformPage } from '../../platform';
 import type { DevServerHandle } from '../ai/dev-server';
-import type { CodebaseAiFunding, CodebaseDevServers } from '../codebase';
+import type { CodebaseDevServers } from '../codebase';
 import type {
   BrowserGuestAgentInput,
   BrowserGuestCdpService,
   BrowserTabScreenshots,
-  DesktopRequestWindow,
 } from '../desktop-requests';
-import type { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import type { LoopbackAllowList } from '../browser-guests';
 import type { BrowserPopup } from '../shortcuts';
 
@@ -38,23 +35,3 @@ export interface BrowserGuestServices {
   /** The in-app browser popup whose page this is, if any. */
   popupWindowFor(page: PlatformPage): BrowserPopup | undefined;
 }
-
-/** What registering the Ask AI handlers gives back. */
-export interface AskAiIpcHandle {
-  /** The page that started the conversation's latest turn, if it still lives. */
-  starterFor(conversationId: string): PlatformPage | undefined;
-}
-
-/** The part of AI access that quit and the codebase requests need. */
-export interface EntryAiAccess extends CodebaseAiFunding {
-  /** Cancels a subscription connect under way; nothing when none runs or the manager was never built. */
-  cancelSubscriptionConnect(harness: AgentHarnessId): Promise<void>;
-}
-
-/** The Ask AI side of the entry: its page handlers and its access manager. */
-export interface AskAiEntryServices {
-  /** Registers the Ask AI request handlers on the frame. */
-  registerAskAiIpc<W extends DesktopRequestWindow>(frame: DesktopRequestFrame<W>): AskAiIpcHandle;
-  readonly access: EntryAiAccess;
-}
-

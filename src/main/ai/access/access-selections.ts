@@ -1,42 +1,29 @@
 import { ensureUnreachable } from '@tavrelin/helpers';
 import type { AgentHarnessId, AiAccessSelection, AiFundingPreference } from '@tavrelin/shared/agent';
 
-export const CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = Object.freeze({
-  version: 1,
-  harness: 'claude-code',
-  accessMode: 'subscription',
-});
+/** The selection of the harness on the user's own subscription. */
+export function subscriptionAccessSelection(harness: AgentHarnessId): AiAccessSelection {
+  return Object.freeze({ version: 1, harness, accessMode: 'subscription' });
+}
 
-export const CODEX_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = Object.freeze({
-  version: 1,
-  harness: 'codex',
-  accessMode: 'subscription',
-});
-
-export const CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION: AiAccessSelection = Object.freeze({
-  version: 1,
-  harness: 'claude-code',
-  accessMode: 'tavrelin-funded',
-});
-
-/** The subscription selection of each harness. */
-export const SUBSCRIPTION_ACCESS_SELECTIONS: Readonly<Record<AgentHarnessId, AiAccessSelection>> = {
-  'claude-code': CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION,
-  codex: CODEX_SUBSCRIPTION_ACCESS_SELECTION,
-};
+/** The selection of the harness funded by the product. */
+export function productFundedAccessSelection(harness: AgentHarnessId): AiAccessSelection {
+  return Object.freeze({ version: 1, harness, accessMode: 'tavrelin-funded' });
+}
 
 /**
  * The selections a project may use under its funding: a funded project gets
- * only Claude Code funded by the product; a subscription project gets the
+ * the harnesses the product funds; a subscription project gets the
  * connected subscriptions, which may be none.
  */
 export function accessSelectionsForFunding(
   preference: AiFundingPreference,
   subscriptionSelections: readonly AiAccessSelection[],
+  fundedHarnesses: readonly AgentHarnessId[],
 ): AiAccessSelection[] {
   switch (preference.mode) {
     case 'tavrelin-funded':
-      return [CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION];
+      return fundedHarnesses.map((harness) => productFundedAccessSelection(harness));
     case 'subscription':
       return [...subscriptionSelections];
     default:

@@ -1,4 +1,5 @@
-import type { AiAccessProblem } from '@tavrelin/shared/agent';
+import type { AiAccessProblem, AiAccessSelection } from '@tavrelin/shared/agent';
+import { productFundedAccessSelection, subscriptionAccessSelection } from './access-selections';
 import { makeTempDir } from '../../../../test/support/temp-dir';
 import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../settings';
 import { AskAiAccessManager } from './ask-ai-access-manager';
@@ -11,6 +12,10 @@ import {
   type SubscriptionConnectOptions,
 } from './subscription-connection';
 import type { SubscriptionPreflight } from './subscription-preflight';
+
+export const CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = subscriptionAccessSelection('claude-code');
+export const CODEX_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = subscriptionAccessSelection('codex');
+export const CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION: AiAccessSelection = productFundedAccessSelection('claude-code');
 
 export const SIGNED_OUT: AiAccessProblem = {
   code: 'signed-out',
@@ -90,8 +95,10 @@ export function createAccessFixture() {
   const claude = new StandInClaudeSubscription();
   const codex = new StandInCodexSubscription();
   const manager = new AskAiAccessManager({
-    claudeCode: claudeSubscriptionConnection(claude, settings.app.askAiClaudeSubscriptionEnabled),
-    codex: codexSubscriptionConnection(codex, settings.app.askAiCodexSubscriptionEnabled),
+    connections: {
+      'claude-code': { enabled: settings.app.askAiClaudeSubscriptionEnabled, ...claudeSubscriptionConnection(claude) },
+      codex: { enabled: settings.app.askAiCodexSubscriptionEnabled, ...codexSubscriptionConnection(codex) },
+    },
   });
   return {
     dir,

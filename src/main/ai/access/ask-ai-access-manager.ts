@@ -1,16 +1,13 @@
-import { ensureUnreachable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import type { AgentHarnessId, AiAccessProblem, AiAccessSelection } from '@tavrelin/shared/agent';
-import { SUBSCRIPTION_ACCESS_SELECTIONS } from './access-selections';
+import { AGENT_HARNESS_IDS, type AgentHarnessId, type AiAccessProblem, type AiAccessSelection } from '@tavrelin/shared/agent';
+import { subscriptionAccessSelection } from './access-selections';
 import type { AiSubscriptionConnection } from './subscription-connection';
 import type { AiAccessStatus, SubscriptionConnectPhase, SubscriptionPreflight } from './subscription-preflight';
 
 export interface AskAiAccessManagerOptions {
-  readonly claudeCode: AiSubscriptionConnection;
-  readonly codex: AiSubscriptionConnection;
+  /** Each agent's subscription with its switch. */
+  readonly connections: Readonly<Record<AgentHarnessId, AiSubscriptionConnection>>;
 }
-
-const HARNESS_ORDER: readonly AgentHarnessId[] = ['claude-code', 'codex'];
 
 /**
  * Keeps, for each harness, whether its subscription is connected, connects
@@ -83,12 +80,12 @@ export class AskAiAccessManager {
 
   /** The harness's subscription selection while it is connected. */
   getSelection(harness: AgentHarnessId): AiAccessSelection | undefined {
-    return this._isConnected(harness) ? SUBSCRIPTION_ACCESS_SELECTIONS[harness] : undefined;
+    return this._isConnected(harness) ? subscriptionAccessSelection(harness) : undefined;
   }
 
   /** The selections of the connected subscriptions, Claude Code first. */
   getSelections(): AiAccessSelection[] {
-    return HARNESS_ORDER.flatMap((harness) => this.getSelection(harness) ?? []);
+    return AGENT_HARNESS_IDS.flatMap((harness) => this.getSelection(harness) ?? []);
   }
 
   private _status(harness: AgentHarnessId, preflight: SubscriptionPreflight): AiAccessStatus {
@@ -104,13 +101,6 @@ export class AskAiAccessManager {
   }
 
   private _connection(harness: AgentHarnessId): AiSubscriptionConnection {
-    switch (harness) {
-      case 'claude-code':
-        return this._options.claudeCode;
-      case 'codex':
-        return this._options.codex;
-      default:
-        return ensureUnreachable(harness);
-    }
+    return this._options.connections[harness];
   }
 }

@@ -1,5 +1,4 @@
-import { ensureUnreachable } from '@tavrelin/helpers';
-import type { AgentHarnessId, AiAccessMode, HarnessSetup } from '@tavrelin/shared/agent';
+import type { AiAccessMode, HarnessSetup } from '@tavrelin/shared/agent';
 import type { AppSetting } from '../../settings';
 
 /** The user's own agent setup for subscription turns with the harness's switch on; the app's own otherwise. */
@@ -7,28 +6,11 @@ export function harnessSetup(accessMode: AiAccessMode, userSetupEnabled: boolean
   return accessMode === 'subscription' && userSetupEnabled ? 'user' : 'app-owned';
 }
 
-/** The user-setup switch of each harness. */
-export interface UserSetupSwitches {
-  readonly askAiClaudeUserSetupEnabled: AppSetting<boolean>;
-  readonly askAiCodexUserSetupEnabled: AppSetting<boolean>;
+/** The harness's user-setup switch reads true; a missing or malformed value reads as on. */
+export function readUserSetupEnabled(userSetupSwitch: AppSetting<boolean>): boolean {
+  return userSetupSwitch.read() === true;
 }
 
-function userSetupSwitch(switches: UserSetupSwitches, harness: AgentHarnessId): AppSetting<boolean> {
-  switch (harness) {
-    case 'claude-code':
-      return switches.askAiClaudeUserSetupEnabled;
-    case 'codex':
-      return switches.askAiCodexUserSetupEnabled;
-    default:
-      return ensureUnreachable(harness);
-  }
-}
-
-/** The switch reads true; a missing or malformed value reads as on. */
-export function readUserSetupEnabled(switches: UserSetupSwitches, harness: AgentHarnessId): boolean {
-  return userSetupSwitch(switches, harness).read() === true;
-}
-
-export function writeUserSetupEnabled(switches: UserSetupSwitches, harness: AgentHarnessId, enabled: boolean): void {
-  userSetupSwitch(switches, harness).write(enabled);
+export function writeUserSetupEnabled(userSetupSwitch: AppSetting<boolean>, enabled: boolean): void {
+  userSetupSwitch.write(enabled);
 }

@@ -1,19 +1,17 @@
 export {
-  CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION,
-  CODEX_SUBSCRIPTION_ACCESS_SELECTION,
-  CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION,
-  SUBSCRIPTION_ACCESS_SELECTIONS,
   accessSelectionsForFunding,
+  productFundedAccessSelection,
   selectionForHarness,
+  subscriptionAccessSelection,
 } from './access-selections';
 export { resolveAiFundingPreference, revertSubscriptionFundingWithoutSubscriptions } from './ai-funding-preference';
 export { harnessSetup, readUserSetupEnabled, writeUserSetupEnabled } from './harness-setup';
-export type { UserSetupSwitches } from './harness-setup';
 export { AskAiAccessManager } from './ask-ai-access-manager';
 export type { AskAiAccessManagerOptions } from './ask-ai-access-manager';
 export { claudeSubscriptionConnection, codexSubscriptionConnection } from './subscription-connection';
 export type {
   AiSubscriptionConnection,
+  AiSubscriptionDriver,
   ClaudeSubscriptionService,
   CodexExternalAuthTokens,
   CodexSubscriptionService,

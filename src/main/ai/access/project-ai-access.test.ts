@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
+import { accessSelectionsForFunding } from './access-selections';
 import {
   CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION,
   CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION,
   CODEX_SUBSCRIPTION_ACCESS_SELECTION,
-  accessSelectionsForFunding,
-} from './access-selections';
-import { createAccessFixture } from './access-test-fixtures';
+  createAccessFixture,
+} from './access-test-fixtures';
 import { harnessSetup, readUserSetupEnabled, writeUserSetupEnabled } from './harness-setup';
 import { CHOOSE_AN_AVAILABLE_AI_MODEL, ProjectAiAccess } from './project-ai-access';
 
@@ -15,7 +15,7 @@ describe('project AI access and funding', () => {
   let projects: ProjectAiAccess;
   beforeEach(() => {
     fx = createAccessFixture();
-    projects = new ProjectAiAccess({ subscriptions: fx.manager, aiFunding: fx.settings.project.aiFunding });
+    projects = new ProjectAiAccess({ subscriptions: fx.manager, aiFunding: fx.settings.project.aiFunding, fundedHarnesses: ['claude-code'] });
   });
   afterEach(() => fx.remove());
 
@@ -86,10 +86,10 @@ describe('project AI access and funding', () => {
 
   it('gives a funded preference one selection and a subscription one a copy of the list', () => {
     const subscriptions = [CODEX_SUBSCRIPTION_ACCESS_SELECTION];
-    const copy = accessSelectionsForFunding({ version: 1, mode: 'subscription' }, subscriptions);
+    const copy = accessSelectionsForFunding({ version: 1, mode: 'subscription' }, subscriptions, ['claude-code']);
     expect(copy).toEqual(subscriptions);
     expect(copy).not.toBe(subscriptions);
-    expect(accessSelectionsForFunding({ version: 1, mode: 'tavrelin-funded' }, subscriptions)).toEqual([
+    expect(accessSelectionsForFunding({ version: 1, mode: 'tavrelin-funded' }, subscriptions, ['claude-code'])).toEqual([
       CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION,
     ]);
   });
@@ -104,9 +104,9 @@ describe('project AI access and funding', () => {
   });
 
   it('reads the user-setup switches as on until the user turns one off', () => {
-    expect(readUserSetupEnabled(fx.settings.app, 'codex')).toBe(true);
-    writeUserSetupEnabled(fx.settings.app, 'codex', false);
-    expect(readUserSetupEnabled(fx.reopen().app, 'codex')).toBe(false);
-    expect(readUserSetupEnabled(fx.settings.app, 'claude-code')).toBe(true);
+    expect(readUserSetupEnabled(fx.settings.app.askAiCodexUserSetupEnabled)).toBe(true);
+    writeUserSetupEnabled(fx.settings.app.askAiCodexUserSetupEnabled, false);
+    expect(readUserSetupEnabled(fx.reopen().app.askAiCodexUserSetupEnabled)).toBe(false);
+    expect(readUserSetupEnabled(fx.settings.app.askAiClaudeUserSetupEnabled)).toBe(true);
   });
 });

@@ -11,6 +11,8 @@ export interface ProjectAiAccessOptions {
   /** The connected subscriptions, read at each call. */
   readonly subscriptions: { getSelections(): readonly AiAccessSelection[] };
   readonly aiFunding: ProjectSetting<AiFundingPreference>;
+  /** The harnesses the product funds, in the order a funded project offers them. */
+  readonly fundedHarnesses: readonly AgentHarnessId[];
 }
 
 /**
@@ -36,7 +38,7 @@ export class ProjectAiAccess {
   selections(projectId: string): AiAccessSelection[] {
     const subscriptions = this._options.subscriptions.getSelections();
     const preference = resolveAiFundingPreference(this._options.aiFunding, projectId, subscriptions);
-    return accessSelectionsForFunding(preference, subscriptions);
+    return accessSelectionsForFunding(preference, subscriptions, this._options.fundedHarnesses);
   }
 
   /** The project's selection for the harness, or undefined when its access does not offer that harness. */

@@ -65,12 +65,11 @@ export interface CodexSubscriptionService {
   readExternalAuthTokens(options: { readonly forceRefresh: boolean }): Promise<CodexExternalAuthTokens>;
 }
 
-export function claudeSubscriptionConnection(
-  service: ClaudeSubscriptionService,
-  enabled: AppSetting<boolean>,
-): AiSubscriptionConnection {
+/** A subscription as its agent drives it; the access manager adds the switch. */
+export type AiSubscriptionDriver = Omit<AiSubscriptionConnection, 'enabled'>;
+
+export function claudeSubscriptionConnection(service: ClaudeSubscriptionService): AiSubscriptionDriver {
   return {
-    enabled,
     preflight: (options) => (options ? service.preflight(options) : service.preflight()),
     connect: (options) => service.connect(options),
     cancelConnect: () => service.cancelConnect(),
@@ -79,12 +78,8 @@ export function claudeSubscriptionConnection(
 }
 
 /** Codex has no verification mode: preflight options are not passed on. */
-export function codexSubscriptionConnection(
-  service: CodexSubscriptionService,
-  enabled: AppSetting<boolean>,
-): AiSubscriptionConnection {
+export function codexSubscriptionConnection(service: CodexSubscriptionService): AiSubscriptionDriver {
   return {
-    enabled,
     preflight: () => service.preflight(),
     connect: (options) => service.connect(options),
     cancelConnect: () => service.cancelConnect(),

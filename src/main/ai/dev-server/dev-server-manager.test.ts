@@ -161,9 +161,6 @@ PS.describe('development-server manager', () => {
     const pids = fx.pids();
     const lifecycle = new Lifecycle({ timeoutMs: 3_000, processesReserveMs: 1_500 });
     registerQuitSteps(lifecycle, 'linux', {
-      beginQuit: () => undefined,
-      cancelSubscriptionConnect: async () => undefined,
-      closeAllRuntimes: async () => undefined,
       stopDevServers: () => fx.manager.closeAll(),
       disposeLocalPorts: () => undefined,
       resetNotifications: () => undefined,

@@ -17,7 +17,7 @@ afterEach(() => {
 
 describe('harnessRuntimeRoot', () => {
   it('names the folder by harness and the SHA-256 of the project id', () => {
-    expect(harnessRuntimeRoot('/data', 'claude-code', 'abc')).toBe(
+    expect(harnessRuntimeRoot('/data', 'claude', 'abc')).toBe(
       '/data/agent-runtime/claude/ask-ai/ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
     );
     expect(harnessRuntimeRoot('/data', 'codex', 'abc')).toMatch(/^\/data\/agent-runtime\/codex\/ask-ai\/ba7816bf/);

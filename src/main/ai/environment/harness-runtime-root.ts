@@ -1,23 +1,20 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import { log } from '@tavrelin/log';
 
 export const AGENT_RUNTIME_FOLDER = 'agent-runtime';
 export const SESSION_FOLDER_PREFIX = 'session-';
 export const STALE_SESSION_WARNING = 'Unable to remove a stale agent runtime directory';
 
-const HARNESS_FOLDERS: Readonly<Record<AgentHarnessId, string>> = { 'claude-code': 'claude', codex: 'codex' };
-
 /**
- * The scratch root of one harness and project: "agent-runtime", the harness
- * folder, "ask-ai", then the SHA-256 of the project id in lowercase hex. Each
- * harness session works in a "session-" folder of its own inside it.
+ * The scratch root of one harness and project: "agent-runtime", the harness's
+ * own folder, "ask-ai", then the SHA-256 of the project id in lowercase hex.
+ * Each harness session works in a "session-" folder of its own inside it.
  */
-export function harnessRuntimeRoot(userDataPath: string, harness: AgentHarnessId, projectId: string): string {
+export function harnessRuntimeRoot(userDataPath: string, harnessFolder: string, projectId: string): string {
   const projectHash = createHash('sha256').update(projectId).digest('hex');
-  return join(userDataPath, AGENT_RUNTIME_FOLDER, HARNESS_FOLDERS[harness], 'ask-ai', projectHash);
+  return join(userDataPath, AGENT_RUNTIME_FOLDER, harnessFolder, 'ask-ai', projectHash);
 }
 
 /** Process-wide: each root is prepared at most once per process, however many harnesses use it. */

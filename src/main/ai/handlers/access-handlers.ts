@@ -1,30 +1,11 @@
-import { ensureUnreachable } from '@tavrelin/helpers';
-import {
-  DEFAULT_ASK_AI_SELECTION,
-  DEFAULT_CODEX_ASK_AI_SELECTION,
-  type AgentHarnessId,
-  type AskAiModelSelection,
-  type SubscriptionConnectRequestId,
-} from '@tavrelin/shared/agent';
-import type { PlatformPage } from '../../../platform';
+import type { AgentHarnessId, SubscriptionConnectRequestId } from '@tavrelin/shared/agent';
+import type { SignedInRequest } from '../../ipc/desktop-request-frame';
 import { subscriptionConnectPhaseRelay, type AiAccessStatus } from '../access';
-import type { AskAiHandlerContext } from './ask-ai-handler-context';
-import type { AskAiIpcTarget } from './ask-ai-ipc-target';
+import type { AskAiHandlerServices } from './ask-ai-handler-services';
 import { discoverModels } from './discover-models';
 
 /** The project id under which the status refresh probes a subscription's catalog. */
 const NO_PROJECT_ID = '';
-
-function defaultSelection(harness: AgentHarnessId): AskAiModelSelection {
-  switch (harness) {
-    case 'claude-code':
-      return DEFAULT_ASK_AI_SELECTION;
-    case 'codex':
-      return DEFAULT_CODEX_ASK_AI_SELECTION;
-    default:
-      return ensureUnreachable(harness);
-  }
-}
 
 /**
  * The subscription's status. A truthy refresh flag on a connected harness
@@ -32,34 +13,31 @@ function defaultSelection(harness: AgentHarnessId): AskAiModelSelection {
  * catalog problem) and asks the status check to verify the connection.
  */
 export async function getAccessStatus(
-  context: AskAiHandlerContext,
-  target: AskAiIpcTarget,
+  services: AskAiHandlerServices,
+  { identity }: SignedInRequest<unknown>,
   harness: AgentHarnessId,
   verify: boolean,
 ): Promise<AiAccessStatus> {
-  if (verify && target.access.getSelection(harness)) {
-    const runner = target.getRunner(harness, NO_PROJECT_ID);
-    await discoverModels(
-      target,
-      harness,
-      () => runner.detectSubscriptionModelCatalog(defaultSelection(harness), 'app-owned'),
-      context.classifySubscriptionFailure,
+  if (verify && services.access().getSelection(harness)) {
+    const runner = services.runnerFor(identity, harness, NO_PROJECT_ID);
+    await discoverModels(services, harness, () =>
+      runner.detectSubscriptionModelCatalog(services.defaultModelSelection(harness), 'app-owned'),
     ).catch(() => undefined);
   }
-  return target.access.getStatus(harness, verify);
+  return services.access().getStatus(harness, verify);
 }
 
 /** Connects the subscription; phases go to the calling page under its own request id. */
 export function connectSubscription(
-  target: AskAiIpcTarget,
-  sender: PlatformPage,
+  services: AskAiHandlerServices,
+  { sender }: SignedInRequest<unknown>,
   harness: AgentHarnessId,
   requestId: SubscriptionConnectRequestId | undefined,
 ): Promise<AiAccessStatus> {
-  return target.access.connectSubscription(harness, subscriptionConnectPhaseRelay(sender, requestId));
+  return services.access().connectSubscription(harness, subscriptionConnectPhaseRelay(sender, requestId));
 }
 
-export async function disconnectSubscription(target: AskAiIpcTarget, harness: AgentHarnessId): Promise<void> {
-  await target.access.disconnect(harness);
-  target.onAccessDisconnected(harness);
+export async function disconnectSubscription(services: AskAiHandlerServices, harness: AgentHarnessId): Promise<void> {
+  await services.access().disconnect(harness);
+  services.onAccessDisconnected(harness);
 }

@@ -1,19 +1,11 @@
-import type { AgentHarnessId, AiAccessProblem, AiAccessSelection, TurnIdentity } from '@tavrelin/shared/agent';
-import type { PlatformPage } from '../../../platform';
-import type { AskAiIpcTarget } from './ask-ai-ipc-target';
+import type { AgentHarnessId, AiAccessSelection } from '@tavrelin/shared/agent';
+import type { AskAiHandlerServices } from './ask-ai-handler-services';
 import type { AskAiTurnTables } from './ask-ai-turn-tables';
 
-/** Turns a failed subscription model discovery into the problem the user sees; never fails. */
-export type SubscriptionFailureClassifier = (harness: AgentHarnessId, failure: unknown) => AiAccessProblem;
-
-/** Called once a run's turn is claimed, with the page that started it. */
-export type AskAiTurnStartedListener = (identity: TurnIdentity, startingPage: PlatformPage) => void;
-
-/** What every handler shares besides its request's target. */
+/** What every handler shares: the services it reaches and the process-wide turn tables. */
 export interface AskAiHandlerContext {
+  readonly services: AskAiHandlerServices;
   readonly tables: AskAiTurnTables;
-  readonly onTurnStarted: AskAiTurnStartedListener;
-  readonly classifySubscriptionFailure: SubscriptionFailureClassifier;
   readonly nowMs: () => number;
   /** A fresh runner attempt id for each run request. */
   readonly newAttemptId: () => string;
@@ -21,9 +13,9 @@ export interface AskAiHandlerContext {
 
 /** The first of the project's selections for the harness, or undefined. */
 export function projectSelection(
-  target: AskAiIpcTarget,
+  services: Pick<AskAiHandlerServices, 'projectSelections'>,
   projectId: string,
   harness: AgentHarnessId,
 ): AiAccessSelection | undefined {
-  return target.getProjectSelections(projectId).find((selection) => selection.harness === harness);
+  return services.projectSelections(projectId).find((selection) => selection.harness === harness);
 }

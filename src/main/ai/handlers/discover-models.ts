@@ -1,8 +1,7 @@
 import type { AgentHarnessId, AiAccessProblem, AskAiModelCatalog } from '@tavrelin/shared/agent';
 import { AiAccessProblemError, AskAiShuttingDownError, AskAiWarmupSupersededError } from '../harness';
 import { LocalTurnLifecycleHttpError } from '../lifecycle';
-import type { SubscriptionFailureClassifier } from './ask-ai-handler-context';
-import type { AskAiIpcTarget } from './ask-ai-ipc-target';
+import type { AskAiHandlerServices } from './ask-ai-handler-services';
 import {
   CATALOG_SERVER_PROBLEM_TITLE,
   CATALOG_SESSION_UNPREPARED,
@@ -10,11 +9,7 @@ import {
   NO_SUPPORTED_MODELS_PROBLEM,
 } from './ask-ai-texts';
 
-function problemOf(
-  harness: AgentHarnessId,
-  failure: unknown,
-  classify: SubscriptionFailureClassifier,
-): AiAccessProblem {
+function problemOf(services: Pick<AskAiHandlerServices, 'classifySubscriptionFailure'>, harness: AgentHarnessId, failure: unknown): AiAccessProblem {
   if (failure instanceof LocalTurnLifecycleHttpError) {
     return {
       code: 'unknown',
@@ -23,7 +18,7 @@ function problemOf(
     };
   }
   if (failure instanceof AiAccessProblemError) return failure.problem;
-  return classify(harness, failure);
+  return services.classifySubscriptionFailure(harness, failure);
 }
 
 /**
@@ -33,20 +28,19 @@ function problemOf(
  * the recorded problem alone.
  */
 export async function discoverModels(
-  target: AskAiIpcTarget,
+  services: Pick<AskAiHandlerServices, 'access' | 'classifySubscriptionFailure'>,
   harness: AgentHarnessId,
   discovery: () => Promise<AskAiModelCatalog>,
-  classify: SubscriptionFailureClassifier,
 ): Promise<AskAiModelCatalog> {
   try {
     const catalog = await discovery();
     if (catalog.models.length === 0) throw new AiAccessProblemError(NO_SUPPORTED_MODELS_PROBLEM);
-    target.access.setCatalogProblem(harness, undefined);
+    services.access().setCatalogProblem(harness, undefined);
     return catalog;
   } catch (failure) {
     if (failure instanceof AskAiShuttingDownError || failure instanceof AskAiWarmupSupersededError) throw failure;
-    const problem = problemOf(harness, failure, classify);
-    target.access.setCatalogProblem(harness, problem);
+    const problem = problemOf(services, harness, failure);
+    services.access().setCatalogProblem(harness, problem);
     if (problem.code === 'unknown' || failure instanceof AiAccessProblemError) throw failure;
     throw new AiAccessProblemError(problem, { cause: failure });
   }

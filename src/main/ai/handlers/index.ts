@@ -1,9 +1,12 @@
-export { registerAskAiIpc } from './register-ask-ai-ipc';
-export type { AskAiIpc, AskAiIpcOptions, AskAiTargetResolver } from './register-ask-ai-ipc';
-export type { AskAiHandlerRunner, AskAiIpcTarget } from './ask-ai-ipc-target';
+export type { AskAiHandlerRunner, AskAiHandlerServices } from './ask-ai-handler-services';
+export type { AskAiHandlerContext } from './ask-ai-handler-context';
 export type { AskAiEvent, AskAiEventDelivery } from './ask-ai-event';
-export type { AskAiTurnStartedListener, SubscriptionFailureClassifier } from './ask-ai-handler-context';
+export { AskAiTurnTables } from './ask-ai-turn-tables';
 export { classifyAskAiCallerRejection } from './classify-ask-ai-caller-rejection';
+export { connectSubscription, disconnectSubscription, getAccessStatus } from './access-handlers';
+export { runTurnHandler } from './run-turn';
+export { cancelTurn, reconnectToTurn } from './turn-handlers';
+export { getCommands, getModelCatalog, warm } from './warm-handlers';
 export {
   CATALOG_SERVER_PROBLEM_TITLE,
   CATALOG_SESSION_UNPREPARED,

@@ -1,11 +1,10 @@
 import type { AskAiModelSelection, TurnIdentity } from '@tavrelin/shared/agent';
-import type { PlatformPage } from '../../../platform';
 import { CHOOSE_AN_AVAILABLE_AI_MODEL } from '../access';
 import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import { turnKey, type AskAiRunResult, type LocalTurnRequest } from '../runner';
 import type { AskAiEvent } from './ask-ai-event';
 import { projectSelection, type AskAiHandlerContext } from './ask-ai-handler-context';
-import type { AskAiIpcTarget } from './ask-ai-ipc-target';
+import type { SignedInRequest } from '../../ipc/desktop-request-frame';
 import { requireSelectionHarness, type AskAiRunRequest } from '@tavrelin/shared/desktop';
 import type { PendingRun, TurnFollowers } from './ask-ai-turn-tables';
 
@@ -29,66 +28,64 @@ interface HandedRun {
 }
 
 /**
- * Runs one turn for the calling page and answers its result once the run has
- * settled. Until the runner holds the turn, a cancel only marks the pending
- * record, and the run then answers "finished" without running.
+ * The run-turn handler: runs one turn for the calling page and answers its
+ * result once the run has settled. Until the runner holds the turn, a cancel
+ * only marks the pending record, and the run then answers "finished"
+ * without running.
  */
-export async function runTurn(
-  context: AskAiHandlerContext,
-  target: AskAiIpcTarget,
-  sender: PlatformPage,
-  request: AskAiRunRequest,
-): Promise<AskAiRunResult> {
-  const { tables } = context;
-  const key = turnKey(request);
-  const pending: PendingRun = { cancelled: false };
-  tables.pendingRuns.set(key, pending);
-  let handed: HandedRun | undefined;
-  try {
-    handed = await handToRunner(context, target, sender, request, pending);
-  } finally {
-    if (tables.pendingRuns.get(key) === pending) tables.pendingRuns.delete(key);
-  }
-  if (!handed) return { status: 'finished' };
+export function runTurnHandler(context: AskAiHandlerContext) {
+  return async function runTurn(caller: SignedInRequest<unknown>, request: AskAiRunRequest): Promise<AskAiRunResult> {
+    const { tables } = context;
+    const key = turnKey(request);
+    const pending: PendingRun = { cancelled: false };
+    tables.pendingRuns.set(key, pending);
+    let handed: HandedRun | undefined;
+    try {
+      handed = await handToRunner(context, caller, request, pending);
+    } finally {
+      if (tables.pendingRuns.get(key) === pending) tables.pendingRuns.delete(key);
+    }
+    if (!handed) return { status: 'finished' };
 
-  const { followers, state } = handed;
-  try {
-    return await handed.result;
-  } finally {
-    handed.releaseRendering();
-    if (state.started) broadcast(followers, turnIdentityOf(request), { kind: 'turn-ended' });
-    tables.releaseFollowers(key, followers);
-  }
+    const { followers, state } = handed;
+    try {
+      return await handed.result;
+    } finally {
+      handed.releaseRendering();
+      if (state.started) broadcast(followers, turnIdentityOf(request), { kind: 'turn-ended' });
+      tables.releaseFollowers(key, followers);
+    }
+  };
 }
 
 /** Steps up to the runner's `runTurn`; undefined when a cancel came first. */
 async function handToRunner(
   context: AskAiHandlerContext,
-  target: AskAiIpcTarget,
-  sender: PlatformPage,
+  { identity: caller, sender }: SignedInRequest<unknown>,
   request: AskAiRunRequest,
   pending: PendingRun,
 ): Promise<HandedRun | undefined> {
-  const { tables } = context;
+  const { tables, services } = context;
   const identity = turnIdentityOf(request);
   const key = turnKey(identity);
   const harness = requireSelectionHarness(request.modelSelection);
-  const selection = projectSelection(target, request.projectId, harness);
+  const selection = projectSelection(services, request.projectId, harness);
   if (!selection) throw new AskAiIpcCallerError(CHOOSE_AN_AVAILABLE_AI_MODEL);
-  const runner = target.getRunner(harness, request.projectId);
-  const workspace = await target.resolveWorkspace(request.projectId);
+  const runner = services.runnerFor(caller, harness, request.projectId);
+  const workspace = await services.resolveWorkspace(request.projectId);
   const localRequest: LocalTurnRequest = {
     ...request,
     modelSelection: request.modelSelection as AskAiModelSelection,
     runnerAttemptId: context.newAttemptId(),
     accessSelection: selection,
     workspaceSelection: workspace.workspaceSelection,
-    attachmentsDir: target.agentAttachmentsDir(request.conversationId),
+    attachmentsDir: services.attachmentsDir(request.conversationId),
   };
   if (pending.cancelled) return undefined;
 
-  const releaseRendering = target.keepRenderingDuringTurn();
-  const followers: TurnFollowers = { startedAt: context.nowMs(), subscribers: new Map([[sender, target.send]]) };
+  const releaseRendering = services.keepRenderingDuringTurn(sender);
+  const deliver = (event: AskAiEvent) => services.send(sender, event);
+  const followers: TurnFollowers = { startedAt: context.nowMs(), subscribers: new Map([[sender, deliver]]) };
   const state = { started: false };
   tables.runningTurns.set(key, followers);
   try {
@@ -99,7 +96,7 @@ async function handToRunner(
         state.started = true;
         tables.recordStarter(identity.conversationId, sender);
         broadcast(followers, identity, { kind: 'started', aiAccess, startedAt: followers.startedAt });
-        context.onTurnStarted(identity, sender);
+        services.onTurnStarted(identity, sender);
       },
       onExecutionFinished: () => broadcast(followers, identity, { kind: 'execution-finished' }),
       onActivity: (activity) => broadcast(followers, identity, { kind: 'activity', activity }),

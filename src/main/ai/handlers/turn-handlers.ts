@@ -1,15 +1,18 @@
 import type { TurnIdentity } from '@tavrelin/shared/agent';
-import type { PlatformPage } from '../../../platform';
+import type { SignedInIdentity } from '../../ipc/content-sender';
+import type { SignedInRequest } from '../../ipc/desktop-request-frame';
 import { turnKey, type AskAiRunResult, type TurnReattachment } from '../runner';
+import type { AskAiEvent } from './ask-ai-event';
 import type { AskAiHandlerContext } from './ask-ai-handler-context';
-import type { AskAiHandlerRunner, AskAiIpcTarget } from './ask-ai-ipc-target';
+import type { AskAiHandlerRunner, AskAiHandlerServices } from './ask-ai-handler-services';
 
 /** The first runner of the caller's runtime that holds the turn, with its answer. */
 function findTurn(
-  target: AskAiIpcTarget,
+  services: AskAiHandlerServices,
+  caller: SignedInIdentity,
   identity: TurnIdentity,
 ): { readonly runner: AskAiHandlerRunner; readonly reattachment: TurnReattachment } | undefined {
-  for (const runner of target.getRunners()) {
+  for (const runner of services.runnersOf(caller)) {
     const reattachment = runner.reattachToTurn(identity);
     if (reattachment !== null) return { runner, reattachment };
   }
@@ -22,25 +25,25 @@ function findTurn(
  * through the follower record, and the turn's result as its answer.
  */
 export async function reconnectToTurn(
-  context: AskAiHandlerContext,
-  target: AskAiIpcTarget,
-  sender: PlatformPage,
+  { services, tables }: AskAiHandlerContext,
+  { identity: caller, sender }: SignedInRequest<unknown>,
   identity: TurnIdentity,
 ): Promise<AskAiRunResult | { readonly status: 'not_running' }> {
-  const found = findTurn(target, identity);
+  const found = findTurn(services, caller, identity);
   if (!found) return { status: 'not_running' };
   const { latestMessage, aiAccess, result } = found.reattachment;
-  const followers = context.tables.runningTurns.get(turnKey(identity));
-  followers?.subscribers.set(sender, target.send);
+  const send = (event: AskAiEvent) => services.send(sender, event);
+  const followers = tables.runningTurns.get(turnKey(identity));
+  followers?.subscribers.set(sender, send);
   if (aiAccess !== null) {
-    target.send({
+    send({
       ...identity,
       kind: 'started',
       aiAccess,
       ...(followers === undefined ? {} : { startedAt: followers.startedAt }),
     });
   }
-  if (latestMessage !== null) target.send({ ...identity, kind: 'message', message: latestMessage });
+  if (latestMessage !== null) send({ ...identity, kind: 'message', message: latestMessage });
   return result;
 }
 
@@ -49,13 +52,13 @@ export async function reconnectToTurn(
  * runner holds (still on its way, or not known here), by marking its pending
  * run and abandoning it on the server.
  */
-export async function cancelTurn(context: AskAiHandlerContext, target: AskAiIpcTarget, identity: TurnIdentity): Promise<void> {
-  const found = findTurn(target, identity);
+export async function cancelTurn({ services, tables }: AskAiHandlerContext, { identity: caller }: SignedInRequest<unknown>, identity: TurnIdentity): Promise<void> {
+  const found = findTurn(services, caller, identity);
   if (found) {
     await found.runner.cancel(identity);
     return;
   }
-  const pending = context.tables.pendingRuns.get(turnKey(identity));
+  const pending = tables.pendingRuns.get(turnKey(identity));
   if (pending) pending.cancelled = true;
-  await target.cancelTurn(identity);
+  await services.abandonTurn(caller, identity);
 }

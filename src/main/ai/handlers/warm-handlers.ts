@@ -1,11 +1,12 @@
 import type { AiAccessSelection } from '@tavrelin/shared/agent';
+import type { AskAiWarmRequest } from '@tavrelin/shared/desktop';
 import type { CodebaseWorkspace } from '../../codebase';
+import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
+import type { SignedInRequest } from '../../ipc/desktop-request-frame';
 import type { HarnessCommand } from '../harness';
 import type { LocalWarmRequest } from '../runner';
-import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
-import { projectSelection, type AskAiHandlerContext } from './ask-ai-handler-context';
-import type { AskAiIpcTarget } from './ask-ai-ipc-target';
-import type { AskAiWarmRequest } from '@tavrelin/shared/desktop';
+import { projectSelection } from './ask-ai-handler-context';
+import type { AskAiHandlerServices } from './ask-ai-handler-services';
 import { CONNECT_SUBSCRIPTION_FOR_MODELS } from './ask-ai-texts';
 import { discoverModels } from './discover-models';
 
@@ -13,7 +14,7 @@ const NO_CODEBASE: CodebaseWorkspace = { workspaceSelection: { version: 1, capab
 
 /** The page's warm request with the access, the workspace and the attachments folder added. */
 function localWarmRequest(
-  target: AskAiIpcTarget,
+  services: AskAiHandlerServices,
   request: AskAiWarmRequest,
   accessSelection: AiAccessSelection,
   workspace: CodebaseWorkspace,
@@ -23,18 +24,18 @@ function localWarmRequest(
     accessSelection,
     workspaceSelection: workspace.workspaceSelection,
     workspaceRoot: workspace.workspaceRoot,
-    attachmentsDir: target.agentAttachmentsDir(request.conversationId),
+    attachmentsDir: services.attachmentsDir(request.conversationId),
   };
 }
 
 /** Warms the conversation's session; nothing (and no runtime) when the project offers no access for the harness. */
-export async function warm(target: AskAiIpcTarget, request: AskAiWarmRequest): Promise<void> {
+export async function warm(services: AskAiHandlerServices, { identity }: SignedInRequest<unknown>, request: AskAiWarmRequest): Promise<void> {
   const { harness } = request.modelSelection;
-  const selection = projectSelection(target, request.projectId, harness);
+  const selection = projectSelection(services, request.projectId, harness);
   if (!selection) return;
-  const runner = target.getRunner(harness, request.projectId);
-  const workspace = await target.resolveWorkspace(request.projectId);
-  await runner.warm(localWarmRequest(target, request, selection, workspace));
+  const runner = services.runnerFor(identity, harness, request.projectId);
+  const workspace = await services.resolveWorkspace(request.projectId);
+  await runner.warm(localWarmRequest(services, request, selection, workspace));
 }
 
 /**
@@ -42,14 +43,14 @@ export async function warm(target: AskAiIpcTarget, request: AskAiWarmRequest): P
  * A project without a subscription selection for the harness gets a
  * throwaway probe that never sees its codebase.
  */
-export async function getModelCatalog(context: AskAiHandlerContext, target: AskAiIpcTarget, request: AskAiWarmRequest) {
+export async function getModelCatalog(services: AskAiHandlerServices, { identity }: SignedInRequest<unknown>, request: AskAiWarmRequest) {
   const { harness } = request.modelSelection;
-  const selection = projectSelection(target, request.projectId, harness);
-  const subscription = target.access.getSelection(harness);
+  const selection = projectSelection(services, request.projectId, harness);
+  const subscription = services.access().getSelection(harness);
   if (!subscription) throw new AskAiIpcCallerError(CONNECT_SUBSCRIPTION_FOR_MODELS);
   const transient = selection?.accessMode !== 'subscription';
-  const runner = target.getRunner(harness, request.projectId);
-  const workspace = transient ? NO_CODEBASE : await target.resolveWorkspace(request.projectId);
+  const runner = services.runnerFor(identity, harness, request.projectId);
+  const workspace = transient ? NO_CODEBASE : await services.resolveWorkspace(request.projectId);
   const discovery: LocalWarmRequest = {
     conversationId: request.conversationId,
     projectId: request.projectId,
@@ -58,22 +59,21 @@ export async function getModelCatalog(context: AskAiHandlerContext, target: AskA
     accessSelection: subscription,
     workspaceSelection: workspace.workspaceSelection,
     workspaceRoot: workspace.workspaceRoot,
-    attachmentsDir: target.agentAttachmentsDir(request.conversationId),
+    attachmentsDir: services.attachmentsDir(request.conversationId),
   };
-  return discoverModels(
-    target,
-    harness,
-    () => runner.detectModelCatalog(discovery, transient ? 'transient' : 'reusable'),
-    context.classifySubscriptionFailure,
-  );
+  return discoverModels(services, harness, () => runner.detectModelCatalog(discovery, transient ? 'transient' : 'reusable'));
 }
 
 /** The conversation's slash commands; only a subscription selection has any. */
-export async function getCommands(target: AskAiIpcTarget, request: AskAiWarmRequest): Promise<readonly HarnessCommand[]> {
+export async function getCommands(
+  services: AskAiHandlerServices,
+  { identity }: SignedInRequest<unknown>,
+  request: AskAiWarmRequest,
+): Promise<readonly HarnessCommand[]> {
   const { harness } = request.modelSelection;
-  const selection = projectSelection(target, request.projectId, harness);
+  const selection = projectSelection(services, request.projectId, harness);
   if (selection?.accessMode !== 'subscription') return [];
-  const runner = target.getRunner(harness, request.projectId);
-  const workspace = await target.resolveWorkspace(request.projectId);
-  return runner.listCommands(localWarmRequest(target, request, selection, workspace));
+  const runner = services.runnerFor(identity, harness, request.projectId);
+  const workspace = await services.resolveWorkspace(request.projectId);
+  return runner.listCommands(localWarmRequest(services, request, selection, workspace));
 }

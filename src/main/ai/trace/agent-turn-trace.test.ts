@@ -25,9 +25,12 @@ const ERROR = 2;
 
 async function traceOf(
   events: readonly AgentTurnTelemetryEvent[],
-  options: { identity?: Partial<TurnTraceIdentity>; outcome?: AgentTurnTraceOutcome; diagnostics?: string | null } = {},
+  options: { identity?: Partial<TurnTraceIdentity>; outcome?: AgentTurnTraceOutcome; diagnostics?: string | null; unpriced?: boolean } = {},
 ) {
-  const trace = beginAgentTurnTelemetry({ ...IDENTITY, ...options.identity }, START_MS, { now: () => END_MS });
+  const trace = beginAgentTurnTelemetry({ ...IDENTITY, ...options.identity }, START_MS, {
+    now: () => END_MS,
+    unpricedGenerations: options.unpriced ?? false,
+  });
   for (const event of events) trace.onEvent(event);
   const body = await trace.end(options.outcome ?? 'completed', options.diagnostics ?? null);
   return { body, spans: readTrace(body), trace };
@@ -466,7 +469,7 @@ describe('generations', () => {
           errors: [],
         },
       ],
-      { identity: { harness: 'codex', model: 'gpt-5-codex' } },
+      { identity: { harness: 'codex', model: 'gpt-5-codex' }, unpriced: true },
     );
     const generation = spanNamed(spans, 'gpt-5-codex');
     expect(jsonAttribute(generation, LF.OBSERVATION_COST_DETAILS)).toEqual({ total: 0 });

@@ -53,6 +53,8 @@ export interface AgentTurnTrace {
 export interface AgentTurnTraceOptions {
   /** Epoch milliseconds; defaults to the system clock. */
   readonly now?: () => number;
+  /** The harness's provider never prices its generations: each is counted at zero as unpriced. */
+  readonly unpricedGenerations?: boolean;
 }
 
 /** Starts the trace of one turn at `startMs` (epoch ms). Nothing here sends anything anywhere. */
@@ -61,7 +63,7 @@ export function beginAgentTurnTelemetry(
   startMs: number,
   options: AgentTurnTraceOptions = {},
 ): AgentTurnTrace {
-  return new TurnTraceRecorder(identity, startMs, options.now ?? Date.now);
+  return new TurnTraceRecorder(identity, startMs, options.now ?? Date.now, options.unpricedGenerations ?? false);
 }
 
 class TurnTraceRecorder implements AgentTurnTrace {
@@ -74,7 +76,7 @@ class TurnTraceRecorder implements AgentTurnTrace {
   private _retryCount = 0;
   private _diagnosticCount = 0;
 
-  constructor(identity: TurnTraceIdentity, startMs: number, now: () => number) {
+  constructor(identity: TurnTraceIdentity, startMs: number, now: () => number, unpricedGenerations: boolean) {
     const ids = desktopAgentTurnTraceIds(identity.turnId);
     this._rootSpanId = ids.rootSpanId;
     // Sampler, limits and resource are explicit so that OTEL_* variables in
@@ -96,7 +98,7 @@ class TurnTraceRecorder implements AgentTurnTrace {
     );
     this._state = {
       tracer,
-      harness: identity.harness,
+      unpricedGenerations,
       rootContext: trace.setSpan(ROOT_CONTEXT, this._root),
       startMs,
       now,

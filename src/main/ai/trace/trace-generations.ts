@@ -60,7 +60,7 @@ function startGeneration(state: TurnTraceState, event: ModelOutputTelemetryEvent
 
   const startMs = event.timing?.startedAtMs ?? streamCursor(state, stream);
   const span = startChildSpan(state, event.model, startMs, parentContext(state, stream), attributes);
-  if (state.harness === 'codex') setGenerationCost(span, 0, 'subscription-unpriced');
+  if (state.unpricedGenerations) setGenerationCost(span, 0, 'subscription-unpriced');
   return {
     responseId: event.responseId,
     parentToolCallId: stream,

@@ -1,5 +1,4 @@
 import type { Attributes, Context, Span, Tracer } from '@opentelemetry/api';
-import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import type { TokenUsage } from '../harness';
 import { epochMsToHrTime } from './telemetry-text';
 
@@ -33,7 +32,8 @@ export interface OpenToolSpan {
  */
 export interface TurnTraceState {
   readonly tracer: Tracer;
-  readonly harness: AgentHarnessId;
+  /** Every generation is counted at zero as unpriced. */
+  readonly unpricedGenerations: boolean;
   readonly rootContext: Context;
   readonly startMs: number;
   readonly now: () => number;

@@ -1,6 +1,6 @@
 import type { PlatformPage } from '../../../platform';
 import type { WindowRendererTools } from '../../windows';
-import type { AskAiIpc } from '../handlers';
+import type { AskAiIpc } from './serve-ask-ai-rows';
 import { RENDERER_TOOLS_TIMEOUT_MS } from '@tavrelin/shared/desktop';
 
 export { RENDERER_TOOLS_TIMEOUT_MS } from '@tavrelin/shared/desktop';

@@ -1,5 +1,6 @@
 import { AskAiConversationTurnSequencer, AskAiRunners, type AskAiRunner, type AskAiRunResult } from '../runner';
-import type { AskAiIdentity, AskAiRuntime } from '../runtimes';
+import type { AskAiIdentity } from './ask-ai-identity';
+import type { AskAiRuntime } from './ask-ai-runtime';
 
 /** A new runtime for the identity: one turn queue shared by all its runners, and no runner yet. */
 export function createAskAiRuntime(identity: AskAiIdentity): AskAiRuntime {

@@ -1,0 +1,1 @@
+export type { AgentContext, AgentDefinition, AgentParts, AgentSettingKeys, AppSwitchKey } from './agent-definition';

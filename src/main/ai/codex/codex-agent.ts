@@ -1,0 +1,93 @@
+import { join } from 'node:path';
+import { DEFAULT_CODEX_ASK_AI_SELECTION } from '@tavrelin/shared/agent';
+import { codexSubscriptionConnection, type CodexSubscriptionService } from '../access';
+import type { AgentDefinition } from '../agents';
+import { createTavrelinToolGateway } from '../tavrelin-tools';
+import { codexHookScripts } from './forward-hook';
+import { CodexHarness, type CodexHarnessOptions } from './harness';
+import { classifyCodexSubscriptionFailure } from './problems';
+import { CodexSubscriptionAccess } from './subscription';
+
+/** The folders of Codex inside the user data folder. */
+export const CODEX_FOLDERS = {
+  /** The runtime root of the subscription checks. */
+  access: ['ask-ai-access', 'codex'],
+  /** The application's own Codex home, shared by the subscription access and every Codex harness. */
+  home: 'ask-ai-codex',
+  /** The fallback Codex home of user-setup sessions. */
+  userSetupHome: 'ask-ai-codex-user-setup',
+  /** The state folder of user-setup sessions (it holds the saved threads). */
+  userSetupState: 'ask-ai-codex-user-setup-state',
+} as const;
+
+/** What tests lay over the Codex agent: harness options (executable, client factory, hook scripts) and the subscription. */
+export interface CodexAgentOverrides {
+  readonly harness?: Partial<CodexHarnessOptions>;
+  readonly subscription?: CodexSubscriptionService;
+}
+
+/**
+ * Codex through its app-server, on the user's ChatGPT subscription only,
+ * with the product's tools as the thread's dynamic tools and the hook
+ * scripts run by the application's own executable.
+ */
+export const CODEX_AGENT: AgentDefinition<'codex', CodexAgentOverrides> = {
+  id: 'codex',
+  displayName: 'Codex',
+  runtimeFolder: 'codex',
+  accessFolder: CODEX_FOLDERS.access,
+  settingKeys: { subscriptionEnabled: 'askAiCodexSubscriptionEnabled', userSetupEnabled: 'askAiCodexUserSetupEnabled' },
+  defaultModelSelection: DEFAULT_CODEX_ASK_AI_SELECTION,
+  productFunded: false,
+  unpricedGenerations: true,
+  classifySubscriptionFailure: classifyCodexSubscriptionFailure,
+  createParts(context, overrides = {}) {
+    const folder = (name: string) => join(context.userDataPath(), name);
+    let subscription: CodexSubscriptionService | undefined;
+    let driver: ReturnType<typeof codexSubscriptionConnection> | undefined;
+    const access = (): CodexSubscriptionService => {
+      subscription ??=
+        overrides.subscription ??
+        new CodexSubscriptionAccess({
+          codexHome: folder(CODEX_FOLDERS.home),
+          runtimeRoot: join(context.userDataPath(), ...CODEX_FOLDERS.access),
+          clientVersion: context.appVersion,
+          openExternal: context.openExternal,
+          environment: context.processEnvironment,
+          processes: context.processes,
+        });
+      return subscription;
+    };
+    return {
+      subscription: () => {
+        driver ??= codexSubscriptionConnection(access());
+        return driver;
+      },
+      createHarness: (runtimeRoot) =>
+        new CodexHarness({
+          runtimeRoot,
+          codexHome: folder(CODEX_FOLDERS.home),
+          clientVersion: context.appVersion,
+          hookScripts:
+            overrides.harness?.hookScripts ??
+            codexHookScripts({
+              executablePath: context.executablePath(),
+              isPackaged: context.isPackaged,
+              resourcesPath: context.resourcesPath(),
+              mainDirectory: context.mainBundleDirectory,
+            }),
+          processes: context.processes,
+          fetchImage: (url, init) => context.net.fetchWithoutCredentials(url, init),
+          environment: context.agentEnvironment(),
+          userEnvironment: context.userEnvironment(),
+          externalAuth: (options) => access().readExternalAuthTokens(options),
+          userSetupFallbackCodexHome: folder(CODEX_FOLDERS.userSetupHome),
+          userSetupSqliteHome: folder(CODEX_FOLDERS.userSetupState),
+          createToolGateway: (grant, scope) =>
+            createTavrelinToolGateway(grant, { localServer: context.createLocalToolServer(scope), ...context.hostedTools }),
+          platform: context.os,
+          ...overrides.harness,
+        }),
+    };
+  },
+};
