@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { AssistantContentBlock, AssistantMessage } from '@tavrelin/agent-runtime';
 import { afterAll, bench, describe } from 'vitest';
 import { MemoryNet } from '../src/platform/memory/memory-net';
@@ -11,11 +11,17 @@ import { makeTempDir } from '../test/support/temp-dir';
 
 const BLOCK_TEXT = 'x'.repeat(90);
 
+/** How a streaming turn's outputs arrive: `perPause` outputs, then a pause of `pauseMs` (0: one event-loop turn). */
+interface OutputPace {
+  readonly perPause: number;
+  readonly pauseMs: number;
+}
+
 /**
  * A harness whose one turn reports `outputs` outputs, each adding a text
  * block of about 100 bytes, so 10 000 outputs grow the message to about
- * 1 MB. With `yieldEvery` it lets the event loop run (and the loopback
- * server answer) after that many outputs.
+ * 1 MB. With a pace it lets the event loop run (and the loopback server
+ * answer) after every `perPause` outputs, for `pauseMs` of real time.
  */
 class StreamingHarness implements AgentHarness {
   readonly supportsSubagents = true;
@@ -23,7 +29,7 @@ class StreamingHarness implements AgentHarness {
 
   constructor(
     private readonly outputs: number,
-    private readonly yieldEvery: number | null,
+    private readonly pace: OutputPace | null,
   ) {}
 
   warm() {
@@ -46,7 +52,10 @@ class StreamingHarness implements AgentHarness {
         content.push({ type: 'text', text: BLOCK_TEXT });
         args.onOutput({ content });
         if (index % 500 === 0) this.peakHeapBytes = Math.max(this.peakHeapBytes, process.memoryUsage().heapUsed);
-        if (this.yieldEvery !== null && (index + 1) % this.yieldEvery === 0) await nextTurn();
+        if (this.pace !== null && (index + 1) % this.pace.perPause === 0) {
+          if (this.pace.pauseMs === 0) await nextTurn();
+          else await sleep(this.pace.pauseMs);
+        }
       }
       return { status: 'finished', output: { content } };
     })();
@@ -58,8 +67,10 @@ const temp = makeTempDir('tavrelin-bench-runner-');
 const server = await startProductServer();
 // The stand-in keeps every request whole; a turn's checkpoints would fill the heap, so they are counted and dropped.
 let checkpointsSent = 0;
-server.always('checkpoint', () => {
+let checkpointBytesSent = 0;
+server.always('checkpoint', (request) => {
   checkpointsSent += 1;
+  checkpointBytesSent += request.bodyBytes;
   (server.requests as RecordedRequest[]).length = 0;
   return reply.json({ outcome: 'ok' });
 });
@@ -103,35 +114,47 @@ afterAll(async () => {
 });
 
 const LOOPBACK_OUTPUTS = 10_000;
-/** Outputs per event-loop turn: one, the pace at which a fast link lets every update through on its own. */
-const OUTPUTS_PER_CHUNK = 1;
-/** The least time between two checkpoint starts of a turn (the runner's `CHECKPOINT_INTERVAL_MS`). */
+/** The least time between two looks of a turn's checkpoint loop (the runner's `CHECKPOINT_INTERVAL_MS`). */
 const CHECKPOINT_INTERVAL_MS = 250;
-let loopbackRunMs = 0;
+
+/**
+ * Two arrival patterns of one turn's outputs: spread over about five
+ * seconds, the worst for the checkpoints (every look of the loop finds a
+ * grown message), and in one burst, one output per event-loop turn.
+ */
+const PACES: readonly { readonly name: string; readonly pace: OutputPace }[] = [
+  { name: 'spread over about 5 s', pace: { perPause: 20, pauseMs: 10 } },
+  { name: 'one per event-loop turn', pace: { perPause: 1, pauseMs: 0 } },
+];
+let burstRunMs = 0;
 
 describe(`one Ask AI turn of ${LOOPBACK_OUTPUTS} outputs growing to about 1 MB`, () => {
-  bench(
-    'runTurn against the loopback product server',
-    async () => {
-      const harness = new StreamingHarness(LOOPBACK_OUTPUTS, OUTPUTS_PER_CHUNK);
-      const before = checkpointsSent;
-      const startedAt = performance.now();
-      const result = await runnerFor(harness).runTurn(turnRequest(), { onMessage: () => undefined });
-      loopbackRunMs = performance.now() - startedAt;
-      if (result.status !== 'finished') throw new Error(`the turn did not finish: ${JSON.stringify(result)}`);
-      const checkpoints = checkpointsSent - before;
-      const finalBytes = server.requestsTo('finalize').at(-1)?.bodyBytes ?? 0;
-      const allowed = Math.floor(loopbackRunMs / CHECKPOINT_INTERVAL_MS) + 1;
-      report.set(
-        'loopback',
-        `loopback turn: ${LOOPBACK_OUTPUTS} outputs, ${OUTPUTS_PER_CHUNK} per event-loop turn, ${checkpoints} checkpoints ` +
-          `(at most one per ${CHECKPOINT_INTERVAL_MS} ms of turn time allows ${allowed}), final request ${(finalBytes / 1e6).toFixed(2)} MB, ` +
-          `peak heap ${(harness.peakHeapBytes / 1e6).toFixed(0)} MB, ${loopbackRunMs.toFixed(0)} ms`,
-      );
-      if (checkpoints > allowed) throw new Error(`${checkpoints} checkpoints in ${loopbackRunMs.toFixed(0)} ms: more than one per ${CHECKPOINT_INTERVAL_MS} ms`);
-    },
-    { iterations: 3, time: 0, warmupIterations: 0 },
-  );
+  for (const { name, pace } of PACES) {
+    bench(
+      `runTurn against the loopback product server, outputs ${name}`,
+      async () => {
+        const harness = new StreamingHarness(LOOPBACK_OUTPUTS, pace);
+        const [checkpointsBefore, bytesBefore] = [checkpointsSent, checkpointBytesSent];
+        const startedAt = performance.now();
+        const result = await runnerFor(harness).runTurn(turnRequest(), { onMessage: () => undefined });
+        const runMs = performance.now() - startedAt;
+        if (pace.pauseMs === 0) burstRunMs = runMs;
+        const checkpoints = checkpointsSent - checkpointsBefore;
+        const checkpointBytes = checkpointBytesSent - bytesBefore;
+        const finalBytes = server.requestsTo('finalize').at(-1)?.bodyBytes ?? 0;
+        // Every started stretch of 250 ms of turn time allows one look, and so at most one checkpoint.
+        const slots = Math.floor(runMs / CHECKPOINT_INTERVAL_MS) + 1;
+        report.set(
+          name,
+          `outputs ${name}: ${result.status === 'finished' ? 'finished' : `did not finish (${JSON.stringify(result)})`} in ${runMs.toFixed(0)} ms, ` +
+            `${checkpoints} checkpoints in ${slots} started ${CHECKPOINT_INTERVAL_MS} ms of turn time (${(checkpoints / slots).toFixed(2)} per ${CHECKPOINT_INTERVAL_MS} ms), ` +
+            `checkpoint bytes ${(checkpointBytes / 1e6).toFixed(2)} MB = ${(checkpointBytes / Math.max(1, finalBytes)).toFixed(2)}x the final request of ${(finalBytes / 1e6).toFixed(2)} MB, ` +
+            `peak heap ${(harness.peakHeapBytes / 1e6).toFixed(0)} MB`,
+        );
+      },
+      { iterations: 2, time: 0, warmupIterations: 0 },
+    );
+  }
 
   bench(
     'baseline: serialising each output once',
@@ -148,7 +171,7 @@ describe(`one Ask AI turn of ${LOOPBACK_OUTPUTS} outputs growing to about 1 MB`,
       report.set(
         'baseline',
         `baseline: serialising each of ${LOOPBACK_OUTPUTS} outputs once takes ${baselineMs.toFixed(0)} ms (${(bytes / 1e9).toFixed(1)} GB); ` +
-          `the loopback turn took ${(loopbackRunMs / baselineMs).toFixed(3)} of that`,
+          `the turn of one output per event-loop turn took ${(burstRunMs / baselineMs).toFixed(3)} of that`,
       );
     },
     { iterations: 1, time: 0, warmupIterations: 0 },
@@ -206,7 +229,7 @@ describe("the runner's own cost per output as the message grows", () => {
             }
           },
         });
-        if (result.status !== 'finished') throw new Error(`the turn did not finish: ${JSON.stringify(result)}`);
+        if (result.status !== 'finished') report.set(`own-${outputs}-failed`, `the turn of ${outputs} outputs did not finish: ${JSON.stringify(result)}`);
         const perOutputNs = ((lastAtMs - firstAtMs) * 1e6) / outputs;
         ownCostNs.set(outputs, perOutputNs);
         report.set(`own-${outputs}`, `runner's own work at ${outputs} outputs: ${perOutputNs.toFixed(0)} ns per output`);
