@@ -14,6 +14,7 @@ import {
   runProcessEntry,
 } from './app';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
+import { systemProgramRunner } from './app/system-program-runner';
 import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
 import { buildBridgeScript, buildGuestPageScript } from '../bridges/bridge-bundles';
 import { createProcessRunner } from './process';
@@ -21,8 +22,10 @@ import { resolveShellDocumentUrl } from './content';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
 import { starterKitDirectory } from './starter-projects';
 
-/** Host mapping rules for the headless host ("MAP localhost:6501 127.0.0.1:8080", comma-separated). */
-const HOST_RULES_VARIABLE = 'TAVRELIN_HEADLESS_HOST_RULES';
+/** Host mapping rules of either host ("MAP localhost:6501 127.0.0.1:8080", comma-separated). */
+const HOST_RULES_VARIABLE = 'TAVRELIN_HOST_RULES';
+/** The earlier name of the same variable, still read when the new one is unset. */
+const LEGACY_HOST_RULES_VARIABLE = 'TAVRELIN_HEADLESS_HOST_RULES';
 
 const mainDirectory = dirname(fileURLToPath(import.meta.url));
 const repositoryRoot = resolve(mainDirectory, '..', '..');
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
   const choice: PlatformHostChoice = choosePlatformHost({ env: process.env, os: hostOperatingSystem(), chromium: findChromiumExecutable(process.env) });
   let platform: Platform & { readonly app: HeadlessApp };
   let shellDocumentUrl = shellDocument;
+  const hostRules = parseHostRules(process.env[HOST_RULES_VARIABLE] ?? process.env[LEGACY_HOST_RULES_VARIABLE]);
   if (choice.kind === 'chromium') {
     const shell = shellDocumentOrPlaceholder(shellDocument);
     shellDocumentUrl = shell.url;
@@ -78,11 +82,14 @@ async function main(): Promise<void> {
         content: await buildBridgeScript('content'),
         shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : await buildBridgeScript('shell'),
       },
+      hostRules,
+      runSystemProgram: systemProgramRunner(processes, process.env),
       onError: (failure, context) => log.warn('The Chromium host failed to handle an event', { context, error: String(failure) }),
       onNotice: (sentence, attributes) => log.info(sentence, attributes),
+      onServiceUnavailable: (failure) => log.warn('A system service cannot work here', { error: failure.message }),
     });
   } else {
-    platform = createHeadlessPlatform({ ...common, hostRules: parseHostRules(process.env[HOST_RULES_VARIABLE]) });
+    platform = createHeadlessPlatform({ ...common, hostRules });
   }
   // The crash reporter comes first, so that it sees every line from the first on.
   const { crashReporter, analytics } = createProcessServices(platform, process.env);

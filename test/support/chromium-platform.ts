@@ -1,5 +1,6 @@
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from '../../src/platform/chromium';
 import { createProcessRunner } from '../../src/main/process';
+import { systemProgramRunner } from '../../src/main/app/system-program-runner';
 import { CHROMIUM } from './chromium';
 import { makeTempDir } from './temp-dir';
 
@@ -31,6 +32,7 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
   const profiles = makeTempDir('tavrelin-chromium-');
   const runner = createProcessRunner({ name: 'chromium-test' });
   const failures: unknown[] = [];
+  const env = { HOME: profiles.path, PATH: process.env.PATH };
   try {
     const platform = await createChromiumPlatform({
       version: '0.0.0-test',
@@ -39,7 +41,8 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
       headless: true,
       launch: (request) => runner.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
       profileRoot: profiles.path,
-      env: { HOME: profiles.path, PATH: process.env.PATH },
+      env,
+      runSystemProgram: systemProgramRunner(runner, env),
       endProcess: () => undefined,
       onError: (failure) => failures.push(failure),
       ...options,

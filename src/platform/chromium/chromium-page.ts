@@ -30,6 +30,16 @@ import {
   type MainToBridge,
 } from './page-bridge-runtime';
 import { mainWorldExposureScript } from './main-world-exposure';
+import {
+  KEY_BINDING_NAME,
+  KEY_WORLD_NAME,
+  keyInputOfPressed,
+  keyWorldScript,
+  parsePressedKey,
+  passKeyExpression,
+  replayKeyCommand,
+  type PressedKey,
+} from './key-input-world';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -41,6 +51,8 @@ export interface ChromiumPageHost {
   requestFilter(): ((url: string, page: PlatformPage) => boolean) | undefined;
   /** Reports a failure inside an event handler; the page goes on. */
   onError(failure: unknown, context: string): void;
+  /** What a key-down the before-input listeners let through does instead of reaching the page (a menu accelerator), if anything. */
+  acceleratorFor?(input: PageKeyInput): (() => void) | undefined;
 }
 
 export interface ChromiumPageOptions {
@@ -118,6 +130,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
   private _history: { entries: { id: number; url: string }[]; index: number } = { entries: [], index: -1 };
   private _viewport: ImageSize;
   private _bridgeContextId: number | undefined;
+  /** The key worlds of the page's frames, which report the user's key presses. */
+  private readonly _keyContexts = new Set<number>();
+  private _keyQueue: Promise<void> = Promise.resolve();
   private readonly _documentRequests = new Map<string, { frameId: string; url: string; loaderId: string }>();
   private readonly _swallowedRequests = new Set<string>();
   private readonly _reportedLoaders = new Set<string>();
@@ -250,6 +265,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
     }
     const { sessionId } = await this._ready;
     const command = cdpInputCommand(event);
+    const domType = command.params.type === 'keyUp' ? 'keyup' : command.params.type === 'char' ? undefined : 'keydown';
+    if (key && domType && typeof command.params.key === 'string') await this._passKeyThrough(domType, command.params.key);
     await this._send(command.method, command.params, sessionId);
   }
 
@@ -428,6 +445,10 @@ export class ChromiumPage extends PageState implements ObservablePage {
         deviceScaleFactor: 1,
         mobile: false,
       });
+    }
+    if (!this._host.headless) {
+      await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
     }
     if (this._options.bridge) {
       await send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME, executionContextName: BRIDGE_WORLD_NAME });
@@ -674,17 +695,25 @@ export class ChromiumPage extends PageState implements ObservablePage {
       case 'Runtime.executionContextCreated': {
         const context = (params as { context: { id: number; name: string; auxData?: { frameId?: string; isDefault?: boolean } } }).context;
         if (context.name === BRIDGE_WORLD_NAME && context.auxData?.frameId === this._mainFrameId) this._bridgeContextId = context.id;
+        if (context.name === KEY_WORLD_NAME) this._keyContexts.add(context.id);
         return;
       }
-      case 'Runtime.executionContextDestroyed':
-        if ((params as { executionContextId: number }).executionContextId === this._bridgeContextId) this._bridgeContextId = undefined;
+      case 'Runtime.executionContextDestroyed': {
+        const { executionContextId } = params as { executionContextId: number };
+        if (executionContextId === this._bridgeContextId) this._bridgeContextId = undefined;
+        this._keyContexts.delete(executionContextId);
         return;
+      }
       case 'Runtime.executionContextsCleared':
         this._bridgeContextId = undefined;
+        this._keyContexts.clear();
         return;
-      case 'Runtime.bindingCalled':
-        this._bindingCalled(params as { name: string; payload: string; executionContextId: number });
+      case 'Runtime.bindingCalled': {
+        const called = params as { name: string; payload: string; executionContextId: number };
+        if (called.name === KEY_BINDING_NAME) this._keyPressed(called);
+        else this._bindingCalled(called);
         return;
+      }
       case 'Inspector.targetCrashed':
         this._crashed = true;
         this._loading = false;
@@ -759,6 +788,45 @@ export class ChromiumPage extends PageState implements ObservablePage {
     };
     const taken = this._dialogInterceptor?.(dialog) ?? false;
     if (!taken) dialog.showNatively();
+  }
+
+  /** A key the user pressed in one of the page's frames: the before-input listeners, then an accelerator or the page. */
+  private _keyPressed(params: { payload: string; executionContextId: number }): void {
+    if (!this._keyContexts.has(params.executionContextId)) return;
+    const pressed = parsePressedKey(params.payload);
+    if (!pressed) return;
+    this._keyQueue = this._keyQueue
+      .then(() => this._deliverPressedKey(pressed, params.executionContextId))
+      .catch((failure: unknown) => {
+        if (!this._destroyed) this._host.onError(failure, 'deliver a key press');
+      });
+  }
+
+  private async _deliverPressedKey(pressed: PressedKey, contextId: number): Promise<void> {
+    if (this._destroyed) return;
+    const input = createCancellable({ ...keyInputOfPressed(pressed) });
+    this._beforeInput.fire(input);
+    // Keys of a composition already reached the page.
+    if (!pressed.held || input.defaultPrevented) return;
+    const accelerator = pressed.type === 'keydown' ? this._host.acceleratorFor?.(input) : undefined;
+    if (accelerator) {
+      accelerator();
+      return;
+    }
+    const { sessionId } = await this._ready;
+    await this._send('Runtime.evaluate', { expression: passKeyExpression(pressed.type, pressed.key), contextId }, sessionId);
+    const command = replayKeyCommand(pressed);
+    await this._send(command.method, command.params, sessionId);
+  }
+
+  /** Lets the next key event of this type and key reach the page's frames without being taken again. */
+  private async _passKeyThrough(type: 'keydown' | 'keyup', key: string): Promise<void> {
+    const { sessionId } = await this._ready;
+    await Promise.all(
+      [...this._keyContexts].map((contextId) =>
+        this._send('Runtime.evaluate', { expression: passKeyExpression(type, key), contextId }, sessionId).catch(() => undefined),
+      ),
+    );
   }
 
   private _bindingCalled(params: { name: string; payload: string; executionContextId: number }): void {

@@ -3,6 +3,7 @@ import { Emitter } from '@tavrelin/helpers';
 import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
 import type { HeadlessApp } from '../headless/headless-app';
 import { HeadlessNetwork } from '../headless/headless-net';
+import { hostResolverRules, type HostRule } from '../headless/host-rules';
 import { createInProcessApp, type InProcessAppOptions } from '../headless/headless-platform';
 import { imageCodec } from '../image-codec';
 import { createMemoryPlatform } from '../memory/memory-platform';
@@ -20,6 +21,15 @@ import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow } from './chromium-window';
 import { launchProfileBrowser } from './profile-browser';
 import { fetchThroughNode } from '../memory/memory-net';
+import {
+  BarLessMenus,
+  DesktopPrograms,
+  NotifySendNotifications,
+  XclipClipboard,
+  XdgSystemBrowser,
+  ZenityDialogs,
+  type RunSystemProgram,
+} from '../desktop';
 
 export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'closeHost'> {
   /** The Chromium executable. */
@@ -32,14 +42,21 @@ export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'clos
   readonly profileRoot?: string;
   /** Bridge scripts run in the bridge world of view pages, by bridge. */
   readonly bridgeScripts?: Partial<Record<ViewOptions['bridge'], string>>;
+  /** Host mapping rules for the pages' requests, as the headless host takes them. */
+  readonly hostRules?: readonly HostRule[];
   /** Reports failures inside the host's own event handling. */
   readonly onError?: (failure: unknown, context: string) => void;
   /** Tells what the host did on its own that the log should show (a stale browser ended). */
   readonly onNotice?: (sentence: string, attributes: Readonly<Record<string, unknown>>) => void;
+  /** Runs the desktop programs behind the system services (browser, dialogs, notifications, clipboard); without it they fail. */
+  readonly runSystemProgram?: RunSystemProgram;
+  /** A system service that cannot work here, and why; told once per program. */
+  readonly onServiceUnavailable?: (failure: Error) => void;
 }
 
 export interface ChromiumPlatform extends Platform {
   readonly app: HeadlessApp;
+  readonly menus: BarLessMenus;
   readonly windows: ChromiumWindows;
   readonly ipc: MemoryIpc;
   readonly sessions: ChromiumSessionHost;
@@ -306,8 +323,10 @@ class ChromiumNet implements NetHost {
  * The platform on real Chromium: pages are browser targets driven over the
  * DevTools protocol, partitions are browser profiles ("" and each
  * "persist:" name on disk, each in a process of its own) or browser
- * contexts (other names, in memory). What Chromium has no part in (menus,
- * notifications, dialogs, the updater) comes from the in-memory host.
+ * contexts (other names, in memory). The system browser, dialogs,
+ * notifications and the clipboard are the desktop's own programs; menus
+ * answer their accelerators without a menu bar; what neither has a part in
+ * (the updater, screens, the theme) comes from the in-memory host.
  */
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const os = options.os ?? (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux');
@@ -324,9 +343,22 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       signal,
       onListenerError: (failure) => onError(failure, 'a browser event listener'),
       onNotice: options.onNotice ?? (() => undefined),
+      ...(options.hostRules && options.hostRules.length > 0 ? { hostResolverRules: hostResolverRules(options.hostRules) } : {}),
     }),
   );
   const app = createInProcessApp({ ...options, os, env, closeHost: () => partitions.close() });
+  const programs = new DesktopPrograms({
+    run: options.runSystemProgram ?? (async () => ({ kind: 'failed', reason: 'cannot run: this host was given no way to run programs' })),
+    env,
+    onUnavailable: (failure) => options.onServiceUnavailable?.(failure),
+  });
+  const dialogs = new ZenityDialogs(programs);
+  const menus = new BarLessMenus({
+    os,
+    roleActions: { quit: () => app.quit() },
+    popup: (window, items) => dialogs.popupMenu(window, items),
+    notice: (sentence) => options.onNotice?.(sentence, {}),
+  });
   const ipc = new MemoryIpc();
   const sessions = new ChromiumSessionHost(new ChromiumNet(partitions));
   const pageHosts = new Map<string, ChromiumPageHost>();
@@ -334,7 +366,15 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     let host = pageHosts.get(partition);
     if (!host) {
       const session: ChromiumSession = sessions.fromPartition(partition);
-      host = { ipc, images: imageCodec, os, headless: options.headless, requestFilter: () => session.requestFilter(), onError };
+      host = {
+        ipc,
+        images: imageCodec,
+        os,
+        headless: options.headless,
+        requestFilter: () => session.requestFilter(),
+        onError,
+        acceleratorFor: (input) => menus.acceleratorFor(input),
+      };
       pageHosts.set(partition, host);
     }
     return host;
@@ -361,6 +401,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const memory = createMemoryPlatform();
   return {
     ...memory,
+    browser: new XdgSystemBrowser(programs),
+    clipboard: new XclipClipboard(programs, (failure) => onError(failure, 'copy to the clipboard')),
+    dialogs,
+    menus,
+    notifications: new NotifySendNotifications(programs, 'Tavrelin'),
     app,
     windows,
     ipc,

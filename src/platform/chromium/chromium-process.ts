@@ -39,6 +39,8 @@ export interface ChromiumLaunchOptions {
   readonly startTimeoutMs?: number;
   /** Reports failures inside the connection's event listeners. */
   readonly onListenerError: (failure: unknown) => void;
+  /** Where the browser sends requests for some hosts instead ("MAP localhost:6501 127.0.0.1:8080"). */
+  readonly hostResolverRules?: string;
 }
 
 const DEFAULT_START_TIMEOUT_MS = 30_000;
@@ -50,7 +52,7 @@ const EXIT_WAIT_MS = 2_000;
  * the app holds (no port, no port file), nothing reaching out on its own, no
  * first-run extras.
  */
-export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userDataDir' | 'headless' | 'runsAsRoot'>): string[] {
+export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userDataDir' | 'headless' | 'runsAsRoot' | 'hostResolverRules'>): string[] {
   return [
     `--user-data-dir=${options.userDataDir}`,
     '--remote-debugging-pipe',
@@ -69,7 +71,9 @@ export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userData
     '--use-mock-keychain',
     '--metrics-recording-only',
     ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
-    ...(options.runsAsRoot ? ['--no-sandbox'] : []),
+    // Without a sandbox the browser would warn about it in every window; the warning is for people, not for a shell.
+    ...(options.runsAsRoot ? ['--no-sandbox', '--test-type'] : []),
+    ...(options.hostResolverRules ? [`--host-resolver-rules=${options.hostResolverRules}`] : []),
   ];
 }
 

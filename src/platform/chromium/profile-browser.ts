@@ -16,6 +16,8 @@ export interface ProfileBrowserOptions {
   readonly onListenerError: (failure: unknown) => void;
   /** Tells what the launch did beyond starting the browser (ended a stale one). */
   readonly onNotice: (sentence: string, attributes: Readonly<Record<string, unknown>>) => void;
+  /** Where the browser sends requests for some hosts instead. */
+  readonly hostResolverRules?: string;
 }
 
 function removeTempQuietly(folders: BrowserFolders, onError: (failure: unknown) => void): void {
@@ -46,6 +48,7 @@ export async function launchProfileBrowser(options: ProfileBrowserOptions): Prom
     launch: options.launch,
     signal: options.signal,
     onListenerError: options.onListenerError,
+    ...(options.hostResolverRules === undefined ? {} : { hostResolverRules: options.hostResolverRules }),
   };
   let launched;
   try {

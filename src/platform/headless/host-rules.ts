@@ -53,3 +53,8 @@ export function applyHostRules(rules: readonly HostRule[], url: string): string 
   parsed.host = rule.target;
   return parsed.href;
 }
+
+/** The rules in the browser's own notation, for its host-resolver rules switch. */
+export function hostResolverRules(rules: readonly HostRule[]): string {
+  return rules.map((rule) => `MAP ${rule.hostname}${rule.port === '' ? '' : `:${rule.port}`} ${rule.target}`).join(', ');
+}

@@ -5,7 +5,7 @@ export type { HeadlessAppOptions } from './headless-app';
 export { HeadlessPage } from './headless-page';
 export type { HeadlessPageEvent, HeadlessPageLoader } from './headless-page';
 export { HeadlessNet, HeadlessNetwork } from './headless-net';
-export { parseHostRules, applyHostRules, HostRulesError } from './host-rules';
+export { parseHostRules, applyHostRules, hostResolverRules, HostRulesError } from './host-rules';
 export type { HostRule } from './host-rules';
 export { netErrorCode } from '../net-error-numbers';
 export type { NetErrorCode } from '../net-error-numbers';

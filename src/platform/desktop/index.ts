@@ -1,0 +1,17 @@
+export { BarLessMenus, choosableItems } from './bar-less-menus';
+export type { BarLessMenusOptions } from './bar-less-menus';
+export { matchesAccelerator, parseAccelerator } from './accelerators';
+export type { ParsedAccelerator } from './accelerators';
+export { NotifySendNotifications } from './notify-send-notifications';
+export {
+  DESKTOP_PROGRAMS,
+  DesktopProgramFailedError,
+  DesktopPrograms,
+  MissingDesktopProgramError,
+  NoDisplayError,
+  findOnPath,
+} from './system-programs';
+export type { DesktopProgram, DesktopProgramsOptions, RunSystemProgram, SystemProgramOutcome, SystemProgramRequest } from './system-programs';
+export { XclipClipboard } from './xclip-clipboard';
+export { XdgSystemBrowser } from './xdg-browser';
+export { ZenityDialogs } from './zenity-dialogs';
