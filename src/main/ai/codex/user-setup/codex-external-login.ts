@@ -16,9 +16,10 @@ export function externalAuthLogin(tokens: ExternalAuthTokens): ExternalAuthLogin
   return { accessToken: tokens.accessToken, chatgptAccountId: tokens.chatgptAccountId, chatgptPlanType: tokens.chatgptPlanType ?? null };
 }
 
+/** Any value Codex read for the key restricts the login, an empty text or list included. */
 function forcesChatgptWorkspace(config: CodexUserConfigRecord): boolean {
   const forced = config.config.forced_chatgpt_workspace_id;
-  return forced !== undefined && forced !== null && forced.length > 0;
+  return forced !== undefined && forced !== null;
 }
 
 /**

@@ -229,8 +229,8 @@ describe('codexExternalLogin', () => {
     ['one forced workspace', 'ws-1', refused, 'problem'],
     ['a list of forced workspaces', ['ws-1', 'ws-2'], refused, 'problem'],
     ['no forced workspace', null, refused, 'unchanged'],
-    ['an empty forced workspace', '', refused, 'unchanged'],
-    ['an empty list of forced workspaces', [], refused, 'unchanged'],
+    ['an empty forced workspace', '', refused, 'problem'],
+    ['an empty list of forced workspaces', [], refused, 'problem'],
     ['one forced workspace, when the request times out', 'ws-1', timedOut, 'unchanged'],
   ] as const)('maps a failed login under %s', async (_, forced, failure, outcome) => {
     const { client } = recordingClient({
