@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { subagentOverLimitDenial } from '@tavrelin/shared/agent';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs } from '../../src/main/ai/harness';
 import { FORWARD_TOKEN_FILE_NAME } from '../../src/main/ai/codex/hook-server';
+import { CODEX_OVERLOADED, CODEX_SERVICE_FAILED, SESSION_EXPIRED } from '../../src/main/ai/codex/problems';
 import { createTavrelinToolGateway } from '../../src/main/ai/tavrelin-tools';
 import { MemoryNet } from '../../src/platform/memory';
 import { contractTurnArgs } from '../support/harness-contract';
@@ -147,6 +148,19 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     expect(result.status).toBe('error');
     expect(fixture.model.requests).toHaveLength(3);
     expect(texts(result.output).join('')).toBe('first ');
+  });
+
+  it.each([
+    [401, SESSION_EXPIRED],
+    [403, SESSION_EXPIRED],
+    [429, CODEX_OVERLOADED],
+    [500, CODEX_SERVICE_FAILED],
+    [529, CODEX_OVERLOADED],
+  ])('names the cause of a model service answer with status %i', { timeout: 60_000 }, async (status, problem) => {
+    fixture = await startCodexHarnessFixture();
+    fixture.model.enqueue({ status, body: { error: { message: `scripted ${status}`, type: 'scripted', code: null } } });
+    const turn = await run(fixture.sessionArgs(`conversation-status-${status}`));
+    expect(await turn.execution.result).toMatchObject({ status: 'error', problem });
   });
 
   it('settles an interrupted stalled turn as interrupted', { timeout: 60_000 }, async () => {

@@ -7,6 +7,7 @@ import {
   CODEX_INPUT_TOO_LARGE,
   CODEX_MODEL_UNAVAILABLE,
   CODEX_OVERLOADED,
+  CODEX_SERVICE_FAILED,
   CODEX_TURN_FAILED,
   CODEX_UNRESPONSIVE,
   NETWORK_UNAVAILABLE,
@@ -23,6 +24,11 @@ export const CRASH_SIGNALS: readonly string[] = ['SIGSEGV', 'SIGBUS', 'SIGILL', 
 const WINDOWS_ERROR_STATUS = 3_221_225_472;
 
 const SESSION_THEN_EXPIRED = /session[^\n]*expired/;
+const USAGE_LIMIT_WORDS: readonly string[] = ['usage limit', 'credits required', 'out of credits', 'spend cap'];
+/** "unexpected status 503 …", "last status: 429 …": the model service answered with this status. */
+const ANSWERED_STATUS = /\bstatus:? ([1-5]\d\d)\b/;
+/** Statuses that mean the service is over capacity rather than broken. */
+const OVERLOAD_STATUSES: ReadonlySet<number> = new Set([503, 529]);
 const NETWORK_TEXT = /econn[\s\S]*(?:refused|reset)|enotfound|etimedout|eai_again|network|fetch failed|socket hang up/;
 
 /** The problem a failure text names, or undefined when no rule matches. */
@@ -31,11 +37,25 @@ export function classifyCodexFailureText(text: string): AiAccessProblem | undefi
   if (['unauthorized', 'authentication', 'access token'].some((word) => lower.includes(word)) || SESSION_THEN_EXPIRED.test(lower)) {
     return SESSION_EXPIRED;
   }
-  if (['usage limit', 'credits required', 'out of credits', 'spend cap'].some((word) => lower.includes(word))) {
+  if (USAGE_LIMIT_WORDS.some((word) => lower.includes(word))) {
     return usageLimitProblem(text, undefined);
   }
   if (lower.includes('rate limit')) return CODEX_OVERLOADED;
+  // A status means the service answered: whatever else the text says, the network is not the cause.
+  const status = ANSWERED_STATUS.exec(lower)?.[1];
+  if (status !== undefined) {
+    const problem = httpStatusProblem(Number(status));
+    if (problem !== undefined) return problem;
+  }
   if (NETWORK_TEXT.test(lower)) return NETWORK_UNAVAILABLE;
+  return undefined;
+}
+
+/** The cause an HTTP status of the model service names: sign-in, rate limit or a service problem; none for others. */
+export function httpStatusProblem(status: number): AiAccessProblem | undefined {
+  if (status === 401 || status === 403) return SESSION_EXPIRED;
+  if (status === 429 || OVERLOAD_STATUSES.has(status)) return CODEX_OVERLOADED;
+  if (status >= 500 && status <= 599) return CODEX_SERVICE_FAILED;
   return undefined;
 }
 
@@ -82,9 +102,34 @@ export function codexErrorKind(error: Pick<CodexTurnError, 'codexErrorInfo'>): s
 
 const MODEL_NOT_FOUND = /(?<![A-Za-z0-9_])model_not_found(?![A-Za-z0-9_])/;
 
+/** The HTTP status Codex forwards on a connection or stream kind, when it has one. */
+function codexErrorHttpStatus(error: Pick<CodexTurnError, 'codexErrorInfo'>, kind: string): number | undefined {
+  const info = error.codexErrorInfo;
+  if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
+  const details = (info as Record<string, unknown>)[kind];
+  if (typeof details !== 'object' || details === null) return undefined;
+  const status = (details as { httpStatusCode?: unknown }).httpStatusCode;
+  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
+}
+
+/** Kinds of a failed request to the model service; with a status the service answered, without one it was not reached. */
+const REQUEST_FAILURE_KINDS: ReadonlySet<string> = new Set([
+  'httpConnectionFailed',
+  'responseStreamConnectionFailed',
+  'responseStreamDisconnected',
+  'responseTooManyFailedAttempts',
+]);
+
 /** The problem of the app-server's terminal turn error; Codex's structured kind wins over its text. */
 export function classifyCodexTurnFailure(error: CodexTurnError, snapshot: CodexRateLimitSnapshot | undefined): AiAccessProblem {
-  switch (codexErrorKind(error)) {
+  const kind = codexErrorKind(error);
+  if (kind !== undefined && REQUEST_FAILURE_KINDS.has(kind)) {
+    const status = codexErrorHttpStatus(error, kind);
+    if (status === 429 && USAGE_LIMIT_WORDS.some((word) => error.message.toLowerCase().includes(word))) return usageLimitProblem(error.message, snapshot);
+    const answered = status === undefined ? undefined : httpStatusProblem(status);
+    if (answered !== undefined) return answered;
+  }
+  switch (kind) {
     case 'usageLimitExceeded':
       return usageLimitProblem(error.message, snapshot);
     case 'rateLimitExceeded':
@@ -92,6 +137,8 @@ export function classifyCodexTurnFailure(error: CodexTurnError, snapshot: CodexR
       return CODEX_OVERLOADED;
     case 'unauthorized':
       return SESSION_EXPIRED;
+    case 'internalServerError':
+      return CODEX_SERVICE_FAILED;
     case 'httpConnectionFailed':
     case 'responseStreamConnectionFailed':
     case 'responseStreamDisconnected':

@@ -25,6 +25,12 @@ export const CODEX_OVERLOADED: AiAccessProblem = {
   title: 'Codex is overloaded',
   message: "Codex can't take more requests right now. Wait a moment, then try again.",
 };
+/** A service failure Codex reports with a 5xx status other than overload. */
+export const CODEX_SERVICE_FAILED: AiAccessProblem = {
+  code: 'provider-unresponsive',
+  title: 'Codex had a problem',
+  message: "Codex's service couldn't answer this request. Wait a moment, then try again.",
+};
 export const CODEX_UNRESPONSIVE: AiAccessProblem = {
   code: 'provider-unresponsive',
   title: "Codex didn't respond",

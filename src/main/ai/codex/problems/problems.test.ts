@@ -6,6 +6,7 @@ import {
   CODEX_INPUT_TOO_LARGE,
   CODEX_MODEL_UNAVAILABLE,
   CODEX_OVERLOADED,
+  CODEX_SERVICE_FAILED,
   CODEX_TURN_FAILED,
   CODEX_UNRESPONSIVE,
   CodexSignInFailedError,
@@ -78,6 +79,10 @@ describe('classifyCodexFailureText', () => {
     ['rate limit exceeded', CODEX_OVERLOADED],
     ['connect ECONNREFUSED 1.2.3.4', NETWORK_UNAVAILABLE],
     ['getaddrinfo EAI_AGAIN api', NETWORK_UNAVAILABLE],
+    ['unexpected status 403 Forbidden: denied, url: http://127.0.0.1:9/v1/responses', SESSION_EXPIRED],
+    ['exceeded retry limit, last status: 429 Too Many Requests', CODEX_OVERLOADED],
+    ['unexpected status 529 <unknown status code>: network busy', CODEX_OVERLOADED],
+    ['unexpected status 502 Bad Gateway: upstream network error', CODEX_SERVICE_FAILED],
     ['something else', undefined],
   ])('%j gives %j', (text, problem) => {
     expect(classifyCodexFailureText(text)).toEqual(problem);
@@ -136,6 +141,16 @@ describe('classifyCodexTurnFailure', () => {
     [{ message: 'xmodel_not_found', codexErrorInfo: null }, CODEX_TURN_FAILED.title],
     [{ message: 'model_not_found_2', codexErrorInfo: null }, CODEX_TURN_FAILED.title],
     [{ message: 'rate limit', codexErrorInfo: {} }, CODEX_OVERLOADED.title],
+    // What the pinned Codex reports for the model service's statuses, as recorded from it.
+    [{ message: 'unexpected status 401 Unauthorized: expired', codexErrorInfo: { httpConnectionFailed: { httpStatusCode: 401 } } }, SESSION_EXPIRED.title],
+    [{ message: 'unexpected status 403 Forbidden: no', codexErrorInfo: { httpConnectionFailed: { httpStatusCode: 403 } } }, SESSION_EXPIRED.title],
+    [{ message: 'exceeded retry limit, last status: 429 Too Many Requests', codexErrorInfo: { responseTooManyFailedAttempts: { httpStatusCode: 429 } } }, CODEX_OVERLOADED.title],
+    [{ message: 'You reached your usage limit', codexErrorInfo: { responseTooManyFailedAttempts: { httpStatusCode: 429 } } }, 'Codex usage limit reached'],
+    [{ message: 'We’re currently experiencing high demand, which may cause temporary errors.', codexErrorInfo: 'internalServerError' }, CODEX_SERVICE_FAILED.title],
+    [{ message: 'unexpected status 503 Service Unavailable', codexErrorInfo: { httpConnectionFailed: { httpStatusCode: 503 } } }, CODEX_OVERLOADED.title],
+    [{ message: 'unexpected status 529 <unknown status code>', codexErrorInfo: { httpConnectionFailed: { httpStatusCode: 529 } } }, CODEX_OVERLOADED.title],
+    [{ message: 'unexpected status 500 Internal Server Error', codexErrorInfo: { responseStreamConnectionFailed: { httpStatusCode: 500 } } }, CODEX_SERVICE_FAILED.title],
+    [{ message: 'error sending request', codexErrorInfo: { httpConnectionFailed: { httpStatusCode: null } } }, NETWORK_UNAVAILABLE.title],
   ])('%j gives %s', (error, title) => {
     expect(classifyCodexTurnFailure(error, undefined).title).toBe(title);
   });
