@@ -5,6 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { subagentOverLimitDenial } from '@tavrelin/shared/agent';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs } from '../../src/main/ai/harness';
+import { nonObjectArgumentsText } from '../../src/main/ai/codex/dynamic-tools';
 import { FORWARD_TOKEN_FILE_NAME } from '../../src/main/ai/codex/hook-server';
 import { CODEX_OVERLOADED, CODEX_SERVICE_FAILED, SESSION_EXPIRED } from '../../src/main/ai/codex/problems';
 import { createTavrelinToolGateway } from '../../src/main/ai/tavrelin-tools';
@@ -72,7 +73,7 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     expect(turn.telemetry.map((event) => event.type)).toEqual(['session-info', 'model-output', 'turn-result']);
   });
 
-  it('serves a namespaced function call through the tool gateway and fills its tool block', { timeout: 60_000 }, async () => {
+  it('serves a namespaced function call through the tool gateway and fills its tool block, refusing arguments that are no object', { timeout: 60_000 }, async () => {
     hosted = await startHostedToolServer({
       tools: [{ name: 'list_pages', description: 'Lists the pages.', run: () => Promise.resolve({ content: [{ type: 'text', text: 'Home, Pricing' }] }) }],
       instructions: 'Use the Tavrelin tools.',
@@ -82,17 +83,26 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
       createToolGateway: (access) =>
         createTavrelinToolGateway(access, { localServer: emptyLocalServer(), fetch: (url, init) => net.fetchWithoutCredentials(url, init), allowLoopbackHttp: true }),
     });
-    fixture.model.enqueue({ events: functionCallResponse('list_pages', {}, 'call_pages', 'tavrelin') }, { events: textResponse(['Two pages.']) });
+    fixture.model.enqueue(
+      { events: functionCallResponse('list_pages', ['Home'], 'call_refused', 'tavrelin') },
+      { events: functionCallResponse('list_pages', {}, 'call_pages', 'tavrelin') },
+      { events: textResponse(['Two pages.']) },
+    );
     const turn = await run(fixture.sessionArgs('conversation-2', { tools: { shell: false, tavrelinMcp: hosted.access() } }));
     const result = await turn.execution.result;
     expect(result.status).toBe('finished');
     expect(hosted.callsTo('list_pages')).toHaveLength(1);
     expect(result.output.content[0]).toMatchObject({
       type: 'tool-call',
+      toolCallId: 'call_refused',
+      result: { content: [{ type: 'text', text: nonObjectArgumentsText('list_pages', ['Home']) }], is_error: true },
+    });
+    expect(result.output.content[1]).toMatchObject({
+      type: 'tool-call',
       toolName: 'mcp__tavrelin__list_pages',
       result: { content: [{ type: 'text', text: 'Home, Pricing' }], is_error: false },
     });
-    expect(result.output.content[1]).toEqual({ type: 'text', text: 'Two pages.' });
+    expect(result.output.content[2]).toEqual({ type: 'text', text: 'Two pages.' });
   });
 
   it('judges spawns: eight subagents run, the ninth is refused, and the turn settles after them', { timeout: 120_000 }, async () => {

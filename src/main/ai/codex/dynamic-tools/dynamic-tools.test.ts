@@ -106,6 +106,21 @@ describe('callCodexDynamicTool', () => {
     expect(result).toEqual({ toolResult });
   });
 
+  it.each([
+    ['a text', '{"a":1}', 'a string'],
+    ['an array', [{ a: 1 }], 'an array'],
+    ['null', null, 'null'],
+    ['no arguments', undefined, 'nothing'],
+  ])('refuses %s as arguments without running the tool, naming it', async (_label, given, kind) => {
+    const calls: unknown[] = [];
+    const gateway = { callTool: (name: string) => (calls.push(name), Promise.resolve({ content: [] })) };
+    const { response, result } = await callCodexDynamicTool(gateway, { ...params, arguments: given }, runtimeRoot());
+    const text = `The Tavrelin tool list_pages was not run: its arguments must be one JSON object, and this call gave ${kind}.`;
+    expect(calls).toEqual([]);
+    expect(response).toEqual({ contentItems: [{ type: 'inputText', text }], success: false });
+    expect(result).toEqual({ content: [{ type: 'text', text }], isError: true });
+  });
+
   it.each([[{ namespace: 'other' }, 'Unknown dynamic tool namespace: other'], [{ namespace: null }, 'Unknown dynamic tool namespace: none']])(
     'refuses %j',
     async (override, message) => {

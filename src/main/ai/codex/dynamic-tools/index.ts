@@ -2,7 +2,7 @@ export { codexDynamicTools, codeModeToolDescription } from './codex-dynamic-tool
 export type { CodexDynamicToolSpec } from './codex-dynamic-tools';
 export { MAX_INLINE_TEXT_BYTES, TOOL_RESULTS_FOLDER, dynamicContentItems } from './dynamic-content-items';
 export type { CodexContentItem, DynamicToolResult, ToolResultItem } from './dynamic-content-items';
-export { callCodexDynamicTool } from './call-codex-dynamic-tool';
+export { callCodexDynamicTool, nonObjectArgumentsText } from './call-codex-dynamic-tool';
 export type { DynamicToolCallParams, DynamicToolCallResponse } from './call-codex-dynamic-tool';
 export {
   CODE_MODE_IMAGE_NOTE,
