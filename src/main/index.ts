@@ -14,6 +14,7 @@ import {
   runProcessEntry,
 } from './app';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
+import { StartupSignals } from './app/startup-signals';
 import { systemProgramRunner } from './app/system-program-runner';
 import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
 import { buildBridgeScript, buildGuestPageScript } from '../bridges/bridge-bundles';
@@ -48,6 +49,7 @@ function hostOperatingSystem(): 'darwin' | 'win32' | 'linux' {
  */
 async function main(): Promise<void> {
   addLogSink(createConsoleSink());
+  const startupSignals = new StartupSignals();
   let endRun = (): void => undefined;
   // Owns the browser processes of the Chromium host; closed before the process ends.
   const processes = createProcessRunner({ name: 'tavrelin' });
@@ -113,12 +115,23 @@ async function main(): Promise<void> {
     processes,
   });
   log.info('User data folder', { userData: platform.app.paths().userData });
+  if (startupSignals.received) {
+    // Nothing is open yet that a quit sequence would save or close.
+    log.info('Quit requested by signal while starting', { signal: startupSignals.received });
+    startupSignals.dispose();
+    endProcess(0);
+    return;
+  }
   const entry = runProcessEntry(desktop);
   if (!entry.holdsLock) {
-    log.info('Another Tavrelin Desktop runs with this user data folder; handed it the launch arguments');
+    startupSignals.dispose();
+    const delivered = await platform.app.whenHandedOver();
+    if (delivered) log.info('Another Tavrelin Desktop runs with this user data folder; handed it the launch arguments');
+    else log.warn('Another Tavrelin Desktop holds this user data folder but did not take the launch arguments');
     return;
   }
   const run = driveHeadlessRun(desktop, platform.app);
+  startupSignals.dispose();
   endRun = () => {
     run.dispose();
     // The process entry's registrations are the root's; this ends them with everything else it holds.

@@ -6,6 +6,8 @@ import type { SecondInstanceEvent } from './app';
 const LOCK_FILE = 'SingletonLock.pid';
 const SOCKET_FILE = 'SingletonSocket';
 const HAND_OVER_TIMEOUT_MS = 3_000;
+/** How soon a hand-over that found no one listening tries again. */
+const HAND_OVER_RETRY_MS = 50;
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
 function isAlive(pid: number): boolean {
@@ -43,7 +45,7 @@ function parseHandOver(text: string): SecondInstanceEvent | undefined {
  */
 export class SingleInstanceLock {
   private _server: Server | undefined;
-  private _handOver: Promise<void> | undefined;
+  private _handOver: Promise<boolean> | undefined;
   private _held: boolean | undefined;
   private readonly _lockFile: string;
 
@@ -64,9 +66,9 @@ export class SingleInstanceLock {
     return this._held;
   }
 
-  /** Settles once a refused instance has handed its arguments over (or gave up trying). */
-  handedOver(): Promise<void> {
-    return this._handOver ?? Promise.resolve();
+  /** Settles once a refused instance has handed its arguments over (true) or gave up trying (false); true for the holder. */
+  handedOver(): Promise<boolean> {
+    return this._handOver ?? Promise.resolve(true);
   }
 
   /** Gives the lock up; the next instance takes it. */
@@ -134,18 +136,43 @@ export class SingleInstanceLock {
     this._server = server;
   }
 
-  private _sendToHolder(event: SecondInstanceEvent): Promise<void> {
-    return new Promise<void>((resolve) => {
+  /**
+   * Hands the arguments to the holder; true once it acknowledged them. A
+   * holder that has just taken the lock may not listen yet: the connection is
+   * tried again until the hand-over's time is up.
+   */
+  private async _sendToHolder(event: SecondInstanceEvent): Promise<boolean> {
+    const deadline = Date.now() + HAND_OVER_TIMEOUT_MS;
+    for (;;) {
+      const outcome = await this._tryHandOver(event, deadline);
+      if (outcome !== 'not-listening' || Date.now() + HAND_OVER_RETRY_MS >= deadline) return outcome === 'delivered';
+      await new Promise((resolve) => setTimeout(resolve, HAND_OVER_RETRY_MS));
+    }
+  }
+
+  private _tryHandOver(event: SecondInstanceEvent, deadline: number): Promise<'delivered' | 'not-listening' | 'failed'> {
+    return new Promise((resolve) => {
       const socket = createConnection(socketPath(this._userData));
+      let outcome: 'delivered' | 'not-listening' | 'failed' = 'failed';
+      let answer = '';
       const done = () => {
         clearTimeout(timer);
         socket.destroy();
-        resolve();
+        resolve(outcome);
       };
-      const timer = setTimeout(done, HAND_OVER_TIMEOUT_MS);
+      const timer = setTimeout(done, Math.max(0, deadline - Date.now()));
+      socket.setEncoding('utf8');
       socket.on('connect', () => socket.write(`${JSON.stringify(event)}\n`));
-      socket.on('data', done);
-      socket.on('error', done);
+      socket.on('data', (chunk: string) => {
+        answer += chunk;
+        if (!answer.includes('\n')) return;
+        if (answer.startsWith('ok')) outcome = 'delivered';
+        done();
+      });
+      socket.on('error', (failure: NodeJS.ErrnoException) => {
+        if (failure.code === 'ENOENT' || failure.code === 'ECONNREFUSED') outcome = 'not-listening';
+        done();
+      });
       socket.on('close', done);
     });
   }

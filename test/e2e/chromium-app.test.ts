@@ -59,4 +59,25 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect(second.lines.filter((line) => UNCAUGHT.test(line))).toEqual([]);
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
   }, 90_000);
+
+  it.each([
+    ['as it starts', /Starting Tavrelin Desktop/, 0],
+    ['as its windows open', /Desktop windows opened/, 0],
+    ['just after its windows opened', /Desktop windows opened/, 150],
+  ] as const)('quits cleanly on Ctrl-C %s', async (_moment, line, delayMs) => {
+    const home = makeTempDir('tavrelin-e2e-chromium-');
+    const root = join(home.path, '.config', 'tavrelin-dev', 'Chromium');
+    cleanups.push(() => {
+      for (const pid of browserProcessesUnder(root)) process.kill(pid, 'SIGKILL');
+      home.remove();
+    });
+    const app = launch(home.path);
+    await app.waitForLine(line, 0, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    process.kill(app.child.pid!, 'SIGINT');
+    const { code } = await app.exited;
+    expect(app.lines.filter((text) => UNCAUGHT.test(text) || text.includes('[error]')), app.lines.join('\n')).toEqual([]);
+    expect(code).toBe(0);
+    await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
+  }, 60_000);
 });

@@ -34,6 +34,11 @@ export class HeadlessApp extends MemoryApp {
     return this._lock.request(this.argv, process.cwd());
   }
 
+  /** For an instance refused the lock: true once the holder took its arguments, false when it did not answer in time. */
+  whenHandedOver(): Promise<boolean> {
+    return this._lock?.handedOver() ?? Promise.resolve(true);
+  }
+
   override quit(): void {
     super.quit();
     this._endIfQuit();
