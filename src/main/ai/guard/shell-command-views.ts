@@ -85,11 +85,8 @@ function renderInPipeline(words: readonly string[]): string {
   return renderWords(COMMAND_SHELLS.has(words[0] ?? '') ? ['sh', ...words.slice(1)] : words);
 }
 
-function joinRendered(parts: readonly string[]): string {
-  return parts
-    .filter((part) => part.length > 0)
-    .join(' ')
-    .trim();
+function joinPipeline(commands: readonly string[]): string {
+  return commands.filter((command) => command.length > 0).join(' | ');
 }
 
 /** The positional parameters of `sh -c text arg0 arg1 …`: `$0`, `$1`, …, and `$@` and `$*` for all from `$1`. */
@@ -162,8 +159,10 @@ class ViewCollector {
       }
       const { commands, readable } = parseLine(line);
       let overflowed = false;
-      const firstViews: string[] = [];
-      const lastViews: string[] = [];
+      // A pipeline is shown whole twice, by its commands as written and as
+      // unwrapped, so that the download family sees what feeds a shell.
+      let firstViews: string[] = [];
+      let lastViews: string[] = [];
       let piped: StaticOutput | undefined;
       for (const simple of commands) {
         const expanded = expandWords(simple.words, assigned);
@@ -177,15 +176,24 @@ class ViewCollector {
         const last = chain[chain.length - 1] ?? [];
         if (last[0] === 'cd' || last[0] === 'pushd') cwd = folderAfterCd(last, cwd);
         piped = simple.separator === '|' || simple.separator === '|&' ? staticOutputOfCommand(last, stdin) : undefined;
-        const separator = simple.separator === '|&' ? '|' : simple.separator;
-        firstViews.push(renderInPipeline(chain[0] ?? []), separator);
-        lastViews.push(renderInPipeline(last), separator);
+        firstViews.push(renderInPipeline(chain[0] ?? []));
+        lastViews.push(renderInPipeline(last));
+        if (simple.separator !== '|' && simple.separator !== '|&') {
+          this.addPipelineViews(firstViews, lastViews);
+          firstViews = [];
+          lastViews = [];
+        }
       }
-      this.views.add(joinRendered(firstViews));
-      this.views.add(joinRendered(lastViews));
+      this.addPipelineViews(firstViews, lastViews);
       this.collectUnread(line.text, assigned, !readable || overflowed);
     }
     return commandText;
+  }
+
+  private addPipelineViews(firstViews: readonly string[], lastViews: readonly string[]): void {
+    if (firstViews.length < 2) return;
+    this.views.add(joinPipeline(firstViews));
+    this.views.add(joinPipeline(lastViews));
   }
 
   /**

@@ -185,6 +185,10 @@ export function expandWords(words: readonly string[], assigned: ReadonlyMap<stri
   const result: string[] = [];
   let overflowed = false;
   for (const word of words) {
+    if (!word.includes('$') && !word.includes('{')) {
+      result.push(word);
+      continue;
+    }
     const whole = WHOLE_PARAMETER_REFERENCE.exec(word);
     const wholeName = whole?.[1] ?? whole?.[2];
     const substituted =
