@@ -20,7 +20,7 @@ const classify = (command: string) => classifyDestructiveBashCommand(command, NO
 
 describe('the guard on text it cannot fully read', () => {
   it.each<[string, DestructiveBashDecision]>([
-    // The parser gives up on a bad substitution; what stands before it still runs.
+    // Bash fails a bad substitution only when it gets there; what stands before it runs.
     ['{rm,-rf,~}; : ${}', WIPE],
     ['find ~ -delete; echo "${"', WIPE],
     ['X=rm; $X -rf ~ ${}', WIPE],

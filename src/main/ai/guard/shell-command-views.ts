@@ -1,7 +1,7 @@
 import { blockDeviceWrites, commandMeaning } from './command-meanings';
 import { COMMAND_SHELLS, shellScript, unwrapCommand } from './command-wrappers';
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
-import { commandSubstitutions, commandTextOfLines, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution, type ShellLine } from './shell-text';
+import { commandSubstitutions, commandTextOfLines, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution } from './shell-text';
 import { folderAfterCd } from './root-and-home-targets';
 import { hasUndecidedExpansion, lineSegments, looseViews } from './unread-text';
 import {
@@ -29,7 +29,7 @@ import {
  * its own.
  *
  * The views only ever add matches: the command as written is classified
- * too. What the guard cannot follow (a line the parser gives up on, braces
+ * too. What the guard cannot follow (a line with a quote or `${` left open, braces
  * that make too many words, a value the text does not decide) is read
  * conservatively instead (see `looseReading`). Nested texts are followed
  * within a budget linear in the command's length; a command that exhausts
@@ -104,30 +104,6 @@ function recordLoopVariable(words: readonly string[], assigned: Map<string, stri
   if ((words[0] === 'for' || words[0] === 'select') && words[2] === 'in' && words[1] !== undefined) assigned.set(words[1], words.slice(3).join(' '));
 }
 
-/** A line the parser could not read, with every parameter expansion made harmless, so its commands can still be told apart. */
-function withoutParameterExpansions(line: string): string {
-  return line.replaceAll('${', '$_{');
-}
-
-interface ParsedLine {
-  readonly commands: SimpleCommand[];
-  /** Whether the parser read the line as written. */
-  readonly readable: boolean;
-}
-
-function parseLine(line: ShellLine): ParsedLine {
-  const bodies = line.hereDocuments.map((document) => document.body);
-  try {
-    return { commands: parseSimpleCommands(line.text, bodies), readable: true };
-  } catch {
-    try {
-      return { commands: parseSimpleCommands(withoutParameterExpansions(line.text), bodies), readable: false };
-    } catch {
-      return { commands: [], readable: false };
-    }
-  }
-}
-
 class ViewCollector {
   readonly views = new Set<string>();
   budgetExceeded = false;
@@ -141,8 +117,7 @@ class ViewCollector {
    * it for commands.
    */
   collectText(text: string, depth: number, bindings: ReadonlyMap<string, string>): string {
-    if (depth > 0) this.charsRead += text.length + NESTED_TEXT_OVERHEAD_CHARS;
-    if (depth > MAX_DEPTH || this.charsRead > this.readBudgetChars) {
+    if (depth > MAX_DEPTH || (depth > 0 && !this.charge(text))) {
       this.budgetExceeded = true;
       return text;
     }
@@ -157,7 +132,7 @@ class ViewCollector {
         if (!document.expands) continue;
         for (const inner of hereDocumentSubstitutions(document.body)) this.collectText(inner, depth + 1, assigned);
       }
-      const { commands, readable } = parseLine(line);
+      const { commands, complete } = parseSimpleCommands(line.text, line.hereDocuments.map((document) => document.body));
       let overflowed = false;
       // A pipeline is shown whole twice, by its commands as written and as
       // unwrapped, so that the download family sees what feeds a shell.
@@ -185,7 +160,7 @@ class ViewCollector {
         }
       }
       this.addPipelineViews(firstViews, lastViews);
-      this.collectUnread(line.text, assigned, !readable || overflowed);
+      this.collectUnread(line.text, assigned, !complete || overflowed);
     }
     return commandText;
   }
@@ -198,7 +173,7 @@ class ViewCollector {
 
   /**
    * Reads conservatively what the guard could not follow: every segment of
-   * a line the parser gave up on or whose braces made too many words, and
+   * a line with a quote or `${` left open or whose braces made too many words, and
    * any segment holding an expansion whose value the text does not decide.
    */
   private collectUnread(line: string, assigned: ReadonlyMap<string, string>, wholeLine: boolean): void {
@@ -221,7 +196,11 @@ class ViewCollector {
     let current = normaliseProgram(words);
     while (current.length > 0 && chain.length < MAX_WRAPPERS) {
       chain.push(current);
-      this.views.add(renderWords(current));
+      const rendered = renderWords(current);
+      // Each wrapper peeled off shows the rest of the command again, so a
+      // long command behind many wrappers is charged like a nested text.
+      if (chain.length > 1 && !this.charge(rendered)) break;
+      this.views.add(rendered);
       const meaning = commandMeaning(current, cwd);
       for (const view of meaning.views) this.views.add(view);
       for (const command of meaning.commands) this.collectCommand(command, { writes: [], processSubstitutions: [] }, undefined, cwd, depth);
@@ -270,11 +249,14 @@ class ViewCollector {
 
   /** What a text prints, read within the same budget as the texts themselves. */
   private staticOutputOfText(text: string): StaticOutput | undefined {
+    return this.charge(text) ? staticOutputOfText(text) : undefined;
+  }
+
+  /** Counts a nested text against the budget; false, and the budget marked as passed, when it does not fit. */
+  private charge(text: string): boolean {
     this.charsRead += text.length + NESTED_TEXT_OVERHEAD_CHARS;
-    if (this.charsRead > this.readBudgetChars) {
-      this.budgetExceeded = true;
-      return undefined;
-    }
-    return staticOutputOfText(text);
+    if (this.charsRead <= this.readBudgetChars) return true;
+    this.budgetExceeded = true;
+    return false;
   }
 }

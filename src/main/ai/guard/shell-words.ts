@@ -1,6 +1,4 @@
-import parseShellWords from 'shell-quote/parse.js';
-
-type ShellToken = ReturnType<typeof parseShellWords>[number];
+import { tokenizeShellLine, type ShellToken } from './shell-tokens';
 
 /** One simple command of a line: its words and what the shell connects to it. */
 export interface SimpleCommand {
@@ -25,20 +23,13 @@ const WRITE_REDIRECTS = new Set(['>', '>>', '>|', '&>', '&>>', '>&']);
 const COMPOUND_WORDS = new Set(['{', '}', '!', 'if', 'then', 'elif', 'else', 'fi', 'while', 'until', 'do', 'done']);
 
 function tokenText(token: ShellToken): string {
-  if (typeof token === 'string') return token;
-  if ('op' in token) return token.op === 'glob' && 'pattern' in token ? String(token.pattern) : token.op;
-  if ('pattern' in token) return String(token.pattern);
-  return '';
+  return token.kind === 'word' ? token.text : token.kind === 'operator' ? token.operator : '';
 }
 
-/**
- * How the parser leaves a parameter reference in its word: as written, so
- * that `${HOME:?}` and `$0` can still be read. The parser hands over the
- * name without braces, and an empty name for a `$` it does not expand.
- */
-function keepReference(name: string): string {
-  if (name === '') return '$';
-  return /^(?:[A-Za-z_]\w*|[0-9@*#?$!-])$/.test(name) ? `$${name}` : `\${${name}}`;
+/** The simple commands of a line; `complete` is false when the reader had to take open text to the end of the line. */
+export interface ParsedCommands {
+  readonly commands: SimpleCommand[];
+  readonly complete: boolean;
 }
 
 /**
@@ -46,10 +37,10 @@ function keepReference(name: string): string {
  * their words; quoting is removed. `hereDocuments` are the bodies of the
  * line's here-documents, handed out to the commands in operator order.
  */
-export function parseSimpleCommands(line: string, hereDocuments: readonly string[]): SimpleCommand[] {
-  const tokens = parseShellWords(line, keepReference);
+export function parseSimpleCommands(line: string, hereDocuments: readonly string[]): ParsedCommands {
+  const { tokens, complete } = tokenizeShellLine(line);
   const commands: SimpleCommand[] = [];
-  const bodies = [...hereDocuments];
+  let nextBody = 0;
   const fresh = (): SimpleCommand => ({ words: [], separator: '', writes: [], processSubstitutions: [] });
   let current = fresh();
   let pending: 'skip' | 'write' | 'here-string' | 'here-document' | undefined;
@@ -60,13 +51,12 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
   };
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index]!;
-    if (typeof token === 'object' && 'comment' in token) break;
-    const isOperator = typeof token === 'object' && 'op' in token && token.op !== 'glob';
-    if (!isOperator) {
+    if (token.kind === 'comment') break;
+    if (token.kind === 'word') {
       const word = tokenText(token);
       if (pending === 'write') current.writes.push(word);
       else if (pending === 'here-string') current.stdinText = word;
-      else if (pending === 'here-document') current.stdinText = bodies.shift() ?? '';
+      else if (pending === 'here-document') current.stdinText = hereDocuments[nextBody++] ?? '';
       else if (pending === undefined) {
         // Braces, negation and the words of if, while, until and for lists
         // frame commands; the command after them is what runs.
@@ -82,7 +72,7 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
       for (index += 1; index < tokens.length; index += 1) {
         const innerToken = tokens[index]!;
         const text = tokenText(innerToken);
-        const innerIsOperator = typeof innerToken === 'object' && 'op' in innerToken && innerToken.op !== 'glob';
+        const innerIsOperator = innerToken.kind === 'operator';
         if (innerIsOperator && (text === '(' || text === '<(' || text === '>(')) depth += 1;
         if (innerIsOperator && text === ')') {
           if (depth === 0) break;
@@ -105,7 +95,7 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
     }
   }
   finish('');
-  return commands;
+  return { commands, complete };
 }
 
 /** Characters that carry structure for the family patterns; a word holding one is shown quoted. */
@@ -166,6 +156,8 @@ function expandBraces(word: string): string[] | undefined {
 export const PARAMETER_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*])\}|([A-Za-z_][A-Za-z0-9_]*|[0-9@*]))/g;
 const WHOLE_PARAMETER_REFERENCE = new RegExp(`^(?:${PARAMETER_REFERENCE.source})$`);
 
+const IFS_REFERENCE = /\$\{IFS\}|\$IFS/;
+
 /** The words of a command after expansion; `overflowed` when a brace expansion made more words than the guard follows. */
 export interface ExpandedWords {
   readonly words: string[];
@@ -196,7 +188,7 @@ export function expandWords(words: readonly string[], assigned: ReadonlyMap<stri
         ? (assigned.get(wholeName) ?? '').split(/\s+/).filter(Boolean)
         : [substituteParameters(word, assigned)];
     for (const piece of substituted) {
-      for (const part of piece.split('$IFS')) {
+      for (const part of piece.split(IFS_REFERENCE)) {
         if (part === '') continue;
         const expanded = expandBraces(part);
         overflowed ||= expanded === undefined;

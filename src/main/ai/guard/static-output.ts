@@ -48,12 +48,8 @@ export function staticOutputOfText(text: string): StaticOutput | undefined {
   let output: StaticOutput | undefined;
   for (const line of splitShellLines(text)) {
     let stdin: StaticOutput | undefined;
-    let commands;
-    try {
-      commands = parseSimpleCommands(line.text, line.hereDocuments.map((document) => document.body));
-    } catch {
-      return undefined;
-    }
+    const { commands, complete } = parseSimpleCommands(line.text, line.hereDocuments.map((document) => document.body));
+    if (!complete) return undefined;
     for (const simple of commands) {
       const { words } = expandWords(simple.words, new Map());
       const given: StaticOutput | undefined = simple.stdinText === undefined ? stdin : { kind: 'text', text: simple.stdinText };

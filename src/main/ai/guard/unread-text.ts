@@ -4,7 +4,7 @@ import { walkUnquoted } from './shell-text';
 
 /**
  * A conservative reading of shell text the guard could not follow: a line
- * the parser gave up on, an expansion with more words than the guard
+ * with a quote or `${` left open, an expansion with more words than the guard
  * enumerates, a substitution or parameter operator whose value the text
  * does not decide. The text is cut into words at every place bash could
  * cut it (blanks, brace groups and their commas, parentheses, backquotes,

@@ -1,0 +1,179 @@
+/**
+ * The words and operators of one shell line, read once from left to right.
+ *
+ * Quoting and escapes are removed from words; parameter references stay as
+ * written (`$HOME`, `${HOME:?}`, `$0`), for the guard to expand what its
+ * text decides. An unquoted `$(` leaves `$` as a word and `(` as an
+ * operator, so the commands a substitution runs stand among the line's own
+ * commands; a double-quoted one stays in its word, and the caller reads it
+ * separately. Nothing here throws: text the reader cannot close (an open
+ * quote, an open `${`) is taken to the end of the line, and the reading says
+ * it was not complete.
+ */
+export type ShellToken =
+  | { readonly kind: 'word'; readonly text: string }
+  | { readonly kind: 'operator'; readonly operator: string }
+  | { readonly kind: 'comment' };
+
+export interface TokenizedLine {
+  readonly tokens: ShellToken[];
+  /** False when a quote, a `${` or an ANSI-C string stayed open to the end of the line. */
+  readonly complete: boolean;
+}
+
+/** Operators, longest first so that the first that matches is the right one. */
+const OPERATORS = ['&>>', ';;&', '<<<', '<<-', '||', '&&', '&>', ';;', ';&', '|&', '<(', '<<', '>>', '>&', '>|', '>(', '<&', '<>', '&', ';', '(', ')', '|', '<', '>', '\n'];
+const METACHARACTERS = new Set([' ', '\t', '\n', '\r', '|', '&', ';', '(', ')', '<', '>']);
+const BLANKS = new Set([' ', '\t', '\r', '\v', '\f']);
+
+const ANSI_C_ESCAPES: Readonly<Record<string, string>> = { a: '\x07', b: '\b', e: '\x1b', E: '\x1b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v' };
+
+function operatorAt(line: string, index: number): string | undefined {
+  const char = line[index];
+  // `<<(` is `<` and a process substitution.
+  if (char === '<' && line[index + 1] === '<' && line[index + 2] === '(') return '<';
+  for (const operator of OPERATORS) if (line.startsWith(operator, index)) return operator;
+  return undefined;
+}
+
+/** Where the `${` at `from` closes, counting nested `${`; -1 when it stays open. */
+function closingBrace(line: string, from: number): number {
+  let depth = 0;
+  for (let index = from; index < line.length; index += 1) {
+    const char = line[index];
+    if (char === '\\') index += 1;
+    else if (char === '$' && line[index + 1] === '{') {
+      depth += 1;
+      index += 1;
+    } else if (char === '}') {
+      depth -= 1;
+      if (depth === 0) return index;
+    }
+  }
+  return -1;
+}
+
+/** The value of a `$'…'` string from `from` (after the quote) and the index of its closing quote, or -1. */
+function ansiCString(line: string, from: number): { readonly value: string; readonly end: number } {
+  let value = '';
+  for (let index = from; index < line.length; index += 1) {
+    const char = line[index] ?? '';
+    if (char === "'") return { value, end: index };
+    if (char !== '\\') {
+      value += char;
+      continue;
+    }
+    const next = line[index + 1] ?? '';
+    index += 1;
+    const hex = /^x([0-9A-Fa-f]{1,2})/.exec(line.slice(index, index + 3));
+    const octal = /^[0-7]{1,3}/.exec(line.slice(index, index + 3));
+    if (hex?.[1] !== undefined) {
+      value += String.fromCharCode(parseInt(hex[1], 16));
+      index += hex[0].length - 1;
+    } else if (octal !== null) {
+      value += String.fromCharCode(parseInt(octal[0], 8) & 0xff);
+      index += octal[0].length - 1;
+    } else {
+      value += ANSI_C_ESCAPES[next] ?? next;
+    }
+  }
+  return { value, end: -1 };
+}
+
+export function tokenizeShellLine(line: string): TokenizedLine {
+  const tokens: ShellToken[] = [];
+  let complete = true;
+  let word = '';
+  let inWord = false;
+  const endWord = () => {
+    if (inWord) tokens.push({ kind: 'word', text: word });
+    word = '';
+    inWord = false;
+  };
+  /** The `$` at `index`, with the whole `${…}` it opens, as written; gives the index of its last character. */
+  const reference = (index: number): number => {
+    if (line[index + 1] !== '{') {
+      word += '$';
+      return index;
+    }
+    const close = closingBrace(line, index);
+    if (close < 0) {
+      complete = false;
+      word += line.slice(index);
+      return line.length - 1;
+    }
+    word += line.slice(index, close + 1);
+    return close;
+  };
+  let index = 0;
+  while (index < line.length) {
+    const char = line[index] ?? '';
+    if (char === '\\') {
+      // An escaped line feed joins the lines; any other escaped character is itself.
+      if (line[index + 1] !== '\n') {
+        word += line[index + 1] ?? '';
+        inWord = true;
+      }
+      index += 2;
+    } else if (char === "'") {
+      const end = line.indexOf("'", index + 1);
+      if (end < 0) complete = false;
+      word += line.slice(index + 1, end < 0 ? line.length : end);
+      inWord = true;
+      index = end < 0 ? line.length : end + 1;
+    } else if (char === '"') {
+      inWord = true;
+      index += 1;
+      let closed = false;
+      while (index < line.length) {
+        const inner = line[index] ?? '';
+        if (inner === '"') {
+          closed = true;
+          index += 1;
+          break;
+        }
+        if (inner === '\\' && '"\\$`\n'.includes(line[index + 1] ?? '')) {
+          if (line[index + 1] !== '\n') word += line[index + 1] ?? '';
+          index += 2;
+        } else if (inner === '$') {
+          index = reference(index) + 1;
+        } else {
+          word += inner;
+          index += 1;
+        }
+      }
+      if (!closed) complete = false;
+    } else if (char === '$' && line[index + 1] === "'") {
+      const { value, end } = ansiCString(line, index + 2);
+      if (end < 0) complete = false;
+      word += value;
+      inWord = true;
+      index = end < 0 ? line.length : end + 1;
+    } else if (char === '$') {
+      inWord = true;
+      index = reference(index) + 1;
+    } else if (char === '#' && !inWord) {
+      tokens.push({ kind: 'comment' });
+      return { tokens, complete };
+    } else if (BLANKS.has(char)) {
+      endWord();
+      index += 1;
+    } else if (METACHARACTERS.has(char)) {
+      // A file descriptor number before a redirection belongs to it (`2>&1`).
+      if (inWord && /^\d+$/.test(word) && (char === '<' || char === '>')) {
+        word = '';
+        inWord = false;
+      }
+      endWord();
+      const operator = operatorAt(line, index) ?? char;
+      tokens.push({ kind: 'operator', operator: operator === '\n' ? ';' : operator });
+      index += operator.length;
+    } else {
+      word += char;
+      inWord = true;
+      index += 1;
+    }
+  }
+  endWord();
+  return { tokens, complete };
+}
