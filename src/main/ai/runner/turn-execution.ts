@@ -79,16 +79,16 @@ async function claimTurn(
   sessionId: string | null,
 ): Promise<StartOutcome> {
   let answerLost = false;
-  let outcome: StartOutcome | null = null;
-  for (let attempt = 1; attempt <= 2 && outcome === null; attempt += 1) {
+  const post = async (): Promise<StartOutcome> => {
     try {
-      outcome = { kind: 'answered', start: await context.lifecycle.start(body, sessionId) };
+      return { kind: 'answered', start: await context.lifecycle.start(body, sessionId) };
     } catch (failure) {
       if (startMayHaveClaimed(failure)) answerLost = true;
-      if (attempt === 2 || !canRetryStart(failure)) outcome = { kind: 'failed', failure };
+      return { kind: 'failed', failure };
     }
-  }
-  if (outcome === null) throw new Error('A turn start ended without an outcome');
+  };
+  let outcome = await post();
+  if (outcome.kind === 'failed' && canRetryStart(outcome.failure)) outcome = await post();
   if (answerLost && !(outcome.kind === 'answered' && outcome.start.claimed)) {
     log.warn('Ask AI turn start answer was lost; releasing what the lost attempt may hold', {
       ...turn.identity,
