@@ -10,6 +10,8 @@ import { LocalPorts } from '../src/main/local-ports/local-ports';
 import { startChildPageServer } from '../src/main/local-ports/local-ports-servers';
 import { parseListeners } from '../src/main/local-ports/listeners';
 import { execLsof, LSOF_LISTENERS_ARGS, lsofWorkingFolderArgs } from '../src/main/local-ports/lsof-run';
+import { createPlainCheckoutReader } from '../src/main/local-ports/plain-checkout';
+import { createProcessRunner } from '../src/main/process';
 
 const SERVER_COUNT = 20;
 const LSOF = execFileSync('sh', ['-c', 'command -v lsof'], { encoding: 'utf8' }).trim();
@@ -32,74 +34,91 @@ const servers = await Promise.all(
   }),
 );
 
-/** Milliseconds of each timed snapshot or bare lsof pair, by measurement. */
-const timings = { fresh: [] as number[], steady: [] as number[], bare: [] as number[] };
+/** The most a snapshot may cost, as a multiple of the bare lsof runs it needs. */
+const GOAL = { steady: 1.2, fresh: 2 };
+
+/**
+ * Owns every lsof and git run the scanners start: a snapshot is timed until the last of them has ended, so work a
+ * refresh leaves running after its answer is counted too.
+ */
+const children = createProcessRunner({ name: 'bench' });
+const childrenEnded = async () => {
+  while (children.liveCount > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+};
+
+/** Each timed snapshot with the bare lsof pair timed right after it, in milliseconds: pairs keep a drifting machine
+ * from skewing the ratio. */
+const pairs = { fresh: [] as [number, number][], steady: [] as [number, number][] };
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 afterAll(async () => {
   steady.dispose();
+  await children.close();
   await Promise.all(servers.map((server) => server.stop()));
   temp.remove();
-  const bare = median(timings.bare);
-  const line = (name: string, values: readonly number[]) =>
-    `  ${name}: median ${median(values).toFixed(0)} ms, ${(median(values) / bare).toFixed(2)}x the bare lsof runs (${bare.toFixed(0)} ms)`;
+  const line = (name: string, timed: readonly [number, number][], goal: number) => {
+    const ratio = median(timed.map(([snapshot, bare]) => snapshot / bare));
+    const ms = (index: 0 | 1) => median(timed.map((pair) => pair[index])).toFixed(0);
+    return `  ${name}: median ${ratio.toFixed(2)}x the bare lsof runs (${ms(0)} ms against ${ms(1)} ms); goal <= ${goal} (${ratio <= goal ? 'met' : 'missed'})`;
+  };
   process.stderr.write(
-    `\nLocal ports, ${SERVER_COUNT} servers\n${line('steady state (a refresh every 5 s)', timings.steady)}\n${line('fresh caches', timings.fresh)}\n`,
+    `\nLocal ports, ${SERVER_COUNT} servers, each snapshot timed until every run it started has ended\n` +
+      `${line('steady state (a refresh every 5 s)', pairs.steady, GOAL.steady)}\n${line('fresh caches', pairs.fresh, GOAL.fresh)}\n`,
   );
 });
 
 function scanner(now?: () => number): LocalPorts {
   return new LocalPorts({
-    runLsof: (args, signal) => execLsof(args, signal, LSOF),
-    runGit: (folder, args, signal) => runCodebaseGitCommand(folder, args, environment, { signal }),
+    runLsof: (args, signal) => execLsof(args, signal, LSOF, children),
+    runGit: (folder, args, signal) => runCodebaseGitCommand(folder, args, environment, { signal, runner: children }),
     realpath: (path) => realpath(path),
     probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),
+    plainCheckouts: createPlainCheckoutReader(),
     now,
   });
+}
+
+/** The time of `work` until it and every run it started have ended. */
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const startedAt = performance.now();
+  await work();
+  await childrenEnded();
+  return performance.now() - startedAt;
+}
+
+/** The two lsof runs a snapshot needs, alone: the listeners, then the working folders of their processes. */
+async function bareLsof(): Promise<void> {
+  const { signal } = new AbortController();
+  const { listeners } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, signal, LSOF, children));
+  await execLsof(lsofWorkingFolderArgs([...new Set(listeners.map((listener) => listener.pid))]), signal, LSOF, children);
 }
 
 // The steady state: one request every snapshot lifetime, reusing repository, branch and page answers while they last.
 let clockMs = Date.now();
 const steady = scanner(() => clockMs);
 
-describe(`one local-ports snapshot with ${SERVER_COUNT} listening servers`, () => {
+describe(`one local-ports snapshot with ${SERVER_COUNT} listening servers, then the bare lsof runs`, () => {
   bench(
-    'LocalPorts snapshot (fresh caches: lsof, git, page probes)',
+    'LocalPorts snapshot (fresh caches: lsof, repositories, branches, page probes)',
     async () => {
       const fresh = scanner();
-      const startedAt = performance.now();
-      const snapshot = await fresh.getSnapshot(undefined);
-      timings.fresh.push(performance.now() - startedAt);
+      let snapshot: Awaited<ReturnType<LocalPorts['getSnapshot']>> | undefined;
+      const snapshotMs = await timed(async () => (snapshot = await fresh.getSnapshot(undefined)));
       fresh.dispose();
-      if (snapshot.ports.filter((row) => row.title?.startsWith('App ')).length !== SERVER_COUNT) {
-        throw new Error(`the snapshot missed servers: ${JSON.stringify(snapshot.ports)}`);
+      pairs.fresh.push([snapshotMs, await timed(bareLsof)]);
+      if (snapshot?.ports.filter((row) => row.title?.startsWith('App ')).length !== SERVER_COUNT) {
+        throw new Error(`the snapshot missed servers: ${JSON.stringify(snapshot?.ports)}`);
       }
     },
     { iterations: 10, time: 0, warmupIterations: 2 },
   );
 
   bench(
-    'LocalPorts snapshot (one refresh every 5 s, caches kept; then its follow-up look-ups, untimed)',
+    'LocalPorts snapshot (one refresh every 5 s, caches kept while they last)',
     async () => {
       clockMs += 5_000;
-      const startedAt = performance.now();
-      await steady.getSnapshot(undefined);
-      timings.steady.push(performance.now() - startedAt);
-      // Requests come 5 s apart: the expired answers asked again after a refresh are in before the next one.
-      await steady.settled();
+      pairs.steady.push([await timed(() => steady.getSnapshot(undefined)), await timed(bareLsof)]);
     },
-    { iterations: 10, time: 0, warmupIterations: 2 },
-  );
-
-  bench(
-    'the two bare lsof runs',
-    async () => {
-      const { signal } = new AbortController();
-      const startedAt = performance.now();
-      const { listeners } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, signal, LSOF));
-      await execLsof(lsofWorkingFolderArgs([...new Set(listeners.map((listener) => listener.pid))]), signal, LSOF);
-      timings.bare.push(performance.now() - startedAt);
-    },
-    { iterations: 10, time: 0, warmupIterations: 2 },
+    { iterations: 20, time: 0, warmupIterations: 2 },
   );
 });

@@ -16,6 +16,8 @@ export { findGitMarkerRoots, conventionalRepositoryRoots, PRUNED_DIRECTORY_NAMES
 export { parseGitWorktreeList, worktreesFromSeeds } from './git-worktree-list';
 export type { DiscoveredRepository, GitQueryRunner } from './git-worktree-list';
 export type { GitWorktreeEntry } from './git-worktree-entry';
+export { isPlainConfig } from './plain-git-config';
+export { plainHead } from './plain-head';
 export { RepositoryDiscoveryCache, repositoryDiscovery, REPOSITORY_CACHE_FRESHNESS_MS } from './repository-discovery-cache';
 export { pickLocalRepository, showRepositoryMenu, pickFolder } from './repository-picker';
 export type { RepositoryPickerServices } from './repository-picker';

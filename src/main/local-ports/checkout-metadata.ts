@@ -1,5 +1,6 @@
 import { basename, dirname, posix } from 'node:path';
 import { displayLabel } from './local-port-labels';
+import type { PlainCheckoutReader } from './plain-checkout';
 
 /** Runs one git query in a folder: its trimmed output, or undefined on any failure. */
 export type LocalPortsGitQuery = (folder: string, args: readonly string[], signal: AbortSignal) => Promise<string | undefined>;
@@ -33,6 +34,8 @@ export interface CheckoutMetadataOptions {
   readonly realpath: (path: string) => Promise<string>;
   readonly ttlMs: number;
   readonly now: () => number;
+  /** Answers from the checkouts' own files where they are certain; git answers the rest. */
+  readonly plainReader?: PlainCheckoutReader;
 }
 
 /**
@@ -90,8 +93,14 @@ export class CheckoutMetadata {
   }
 
   private async _lookUpBranch(root: string, signal: AbortSignal): Promise<PortBranch> {
-    const { runGit } = this._options;
-    const symbolic = await runGit(root, ['symbolic-ref', '--quiet', '--short', 'HEAD'], signal);
+    const { runGit, plainReader } = this._options;
+    const plain = await plainReader?.branch(root);
+    const symbolic =
+      plain === 'detached'
+        ? undefined
+        : plain !== undefined
+          ? plain.branch
+          : await runGit(root, ['symbolic-ref', '--quiet', '--short', 'HEAD'], signal);
     let value: PortBranch;
     if (symbolic) {
       value = { branch: displayLabel(symbolic), headSha: null };
@@ -114,6 +123,8 @@ export class CheckoutMetadata {
   }
 
   private async _lookUpRepository(folder: string, signal: AbortSignal): Promise<PortRepository | null> {
+    const plain = await this._options.plainReader?.repository(folder);
+    if (plain !== undefined) return plain && portRepository(plain.topLevel, plain.commonDir);
     const output = await this._options.runGit(
       folder,
       ['rev-parse', '--path-format=absolute', '--show-toplevel', '--git-common-dir'],
@@ -129,9 +140,14 @@ export class CheckoutMetadata {
     } catch {
       return null;
     }
-    const repositoryFolder = basename(commonDir) === '.git' ? dirname(commonDir) : topLevel;
-    return { root: topLevel, repoName: displayLabel(basename(repositoryFolder)), checkoutName: displayLabel(basename(topLevel)) };
+    return portRepository(topLevel, commonDir);
   }
+}
+
+/** The checkout of a canonical top level: named for its repository's folder, the parent of a common ".git" folder. */
+function portRepository(topLevel: string, commonDir: string): PortRepository {
+  const repositoryFolder = basename(commonDir) === '.git' ? dirname(commonDir) : topLevel;
+  return { root: topLevel, repoName: displayLabel(basename(repositoryFolder)), checkoutName: displayLabel(basename(topLevel)) };
 }
 
 /** The look-up under way for `key`, or a new one that is forgotten once it settles. */

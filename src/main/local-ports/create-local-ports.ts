@@ -4,6 +4,7 @@ import { runCodebaseGitCommand } from '../codebase';
 import type { ProcessRunner } from '../process';
 import { LocalPorts } from './local-ports';
 import { execLsof, LSOF_EXECUTABLE } from './lsof-run';
+import { createPlainCheckoutReader } from './plain-checkout';
 
 export interface ProcessLocalPortsOptions {
   /** The agent process environment, read at each git run (it is replaced once start-up resolves it). */
@@ -13,7 +14,10 @@ export interface ProcessLocalPortsOptions {
   readonly runner?: ProcessRunner;
 }
 
-/** The process's scanner: the system's lsof, the codebase git query, the file system and the page probe. */
+/**
+ * The process's scanner: the system's lsof, the codebase git query (after the checkouts' own files, which answer
+ * the ordinary case without starting git), the file system and the page probe.
+ */
 export function createProcessLocalPorts(options: ProcessLocalPortsOptions): LocalPorts {
   const lsof = options.lsofExecutable ?? LSOF_EXECUTABLE;
   return new LocalPorts({
@@ -21,5 +25,6 @@ export function createProcessLocalPorts(options: ProcessLocalPortsOptions): Loca
     runGit: async (folder, args, signal) => runCodebaseGitCommand(folder, args, await options.environment(), { signal, runner: options.runner }),
     realpath: (path) => realpath(path),
     probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),
+    plainCheckouts: createPlainCheckoutReader(),
   });
 }

@@ -11,11 +11,20 @@ import { LocalPorts } from './local-ports';
 import { startChildPageServer, type ChildPageServer } from './local-ports-servers';
 import type { LocalPortRow } from './local-ports-snapshot';
 import { execLsof, LSOF_LISTENERS_ARGS } from './lsof-run';
+import { createPlainCheckoutReader } from './plain-checkout';
 
 const LSOF = needSystemProgram('lsof', { debianPackage: 'lsof' });
 
-/** The real lsof, git and page probe of this machine, listing servers that the suite starts in real checkouts. */
-LSOF.describe('LocalPorts on this machine', () => {
+const LOOK_UPS = [
+  ['git alone', undefined],
+  ["the checkouts' own files first", createPlainCheckoutReader()],
+] as const;
+
+/**
+ * The real lsof, git and page probe of this machine, listing servers that the suite starts in real checkouts; once
+ * with every repository and branch asked of git, once with the checkouts' own files answering first, as the app does.
+ */
+for (const [lookUps, plainCheckouts] of LOOK_UPS) LSOF.describe(`LocalPorts on this machine, looking checkouts up with ${lookUps}`, () => {
   const temp = makeTempDir('tavrelin-ports-');
   const root = realpathSync(temp.path);
   const widgets = join(root, 'widgets');
@@ -60,6 +69,7 @@ LSOF.describe('LocalPorts on this machine', () => {
       realpath: (path) => realpath(path),
       probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),
       now: () => nowMs,
+      ...(plainCheckouts === undefined ? {} : { plainCheckouts }),
       // A generous budget: other work on a busy machine must not make this suite flaky.
       scanTimeoutMs: 20_000,
     });

@@ -180,8 +180,6 @@ describe('LocalPorts snapshot', () => {
     machine.nowMs += 61_000;
     machine.listing = { stdout: '', exitCode: 2 };
     expect(await scanner.getSnapshot(undefined)).toEqual({ ...first, status: 'stale' });
-    await scanner.settled();
-    expect(scanner.cached(undefined)).toEqual({ ...first, status: 'stale' });
     expect(machine.probes).toEqual(['http://localhost:3000/', 'http://localhost:3000/']);
   });
 
@@ -240,65 +238,55 @@ describe('LocalPorts snapshot', () => {
     // Past the metadata lifetime, git runs again and the unreachable port is asked again; the page is not.
     machine.nowMs += 5_000;
     await scanner.getSnapshot(undefined);
-    await scanner.settled();
     expect([machine.gitRuns, machine.probes.length]).toEqual([6, 5]);
   });
 
-  it('answers with expired repository, branch and page answers at once, then publishes what git and the page say now', async () => {
+  it('asks expired repository, branch and page answers again within the refresh, and starts nothing once it answered', async () => {
     const machine = new FakeMachine();
     machine.listen(1, 'node', REPO, ['IPv4', '127.0.0.1:3000']);
     machine.pages.set('http://localhost:3000/', page('App'));
     let branch = 'main';
-    let gitGate: Promise<void> = Promise.resolve();
     const options = machine.options();
     const scanner = new LocalPorts({
       ...options,
-      runGit: async (folder, args, signal) => {
-        await gitGate;
-        return args[0] === 'symbolic-ref' ? branch : options.runGit(folder, args, signal);
-      },
+      runGit: (folder, args, signal) => (args[0] === 'symbolic-ref' ? (machine.gitRuns++, Promise.resolve(branch)) : options.runGit(folder, args, signal)),
     });
     const [first] = (await scanner.getSnapshot(REPO)).ports;
     expect(first).toMatchObject({ branch: 'main', title: 'App' });
 
-    // Git now hangs and the branch and title have changed: the refresh does not wait for either.
-    let openGit!: () => void;
-    gitGate = new Promise((resolve) => (openGit = resolve));
     branch = 'feature';
     machine.pages.set('http://localhost:3000/', page('App v2'));
     machine.nowMs += 61_000;
-    const during = await scanner.getSnapshot(REPO);
-    expect(during.ports).toEqual([first]);
-    expect(during.matchingPortIds).toEqual([first?.id]);
-
-    openGit();
-    await scanner.settled();
-    const after = scanner.cached(REPO);
-    expect(after.ports).toEqual([{ ...first, branch: 'feature', title: 'App v2' }]);
-    expect(after.lastScannedAt).toBe(during.lastScannedAt);
-    expect(after.matchingPortIds).toEqual([first?.id]);
+    const refreshed = await scanner.getSnapshot(REPO);
+    expect(refreshed.ports).toEqual([{ ...first, branch: 'feature', title: 'App v2' }]);
+    expect(refreshed.matchingPortIds).toEqual([first?.id]);
+    const started = [machine.lsofRuns.length, machine.gitRuns, machine.probes.length];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([machine.lsofRuns.length, machine.gitRuns, machine.probes.length]).toEqual(started);
   });
 
-  it('ends the look-ups that follow a refresh at dispose, and publishes nothing from them', async () => {
+  it('answers at its budget with what it knows when git hangs, with every run it started aborted', async () => {
     const machine = new FakeMachine();
     machine.listen(1, 'node', REPO, ['IPv4', '127.0.0.1:3000']);
     machine.pages.set('http://localhost:3000/', page('App'));
     let hang = false;
-    const options = machine.options();
+    const signals: AbortSignal[] = [];
+    const options = machine.options({ scanTimeoutMs: 50 });
     const scanner = new LocalPorts({
       ...options,
-      runGit: (folder, args, signal) =>
-        hang && !signal.aborted
-          ? new Promise((resolve) => signal.addEventListener('abort', () => resolve(undefined)))
-          : options.runGit(folder, args, signal),
+      runGit: (folder, args, signal) => {
+        if (!hang) return options.runGit(folder, args, signal);
+        signals.push(signal);
+        return new Promise((resolve) => signal.addEventListener('abort', () => resolve(undefined)));
+      },
     });
     const first = await scanner.getSnapshot(undefined);
     hang = true;
     machine.nowMs += 11_000;
-    await scanner.getSnapshot(undefined);
-    scanner.dispose();
-    await scanner.settled();
-    expect(scanner.cached(undefined).ports).toEqual(first.ports);
+    const refreshed = await scanner.getSnapshot(undefined);
+    expect(refreshed.ports).toEqual(first.ports);
+    expect(signals.length).toBeGreaterThan(0);
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
   });
 
   it('keeps a row and its match when the folder listing misses its process', async () => {

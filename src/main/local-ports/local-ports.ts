@@ -15,6 +15,7 @@ import {
 } from './local-ports-snapshot';
 import { LSOF_LISTENERS_ARGS, lsofWorkingFolderArgs, type RunLsof } from './lsof-run';
 import { PageAnswers, pageKey, type LocalPortsPageProbe } from './page-answers';
+import type { PlainCheckoutReader } from './plain-checkout';
 
 export interface LocalPortsOptions {
   readonly runLsof: RunLsof;
@@ -29,16 +30,11 @@ export interface LocalPortsOptions {
   readonly pageProbeTimeoutMs?: number;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** Answers repository and branch look-ups from the checkouts' own files where they are certain. */
+  readonly plainCheckouts?: PlainCheckoutReader;
 }
 
 type PublishedSnapshot = Omit<LocalPortsSnapshot, 'matchingPortIds'>;
-
-/** Cached answers past their lifetime that a scan used as they were; they are asked again after it. */
-interface StaleAnswers {
-  readonly folders: Set<string>;
-  readonly roots: Set<string>;
-  readonly pages: Map<string, { readonly rowId: string; readonly url: string }>;
-}
 
 /** What one scan gathered, kept so that a scan cut short can still be built from. */
 interface ScanProgress {
@@ -46,30 +42,22 @@ interface ScanProgress {
   complete: boolean;
   cwds: ReadonlyMap<number, string>;
   snapshot?: PublishedSnapshot;
-  readonly stale: StaleAnswers;
 }
 
 /**
  * The process's scanner of development servers on loopback ports. At most
  * one refresh runs at a time and callers join it; each refresh is bounded by
  * one abort controller (its time budget, its end and `dispose` all abort
- * it), which every lsof run, git run and page probe receives. Created once
- * by the entry module and disposed at quit.
- *
- * Only the lsof runs and the answers never asked before are on a refresh's
- * path. A repository, branch or page answer past its lifetime is used as it
- * was, then asked again right after the refresh, within a budget of its own
- * (the same length as a scan's, also ended by `dispose`); once those answers
- * are in, the snapshot is built again from the same listing and published.
+ * it), which every lsof run, git run and page probe receives, so nothing a
+ * refresh started outlives its answer. A repository, branch or page answer
+ * is reused while it is within its lifetime and asked again by the first
+ * refresh after it. Created once by the entry module and disposed at quit.
  */
 export class LocalPorts implements Disposable {
   private _snapshot: PublishedSnapshot = { status: 'ready', ports: [], lastScannedAt: null };
   private _refreshedAt: number | undefined;
   private _inFlight: Promise<void> | undefined;
   private _controller: AbortController | undefined;
-  private readonly _revalidations = new Map<AbortController, Promise<void>>();
-  /** The scan whose listing the published snapshot was built from. */
-  private _publishedProgress: ScanProgress | undefined;
   private _disposed = false;
   private _rowRoots = new Map<string, string | null>();
   private readonly _metadata: CheckoutMetadata;
@@ -83,7 +71,13 @@ export class LocalPorts implements Disposable {
     this._snapshotTtlMs = _options.snapshotTtlMs ?? LOCAL_PORTS_SNAPSHOT_TTL_MS;
     this._scanTimeoutMs = _options.scanTimeoutMs ?? LOCAL_PORTS_SCAN_TIMEOUT_MS;
     const metadataTtlMs = _options.metadataTtlMs ?? LOCAL_PORTS_METADATA_TTL_MS;
-    this._metadata = new CheckoutMetadata({ runGit: _options.runGit, realpath: _options.realpath, ttlMs: metadataTtlMs, now: this._now });
+    this._metadata = new CheckoutMetadata({
+      runGit: _options.runGit,
+      realpath: _options.realpath,
+      ttlMs: metadataTtlMs,
+      now: this._now,
+      ...(_options.plainCheckouts === undefined ? {} : { plainReader: _options.plainCheckouts }),
+    });
     this._pages = new PageAnswers({
       probePage: _options.probePage,
       probeTimeoutMs: _options.pageProbeTimeoutMs ?? PAGE_PROBE_TIMEOUT_MS,
@@ -111,18 +105,10 @@ export class LocalPorts implements Disposable {
     return this.cached(codebasePath);
   }
 
-  /** Aborts the scan and the look-ups under way and freezes the snapshot. */
+  /** Aborts the scan under way and freezes the snapshot. */
   dispose(): void {
     this._disposed = true;
     this._controller?.abort();
-    for (const controller of this._revalidations.keys()) controller.abort();
-  }
-
-  /** Resolves once no refresh runs and every expired answer a refresh used has been asked again. */
-  async settled(): Promise<void> {
-    while (this._inFlight || this._revalidations.size > 0) {
-      await Promise.all([this._inFlight, ...this._revalidations.values()]);
-    }
   }
 
   private _isFresh(codebasePath: string | undefined): boolean {
@@ -136,8 +122,7 @@ export class LocalPorts implements Disposable {
     setMaxListeners(Infinity, controller.signal);
     this._controller = controller;
     const timer = setTimeout(() => controller.abort(), this._scanTimeoutMs);
-    const stale: StaleAnswers = { folders: new Set(), roots: new Set(), pages: new Map() };
-    const progress: ScanProgress = { listeners: [], complete: false, cwds: new Map(), stale };
+    const progress: ScanProgress = { listeners: [], complete: false, cwds: new Map() };
     const aborted = new Promise<void>((resolve) => controller.signal.addEventListener('abort', () => resolve(), { once: true }));
     try {
       await Promise.race([this._scan(progress, codebasePath, controller.signal).catch(() => undefined), aborted]);
@@ -148,49 +133,7 @@ export class LocalPorts implements Disposable {
     }
     if (this._disposed) return;
     this._publish(progress.snapshot ?? this._buildSnapshot(progress));
-    this._publishedProgress = progress;
     this._refreshedAt = this._now();
-    this._revalidate(progress);
-  }
-
-  /**
-   * Asks again the expired answers that the refresh of `progress` used, then rebuilds its snapshot. The look-ups start
-   * on a later turn of the event loop, so that starting their child processes never delays the refresh's callers.
-   */
-  private _revalidate(progress: ScanProgress): void {
-    const { folders, roots, pages } = progress.stale;
-    if (folders.size + roots.size + pages.size === 0) return;
-    const controller = new AbortController();
-    setMaxListeners(Infinity, controller.signal);
-    const { signal } = controller;
-    let timer: NodeJS.Timeout | undefined;
-    const lookUps = async (): Promise<void> => {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      if (signal.aborted) return;
-      timer = setTimeout(() => controller.abort(), this._scanTimeoutMs);
-      await Promise.all([
-        ...[...folders].map(async (folder) => {
-          const repository = await this._metadata.repository(folder, signal);
-          if (repository && this._metadata.branchEntry(repository.root)?.fresh !== true) await this._metadata.branch(repository.root, signal);
-        }),
-        ...[...roots].map((root) => this._metadata.branch(root, signal)),
-        ...[...pages.values()].map(({ rowId, url }) => this._pages.probe(rowId, url, signal)),
-      ]);
-    };
-    const done = lookUps()
-      .catch(() => undefined)
-      .then(() => {
-        // Once a newer refresh has published, its snapshot is the one to keep.
-        if (this._disposed || this._publishedProgress !== progress) return;
-        const rebuilt = this._buildSnapshot(progress);
-        this._publish(rebuilt.status === 'ready' ? { ...rebuilt, lastScannedAt: this._snapshot.lastScannedAt } : rebuilt);
-      })
-      .finally(() => {
-        clearTimeout(timer);
-        controller.abort();
-        this._revalidations.delete(controller);
-      });
-    this._revalidations.set(controller, done);
   }
 
   private async _scan(progress: ScanProgress, codebasePath: string | undefined, signal: AbortSignal): Promise<void> {
@@ -211,32 +154,19 @@ export class LocalPorts implements Disposable {
       for (const cwd of progress.cwds.values()) folders.add(cwd);
     }
 
-    // Each folder's branch is looked up as soon as its repository is known; answers past their lifetime are
-    // used as they are and asked again after the refresh.
-    await Promise.all([...folders].map((folder) => this._folderMetadata(folder, progress.stale, signal)));
+    // Each folder's branch is looked up as soon as its repository is known.
+    await Promise.all([...folders].map((folder) => this._folderMetadata(folder, signal)));
     if (signal.aborted) return;
 
     const snapshot = this._buildSnapshot(progress);
     progress.snapshot = snapshot;
-    const probes: Promise<void>[] = [];
-    for (const row of snapshot.ports) {
-      if (DATABASE_PORTS.has(row.port)) continue;
-      const key = pageKey(row.id, row.url);
-      const state = this._pages.state(key);
-      if (state === 'missing') probes.push(this._pages.probe(row.id, row.url, signal));
-      else if (state === 'expired') progress.stale.pages.set(key, { rowId: row.id, url: row.url });
-    }
-    await Promise.all(probes);
+    // An unexpired answer ends a row's probe at once.
+    await Promise.all(snapshot.ports.filter((row) => !DATABASE_PORTS.has(row.port)).map((row) => this._pages.probe(row.id, row.url, signal)));
   }
 
-  private async _folderMetadata(folder: string, stale: StaleAnswers, signal: AbortSignal): Promise<void> {
-    const known = this._metadata.repositoryEntry(folder);
-    if (known && !known.fresh) stale.folders.add(folder);
-    const repository = known ? known.value : await this._metadata.repository(folder, signal);
-    if (!repository) return;
-    const branch = this._metadata.branchEntry(repository.root);
-    if (!branch) await this._metadata.branch(repository.root, signal);
-    else if (!branch.fresh) stale.roots.add(repository.root);
+  private async _folderMetadata(folder: string, signal: AbortSignal): Promise<void> {
+    const repository = await this._metadata.repository(folder, signal);
+    if (repository) await this._metadata.branch(repository.root, signal);
   }
 
   private _buildSnapshot(progress: ScanProgress): PublishedSnapshot {
