@@ -1,5 +1,6 @@
 import { toolReturnsScreenshot } from '@tavrelin/agent-runtime';
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
+import type { CodexJsonValue } from '../protocol';
 import { TAVRELIN_DYNAMIC_TOOL_NAMESPACE } from '../projector';
 import { CODE_MODE_SCREENSHOT_GUIDANCE, DEFAULT_NAMESPACE_DESCRIPTION } from './code-mode-texts';
 
@@ -11,7 +12,7 @@ export interface CodexDynamicToolSpec {
     readonly type: 'function';
     readonly name: string;
     readonly description: string;
-    readonly inputSchema: unknown;
+    readonly inputSchema: CodexJsonValue;
   }[];
 }
 
@@ -37,7 +38,8 @@ export function codexDynamicTools(gateway: Pick<TavrelinToolGateway, 'instructio
         type: 'function',
         name: tool.name,
         description: codeModeToolDescription(tool),
-        inputSchema: tool.inputSchema,
+        // A tool server's input schema arrived as JSON and goes on as JSON.
+        inputSchema: tool.inputSchema as CodexJsonValue,
       })),
     },
   ];

@@ -10,6 +10,7 @@ import { abortToolCalls, errorText } from './codex-turn-settlement';
 
 /** A spawn in a session whose Codex lacks the multi-agent tools the rules are written for. */
 export const SUBAGENTS_UNAVAILABLE = "Subagents aren't available in this session. Do this work yourself.";
+export const CODEX_TURN_WITHOUT_ID = 'The Codex turn to interrupt has no id';
 
 export function newTurnThread(threadId: string, agentToolCallId: string | null, startedAtMs: number): CodexTurnThread {
   return {
@@ -88,9 +89,12 @@ export function recordSubagentActivity(
 }
 
 async function sendInterrupt(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread): Promise<void> {
+  // A turn/started without an id leaves nothing to name; the request would be refused as invalid.
+  const { turnId } = thread;
+  if (turnId === null) throw new Error(CODEX_TURN_WITHOUT_ID);
   turn.projector.markPendingInterrupted();
-  const answer = session.client.request('turn/interrupt', { threadId: thread.threadId, turnId: thread.turnId });
-  abortToolCalls(session, thread.turnId);
+  const answer = session.client.request('turn/interrupt', { threadId: thread.threadId, turnId });
+  abortToolCalls(session, turnId);
   try {
     await answer;
   } catch (error) {

@@ -14,11 +14,11 @@ export const CHECK_FAILED_REASON = "Tavrelin couldn't check this tool call, so i
 export const FORWARD_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
 /** One PreToolUse hook group as Codex's configuration holds it. */
-export interface CodexHookGroup {
+export type CodexHookGroup = {
   /** A regular expression over tool names. */
   readonly matcher: string;
   readonly hooks: readonly CodexHookHandler[];
-}
+};
 
 export type CodexHookHandler =
   | { readonly type: 'command'; readonly command: string; readonly timeout: number }

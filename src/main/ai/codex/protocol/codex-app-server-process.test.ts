@@ -148,7 +148,7 @@ describe('CodexAppServerProcess', () => {
     client.close();
     await expect(pending).rejects.toThrow('Codex app-server closed');
     await expect(client.request('model/list', {})).rejects.toThrow('Codex app-server is closed');
-    client.notify('x', {});
+    client.notify('initialized', {});
     await client.whenExited();
     expect(server.received.map((message) => message.method ?? message.id)).toEqual(['initialize', 'initialized', 'model/list']);
   });

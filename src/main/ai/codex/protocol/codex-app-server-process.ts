@@ -11,6 +11,7 @@ import {
   JSON_RPC_METHOD_NOT_FOUND,
 } from './codex-errors';
 import type { CodexClient } from './codex-client';
+import type { CodexClientNotificationMethod, CodexRequestMethod, CodexRequestParams, CodexServerRequestMethod } from './codex-protocol';
 import type { CodexAppServerStartOptions } from './codex-start-options';
 
 export type { CodexAppServerStartOptions } from './codex-start-options';
@@ -115,7 +116,7 @@ export class CodexAppServerProcess implements CodexClient {
     await this._child.exited;
   }
 
-  request(method: string, params: unknown): Promise<unknown> {
+  request<M extends CodexRequestMethod>(method: M, params: CodexRequestParams<M>): Promise<unknown> {
     if (this._closed) return Promise.reject(new Error(CODEX_APP_SERVER_IS_CLOSED));
     const id = this._nextRequestId++;
     return new Promise((resolve, reject) => {
@@ -129,7 +130,7 @@ export class CodexAppServerProcess implements CodexClient {
     });
   }
 
-  notify(method: string, params: unknown): void {
+  notify(method: CodexClientNotificationMethod, params: unknown): void {
     if (this._closed) return;
     this._write({ method, params });
   }
@@ -145,7 +146,7 @@ export class CodexAppServerProcess implements CodexClient {
   }
 
   /** One handler per method; a later registration replaces an earlier one. */
-  setRequestHandler(method: string, handler: RequestHandler): () => void {
+  setRequestHandler(method: CodexServerRequestMethod, handler: RequestHandler): () => void {
     this._requestHandlers.set(method, handler);
     return () => {
       if (this._requestHandlers.get(method) === handler) this._requestHandlers.delete(method);

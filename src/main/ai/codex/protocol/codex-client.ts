@@ -1,16 +1,20 @@
+import type { CodexClientNotificationMethod, CodexRequestMethod, CodexRequestParams, CodexServerRequestMethod } from './codex-protocol';
 import type { CodexAppServerStartOptions } from './codex-start-options';
 import type { CodexServerNotification } from './codex-wire';
 
 /**
  * What callers use of a started app-server client. `CodexAppServerProcess`
  * is the real one; tests may give a scripted one through a client factory.
+ * Methods and request parameters follow the pinned executable's protocol;
+ * answers, notification parameters and server-request parameters come from
+ * the peer and are read through schemas by their callers.
  */
 export interface CodexClient {
-  request(method: string, params: unknown): Promise<unknown>;
-  notify(method: string, params: unknown): void;
+  request<M extends CodexRequestMethod>(method: M, params: CodexRequestParams<M>): Promise<unknown>;
+  notify(method: CodexClientNotificationMethod, params: unknown): void;
   onNotification(listener: (message: CodexServerNotification) => void): () => void;
   onFailure(listener: (error: Error) => void): () => void;
-  setRequestHandler(method: string, handler: (params: unknown) => unknown): () => void;
+  setRequestHandler(method: CodexServerRequestMethod, handler: (params: unknown) => unknown): () => void;
   close(): void;
 }
 

@@ -24,3 +24,11 @@ export {
 export type { CodexServerNotification } from './codex-wire';
 export { STDERR_TAIL_BYTES, EXIT_MESSAGE_STDERR_CHARS, exitDetail } from './stderr-tail';
 export type { CodexClient, CodexClientFactory } from './codex-client';
+export type {
+  CodexClientNotificationMethod,
+  CodexJsonValue,
+  CodexRequestMethod,
+  CodexRequestParams,
+  CodexServerNotificationMethod,
+  CodexServerRequestMethod,
+} from './codex-protocol';
