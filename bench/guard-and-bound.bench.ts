@@ -32,8 +32,17 @@ const turnMessage = (results: number): AssistantMessage => ({
 // The budget a checkpoint leaves the message: about half of these results must go.
 const FULL_MESSAGE = turnMessage(2_000);
 const HALF_MESSAGE = turnMessage(1_000);
+// The bound remembers the size of every block it measured; fresh copies of the blocks are measured anew.
+const unseen = (message: AssistantMessage): AssistantMessage => ({ ...message, content: message.content.map((block) => ({ ...block })) });
+// The next checkpoint of a turn: the same blocks and one more.
+const grown = (message: AssistantMessage): AssistantMessage => ({ ...message, content: [...message.content, { type: 'text', text: 'More.' }] });
 
-describe('assistant message bound with 3 kB results', () => {
-  bench('2 000 results', () => void boundAssistantMessageBytes(FULL_MESSAGE, 3_000_000), { iterations: 10, time: 0 });
-  bench('1 000 results', () => void boundAssistantMessageBytes(HALF_MESSAGE, 1_500_000), { iterations: 10, time: 0 });
+describe('assistant message bound with 3 kB results, every block measured for the first time', () => {
+  bench('2 000 results', () => void boundAssistantMessageBytes(unseen(FULL_MESSAGE), 3_000_000), { iterations: 10, time: 0 });
+  bench('1 000 results', () => void boundAssistantMessageBytes(unseen(HALF_MESSAGE), 1_500_000), { iterations: 10, time: 0 });
+});
+
+describe('assistant message bound with 3 kB results, one block more than the last checkpoint', () => {
+  bench('2 000 results', () => void boundAssistantMessageBytes(grown(FULL_MESSAGE), 3_000_000), { iterations: 10, time: 0 });
+  bench('1 000 results', () => void boundAssistantMessageBytes(grown(HALF_MESSAGE), 1_500_000), { iterations: 10, time: 0 });
 });
