@@ -1,11 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
-import { createProcessRunner, ProcessRunError } from '../process';
-import { ensureShellPageBuilt } from './shell-page-build';
-import { StartupSignals } from './startup-signals';
+import { createProcessRunner, ProcessRunError } from './process';
+import { ensureShellPageBuilt } from './app/shell-page-build';
+import { StartupSignals } from './app/startup-signals';
 
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
  * What `npm start` runs: the shell page's build when its inputs changed (one
@@ -43,7 +43,7 @@ async function start(): Promise<void> {
     removeSink();
   }
   // The entry's own start-up signals take over once it has loaded; one that came meanwhile is passed on to them.
-  await import('../index');
+  await import('./index');
   signals.dispose();
   if (signals.received) process.kill(process.pid, signals.received);
 }
