@@ -73,6 +73,11 @@ export interface HostedToolServerOptions {
   readonly keepAliveMs?: number;
   /** Tools per listing page, to exercise cursors; all on one page unless given. */
   readonly pageSize?: number;
+  /**
+   * A listing that never ends: every page also sends a next cursor, a new one
+   * each time ("new") or the same one again ("repeat").
+   */
+  readonly endlessCursors?: 'new' | 'repeat';
   /** Answer every request with a JSON body instead of an event stream. */
   readonly jsonResponses?: boolean;
 }
@@ -88,6 +93,8 @@ export interface HostedToolServer {
   /** The "tools/call" requests that named the tool. */
   callsTo(toolName: string): RecordedHostedRequest[];
   setTools(tools: readonly HostedToolScript[]): void;
+  /** From now on, listings never end (see `endlessCursors`), or end again with undefined. */
+  setEndlessCursors(mode: HostedToolServerOptions['endlessCursors']): void;
   /** Scripts the next `count` POSTs (of `rpcMethod`, when given) to fail as `fault`. */
   failNext(fault: HostedFault, options?: { readonly count?: number; readonly rpcMethod?: string }): void;
   /** A tools-list-changed notification on every open listening stream. */
@@ -138,6 +145,7 @@ function listingRecord(script: HostedToolScript): Tool {
 export async function startHostedToolServer(options: HostedToolServerOptions = {}): Promise<HostedToolServer> {
   const token = options.token ?? `turn-token-${randomUUID()}`;
   let tools: readonly HostedToolScript[] = options.tools ?? [];
+  let endlessCursors = options.endlessCursors;
   const requests: RecordedHostedRequest[] = [];
   const faults: ScriptedFault[] = [];
   const listeners = new Set<ServerResponse>();
@@ -179,6 +187,10 @@ export async function startHostedToolServer(options: HostedToolServerOptions = {
     );
     server.setRequestHandler(ListToolsRequestSchema, (request) => {
       const all = tools.map(listingRecord);
+      if (endlessCursors !== undefined) {
+        const page = request.params?.cursor === undefined ? 0 : Number(request.params.cursor);
+        return { tools: page === 0 ? all : [], nextCursor: endlessCursors === 'new' ? String(page + 1) : '1' };
+      }
       const size = options.pageSize ?? Math.max(all.length, 1);
       const start = request.params?.cursor === undefined ? 0 : Number(request.params.cursor);
       const next = start + size;
@@ -307,6 +319,9 @@ export async function startHostedToolServer(options: HostedToolServerOptions = {
     callsTo: (name) => requests.filter((request) => request.toolName === name),
     setTools: (next) => {
       tools = next;
+    },
+    setEndlessCursors: (mode) => {
+      endlessCursors = mode;
     },
     failNext: (fault, { count = 1, rpcMethod } = {}) => {
       faults.push({ fault, rpcMethod, remaining: count });

@@ -12,7 +12,8 @@ export type {
   TavrelinToolGatewayOptions,
   TavrelinToolResult,
 } from './tavrelin-tool-gateway';
-export { HOSTED_TOOLS_SUPERSEDED_LOCALLY } from './tool-listing';
+export { EndlessToolListError, HOSTED_TOOLS_SUPERSEDED_LOCALLY, MAX_TOOL_LIST_PAGES, TOOL_LIST_DEADLINE_MS, TOOL_LIST_LIMITS } from './tool-listing';
+export type { ToolListLimits } from './tool-listing';
 export {
   InsecureToolServerError,
   SERVER_UNREACHABLE_PROBLEM,

@@ -6,6 +6,7 @@ import { MemoryNet } from '../../../platform/memory';
 import { startHostedToolServer, type HostedToolContext, type HostedToolScript, type HostedToolServer } from '../../../../test/support/hosted-tool-server';
 import { AiAccessProblemError } from '../harness';
 import { lostResponseData } from './lost-response';
+import { listAllTools } from './tool-listing';
 import {
   HOSTED_USER_AGENT,
   InsecureToolServerError,
@@ -295,6 +296,50 @@ describe('createTavrelinToolGateway', () => {
     hosted.notifyToolsChanged();
     await vi_waitFor(() => logs.warnings().some((line) => line.message === 'Desktop Tavrelin tool manifest refresh failed'));
     expect(gateway.listTools().map((entry) => entry.name)).toEqual(['list_pages', 'list_open_tabs', 'read_browser_page']);
+  });
+
+  it.each<[string, 'new' | 'repeat', RegExp]>([
+    ['a new cursor on every page', 'new', /ran past 5 pages/],
+    ['the same cursor again', 'repeat', /sent a cursor it had sent before/],
+  ])('ends a creation whose hosted listing keeps sending %s, leaving nothing open', async (_label, endlessCursors, message) => {
+    const local = localServer();
+    hosted = await startHostedToolServer({ tools: [tool('list_pages')], endlessCursors });
+    const creation = createTavrelinToolGateway(hosted.access(), {
+      localServer: local.server,
+      fetch: (url, init) => net.fetchWithoutCredentials(url, init),
+      allowLoopbackHttp: true,
+      toolListLimits: { maxPages: 5, deadlineMs: 10_000 },
+    });
+    await expect(creation).rejects.toThrow(message);
+    expect(hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length).toBeLessThanOrEqual(5);
+    expect(local.state.closed).toBe(1);
+  });
+
+  it('ends a listing that passes its deadline between pages', async () => {
+    let now = 0;
+    const client = { listTools: async () => ((now += 400), { tools: [], nextCursor: String(now) }) };
+    await expect(listAllTools(client, { limits: { maxPages: 100, deadlineMs: 1_000 }, nowMs: () => now })).rejects.toThrow(
+      'The tools listing took longer than 1000 ms',
+    );
+    expect(now).toBe(1_200);
+  });
+
+  it('keeps the previous tools when a refresh listing never ends, and closes without waiting for it', async () => {
+    const { gateway } = await open([tool('list_pages')], { toolListLimits: { maxPages: 1_000_000, deadlineMs: 60_000 } });
+    await hosted.waitForListeners();
+    hosted.setEndlessCursors('new');
+    hosted.notifyToolsChanged();
+    await vi_waitFor(() => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length > 20);
+    const closedAtMs = Date.now();
+    await gateway.close();
+    expect(Date.now() - closedAtMs).toBeLessThan(1_000);
+    expect(gateway.listTools().map((entry) => entry.name)).toEqual(['list_pages', 'list_open_tabs', 'read_browser_page']);
+    // A page asked for just before the close may still arrive; none is asked for after it.
+    const listingsNow = () => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const listings = listingsNow();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(listingsNow()).toBe(listings);
   });
 
   it('closes every part once and sends no call after close', async () => {

@@ -15,7 +15,7 @@ import { log } from '@tavrelin/log';
 import { AiAccessProblemError, type McpAccess } from '../harness';
 import { assertTokenMayGoTo, createHostedTransport, type HostedMcpFetch } from './hosted-transport';
 import { isLostResponseError, lostResponseAttributes } from './lost-response';
-import { listAllTools, offeredHostedTools } from './tool-listing';
+import { TOOL_LIST_LIMITS, listAllTools, offeredHostedTools, type ToolListLimits } from './tool-listing';
 import { SERVER_UNREACHABLE_PROBLEM, UnknownTavrelinToolError } from './tool-gateway-problems';
 
 export const GATEWAY_VERSION = '1.0.0';
@@ -54,6 +54,8 @@ export interface TavrelinToolGatewayOptions {
   readonly retryDelaysMs?: readonly number[];
   /** Waits out one retry delay, ending early (rejecting) when `signal` aborts; a timer unless given. */
   readonly sleep?: (delayMs: number, signal?: AbortSignal) => Promise<void>;
+  /** The page cap and deadline of each tools listing; `TOOL_LIST_LIMITS` unless given. */
+  readonly toolListLimits?: ToolListLimits;
 }
 
 function sleepOnTimer(delayMs: number, signal?: AbortSignal): Promise<void> {
@@ -132,6 +134,7 @@ export async function createTavrelinToolGateway(
     offeredHosted: offered,
     retryDelaysMs,
     sleep,
+    toolListLimits: options.toolListLimits ?? TOOL_LIST_LIMITS,
   });
 }
 
@@ -152,7 +155,7 @@ async function connectAndListHostedTools(
         ...(options.stalledResponseMs === undefined ? {} : { stalledResponseMs: options.stalledResponseMs }),
       });
       await client.connect(transport);
-      return await listAllTools(client);
+      return await listAllTools(client, { limits: options.toolListLimits ?? TOOL_LIST_LIMITS });
     } catch (failure) {
       const code = retryableTransportFailureCode(failure);
       if (code === undefined) throw failure;
@@ -180,6 +183,7 @@ interface ToolGatewayParts {
   readonly offeredHosted: readonly Tool[];
   readonly retryDelaysMs: readonly number[];
   readonly sleep: (delayMs: number, signal?: AbortSignal) => Promise<void>;
+  readonly toolListLimits: ToolListLimits;
 }
 
 class ToolGateway implements TavrelinToolGateway {
@@ -268,7 +272,9 @@ class ToolGateway implements TavrelinToolGateway {
       this._refreshRequested = false;
       let hosted: Tool[];
       try {
-        hosted = offeredHostedTools(await listAllTools(this._parts.hosted), this._parts.localToolNames);
+        // Closing ends a listing in flight; it never waits for one.
+        const listed = await listAllTools(this._parts.hosted, { limits: this._parts.toolListLimits, signal: this._closing.signal });
+        hosted = offeredHostedTools(listed, this._parts.localToolNames);
       } catch {
         log.warn('Desktop Tavrelin tool manifest refresh failed');
         continue;
