@@ -73,7 +73,7 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     expect(turn.telemetry.map((event) => event.type)).toEqual(['session-info', 'model-output', 'turn-result']);
   });
 
-  it('serves a namespaced function call through the tool gateway and fills its tool block, refusing arguments that are no object', { timeout: 60_000 }, async () => {
+  it('serves a namespaced function call through the tool gateway and fills its tool block, refusing arguments that are no object or hold "__proto__"', { timeout: 60_000 }, async () => {
     hosted = await startHostedToolServer({
       tools: [{ name: 'list_pages', description: 'Lists the pages.', run: () => Promise.resolve({ content: [{ type: 'text', text: 'Home, Pricing' }] }) }],
       instructions: 'Use the Tavrelin tools.',
@@ -85,6 +85,7 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     });
     fixture.model.enqueue(
       { events: functionCallResponse('list_pages', ['Home'], 'call_refused', 'tavrelin') },
+      { events: functionCallResponse('list_pages', JSON.parse('{"__proto__": {"admin": true}}'), 'call_proto', 'tavrelin') },
       { events: functionCallResponse('list_pages', {}, 'call_pages', 'tavrelin') },
       { events: textResponse(['Two pages.']) },
     );
@@ -98,11 +99,15 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
       result: { content: [{ type: 'text', text: nonObjectArgumentsText('list_pages', ['Home']) }], is_error: true },
     });
     expect(result.output.content[1]).toMatchObject({
+      toolCallId: 'call_proto',
+      result: { content: [{ type: 'text', text: 'Unknown argument "__proto__". This tool takes no arguments.' }], is_error: true },
+    });
+    expect(result.output.content[2]).toMatchObject({
       type: 'tool-call',
       toolName: 'mcp__tavrelin__list_pages',
       result: { content: [{ type: 'text', text: 'Home, Pricing' }], is_error: false },
     });
-    expect(result.output.content[2]).toEqual({ type: 'text', text: 'Two pages.' });
+    expect(result.output.content[3]).toEqual({ type: 'text', text: 'Two pages.' });
   });
 
   it('judges spawns: eight subagents run, the ninth is refused, and the turn settles after them', { timeout: 120_000 }, async () => {

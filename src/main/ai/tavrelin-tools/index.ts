@@ -60,3 +60,5 @@ export {
 export { formatOpenUrlResult } from './tab-tools';
 export { strictToolInput, targetFields, unknownArgumentsMessage } from './strict-tool-input';
 export type { DesktopTool, DesktopToolCall } from './desktop-tool';
+export { forwardableToolError } from './mcp-error-text';
+export { PROTO_ARGUMENT, ProtoArgumentKeeper, hasOwnProtoArgument, protoArgumentRefusal } from './proto-argument';

@@ -342,6 +342,18 @@ describe('createTavrelinToolGateway', () => {
     expect(listingsNow()).toBe(listings);
   });
 
+  it('refuses a top-level "__proto__" argument like an undeclared field, on either side, running nothing', async () => {
+    const { gateway } = await open([tool('list_pages', () => text('listed'), { inputSchema: { type: 'object', properties: { page: { type: 'string' } } } })]);
+    const withProto = JSON.parse('{"__proto__": {"isAdmin": true}, "page": "home"}') as Record<string, unknown>;
+    expect(await gateway.callTool('list_pages', withProto)).toEqual({
+      content: [{ type: 'text', text: 'Unknown argument "__proto__". This tool\'s arguments are page.' }],
+      isError: true,
+    });
+    expect(await gateway.callTool('read_browser_page', JSON.parse('{"__proto__": {}}') as Record<string, unknown>)).toMatchObject({ isError: true });
+    expect(hosted.callsTo('list_pages')).toHaveLength(0);
+    expect(await gateway.callTool('list_pages', { page: 'home' })).toEqual(text('listed'));
+  });
+
   it('closes every part once and sends no call after close', async () => {
     const { gateway, local } = await open([tool('list_pages')]);
     let changes = 0;

@@ -15,6 +15,7 @@ import { log } from '@tavrelin/log';
 import { AiAccessProblemError, type McpAccess } from '../harness';
 import { assertTokenMayGoTo, createHostedTransport, type HostedMcpFetch } from './hosted-transport';
 import { isLostResponseError, lostResponseAttributes } from './lost-response';
+import { hasOwnProtoArgument, protoArgumentRefusal } from './proto-argument';
 import { TOOL_LIST_LIMITS, listAllTools, offeredHostedTools, type ToolListLimits } from './tool-listing';
 import { SERVER_UNREACHABLE_PROBLEM, UnknownTavrelinToolError } from './tool-gateway-problems';
 
@@ -208,6 +209,7 @@ class ToolGateway implements TavrelinToolGateway {
   async callTool(name: string, args: Record<string, unknown>, options: TavrelinToolCallOptions = {}): Promise<TavrelinToolResult> {
     const tool = this._tools.find((candidate) => candidate.name === name);
     if (tool === undefined) throw new UnknownTavrelinToolError(name);
+    if (hasOwnProtoArgument(args)) return protoArgumentRefusal(tool, args);
     const requestOptions: RequestOptions = {
       ...(options.signal ? { signal: options.signal } : {}),
       timeout: TOOL_TIMEOUT_MS,

@@ -38,6 +38,15 @@ describe('the in-process "tavrelin" tool server', () => {
           }),
         },
         { name: 'slow_tool', description: 'Never answers.', run: async (ctx) => ctx.hang() },
+        {
+          name: 'flaky_tool',
+          description: 'Loses its answer.',
+          run: async (ctx) => {
+            await ctx.progress(1, 2);
+            await ctx.dropConnection();
+            return ctx.hang();
+          },
+        },
       ],
     });
     proxy = await createTavrelinMcpProxy(hosted.access(), {
@@ -62,7 +71,7 @@ describe('the in-process "tavrelin" tool server', () => {
     expect(proxy.sdkConfig).toMatchObject({ type: 'sdk', name: 'tavrelin' });
     expect(client.getServerVersion()).toEqual({ name: 'tavrelin', version: '1.0.0' });
     expect(client.getInstructions()).toBe('Use the Tavrelin tools.');
-    expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual(['design_page', 'screenshot_page', 'slow_tool', 'list_open_tabs']);
+    expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual(['design_page', 'screenshot_page', 'slow_tool', 'flaky_tool', 'list_open_tabs']);
     expect(proxy.matchesAccess(hosted.access())).toBe(true);
     expect(proxy.matchesAccess({ ...hosted.access(), token: 'other' })).toBe(false);
   });
@@ -104,6 +113,19 @@ describe('the in-process "tavrelin" tool server', () => {
     await expect(slow).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(logs.records).toHaveLength(1);
+  });
+
+  it('refuses a "__proto__" argument that the request parse would drop, and calls nothing', async () => {
+    const result = await client.callTool({ name: 'design_page', arguments: JSON.parse('{"__proto__": {"admin": true}}') as Record<string, unknown> });
+    expect(result).toMatchObject({ isError: true, content: [{ type: 'text', text: expect.stringMatching(/^Unknown argument "__proto__"\./) }] });
+    expect(hosted.callsTo('design_page')).toHaveLength(0);
+    expect((await client.callTool({ name: 'design_page', arguments: {} })).content).toEqual([{ type: 'text', text: 'designed' }]);
+  });
+
+  it('passes a lost response on with its MCP error prefix once', async () => {
+    const failure: unknown = await client.callTool({ name: 'flaky_tool', arguments: {} }, undefined, { onprogress: () => undefined }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/^MCP error -32000: (?!MCP error)/);
   });
 
   it('tells Claude Code once per manifest refresh that the tools changed, and never after close', async () => {

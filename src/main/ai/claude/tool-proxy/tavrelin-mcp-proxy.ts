@@ -7,9 +7,12 @@ import { StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamable
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { CallToolRequestSchema, ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 import { AiAccessProblemError, type McpAccess } from '../../harness';
+import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import {
+  ProtoArgumentKeeper,
   UnknownTavrelinToolError,
   createTavrelinToolGateway,
+  forwardableToolError,
   isLostResponseError,
   lostResponseAttributes,
   type TavrelinToolGateway,
@@ -61,10 +64,23 @@ function isHttps(url: string): boolean {
   }
 }
 
+/**
+ * The in-process server, keeping the arguments of calls that hold a
+ * "__proto__" field before the library's request parse drops it, so the
+ * gateway refuses them like any undeclared field.
+ */
+class ProxyServer extends McpServer {
+  readonly protoArguments = new ProtoArgumentKeeper();
+
+  override connect(transport: Transport): Promise<void> {
+    return super.connect(this.protoArguments.watch(transport));
+  }
+}
+
 /** Builds the session's gateway and the in-process server around it; nothing is left open when it fails. */
 export const createTavrelinMcpProxy: CreateTavrelinMcpProxy = async (access, options) => {
   const gateway: TavrelinToolGateway = await createTavrelinToolGateway(access, options);
-  const server = new McpServer(
+  const server = new ProxyServer(
     { name: TAVRELIN_MCP_NAME, version: PROXY_VERSION },
     { capabilities: { tools: { listChanged: true } }, ...(gateway.instructions === undefined ? {} : { instructions: gateway.instructions }) },
   );
@@ -79,7 +95,8 @@ export const createTavrelinMcpProxy: CreateTavrelinMcpProxy = async (access, opt
     const startedAtMs = Date.now();
     let result: Awaited<ReturnType<TavrelinToolGateway['callTool']>>;
     try {
-      result = await gateway.callTool(tool, request.params.arguments ?? {}, {
+      const args = server.protoArguments.take(extra.requestId) ?? request.params.arguments ?? {};
+      result = await gateway.callTool(tool, args, {
         signal: extra.signal,
         ...(progressToken === undefined
           ? {}
@@ -92,7 +109,7 @@ export const createTavrelinMcpProxy: CreateTavrelinMcpProxy = async (access, opt
       });
     } catch (error) {
       if (!extra.signal.aborted) logCallFailure(error, tool, Date.now() - startedAtMs);
-      throw error;
+      throw forwardableToolError(error);
     }
     const bare = tavrelinMcpToolName(tool) ?? tool;
     const structured = 'structuredContent' in result && typeof result.structuredContent === 'object' ? result.structuredContent : undefined;
