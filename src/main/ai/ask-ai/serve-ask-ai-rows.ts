@@ -5,16 +5,11 @@ import type { ContentSenderWindow } from '../../ipc/content-sender';
 import type { DesktopRequestFrame } from '../../ipc/desktop-request-frame';
 import {
   AskAiTurnTables,
-  cancelTurn,
+  accessHandlers,
   classifyAskAiCallerRejection,
-  connectSubscription,
-  disconnectSubscription,
-  getAccessStatus,
-  getCommands,
-  getModelCatalog,
-  reconnectToTurn,
   runTurnHandler,
-  warm,
+  turnHandlers,
+  warmHandlers,
   type AskAiHandlerContext,
   type AskAiHandlerServices,
 } from '../handlers';
@@ -54,12 +49,17 @@ export function serveAskAiRows<W extends ContentSenderWindow>(
   const ask = DESKTOP_CHANNEL.askAi;
   const classify = classifyAskAiCallerRejection;
 
-  frame.serve(ROW[ask.warm], (caller, request) => warm(services, caller, request), classify);
-  frame.serve(ROW[ask.getModelCatalog], (caller, request) => getModelCatalog(services, caller, request), classify);
-  frame.serve(ROW[ask.getCommands], (caller, request) => getCommands(services, caller, request), classify);
+  const warming = warmHandlers(services);
+  const turns = turnHandlers(context);
+  const accessing = accessHandlers(services);
+
+  // Each handler is served as it is: the frame calls it, it finds the runner and calls it.
+  frame.serve(ROW[ask.warm], warming.warm, classify);
+  frame.serve(ROW[ask.getModelCatalog], warming.getModelCatalog, classify);
+  frame.serve(ROW[ask.getCommands], warming.getCommands, classify);
   frame.serve(ROW[ask.runTurn], runTurnHandler(context), classify);
-  frame.serve(ROW[ask.reconnectToTurn], (caller, identity) => reconnectToTurn(context, caller, identity), classify);
-  frame.serve(ROW[ask.cancel], (caller, identity) => cancelTurn(context, caller, identity), classify);
+  frame.serve(ROW[ask.reconnectToTurn], turns.reconnectToTurn, classify);
+  frame.serve(ROW[ask.cancel], turns.cancel, classify);
 
   const access = ask.access;
   frame.serve(ROW[access.getSelections], () => services.access().getSelections(), classify);
@@ -72,10 +72,10 @@ export function serveAskAiRows<W extends ContentSenderWindow>(
     },
     classify,
   );
-  frame.serve(ROW[access.getStatus], (caller, harness, refresh) => getAccessStatus(services, caller, harness, refresh), classify);
-  frame.serve(ROW[access.connectSubscription], (caller, harness, requestId) => connectSubscription(services, caller, harness, requestId), classify);
+  frame.serve(ROW[access.getStatus], accessing.getStatus, classify);
+  frame.serve(ROW[access.connectSubscription], accessing.connectSubscription, classify);
   frame.serve(ROW[access.cancelSubscriptionConnect], (_caller, harness) => services.access().cancelSubscriptionConnect(harness), classify);
-  frame.serve(ROW[access.disconnect], (_caller, harness) => disconnectSubscription(services, harness), classify);
+  frame.serve(ROW[access.disconnect], accessing.disconnect, classify);
   frame.serve(ROW[access.getUserSetup], (_caller, harness) => ({ enabled: services.userSetupEnabled(harness) }), classify);
   frame.serve(
     ROW[access.setUserSetup],

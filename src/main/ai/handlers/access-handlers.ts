@@ -7,37 +7,36 @@ import { discoverModels } from './discover-models';
 /** The project id under which the status refresh probes a subscription's catalog. */
 const NO_PROJECT_ID = '';
 
-/**
- * The subscription's status. A truthy refresh flag on a connected harness
- * first re-reads its model catalog (a failure there only records the
- * catalog problem) and asks the status check to verify the connection.
- */
-export async function getAccessStatus(
-  services: AskAiHandlerServices,
-  { identity }: SignedInRequest<unknown>,
-  harness: AgentHarnessId,
-  verify: boolean,
-): Promise<AiAccessStatus> {
-  if (verify && services.access().getSelection(harness)) {
-    const runner = services.runnerFor(identity, harness, NO_PROJECT_ID);
-    await discoverModels(services, harness, () =>
-      runner.detectSubscriptionModelCatalog(services.defaultModelSelection(harness), 'app-owned'),
-    ).catch(() => undefined);
-  }
-  return services.access().getStatus(harness, verify);
-}
+/** The access handlers that do more than one call, each called by the request frame with the caller and its arguments. */
+export function accessHandlers(services: AskAiHandlerServices) {
+  return {
+    /**
+     * The subscription's status. A truthy refresh flag on a connected harness
+     * first re-reads its model catalog (a failure there only records the
+     * catalog problem) and asks the status check to verify the connection.
+     */
+    async getStatus({ identity }: SignedInRequest<unknown>, harness: AgentHarnessId, verify: boolean): Promise<AiAccessStatus> {
+      if (verify && services.access().getSelection(harness)) {
+        const runner = services.runnerFor(identity, harness, NO_PROJECT_ID);
+        await discoverModels(services, harness, () =>
+          runner.detectSubscriptionModelCatalog(services.defaultModelSelection(harness), 'app-owned'),
+        ).catch(() => undefined);
+      }
+      return services.access().getStatus(harness, verify);
+    },
 
-/** Connects the subscription; phases go to the calling page under its own request id. */
-export function connectSubscription(
-  services: AskAiHandlerServices,
-  { sender }: SignedInRequest<unknown>,
-  harness: AgentHarnessId,
-  requestId: SubscriptionConnectRequestId | undefined,
-): Promise<AiAccessStatus> {
-  return services.access().connectSubscription(harness, subscriptionConnectPhaseRelay(sender, requestId));
-}
+    /** Connects the subscription; phases go to the calling page under its own request id. */
+    connectSubscription(
+      { sender }: SignedInRequest<unknown>,
+      harness: AgentHarnessId,
+      requestId: SubscriptionConnectRequestId | undefined,
+    ): Promise<AiAccessStatus> {
+      return services.access().connectSubscription(harness, subscriptionConnectPhaseRelay(sender, requestId));
+    },
 
-export async function disconnectSubscription(services: AskAiHandlerServices, harness: AgentHarnessId): Promise<void> {
-  await services.access().disconnect(harness);
-  services.onAccessDisconnected(harness);
+    async disconnect(_caller: SignedInRequest<unknown>, harness: AgentHarnessId): Promise<void> {
+      await services.access().disconnect(harness);
+      services.onAccessDisconnected(harness);
+    },
+  };
 }

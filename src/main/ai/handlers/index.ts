@@ -3,10 +3,10 @@ export type { AskAiHandlerContext } from './ask-ai-handler-context';
 export type { AskAiEvent, AskAiEventDelivery } from './ask-ai-event';
 export { AskAiTurnTables } from './ask-ai-turn-tables';
 export { classifyAskAiCallerRejection } from './classify-ask-ai-caller-rejection';
-export { connectSubscription, disconnectSubscription, getAccessStatus } from './access-handlers';
+export { accessHandlers } from './access-handlers';
 export { runTurnHandler } from './run-turn';
-export { cancelTurn, reconnectToTurn } from './turn-handlers';
-export { getCommands, getModelCatalog, warm } from './warm-handlers';
+export { turnHandlers } from './turn-handlers';
+export { warmHandlers } from './warm-handlers';
 export {
   CATALOG_SERVER_PROBLEM_TITLE,
   CATALOG_SESSION_UNPREPARED,
