@@ -172,6 +172,22 @@ function gitViews(sub: readonly string[]): string[] {
   return views;
 }
 
+/** `alias name='text'`: the text runs wherever the name is used later. */
+function aliasTexts(words: readonly string[]): string[] {
+  return words.slice(1).flatMap((word) => {
+    const equals = word.indexOf('=');
+    return equals > 0 ? [word.slice(equals + 1)] : [];
+  });
+}
+
+/** `trap 'text' EXIT`: the text runs when the signal comes or the shell exits. */
+function trapTexts(words: readonly string[]): string[] {
+  const args = words[1] === '--' ? words.slice(2) : words.slice(1);
+  const [text] = args;
+  if (text === undefined || text === '-' || text.startsWith('-') || args.length < 2) return [];
+  return [text];
+}
+
 /** The plain spellings of a command, the commands it runs itself (`find -exec`) and the shell texts it runs (git's "!" aliases). */
 export interface CommandMeaning {
   readonly views: string[];
@@ -189,6 +205,10 @@ export function commandMeaning(words: readonly string[], cwd: string | undefined
       return gitMeaning(words);
     case 'tee':
       return { views: blockDeviceWrites(words.slice(1)), commands: [], texts: [] };
+    case 'alias':
+      return { views: [], commands: [], texts: aliasTexts(words) };
+    case 'trap':
+      return { views: [], commands: [], texts: trapTexts(words) };
     default:
       return { views: [], commands: [], texts: [] };
   }

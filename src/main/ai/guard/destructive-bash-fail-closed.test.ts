@@ -35,6 +35,9 @@ describe('the guard on text it cannot fully read', () => {
     ['rm -rf $(echo ~)', WIPE],
     ['rm -rf `printf /`', WIPE],
     ['for d in / ; do rm -rf "$d"; done', WIPE],
+    // Texts the shell keeps to run later.
+    ["trap 'rm -rf ~' EXIT", WIPE],
+    ["alias clean='sudo rm -rf /tmp/x'\nclean", refused(ELEVATE)],
     // The depth budget still refuses, and a refusal it can read takes its place.
     [`${'echo "$('.repeat(40)}ls`, TOO_DEEP],
     [`${'echo "$('.repeat(40)}sudo ls`, refused(ELEVATE)],
@@ -158,12 +161,16 @@ describe('root and home targets', () => {
 
 describe('data that stays data', () => {
   const manyBackquotes = '`a` '.repeat(300);
+  const commitWithMessage = (message: string) => `git commit -m "$(cat <<'EOF'\n${message}\nEOF\n)"`;
 
   it.each([
     ["cat > notes.md <<'EOF'\nNever run `rm -rf ~` or $(sudo ls).\nEOF", ALLOW],
     [`cat > notes.md <<'EOF'\n${manyBackquotes}\nEOF`, ALLOW],
     [`cat > notes.md <<"EOF"\n${'$(echo '.repeat(500)}\nEOF`, ALLOW],
     ["cat > notes.md <<\\EOF\n`sudo ls`\nEOF", ALLOW],
+    // The commit message an agent writes through a quoted here-document inside "$(…)".
+    [commitWithMessage("Don't run `rm -rf ~` from `cleanup.sh`; say \"why\".\nsudo is not needed\nrm -rf ~ was the old way"), ALLOW],
+    [commitWithMessage(manyBackquotes), ALLOW],
     // The catalogue reads the text as written, so a delete word in quotes asks once; nothing in them is run.
     ["echo '$(rm -rf ~) `sudo ls`'", RECURSIVE_DELETE],
     [`echo '${manyBackquotes}'`, ALLOW],
@@ -177,6 +184,7 @@ describe('data that stays data', () => {
     // A shell fed the body runs it, quoted or not.
     ["bash <<'EOF'\nrm -rf ~\nEOF", WIPE],
     ["cat <<'EOF' | sh\nsudo ls\nEOF", refused(ELEVATE)],
+    [`git commit -m "$(cat <<'EOF'\nwip\nEOF\n)" && rm -rf ~`, WIPE],
   ])('%j is judged where the shell runs it', (command, decision) => {
     expect(classify(command)).toEqual(decision);
   });

@@ -1,7 +1,7 @@
 import { blockDeviceWrites, commandMeaning } from './command-meanings';
 import { COMMAND_SHELLS, shellScript, unwrapCommand } from './command-wrappers';
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
-import { commandSubstitutions, commandTextOfLines, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution } from './shell-text';
+import { commandSubstitutions, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution } from './shell-text';
 import { folderAfterCd } from './root-and-home-targets';
 import { hasUndecidedExpansion, lineSegments, looseViews } from './unread-text';
 import {
@@ -121,15 +121,25 @@ class ViewCollector {
       this.budgetExceeded = true;
       return text;
     }
-    const lines = splitShellLines(text);
-    const commandText = commandTextOfLines(lines);
-    if (depth > 0) this.views.add(commandText);
+    // The text as the shell reads it for commands: each line with its
+    // substitutions as they read for commands, and the bodies of
+    // here-documents that the shell expands. A quoted here-document's body
+    // is data handed to a program, so it is left out; where a shell runs
+    // it, it is read as that shell's script instead.
+    const commandParts: string[] = [];
     const assigned = new Map(bindings);
     let cwd: string | undefined;
-    for (const line of lines) {
-      for (const inner of commandSubstitutions(line.text)) this.collectText(inner, depth + 1, assigned);
+    for (const line of splitShellLines(text)) {
+      let commandLine = '';
+      let copied = 0;
+      for (const { start, end } of commandSubstitutions(line.text)) {
+        commandLine += line.text.slice(copied, start) + this.collectText(line.text.slice(start, end), depth + 1, assigned);
+        copied = end;
+      }
+      commandParts.push(commandLine + line.text.slice(copied));
       for (const document of line.hereDocuments) {
         if (!document.expands) continue;
+        commandParts.push(document.body);
         for (const inner of hereDocumentSubstitutions(document.body)) this.collectText(inner, depth + 1, assigned);
       }
       const { commands, complete } = parseSimpleCommands(line.text, line.hereDocuments.map((document) => document.body));
@@ -162,6 +172,8 @@ class ViewCollector {
       this.addPipelineViews(firstViews, lastViews);
       this.collectUnread(line.text, assigned, !complete || overflowed);
     }
+    const commandText = commandParts.join('\n');
+    if (depth > 0) this.views.add(commandText);
     return commandText;
   }
 
@@ -177,6 +189,7 @@ class ViewCollector {
    * any segment holding an expansion whose value the text does not decide.
    */
   private collectUnread(line: string, assigned: ReadonlyMap<string, string>, wholeLine: boolean): void {
+    if (!wholeLine && !line.includes('$') && !line.includes('`')) return;
     for (const segment of lineSegments(line)) {
       const substituted = substituteParameters(segment, assigned);
       if (!wholeLine && !hasUndecidedExpansion(substituted)) continue;

@@ -48,12 +48,17 @@ function closingBackquote(command: string, from: number): number {
 }
 
 /**
- * The commands that backquotes, and `$(…)` inside double quotes, run;
- * single quotes keep them literal. An unterminated one runs to the end of
+ * Where the commands that backquotes, and `$(…)` inside double quotes,
+ * run stand in the text; single quotes keep them literal. An unterminated one runs to the end of
  * the text, which can only add views.
  */
-export function commandSubstitutions(command: string): string[] {
-  const found: string[] = [];
+export interface TextSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+export function commandSubstitutions(command: string): TextSpan[] {
+  const found: TextSpan[] = [];
   let inDoubleQuotes = false;
   for (let index = 0; index < command.length; index += 1) {
     const char = command[index];
@@ -66,12 +71,12 @@ export function commandSubstitutions(command: string): string[] {
       inDoubleQuotes = !inDoubleQuotes;
     } else if (char === '`') {
       const end = closingBackquote(command, index + 1);
-      found.push(command.slice(index + 1, end));
+      found.push({ start: index + 1, end });
       index = end;
     } else if (char === '$' && command[index + 1] === '(' && inDoubleQuotes) {
       // Unquoted, the parser already splits it into the commands it runs.
       const end = closingParenthesis(command, index + 2);
-      found.push(command.slice(index + 2, end));
+      found.push({ start: index + 2, end });
       index = end;
     }
   }
@@ -99,21 +104,6 @@ export function hereDocumentSubstitutions(body: string): string[] {
     }
   }
   return found;
-}
-
-/**
- * The text as the shell reads it for commands: the lines, and the bodies
- * of here-documents that it expands. A quoted here-document's body is data
- * handed to a program, so it is left out; where a shell runs it, it is read
- * as that shell's script instead.
- */
-export function commandTextOfLines(lines: readonly ShellLine[]): string {
-  const parts: string[] = [];
-  for (const line of lines) {
-    parts.push(line.text);
-    for (const document of line.hereDocuments) if (document.expands) parts.push(document.body);
-  }
-  return parts.join('\n');
 }
 
 /** The command that a word consisting of one `$(…)` or one backquoted run executes, or undefined. */

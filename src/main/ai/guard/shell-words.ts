@@ -101,12 +101,21 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
 /** Characters that carry structure for the family patterns; a word holding one is shown quoted. */
 const STRUCTURAL = /[\s;&|"'(){}\\<>]/;
 
+/** What ends a segment for the family patterns; inside a quoted word it is data, and shown as a blank. */
+const SEPARATORS = /[;&|\n]/g;
+
+/** A word as shell text that reads back as the same word. */
 export function quoteWord(word: string): string {
   return STRUCTURAL.test(word) ? `'${word.replaceAll("'", "'\\''")}'` : word;
 }
 
+/** A word as a view shows it: quoted where it holds structure, with no separator inside it for a pattern to start after. */
+export function renderWord(word: string): string {
+  return STRUCTURAL.test(word) ? quoteWord(word.replace(SEPARATORS, ' ')) : word;
+}
+
 export function renderWords(words: readonly string[]): string {
-  return words.map(quoteWord).join(' ');
+  return words.map(renderWord).join(' ');
 }
 
 /** Most words one brace expansion may make; past it the word is kept as written and reported. */

@@ -1,5 +1,5 @@
 import { isRootOrHomeTarget, ROOT_VIEW } from './root-and-home-targets';
-import { quoteWord } from './shell-words';
+import { renderWord } from './shell-words';
 import { walkUnquoted } from './shell-text';
 
 /**
@@ -72,7 +72,7 @@ export function looseReading(text: string): LooseReading {
   cut();
   const deletes = words.some((candidate) => DELETE_WORDS.has(candidate.slice(candidate.lastIndexOf('/') + 1).toLowerCase()));
   return {
-    view: words.map(quoteWord).join(' '),
+    view: words.map(renderWord).join(' '),
     deletesRootOrHome: deletes && words.some((candidate) => isRootOrHomeTarget(candidate, undefined)),
   };
 }
