@@ -1,5 +1,7 @@
 export { IconWrapper } from './components/icon-wrapper';
-export type { IconProps } from './components/icon-wrapper';
+export type { IconComponent, IconProps } from './components/icon-wrapper';
+export { IconSlot } from './components/icon-slot';
+export type { IconSlotProps } from './components/icon-slot';
 export { Icon } from './components/icon';
 export type { IconByNameProps } from './components/icon';
 export { Loader } from './components/loader';
@@ -12,4 +14,4 @@ export { createTwClassNames } from './components/tw-class-names';
 export type { TwClassNames } from './components/tw-class-names';
 export { CORE_CLASS, CORE_STYLE_TEXT, ICON_WRAPPER_ROOT_CLASS } from './components/core-style';
 export { final_exports } from './assets/icons/name-table';
-export type { IconComponent, IconName } from './assets/icons/name-table';
+export type { IconName } from './assets/icons/name-table';

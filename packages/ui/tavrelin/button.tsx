@@ -1,4 +1,4 @@
-import { Icon, Loader } from '@tavrelin/core';
+import { IconSlot, Loader, type IconComponent } from '@tavrelin/core';
 import { forwardRef, type ComponentPropsWithoutRef } from 'react';
 import { textStyle, twClassNames } from './tw-class-names';
 
@@ -8,8 +8,8 @@ export type ButtonSize = 'x-small' | 'small' | 'medium' | 'large';
 export interface ButtonProps extends ComponentPropsWithoutRef<'button'> {
   readonly variant?: ButtonVariant;
   readonly size?: ButtonSize;
-  readonly icon?: string | null;
-  readonly iconRight?: string | null;
+  readonly icon?: IconComponent | null;
+  readonly iconRight?: IconComponent | null;
   readonly loading?: boolean;
 }
 
@@ -60,14 +60,14 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
         className,
       )}
     >
-      <Icon name={icon} className={twClassNames(iconStyle, colour, hiddenWhileLoading)} />
+      <IconSlot icon={icon} className={twClassNames(iconStyle, colour, hiddenWhileLoading)} />
       <div className={twClassNames('items-center justify-center', size === 'small' ? 'size-3' : 'size-4', loading ? 'flex' : 'hidden')}>
         <Loader className={twClassNames(size === 'large' ? textStyle('body-small') : textStyle('caption'), colour)} />
       </div>
       {children !== undefined && children !== null ? (
         <span className={twClassNames('whitespace-nowrap', labelStyle, colour, hiddenWhileLoading)}>{children}</span>
       ) : null}
-      <Icon name={iconRight} className={twClassNames(iconStyle, colour, hiddenWhileLoading)} />
+      <IconSlot icon={iconRight} className={twClassNames(iconStyle, colour, hiddenWhileLoading)} />
     </button>
   );
 });

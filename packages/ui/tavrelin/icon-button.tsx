@@ -1,4 +1,5 @@
-import { Icon, Loader, Tooltip as CoreTooltip } from '@tavrelin/core';
+import { IconSlot, Loader, Tooltip as CoreTooltip, type IconComponent } from '@tavrelin/core';
+import { SvgFeatherPlus } from '@tavrelin/core/assets/icons/final/feather-plus';
 import { forwardRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { Tooltip } from './tooltip';
 import { textStyle, twClassNames } from './tw-class-names';
@@ -9,7 +10,7 @@ export type IconButtonSize = 'small' | 'medium' | 'large';
 export interface IconButtonProps extends ComponentPropsWithoutRef<'button'> {
   readonly variant?: ButtonVariant;
   readonly size?: IconButtonSize;
-  readonly icon?: string;
+  readonly icon?: IconComponent;
   readonly loading?: boolean;
   readonly tooltip?: ReactNode;
   readonly tooltipSide?: 'top' | 'right' | 'bottom' | 'left';
@@ -53,7 +54,7 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
   {
     variant = 'tertiary',
     size = 'medium',
-    icon = 'FeatherPlus',
+    icon = SvgFeatherPlus,
     loading = false,
     type = 'button',
     tooltip,
@@ -80,8 +81,8 @@ export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(functio
         className,
       )}
     >
-      <Icon
-        name={icon}
+      <IconSlot
+        icon={icon}
         className={twClassNames(
           size === 'medium' ? 'text-[14px] leading-[14px] font-[500]' : textStyle('body'),
           ICON_COLOUR[variant],

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { SvgFeatherPlus } from '@tavrelin/core/assets/icons/final/feather-plus';
+import { SvgFeatherX } from '@tavrelin/core/assets/icons/final/feather-x';
 import { render } from '../../tavrelin-core/test-support/render';
 import { Button } from './button';
 import { Dialog } from './dialog';
@@ -40,12 +42,12 @@ describe('UI kit', () => {
     expect(button.className).toContain('bg-neutral-900');
     expect(button.className).toContain('h-8');
     expect(button.querySelector('span.whitespace-nowrap')?.textContent).toBe('Save');
-    expect(render(<Button icon="FeatherPlus" />).querySelector('span.whitespace-nowrap')).toBeNull();
+    expect(render(<Button icon={SvgFeatherPlus} />).querySelector('span.whitespace-nowrap')).toBeNull();
   });
 
   it('shows only the spinner while loading, its icons and label hidden', () => {
     const button = render(
-      <Button loading icon="FeatherPlus" iconRight="FeatherX">
+      <Button loading icon={SvgFeatherPlus} iconRight={SvgFeatherX}>
         Save
       </Button>,
     ).querySelector('button')!;
@@ -60,7 +62,7 @@ describe('UI kit', () => {
     const button = container.querySelector('button')!;
     expect(button.className).toContain('group/af9405b1');
     expect(button.className).toContain('bg-transparent');
-    expect(button.innerHTML).toBe(render(<IconButton icon="FeatherPlus" />).querySelector('button')!.innerHTML);
+    expect(button.innerHTML).toBe(render(<IconButton icon={SvgFeatherPlus} />).querySelector('button')!.innerHTML);
     expect(container.innerHTML).not.toContain('data-state');
     expect(render(<IconButton tooltip="Add" />).querySelector('button')?.getAttribute('data-state')).toBe('closed');
   });

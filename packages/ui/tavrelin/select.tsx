@@ -1,4 +1,6 @@
-import { Icon, Select as CoreSelect } from '@tavrelin/core';
+import { IconSlot, Select as CoreSelect, type IconComponent } from '@tavrelin/core';
+import { SvgFeatherCheck } from '@tavrelin/core/assets/icons/final/feather-check';
+import { SvgFeatherChevronDown } from '@tavrelin/core/assets/icons/final/feather-chevron-down';
 import { forwardRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { COMPONENT_ID, withMetadata } from './metadata';
 import { textStyle, twClassNames } from './tw-class-names';
@@ -36,7 +38,7 @@ const Item = withMetadata(
           className,
         )}
       >
-        <Icon name="FeatherCheck" className="invisible text-caption group-data-[state=checked]/969e345b:visible" />
+        <SvgFeatherCheck className="invisible text-caption group-data-[state=checked]/969e345b:visible" />
         <ItemText className="grow shrink-0 basis-0">{children ?? value}</ItemText>
       </CoreSelect.Item>
     );
@@ -62,7 +64,7 @@ const TriggerValue = withMetadata(
 
 export interface SelectTriggerProps extends ComponentPropsWithoutRef<typeof CoreSelect.Trigger> {
   readonly placeholder?: ReactNode;
-  readonly icon?: string | null;
+  readonly icon?: IconComponent | null;
   readonly size?: 'default' | 'small';
 }
 
@@ -82,9 +84,9 @@ const Trigger = withMetadata(
           className,
         )}
       >
-        <Icon name={icon} className={iconStyle} />
+        <IconSlot icon={icon} className={iconStyle} />
         <TriggerValue placeholder={placeholder} />
-        <Icon name="FeatherChevronDown" className={iconStyle} />
+        <SvgFeatherChevronDown className={iconStyle} />
       </CoreSelect.Trigger>
     );
   }),
@@ -120,7 +122,7 @@ export interface SelectProps
   readonly label?: ReactNode;
   readonly placeholder?: ReactNode;
   readonly helpText?: ReactNode;
-  readonly icon?: string | null;
+  readonly icon?: IconComponent | null;
   readonly error?: boolean;
   readonly disabled?: boolean;
   readonly children?: ReactNode;

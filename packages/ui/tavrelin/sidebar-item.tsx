@@ -1,11 +1,11 @@
-import { Icon } from '@tavrelin/core';
+import { IconSlot, type IconComponent } from '@tavrelin/core';
 import { forwardRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { COMPONENT_ID, withMetadata } from './metadata';
 import { textStyle, twClassNames } from './tw-class-names';
 
 export interface SidebarItemProps extends ComponentPropsWithoutRef<'div'> {
   readonly selected?: boolean;
-  readonly icon?: string | null;
+  readonly icon?: IconComponent | null;
   readonly rightSlot?: ReactNode;
 }
 
@@ -20,7 +20,7 @@ const Item = forwardRef<HTMLDivElement, SidebarItemProps>(function SidebarItem(
       ref={ref}
       className={twClassNames('group/0749d0f0 flex h-9 w-full cursor-pointer items-center gap-2 rounded-md px-3', className)}
     >
-      <Icon name={icon} className={twClassNames(textStyle('body-bold'), tone)} />
+      <IconSlot icon={icon} className={twClassNames(textStyle('body-bold'), tone)} />
       {children !== undefined && children !== null ? (
         <span className={twClassNames('line-clamp-1 grow shrink-0 basis-0', selected ? textStyle('body-bold') : textStyle('body'), tone)}>
           {children}

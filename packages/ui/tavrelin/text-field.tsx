@@ -1,4 +1,4 @@
-import { Icon } from '@tavrelin/core';
+import { IconSlot, type IconComponent } from '@tavrelin/core';
 import { forwardRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import { COMPONENT_ID, withMetadata } from './metadata';
 import { textStyle, twClassNames } from './tw-class-names';
@@ -10,8 +10,8 @@ export interface TextFieldProps extends Omit<ComponentPropsWithoutRef<'label'>, 
   readonly size?: TextFieldSize;
   readonly label?: ReactNode;
   readonly helpText?: ReactNode;
-  readonly icon?: string | null;
-  readonly iconRight?: string | null;
+  readonly icon?: IconComponent | null;
+  readonly iconRight?: IconComponent | null;
   readonly error?: boolean;
   readonly disabled?: boolean;
   readonly children?: ReactNode;
@@ -71,11 +71,11 @@ const Field = forwardRef<HTMLLabelElement, TextFieldProps>(function TextField(
           error ? 'border-error-500 group-hover/be48ca43:border-error-600' : undefined,
         )}
       >
-        <Icon name={icon} className={twClassNames(textStyle('caption'), 'text-subtext-color')} />
+        <IconSlot icon={icon} className={twClassNames(textStyle('caption'), 'text-subtext-color')} />
         <div className="flex grow shrink-0 basis-0 items-center self-stretch px-1" data-tavrelin-slot-name="children">
           {children}
         </div>
-        <Icon name={iconRight} className={twClassNames(textStyle('caption'), error ? 'text-error-500' : 'text-subtext-color')} />
+        <IconSlot icon={iconRight} className={twClassNames(textStyle('caption'), error ? 'text-error-500' : 'text-subtext-color')} />
       </div>
       {helpText !== undefined && helpText !== null ? (
         <span className={twClassNames(textStyle('caption'), error ? 'text-error-700' : 'text-subtext-color')}>{helpText}</span>

@@ -1,3 +1,4 @@
+import { SvgFeatherSlack } from '@tavrelin/core/assets/icons/final/feather-slack';
 import { Button } from '@tavrelin/ui';
 import { useEffect } from 'react';
 import type { ContentFailureKind } from '../../shared';
@@ -24,7 +25,7 @@ export function OfflineScreen({ kind, onRetry, onGetHelp }: OfflineScreenProps) 
         <span className="text-body font-body text-subtext-color">{copy.body}</span>
         <div className="flex items-center justify-center gap-2">
           {copy.showsHelp ? (
-            <Button variant="secondary" icon="FeatherSlack" onClick={onGetHelp}>
+            <Button variant="secondary" icon={SvgFeatherSlack} onClick={onGetHelp}>
               {GET_HELP_LABEL}
             </Button>
           ) : null}

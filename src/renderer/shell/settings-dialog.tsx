@@ -1,3 +1,5 @@
+import { SvgFeatherLock } from '@tavrelin/core/assets/icons/final/feather-lock';
+import { SvgFeatherX } from '@tavrelin/core/assets/icons/final/feather-x';
 import { isValidPreviewUrl } from '@tavrelin/shared/desktop';
 import { Button, DialogLayout, IconButton, Select, SidebarItem, TextField } from '@tavrelin/ui';
 import { useState } from 'react';
@@ -46,12 +48,12 @@ export function Settings({ environments, dispatch }: SettingsProps) {
       <div className="flex w-full flex-col items-start">
         <div className="flex w-full items-center justify-between px-6 py-4">
           <span className="text-heading-3 font-heading-3 text-default-font">{SETTINGS_COPY.title}</span>
-          <IconButton icon="FeatherX" aria-label={SETTINGS_COPY.close} tooltip={SETTINGS_COPY.close} onClick={close} />
+          <IconButton icon={SvgFeatherX} aria-label={SETTINGS_COPY.close} tooltip={SETTINGS_COPY.close} onClick={close} />
         </div>
         <div className="h-px w-full bg-neutral-border" />
         <div className="flex w-full items-start narrow:flex-col">
           <div className="flex w-[240px] shrink-0 flex-col self-stretch border-r border-solid border-neutral-border p-2 narrow:w-full narrow:border-r-0 narrow:border-b">
-            <SidebarItem icon="FeatherLock" selected>
+            <SidebarItem icon={SvgFeatherLock} selected>
               {SETTINGS_COPY.admin}
             </SidebarItem>
           </div>

@@ -1,9 +1,8 @@
-import type { ForwardRefExoticComponent, RefAttributes } from 'react';
-import type { IconProps } from '../../components/icon-wrapper';
+import type { IconComponent } from '../../components/icon-wrapper';
 import * as iconModules from './final/index';
 
 export type IconName = keyof typeof iconModules;
-export type IconComponent = ForwardRefExoticComponent<IconProps & RefAttributes<HTMLSpanElement>>;
+export type { IconComponent };
 
 /**
  * Every icon component under its icon name, in code-unit order of the names. Frozen, so no entry can be written,

@@ -1,5 +1,6 @@
 // A page with the kit's dialog and select, bundled for the Chromium tests.
-import { Icon, Loader } from '@tavrelin/core';
+import { Loader } from '@tavrelin/core';
+import { SvgFeatherLock } from '@tavrelin/core/assets/icons/final/feather-lock';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button } from '../button';
@@ -15,7 +16,7 @@ function KitPage() {
       <output id="environment">{environment}</output>
       <output id="dialog-open">{String(open)}</output>
       <Loader id="hidden-loader" className="hidden" />
-      <Icon id="hidden-icon" name="FeatherLock" className="hidden" />
+      <SvgFeatherLock id="hidden-icon" className="hidden" />
       <DialogLayout open={open} onOpenChange={setOpen} title="Settings">
         <div style={{ width: 360 }}>
           <Select label="Environment" value={environment} onValueChange={setEnvironment}>

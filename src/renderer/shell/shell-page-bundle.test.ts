@@ -1,0 +1,41 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildShellPage } from '../../../test/support/shell-page-build';
+
+const ICONS = fileURLToPath(new URL('../../../packages/tavrelin-core/assets/icons/final/', import.meta.url));
+
+/** The first path an icon's own module draws, as it stands in the built script. */
+function firstPath(module: string): string {
+  const drawing = /<path d="([^"]+)"/.exec(readFileSync(join(ICONS, `${module}.tsx`), 'utf8'))?.[1];
+  if (drawing === undefined) throw new Error(`${module} draws no path`);
+  return drawing;
+}
+
+describe('the shell page bundle', () => {
+  let built: { folder: string; url: string } | undefined;
+  let script = '';
+
+  beforeAll(async () => {
+    built = await buildShellPage();
+    const assets = join(built.folder, 'assets');
+    script = readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(join(assets, file), 'utf8'))
+      .join('\n');
+  }, 60_000);
+
+  afterAll(async () => {
+    if (built !== undefined) await rm(built.folder, { recursive: true, force: true });
+  });
+
+  it('carries the icons the page draws and none of the rest of the set', () => {
+    for (const drawn of ['feather-slack', 'feather-lock', 'feather-x']) expect(script).toContain(firstPath(drawn));
+    for (const unused of ['feather-database', 'feather-rocket', 'feather-github', 'feather-settings']) {
+      expect(script).not.toContain(firstPath(unused));
+    }
+    expect(script).not.toContain('FeatherZoomOut');
+  });
+});
