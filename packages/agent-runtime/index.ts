@@ -17,7 +17,7 @@ export {
 } from './screenshot-results';
 export type { ScreenshotToolName } from './screenshot-results';
 export { omittedToolOutputText, boundAssistantMessageBytes } from './bound-assistant-message';
-export { serializedByteLength, assistantMessageByteLength } from './message-byte-length';
+export { serializedByteLength, assistantMessageByteLength, unchangingValueByteLength } from './message-byte-length';
 export type { HarnessOutput, AgentStreamEvent } from './harness-output';
 export { AgentSdkMessageProjector, extractToolResultStructuredContent } from './agent-sdk-message-projection';
 export type { AgentSdkMessage, AgentSdkProjectionUpdate } from './agent-sdk-message-projection';

@@ -32,3 +32,4 @@ export type {
   WorkspaceSelection,
 } from './lifecycle-requests';
 export { withBoundedAssistantMessage } from './with-bounded-assistant-message';
+export { measureMessageBlocks } from './measure-message-blocks';

@@ -1,7 +1,9 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { transientNetErrorCode } from '@tavrelin/helpers';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NetSession } from '../../../platform/net';
 import { MemoryNet } from '../../../platform/memory/memory-net';
 import {
   claimedStartAnswer,
@@ -367,7 +369,7 @@ describe('LocalTurnLifecycleClient', () => {
       ]);
     });
 
-    it('bounds each checkpoint of a growing over-budget message without holding up the event loop', async () => {
+    it('bounds and sends a growing over-budget message without holding up the event loop', async () => {
       const result = (index: number) => ({
         type: 'tool-call' as const,
         toolCallId: `call-${index}`,
@@ -375,22 +377,30 @@ describe('LocalTurnLifecycleClient', () => {
         args: { index },
         result: { content: [{ type: 'text', text: `${index} `.padEnd(3_000, 'x') }] },
       });
+      // The network is not what is measured: a session that takes the body and answers at once.
+      const bodyBytes: number[] = [];
+      const session: NetSession = {
+        partition: '',
+        fetch: (_url, options) => {
+          bodyBytes.push(options?.body instanceof Uint8Array ? options.body.byteLength : -1);
+          return Promise.resolve(Response.json({ outcome: 'ok' }));
+        },
+      };
+      const lifecycle = client({ contentSession: session });
+      // About 6 MB in 2 000 results never measured before, then the same and one more, twice.
       const content: AssistantMessage['content'][number][] = Array.from({ length: 2_000 }, (_, index) => result(index));
-      const lifecycle = client();
-      const stalledMs: number[] = [];
-      for (let checkpoint = 0; checkpoint < 5; checkpoint += 1) {
+      const stalls = monitorEventLoopDelay({ resolution: 1 });
+      stalls.enable();
+      for (let checkpoint = 0; checkpoint < 3; checkpoint += 1) {
         content.push(result(content.length));
-        const request = { ...identity, assistantMessage: { ...message, content: [...content] } };
-        // What runs before the call gives the event loop back: the bound and the body's serialisation.
-        const startedAt = performance.now();
-        const sent = lifecycle.checkpoint(request);
-        stalledMs.push(performance.now() - startedAt);
-        await sent;
+        await lifecycle.checkpoint({ ...identity, assistantMessage: { ...message, content: [...content] } });
       }
-      for (const request of server.requestsTo('checkpoint')) expect(request.bodyBytes).toBeLessThanOrEqual(MAX_LIFECYCLE_REQUEST_BYTES);
-      // The first checkpoint measures every block once; later ones only what is new (about 8 ms here; measuring the
-      // whole message at every step of the bound took over 60 ms). The fastest of them leaves out a busy machine's pauses.
-      expect(Math.min(...stalledMs.slice(1))).toBeLessThan(30);
+      stalls.disable();
+      expect(bodyBytes).toHaveLength(3);
+      for (const bytes of bodyBytes) expect(bytes).toBeGreaterThan(MAX_LIFECYCLE_REQUEST_BYTES - 10_000);
+      for (const bytes of bodyBytes) expect(bytes).toBeLessThanOrEqual(MAX_LIFECYCLE_REQUEST_BYTES);
+      // 10 to 20 ms here, a garbage collection included; measuring the whole message at every step of the bound held it for over 60 ms.
+      expect(stalls.max / 1e6).toBeLessThan(30);
     });
   });
 });

@@ -31,6 +31,7 @@ import type {
 } from './lifecycle-requests';
 import { LocalTurnLifecycleAnswerError } from './local-turn-lifecycle-answer-error';
 import { lifecycleHttpError } from './local-turn-lifecycle-http-error';
+import { measureMessageBlocks } from './measure-message-blocks';
 import { withBoundedAssistantMessage } from './with-bounded-assistant-message';
 
 export interface LocalTurnLifecycleClientOptions {
@@ -110,9 +111,13 @@ export class LocalTurnLifecycleClient {
     return claimed.data;
   }
 
-  /** Posts the newest message of a claimed turn, shrunk to the request limit when needed. */
+  /**
+   * Posts the newest message of a claimed turn, shrunk to the request limit
+   * when needed; a large message is measured and sent in slices of the event
+   * loop, never holding it for more than about 10 ms.
+   */
   async checkpoint(request: LocalTurnCheckpointRequest, signal?: AbortSignal): Promise<LocalTurnLifecycleReply> {
-    const body = withBoundedAssistantMessage(request, 'checkpoint');
+    const body = await boundedRequest(request, 'checkpoint');
     const answer = await this.post(LIFECYCLE_ROUTES.checkpoint, body, signal);
     return parseAnswer(LIFECYCLE_ROUTES.checkpoint, localTurnLifecycleReplySchema, answer);
   }
@@ -126,7 +131,7 @@ export class LocalTurnLifecycleClient {
 
   /** Records the final message of a claimed turn, shrunk to the request limit when needed. */
   async finalize(request: LocalTurnFinalizeRequest, sessionId: string | null, signal?: AbortSignal): Promise<LocalTurnLifecycleReply> {
-    const body = withBoundedAssistantMessage(request, 'finalize');
+    const body = await boundedRequest(request, 'finalize');
     const answer = await this.post(LIFECYCLE_ROUTES.finalize, body, signal, { analyticsSessionId: sessionId });
     return parseAnswer(LIFECYCLE_ROUTES.finalize, localTurnLifecycleReplySchema, answer);
   }
@@ -201,6 +206,18 @@ export class LocalTurnLifecycleClient {
     })();
     return this._deviceId;
   }
+}
+
+/**
+ * The request with its message bounded to the request limit: its new blocks
+ * measured in slices of the event loop first, and, when the bound had to
+ * shrink it, the serialising of the body left to the next turn of the loop.
+ */
+async function boundedRequest<R extends LocalTurnCheckpointRequest | LocalTurnFinalizeRequest>(request: R, endpoint: 'checkpoint' | 'finalize'): Promise<R> {
+  await measureMessageBlocks(request.assistantMessage);
+  const bounded = withBoundedAssistantMessage(request, endpoint);
+  if (bounded !== request) await setImmediate();
+  return bounded;
 }
 
 function parseAnswer<S extends z.ZodType>(route: LifecycleRoute, schema: S, answer: unknown): z.output<S> {

@@ -4,6 +4,7 @@ import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import { closeExecution, raiseStop, stopHeartbeat } from './active-ask-ai-turn';
 import { checkpointRequestBytes, withinCheckpointBudget } from './checkpoint-budget';
+import { measureMessageBlocks } from '../lifecycle';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
 import { waitUnless } from './runner-clock';
@@ -27,6 +28,7 @@ async function waitForCheckpointSlot(context: RunnerContext, turn: ActiveAskAiTu
 
 /** Posts one checkpoint and reacts to its answer; false when it failed or the lock is lost. */
 async function sendCheckpoint(context: RunnerContext, turn: ActiveAskAiTurn, fence: TurnIdentity, message: AssistantMessage): Promise<boolean> {
+  await measureMessageBlocks(message);
   turn.checkpointBytesSent += checkpointRequestBytes(fence, message);
   let outcome: string;
   try {
@@ -68,6 +70,10 @@ export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTur
       await Promise.resolve();
       while (turn.pendingCheckpoint !== null && !stopped()) {
         await waitForCheckpointSlot(context, turn);
+        const looked = turn.pendingCheckpoint;
+        if (looked === null || stopped()) return;
+        // A large message is measured in slices of the event loop; one that came meanwhile differs by a few blocks.
+        await measureMessageBlocks(looked);
         const message = turn.pendingCheckpoint;
         if (message === null || stopped()) return;
         turn.nextCheckpointAtMs = context.clock.nowMs() + CHECKPOINT_INTERVAL_MS;
