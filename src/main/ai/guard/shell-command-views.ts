@@ -212,7 +212,7 @@ class ViewCollector {
       const rendered = renderWords(current);
       // Each wrapper peeled off shows the rest of the command again, so a
       // long command behind many wrappers is charged like a nested text.
-      if (chain.length > 1 && !this.charge(rendered)) break;
+      if (chain.length > 1 && !this.charge(rendered, 0)) break;
       this.views.add(rendered);
       const meaning = commandMeaning(current, cwd);
       for (const view of meaning.views) this.views.add(view);
@@ -266,8 +266,8 @@ class ViewCollector {
   }
 
   /** Counts a nested text against the budget; false, and the budget marked as passed, when it does not fit. */
-  private charge(text: string): boolean {
-    this.charsRead += text.length + NESTED_TEXT_OVERHEAD_CHARS;
+  private charge(text: string, overheadChars = NESTED_TEXT_OVERHEAD_CHARS): boolean {
+    this.charsRead += text.length + overheadChars;
     if (this.charsRead <= this.readBudgetChars) return true;
     this.budgetExceeded = true;
     return false;
