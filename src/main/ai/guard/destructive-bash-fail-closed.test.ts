@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { useLeakCheck } from '../../../../test/support/leak-check';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
-import { ALLOW, confirmed, ELEVATE, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
+import { ALLOW, confirmed, ELEVATE, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
 
 /**
  * Where the guard cannot read part of a command, it judges that part
@@ -193,22 +193,7 @@ describe('data that stays data', () => {
 describe('the cost of reading hostile text', () => {
   // Each shape made the guard's work grow faster than the text (seconds for
   // a few hundred kilobytes); read once per character, 200 kB is quick.
-  it.each([
-    ['nested quoted substitutions', '"$(echo '],
-    ['quoted delete words', '"rm '],
-    ['git pushes in one segment', 'git push '],
-    ['git cleans in one segment', 'git clean -n '],
-    ['downloads in one segment', 'curl '],
-    ['PowerShell downloads', 'iwr '],
-    ['separators', 'a;'],
-    ['line feeds', 'a\n'],
-    ['substitutions', '$('],
-    ['backquotes', '`a` '],
-    ['wrappers', 'timeout 1 '],
-    ['parameter operators', '${X:-'],
-    ['unterminated parameter expansions', '"${'],
-    ['brace groups', '{rm,-rf,~}'],
-  ])('classifies 200 kB of %s well within bounds', (_shape, unit) => {
+  it.each(HOSTILE_SHELL_SHAPES.map((shape) => [shape.name, shape.unit]))('classifies 200 kB of %s well within bounds', (_shape, unit) => {
     const command = unit.repeat(Math.ceil(200_000 / unit.length));
     const spentMs = cpuTimeMs(() => {
       expect(['allow', 'confirm', 'refuse']).toContain(classify(command).kind);
