@@ -84,6 +84,23 @@ export interface RendererRpcRequest {
 /** The presence of `error` makes a response a failure. */
 export type RendererRpcResponse = { readonly result: unknown } | { readonly error: string };
 
+/** The failure of a reply whose `error` holds something other than a text. */
+export const RENDERER_REPLY_ERROR_WITHOUT_TEXT = 'The Tavrelin web app reported a failure without saying what went wrong.';
+/** The failure of a reply whose `response` is not a record. */
+export const RENDERER_REPLY_UNREADABLE = "The Tavrelin web app sent a renderer-tool reply this app can't read.";
+
+/**
+ * A reply's `response` as sent, read so that every reply settles its call:
+ * the key `error` makes it a failure whatever it holds, a text error is kept
+ * as written, and a response that is no record is a failure too.
+ */
+export function readRendererRpcResponse(response: unknown): RendererRpcResponse {
+  if (typeof response !== 'object' || response === null || Array.isArray(response)) return { error: RENDERER_REPLY_UNREADABLE };
+  const fields = response as Readonly<Record<string, unknown>>;
+  if (Object.hasOwn(fields, 'error')) return { error: typeof fields.error === 'string' ? fields.error : RENDERER_REPLY_ERROR_WITHOUT_TEXT };
+  return { result: fields.result };
+}
+
 /** The page's one answer to a renderer-tool request, with the request's `clientId` and `id`. */
 export interface RendererRpcReply {
   readonly clientId: string;

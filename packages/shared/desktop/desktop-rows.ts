@@ -21,6 +21,7 @@ import type {
   RendererRpcReply,
   RendererRpcRequest,
 } from './browser-guest-records';
+import { readRendererRpcResponse } from './browser-guest-records';
 import { CONTENT_IGNORED, contentPlainError, contentRefused, event, oneWay, request } from './channel-row';
 import { CONTENT_VIEW_CAPABILITY as CAPABILITY, REFUSAL, UPDATE_REFUSAL } from './channel-texts';
 import type { CodebaseConnection, CodebaseConnectionStatus, CodebaseGitInfo, DevServerChange, DevServerStatus, LocalPortsSnapshot } from './codebase-records';
@@ -114,7 +115,7 @@ export const UPDATE_AND_RENDERER_TOOL_ROWS = {
     z.object({
       clientId: z.string(),
       id: z.number(),
-      response: z.union([z.object({ error: z.string() }), z.object({ result: z.unknown() })]),
+      response: z.unknown().transform(readRendererRpcResponse),
     }) as z.ZodType<RendererRpcReply>,
   ),
 } as const;

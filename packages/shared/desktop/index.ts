@@ -59,7 +59,7 @@ export type {
 } from './codebase-records';
 export { isStarterProjectFile, isStarterProjectSyncSettings, parseCreateStarterProjectRequest } from './starter-project-request';
 export type { CreateStarterProjectRequest, StarterProjectFile, StarterProjectSyncSettings } from './starter-project-request';
-export { RENDERER_TOOL_METHODS } from './browser-guest-records';
+export { RENDERER_REPLY_ERROR_WITHOUT_TEXT, RENDERER_REPLY_UNREADABLE, RENDERER_TOOL_METHODS, readRendererRpcResponse } from './browser-guest-records';
 export type {
   BrowserScreenshotRect,
   BrowserTabScreenshotRequest,

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DESKTOP_CHANNEL, RENDERER_TOOL_METHODS, type RendererRpcRequest } from '@tavrelin/shared/desktop';
+import {
+  DESKTOP_CHANNEL,
+  RENDERER_REPLY_ERROR_WITHOUT_TEXT,
+  RENDERER_REPLY_UNREADABLE,
+  RENDERER_TOOL_METHODS,
+  type RendererRpcRequest,
+} from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage } from '../../../platform/memory';
 import {
   CAPTURE_CANCELLED_BEFORE_START_MESSAGE,
@@ -67,6 +73,21 @@ describe('renderer-tool client', () => {
     await app.flush();
     app.reply(app.requests[0]!, { error: 'Renderer RPC provider is unavailable.', result: 'ignored' });
     await expect(call).rejects.toThrow(/^Renderer RPC provider is unavailable\.$/);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a number error', { error: 42 }, RENDERER_REPLY_ERROR_WITHOUT_TEXT],
+    ['a null error beside a result', { error: null, result: [] }, RENDERER_REPLY_ERROR_WITHOUT_TEXT],
+    ['an error record', { error: { message: 'no tab' } }, RENDERER_REPLY_ERROR_WITHOUT_TEXT],
+    ['no response record', 'done', RENDERER_REPLY_UNREADABLE],
+    ['no response at all', undefined, RENDERER_REPLY_UNREADABLE],
+  ])('fails a call at once whose reply holds %s', async (_label, response, message) => {
+    const page = contentPage();
+    const app = webApp(platform, page);
+    const call = rpcFor(page).request('listOpenTabs', {});
+    await app.flush();
+    app.reply(app.requests[0]!, response);
+    await expect(call).rejects.toThrow(message);
   });
 
   it('fails calls in flight on a new main-frame document, not on in-page or sub-frame navigations, and keeps working', async () => {
