@@ -40,6 +40,12 @@ export interface ProcessStartRequest {
    * whatever it started too; true by default.
    */
   readonly ownProcessGroup?: boolean;
+  /**
+   * On Windows, the arguments reach the child as written, neither quoted nor
+   * escaped: for a command shell's "/c" line, which has quoting rules of its
+   * own. False by default.
+   */
+  readonly windowsVerbatimArguments?: boolean;
 }
 
 /** A run to its end, with its standard output collected. */

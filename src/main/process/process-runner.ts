@@ -70,7 +70,7 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Process
       void holder.root
         ?.run({
           executable: join(systemRoot, 'System32', 'taskkill.exe'),
-          args: ['/pid', String(pid), '/T', '/F'],
+          args: ['/pid', String(pid), '/t', '/f'],
           env,
           timeoutMs: 5_000,
           killGraceMs: 0,

@@ -154,6 +154,7 @@ export class ChildRecord implements RunningProcess {
         stdio: [request.stdin ?? 'ignore', request.stdout ?? 'pipe', 'pipe', ...Array.from({ length: request.extraPipes ?? 0 }, () => 'pipe' as const)],
         detached: this._ownGroup,
         windowsHide: true,
+        windowsVerbatimArguments: request.windowsVerbatimArguments ?? false,
         shell: false,
       });
     } catch (failure) {
@@ -247,7 +248,8 @@ export class ChildRecord implements RunningProcess {
     while (grace > 0 && !this._treeGone() && Date.now() < deadline) {
       await wait(Math.min(GROUP_POLL_MS, Math.max(1, deadline - Date.now())));
     }
-    if (!this._treeGone()) this._signal('SIGKILL');
+    // Without a grace the first signal was the kill already (on Windows one taskkill of the whole tree).
+    if (grace > 0 && !this._treeGone()) this._signal('SIGKILL');
     this._treeEnded = true;
     // The leader may have exited before its pipes closed: the drain timer ends the wait.
     this._settle();

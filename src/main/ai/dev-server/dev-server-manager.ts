@@ -454,7 +454,10 @@ export interface ShellSpawnOptions {
 
 /**
  * Runs a command line through the user's shell: `$SHELL -c` in a process
- * group of its own, or the command shell on Windows.
+ * group of its own, or the command shell on Windows. There the line reaches
+ * the shell as written, in the one pair of quotes that "/s" strips, and a stop
+ * ends the whole tree at once (`taskkill /pid <id> /t /f`): Windows has no
+ * terminate signal a shell would pass on to what it started.
  */
 export function spawnShellCommand(
   processes: ProcessRunner,
@@ -467,13 +470,14 @@ export function spawnShellCommand(
   const shell = windows ? (environment.ComSpec ?? 'cmd.exe') : (environment.SHELL ?? '/bin/sh');
   return processes.start({
     executable: shell,
-    args: windows ? ['/d', '/s', '/c', command] : ['-c', command],
+    args: windows ? ['/d', '/s', '/c', `"${command}"`] : ['-c', command],
     env: environment,
     cwd,
     name: 'dev server',
     stdin: 'ignore',
     stdout: 'pipe',
-    killGraceMs: options.killGraceMs,
+    killGraceMs: windows ? 0 : options.killGraceMs,
     ownProcessGroup: !windows,
+    windowsVerbatimArguments: windows,
   });
 }
