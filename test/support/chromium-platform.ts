@@ -6,6 +6,8 @@ import { makeTempDir } from './temp-dir';
 
 export interface OpenedChromiumPlatform {
   readonly platform: ChromiumPlatform;
+  /** The browser's home folder, which also holds its profiles. */
+  readonly home: string;
   /** Closes the browsers, ends their processes and removes the profiles. */
   close(): Promise<void>;
 }
@@ -50,6 +52,7 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
     await startDefaultBrowser(platform);
     return {
       platform,
+      home: profiles.path,
       close: async () => {
         try {
           await platform.close();

@@ -50,7 +50,14 @@ export const EXTERNALLY_OPENABLE_PROTOCOLS: readonly string[] = ['http:', 'https
 export function isTrustedNavigation(targetUrl: string, environmentUrl: string): boolean {
   const target = parseUrl(targetUrl);
   const environment = parseUrl(environmentUrl);
-  return target !== undefined && environment !== undefined && target.origin !== 'null' && target.origin === environment.origin;
+  // The scheme too: a blob: document carries the origin of the page that made it, but it is not the web app.
+  return (
+    target !== undefined &&
+    environment !== undefined &&
+    target.origin !== 'null' &&
+    target.protocol === environment.protocol &&
+    target.origin === environment.origin
+  );
 }
 
 /** A URL that may be handed to the system browser or mail client. */

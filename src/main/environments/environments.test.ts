@@ -126,6 +126,7 @@ describe('origin checks', () => {
     ['http://app.example', 'https://app.example', false],
     ['https://app.example.evil.test', 'https://app.example', false],
     ['data:text/html,hi', 'data:text/html,other', false],
+    ['blob:https://app.example/0f2c', 'https://app.example', false],
     ['not a url', 'https://app.example', false],
   ])('%s on %s: %s', (target, environment, trusted) => {
     expect(isTrustedNavigation(target, environment)).toBe(trusted);

@@ -58,8 +58,16 @@ export class ChromiumBrowser {
     this._ended = new Promise((resolve) => this.connection.onDidClose(() => resolve()));
   }
 
-  createBrowserContext(): Promise<string> {
-    return this.connection.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true }).then((r) => r.browserContextId);
+  /** An in-memory browser context (a partition of guests and popups): it refuses every download. */
+  async createBrowserContext(): Promise<string> {
+    const { browserContextId } = await this.connection.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+    await this.refuseDownloads(browserContextId);
+    return browserContextId;
+  }
+
+  /** Refuses downloads in a browser context (the profile's own one by default): the browser writes nothing for them. */
+  async refuseDownloads(browserContextId?: string): Promise<void> {
+    await this.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', ...(browserContextId === undefined ? {} : { browserContextId }) });
   }
 
   /** Makes a page target in its own window and opens a session on it. */

@@ -30,6 +30,8 @@ import {
   type MainToBridge,
 } from './page-bridge-runtime';
 import { mainWorldExposureScript } from './main-world-exposure';
+import { documentBelongsTo, documentBelongsToHomeSource, sameBridgeHome } from './bridge-home';
+import { isSeenByRequestInterception, NavigationGuard } from './navigation-guard';
 import {
   KEY_BINDING_NAME,
   KEY_WORLD_NAME,
@@ -102,6 +104,15 @@ function isPlaceholderTitle(title: string, url: string): boolean {
   }
 }
 
+/** How often, and how far apart, a page tries to step back from a refused document that committed. */
+const LEAVE_ATTEMPTS = 5;
+const LEAVE_RETRY_MS = 100;
+
+/** `source`, run only where `guard` (an expression) holds. */
+function onlyWhere(guard: string, source: string): string {
+  return `if (${guard}) (function () {\n${source}\n})();`;
+}
+
 function mainFrameOnly(source: string): string {
   return `if (window === window.top) {\n${source}\n}`;
 }
@@ -141,6 +152,24 @@ export class ChromiumPage extends PageState implements ObservablePage {
   private readonly _frameListeners = new Set<(frame: PlatformImage) => void>();
   private _queue: Promise<void> = Promise.resolve();
   private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
+  /** The document the app loaded, whose origin alone gets the bridge; none until the first load. */
+  private _bridgeHome: string | undefined;
+  private _bridgeScripts: Promise<string[]> = Promise.resolve([]);
+  private _historyStale = false;
+  private _toldCannotStop = false;
+  private readonly _navigationGuard = new NavigationGuard({
+    willNavigate: (url) => {
+      const navigation = createCancellable({ url, isMainFrame: true });
+      this._willNavigate.fire(navigation);
+      return navigation.defaultPrevented;
+    },
+    stopLoading: () => void this._quietCommand('Page.stopLoading'),
+    cannotStop: (url) => {
+      if (this._toldCannotStop) return;
+      this._toldCannotStop = true;
+      this._host.onError(new Error(`A refused javascript: address ran in the page: this host cannot stop one (${url.slice(0, 40)})`), 'refuse a navigation');
+    },
+  });
 
   private readonly _cancelDialogs = new Emitter<void>();
   private readonly _didSend = new Emitter<SentToPage>();
@@ -196,6 +225,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
   async loadUrl(url: string): Promise<void> {
     const target = await this._ready.catch(() => undefined);
     if (!target || this._destroyed) return;
+    await this._useBridgeHome(url);
+    if (this._destroyed) return;
     this._appNavigationPending = true;
     let result: { errorText?: string; loaderId?: string };
     try {
@@ -450,20 +481,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
       await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
       await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
     }
-    if (this._options.bridge) {
-      await send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME, executionContextName: BRIDGE_WORLD_NAME });
-      await send('Page.addScriptToEvaluateOnNewDocument', {
-        source: bridgeWorldScript({
-          startArguments: this.additionalArguments,
-          os: this._host.os,
-          ...(this._options.bridge.script === undefined ? {} : { bridgeScript: this._options.bridge.script }),
-        }),
-        worldName: BRIDGE_WORLD_NAME,
-        runImmediately: true,
-      });
-      // After the bridge world's script, so that what it publishes is in the page world before the page's scripts.
-      await send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldExposureScript(), runImmediately: true });
-    }
+    // The bridge's scripts come with the first document the app loads: they run only in documents of its origin.
+    if (this._options.bridge) await send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME, executionContextName: BRIDGE_WORLD_NAME });
     const { frameTree } = await send('Page.getFrameTree');
     const frame = (frameTree as { frame?: { id?: unknown; url?: unknown } } | undefined)?.frame;
     if (typeof frame?.id === 'string') this._mainFrameId = frame.id;
@@ -507,11 +526,84 @@ export class ChromiumPage extends PageState implements ObservablePage {
     });
   }
 
+  /**
+   * Reads the page's history. Right after a commit that moved the page to
+   * another renderer the target may not be attached to its new page yet: the
+   * history is then read again once the document is ready.
+   */
   private async _refreshHistory(): Promise<void> {
-    const history = (await this._command('Page.getNavigationHistory')) as
+    const history = (await this._quietCommand('Page.getNavigationHistory')) as
       | { currentIndex: number; entries: { id: number; url: string }[] }
       | undefined;
+    this._historyStale = history === undefined;
     if (history) this._history = { entries: history.entries, index: history.currentIndex };
+  }
+
+  /** A command whose failure is expected now and then (the page is between documents); gives none then. */
+  private async _quietCommand(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    try {
+      const { sessionId } = await this._ready;
+      if (this._destroyed) return undefined;
+      return await this._send(method, params, sessionId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _guardNavigation(url: string): void {
+    if (this._navigationGuard.asked(url)) return;
+    if (this._navigationGuard.ask(url)) this._pendingStart = undefined;
+    else this._flushPendingStart();
+  }
+
+  /**
+   * Goes back to the entry the page was on before a refused document that
+   * committed anyway; a page with none stays. Right after the commit the
+   * target may not take commands yet, so the step is tried again a few times.
+   */
+  private async _leaveRefusedDocument(): Promise<void> {
+    const previous = this._history.entries[this._history.index];
+    if (!previous) return;
+    this._appNavigationPending = true;
+    for (let attempt = 0; attempt < LEAVE_ATTEMPTS && !this._destroyed; attempt += 1) {
+      if ((await this._quietCommand('Page.navigateToHistoryEntry', { entryId: previous.id })) !== undefined) return;
+      await new Promise((resolve) => setTimeout(resolve, LEAVE_RETRY_MS));
+    }
+    this._appNavigationPending = false;
+    this._host.onError(new Error('A refused document committed, and the page could not go back from it'), 'refuse a navigation');
+  }
+
+  /**
+   * Gives the bridge to documents of `url`'s home from the next document on:
+   * its scripts, made for that home, replace those of the last one.
+   */
+  private async _useBridgeHome(url: string): Promise<void> {
+    const bridge = this._options.bridge;
+    if (!bridge || sameBridgeHome(this._bridgeHome, url)) return;
+    this._bridgeHome = url;
+    const guard = documentBelongsToHomeSource(url);
+    const previous = this._bridgeScripts.catch(() => [] as string[]);
+    this._bridgeScripts = (async () => {
+      for (const identifier of await previous) await this._quietCommand('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      const bridgeWorld = bridgeWorldScript({
+        startArguments: this.additionalArguments,
+        os: this._host.os,
+        ...(bridge.script === undefined ? {} : { bridgeScript: bridge.script }),
+      });
+      const added = await Promise.all([
+        this._sendTyped<{ identifier: string }>(
+          'Page.addScriptToEvaluateOnNewDocument',
+          { source: onlyWhere(guard, bridgeWorld), worldName: BRIDGE_WORLD_NAME, runImmediately: true },
+          this.sessionId,
+        ),
+        // After the bridge world's script, so that what it publishes is in the page world before the page's scripts.
+        this._sendTyped<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, mainWorldExposureScript()), runImmediately: true }, this.sessionId),
+      ]);
+      return added.map((script) => script.identifier);
+    })();
+    await this._bridgeScripts.catch((failure: unknown) => {
+      if (!isClosedOnPurpose(failure)) this._host.onError(failure, 'add the bridge scripts');
+    });
   }
 
   /** Reads the document's title; the browser's own title events are late or stand in the address for a missing one. */
@@ -586,8 +678,24 @@ export class ChromiumPage extends PageState implements ObservablePage {
         const isSameDocument = navigationType === 'sameDocument' || navigationType === 'historySameDocument';
         const start = { url, isMainFrame, isSameDocument };
         if (isSameDocument) this._sameDocumentStart = url;
-        if (isSameDocument || !isMainFrame || this._appNavigationPending) this._emitStart(start);
-        else this._pendingStart = start;
+        if (isSameDocument || !isMainFrame || this._appNavigationPending) {
+          this._emitStart(start);
+          return;
+        }
+        this._pendingStart = start;
+        if (!isSeenByRequestInterception(url)) this._guardNavigation(url);
+        return;
+      }
+      case 'Page.frameRequestedNavigation': {
+        const { frameId, url, disposition } = params as { frameId: string; url: string; disposition?: string };
+        if (frameId !== this._mainFrameId || disposition !== 'currentTab' || this._appNavigationPending) return;
+        if (!isSeenByRequestInterception(url)) this._guardNavigation(url);
+        return;
+      }
+      case 'Page.frameScheduledNavigation': {
+        // A javascript: address announces itself only here, just before it runs.
+        const { frameId, url } = params as { frameId: string; url: string };
+        if (frameId === this._mainFrameId && url.startsWith('javascript:') && !this._appNavigationPending) this._guardNavigation(url);
         return;
       }
       case 'Page.frameStartedLoading':
@@ -607,9 +715,16 @@ export class ChromiumPage extends PageState implements ObservablePage {
           this._showingErrorPage = true;
           return;
         }
+        const url = frame.url + (frame.urlFragment ?? '');
+        if (!this._appNavigationPending && this._navigationGuard.committed(url)) {
+          // The browser committed a refused document before the stop landed: the page goes back where it was.
+          this._pendingStart = undefined;
+          await this._leaveRefusedDocument();
+          return;
+        }
         this._flushPendingStart();
         this._appNavigationPending = false;
-        this._url = frame.url + (frame.urlFragment ?? '');
+        this._url = url;
         this._crashed = false;
         await this._refreshHistory();
         this._didNavigate.fire({ url: this._url });
@@ -630,6 +745,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       }
       case 'Page.domContentEventFired':
         if (this._showingErrorPage) return;
+        if (this._historyStale) await this._refreshHistory();
         await this._refreshTitle();
         this._domReady.fire();
         return;
@@ -694,7 +810,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
         return;
       case 'Runtime.executionContextCreated': {
         const context = (params as { context: { id: number; name: string; auxData?: { frameId?: string; isDefault?: boolean } } }).context;
-        if (context.name === BRIDGE_WORLD_NAME && context.auxData?.frameId === this._mainFrameId) this._bridgeContextId = context.id;
+        if (context.name === BRIDGE_WORLD_NAME && context.auxData?.frameId === this._mainFrameId && documentBelongsTo(this._url, this._bridgeHome)) {
+          this._bridgeContextId = context.id;
+        }
         if (context.name === KEY_WORLD_NAME) this._keyContexts.add(context.id);
         return;
       }

@@ -66,6 +66,9 @@ export interface ChromiumPlatform extends Platform {
 
 const GUEST_VIEWPORT = { width: 1280, height: 800 };
 
+/** The profile of the default partition and of every in-memory one. */
+const DEFAULT_PROFILE = 'Default';
+
 function partitionFolder(partition: string): string {
   return partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9._-]/g, '_');
 }
@@ -85,7 +88,7 @@ class ChromiumPartitions {
 
   /** The browser of a partition: the default profile for "" and in-memory partitions, a profile of its own for "persist:" ones. */
   browserFor(partition: string): Promise<ChromiumBrowser> {
-    const profile = partition.startsWith('persist:') ? partitionFolder(partition) : 'Default';
+    const profile = partition.startsWith('persist:') ? partitionFolder(partition) : DEFAULT_PROFILE;
     let browser = this._browsers.get(profile);
     if (!browser) {
       browser = this._closing.signal.aborted
@@ -338,6 +341,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       headless: options.headless,
       root: options.profileRoot ?? join(app.paths().userData, 'Chromium'),
       profile,
+      // The app's own pages live in the default profile; every other profile holds guests only.
+      refuseDownloads: profile !== DEFAULT_PROFILE,
       env,
       launch: options.launch,
       signal,

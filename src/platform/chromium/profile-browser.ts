@@ -13,6 +13,8 @@ export interface ProfileBrowserOptions {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly launch: BrowserProcessLauncher;
   readonly signal: AbortSignal;
+  /** Refuse every download of the profile (the in-app browser's profile: its guests never write a file). */
+  readonly refuseDownloads: boolean;
   readonly onListenerError: (failure: unknown) => void;
   /** Tells what the launch did beyond starting the browser (ended a stale one). */
   readonly onNotice: (sentence: string, attributes: Readonly<Record<string, unknown>>) => void;
@@ -58,5 +60,14 @@ export async function launchProfileBrowser(options: ProfileBrowserOptions): Prom
     throw failure;
   }
   void launched.process.exited.then(() => removeTempQuietly(folders, options.onListenerError));
-  return new ChromiumBrowser(launched, launchOptions);
+  const browser = new ChromiumBrowser(launched, launchOptions);
+  if (options.refuseDownloads) {
+    try {
+      await browser.refuseDownloads();
+    } catch (failure) {
+      await browser.close();
+      throw failure;
+    }
+  }
+  return browser;
 }
