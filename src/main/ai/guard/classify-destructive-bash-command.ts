@@ -39,10 +39,11 @@ function collapseWhitespace(command: string): string {
  * Classifies one shell command against the catalogue. Catastrophic families
  * refuse whatever has been confirmed; confirm-once families ask unless the
  * caller's `confirmed` set already holds them. The command is matched as
- * written and in each of its spellings as bash would run it (see
- * `shellCommandViews`), so a matching family in any of them counts. A
- * command that is not text, or nests further than the guard follows, is
- * refused: the guard fails closed.
+ * written (less the bodies of quoted here-documents, which are data) and in
+ * each of its spellings as bash would run it (see `shellCommandViews`), so
+ * a matching family in any of them counts. What the guard cannot read is
+ * judged conservatively there; a command that is not text, or that passes
+ * the reading budget, is refused: the guard fails closed.
  */
 export function classifyDestructiveBashCommand(
   command: string,

@@ -43,7 +43,11 @@ function findMeaning(words: readonly string[], cwd: string | undefined): { views
     if (word === '-delete') deletes = true;
     if (!FIND_ACTIONS_RUNNING.has(word)) continue;
     const command: string[] = [];
-    for (index += 1; index < words.length && words[index] !== ';' && words[index] !== '+'; index += 1) command.push(words[index] ?? '');
+    // `{}` is each file found, the start paths first among them.
+    for (index += 1; index < words.length && words[index] !== ';' && words[index] !== '+'; index += 1) {
+      const word = words[index] ?? '';
+      command.push(...(word === '{}' ? starts : [word]));
+    }
     if (command.length > 0) commands.push(command);
     if ((command[0] ?? '').replace(/^.*\//, '') === 'rm') deletes = true;
   }

@@ -143,6 +143,8 @@ describe('root and home targets', () => {
     "bash -c 'rm -rf \"$1\"' _ ~",
     "bash -c 'rm -rf \"$@\"' _ /tmp/x ~",
     "sh -c 'rm -rf ${1}/' sh ~",
+    "echo ~ | xargs sh -c 'rm -rf \"$1\"' _",
+    "find ~ -maxdepth 0 -exec sh -c 'rm -rf \"$1\"' _ {} \\;",
   ])('%j deletes the root or a home folder', (command) => {
     expect(classify(command)).toEqual(WIPE);
   });
