@@ -134,6 +134,8 @@ describe('root and home targets', () => {
     'rm -rf /[a-z]*',
     'rm -rf /.*',
     'rm -rf /.[!.]*',
+    'rm -rf /???',
+    'rm -rf /*/*',
     'rm -rf ~/.*',
     'rm -rf ~/../..',
     'rm -rf $HOME/..',

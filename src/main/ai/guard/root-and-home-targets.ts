@@ -18,11 +18,10 @@ const NAMED_HOME_PREFIX = /^~[A-Za-z_][A-Za-z0-9_.-]*(?=\/|$)/;
 
 /**
  * A glob segment that matches every name of its folder, or every name of a
- * kind: `*`, `**`, `?*`, `.*`, `[a-z]*`, `.[!.]*`. Only wildcards and
- * bracket classes, and at least one `*`; a literal name part (`*.log`)
- * narrows it.
+ * kind: `*`, `**`, `?*`, `.*`, `[a-z]*`, `.[!.]*`, `???`. Only wildcards
+ * and bracket classes; a literal name part (`*.log`) narrows it.
  */
-const MATCH_ALL_SEGMENT = /^\.?(?:\*|\?|\[[^\]/]*\])*\*(?:\*|\?|\[[^\]/]*\])*$/;
+const MATCH_ALL_SEGMENT = /^\.?(?:\*|\?|\[[^\]/]*\])+$/;
 
 /** Folders that hold every user's home folder. */
 const HOMES_FOLDERS = new Set(['home', 'Users']);
