@@ -17,8 +17,10 @@ import { median, type TurnDriver, type TurnTiming } from './agents/turn-timing';
  * An Ask AI turn through the main process against the same executable
  * driven directly (Claude Code by the agent SDK's `query()`, Codex by its
  * app-server), both on the same loopback model stand-in, plus the idle
- * memory of one warm desktop runtime per harness. Reports; never fails on
- * the figures.
+ * memory of one warm desktop runtime per harness. Each harness runs twice:
+ * on a stand-in that answers at once, where the desktop's own work weighs
+ * most, and on one whose first byte takes as long as a real model's.
+ * Reports; never fails on the figures.
  */
 
 const FILE = 'bench/ask-ai-agents.bench.ts';
@@ -26,6 +28,10 @@ const TURNS = 5;
 const GOAL_RATIO = 1.05;
 const PROMPT = 'Which pages does the project have?';
 const IDLE_SETTLE_MS = 1_000;
+/** About how long a real model takes to its first byte. */
+const REALISTIC_FIRST_BYTE_MS = 300;
+/** The model stand-ins' first-byte delays each harness runs with. */
+const FIRST_BYTE_DELAYS_MS = [0, REALISTIC_FIRST_BYTE_MS] as const;
 /** Each measurement runs once: it does its own warm-up and repeats. */
 const ONE_RUN = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
@@ -49,12 +55,13 @@ interface HarnessReport {
 
 
 /** Runs one harness's measurement and prints its report, or why it failed (the benchmark runner keeps a failure's error to itself). */
-async function measuring(harness: Harness, run: () => Promise<HarnessReport>): Promise<void> {
+async function measuring(harness: Harness, firstByteDelayMs: number, run: () => Promise<HarnessReport>): Promise<void> {
   let lines: string[];
+  const label = `${harness}, model first byte ${firstByteDelayMs === 0 ? 'at once' : `after ${firstByteDelayMs} ms`}`;
   try {
-    lines = reportLines(harness, await run());
+    lines = reportLines(label, await run());
   } catch (error) {
-    lines = [`${harness}: the run failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
+    lines = [`${label}: the run failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
   }
   process.stderr.write(`\nAsk AI through the desktop against the agent directly\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
 }
@@ -62,8 +69,8 @@ async function measuring(harness: Harness, run: () => Promise<HarnessReport>): P
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-function reportLines(harness: Harness, report: HarnessReport): string[] {
-  const lines = [`${harness}: ${TURNS} turns a side after one warm-up turn each, medians`];
+function reportLines(label: string, report: HarnessReport): string[] {
+  const lines = [`${label}: ${TURNS} turns a side after one warm-up turn each, medians`];
   for (const [label, pick] of [
     ['first streamed message', (timing: TurnTiming) => timing.firstMessageMs],
     ['total turn', (timing: TurnTiming) => timing.totalMs],
@@ -77,7 +84,9 @@ function reportLines(harness: Harness, report: HarnessReport): string[] {
   lines.push(`  (the model request arrived after: desktop ${until(report.desktop)}, direct ${until(report.direct)})`);
   const idle = report.direct.flatMap((timing) => (timing.idleMs === undefined ? [] : [timing.idleMs]));
   if (idle.length > 0) lines.push(`  (the direct session reported itself idle after ${ms(median(idle))}; the desktop's turn ends there)`);
-  lines.push(`  idle warm runtime: agent process tree RSS ${mb(report.agentRssBytes)} over ${report.agentProcesses} processes, main process heap delta ${mb(report.heapDeltaBytes)}`);
+  // A later run finds the runtime of an earlier one still warm: nothing new to weigh.
+  if (report.agentProcesses === 0) lines.push('  idle warm runtime: the one the run above measured, still warm');
+  else lines.push(`  idle warm runtime: agent process tree RSS ${mb(report.agentRssBytes)} over ${report.agentProcesses} processes, main process heap delta ${mb(report.heapDeltaBytes)}`);
   return lines;
 }
 
@@ -116,8 +125,9 @@ async function warmDesktop(start: () => Promise<TurnDriver>): Promise<{ driver: 
   return { driver, agentRssBytes: residentBytes(added), agentProcesses: added.length, heapDeltaBytes };
 }
 
-async function measureClaude(app: RealAgentsDesktop, cwd: string): Promise<HarnessReport> {
+async function measureClaude(app: RealAgentsDesktop, cwd: string, firstByteDelayMs: number): Promise<HarnessReport> {
   app.claudeApi.setDefault(modelReply.text('The project has two pages: Home and Pricing.'));
+  app.claudeApi.setFirstByteDelay(firstByteDelayMs);
   app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'tavrelin-funded' });
   claimFundedClaudeTurns(app, 'always');
   const warm = await warmDesktop(() => startDesktopTurns(app, { harness: 'claude-code', model: 'claude-sonnet-4-6', effort: 'medium' }));
@@ -129,11 +139,13 @@ async function measureClaude(app: RealAgentsDesktop, cwd: string): Promise<Harne
   } finally {
     await direct.close();
     await warm.driver.close();
+    app.claudeApi.setFirstByteDelay(0);
   }
 }
 
-async function measureCodex(app: RealAgentsDesktop, cwd: string): Promise<HarnessReport> {
+async function measureCodex(app: RealAgentsDesktop, cwd: string, firstByteDelayMs: number): Promise<HarnessReport> {
   const codex = app.codex!;
+  codex.api.setFirstByteDelay(firstByteDelayMs);
   const model = await firstCatalogModel(codex.home, app.processes);
   app.app.settings.app.askAiCodexSubscriptionEnabled.write(true);
   app.app.settings.project.aiFunding.write(PROJECT_ID, { version: 1, mode: 'subscription' });
@@ -153,6 +165,7 @@ async function measureCodex(app: RealAgentsDesktop, cwd: string): Promise<Harnes
   } finally {
     await warm.driver.close();
     directHome.remove();
+    codex.api.setFirstByteDelay(0);
   }
 }
 
@@ -174,6 +187,9 @@ describe.skipIf(!inNamespace)('an Ask AI turn through the desktop against the sa
     return agents;
   }
 
-  bench('Claude Code', async () => await measuring('claude-code', async () => measureClaude(await desktop(), cwd)), ONE_RUN);
-  bench('Codex', async () => await measuring('codex', async () => measureCodex(await desktop(), cwd)), ONE_RUN);
+  for (const delayMs of FIRST_BYTE_DELAYS_MS) {
+    const suffix = delayMs === 0 ? '' : `, model first byte after ${delayMs} ms`;
+    bench(`Claude Code${suffix}`, async () => await measuring('claude-code', delayMs, async () => measureClaude(await desktop(), cwd, delayMs)), ONE_RUN);
+    bench(`Codex${suffix}`, async () => await measuring('codex', delayMs, async () => measureCodex(await desktop(), cwd, delayMs)), ONE_RUN);
+  }
 });

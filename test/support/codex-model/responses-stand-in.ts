@@ -31,6 +31,8 @@ export interface ResponsesStandIn {
   readonly requests: readonly RecordedModelRequest[];
   /** Queues the answers of the next requests, in order; when empty every request gets a plain "OK." answer. */
   enqueue(...scripts: ResponsesScript[]): void;
+  /** From now on, every model request waits this long before the first byte of its answer (a real model's latency); 0 by default. */
+  setFirstByteDelay(delayMs: number): void;
   close(): Promise<void>;
 }
 
@@ -118,6 +120,17 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
   const open = new Set<ServerResponse>();
   const sockets = new WebSocketServer({ noServer: true });
   const next = () => queue.shift() ?? { events: textResponse(['OK.']) };
+  let firstByteDelayMs = 0;
+  const timers = new Set<NodeJS.Timeout>();
+  /** Runs `answer` after the first-byte delay; at once without one. */
+  const afterFirstByteDelay = (answer: () => void): void => {
+    if (firstByteDelayMs <= 0) return answer();
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, firstByteDelayMs);
+    timers.add(timer);
+  };
 
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -131,19 +144,22 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
       const text = Buffer.concat(chunks).toString('utf8');
       requests.push({ path, headers: request.headers, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>), atMs: Date.now() });
       const script = next();
-      if ('status' in script) {
-        response.writeHead(script.status, { 'content-type': 'application/json' }).end(JSON.stringify(script.body));
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      for (const event of script.events) response.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
-      if ('stall' in script) {
-        open.add(response);
-        response.on('close', () => open.delete(response));
-      } else if ('reset' in script) {
-        // Let the events leave before the connection goes.
-        setTimeout(() => response.socket?.resetAndDestroy(), 50);
-      } else response.end();
+      afterFirstByteDelay(() => {
+        if (response.destroyed) return;
+        if ('status' in script) {
+          response.writeHead(script.status, { 'content-type': 'application/json' }).end(JSON.stringify(script.body));
+          return;
+        }
+        response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        for (const event of script.events) response.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
+        if ('stall' in script) {
+          open.add(response);
+          response.on('close', () => open.delete(response));
+        } else if ('reset' in script) {
+          // Let the events leave before the connection goes.
+          setTimeout(() => response.socket?.resetAndDestroy(), 50);
+        } else response.end();
+      });
     });
   });
   server.on('upgrade', (request, socket, head) => {
@@ -162,7 +178,10 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
           return;
         }
         requests.push({ path: request.url ?? '', headers: request.headers, body, atMs: Date.now() });
-        answerOverSocket(connection, next());
+        const script = next();
+        afterFirstByteDelay(() => {
+          if (connection.readyState === connection.OPEN) answerOverSocket(connection, script);
+        });
       });
     });
   });
@@ -172,7 +191,12 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
     baseUrl: `http://127.0.0.1:${port}/v1`,
     requests,
     enqueue: (...scripts) => queue.push(...scripts),
+    setFirstByteDelay: (delayMs) => {
+      firstByteDelayMs = delayMs;
+    },
     async close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
       for (const response of open) response.destroy();
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -43,6 +43,8 @@ export interface ModelApiStandIn {
   setDefault(reply: ModelReply): void;
   /** Adds a route consulted before the queue. */
   route(route: ModelReplyRoute): void;
+  /** From now on, every message request waits this long before the first byte of its answer (a real model's latency); 0 by default. */
+  setFirstByteDelay(delayMs: number): void;
   /** Resolves once at least `count` message requests have arrived. */
   waitForMessageRequests(count: number, timeoutMs?: number): Promise<ModelApiRequest[]>;
   close(): Promise<void>;
@@ -72,6 +74,7 @@ export async function startModelApiStandIn(): Promise<ModelApiStandIn> {
   const queue: ModelReply[] = [];
   const routes: ModelReplyRoute[] = [];
   let fallback: ModelReply = modelReply.text('OK');
+  let firstByteDelayMs = 0;
   const waiters = new Set<() => void>();
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
@@ -95,6 +98,8 @@ export async function startModelApiStandIn(): Promise<ModelApiStandIn> {
       if (reply !== null) break;
     }
     reply ??= queue.shift() ?? fallback;
+    if (firstByteDelayMs > 0) await sleep(firstByteDelayMs);
+    if (closed || res.destroyed) return;
     if (reply.kind === 'error') {
       // The API client honours this header, so a scripted failure is not retried with back-off.
       res.writeHead(reply.status, { 'content-type': 'application/json', 'request-id': `req_${randomUUID()}`, 'x-should-retry': 'false' });
@@ -170,6 +175,9 @@ export async function startModelApiStandIn(): Promise<ModelApiStandIn> {
       fallback = reply;
     },
     route: (route) => routes.push(route),
+    setFirstByteDelay: (delayMs) => {
+      firstByteDelayMs = delayMs;
+    },
     waitForMessageRequests: (count, timeoutMs = 30_000) =>
       new Promise((resolve, reject) => {
         const check = (): boolean => {
