@@ -52,8 +52,14 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
 
     const second = launch(home.path);
-    await second.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
+    const loaded = await second.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
     expect(browserProcessesUnder(root).length).toBeGreaterThan(0);
+    // A reload reads the page's history only once the page is attached again: no warning about it.
+    const beforeReload = second.lines.indexOf(loaded) + 1;
+    second.child.stdin.write('reload\n');
+    await second.waitForLine(/Content page (loaded|failed to load)/, beforeReload, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(second.lines.filter((line) => line.includes('[warn] The Chromium host'))).toEqual([]);
     process.kill(second.child.pid!, 'SIGTERM');
     expect((await second.exited).code).toBe(0);
     expect(second.lines.filter((line) => UNCAUGHT.test(line))).toEqual([]);
