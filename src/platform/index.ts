@@ -36,6 +36,7 @@ export type { Dialogs, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions }
 export type { Menus, MenuItemOptions, MenuItemRole, MenuItemType, PopupMenuOptions } from './menus';
 export type { Cancellable } from './cancellable';
 export { createCancellable } from './cancellable';
+export { isProcessAlive } from './process-alive';
 export type { AutoUpdater, StagedUpdateSource, UpdateInfo, UpdateDownloadProgress, UpdaterHost } from './updater';
 export type { ObservablePage, SentToPage } from './observable-page';
 export { isObservablePage } from './observable-page';

@@ -2,6 +2,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } f
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { SecondInstanceEvent } from './app';
+import { isProcessAlive } from './process-alive';
 
 const LOCK_FILE = 'SingletonLock.pid';
 const SOCKET_FILE = 'SingletonSocket';
@@ -9,15 +10,6 @@ const HAND_OVER_TIMEOUT_MS = 3_000;
 /** How soon a hand-over that found no one listening tries again. */
 const HAND_OVER_RETRY_MS = 50;
 const MAX_MESSAGE_BYTES = 256 * 1024;
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Where the first instance listens for the others: a socket in the user data folder, a named pipe on Windows. */
 function socketPath(userData: string): string {
@@ -97,7 +89,7 @@ export class SingleInstanceLock {
         if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
       }
       const owner = Number.parseInt(readFileSafely(this._lockFile), 10);
-      if (Number.isInteger(owner) && owner !== process.pid && isAlive(owner)) return false;
+      if (Number.isInteger(owner) && owner !== process.pid && isProcessAlive(owner)) return false;
       try {
         unlinkSync(this._lockFile);
       } catch {

@@ -27,6 +27,17 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
+  /** A home folder for one test, and the Chromium folder of the app's user data folder in it; no browser outlives the test. */
+  function chromiumHome(): { home: { path: string }; root: string } {
+    const home = makeTempDir('tavrelin-e2e-chromium-');
+    const root = join(home.path, '.config', 'tavrelin-dev', 'Chromium');
+    cleanups.push(() => {
+      for (const pid of browserProcessesUnder(root)) process.kill(pid, 'SIGKILL');
+      home.remove();
+    });
+    return { home, root };
+  }
+
   function launch(home: string): AppProcess {
     const app = startAppProcess(process.execPath, ENTRY_ARGS, chromiumEnv(home));
     cleanups.push(() => app.kill());
@@ -34,12 +45,7 @@ CHROMIUM.describe('the app on the Chromium host', () => {
   }
 
   it('leaves no browser behind when it is killed, and the next start opens its windows on the same profile', async () => {
-    const home = makeTempDir('tavrelin-e2e-chromium-');
-    const root = join(home.path, '.config', 'tavrelin-dev', 'Chromium');
-    cleanups.push(() => {
-      for (const pid of browserProcessesUnder(root)) process.kill(pid, 'SIGKILL');
-      home.remove();
-    });
+    const { home, root } = chromiumHome();
 
     const first = launch(home.path);
     await first.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
@@ -71,12 +77,7 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     ['as its windows open', /Desktop windows opened/, 0],
     ['just after its windows opened', /Desktop windows opened/, 150],
   ] as const)('quits cleanly on Ctrl-C %s', async (_moment, line, delayMs) => {
-    const home = makeTempDir('tavrelin-e2e-chromium-');
-    const root = join(home.path, '.config', 'tavrelin-dev', 'Chromium');
-    cleanups.push(() => {
-      for (const pid of browserProcessesUnder(root)) process.kill(pid, 'SIGKILL');
-      home.remove();
-    });
+    const { home, root } = chromiumHome();
     const app = launch(home.path);
     await app.waitForLine(line, 0, 30_000);
     await new Promise((resolve) => setTimeout(resolve, delayMs));

@@ -3,6 +3,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { ProcessRunner, ProcessRunRequest } from '../process';
+import { isProcessAlive } from '../../platform';
 
 /** What the shell page's build reads, relative to the repository: any change to these builds it again. */
 export const SHELL_PAGE_INPUTS = [
@@ -34,15 +35,6 @@ export interface ShellPageBuildOptions {
 }
 
 export type ShellPageBuildOutcome = 'built' | 'up-to-date';
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Sizes and change times of every input file, as one hash: cheap enough for every start. */
 export function shellPageInputsFingerprint(repositoryRoot: string): string {
@@ -95,7 +87,7 @@ class BuildLock {
       }
       const [pid, token] = content.split(' ');
       const owner = Number.parseInt(pid ?? '', 10);
-      if (Number.isInteger(owner) && owner > 0 && token !== this._token && isAlive(owner)) return owner;
+      if (Number.isInteger(owner) && owner > 0 && token !== this._token && isProcessAlive(owner)) return owner;
       try {
         unlinkSync(this._path);
       } catch {

@@ -1,21 +1,13 @@
 import { readFileSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { isProcessAlive } from '../process-alive';
 
 /** The link a running Chromium keeps in its profile folder: "<host>-<pid>". */
 const PROFILE_LOCK = 'SingletonLock';
 const TERMINATE_GRACE_MS = 3_000;
 const KILL_WAIT_MS = 2_000;
 const POLL_MS = 50;
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** The process of this machine that holds the profile's lock, if it is alive. */
 function lockHolder(userDataDir: string): number | undefined {
@@ -28,7 +20,7 @@ function lockHolder(userDataDir: string): number | undefined {
   const match = /^(.*)-(\d+)$/.exec(link);
   if (!match || match[1] !== hostname()) return undefined;
   const pid = Number(match[2]);
-  return Number.isSafeInteger(pid) && pid > 1 && pid !== process.pid && isAlive(pid) ? pid : undefined;
+  return Number.isSafeInteger(pid) && pid > 1 && pid !== process.pid && isProcessAlive(pid) ? pid : undefined;
 }
 
 /** True when `pid` runs a browser on exactly this profile (a reused process id runs something else). */
@@ -42,7 +34,7 @@ function runsOnProfile(pid: number, userDataDir: string): boolean {
 
 async function waitForEnd(pid: number, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;
-  while (isAlive(pid)) {
+  while (isProcessAlive(pid)) {
     if (Date.now() >= deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
