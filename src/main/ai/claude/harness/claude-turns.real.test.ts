@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
 import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
@@ -14,6 +15,23 @@ const unavailable = claudeSandboxUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the Claude Code turn tests on the real executable: ${unavailable}`);
 
 const GRANT_TOKEN = 'tv-model-grant-e2e';
+
+/** The command lines of this process's children, as any local user reads them. */
+function childCommandLines(): string[][] {
+  const lines: string[][] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent !== process.pid) continue;
+      lines.push(readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter((part) => part !== ''));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return lines;
+}
 
 describe.skipIf(unavailable !== null)('funded Claude turns on the real executable', () => {
   let api: ModelApiStandIn;
@@ -116,6 +134,27 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     });
     expect(result.status).toBe('interrupted');
     expect(result.output.content).toContainEqual(expect.objectContaining({ toolCallId: 'toolu_design', interrupted: true }));
+  });
+
+  it('keeps the inline settings and the sandbox off the command line of the running Claude Code', { timeout: 60_000 }, async () => {
+    await harness.warm(sessionArgs()).ready;
+    const claude = childCommandLines().filter((line) => line.some((part) => part.endsWith('/claude')));
+    expect(claude).toHaveLength(1);
+    const commandLine = claude[0]?.join(' ') ?? '';
+    expect(commandLine).not.toContain('--settings');
+    expect(commandLine).not.toContain('workflowKeywordTriggerEnabled');
+    expect(commandLine).not.toContain('sandbox');
+  });
+
+  it('keeps the old tools until a refused new grant fails the swap, then leaves no gateway open', { timeout: 60_000 }, async () => {
+    await harness.warm(sessionArgs(hosted.access())).ready;
+    await hosted.waitForListeners(1);
+    const refused: McpAccess = { ...hosted.access(), token: 'an-expired-grant' };
+    await expect(harness.warm(sessionArgs(refused)).ready).rejects.toThrow(/^Unable to connect Tavrelin tools \(/);
+    // The old proxy is still the session's, so closing the session closes its gateway.
+    expect(hosted.openListeners()).toBe(1);
+    harness.close();
+    await expect.poll(() => hosted.openListeners()).toBe(0);
   });
 
   it.each<[number, string, string]>([
