@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import type { AppProcess} from '../support/app-process';
-import { ENTRY_ARGS, startAppProcess } from '../support/app-process';
+import { browserFolders } from '../../src/platform/chromium/browser-folders';
+import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder, tcpListenersOf } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { makeTempDir } from '../support/temp-dir';
@@ -70,6 +71,8 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect((await second.exited).code).toBe(0);
     expect(second.lines.filter((line) => UNCAUGHT.test(line))).toEqual([]);
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
+    // The temp folder the killed run left was taken over by the next one, which removed it at its end.
+    expect(existsSync(browserFolders(root, 'Default').temp)).toBe(false);
   }, 90_000);
 
   it.each([
