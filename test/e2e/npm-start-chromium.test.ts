@@ -1,22 +1,25 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { startAppProcess, type AppProcess } from '../support/app-process';
+import { browserProcessesUnder } from '../support/browser-processes';
+import { CHROMIUM } from '../support/chromium';
 import { makeTempDir } from '../support/temp-dir';
 
-/** `npm start` as a developer runs it, on the headless host, with `home` as its home; npm asks no registry. */
+/** `npm start` as a developer runs it, on the Chromium host (headless: no display), with `home` as its home; npm asks no registry. */
 function npmStart(home: string, args: readonly string[] = []): AppProcess {
   return startAppProcess('npm', ['start', '--silent', ...(args.length > 0 ? ['--', ...args] : [])], {
     PATH: process.env.PATH,
     HOME: home,
     XDG_CONFIG_HOME: join(home, '.config'),
     SHELL: '/bin/sh',
-    TAVRELIN_PLATFORM_HOST: 'headless',
+    TAVRELIN_PLATFORM_HOST: 'chromium',
+    CHROMIUM_PATH: CHROMIUM.path,
     npm_config_update_notifier: 'false',
     npm_config_cache: join(home, '.npm'),
   });
 }
 
-describe('npm start', () => {
+CHROMIUM.describe('npm start', () => {
   const cleanups: (() => void)[] = [];
   afterEach(() => {
     for (const cleanup of cleanups.splice(0).reverse()) cleanup();
@@ -24,7 +27,10 @@ describe('npm start', () => {
 
   function home(): string {
     const folder = makeTempDir('tavrelin-e2e-start-');
-    cleanups.push(() => folder.remove());
+    cleanups.push(() => {
+      for (const pid of browserProcessesUnder(folder.path)) process.kill(pid, 'SIGKILL');
+      folder.remove();
+    });
     return folder.path;
   }
 
@@ -35,14 +41,17 @@ describe('npm start', () => {
   }
 
   it.each(['SIGTERM', 'SIGINT'] as const)('passes %s to the app, which quits through its quit sequence', async (signal) => {
-    const app = started(home());
-    await app.waitForLine(/Desktop windows opened/, 0, 60_000);
+    const folder = home();
+    const app = started(folder);
+    await app.waitForLine(/Content page (loaded|failed to load)/, 0, 60_000);
+    expect(browserProcessesUnder(folder).length).toBeGreaterThan(0);
     process.kill(app.child.pid!, signal);
     const { code } = await app.exited;
     expect(app.lines.some((line) => line.includes('Quitting: flushing'))).toBe(true);
     expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
     expect(code).toBe(0);
     await expect.poll(() => app.groupAlive(), { timeout: 3_000 }).toBe(false);
+    await expect.poll(() => browserProcessesUnder(folder), { timeout: 5_000 }).toEqual([]);
   }, 90_000);
 
   it('hands one of two quick starts over to the other, which keeps running', async () => {
