@@ -136,6 +136,14 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     expect(result.output.content).toContainEqual(expect.objectContaining({ toolCallId: 'toolu_design', interrupted: true }));
   });
 
+  it('lets a session warmed without product tools call the ones a later turn mounts', { timeout: 60_000 }, async () => {
+    await harness.warm(sessionArgs()).ready;
+    api.enqueue(modelReply.toolUse('mcp__tavrelin__list_pages', {}, { id: 'toolu_pages' }), modelReply.text('The project has two pages.'));
+    const { result } = await runTurn(sessionArgs(hosted.access()));
+    expect(result.output.content[0]).toMatchObject({ toolCallId: 'toolu_pages', result: { content: [{ type: 'text', text: 'Home, Pricing' }] } });
+    expect(hosted.callsTo('list_pages')).toHaveLength(1);
+  });
+
   it('keeps the inline settings and the sandbox off the command line of the running Claude Code', { timeout: 60_000 }, async () => {
     await harness.warm(sessionArgs()).ready;
     const claude = childCommandLines().filter((line) => line.some((part) => part.endsWith('/claude')));

@@ -308,7 +308,6 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
         executablePath: collaborators.executablePath(),
         debugFile,
         hooks,
-        productTools: grant !== null,
         platform: collaborators.platform,
       }),
     });

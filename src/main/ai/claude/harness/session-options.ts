@@ -77,8 +77,6 @@ export interface SessionOptionsInput {
   readonly executablePath: string;
   readonly debugFile: string;
   readonly hooks: ClaudeHookGroups;
-  /** The launch has a product tool grant, whose proxy is mounted once Claude Code has started. */
-  readonly productTools: boolean;
   readonly platform: NodeJS.Platform;
 }
 
@@ -102,7 +100,10 @@ export function queryOptions(input: SessionOptionsInput): Options {
     permissionMode: user ? 'default' : 'dontAsk',
     ...(user ? { canUseTool: allowUserMcpTool, skills: 'all' as const } : { plugins: [], skills: [] }),
     tools,
-    allowedTools: [...tools, ...(input.productTools ? [`${TAVRELIN_MCP_TOOL_PREFIX}*`] : [])],
+    // Every product tool is allowed whether or not a grant came with the launch: a later turn may mount
+    // one in place, and no other server can take the name (an app-owned session reads no MCP configuration,
+    // a user-setup session's flag settings deny the user's own "tavrelin").
+    allowedTools: [...tools, `${TAVRELIN_MCP_TOOL_PREFIX}*`],
     persistSession: false,
     includePartialMessages: true,
     debugFile: input.debugFile,
