@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
@@ -10,6 +10,15 @@ import { modelReply } from '../../../../../test/support/model-api/model-replies'
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { ClaudeCodeHarness } from '../harness';
 import { SANDBOXED_SHELL_READ_DENY_REASON } from './path-access';
+
+const lstatExists = (file: string): boolean => {
+  try {
+    lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 const unavailable = claudeSandboxUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the path hook tests on the real executable: ${unavailable}`);
@@ -40,8 +49,10 @@ describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell sessio
     mkdirSync(attachments, { recursive: true });
     const attached = path.join(attachments, 'notes.txt');
     writeFileSync(attached, 'attached notes');
+    const planted = path.join(attachments, 'planted');
     api.enqueue(
-      modelReply.toolUse('Bash', { command: `ln -s ${attached} swappable && echo linked` }, { id: 'toolu_link' }),
+      // The folders Read may open are ones the sandboxed shell cannot change.
+      modelReply.toolUse('Bash', { command: `ln -s /etc/hostname ${planted}; ln -s ${attached} swappable && echo linked` }, { id: 'toolu_link' }),
       modelReply.toolUse('Read', { file_path: 'swappable' }, { id: 'toolu_through_link' }),
       modelReply.toolUse('Read', { file_path: attached }, { id: 'toolu_attached' }),
       modelReply.text('Done.'),
@@ -56,5 +67,6 @@ describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell sessio
     expect(call('toolu_through_link')).toMatchObject({ result: { is_error: true } });
     expect(JSON.stringify(call('toolu_through_link'))).toContain(SANDBOXED_SHELL_READ_DENY_REASON);
     expect(JSON.stringify(call('toolu_attached'))).toContain('attached notes');
+    expect(lstatExists(planted)).toBe(false);
   });
 });
