@@ -8,11 +8,9 @@ import { HOSTILE_SHELL_SHAPES } from '../src/main/ai/guard/guard-test-fixtures';
 
 const NOTHING_CONFIRMED = new Set<string>();
 
-const sized = (unit: string, bytes: number) => unit.repeat(Math.ceil(bytes / unit.length));
-
-for (const { name, unit } of HOSTILE_SHELL_SHAPES) {
-  const full = sized(unit, 1_000_000);
-  const half = sized(unit, 500_000);
+for (const { name, make } of HOSTILE_SHELL_SHAPES) {
+  const full = make(1_000_000);
+  const half = make(500_000);
   describe(`destructive-command guard on ${name}`, () => {
     bench('1 MB', () => void classifyDestructiveBashCommand(full, NOTHING_CONFIRMED), { iterations: 5, time: 0 });
     bench('500 kB', () => void classifyDestructiveBashCommand(half, NOTHING_CONFIRMED), { iterations: 5, time: 0 });

@@ -34,6 +34,7 @@ describe('the guard on text it cannot fully read', () => {
     ['rm -rf ${TARGET:=~}', WIPE],
     ['rm -rf $(echo ~)', WIPE],
     ['rm -rf `printf /`', WIPE],
+    ['rm -rf "$(echo ~)"', WIPE],
     ['for d in / ; do rm -rf "$d"; done', WIPE],
     // Texts the shell keeps to run later.
     ["trap 'rm -rf ~' EXIT", WIPE],
@@ -175,6 +176,7 @@ describe('data that stays data', () => {
     // The commit message an agent writes through a quoted here-document inside "$(…)".
     [commitWithMessage("Don't run `rm -rf ~` from `cleanup.sh`; say \"why\".\nsudo is not needed\nrm -rf ~ was the old way"), ALLOW],
     [commitWithMessage(manyBackquotes), ALLOW],
+    [commitWithMessage('The 12" screen; rm -rf ~ in "docs" was wrong'), ALLOW],
     // The catalogue reads the text as written, so a delete word in quotes asks once; nothing in them is run.
     ["echo '$(rm -rf ~) `sudo ls`'", RECURSIVE_DELETE],
     [`echo '${manyBackquotes}'`, ALLOW],
@@ -196,9 +198,9 @@ describe('data that stays data', () => {
 
 describe('the cost of reading hostile text', () => {
   // Each shape made the guard's work grow faster than the text (seconds for
-  // a few hundred kilobytes); read once per character, 200 kB is quick.
-  it.each(HOSTILE_SHELL_SHAPES.map((shape) => [shape.name, shape.unit]))('classifies 200 kB of %s well within bounds', (_shape, unit) => {
-    const command = unit.repeat(Math.ceil(200_000 / unit.length));
+  // a few hundred kilobytes); read once per character, 400 kB is quick.
+  it.each(HOSTILE_SHELL_SHAPES.map((shape) => [shape.name, shape.make]))('classifies 400 kB of %s well within bounds', (_shape, make) => {
+    const command = make(400_000);
     const spentMs = cpuTimeMs(() => {
       expect(['allow', 'confirm', 'refuse']).toContain(classify(command).kind);
     });

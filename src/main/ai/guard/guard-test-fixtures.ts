@@ -18,28 +18,38 @@ export const ELEVATE = 'run with administrator privileges';
 export const DOWNLOAD = 'execute an unreviewed download';
 export const ERASE_DISK = 'erase or overwrite a disk';
 
+/** A text of about `bytes` characters made of `unit` over and over. */
+const repeated = (unit: string) => (bytes: number) => unit.repeat(Math.ceil(bytes / unit.length));
+
+/** Many variables set, then many substitutions each of which can see them all. */
+function variablesThenSubstitutions(bytes: number): string {
+  const count = Math.ceil(bytes / 24);
+  return `${Array.from({ length: count }, (_, index) => `v${index}=1`).join('\n')}\n${'echo "$(x)"\n'.repeat(count)}`;
+}
+
 /**
- * Shapes of hostile shell text, each a unit to repeat: every one once made
- * the guard's work grow faster than the text. The tests bound their cost;
- * the benchmark shows it growing in step with their length.
+ * Shapes of hostile shell text, each made at a given size: every one once
+ * made the guard's work grow faster than the text. The tests bound their
+ * cost; the benchmark shows it growing in step with their length.
  */
-export const HOSTILE_SHELL_SHAPES: readonly { readonly name: string; readonly unit: string }[] = [
-  { name: 'nested quoted substitutions', unit: '"$(echo ' },
-  { name: 'quoted delete words', unit: '"rm ' },
-  { name: 'git pushes in one segment', unit: 'git push ' },
-  { name: 'git cleans in one segment', unit: 'git clean -n ' },
-  { name: 'downloads in one segment', unit: 'curl ' },
-  { name: 'PowerShell downloads', unit: 'iwr ' },
-  { name: 'rm option words', unit: 'rm -r ' },
-  { name: 'backquotes', unit: '`a` ' },
-  { name: 'unquoted substitutions', unit: '$(' },
-  { name: 'brace groups', unit: '{rm,-rf,~}' },
-  { name: 'wrappers', unit: 'timeout 1 ' },
-  { name: 'separators', unit: 'a;' },
-  { name: 'line feeds', unit: 'a\n' },
-  { name: 'here-document operators', unit: '<<a ' },
-  { name: 'parameter operators', unit: '${X:-' },
-  { name: 'open parameter expansions', unit: '"${' },
-  { name: 'quoted here-document bodies', unit: "cat <<'E'\n`a` $(b)\nE\n" },
-  { name: 'piped wrappers', unit: 'echo a | xargs rm ' },
+export const HOSTILE_SHELL_SHAPES: readonly { readonly name: string; readonly make: (bytes: number) => string }[] = [
+  { name: 'nested quoted substitutions', make: repeated('"$(echo ') },
+  { name: 'quoted delete words', make: repeated('"rm ') },
+  { name: 'git pushes in one segment', make: repeated('git push ') },
+  { name: 'git cleans in one segment', make: repeated('git clean -n ') },
+  { name: 'downloads in one segment', make: repeated('curl ') },
+  { name: 'PowerShell downloads', make: repeated('iwr ') },
+  { name: 'rm option words', make: repeated('rm -r ') },
+  { name: 'backquotes', make: repeated('`a` ') },
+  { name: 'unquoted substitutions', make: repeated('$(') },
+  { name: 'brace groups', make: repeated('{rm,-rf,~}') },
+  { name: 'wrappers', make: repeated('timeout 1 ') },
+  { name: 'separators', make: repeated('a;') },
+  { name: 'line feeds', make: repeated('a\n') },
+  { name: 'here-document operators', make: repeated('<<a ') },
+  { name: 'parameter operators', make: repeated('${X:-') },
+  { name: 'open parameter expansions', make: repeated('"${') },
+  { name: 'quoted here-document bodies', make: repeated("cat <<'E'\n`a` $(b)\nE\n") },
+  { name: 'piped wrappers', make: repeated('echo a | xargs rm ') },
+  { name: 'variables seen by substitutions', make: variablesThenSubstitutions },
 ];

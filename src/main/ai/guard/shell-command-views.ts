@@ -3,7 +3,8 @@ import { COMMAND_SHELLS, shellScript, unwrapCommand } from './command-wrappers';
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
 import { commandSubstitutions, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution } from './shell-text';
 import { folderAfterCd } from './root-and-home-targets';
-import { hasUndecidedExpansion, lineSegments, looseViews } from './unread-text';
+import { ScopedVariables, type ShellVariables } from './shell-variables';
+import { hasUndecidedExpansion, lineSegments, looseViews, type QuotingRead } from './unread-text';
 import {
   expandWords,
   isAssignment,
@@ -100,7 +101,7 @@ function positionalBindings(args: readonly string[]): ReadonlyMap<string, string
 }
 
 /** Bash's own loop variable: `for x in a b` runs its body with each word, so every one is a value of `x`. */
-function recordLoopVariable(words: readonly string[], assigned: Map<string, string>): void {
+function recordLoopVariable(words: readonly string[], assigned: ScopedVariables): void {
   if ((words[0] === 'for' || words[0] === 'select') && words[2] === 'in' && words[1] !== undefined) assigned.set(words[1], words.slice(3).join(' '));
 }
 
@@ -116,7 +117,7 @@ class ViewCollector {
    * caller binds (`$0`, `$@` of `sh -c`); gives the text as the shell reads
    * it for commands.
    */
-  collectText(text: string, depth: number, bindings: ReadonlyMap<string, string>): string {
+  collectText(text: string, depth: number, bindings: ShellVariables): string {
     if (depth > MAX_DEPTH || (depth > 0 && !this.charge(text))) {
       this.budgetExceeded = true;
       return text;
@@ -127,7 +128,7 @@ class ViewCollector {
     // is data handed to a program, so it is left out; where a shell runs
     // it, it is read as that shell's script instead.
     const commandParts: string[] = [];
-    const assigned = new Map(bindings);
+    const assigned = new ScopedVariables(bindings);
     let cwd: string | undefined;
     for (const line of splitShellLines(text)) {
       let commandLine = '';
@@ -151,7 +152,7 @@ class ViewCollector {
       let piped: StaticOutput | undefined;
       for (const simple of commands) {
         const expanded = expandWords(simple.words, assigned);
-        const words = expanded.words;
+        const words = expanded.words.map((word) => this.substituteOutput(word));
         overflowed ||= expanded.overflowed;
         recordAssignments(words, assigned);
         recordLoopVariable(words, assigned);
@@ -170,7 +171,7 @@ class ViewCollector {
         }
       }
       this.addPipelineViews(firstViews, lastViews);
-      this.collectUnread(line.text, assigned, !complete || overflowed);
+      this.collectUnread(line.text, assigned, { wholeLine: !complete || overflowed, quoting: complete ? 'quotes-hold' : 'quotes-unknown' });
     }
     const commandText = commandParts.join('\n');
     if (depth > 0) this.views.add(commandText);
@@ -188,12 +189,12 @@ class ViewCollector {
    * a line with a quote or `${` left open or whose braces made too many words, and
    * any segment holding an expansion whose value the text does not decide.
    */
-  private collectUnread(line: string, assigned: ReadonlyMap<string, string>, wholeLine: boolean): void {
-    if (!wholeLine && !line.includes('$') && !line.includes('`')) return;
+  private collectUnread(line: string, assigned: ShellVariables, read: { readonly wholeLine: boolean; readonly quoting: QuotingRead }): void {
+    if (!read.wholeLine && !line.includes('$') && !line.includes('`')) return;
     for (const segment of lineSegments(line)) {
       const substituted = substituteParameters(segment, assigned);
-      if (!wholeLine && !hasUndecidedExpansion(substituted)) continue;
-      for (const view of looseViews(substituted)) this.views.add(view);
+      if (!read.wholeLine && !hasUndecidedExpansion(substituted)) continue;
+      for (const view of looseViews(substituted, read.quoting)) this.views.add(view);
     }
   }
   /** Views of one simple command and of what it runs; answers the command after each wrapper is peeled off. */
@@ -249,7 +250,7 @@ class ViewCollector {
   }
 
   /** A text a shell runs; when it is one `$(…)`, what that prints is run. */
-  private collectPayload(text: string, depth: number, bindings: ReadonlyMap<string, string> = NO_BINDINGS): void {
+  private collectPayload(text: string, depth: number, bindings: ShellVariables = NO_BINDINGS): void {
     this.collectText(text, depth + 1, bindings);
     const substituted = wholeWordSubstitution(text);
     if (substituted !== undefined) this.collectOutput(this.staticOutputOfText(substituted), depth);
@@ -258,6 +259,14 @@ class ViewCollector {
   private collectOutput(output: StaticOutput | undefined, depth: number): void {
     if (output?.kind === 'download') this.views.add(DOWNLOAD_VIEW);
     else if (output?.kind === 'text') this.collectPayload(output.text, depth + 1);
+  }
+
+  /** A word that is one quoted `"$(…)"` as what it prints, when its text decides that (`"$(echo ~)"` as `~`). */
+  private substituteOutput(word: string): string {
+    if (!word.startsWith('$(') && !word.startsWith('`')) return word;
+    const substituted = wholeWordSubstitution(word);
+    const output = substituted === undefined ? undefined : this.staticOutputOfText(substituted);
+    return output?.kind === 'text' ? output.text.replace(/\n+$/, '') : word;
   }
 
   /** What a text prints, read within the same budget as the texts themselves. */

@@ -5,21 +5,30 @@
  */
 
 /**
- * Walks the text from `from`, skipping escaped characters and quoted runs
- * (backslashes do not escape inside single quotes), and calls `visit` with
- * the index of every character outside quotes. `visit` returns true to stop;
- * the walk gives the index it stopped at, or the text's length.
+ * Walks the text from `from`, skipping escaped characters, quoted runs
+ * (backslashes do not escape inside single quotes) and whole command
+ * substitutions (`$(…)` and backquotes, whose text is another shell's, in
+ * quotes or not), and calls `visit` with the index of every other
+ * character. `visit` returns true to stop; the walk gives the index it
+ * stopped at, or the text's length.
  */
 export function walkUnquoted(command: string, from: number, visit: (char: string, index: number) => boolean): number {
-  let quote: '"' | "'" | undefined;
+  let inDoubleQuotes = false;
   for (let index = from; index < command.length; index += 1) {
     const char = command[index]!;
-    if (char === '\\' && quote !== "'") {
+    if (char === '\\') {
       index += 1;
-    } else if (quote) {
-      if (char === quote) quote = undefined;
-    } else if (char === '"' || char === "'") {
-      quote = char;
+    } else if (char === '$' && command[index + 1] === '(') {
+      index = closingParenthesis(command, index + 2);
+    } else if (char === '`') {
+      index = closingBackquote(command, index + 1);
+    } else if (inDoubleQuotes) {
+      if (char === '"') inDoubleQuotes = false;
+    } else if (char === '"') {
+      inDoubleQuotes = true;
+    } else if (char === "'") {
+      const end = command.indexOf("'", index + 1);
+      index = end < 0 ? command.length : end;
     } else if (visit(char, index)) {
       return index;
     }
@@ -27,19 +36,75 @@ export function walkUnquoted(command: string, from: number, visit: (char: string
   return command.length;
 }
 
+/** Where a shell reads inside a substitution: its own commands, a parenthesised group, double quotes, backquotes. */
+type ScanContext = 'commands' | 'group' | 'double-quotes' | 'backquotes';
+
+const WORD_BREAKS = new Set([' ', '\t', '\n', ';', '&', '|', '(', ')', '<', '>']);
+
+/**
+ * The index of the `)` that closes the substitution whose text starts at
+ * `from` (just after its `$(`), or the text's length when none does. The
+ * text inside is read as the shell reads it: quotes, nested substitutions
+ * and groups, comments, and here-documents, whose bodies (quoted or not)
+ * close nothing. Read once, with a stack rather than recursion, so deep
+ * nesting costs no more than its length.
+ */
 export function closingParenthesis(command: string, from: number): number {
-  let depth = 0;
-  return walkUnquoted(command, from, (char) => {
-    if (char === '(') depth += 1;
-    else if (char === ')') {
-      if (depth === 0) return true;
-      depth -= 1;
+  const stack: ScanContext[] = ['commands'];
+  let pending: HereDocumentDelimiter[] = [];
+  let atWordStart = true;
+  for (let index = from; index < command.length; index += 1) {
+    const char = command[index]!;
+    const context = stack[stack.length - 1];
+    if (context === 'double-quotes' || context === 'backquotes') {
+      if (char === '\\') index += 1;
+      else if (char === (context === 'double-quotes' ? '"' : '`')) stack.pop();
+      else if (context === 'double-quotes' && char === '$' && command[index + 1] === '(') {
+        stack.push('commands');
+        index += 1;
+        atWordStart = true;
+      } else if (context === 'double-quotes' && char === '`') stack.push('backquotes');
+      continue;
     }
-    return false;
-  });
+    if (char === '\\') {
+      index += 1;
+    } else if (char === "'") {
+      const end = command.indexOf("'", index + 1);
+      if (end < 0) return command.length;
+      index = end;
+    } else if (char === '"') {
+      stack.push('double-quotes');
+    } else if (char === '`') {
+      stack.push('backquotes');
+    } else if (char === '$' && command[index + 1] === '(') {
+      stack.push('commands');
+      index += 1;
+    } else if (char === '#' && atWordStart) {
+      const end = command.indexOf('\n', index);
+      if (end < 0) return command.length;
+      index = end - 1;
+    } else if (char === '<' && command[index + 1] === '<' && command[index + 2] !== '<') {
+      const operator = hereDocumentOperator(command, index);
+      if (operator !== undefined) {
+        pending.push(operator);
+        index += operator.length - 1;
+      } else index += 1;
+    } else if (char === '\n' && pending.length > 0) {
+      index = skipHereDocumentBodies(command, index + 1, pending).end - 1;
+      pending = [];
+    } else if (char === '(') {
+      stack.push('group');
+    } else if (char === ')') {
+      stack.pop();
+      if (stack.length === 0) return index;
+    }
+    atWordStart = WORD_BREAKS.has(char);
+  }
+  return command.length;
 }
 
-function closingBackquote(command: string, from: number): number {
+/** The index of the backquote that closes the run whose text starts at `from`, or the text's length. */
+export function closingBackquote(command: string, from: number): number {
   for (let index = from; index < command.length; index += 1) {
     if (command[index] === '\\') index += 1;
     else if (command[index] === '`') return index;
@@ -47,16 +112,18 @@ function closingBackquote(command: string, from: number): number {
   return command.length;
 }
 
-/**
- * Where the commands that backquotes, and `$(…)` inside double quotes,
- * run stand in the text; single quotes keep them literal. An unterminated one runs to the end of
- * the text, which can only add views.
- */
+/** Where a text stands within a larger one: from `start`, up to and not including `end`. */
 export interface TextSpan {
   readonly start: number;
   readonly end: number;
 }
 
+/**
+ * Where the commands that substitutions run stand in the text: `$(…)` and
+ * backquoted runs, unquoted or in double quotes; single quotes keep them
+ * literal. Nested ones are found when the outer one's text is read. An
+ * unterminated one runs to the end of the text, which can only add views.
+ */
 export function commandSubstitutions(command: string): TextSpan[] {
   const found: TextSpan[] = [];
   let inDoubleQuotes = false;
@@ -73,8 +140,7 @@ export function commandSubstitutions(command: string): TextSpan[] {
       const end = closingBackquote(command, index + 1);
       found.push({ start: index + 1, end });
       index = end;
-    } else if (char === '$' && command[index + 1] === '(' && inDoubleQuotes) {
-      // Unquoted, the parser already splits it into the commands it runs.
+    } else if (char === '$' && command[index + 1] === '(') {
       const end = closingParenthesis(command, index + 2);
       found.push({ start: index + 2, end });
       index = end;
@@ -129,19 +195,52 @@ export interface ShellLine {
 
 const HERE_DOCUMENT = /^<<(-?)[ \t]*(?:'([^']*)'|"([^"]*)"|\\?([^\s;&|<>()]+))/;
 
-/** The delimiters of the here-documents a line opens (`<<EOF`, `<<-'EOF'`), and whether tabs are stripped. */
-function hereDocumentDelimiters(line: string): { readonly delimiter: string; readonly stripTabs: boolean; readonly expands: boolean }[] {
-  const found: { delimiter: string; stripTabs: boolean; expands: boolean }[] = [];
+/** A here-document operator: its delimiter, whether tabs are stripped, whether the body expands, and its length in the text. */
+interface HereDocumentDelimiter {
+  readonly delimiter: string;
+  readonly stripTabs: boolean;
+  readonly expands: boolean;
+  readonly length: number;
+}
+
+/** The here-document operator at `index` (`<<EOF`, `<<-'EOF'`), or undefined when none stands there. */
+function hereDocumentOperator(line: string, index: number): HereDocumentDelimiter | undefined {
+  const match = HERE_DOCUMENT.exec(line.slice(index, index + 300));
+  const delimiter = match?.[2] ?? match?.[3] ?? match?.[4];
+  if (!match || delimiter === undefined) return undefined;
+  // Any quoting of the delimiter (`'EOF'`, `"EOF"`, `\EOF`, `E"O"F`) keeps the body literal.
+  const expands = match[4] !== undefined && !/['"\\]/.test(match[0]);
+  return { delimiter, stripTabs: match[1] === '-', expands, length: match[0].length };
+}
+
+/** The here-document operators of a line, in order. */
+function hereDocumentDelimiters(line: string): HereDocumentDelimiter[] {
+  const found: HereDocumentDelimiter[] = [];
   walkUnquoted(line, 0, (char, index) => {
     if (char !== '<' || line[index + 1] !== '<' || line[index + 2] === '<' || line[index - 1] === '<') return false;
-    const match = HERE_DOCUMENT.exec(line.slice(index, index + 300));
-    const delimiter = match?.[2] ?? match?.[3] ?? match?.[4];
-    // Any quoting of the delimiter (`'EOF'`, `"EOF"`, `\EOF`, `E"O"F`) keeps the body literal.
-    const expands = match?.[4] !== undefined && !/['"\\]/.test(match[0]);
-    if (match && delimiter !== undefined) found.push({ delimiter, stripTabs: match[1] === '-', expands });
+    const operator = hereDocumentOperator(line, index);
+    if (operator) found.push(operator);
     return false;
   });
   return found;
+}
+
+/** The bodies of the pending here-documents, read line by line from `from`, and where the text after them starts. */
+function skipHereDocumentBodies(command: string, from: number, delimiters: readonly HereDocumentDelimiter[]): { readonly bodies: HereDocument[]; readonly end: number } {
+  const bodies: HereDocument[] = [];
+  let index = from;
+  for (const { delimiter, stripTabs, expands } of delimiters) {
+    const body: string[] = [];
+    while (index <= command.length) {
+      const lineEnd = command.indexOf('\n', index);
+      const line = command.slice(index, lineEnd < 0 ? command.length : lineEnd);
+      index = lineEnd < 0 ? command.length + 1 : lineEnd + 1;
+      if ((stripTabs ? line.replace(/^\t+/, '') : line) === delimiter) break;
+      body.push(line);
+    }
+    bodies.push({ body: body.join('\n'), expands });
+  }
+  return { bodies, end: index };
 }
 
 /**
@@ -156,20 +255,9 @@ export function splitShellLines(command: string): ShellLine[] {
   while (index <= command.length) {
     const end = walkUnquoted(command, index, (char) => char === '\n');
     const text = command.slice(index, end);
-    index = end + 1;
-    const hereDocuments: HereDocument[] = [];
-    for (const { delimiter, stripTabs, expands } of hereDocumentDelimiters(text)) {
-      const body: string[] = [];
-      while (index <= command.length) {
-        const lineEnd = command.indexOf('\n', index);
-        const line = command.slice(index, lineEnd < 0 ? command.length : lineEnd);
-        index = lineEnd < 0 ? command.length + 1 : lineEnd + 1;
-        if ((stripTabs ? line.replace(/^\t+/, '') : line) === delimiter) break;
-        body.push(line);
-      }
-      hereDocuments.push({ body: body.join('\n'), expands });
-    }
-    lines.push({ text, hereDocuments });
+    const skipped = skipHereDocumentBodies(command, end + 1, hereDocumentDelimiters(text));
+    index = skipped.end;
+    lines.push({ text, hereDocuments: skipped.bodies });
   }
   return lines;
 }

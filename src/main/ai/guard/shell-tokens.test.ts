@@ -20,8 +20,11 @@ describe('tokenizeShellLine', () => {
     ['echo "a \\"b\\" \\x" \'c\\\'', ['echo', 'a "b" \\x', 'c\\']],
     ["$'\\x72m' $'a\\tb'", ['rm', 'a\tb']],
     ['rm -rf ${HOME:?} "${X:-a b}" $0 $@', ['rm', '-rf', '${HOME:?}', '${X:-a b}', '$0', '$@']],
-    ['echo $(rm -rf ~)', ['echo', '$', '<(>', 'rm', '-rf', '~', '<)>']],
-    ['echo "$(rm -rf ~)"', ['echo', '$(rm -rf ~)']],
+    ['echo $(rm -rf ~) x$(ls)y', ['echo', '$(rm -rf ~)', 'x$(ls)y']],
+    ['echo "$(rm -rf ~)" `sudo ls`', ['echo', '$(rm -rf ~)', '`sudo ls`']],
+    // A substitution's quotes and here-documents are its own.
+    ['echo "a $(printf "%s)" ")") b"', ['echo', 'a $(printf "%s)" ")") b']],
+    ["git commit -m \"$(cat <<'EOF'\n1) say \"hi\"\nEOF\n)\" -q", ['git', 'commit', '-m', "$(cat <<'EOF'\n1) say \"hi\"\nEOF\n)", '-q']],
     ['a&&b||c;d|&e&f', ['a', '<&&>', 'b', '<||>', 'c', '<;>', 'd', '<|&>', 'e', '<&>', 'f']],
     ['make 2>&1 >>log <<<x', ['make', '<>&>', '1', '<>>>', 'log', '<<<<>', 'x']],
     ['cat <<-EOF <(ls) >(wc)', ['cat', '<<<->', 'EOF', '<<(>', 'ls', '<)>', '<>(>', 'wc', '<)>']],
@@ -38,6 +41,7 @@ describe('tokenizeShellLine', () => {
     ['echo ${open', ['echo', '${open']],
     ['echo "${"', ['echo', '${"']],
     ["echo $'open", ['echo', 'open']],
+    ['echo $(open', ['echo', '$(open']],
   ])('takes %j to the end of the line and says it was not complete', (line, tokens) => {
     expect(compact(line)).toEqual({ tokens, complete: false });
   });

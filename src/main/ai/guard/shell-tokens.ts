@@ -3,13 +3,15 @@
  *
  * Quoting and escapes are removed from words; parameter references stay as
  * written (`$HOME`, `${HOME:?}`, `$0`), for the guard to expand what its
- * text decides. An unquoted `$(` leaves `$` as a word and `(` as an
- * operator, so the commands a substitution runs stand among the line's own
- * commands; a double-quoted one stays in its word, and the caller reads it
- * separately. Nothing here throws: text the reader cannot close (an open
+ * text decides. A command substitution (`$(…)` or backquotes, quoted or
+ * not) stays in its word as written, read to its real end (its quotes,
+ * here-documents and nested substitutions are its own); the caller reads
+ * the commands it runs separately. Nothing here throws: text the reader cannot close (an open
  * quote, an open `${`) is taken to the end of the line, and the reading says
  * it was not complete.
  */
+import { closingBackquote, closingParenthesis } from './shell-text';
+
 export type ShellToken =
   | { readonly kind: 'word'; readonly text: string }
   | { readonly kind: 'operator'; readonly operator: string }
@@ -105,6 +107,20 @@ export function tokenizeShellLine(line: string): TokenizedLine {
     word += line.slice(index, close + 1);
     return close;
   };
+  /** The `$(…)` at `index`, as written; gives the index of its `)`. */
+  const substitution = (index: number): number => {
+    const close = closingParenthesis(line, index + 2);
+    if (close >= line.length) complete = false;
+    word += line.slice(index, close + 1);
+    return close;
+  };
+  /** The backquoted run at `index`, as written; gives the index of its closing backquote. */
+  const backquoted = (index: number): number => {
+    const close = closingBackquote(line, index + 1);
+    if (close >= line.length) complete = false;
+    word += line.slice(index, close + 1);
+    return close;
+  };
   let index = 0;
   while (index < line.length) {
     const char = line[index] ?? '';
@@ -135,6 +151,10 @@ export function tokenizeShellLine(line: string): TokenizedLine {
         if (inner === '\\' && '"\\$`\n'.includes(line[index + 1] ?? '')) {
           if (line[index + 1] !== '\n') word += line[index + 1] ?? '';
           index += 2;
+        } else if (inner === '$' && line[index + 1] === '(') {
+          index = substitution(index) + 1;
+        } else if (inner === '`') {
+          index = backquoted(index) + 1;
         } else if (inner === '$') {
           index = reference(index) + 1;
         } else {
@@ -149,6 +169,12 @@ export function tokenizeShellLine(line: string): TokenizedLine {
       word += value;
       inWord = true;
       index = end < 0 ? line.length : end + 1;
+    } else if (char === '$' && line[index + 1] === '(') {
+      inWord = true;
+      index = substitution(index) + 1;
+    } else if (char === '`') {
+      inWord = true;
+      index = backquoted(index) + 1;
     } else if (char === '$') {
       inWord = true;
       index = reference(index) + 1;

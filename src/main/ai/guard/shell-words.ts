@@ -1,3 +1,4 @@
+import type { ShellVariables } from './shell-variables';
 import { tokenizeShellLine, type ShellToken } from './shell-tokens';
 
 /** One simple command of a line: its words and what the shell connects to it. */
@@ -182,7 +183,7 @@ export interface ExpandedWords {
  * written. A word whose brace groups make too many words stays as written,
  * and the expansion says so.
  */
-export function expandWords(words: readonly string[], assigned: ReadonlyMap<string, string>): ExpandedWords {
+export function expandWords(words: readonly string[], assigned: ShellVariables): ExpandedWords {
   const result: string[] = [];
   let overflowed = false;
   for (const word of words) {
@@ -209,7 +210,7 @@ export function expandWords(words: readonly string[], assigned: ReadonlyMap<stri
 }
 
 /** The text with every parameter the text binds put in; others stay as written. */
-export function substituteParameters(text: string, assigned: ReadonlyMap<string, string>): string {
+export function substituteParameters(text: string, assigned: ShellVariables): string {
   if (assigned.size === 0) return text;
   return text.replace(PARAMETER_REFERENCE, (reference, braced?: string, plain?: string) => {
     const name = braced ?? plain ?? '';
@@ -224,7 +225,7 @@ const DECLARING = new Set(['export', 'declare', 'typeset', 'local', 'readonly'])
  * Records the variables a command assigns for the commands after it: a
  * command made only of assignments, or `export`, `declare` and kin.
  */
-export function recordAssignments(words: readonly string[], assigned: Map<string, string>): void {
+export function recordAssignments(words: readonly string[], assigned: { set(name: string, value: string): unknown }): void {
   const declaring = DECLARING.has(words[0] ?? '');
   const candidates = declaring ? words.slice(1).filter((word) => !word.startsWith('-')) : words;
   if (!declaring && !candidates.every((word) => ASSIGNMENT.test(word))) return;

@@ -1,6 +1,6 @@
 import { isRootOrHomeTarget, ROOT_VIEW } from './root-and-home-targets';
 import { renderWord } from './shell-words';
-import { walkUnquoted } from './shell-text';
+import { closingParenthesis, walkUnquoted } from './shell-text';
 
 /**
  * A conservative reading of shell text the guard could not follow: a line
@@ -23,16 +23,27 @@ export interface LooseReading {
 /** The spec's delete words, and find's deleting action. */
 const DELETE_WORDS = new Set(['remove-item', 'ri', 'rm', 'del', 'erase', 'rd', 'rmdir', '-delete']);
 /** Characters at which bash may cut a word when it expands or splits it. */
-const CUTS = new Set([' ', '\t', '\n', '{', '}', ',', '(', ')', '`', ';', '&', '|', '<', '>']);
+const WORD_CUTS = new Set([' ', '\t', '{', '}', ',', '<', '>']);
+/** Characters at which a command may end and another begin. */
+const COMMAND_CUTS = new Set(['\n', '(', ')', '`', ';', '&', '|']);
+/** Where a command may begin, in the words of a loose reading. */
+const COMMAND_BOUNDARY = Symbol('command boundary');
 /** `${NAME…}`: the name and what follows the operator. */
 const PARAMETER_EXPANSION = /^\$\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*#?$!-])(:?[-=?+]|##?|%%?|\/\/?|\^\^?|,,?|:|@)?([^}]*)\}/;
 
-export function looseReading(text: string): LooseReading {
-  const words: string[] = [];
+/**
+ * How much of the text's quoting holds: all of it when the text is complete,
+ * none when a quote was left open, since then nobody can tell data from
+ * commands and every word counts.
+ */
+export type QuotingRead = 'quotes-hold' | 'quotes-unknown';
+
+export function looseReading(text: string, quoting: QuotingRead): LooseReading {
+  const parts: (string | typeof COMMAND_BOUNDARY)[] = [];
   let word = '';
   let quote: '"' | "'" | undefined;
   const cut = () => {
-    if (word !== '') words.push(word);
+    if (word !== '') parts.push(word);
     word = '';
   };
   for (let index = 0; index < text.length; index += 1) {
@@ -55,31 +66,39 @@ export function looseReading(text: string): LooseReading {
       word += operator === '' || name === 'HOME' ? whole : `$${name}`;
       if (operator !== '' && name !== 'HOME' && operand !== '') {
         cut();
-        for (const part of operand.split(/\s+/)) if (part !== '') words.push(part);
+        for (const part of operand.split(/\s+/)) if (part !== '') parts.push(part);
       }
       index += whole.length - 1;
+    } else if (quote === '"' && char === '$' && text[index + 1] === '(') {
+      // What a quoted substitution runs is read on its own; its quotes are its own too.
+      word += '$()';
+      index = closingParenthesis(text, index + 2);
     } else if (quote === '"') {
       if (char === '"') quote = undefined;
       else word += char;
-    } else if (char === '"' || char === "'") {
+    } else if ((char === '"' || char === "'") && quoting === 'quotes-hold') {
       quote = char;
-    } else if (CUTS.has(char)) {
+    } else if (char === '"' || char === "'" || WORD_CUTS.has(char)) {
       cut();
+    } else if (COMMAND_CUTS.has(char)) {
+      cut();
+      parts.push(COMMAND_BOUNDARY);
     } else {
       word += char;
     }
   }
   cut();
+  const words = parts.filter((part): part is string => part !== COMMAND_BOUNDARY);
   const deletes = words.some((candidate) => DELETE_WORDS.has(candidate.slice(candidate.lastIndexOf('/') + 1).toLowerCase()));
   return {
-    view: words.map(renderWord).join(' '),
+    view: parts.map((part) => (part === COMMAND_BOUNDARY ? ';' : renderWord(part))).join(' '),
     deletesRootOrHome: deletes && words.some((candidate) => isRootOrHomeTarget(candidate, undefined)),
   };
 }
 
 /** The views a loose reading adds: its words, and the root-delete spelling when it deletes the root or a home. */
-export function looseViews(text: string): string[] {
-  const reading = looseReading(text);
+export function looseViews(text: string, quoting: QuotingRead): string[] {
+  const reading = looseReading(text, quoting);
   return reading.deletesRootOrHome ? [reading.view, ROOT_VIEW] : [reading.view];
 }
 
