@@ -35,6 +35,7 @@ async function start(): Promise<void> {
       });
       process.exitCode = 1;
     }
+    signals.dispose();
     return;
   } finally {
     process.off('SIGINT', onSignal);
