@@ -1,5 +1,5 @@
 import { CATASTROPHIC_FAMILIES, CONFIRM_ONCE_FAMILIES, type DestructiveBashFamily } from './destructive-bash-families';
-import { shellCommandViews } from './shell-command-views';
+import { shellCommandViews, type ShellCommandViews } from './shell-command-views';
 
 export type DestructiveBashDecision =
   | { readonly kind: 'allow' }
@@ -23,6 +23,7 @@ export function confirmationReason(consequences: string): string {
 const UNREADABLE_CONSEQUENCE = {
   notText: 'run something that is not a command text',
   tooDeep: 'run commands nested too deeply to be checked',
+  unreadable: 'run commands the guard could not read',
 } as const;
 
 /**
@@ -50,7 +51,14 @@ export function classifyDestructiveBashCommand(
   confirmed: ReadonlySet<string>,
 ): DestructiveBashDecision {
   if (typeof command !== 'string') return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.notText) };
-  const { commandText, views, budgetExceeded } = shellCommandViews(command);
+  let read: ShellCommandViews;
+  try {
+    read = shellCommandViews(command);
+  } catch {
+    // Reading is meant never to fail; if it does, nothing about the command is known.
+    return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.unreadable) };
+  }
+  const { commandText, views, budgetExceeded } = read;
   const texts = [collapseWhitespace(commandText), ...views.map(collapseWhitespace)];
   const catastrophic = matchingFamilies(CATASTROPHIC_FAMILIES, texts);
   if (catastrophic.length > 0) return { kind: 'refuse', reason: refusalReason(joinConsequences(catastrophic)) };

@@ -42,6 +42,8 @@ describe('the guard on text it cannot fully read', () => {
     // The depth budget still refuses, and a refusal it can read takes its place.
     [`${'echo "$('.repeat(40)}ls`, TOO_DEEP],
     [`${'echo "$('.repeat(40)}sudo ls`, refused(ELEVATE)],
+    // Commands run by commands nest too, and end at the same depth instead of overflowing the stack.
+    [`${'find . -exec '.repeat(50_000)}ls`, TOO_DEEP],
   ])('%j', (command, decision) => {
     expect(classify(command)).toEqual(decision);
   });

@@ -217,7 +217,14 @@ class ViewCollector {
       this.views.add(rendered);
       const meaning = commandMeaning(current, cwd);
       for (const view of meaning.views) this.views.add(view);
-      for (const command of meaning.commands) this.collectCommand(command, { writes: [], processSubstitutions: [] }, undefined, cwd, depth);
+      for (const command of meaning.commands) {
+        // A command that a command runs (`find -exec`) nests like a payload.
+        if (depth >= MAX_DEPTH || !this.charge(command.join(' '), 0)) {
+          this.budgetExceeded = true;
+          break;
+        }
+        this.collectCommand(command, { writes: [], processSubstitutions: [] }, undefined, cwd, depth + 1);
+      }
       for (const text of meaning.texts) this.collectPayload(text, depth);
       this.collectScript(current, simple.processSubstitutions, stdin, depth);
       const wrapped = unwrapCommand(current);
