@@ -33,7 +33,17 @@ export default defineConfig({
     restoreMocks: true,
     setupFiles: ['test/support/setup-leak-check.ts'],
     projects: [
-      { extends: true, test: { name: 'unit', include: ALL_TESTS, exclude: ['**/node_modules/**', ...CHROMIUM_TESTS, ...REAL_AGENT_TESTS] } },
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ALL_TESTS,
+          exclude: ['**/node_modules/**', ...CHROMIUM_TESTS, ...REAL_AGENT_TESTS],
+          // The unit files share each worker's loaded modules instead of loading the whole graph again per file, which
+          // was most of their time: a test must not count on module state that another file may have left behind.
+          isolate: false,
+        },
+      },
       { extends: true, test: { name: 'chromium', include: CHROMIUM_TESTS } },
       { extends: true, test: { name: 'agents', include: REAL_AGENT_TESTS } },
     ],
