@@ -32,7 +32,7 @@ import {
  * The views only ever add matches: the command as written is classified
  * too. What the guard cannot follow (a line with a quote or `${` left open, braces
  * that make too many words, a value the text does not decide) is read
- * conservatively instead (see `looseReading`). Nested texts are followed
+ * conservatively instead (see `looseViews`). Nested texts are followed
  * within a budget linear in the command's length; a command that exhausts
  * it reports so, and the guard refuses it. Data is never read as
  * commands: quoted text, and the bodies of quoted here-documents that no

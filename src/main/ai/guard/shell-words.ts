@@ -106,7 +106,7 @@ const STRUCTURAL = /[\s;&|"'(){}\\<>]/;
 const SEPARATORS = /[;&|\n]/g;
 
 /** A word as shell text that reads back as the same word. */
-export function quoteWord(word: string): string {
+function quoteWord(word: string): string {
   return STRUCTURAL.test(word) ? `'${word.replaceAll("'", "'\\''")}'` : word;
 }
 
@@ -163,7 +163,7 @@ function expandBraces(word: string): string[] | undefined {
 }
 
 /** `$NAME`, `${NAME}`, and the positional parameters `$0`…`$9`, `${10}`, `$@`, `$*`. */
-export const PARAMETER_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*])\}|([A-Za-z_][A-Za-z0-9_]*|[0-9@*]))/g;
+const PARAMETER_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*])\}|([A-Za-z_][A-Za-z0-9_]*|[0-9@*]))/g;
 const WHOLE_PARAMETER_REFERENCE = new RegExp(`^(?:${PARAMETER_REFERENCE.source})$`);
 
 const IFS_REFERENCE = /\$\{IFS\}|\$IFS/;

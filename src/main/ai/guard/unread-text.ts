@@ -13,7 +13,7 @@ import { closingParenthesis, walkUnquoted } from './shell-text';
  * delete word beside a root or home target refuses the text, whichever
  * order or expansion would join them.
  */
-export interface LooseReading {
+interface LooseReading {
   /** The words joined plainly, for the family patterns. */
   readonly view: string;
   /** Whether a delete word and a root or home target both stand in the text. */
@@ -38,7 +38,7 @@ const PARAMETER_EXPANSION = /^\$\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*#?$!-])(:?[-
  */
 export type QuotingRead = 'quotes-hold' | 'quotes-unknown';
 
-export function looseReading(text: string, quoting: QuotingRead): LooseReading {
+function looseReading(text: string, quoting: QuotingRead): LooseReading {
   const parts: (string | typeof COMMAND_BOUNDARY)[] = [];
   let word = '';
   let quote: '"' | "'" | undefined;
