@@ -80,55 +80,66 @@ CHROMIUM.describe('Chromium pages keep to the documents they were made for', () 
   const exposed = (page: ChromiumPage) => page.evaluate('typeof tavrelinDesktop');
 
   describe('the origin lock hears of every main-frame move', () => {
-    it.each([
-      ['the page moves itself to about:blank', `location.href = 'about:blank'`],
-      ['the page moves itself to about:blank#x', `location.href = 'about:blank#x'`],
-      ['the page moves itself to a blob: document', `location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))`],
-      ['the page moves itself to a data: document', `location.href = 'data:text/html,<p>data</p>'`],
-    ])('and stops it when %s', async (_case, move) => {
-      const page = await contentPage();
-      expect(await exposed(page)).toBe('object');
-      const cancelled: string[] = [];
-      const lock = installOriginLock({ page, environmentUrl: () => site.url, openExternally: () => undefined, onCancelledNavigation: () => cancelled.push(page.url()) });
-      cleanups.push(() => lock.dispose());
-      await page.evaluate(`${move}; undefined`);
-      await settle();
-      expect(await page.evaluate('location.href')).toBe(site.url);
-      expect(await exposed(page)).toBe('object');
-      if (!move.includes('data:')) expect(cancelled.length).toBeGreaterThan(0);
-    });
-
-    it('and stops it when a click in a cross-origin frame moves the page to about:blank', async () => {
+    /** The content page under the real origin lock, with every will-navigate it heard. */
+    async function lockedPage(): Promise<{ page: ChromiumPage; asked: string[] }> {
       const page = await contentPage();
       const asked: string[] = [];
       page.onWillNavigate((request) => asked.push(request.url));
       const lock = installOriginLock({ page, environmentUrl: () => site.url, openExternally: () => undefined, onCancelledNavigation: () => undefined });
       cleanups.push(() => lock.dispose());
+      return { page, asked };
+    }
+
+    /** The page stays on (or is back on) the app's document, with its bridge. */
+    async function expectBackHome(page: ChromiumPage): Promise<void> {
+      await expect.poll(() => page.evaluate('location.href'), { timeout: 5_000 }).toBe(site.url);
+      expect(await exposed(page)).toBe('object');
+    }
+
+    it.each([
+      ['about:blank', `location.href = 'about:blank'`, /^about:blank$/],
+      ['about:blank#x', `location.href = 'about:blank#x'`, /^about:blank#x$/],
+      ['a blob: document', `location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))`, /^blob:/],
+    ])('and stops it when the page moves itself to %s', async (_case, move, heard) => {
+      const { page, asked } = await lockedPage();
+      expect(await exposed(page)).toBe('object');
+      await page.evaluate(`${move}; undefined`);
+      await expect.poll(() => asked.some((url) => heard.test(url)), { timeout: 5_000 }).toBe(true);
+      await expectBackHome(page);
+    });
+
+    it('keeps the page where it is when it moves itself to a data: document (the browser refuses that on its own)', async () => {
+      const { page } = await lockedPage();
+      await page.evaluate(`location.href = 'data:text/html,<p>data</p>'; undefined`);
+      await settle();
+      await expectBackHome(page);
+    });
+
+    it('and stops it when a click in a cross-origin frame moves the page to about:blank', async () => {
+      const { page, asked } = await lockedPage();
       // The frame is a process of its own: it takes clicks once it has drawn.
       await settle(1_000);
       for (const type of ['mouseMove', 'mouseDown', 'mouseUp'] as const) await page.sendInputEvent({ type, x: 50, y: 50, button: 'left', clickCount: 1, modifiers: [] });
-      await settle();
-      expect(asked).toContain('about:blank');
-      expect(await page.evaluate('location.href')).toBe(site.url);
-      expect(await exposed(page)).toBe('object');
+      await expect.poll(() => asked, { timeout: 5_000 }).toContain('about:blank');
+      await expectBackHome(page);
     });
   });
 
   it('gives the bridge only to documents on the origin the app loaded, never to a blob: or another origin', async () => {
     const page = await contentPage();
-    const moveTo = async (expression: string) => {
+    const moveTo = async (expression: string, landsOn: RegExp) => {
       await page.evaluate(`${expression}; undefined`);
-      await settle();
+      await expect.poll(() => landsOn.test(page.url()), { timeout: 5_000 }).toBe(true);
+      await settle(200);
     };
-    await moveTo(`location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))`);
-    expect(String(await page.evaluate('location.href'))).toMatch(/^blob:/);
+    await moveTo(`location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))`, /^blob:/);
     expect(await exposed(page)).toBe('undefined');
     await expect(page.evaluate('1', 'bridge')).rejects.toThrow('no bridge world');
 
-    await moveTo(`location.href = ${JSON.stringify(`${crossOrigin}/other`)}`);
+    await moveTo(`location.href = ${JSON.stringify(`${crossOrigin}/other`)}`, /^http:\/\/localhost:/);
     expect(await exposed(page)).toBe('undefined');
 
-    await moveTo(`location.href = ${JSON.stringify(new URL('/other', site.url).href)}`);
+    await moveTo(`location.href = ${JSON.stringify(new URL('/other', site.url).href)}`, /^http:\/\/127\.0\.0\.1:\d+\/other$/);
     expect(await exposed(page)).toBe('object');
   });
 

@@ -550,12 +550,6 @@ export class ChromiumPage extends PageState implements ObservablePage {
     }
   }
 
-  private _guardNavigation(url: string): void {
-    if (this._navigationGuard.asked(url)) return;
-    if (this._navigationGuard.ask(url)) this._pendingStart = undefined;
-    else this._flushPendingStart();
-  }
-
   /**
    * Goes back to the entry the page was on before a refused document that
    * committed anyway; a page with none stays. Right after the commit the
@@ -682,20 +676,24 @@ export class ChromiumPage extends PageState implements ObservablePage {
           this._emitStart(start);
           return;
         }
-        this._pendingStart = start;
-        if (!isSeenByRequestInterception(url)) this._guardNavigation(url);
+        if (isSeenByRequestInterception(url)) {
+          // Reported once the request interception let it through.
+          this._pendingStart = start;
+          return;
+        }
+        if (!this._navigationGuard.ask(url)) this._emitStart(start);
         return;
       }
       case 'Page.frameRequestedNavigation': {
         const { frameId, url, disposition } = params as { frameId: string; url: string; disposition?: string };
         if (frameId !== this._mainFrameId || disposition !== 'currentTab' || this._appNavigationPending) return;
-        if (!isSeenByRequestInterception(url)) this._guardNavigation(url);
+        if (!isSeenByRequestInterception(url)) this._navigationGuard.ask(url);
         return;
       }
       case 'Page.frameScheduledNavigation': {
         // A javascript: address announces itself only here, just before it runs.
         const { frameId, url } = params as { frameId: string; url: string };
-        if (frameId === this._mainFrameId && url.startsWith('javascript:') && !this._appNavigationPending) this._guardNavigation(url);
+        if (frameId === this._mainFrameId && url.startsWith('javascript:') && !this._appNavigationPending) this._navigationGuard.ask(url);
         return;
       }
       case 'Page.frameStartedLoading':

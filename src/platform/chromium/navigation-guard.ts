@@ -41,11 +41,6 @@ export class NavigationGuard {
     return refused;
   }
 
-  /** True when `url` was asked about already (the next report of the same navigation). */
-  asked(url: string): boolean {
-    return this._asked?.url === url;
-  }
-
   /** A main-frame document committed at `url`: true when it is the document of a refused navigation. */
   committed(url: string): boolean {
     const asked = this._asked;
