@@ -21,7 +21,8 @@ const BOX: Record<ButtonSize, string> = {
 };
 
 export const BUTTON_BACKGROUND: Record<ButtonVariant, string> = {
-  primary: 'bg-neutral-900 hover:bg-neutral-700 active:bg-neutral-800',
+  // In the dark theme a primary button is the light one, so that it never reads as disabled.
+  primary: 'bg-neutral-900 hover:bg-neutral-700 active:bg-neutral-800 dark:bg-neutral-950 dark:hover:bg-white dark:active:bg-neutral-300',
   secondary: 'bg-darken-100 hover:bg-darken-200 active:bg-darken-100',
   tertiary: 'bg-transparent hover:bg-darken-100 active:bg-darken-200',
   destructive: 'bg-error-500 hover:bg-error-600 active:bg-error-500',
@@ -32,7 +33,7 @@ export const BUTTON_BACKGROUND: Record<ButtonVariant, string> = {
 export const BUTTON_DISABLED = 'disabled:cursor-default disabled:opacity-50 disabled:pointer-events-none';
 
 export const BUTTON_CONTENT_COLOUR: Record<ButtonVariant, string> = {
-  primary: 'text-white',
+  primary: 'text-white dark:text-neutral-50',
   secondary: 'text-default-font',
   tertiary: 'text-default-font',
   destructive: 'text-static-ondark-text',

@@ -1,7 +1,7 @@
 import { IconSlot, Select as CoreSelect, type IconComponent } from '@tavrelin/core';
 import { SvgFeatherCheck } from '@tavrelin/core/assets/icons/final/feather-check';
 import { SvgFeatherChevronDown } from '@tavrelin/core/assets/icons/final/feather-chevron-down';
-import { forwardRef, type ComponentPropsWithoutRef, type ReactNode } from 'react';
+import { forwardRef, type ComponentPropsWithoutRef, type ReactNode, type Ref } from 'react';
 import { COMPONENT_ID, withMetadata } from './metadata';
 import { textStyle, twClassNames } from './tw-class-names';
 
@@ -125,6 +125,8 @@ export interface SelectProps
   readonly icon?: IconComponent | null;
   readonly error?: boolean;
   readonly disabled?: boolean;
+  /** The button that opens the list, for a dialog that starts with focus on it. */
+  readonly triggerRef?: Ref<HTMLButtonElement>;
   readonly children?: ReactNode;
 }
 
@@ -157,6 +159,7 @@ const Field = forwardRef<HTMLDivElement, SelectProps>(function Select(
     autoComplete,
     required,
     form,
+    triggerRef,
     ...props
   },
   ref,
@@ -179,7 +182,7 @@ const Field = forwardRef<HTMLDivElement, SelectProps>(function Select(
             disabled ? 'bg-neutral-200' : undefined,
           )}
         >
-          <Trigger placeholder={placeholder} icon={icon} size={size === 'small' ? 'small' : 'default'} />
+          <Trigger ref={triggerRef} placeholder={placeholder} icon={icon} size={size === 'small' ? 'small' : 'default'} />
         </div>
         {helpText !== undefined && helpText !== null ? (
           <span className={twClassNames(textStyle('caption'), error ? 'text-error-700' : 'text-subtext-color')}>{helpText}</span>

@@ -10,6 +10,8 @@ export interface TextFieldProps extends Omit<ComponentPropsWithoutRef<'label'>, 
   readonly size?: TextFieldSize;
   readonly label?: ReactNode;
   readonly helpText?: ReactNode;
+  /** The help text's element id, for the input's `aria-describedby`. */
+  readonly helpTextId?: string;
   readonly icon?: IconComponent | null;
   readonly iconRight?: IconComponent | null;
   readonly error?: boolean;
@@ -46,7 +48,7 @@ const Input = withMetadata(
 );
 
 const Field = forwardRef<HTMLLabelElement, TextFieldProps>(function TextField(
-  { variant = 'outline', size = 'medium', label, helpText, icon = null, iconRight = null, error = false, disabled = false, className, children, ...props },
+  { variant = 'outline', size = 'medium', label, helpText, helpTextId, icon = null, iconRight = null, error = false, disabled = false, className, children, ...props },
   ref,
 ) {
   return (
@@ -78,7 +80,9 @@ const Field = forwardRef<HTMLLabelElement, TextFieldProps>(function TextField(
         <IconSlot icon={iconRight} className={twClassNames(textStyle('caption'), error ? 'text-error-500' : 'text-subtext-color')} />
       </div>
       {helpText !== undefined && helpText !== null ? (
-        <span className={twClassNames(textStyle('caption'), error ? 'text-error-700' : 'text-subtext-color')}>{helpText}</span>
+        <span id={helpTextId} className={twClassNames(textStyle('caption'), error ? 'text-error-700' : 'text-subtext-color')}>
+          {helpText}
+        </span>
       ) : null}
     </label>
   );

@@ -79,6 +79,9 @@ type KeyEventType = 'keyDown' | 'keyUp' | 'char';
 
 let nextPageId = 1;
 
+/** How long an event's read of the document may hold the page's later events. */
+const DOCUMENT_READ_TIMEOUT_MS = 1_000;
+
 function keyInputOf(event: InjectedInputEvent): PageKeyInput | undefined {
   if (event.type !== 'keyDown' && event.type !== 'keyUp' && event.type !== 'char') return undefined;
   const type: KeyEventType = event.type;
@@ -602,11 +605,27 @@ export class ChromiumPage extends PageState implements ObservablePage {
 
   /** Reads the document's title; the browser's own title events are late or stand in the address for a missing one. */
   private async _refreshTitle(): Promise<void> {
-    const answer = (await this._command('Runtime.evaluate', { expression: 'document.title', returnByValue: true })) as
-      | { result?: { value?: unknown } }
-      | undefined;
+    const answer = (await this._readDocument('document.title')) as { result?: { value?: unknown } } | undefined;
     const title = answer?.result?.value;
     if (typeof title === 'string') this._applyTitle(title);
+  }
+
+  /**
+   * Reads from the current document while handling an event. A read sent as
+   * the next document starts can wait for it, and that document can wait for
+   * an event behind this one (a paused request): the read gives up after a
+   * moment rather than hold the page's events.
+   */
+  private async _readDocument(expression: string): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), DOCUMENT_READ_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this._command('Runtime.evaluate', { expression, returnByValue: true }), gaveUp]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private _applyTitle(title: string): void {
@@ -617,10 +636,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
 
   /** Reads the layout viewport from the document: the protocol's layout metrics wait for a frame that a window off screen never draws. */
   private async _refreshViewport(): Promise<void> {
-    const answer = (await this._command('Runtime.evaluate', {
-      expression: '[document.documentElement.clientWidth, document.documentElement.clientHeight]',
-      returnByValue: true,
-    })) as { result?: { value?: unknown } } | undefined;
+    const answer = (await this._readDocument('[document.documentElement.clientWidth, document.documentElement.clientHeight]')) as
+      | { result?: { value?: unknown } }
+      | undefined;
     const value = answer?.result?.value;
     if (Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && value[0] > 0 && value[1] > 0) {
       this._viewport = { width: value[0], height: value[1] };

@@ -2,7 +2,7 @@ import { SvgFeatherLock } from '@tavrelin/core/assets/icons/final/feather-lock';
 import { SvgFeatherX } from '@tavrelin/core/assets/icons/final/feather-x';
 import { isValidPreviewUrl } from '@tavrelin/shared/desktop';
 import { Button, DialogLayout, IconButton, Select, SidebarItem, TextField } from '@tavrelin/ui';
-import { useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { CUSTOM_ENVIRONMENT_ID, type EnvironmentsState, type ShellAction } from '../../shared';
 import { PREVIEW_URL_PLACEHOLDER, SETTINGS_COPY } from './screen-copy';
 
@@ -30,6 +30,8 @@ export function Settings({ environments, dispatch }: SettingsProps) {
   const [selectedId, setSelectedId] = useState<string>(environments.activeId);
   const [customUrl, setCustomUrl] = useState(environments.customUrl ?? '');
   const [error, setError] = useState('');
+  const firstField = useRef<HTMLButtonElement>(null);
+  const errorId = useId();
   const close = (): void => dispatch({ type: 'closeDialog' });
   const save = (): void => {
     const outcome = settingsSaveOutcome(selectedId, customUrl);
@@ -44,6 +46,7 @@ export function Settings({ environments, dispatch }: SettingsProps) {
         if (!open) close();
       }}
       contentClassName="w-[768px] max-w-[90vw]"
+      initialFocusRef={firstField}
     >
       <div className="flex w-full flex-col items-start">
         <div className="flex w-full items-center justify-between px-6 py-4">
@@ -63,6 +66,7 @@ export function Settings({ environments, dispatch }: SettingsProps) {
               label={SETTINGS_COPY.environment}
               placeholder={SETTINGS_COPY.environmentPlaceholder}
               value={selectedId}
+              triggerRef={firstField}
               onValueChange={(value) => {
                 setSelectedId(value);
                 setError('');
@@ -85,11 +89,19 @@ export function Settings({ environments, dispatch }: SettingsProps) {
                 }
                 error={error !== ''}
                 helpText={error !== '' ? error : undefined}
+                helpTextId={errorId}
               >
                 <TextField.Input
                   type="url"
                   placeholder={PREVIEW_URL_PLACEHOLDER}
+                  aria-invalid={error !== ''}
+                  aria-describedby={error !== '' ? errorId : undefined}
                   value={customUrl}
+                  onKeyDown={(event) => {
+                    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                    event.preventDefault();
+                    save();
+                  }}
                   onChange={(event) => {
                     setCustomUrl(event.target.value);
                     setError('');

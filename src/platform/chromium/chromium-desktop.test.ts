@@ -1,0 +1,68 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { CHROMIUM } from '../../../test/support/chromium';
+import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
+import { useLeakCheck } from '../../../test/support/leak-check';
+import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
+import type { PageKeyInput } from '../page';
+import { ChromiumPage } from './chromium-page';
+import type { ChromiumWindow } from './chromium-window';
+
+/** A page that records every key event it gets, with a text field that holds focus. */
+const KEY_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Keys</title>
+<body style="margin:0;background:rgb(0,128,255)"><input id="field" autofocus>
+<script>window.__keys = []; for (const type of ['keydown', 'keyup']) addEventListener(type, (e) => __keys.push(type + ':' + e.key));</script></body>`)}`;
+
+function pageOf(window: ChromiumWindow, index: number): ChromiumPage {
+  const page = window.views()[index]?.page;
+  if (!(page instanceof ChromiumPage)) throw new Error('no view page');
+  return page;
+}
+
+CHROMIUM.describe('the Chromium host in real windows', () =>
+  describeOnXDisplay('on a virtual display', () => {
+    useLeakCheck();
+    let display: XDisplay;
+    let opened: OpenedChromiumPlatform | undefined;
+    beforeAll(async () => {
+      display = await XDisplay.start('1280x800x24');
+    });
+    afterAll(async () => {
+      await display?.close();
+    });
+    afterEach(async () => {
+      await opened?.close();
+      opened = undefined;
+    });
+
+    async function openWindow(title: string) {
+      opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
+      const window = opened.platform.windows.createWindow({ show: true, title, bounds: { x: 40, y: 30, width: 800, height: 600 } });
+      window.addView({ bridge: 'content' });
+      const page = pageOf(window, 0);
+      await page.whenReady();
+      return { platform: opened.platform, window, page };
+    }
+
+    it('hands the user\'s key presses to the before-input listeners first: kept keys never reach the page, accelerators act instead', async () => {
+      const { platform, page } = await openWindow('Keys');
+      await page.loadUrl(KEY_PAGE);
+      await expect.poll(async () => (await display.windowsOnScreen('Keys'))[0]?.id === (await display.focusedWindow()), { timeout: 10_000 }).toBe(true);
+      const seen: PageKeyInput[] = [];
+      page.onBeforeInput((input) => {
+        seen.push({ ...input });
+        if (input.key === 'x') input.preventDefault();
+      });
+      let settingsOpened = 0;
+      platform.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: () => (settingsOpened += 1) }] }]);
+
+      await display.pressKeys('a', 'x', 'b', 'ctrl+comma', 'Escape');
+      await expect.poll(() => page.evaluate('window.__keys.filter((k) => k.startsWith("keydown:")).join(" ")'), { timeout: 5_000 }).toBe(
+        'keydown:a keydown:b keydown:Control keydown:Escape',
+      );
+      expect(await page.evaluate('document.getElementById("field").value')).toBe('ab');
+      expect(settingsOpened).toBe(1);
+      expect(seen.filter((input) => input.type === 'keyDown').map((input) => input.key)).toEqual(['a', 'x', 'b', 'Control', ',', 'Escape']);
+      expect(seen.find((input) => input.key === ',')).toMatchObject({ control: true, shift: false, alt: false, meta: false });
+    }, 60_000);
+  }),
+);

@@ -1,0 +1,131 @@
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
+import { browserProcessesUnder } from '../support/browser-processes';
+import { CHROMIUM } from '../support/chromium';
+import { startLoopbackServer } from '../support/loopback-http';
+import { buildShellPage } from '../support/shell-page-build';
+import { makeTempDir } from '../support/temp-dir';
+import { describeOnXDisplay, XDisplay, type XWindowGeometry } from '../support/x-display';
+
+const WEB_APP_TITLE = 'Stand-in web app';
+const WEB_APP_COLOUR = '255,0,128';
+
+/**
+ * A stand-in of the hosted web app: one colour to its very edges, and every
+ * reserved shortcut the desktop hands it reported back to its server.
+ */
+const WEB_APP_PAGE = `<!doctype html><html><head><title>${WEB_APP_TITLE}</title></head>
+<body style="margin:0;height:100vh;background:rgb(${WEB_APP_COLOUR})">
+<script>window.tavrelinDesktop?.onAppWindowReservedShortcut((shortcut) => fetch('/seen/' + shortcut));</script></body></html>`;
+
+CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in real windows', () => {
+  const cleanups: (() => void | Promise<void>)[] = [];
+  let display: XDisplay;
+  let shellPage: { readonly folder: string; readonly url: string };
+
+  beforeAll(async () => {
+    display = await XDisplay.start();
+    shellPage = await buildShellPage();
+  }, 60_000);
+  afterAll(async () => {
+    await display?.close();
+    if (shellPage) rmSync(shellPage.folder, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  function launch(options: { readonly webAppPort: number; readonly bin?: string }): AppProcess {
+    const home = makeTempDir('tavrelin-e2e-desktop-');
+    const app = startAppProcess(process.execPath, ENTRY_ARGS, {
+      PATH: options.bin === undefined ? process.env.PATH : `${options.bin}:${process.env.PATH}`,
+      HOME: home.path,
+      XDG_CONFIG_HOME: join(home.path, '.config'),
+      SHELL: '/bin/sh',
+      ...display.env,
+      TAVRELIN_PLATFORM_HOST: 'chromium',
+      CHROMIUM_PATH: CHROMIUM.path,
+      TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${options.webAppPort}`,
+      TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${shellPage.folder}/`).href,
+    });
+    cleanups.push(async () => {
+      // Through the quit sequence, so that the browsers have ended before their profile goes.
+      if (app.child.exitCode === null && app.child.signalCode === null) process.kill(app.child.pid!, 'SIGTERM');
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([app.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+      clearTimeout(timer);
+      app.kill();
+      await expect.poll(() => browserProcessesUnder(home.path), { timeout: 5_000 }).toEqual([]);
+      home.remove();
+    });
+    return app;
+  }
+
+  it('shows the web app from the top of an app window, hands it its shortcuts, opens Settings… on Ctrl+, and quits on closing the only window', async () => {
+    const webApp = await startLoopbackServer((req, res) => {
+      res.writeHead(req.url === '/' ? 200 : 204, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(req.url === '/' ? WEB_APP_PAGE : '');
+    });
+    cleanups.push(() => webApp.close());
+    const app = launch({ webAppPort: webApp.port });
+    await app.waitForLine(/Content page loaded/, 0, 40_000);
+    expect(app.lines.some((line) => line.includes('draws no menu bar'))).toBe(true);
+
+    // One window on screen, titled as the web app, and the page's colour right at its top edge: nothing above it.
+    await expect.poll(async () => (await display.windowsOnScreen(WEB_APP_TITLE)).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await display.windowsOnScreen(WEB_APP_TITLE))[0]?.id === (await display.focusedWindow()), { timeout: 5_000 }).toBe(true);
+    const frame: XWindowGeometry | undefined = (await display.windowsOnScreen(WEB_APP_TITLE))[0]?.geometry;
+    if (!frame) throw new Error('The window left the screen');
+    await expect.poll(() => display.pixel(frame.x + Math.floor(frame.width / 2), frame.y), { timeout: 5_000 }).toBe(WEB_APP_COLOUR);
+    expect(await display.pixel(frame.x + 2, frame.y + 2)).toBe(WEB_APP_COLOUR);
+
+    // A reserved shortcut goes to the web app, and the window stays.
+    await display.pressKeys('ctrl+w', 'ctrl+t');
+    await expect.poll(() => webApp.requests, { timeout: 5_000 }).toEqual(expect.arrayContaining(['/seen/closeTab', '/seen/newTab']));
+    expect(await display.windowsOnScreen(WEB_APP_TITLE)).toHaveLength(1);
+
+    // The menu's Settings… accelerator opens the settings dialog over the web app, in the same frame.
+    let from = app.lines.length;
+    await display.pressKeys('ctrl+comma');
+    await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
+    // The shell view now shows, exactly where the web app was, and the web app's own window has left the screen.
+    await expect.poll(async () => (await display.windowsOnScreen(WEB_APP_TITLE)).map(({ geometry }) => geometry), { timeout: 5_000 }).toEqual([frame]);
+    expect(await display.pixel(frame.x + 2, frame.y + 2)).not.toBe(WEB_APP_COLOUR);
+    from = app.lines.length;
+    await display.pressKeys('Escape');
+    await app.waitForLine(/Window shell state.*dialog: null/, from);
+
+    // Closing the only window (the window command's key) quits the app.
+    await display.pressKeys('ctrl+shift+w');
+    expect((await app.exited).code).toBe(0);
+    expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
+  }, 90_000);
+
+  it("runs the system browser program with the help address from the failure screen's help button, reached by Tab and Enter", async () => {
+    const bin = makeTempDir('tavrelin-e2e-bin-');
+    cleanups.push(() => bin.remove());
+    const opened = join(bin.path, 'opened');
+    writeFileSync(join(bin.path, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
+    // Nothing answers on this port: the window shows its failure screen.
+    const closed = await startLoopbackServer(() => undefined);
+    const port = closed.port;
+    await closed.close();
+    const app = launch({ webAppPort: port, bin: bin.path });
+    await app.waitForLine(/Window shell state.*content: '(unreachable|offline)'/, 0, 40_000);
+    // The user presses keys once the window they see holds the keyboard and shows the failure screen's text.
+    await expect
+      .poll(async () => {
+        const onScreen = await display.windowsOnScreen('.');
+        const shown = onScreen.length === 1 ? onScreen[0]?.id : undefined;
+        return shown !== undefined && shown === (await display.focusedWindow()) && (await display.colourCount(shown)) > 20;
+      }, { timeout: 10_000 })
+      .toBe(true);
+
+    await display.pressKeys('Tab', 'Return');
+    await expect.poll(() => existsSync(opened), { timeout: 5_000, message: app.lines.join('\n') }).toBe(true);
+    expect(readFileSync(opened, 'utf8').trim()).toMatch(/^https:\/\/\S+$/);
+  }, 90_000);
+}));
