@@ -172,6 +172,23 @@ describe('process entry', () => {
     expect(h.platform.menus.applicationMenu).toBeDefined();
   });
 
+  it('serves the Ask AI rows through the wing it builds: refused until the page reports a signed-in context, then answered', async () => {
+    const h = start();
+    await h.ready();
+    const page = h.contentPage(h.liveWindows()[0] as MemoryWindow);
+    page.commitNavigation();
+    page.domReady();
+    page.finishLoad();
+    const invoke = (channel: string, ...args: unknown[]) => h.platform.ipc.invoke(page, channel, ...args);
+    const access = DESKTOP_CHANNEL.askAi.access;
+    await expect(invoke(access.getSelections)).rejects.toThrow('Sign in to use Desktop Ask AI');
+    await invoke(DESKTOP_CHANNEL.setContext, { isAdmin: false, userId: 'user-1', teamId: 42 });
+    expect(await invoke(access.getSelections)).toEqual([]);
+    expect(await invoke(access.getUserSetup, 'codex')).toEqual({ enabled: true });
+    expect(await invoke(access.getFundingPreference, 'project-1')).toEqual({ version: 1, mode: 'tavrelin-funded' });
+    expect(h.desktop.askAi.get()?.runtimes.values()).toEqual([]);
+  });
+
   it('delivers only the later of two links that arrive before ready', async () => {
     const h = start({ argv: ['tavrelin', 'tavrelin-dev://callback?redirectTo=/first'] });
     h.platform.app.fireSecondInstance(['tavrelin', 'tavrelin-dev://callback?redirectTo=/second']);
