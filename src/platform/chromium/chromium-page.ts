@@ -735,7 +735,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
         if (!this._appNavigationPending && this._navigationGuard.committed(url)) {
           // The browser committed a refused document before the stop landed: the page goes back where it was.
           this._pendingStart = undefined;
-          await this._leaveRefusedDocument();
+          // Not awaited: the step back may wait on a request whose pause is an event behind this one.
+          void this._leaveRefusedDocument();
           return;
         }
         this._flushPendingStart();
