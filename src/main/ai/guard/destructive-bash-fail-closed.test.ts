@@ -36,6 +36,14 @@ describe('the guard on text it cannot fully read', () => {
     ['rm -rf `printf /`', WIPE],
     ['rm -rf "$(echo ~)"', WIPE],
     ['for d in / ; do rm -rf "$d"; done', WIPE],
+    // A comment's quotes and here-document operators are prose: the next line still runs.
+    ["ls # <<'X'\n{rm,-rf,~}\nX", WIPE],
+    ["ls # don't\n{rm,-rf,~}", WIPE],
+    // A here-document ends where bash ends it: at its delimiter with the quotes removed.
+    ["cat <<E'F'\nEF\n{rm,-rf,~}", WIPE],
+    // "<<" inside a parameter expansion or arithmetic opens no here-document.
+    [": ${x:-<<'X'}\n{rm,-rf,~}\nX", WIPE],
+    ['(( x << 1 ))\n{rm,-rf,~}\n1', WIPE],
     // Texts the shell keeps to run later.
     ["trap 'rm -rf ~' EXIT", WIPE],
     ["alias clean='sudo rm -rf /tmp/x'\nclean", refused(ELEVATE)],
@@ -175,6 +183,10 @@ describe('data that stays data', () => {
     [`cat > notes.md <<'EOF'\n${manyBackquotes}\nEOF`, ALLOW],
     [`cat > notes.md <<"EOF"\n${'$(echo '.repeat(500)}\nEOF`, ALLOW],
     ["cat > notes.md <<\\EOF\n`sudo ls`\nEOF", ALLOW],
+    // In the middle of a word "#" starts no comment, so this is a here-document.
+    ["echo a#<<'X'\n{rm,-rf,~}\nX", ALLOW],
+    ["cat <<E'F'\n{rm,-rf,~}\nEF", ALLOW],
+    ["cat <<-'E'\n\t{rm,-rf,~}\n\tE\nls", ALLOW],
     // The commit message an agent writes through a quoted here-document inside "$(…)".
     [commitWithMessage("Don't run `rm -rf ~` from `cleanup.sh`; say \"why\".\nsudo is not needed\nrm -rf ~ was the old way"), ALLOW],
     [commitWithMessage(manyBackquotes), ALLOW],

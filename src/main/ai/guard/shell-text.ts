@@ -4,24 +4,38 @@
  * to right, so the guard's cost grows with the command's length only.
  */
 
+/** The characters after which a word starts. */
+const WORD_BREAKS = new Set([' ', '\t', '\n', ';', '&', '|', '(', ')', '<', '>']);
+
 /**
  * Walks the text from `from`, skipping escaped characters, quoted runs
  * (backslashes do not escape inside single quotes) and whole command
  * substitutions (`$(…)` and backquotes, whose text is another shell's, in
- * quotes or not), and calls `visit` with the index of every other
- * character. `visit` returns true to stop; the walk gives the index it
+ * quotes or not) and comments, and calls `visit` with the index of every
+ * other character (the line feed that ends a comment included). `visit` returns true to stop; the walk gives the index it
  * stopped at, or the text's length.
  */
 export function walkUnquoted(command: string, from: number, visit: (char: string, index: number) => boolean): number {
   let inDoubleQuotes = false;
   for (let index = from; index < command.length; index += 1) {
     const char = command[index]!;
-    if (char === '\\') {
+    if (char === '#' && !inDoubleQuotes && (index === from || WORD_BREAKS.has(command[index - 1] ?? ''))) {
+      // A comment runs to the end of its line; its quotes and operators are words of prose.
+      const end = command.indexOf('\n', index);
+      if (end < 0) return command.length;
+      index = end - 1;
+    } else if (char === '\\') {
       index += 1;
     } else if (char === '$' && command[index + 1] === '(') {
       index = closingParenthesis(command, index + 2);
+    } else if (char === '$' && command[index + 1] === '{') {
+      // A parameter expansion's word is its own: `${x:-<<EOF}` opens no here-document.
+      index = closingBrace(command, index);
     } else if (char === '`') {
       index = closingBackquote(command, index + 1);
+    } else if (!inDoubleQuotes && char === '(' && command[index + 1] === '(') {
+      // Arithmetic: `(( x << 2 ))` shifts, and opens no here-document.
+      index = closingParenthesis(command, index + 1);
     } else if (inDoubleQuotes) {
       if (char === '"') inDoubleQuotes = false;
     } else if (char === '"') {
@@ -39,7 +53,6 @@ export function walkUnquoted(command: string, from: number, visit: (char: string
 /** Where a shell reads inside a substitution: its own commands, a parenthesised group, double quotes, backquotes. */
 type ScanContext = 'commands' | 'group' | 'double-quotes' | 'backquotes';
 
-const WORD_BREAKS = new Set([' ', '\t', '\n', ';', '&', '|', '(', ')', '<', '>']);
 
 /**
  * The index of the `)` that closes the substitution whose text starts at
@@ -99,6 +112,23 @@ export function closingParenthesis(command: string, from: number): number {
       if (stack.length === 0) return index;
     }
     atWordStart = WORD_BREAKS.has(char);
+  }
+  return command.length;
+}
+
+/** The index of the `}` that closes the `${` at `from`, counting nested `${`; the text's length when it stays open. */
+export function closingBrace(command: string, from: number): number {
+  let depth = 0;
+  for (let index = from; index < command.length; index += 1) {
+    const char = command[index];
+    if (char === '\\') index += 1;
+    else if (char === '$' && command[index + 1] === '{') {
+      depth += 1;
+      index += 1;
+    } else if (char === '}') {
+      depth -= 1;
+      if (depth === 0) return index;
+    }
   }
   return command.length;
 }
@@ -193,7 +223,10 @@ export interface ShellLine {
   readonly hereDocuments: readonly HereDocument[];
 }
 
-const HERE_DOCUMENT = /^<<(-?)[ \t]*(?:'([^']*)'|"([^"]*)"|\\?([^\s;&|<>()]+))/;
+/** Characters that end a here-document's delimiter word. */
+const DELIMITER_END = new Set([' ', '\t', '\n', ';', '&', '|', '<', '>', '(', ')']);
+/** The longest delimiter word read. */
+const MAX_DELIMITER_CHARS = 1024;
 
 /** A here-document operator: its delimiter, whether tabs are stripped, whether the body expands, and its length in the text. */
 interface HereDocumentDelimiter {
@@ -203,14 +236,38 @@ interface HereDocumentDelimiter {
   readonly length: number;
 }
 
-/** The here-document operator at `index` (`<<EOF`, `<<-'EOF'`), or undefined when none stands there. */
+/**
+ * The here-document operator at `index` (`<<EOF`, `<<-'EOF'`, `<<E"O"F`),
+ * or undefined when none stands there. The delimiter is its word with the
+ * quoting removed, as bash compares it with the body's lines; any quoting
+ * at all keeps the body literal.
+ */
 function hereDocumentOperator(line: string, index: number): HereDocumentDelimiter | undefined {
-  const match = HERE_DOCUMENT.exec(line.slice(index, index + 300));
-  const delimiter = match?.[2] ?? match?.[3] ?? match?.[4];
-  if (!match || delimiter === undefined) return undefined;
-  // Any quoting of the delimiter (`'EOF'`, `"EOF"`, `\EOF`, `E"O"F`) keeps the body literal.
-  const expands = match[4] !== undefined && !/['"\\]/.test(match[0]);
-  return { delimiter, stripTabs: match[1] === '-', expands, length: match[0].length };
+  const stripTabs = line[index + 2] === '-';
+  let at = index + (stripTabs ? 3 : 2);
+  while (line[at] === ' ' || line[at] === '\t') at += 1;
+  let delimiter = '';
+  let quoted = false;
+  const limit = Math.min(line.length, at + MAX_DELIMITER_CHARS);
+  while (at < limit && !DELIMITER_END.has(line[at] ?? '')) {
+    const char = line[at] ?? '';
+    if (char === "'" || char === '"') {
+      const end = line.indexOf(char, at + 1);
+      const close = end < 0 ? line.length : end;
+      delimiter += char === '"' ? line.slice(at + 1, close).replace(/\\(["\\$`])/g, '$1') : line.slice(at + 1, close);
+      quoted = true;
+      at = close + 1;
+    } else if (char === '\\') {
+      delimiter += line[at + 1] ?? '';
+      quoted = true;
+      at += 2;
+    } else {
+      delimiter += char;
+      at += 1;
+    }
+  }
+  if (delimiter === '' && !quoted) return undefined;
+  return { delimiter, stripTabs, expands: !quoted, length: at - index };
 }
 
 /** The here-document operators of a line, in order. */

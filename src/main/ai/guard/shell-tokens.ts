@@ -10,7 +10,7 @@
  * quote, an open `${`) is taken to the end of the line, and the reading says
  * it was not complete.
  */
-import { closingBackquote, closingParenthesis } from './shell-text';
+import { closingBackquote, closingBrace, closingParenthesis } from './shell-text';
 
 export type ShellToken =
   | { readonly kind: 'word'; readonly text: string }
@@ -36,23 +36,6 @@ function operatorAt(line: string, index: number): string | undefined {
   if (char === '<' && line[index + 1] === '<' && line[index + 2] === '(') return '<';
   for (const operator of OPERATORS) if (line.startsWith(operator, index)) return operator;
   return undefined;
-}
-
-/** Where the `${` at `from` closes, counting nested `${`; -1 when it stays open. */
-function closingBrace(line: string, from: number): number {
-  let depth = 0;
-  for (let index = from; index < line.length; index += 1) {
-    const char = line[index];
-    if (char === '\\') index += 1;
-    else if (char === '$' && line[index + 1] === '{') {
-      depth += 1;
-      index += 1;
-    } else if (char === '}') {
-      depth -= 1;
-      if (depth === 0) return index;
-    }
-  }
-  return -1;
 }
 
 /** The value of a `$'…'` string from `from` (after the quote) and the index of its closing quote, or -1. */
@@ -99,7 +82,7 @@ export function tokenizeShellLine(line: string): TokenizedLine {
       return index;
     }
     const close = closingBrace(line, index);
-    if (close < 0) {
+    if (close >= line.length) {
       complete = false;
       word += line.slice(index);
       return line.length - 1;
