@@ -1,3 +1,4 @@
+import type { CodexServerNotificationMethod } from './codex-protocol';
 /** One message read from the app-server, told apart by its members. */
 export type CodexIncomingMessage =
   | { readonly kind: 'response'; readonly id: number; readonly result: unknown; readonly error?: undefined }
@@ -14,7 +15,7 @@ export interface CodexWireError {
 
 /** A server notification as the listeners receive it: the whole message object. */
 export interface CodexServerNotification {
-  readonly method: string;
+  readonly method: CodexServerNotificationMethod;
   readonly params: unknown;
   /** Epoch milliseconds at which the server emitted it, when it says. */
   readonly emittedAtMs?: unknown;
