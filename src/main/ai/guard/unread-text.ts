@@ -20,7 +20,7 @@ interface LooseReading {
   readonly deletesRootOrHome: boolean;
 }
 
-/** The spec's delete words, and find's deleting action. */
+/** The guard's delete words, and find's deleting action. */
 const DELETE_WORDS = new Set(['remove-item', 'ri', 'rm', 'del', 'erase', 'rd', 'rmdir', '-delete']);
 /** Characters at which bash may cut a word when it expands or splits it. */
 const WORD_CUTS = new Set([' ', '\t', '{', '}', ',', '<', '>']);

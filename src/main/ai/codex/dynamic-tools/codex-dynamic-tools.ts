@@ -26,7 +26,7 @@ export function codeModeToolDescription(tool: Pick<GatewayTool, 'name' | 'descri
 /**
  * The thread's dynamic tools: the gateway's tools in one "tavrelin"
  * namespace. It depends only on the gateway's instructions and tools, so two
- * specifications compare by their JSON text.
+ * tool lists compare by their JSON text.
  */
 export function codexDynamicTools(gateway: Pick<TavrelinToolGateway, 'instructions' | 'listTools'>): CodexDynamicToolSpec[] {
   return [
