@@ -43,6 +43,35 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       return { platform: opened.platform, window, page };
     }
 
+    it('draws the views of a window in one frame, the hidden one off screen, and reports a window closed from outside as closing and closed', async () => {
+      const { platform, window, page } = await openWindow('Framed');
+      window.addView({ bridge: 'shell', transparent: true });
+      const shell = pageOf(window, 1);
+      await shell.whenReady();
+      await page.loadUrl(`data:text/html,<title>Framed</title><body style="background:rgb(0,128,255)">`);
+      window.views()[1]?.setVisible(false);
+      const frame = { x: 40, y: 30, width: 800, height: 600 };
+      const onScreen = async () => (await display.windowsOnScreen('Framed')).map(({ geometry }) => geometry);
+      await expect.poll(onScreen, { timeout: 10_000 }).toEqual([frame]);
+      await expect.poll(() => display.pixel(frame.x + 5, frame.y + 5), { timeout: 5_000 }).toBe('0,128,255');
+
+      // The shell view shows in the same frame, under the window's title.
+      window.setTitle('Framed');
+      window.views()[1]?.setVisible(true);
+      await expect.poll(onScreen, { timeout: 10_000 }).toEqual([frame]);
+      await expect.poll(() => display.pixel(frame.x + 5, frame.y + 5), { timeout: 5_000 }).not.toBe('0,128,255');
+
+      const events: string[] = [];
+      window.onWillClose(() => events.push('close'));
+      window.onDidClose(() => events.push('closed'));
+      platform.app.onWindowAllClosed(() => events.push('all closed'));
+      // The browser window goes without the app asking (the window manager, the page's own script).
+      page.close();
+      await expect.poll(() => events, { timeout: 5_000 }).toEqual(['close', 'closed', 'all closed']);
+      expect(window.isDestroyed()).toBe(true);
+      await expect.poll(async () => (await display.windowsOnScreen('Framed')).length, { timeout: 5_000 }).toBe(0);
+    }, 60_000);
+
     it('hands the user\'s key presses to the before-input listeners first: kept keys never reach the page, accelerators act instead', async () => {
       const { platform, page } = await openWindow('Keys');
       await page.loadUrl(KEY_PAGE);

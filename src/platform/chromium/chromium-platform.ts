@@ -191,7 +191,10 @@ export class ChromiumWindows implements WindowHost {
     window.onDidClose(() => {
       const index = this._windows.indexOf(window);
       if (index >= 0) this._windows.splice(index, 1);
-      if (this._windows.length === 0) this._options.allWindowsClosed();
+      // After every listener heard that this window closed, as the shell platform orders them.
+      queueMicrotask(() => {
+        if (this._windows.length === 0) this._options.allWindowsClosed();
+      });
     });
     return window;
   }
