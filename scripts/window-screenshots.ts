@@ -1,32 +1,57 @@
 /**
- * Redraws the window pictures of the README: `xvfb-run -s "-screen 0 1440x900x24" npx tsx scripts/window-screenshots.ts`
- * (needs Debian xvfb, x11-apps and imagemagick). Runs `npm start` on the Chromium host against a display, shows
- * the unreachable state of the stopped local environment, then starts a loopback stand-in page on its port and
- * waits for the window's automatic retry to load it.
+ * Redraws the window pictures of the README from today's build:
+ * `xvfb-run -s "-screen 0 1440x900x24" npx tsx scripts/window-screenshots.ts` (needs Debian xvfb, x11-apps, xdotool
+ * and imagemagick). Builds the shell page, runs the app on the Chromium host against the display with the local
+ * environment sent to a loopback port, and draws: the failure screen while nothing answers there, a loopback stand-in
+ * of the web app once the window's automatic retry reaches it, and the settings dialog over it (Ctrl+,). Everything
+ * it made in the temp folder is gone when it exits.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildShellPage } from '../test/support/shell-page-build';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
-const home = mkdtempSync(join(tmpdir(), 'tavrelin-screens-'));
-const LOCAL_DEV_PORT = 6501;
 
 function screenshot(name: string): void {
   const xwd = execFileSync('xwd', ['-root', '-silent'], { maxBuffer: 64 * 1024 * 1024 });
-  execFileSync('/usr/bin/convert', ['xwd:-', `png:${join(root, 'docs', name)}`], { input: xwd });
+  execFileSync('convert', ['xwd:-', `png:${join(root, 'docs', name)}`], { input: xwd });
   process.stdout.write(`wrote docs/${name}\n`);
 }
 
-const app = spawn('npx', ['tsx', 'src/main/index.ts'], {
+function listen(server: Server, port = 0): Promise<number> {
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
+}
+
+const STAND_IN = `<!doctype html><title>Tavrelin (loopback stand-in)</title>
+<body style="margin:0;font:18px system-ui;display:grid;place-items:center;height:100vh;background:#eef3ff">
+<main style="text-align:center"><h1>Loopback stand-in of the web app</h1><p>Served on a loopback port in place of localhost:6501</p></main></body>`;
+
+const home = mkdtempSync(join(tmpdir(), 'tavrelin-screens-'));
+const shellPage = await buildShellPage();
+// A port nothing listens on yet: the window fails first, then its retry finds the stand-in there.
+const probe = createServer();
+const port = await listen(probe);
+await new Promise((done) => probe.close(done));
+
+const app = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts'], {
   cwd: root,
-  env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), TAVRELIN_PLATFORM_HOST: 'chromium' },
+  env: {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    TAVRELIN_PLATFORM_HOST: 'chromium',
+    TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${port}`,
+    TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${shellPage.folder}/`).href,
+  },
   stdio: ['pipe', 'pipe', 'inherit'],
   detached: true,
 });
+const exited = new Promise<number | null>((done) => app.once('exit', (code) => done(code)));
 let output = '';
 app.stdout.on('data', (chunk: Buffer) => {
   output += chunk.toString('utf8');
@@ -39,24 +64,36 @@ const waitFor = async (text: string, timeoutMs = 60_000) => {
     await new Promise((r) => setTimeout(r, 200));
   }
 };
+const settle = () => new Promise((r) => setTimeout(r, 2_000));
 
+let failed = false;
+const standIn = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(STAND_IN);
+});
 try {
   await waitFor("content: 'unreachable'");
-  await new Promise((r) => setTimeout(r, 2_000));
+  await settle();
   screenshot('window-unreachable.png');
-  const standIn = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><title>Tavrelin (loopback stand-in)</title>
-<body style="margin:0;font:18px system-ui;display:grid;place-items:center;height:100vh;background:#eef3ff">
-<main style="text-align:center"><h1>Loopback stand-in of the web app</h1><p>Served from 127.0.0.1:${LOCAL_DEV_PORT}</p></main></body>`);
-  }).listen(LOCAL_DEV_PORT, '127.0.0.1');
+  await listen(standIn, port);
   output = '';
   await waitFor('Content page loaded');
-  await new Promise((r) => setTimeout(r, 2_000));
+  await settle();
   screenshot('window-loopback-page.png');
-  standIn.close();
+  output = '';
+  execFileSync('xdotool', ['key', 'ctrl+comma']);
+  await waitFor("dialog: 'settings'");
+  await settle();
+  screenshot('window-settings.png');
+} catch (failure) {
+  failed = true;
+  process.stderr.write(`${String(failure)}\n`);
 } finally {
-  process.kill(-app.pid!, 'SIGTERM');
-  await new Promise((r) => app.once('exit', r));
+  if (app.exitCode === null) process.kill(app.pid!, 'SIGTERM');
+  const code = await exited;
+  if (code !== 0) failed = true;
+  standIn.close();
   rmSync(home, { recursive: true, force: true });
+  rmSync(shellPage.folder, { recursive: true, force: true });
 }
+process.exit(failed ? 1 : 0);
