@@ -12,3 +12,33 @@ export function cpuTimeMs(run: () => void): number {
   const spent = process.cpuUsage(before);
   return (spent.user + spent.system) / 1_000;
 }
+
+/**
+ * Runs `run` while watching the event loop, and gives the most processor time, in milliseconds, that this process spent
+ * between two consecutive turns of the loop: how long the longest synchronous stretch of `run` held the loop up, read
+ * as processor time so the pauses of a machine busy with other work do not count.
+ *
+ * The watcher takes a turn of its own in every round of the loop (an immediate that queues the next), so what lies
+ * between two of its readings is one round: whatever ran in it, `run`'s slices included. Like `cpuTimeMs` it counts
+ * every thread of the process, a parallel collection included.
+ */
+export async function longestLoopHoldMs(run: () => Promise<void>): Promise<number> {
+  let last = process.cpuUsage();
+  let longestUs = 0;
+  const read = (): void => {
+    const spent = process.cpuUsage(last);
+    longestUs = Math.max(longestUs, spent.user + spent.system);
+    last = process.cpuUsage();
+  };
+  let next = setImmediate(function watch() {
+    read();
+    next = setImmediate(watch);
+  });
+  try {
+    await run();
+    read();
+  } finally {
+    clearImmediate(next);
+  }
+  return longestUs / 1_000;
+}

@@ -1,10 +1,10 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { transientNetErrorCode } from '@tavrelin/helpers';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NetSession } from '../../../platform/net';
 import { MemoryNet } from '../../../platform/memory/memory-net';
+import { longestLoopHoldMs } from '../../../../test/support/cpu-time';
 import {
   claimedStartAnswer,
   LIFECYCLE_PATHS,
@@ -388,24 +388,25 @@ describe('LocalTurnLifecycleClient', () => {
       };
       const lifecycle = client({ contentSession: session });
       // Each round: about 6 MB in 2 000 results never measured before, then the same and one more, twice.
-      const roundStallsMs: number[] = [];
+      const roundHoldsMs: number[] = [];
       for (let round = 0; round < 3; round += 1) {
         const content: AssistantMessage['content'][number][] = Array.from({ length: 2_000 }, (_, index) => result(index));
-        const stalls = monitorEventLoopDelay({ resolution: 1 });
-        stalls.enable();
-        for (let checkpoint = 0; checkpoint < 3; checkpoint += 1) {
-          content.push(result(content.length));
-          await lifecycle.checkpoint({ ...identity, assistantMessage: { ...message, content: [...content] } });
-        }
-        stalls.disable();
-        roundStallsMs.push(stalls.max / 1e6);
+        roundHoldsMs.push(
+          await longestLoopHoldMs(async () => {
+            for (let checkpoint = 0; checkpoint < 3; checkpoint += 1) {
+              content.push(result(content.length));
+              await lifecycle.checkpoint({ ...identity, assistantMessage: { ...message, content: [...content] } });
+            }
+          }),
+        );
       }
       expect(bodyBytes).toHaveLength(9);
       for (const bytes of bodyBytes) expect(bytes).toBeGreaterThan(MAX_LIFECYCLE_REQUEST_BYTES - 10_000);
       for (const bytes of bodyBytes) expect(bytes).toBeLessThanOrEqual(MAX_LIFECYCLE_REQUEST_BYTES);
-      // 10 to 20 ms here, a garbage collection included; measuring the whole message at every step of the bound held
-      // it for over 60 ms. The calmest round leaves out the pauses of a machine busy with other work.
-      expect(Math.min(...roundStallsMs)).toBeLessThan(40);
+      // 10 to 20 ms of processor time here, a garbage collection included; measuring the whole message at every step of
+      // the bound held it for over 50 ms. Processor time leaves out the pauses of a machine busy with other work, and the
+      // calmest round a parallel collection's extra threads.
+      expect(Math.min(...roundHoldsMs)).toBeLessThan(40);
     });
   });
 });
