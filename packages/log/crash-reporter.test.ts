@@ -76,10 +76,10 @@ describe('crash reporter against a loopback ingest', () => {
   it('takes every secret out of relayed page reports and log attributes', async () => {
     const crash = start();
     const pageEvent = {
-      message: 'GET https://app.tavrelin.example/cb?code=abc123&state=s failed',
+      message: 'GET https://app.tavrelin.example/cb?code=xyz123&state=s failed',
       request: {
-        url: 'https://app.tavrelin.example/api?token=t0k&page=2&access_token=a1',
-        query_string: 'code=c0de&key=k3y&page=2',
+        url: 'https://app.tavrelin.example/api?token=t0k&page=2&access_token=axs1',
+        query_string: 'code=k0de&key=k3y&page=2',
         headers: { Authorization: 'Bearer sk-live', cookie: 'sid=1', 'X-Api-Key': 'k', 'x-forwarded-for': '10.0.0.1', accept: 'json' },
       },
       contexts: { response: { headers: { 'set-cookie': 'sid=2', 'content-type': 'text/html' } } },
@@ -92,8 +92,9 @@ describe('crash reporter against a loopback ingest', () => {
     log.warn('Unable to refresh the session', { accessToken: 'abc', url: 'https://x.test/?key=zz&ok=1', proxy: 'http://me:pw-secret@proxy.test:3128' });
     await crash.flush(2000);
 
+    // Each secret holds a letter past f, so none can turn up by chance inside a report's random hexadecimal ids.
     const body = JSON.stringify(ingest.envelopes);
-    for (const secret of ['sk-live', 'sid=1', 'sid=2', 't0k', 'a1"', 'abc123', 'c0de', 'k3y', 'r-secret', '10.0.0.1', 'zz', 'page-user', 'pw-secret']) {
+    for (const secret of ['sk-live', 'sid=1', 'sid=2', 't0k', 'axs1', 'xyz123', 'k0de', 'k3y', 'r-secret', '10.0.0.1', 'zz', 'page-user', 'pw-secret']) {
       expect(body).not.toContain(secret);
     }
     const [event] = ingest.events();
