@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cpuTimeMs } from '../../test/support/cpu-time';
 import { useLeakCheck } from '../../test/support/leak-check';
 import { scrubError, scrubSecrets } from './scrub-secrets';
 import { REDACTED } from './secret-names';
@@ -169,9 +170,8 @@ describe('scrubbing time', () => {
     ['bearer words', 'Bearer a '],
   ])('stays linear on %s', (_shape, unit) => {
     const text = unit.repeat(Math.ceil(megabyte / unit.length));
-    const startedAt = performance.now();
-    scrubSecretText(text);
-    // A quadratic pass over a megabyte takes minutes; a linear one well under a second.
-    expect(performance.now() - startedAt).toBeLessThan(2_000);
+    // A quadratic pass over a megabyte takes minutes; a linear one well under a second. Processor time, so a machine
+    // busy with other work does not count against it.
+    expect(cpuTimeMs(() => scrubSecretText(text))).toBeLessThan(2_000);
   });
 });
