@@ -78,6 +78,55 @@ CHROMIUM.describe('the built shell page in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(actions).toContainEqual({ type: 'closeDialog' });
   });
+
+  it('opens on its first field, ties the error to the Preview URL field, and saves it with Enter', async () => {
+    await push({
+      content: { status: 'ok' },
+      dialog: { type: 'settings', environments: { options: [{ id: 'prod', label: 'Production' }, { id: 'dev', label: 'Local Dev' }], activeId: 'prod', customUrl: null } },
+    });
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox');
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+
+    await page.locator('button[role="combobox"]').click();
+    await page.getByRole('option', { name: 'Vercel Preview' }).click();
+    const field = page.locator('input[type="url"]');
+    await field.fill('not a url');
+    await field.press('Enter');
+    await expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    const describedBy = await field.getAttribute('aria-describedby');
+    expect(describedBy).toBeTruthy();
+    expect(await page.locator(`[id="${describedBy}"]`).textContent()).not.toBe('');
+    expect(await actions()).toEqual([]);
+
+    await field.fill('https://preview.example.com');
+    expect(await field.getAttribute('aria-invalid')).toBe('false');
+    expect(await field.getAttribute('aria-describedby')).toBeNull();
+    await field.press('Enter');
+    await expect.poll(actions).toEqual([{ type: 'switchEnvironment', target: { url: 'https://preview.example.com' } }]);
+  });
+
+  it('draws the primary button of the dark dialog as enabled: a light fill with a dark label', async () => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await push({
+      content: { status: 'ok' },
+      dialog: { type: 'settings', environments: { options: [{ id: 'prod', label: 'Production' }], activeId: 'prod', customUrl: null } },
+    });
+    const save = page.getByRole('button', { name: 'Save' });
+    await save.waitFor();
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('dark'))).toBe(true);
+    const luminance = (colour: string): number => {
+      const [r = 0, g = 0, b = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const { fill, label } = await save.evaluate((button) => ({ fill: getComputedStyle(button).backgroundColor, label: getComputedStyle(button).color }));
+    const [light, dark] = [luminance(fill), luminance(label)].sort((a, b) => b - a) as [number, number];
+    expect(luminance(fill)).toBeGreaterThan(0.6);
+    expect((light + 0.05) / (dark + 0.05)).toBeGreaterThan(7);
+  });
 });
 
 declare global {
