@@ -9,6 +9,7 @@ import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
 import { createProcessRunner, type ProcessScope } from '../../../process';
+import { prepareHarnessRuntimeRoot } from '../../environment';
 import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
 import { ClaudeCodeHarness } from './claude-code-harness';
 import type { ClaudeCodeHarnessOptions } from './session-launch';
@@ -80,6 +81,9 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     harness.close();
     await processes.close();
     logs.stop();
+    // A launch refused at once has still begun preparing the runtime root: join that, or its folder may be made again
+    // after the temp folder is gone.
+    await prepareHarnessRuntimeRoot(path.join(temp.path, 'runtime'));
     temp.remove();
   });
 
