@@ -2,7 +2,7 @@
 import { act, createElement, createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { final_exports } from '../assets/icons/name-table';
+import { SvgFeatherPlus } from '../assets/icons/final/feather-plus';
 import { CORE_STYLE_TEXT } from './core-style';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -26,7 +26,7 @@ describe('icon wrapper in a document', () => {
   it('gives the ref the span, not the svg, and reaches a click handler given to the icon', () => {
     const ref = createRef<HTMLSpanElement>();
     let clicks = 0;
-    const container = render(createElement(final_exports.FeatherPlus, { ref, onClick: () => (clicks += 1) }));
+    const container = render(createElement(SvgFeatherPlus, { ref, onClick: () => (clicks += 1) }));
     expect(ref.current?.tagName).toBe('SPAN');
     expect(ref.current).toBe(container.firstElementChild);
     expect(ref.current?.children).toHaveLength(1);
