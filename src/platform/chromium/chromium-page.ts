@@ -53,6 +53,8 @@ export interface ChromiumPageHost {
   requestFilter(): ((url: string, page: PlatformPage) => boolean) | undefined;
   /** Reports a failure inside an event handler; the page goes on. */
   onError(failure: unknown, context: string): void;
+  /** Settles the permissions the document at `url` may ask for, before it loads, as the partition's handler decides. */
+  settlePermissions?(page: PlatformPage, url: string): Promise<void>;
   /** What a key-down the before-input listeners let through does instead of reaching the page (a menu accelerator), if anything. */
   acceleratorFor?(input: PageKeyInput): (() => void) | undefined;
 }
@@ -898,6 +900,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
         }
         this._flushPendingStart();
       }
+      await this._host.settlePermissions?.(this, request.url).catch((failure: unknown) => this._host.onError(failure, 'settle permissions'));
     }
     await this._command('Fetch.continueRequest', { requestId });
   }

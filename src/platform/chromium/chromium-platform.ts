@@ -19,6 +19,7 @@ import { CdpConnectionClosedError } from './cdp-connection';
 import type { BrowserProcessLauncher } from './chromium-process';
 import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow } from './chromium-window';
+import { documentOrigin, settlePermissions } from './page-permissions';
 import { launchProfileBrowser } from './profile-browser';
 import { fetchThroughNode } from '../memory/memory-net';
 import {
@@ -382,6 +383,16 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         requestFilter: () => session.requestFilter(),
         onError,
         acceleratorFor: (input) => menus.acceleratorFor(input),
+        settlePermissions: async (page, url) => {
+          const origin = documentOrigin(url);
+          if (origin === undefined) return;
+          const browser = await partitions.browserFor(partition);
+          await settlePermissions(origin, {
+            send: (method, params) => browser.connection.send(method, params),
+            browserContextId: await partitions.contextFor(partition),
+            decide: (permission, requestingOrigin) => session.requestPermission(page, permission, requestingOrigin),
+          });
+        },
       };
       pageHosts.set(partition, host);
     }
