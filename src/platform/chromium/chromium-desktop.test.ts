@@ -72,6 +72,22 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       await expect.poll(async () => (await display.windowsOnScreen('Framed')).length, { timeout: 5_000 }).toBe(0);
     }, 60_000);
 
+    it('keeps an in-app browser guest off screen, where it still draws', async () => {
+      const { platform, page } = await openWindow('Embedder');
+      await page.loadUrl('data:text/html,<title>Embedder</title>');
+      const guest = await platform.windows.attachGuest(page, {
+        sourceUrl: `data:text/html,<title>Guest page</title><body style="margin:0;background:rgb(0,200,0)">`,
+        partition: 'persist:tavrelin-browser',
+      });
+      if (!guest) throw new Error('the guest was refused');
+      await expect.poll(() => guest.title(), { timeout: 10_000 }).toBe('Guest page');
+      expect(await display.visibleWindows('Guest page')).toHaveLength(1);
+      expect(await display.windowsOnScreen('Guest page')).toEqual([]);
+      const capture = await guest.capturePage();
+      expect(capture.isEmpty()).toBe(false);
+      expect([...capture.toRgba().slice(0, 3)]).toEqual([0, 200, 0]);
+    }, 60_000);
+
     it('hands the user\'s key presses to the before-input listeners first: kept keys never reach the page, accelerators act instead', async () => {
       const { platform, page } = await openWindow('Keys');
       await page.loadUrl(KEY_PAGE);

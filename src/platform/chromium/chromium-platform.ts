@@ -18,7 +18,7 @@ import { ChromiumPage, type ChromiumPageHost, type ChromiumPageOptions } from '.
 import { CdpConnectionClosedError } from './cdp-connection';
 import type { BrowserProcessLauncher } from './chromium-process';
 import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
-import { ChromiumWindow } from './chromium-window';
+import { ChromiumWindow, OFF_SCREEN_LEFT } from './chromium-window';
 import { documentOrigin, settlePermissions } from './page-permissions';
 import { launchProfileBrowser } from './profile-browser';
 import { fetchThroughNode } from '../memory/memory-net';
@@ -66,6 +66,7 @@ export interface ChromiumPlatform extends Platform {
 }
 
 const GUEST_VIEWPORT = { width: 1280, height: 800 };
+const GUEST_WINDOW_TITLE = 'Tavrelin browser tab';
 
 /** The profile of the default partition and of every in-memory one. */
 const DEFAULT_PROFILE = 'Default';
@@ -234,13 +235,36 @@ export class ChromiumWindows implements WindowHost {
     host.willAttachGuest(request);
     if (request.defaultPrevented) return undefined;
     const preferences = given();
-    const guest = this._openPage({ kind: 'guest', partition: preferences.partition, hostPage: host, viewport: GUEST_VIEWPORT }, true);
+    // With windows, a guest of a profile is an app window kept off screen, so the user never meets a browser's
+    // controls; one of an in-memory partition can only be a plain target of its browser context.
+    const windowed = !this._options.headless && (preferences.partition === '' || preferences.partition.startsWith('persist:'));
+    const guest = this._openPage(
+      { kind: 'guest', partition: preferences.partition, hostPage: host, viewport: GUEST_VIEWPORT },
+      true,
+      undefined,
+      windowed ? GUEST_WINDOW_TITLE : undefined,
+    );
     if (preferences.mainWorldScript !== undefined) guest.addMainWorldScript(preferences.mainWorldScript);
     await guest.whenReady();
     if (guest.isDestroyed()) return undefined;
+    if (windowed) await this._keepOffScreen(guest);
     host.didAttachGuest(guest);
     void guest.loadUrl(ask.sourceUrl);
     return guest;
+  }
+
+  /** Parks a page's browser window off every screen, at the guests' viewport size; it keeps drawing there. */
+  private async _keepOffScreen(page: ChromiumPage): Promise<void> {
+    try {
+      const browser = await this._partitions.browserFor(page.partition);
+      const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
+      await browser.connection.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: OFF_SCREEN_LEFT, top: 0, width: GUEST_VIEWPORT.width, height: GUEST_VIEWPORT.height },
+      });
+    } catch (failure) {
+      this._onError(failure, 'keep a guest off screen');
+    }
   }
 
   /** A page in a target of its own: adopted, in an app window titled `appWindowTitle`, or in a plain browser window. */

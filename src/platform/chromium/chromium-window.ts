@@ -11,7 +11,7 @@ const DEFAULT_BOUNDS: Rectangle = { x: 80, y: 60, width: 1280, height: 800 };
  * screen, and minimised where a window manager honours that. Without a window
  * manager minimising does nothing, so the position alone keeps it unseen.
  */
-const OFF_SCREEN_LEFT = -32_000;
+export const OFF_SCREEN_LEFT = -32_000;
 
 /** What a window needs of its host. */
 export interface ChromiumWindowHost {
