@@ -101,7 +101,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       platform.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: () => (settingsOpened += 1) }] }]);
 
       await display.pressKeys('a', 'x', 'b', 'ctrl+comma', 'Escape');
-      await expect.poll(() => page.evaluate('window.__keys.filter((k) => k.startsWith("keydown:")).join(" ")'), { timeout: 5_000 }).toBe(
+      await expect.poll(() => page.evaluate('window.__keys.filter((k) => k.startsWith("keydown:")).join(" ")'), { timeout: 5_000, message: JSON.stringify(seen) }).toBe(
         'keydown:a keydown:b keydown:Control keydown:Escape',
       );
       expect(await page.evaluate('document.getElementById("field").value')).toBe('ab');

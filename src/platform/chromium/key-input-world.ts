@@ -15,7 +15,7 @@ export const KEY_WORLD_NAME = '__tavrelinKeys';
 export const KEY_BINDING_NAME = '__tavrelinKeyPressed';
 const PASS_NAME = '__tavrelinPassKey';
 /** How long a hand-back waits for its event; a token older than this lets nothing through. */
-const PASS_WINDOW_MS = 1_000;
+const PASS_WINDOW_MS = 5_000;
 
 export function keyWorldScript(): string {
   return `(() => {
