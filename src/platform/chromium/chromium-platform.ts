@@ -11,7 +11,7 @@ import { MemoryIpc } from '../memory/memory-ipc';
 import type { NetFetchOptions, NetHost } from '../net';
 import type { PlatformPage } from '../page';
 import type { Platform } from '../platform';
-import type { ViewOptions, WindowHost, WindowOptions } from '../window';
+import type { Rectangle, ViewOptions, WindowHost, WindowOptions } from '../window';
 import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumNetSession } from './chromium-net';
 import { ChromiumPage, type ChromiumPageHost, type ChromiumPageOptions } from './chromium-page';
@@ -29,6 +29,7 @@ import {
   XclipClipboard,
   XdgSystemBrowser,
   ZenityDialogs,
+  readXScreen,
   type RunSystemProgram,
 } from '../desktop';
 
@@ -73,6 +74,18 @@ const DEFAULT_PROFILE = 'Default';
 
 function partitionFolder(partition: string): string {
   return partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+/** A window without a position, as the shell platform places it: centred in the work area, and no larger than it. */
+function placedOnScreen(options: WindowOptions, workArea: Rectangle): WindowOptions {
+  const bounds = options.bounds ?? {};
+  if (bounds.x !== undefined && bounds.y !== undefined) return options;
+  const width = Math.min(bounds.width ?? workArea.width, workArea.width);
+  const height = Math.min(bounds.height ?? workArea.height, workArea.height);
+  return {
+    ...options,
+    bounds: { x: workArea.x + Math.round((workArea.width - width) / 2), y: workArea.y + Math.round((workArea.height - height) / 2), width, height },
+  };
 }
 
 /** Where each partition lives: its browser process and, for an in-memory partition, its browser context. */
@@ -139,6 +152,8 @@ export class ChromiumWindows implements WindowHost {
     private readonly _options: {
       readonly headless: boolean;
       readonly bridgeScripts: Partial<Record<ViewOptions['bridge'], string>>;
+      /** Where a window the app gives no position goes: centred there, and no larger. */
+      readonly workArea: () => Rectangle;
       /** The last open window closed. */
       readonly allWindowsClosed: () => void;
     },
@@ -149,7 +164,8 @@ export class ChromiumWindows implements WindowHost {
     });
   }
 
-  createWindow(options: WindowOptions): ChromiumWindow {
+  createWindow(given: WindowOptions): ChromiumWindow {
+    const options = placedOnScreen(given, this._options.workArea());
     const window: ChromiumWindow = new ChromiumWindow(options, {
       headless: this._options.headless,
       createViewPage: (view) => {
@@ -424,12 +440,18 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   };
   // Browsers start with the first page of their partition: after start-up settled the user data folder and took the
   // single-instance lock, so a second instance never starts a browser on the first one's profile.
+  const memory = createMemoryPlatform();
+  // Windows are placed on the real screen; headless pages have none and keep the in-memory host's.
+  const screen = options.headless
+    ? memory.screen
+    : await readXScreen(programs, memory.screen.primaryDisplay(), (failure) => onError(failure, 'read the screen'));
   const windows = new ChromiumWindows(
     pageHost,
     partitions,
     {
       headless: options.headless,
       bridgeScripts: options.bridgeScripts ?? {},
+      workArea: () => screen.primaryDisplay().workArea,
       // As the shell platform does: not while a quit closes the windows.
       allWindowsClosed: () => {
         if (!app.hasQuit) app.fireWindowAllClosed();
@@ -441,9 +463,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   app.onSecondInstance(() => {
     if (windows.allWindows().length === 0) app.fireActivate(false);
   });
-  const memory = createMemoryPlatform();
   return {
     ...memory,
+    screen,
     browser: new XdgSystemBrowser(programs),
     clipboard: new XclipClipboard(programs, (failure) => onError(failure, 'copy to the clipboard')),
     dialogs,

@@ -10,6 +10,7 @@ import { matchesAccelerator, parseAccelerator } from './accelerators';
 import { BarLessMenus } from './bar-less-menus';
 import { DesktopPrograms, MissingDesktopProgramError, NoDisplayError } from './system-programs';
 import { XdgSystemBrowser } from './xdg-browser';
+import { parseScreenDimensions, parseWorkArea } from './x-screen';
 import { ZenityDialogs } from './zenity-dialogs';
 
 function keyDown(key: string, modifiers: Partial<Pick<PageKeyInput, 'control' | 'meta' | 'shift' | 'alt'>> = {}, code?: string): PageKeyInput {
@@ -64,6 +65,16 @@ describe('menu accelerators on a host without a menu bar', () => {
     expect(quit).toBe(1);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain('no menu bar');
+  });
+});
+
+describe('the X screen', () => {
+  const bounds = { x: 0, y: 0, width: 1440, height: 900 };
+  it('reads its size and the work area a window manager publishes, and keeps the whole screen without one', () => {
+    expect(parseScreenDimensions('screen #0:\n  dimensions:    1440x900 pixels (366x229 millimeters)\n')).toEqual(bounds);
+    expect(parseScreenDimensions('no screens')).toBeUndefined();
+    expect(parseWorkArea('_NET_WORKAREA(CARDINAL) = 0, 27, 1440, 873, 0, 27, 1440, 873', bounds)).toEqual({ x: 0, y: 27, width: 1440, height: 873 });
+    expect(parseWorkArea('_NET_WORKAREA:  no such atom on any window.', bounds)).toEqual(bounds);
   });
 });
 

@@ -15,3 +15,4 @@ export type { DesktopProgram, DesktopProgramsOptions, RunSystemProgram, SystemPr
 export { XclipClipboard } from './xclip-clipboard';
 export { XdgSystemBrowser } from './xdg-browser';
 export { ZenityDialogs } from './zenity-dialogs';
+export { parseScreenDimensions, parseWorkArea, readXScreen } from './x-screen';

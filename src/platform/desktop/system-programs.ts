@@ -26,6 +26,8 @@ export const DESKTOP_PROGRAMS = {
   zenity: { debianPackage: 'zenity', needsDisplay: true },
   'notify-send': { debianPackage: 'libnotify-bin', needsDisplay: false },
   xclip: { debianPackage: 'xclip', needsDisplay: true },
+  xdpyinfo: { debianPackage: 'x11-utils', needsDisplay: true },
+  xprop: { debianPackage: 'x11-utils', needsDisplay: true },
 } as const;
 
 export type DesktopProgram = keyof typeof DESKTOP_PROGRAMS;
