@@ -4,7 +4,7 @@ import type { AssistantContentBlock, AssistantMessage } from '@tavrelin/agent-ru
 import { afterAll, bench, describe } from 'vitest';
 import { MemoryNet } from '../src/platform/memory/memory-net';
 import type { AgentHarness, HarnessExecution, HarnessTurnArgs, HarnessTurnResult } from '../src/main/ai/harness';
-import { LocalTurnLifecycleClient } from '../src/main/ai/lifecycle';
+import { LocalTurnLifecycleClient } from '../src/main/ai/turn-lifecycle';
 import { AskAiRunner, type AskAiLifecycle, type LocalTurnRequest } from '../src/main/ai/runner';
 import { reply, startProductServer, type RecordedRequest } from '../test/support/product-server';
 import { makeTempDir } from '../test/support/temp-dir';

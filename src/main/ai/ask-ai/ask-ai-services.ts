@@ -10,7 +10,7 @@ import type { AgentParts } from '../agents';
 import { agentAttachmentsDir, type FetchAttachment } from '../attachments';
 import type { AgentHarness } from '../harness';
 import type { AskAiEvent, AskAiHandlerServices } from '../handlers';
-import { LocalTurnLifecycleClient } from '../lifecycle';
+import { LocalTurnLifecycleClient } from '../turn-lifecycle';
 import { AskAiRunner, type RunnerClock } from '../runner';
 import { beginAgentTurnTelemetry } from '../trace';
 import { AGENT_DEFINITIONS, agentDefinition, byAgent } from './agent-table';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AskAiIpcCallerError } from '../../ipc/ask-ai-ipc-caller-error';
 import { AiAccessProblemError, AskAiNotWarmError, AskAiShuttingDownError, AskAiWarmupSupersededError } from '../harness';
-import { LocalTurnLifecycleHttpError } from '../lifecycle';
+import { LocalTurnLifecycleHttpError } from '../turn-lifecycle';
 import { classifyAskAiCallerRejection } from './classify-ask-ai-caller-rejection';
 
 const PROBLEM = { code: 'rate-limited', title: 'Slow down', message: 'Try again soon.' } as const;

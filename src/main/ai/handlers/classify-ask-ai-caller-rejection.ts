@@ -7,7 +7,7 @@ import {
   AskAiShuttingDownError,
   AskAiWarmupSupersededError,
 } from '../harness';
-import { LocalTurnLifecycleHttpError } from '../lifecycle';
+import { LocalTurnLifecycleHttpError } from '../turn-lifecycle';
 
 /**
  * Which failed Ask AI requests are the caller's mistake or an expected

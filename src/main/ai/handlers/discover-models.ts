@@ -1,6 +1,6 @@
 import type { AgentHarnessId, AiAccessProblem, AskAiModelCatalog } from '@tavrelin/shared/agent';
 import { AiAccessProblemError, AskAiShuttingDownError, AskAiWarmupSupersededError } from '../harness';
-import { LocalTurnLifecycleHttpError } from '../lifecycle';
+import { LocalTurnLifecycleHttpError } from '../turn-lifecycle';
 import type { AskAiHandlerServices } from './ask-ai-handler-services';
 import {
   CATALOG_SERVER_PROBLEM_TITLE,

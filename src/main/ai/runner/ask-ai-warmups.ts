@@ -8,7 +8,7 @@ import {
   maxSubagentsPerTurn,
   type HarnessWarmup,
 } from '../harness';
-import type { LocalWarmRequestBody } from '../lifecycle';
+import type { LocalWarmRequestBody } from '../turn-lifecycle';
 import type { AskAiWarmup, LocalWarmRequest, PreparedWarmRequest, WarmedConversation } from './local-turn-request';
 import type { RunnerContext } from './runner-context';
 import { accessStillFresh, harnessSetup, warmRequestsMatch } from './warm-requests';

@@ -2,7 +2,7 @@ import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import type { AiAccessProblem } from '@tavrelin/shared/agent';
 import { ensureUnreachable } from '@tavrelin/helpers';
 import type { HarnessOutput } from '../harness';
-import type { TerminalOutcome } from '../lifecycle';
+import type { TerminalOutcome } from '../turn-lifecycle';
 
 /**
  * The turn's message for an output. The content list is the harness's own

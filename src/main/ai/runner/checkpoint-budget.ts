@@ -1,6 +1,6 @@
 import { assistantMessageByteLength, serializedByteLength, type AssistantMessage } from '@tavrelin/agent-runtime';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
-import { MAX_LIFECYCLE_REQUEST_BYTES } from '../lifecycle';
+import { MAX_LIFECYCLE_REQUEST_BYTES } from '../turn-lifecycle';
 import { CHECKPOINT_BYTES_FACTOR } from './runner-texts';
 
 const NULL_JSON_BYTES = 4;

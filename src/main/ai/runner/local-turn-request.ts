@@ -1,7 +1,7 @@
 import type { AgentActivity, AiAccessSelection, AskAiModelCatalog, AskAiModelSelection, HarnessSetup } from '@tavrelin/shared/agent';
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import type { McpAccess, ModelProxyAccess } from '../harness';
-import type { LocalTurnStartRequest, WorkspaceSelection } from '../lifecycle';
+import type { LocalTurnStartRequest, WorkspaceSelection } from '../turn-lifecycle';
 
 /**
  * A run request as the handlers give it: the web app's request (with its

@@ -1,6 +1,6 @@
 import type { AgentHarness } from '../harness';
 import type { FetchAttachment } from '../attachments';
-import type { LocalTurnLifecycleClient } from '../lifecycle';
+import type { LocalTurnLifecycleClient } from '../turn-lifecycle';
 import type { AgentTurnTrace, TurnTraceIdentity } from '../trace';
 import type { RunnerClock } from './runner-clock';
 

@@ -2,7 +2,7 @@ import { coerceThrownToError, transientNetErrorCode } from '@tavrelin/helpers';
 import { log, type LogAttributes } from '@tavrelin/log';
 import type { AiAccessProblem, TurnIdentity } from '@tavrelin/shared/agent';
 import { AiAccessProblemError } from '../harness';
-import { LocalTurnLifecycleAnswerError, LocalTurnLifecycleHttpError } from '../lifecycle';
+import { LocalTurnLifecycleAnswerError, LocalTurnLifecycleHttpError } from '../turn-lifecycle';
 import { isAiCreditAuthorizationErrorCode, type AiCreditAuthorizationErrorCode } from '../turn-summary';
 import type { AskAiRunResult, AskAiTurnEarlyEndReason } from './ask-ai-run-result';
 import { AGENT_RUN_FAILED_MESSAGE } from './runner-texts';

@@ -1,6 +1,6 @@
 import { ensureUnreachable } from '@tavrelin/helpers';
 import type { AgentTurnTelemetryEvent } from '../harness';
-import type { TerminalOutcome, TurnAnalytics } from '../lifecycle';
+import type { TerminalOutcome, TurnAnalytics } from '../turn-lifecycle';
 import type { AgentTurnSummaryRecorder } from '../turn-summary';
 
 /** Feeds one telemetry event of the harness into the turn's summary. */

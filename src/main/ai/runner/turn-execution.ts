@@ -16,7 +16,7 @@ import {
   type LocalTurnStartRequest,
   type LocalTurnStartResponse,
   type TerminalOutcome,
-} from '../lifecycle';
+} from '../turn-lifecycle';
 import { AgentTurnSummaryRecorder } from '../turn-summary';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import { closeExecution, enterPhase, stopHeartbeat } from './active-ask-ai-turn';

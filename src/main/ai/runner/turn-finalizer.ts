@@ -1,6 +1,6 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
-import { LocalTurnLifecycleHttpError, type LocalTurnFinalizeRequest, type TerminalOutcome, type TurnTelemetryPayload } from '../lifecycle';
+import { LocalTurnLifecycleHttpError, type LocalTurnFinalizeRequest, type TerminalOutcome, type TurnTelemetryPayload } from '../turn-lifecycle';
 import type { AgentTurnTraceOutcome } from '../trace';
 import { enterPhase, type ActiveAskAiTurn } from './active-ask-ai-turn';
 import type { RunnerContext } from './runner-context';

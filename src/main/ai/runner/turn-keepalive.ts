@@ -4,7 +4,7 @@ import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import { closeExecution, raiseStop, stopHeartbeat } from './active-ask-ai-turn';
 import { checkpointRequestBytes, withinCheckpointBudget } from './checkpoint-budget';
-import { measureMessageBlocks } from '../lifecycle';
+import { measureMessageBlocks } from '../turn-lifecycle';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
 import { waitUnless } from './runner-clock';

@@ -1,5 +1,5 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
-import type { LocalTurnFinalizeRequest, TerminalOutcome } from '../lifecycle';
+import type { LocalTurnFinalizeRequest, TerminalOutcome } from '../turn-lifecycle';
 import { beginFinalizing, type ActiveAskAiTurn } from './active-ask-ai-turn';
 import { emptyAssistantMessage, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';

@@ -7,7 +7,7 @@ import { MemoryNet } from '../../../../platform/memory/memory-net';
 import { startProductServer, type ProductServer } from '../../../../../test/support/product-server';
 import { FakeHarness, type FakeHarnessOptions } from '../../../../../test/support/fake-harness';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
-import { LocalTurnLifecycleClient } from '../../lifecycle';
+import { LocalTurnLifecycleClient } from '../../turn-lifecycle';
 import { AskAiConversationTurnSequencer } from '../ask-ai-conversation-turn-sequencer';
 import type { AskAiRunResult } from '../ask-ai-run-result';
 import { AskAiRunner, type AskAiRunnerOptions } from '../ask-ai-runner';
