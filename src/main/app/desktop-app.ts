@@ -13,7 +13,7 @@ import { BackgroundRendering, type AskAiWing, type AskAiWingOptions } from '../a
 import { DevServerManager } from '../ai/dev-server';
 import { createDesktopDeviceId } from '../device-id';
 import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
-import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/environment';
+import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/agent-environment';
 import { createBrowserGuestServices, GuestShortcutRegistry } from '../browser-guests';
 import { discoverRepositories, RepositoryDiscoveryCache, runCodebaseGitCommand, type GitQueryRunner } from '../codebase';
 import { ContentManager } from '../content';

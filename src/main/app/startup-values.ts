@@ -1,4 +1,4 @@
-import type { DesktopAgentEnvironments, Environment } from '../ai/environment';
+import type { DesktopAgentEnvironments, Environment } from '../ai/agent-environment';
 
 /** A value that the process entry or start-up provides once; everything else reads it through `get`. */
 export class StartupValue<T> {

@@ -1,6 +1,6 @@
 import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import { agentAttachmentsRoot } from '../attachments';
-import { harnessRuntimeRoot } from '../environment';
+import { harnessRuntimeRoot } from '../agent-environment';
 import { agentDefinition } from './agent-table';
 
 /**

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { DEFAULT_ASK_AI_SELECTION } from '@tavrelin/shared/agent';
 import { claudeSubscriptionConnection, type ClaudeSubscriptionService } from '../access';
 import type { AgentDefinition } from '../agents';
-import { resolvedProxyFromPacResult } from '../environment';
+import { resolvedProxyFromPacResult } from '../agent-environment';
 import { ClaudeCodeHarness, type ClaudeCodeHarnessOptions } from './harness';
 import { systemTempRoots } from './workspace-policy';
 import { classifyClaudeSubscriptionPreflightFailure } from './problems/classify-claude-failure';

@@ -3,7 +3,7 @@ import {
   buildAgentUserSetupEnvironment,
   type BuiltEnvironment,
   type Environment,
-} from '../environment';
+} from '../agent-environment';
 
 /** The client name Claude Code is told when no other is given. */
 export const DEFAULT_CLAUDE_CLIENT_APP = 'tavrelin-desktop';

@@ -1,5 +1,5 @@
 import type { Attributes } from '@opentelemetry/api';
-import { describeProxyForTelemetry } from '../environment';
+import { describeProxyForTelemetry } from '../agent-environment';
 import type { SessionInfoTelemetryEvent } from '../harness';
 import { LANGFUSE_ATTRIBUTE } from './langfuse-attributes';
 import { telemetryText } from './telemetry-text';

@@ -9,7 +9,7 @@ import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
 import { createProcessRunner, type ProcessScope } from '../../../process';
-import { prepareHarnessRuntimeRoot } from '../../environment';
+import { prepareHarnessRuntimeRoot } from '../../agent-environment';
 import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
 import { ClaudeCodeHarness } from './claude-code-harness';
 import type { ClaudeCodeHarnessOptions } from './session-launch';

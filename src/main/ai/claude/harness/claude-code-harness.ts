@@ -6,7 +6,7 @@ import { normalizeClaudeModelId, type HarnessModel } from '@tavrelin/shared/agen
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { prepareHarnessRuntimeRoot } from '../../environment';
+import { prepareHarnessRuntimeRoot } from '../../agent-environment';
 import { shellOutcomeTelemetry } from '../../guard';
 import {
   AskAiNotWarmError,

@@ -12,7 +12,7 @@ import {
   describeProxyForTelemetry,
   type Environment,
   type ResolvedProxy,
-} from '../../environment';
+} from '../../agent-environment';
 import { DestructiveBashGuard } from '../../guard';
 import {
   AiAccessProblemError,

@@ -3,7 +3,7 @@ import type { AiAccessProblem } from '@tavrelin/shared/agent';
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import type { ClaudeSubscriptionService, SubscriptionConnectOptions, SubscriptionConnectPhase, SubscriptionPreflight } from '../../access';
-import type { Environment } from '../../environment';
+import type { Environment } from '../../agent-environment';
 import type { ChildEnvironment, ProcessRunner } from '../../../process';
 import { resolveBundledClaudeExecutable } from '../cli/claude-executable';
 import { ClaudeSubscriptionLoginError, launchClaudeSubscriptionLogin, type ClaudeSubscriptionLoginOptions } from '../cli/claude-subscription-login';

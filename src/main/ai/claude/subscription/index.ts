@@ -1,4 +1,4 @@
-import type { Environment } from '../../environment';
+import type { Environment } from '../../agent-environment';
 import type { ProcessRunner } from '../../../process';
 import { ClaudeSubscriptionAccess, claudeBrowserLogin } from './claude-subscription-access';
 

@@ -4,7 +4,7 @@ import { homedir } from 'node:os';
 import { log } from '@tavrelin/log';
 import type { NetFetch } from '../../../../platform';
 import type { ProcessRunner } from '../../../process';
-import { prepareHarnessRuntimeRoot, type Environment } from '../../environment';
+import { prepareHarnessRuntimeRoot, type Environment } from '../../agent-environment';
 import {
   AiAccessProblemError,
   AskAiNotWarmError,

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Environment } from '../../environment';
+import type { Environment } from '../../agent-environment';
 import { workspaceCommandEnvironment, type HarnessSessionArgs } from '../../harness';
 import type { ProcessRunner } from '../../../process';
 import type { CodexHookGroup } from '../hook-server';

@@ -1,5 +1,5 @@
 import { mkdir, stat } from 'node:fs/promises';
-import { resolveUserCodexHome, type Environment } from '../../environment';
+import { resolveUserCodexHome, type Environment } from '../../agent-environment';
 import type { ProcessRunner } from '../../../process';
 import type { CodexClientFactory } from '../protocol';
 import { buildCodexSubscriptionEnvironment } from '../runtime';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { log } from '@tavrelin/log';
 import { createSessionAttachmentsDir } from '../../attachments';
-import { buildHostedNetworkEnvironment, describeProxyForTelemetry, prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../environment';
+import { buildHostedNetworkEnvironment, describeProxyForTelemetry, prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../agent-environment';
 import { DestructiveBashGuard } from '../../guard';
 import {
   AiAccessProblemError,

@@ -1,6 +1,6 @@
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { SESSION_FOLDER_PREFIX } from '../../environment';
+import { SESSION_FOLDER_PREFIX } from '../../agent-environment';
 
 export const FORWARD_TOKEN_FILE_NAME = 'forward-hook-token';
 /** A "session-" folder, so one left behind by a crash goes with the runtime root's other leftovers. */

@@ -4,7 +4,7 @@ import {
   withLoopbackBypass,
   type BuiltEnvironment,
   type Environment,
-} from '../../environment';
+} from '../../agent-environment';
 
 export interface CodexEnvironmentInput {
   readonly source: Environment;

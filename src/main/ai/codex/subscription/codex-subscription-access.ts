@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { log as defaultLog, type Log } from '@tavrelin/log';
 import type { SubscriptionConnectPhase, SubscriptionPreflight } from '../../access';
-import type { Environment } from '../../environment';
+import type { Environment } from '../../agent-environment';
 import type { ProcessRunner } from '../../../process';
 import { AiAccessProblemError } from '../../harness';
 import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
