@@ -88,6 +88,21 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       expect([...capture.toRgba().slice(0, 3)]).toEqual([0, 200, 0]);
     }, 60_000);
 
+    it("never lets a key the page left alone reach the browser's own shortcuts, while editing keys still edit", async () => {
+      const { page } = await openWindow('Shortcuts');
+      await page.loadUrl(`data:text/html,<title>Shortcuts</title><input id="field" autofocus>`);
+      await expect.poll(async () => (await display.windowsOnScreen('Shortcuts'))[0]?.id === (await display.focusedWindow()), { timeout: 10_000 }).toBe(true);
+      const windowsBefore = await display.visibleWindows('.');
+
+      await display.pressKeys('h', 'i', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
+      await expect.poll(() => page.evaluate('document.getElementById("field").value'), { timeout: 5_000 }).toBe('hihi');
+      // A new window, a file to open, history, downloads, help, full screen, developer tools.
+      await display.pressKeys('ctrl+n', 'ctrl+o', 'ctrl+h', 'ctrl+j', 'F1', 'F11', 'ctrl+shift+i', 'alt+Home');
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(await display.visibleWindows('.')).toEqual(windowsBefore);
+      expect(await display.focusedWindow()).toBe((await display.windowsOnScreen('Shortcuts'))[0]?.id);
+    }, 60_000);
+
     it('hands the user\'s key presses to the before-input listeners first: kept keys never reach the page, accelerators act instead', async () => {
       const { platform, page } = await openWindow('Keys');
       await page.loadUrl(KEY_PAGE);

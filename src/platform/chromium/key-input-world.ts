@@ -9,7 +9,9 @@ import type { PageKeyInput } from '../page';
  * The host runs the before-input listeners on it and hands it back to the
  * page (a real key event, through the protocol) unless one of them kept it.
  * Keys of an input-method composition cannot wait: they reach the page at
- * once and the listeners only see them.
+ * once and the listeners only see them. A key the page leaves alone would go
+ * on to the browser's own shortcuts; those of them that are no editing key
+ * stop after the page had them.
  */
 export const KEY_WORLD_NAME = '__tavrelinKeys';
 export const KEY_BINDING_NAME = '__tavrelinKeyPressed';
@@ -25,9 +27,29 @@ export function keyWorldScript(): string {
   if (typeof report !== 'function') return;
   let pass = null;
   globalThis[${JSON.stringify(PASS_NAME)}] = (type, key) => { pass = { type, key, until: performance.now() + ${PASS_WINDOW_MS} }; };
+  const EDITING_KEYS = new Set(['a', 'c', 'v', 'x', 'y', 'z', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end', 'backspace', 'delete', 'insert']);
+  // A key the page left alone goes on to the browser, whose own shortcuts (a new window, a file to open, print,
+  // developer tools) have no place in an app: once the page has had it, such a key stops. Editing keys stay the page's.
+  const isBrowserShortcut = (event) => {
+    if (/^F[0-9]{1,2}$/.test(event.key)) return true;
+    if (!event.ctrlKey && !event.altKey && !event.metaKey) return false;
+    return event.altKey || event.metaKey || !EDITING_KEYS.has(event.key.toLowerCase());
+  };
+  const guardHandedBack = (event) => {
+    const guard = (seen) => {
+      window.removeEventListener('keydown', guard);
+      if (seen === event && !seen.defaultPrevented && isBrowserShortcut(seen)) seen.preventDefault();
+    };
+    // Added now, it runs last: when the event comes back up to the window, after every listener of the page.
+    window.addEventListener('keydown', guard);
+  };
   const onKey = (event) => {
     if (!event.isTrusted) return;
-    if (pass && pass.type === event.type && pass.key === event.key && performance.now() < pass.until) { pass = null; return; }
+    if (pass && pass.type === event.type && pass.key === event.key && performance.now() < pass.until) {
+      pass = null;
+      if (event.type === 'keydown') guardHandedBack(event);
+      return;
+    }
     const composing = event.isComposing || event.key === 'Process' || event.key === 'Dead' || event.keyCode === 229;
     if (!composing) { event.preventDefault(); event.stopImmediatePropagation(); }
     report(JSON.stringify({
