@@ -2,6 +2,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { SLACK_INVITE_URL } from '../../src/main/build-settings';
 import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
@@ -109,12 +110,18 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
     cleanups.push(() => bin.remove());
     const opened = join(bin.path, 'opened');
     writeFileSync(join(bin.path, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
-    // Nothing answers on this port: the window shows its failure screen.
-    const closed = await startLoopbackServer(() => undefined);
-    const port = closed.port;
-    await closed.close();
-    const app = launch({ webAppPort: port, bin: bin.path });
-    await app.waitForLine(/Window shell state.*content: '(unreachable|offline)'/, 0, 40_000);
+    // The web app's address sends the page off its origin before anything loads: the origin lock cancels that (and
+    // hands the address to the system browser), and the window shows the unreachable screen, the one with the help
+    // button, whatever the machine's network. A refused connection shows it only while the machine is online; where
+    // only loopback is up, as in the tests' network namespace, the app is offline, and the offline screen has no help.
+    const elsewhere = 'http://127.0.0.1:9/elsewhere';
+    const webApp = await startLoopbackServer((_req, res) => {
+      res.writeHead(302, { location: elsewhere });
+      res.end();
+    });
+    cleanups.push(() => webApp.close());
+    const app = launch({ webAppPort: webApp.port, bin: bin.path });
+    await app.waitForLine(/Window shell state.*content: 'unreachable'/, 0, 40_000);
     // The user presses keys once the window they see holds the keyboard and shows the failure screen's text.
     await expect
       .poll(async () => {
@@ -125,7 +132,8 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
       .toBe(true);
 
     await display.pressKeys('Tab', 'Return');
-    await expect.poll(() => existsSync(opened), { timeout: 5_000, message: app.lines.join('\n') }).toBe(true);
-    expect(readFileSync(opened, 'utf8').trim()).toMatch(/^https:\/\/\S+$/);
+    const openedUrls = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter((line) => line !== '') : []);
+    await expect.poll(openedUrls, { timeout: 5_000, message: app.lines.join('\n') }).toContain(SLACK_INVITE_URL);
+    expect(openedUrls().filter((url) => url !== elsewhere)).toEqual([SLACK_INVITE_URL]);
   }, 90_000);
 }));
