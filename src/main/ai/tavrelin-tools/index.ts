@@ -62,3 +62,4 @@ export { strictToolInput, targetFields, unknownArgumentsMessage } from './strict
 export type { DesktopTool, DesktopToolCall } from './desktop-tool';
 export { forwardableToolError } from './mcp-error-text';
 export { PROTO_ARGUMENT, ProtoArgumentKeeper, hasOwnProtoArgument, protoArgumentRefusal } from './proto-argument';
+export { TAVRELIN_PUBLIC_MCP_ORIGIN } from './tavrelin-public-mcp-origin';

@@ -1,5 +1,6 @@
 import type { CanUseTool, HookCallbackMatcher, HookInput, Options } from '@anthropic-ai/claude-agent-sdk';
-import { AGENT_TOOL_NAME, SKILL_TOOL_NAME, TAVRELIN_MCP_TOOL_PREFIX, TOOL_SEARCH_TOOL_NAME, TAVRELIN_PUBLIC_MCP_ORIGIN } from '../../tool-vocabulary';
+import { AGENT_TOOL_NAME, SKILL_TOOL_NAME, TAVRELIN_MCP_TOOL_PREFIX, TOOL_SEARCH_TOOL_NAME } from '@tavrelin/shared/agent';
+import { TAVRELIN_PUBLIC_MCP_ORIGIN } from '../../tavrelin-tools';
 import { harnessShellUsesHostAuthority, harnessWorkspaceSystemPrompt, type HarnessSessionArgs, type McpAccess } from '../../harness';
 import type { ClaudeHookGroups } from '../hooks';
 import { claudeModelSelector } from '../models';

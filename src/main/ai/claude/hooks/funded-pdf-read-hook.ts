@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { CONTINUE_DECISION, denyToolUse } from '../../harness';
-import { FUNDED_PDF_READ_DENIAL_REASONS } from '../../model-catalog';
+import { FUNDED_PDF_READ_DENIAL_REASONS } from '../funded-claude-session';
 import type { ToolHook, ToolHookInput } from '../workspace-policy';
 
 export const FUNDED_PDF_MAX_PAGES = 5;

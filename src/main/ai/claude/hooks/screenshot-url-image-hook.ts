@@ -1,6 +1,6 @@
 import { log } from '@tavrelin/log';
 import { SCREENSHOT_TOOL_NAMES } from '@tavrelin/agent-runtime';
-import { TAVRELIN_MCP_TOOL_PREFIX } from '../../tool-vocabulary';
+import { TAVRELIN_MCP_TOOL_PREFIX } from '@tavrelin/shared/agent';
 import { NO_DECISION, type HookDecisionOutput } from '../../harness';
 import type { ToolHook } from '../workspace-policy';
 

@@ -1,4 +1,4 @@
-import { FORK_SUBAGENT_TYPE, SUBAGENT_DENIAL_REASONS, subagentOverLimitDenial } from '../../tool-vocabulary';
+import { FORK_SUBAGENT_TYPE, SUBAGENT_DENIAL_REASONS, subagentOverLimitDenial } from '@tavrelin/shared/agent';
 import { NO_DECISION, denyToolUse, type HookDecisionOutput } from '../../harness';
 import type { ToolHook, ToolHookInput } from '../workspace-policy';
 

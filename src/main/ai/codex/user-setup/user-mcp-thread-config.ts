@@ -1,4 +1,4 @@
-import { TAVRELIN_PUBLIC_MCP_ORIGIN } from '../../tool-vocabulary';
+import { TAVRELIN_PUBLIC_MCP_ORIGIN } from '../../tavrelin-tools';
 import type { CodexClient } from '../protocol';
 import type { CodexMcpServerConfig, CodexUserConfigRecord } from './codex-config-record';
 import { listPluginMcpServers } from './plugin-mcp-servers';

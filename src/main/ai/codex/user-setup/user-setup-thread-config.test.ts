@@ -2,7 +2,7 @@ import { recordLog } from '@tavrelin/log';
 import { describe, expect, it } from 'vitest';
 import { assertCodexClientMessage, assertCodexSchema } from '../../../../../test/support/codex-peer/codex-protocol-schema';
 import { AiAccessProblemError } from '../../harness';
-import { TAVRELIN_PUBLIC_MCP_ORIGIN } from '../../tool-vocabulary';
+import { TAVRELIN_PUBLIC_MCP_ORIGIN } from '../../tavrelin-tools';
 import { CodexRequestTimeoutError, CodexRpcError, type CodexClient } from '../protocol';
 import type { ExternalAuthTokens } from '../subscription';
 import {
