@@ -6,7 +6,7 @@ export {
   SUBSCRIPTION_NOT_SELECTED_MESSAGE,
   USER_SETUP_NEEDS_ENVIRONMENT_MESSAGE,
   USER_SETUP_NEEDS_SUBSCRIPTION_MESSAGE,
-} from './session-launch';
+} from './claude-launch-context';
 export {
   BLANKED_PROVIDER_ENV,
   MAX_MCP_OUTPUT_TOKENS,

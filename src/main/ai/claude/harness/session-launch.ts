@@ -22,13 +22,6 @@ import { claudeSessionRecord, confirmClaudeSessionStart } from './claude-session
 import type { ClaudeHarnessSession } from './claude-session';
 import { queryOptions, userSetupFlagSettings } from './session-options';
 
-export {
-  FUNDED_UNAVAILABLE_MESSAGE,
-  REPLACED_BEFORE_START_MESSAGE,
-  SUBSCRIPTION_NOT_SELECTED_MESSAGE,
-  USER_SETUP_NEEDS_ENVIRONMENT_MESSAGE,
-  USER_SETUP_NEEDS_SUBSCRIPTION_MESSAGE,
-} from './claude-launch-context';
 export type { ClaudeCodeHarnessOptions, LaunchCollaborators, LaunchContext } from './claude-launch-context';
 export { resolveLaunchCollaborators } from './session-collaborators';
 
