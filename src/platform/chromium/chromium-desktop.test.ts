@@ -107,6 +107,9 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       const { platform, page } = await openWindow('Keys');
       await page.loadUrl(KEY_PAGE);
       await expect.poll(async () => (await display.windowsOnScreen('Keys'))[0]?.id === (await display.focusedWindow()), { timeout: 10_000 }).toBe(true);
+      // The user types once the caret is in the field: the page's autofocus may come a moment after its load, and a
+      // key before it types into nothing.
+      await expect.poll(() => page.evaluate('document.activeElement?.id'), { timeout: 5_000 }).toBe('field');
       const seen: PageKeyInput[] = [];
       page.onBeforeInput((input) => {
         seen.push({ ...input });
