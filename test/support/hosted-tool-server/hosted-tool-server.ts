@@ -88,7 +88,7 @@ export interface HostedToolServer {
   readonly token: string;
   /** A grant for this server, as a turn start would give it. */
   access(expiresAt?: number): { url: string; token: string; expiresAt: number };
-  /** Every request that arrived, in order, with or without a valid token. */
+  /** Every request that reached the tool endpoint, in order, with or without a valid token. */
   readonly requests: RecordedHostedRequest[];
   /** The "tools/call" requests that named the tool. */
   callsTo(toolName: string): RecordedHostedRequest[];
@@ -277,6 +277,12 @@ export async function startHostedToolServer(options: HostedToolServerOptions = {
       } catch {
         body = undefined;
       }
+      // Only what reaches the tool endpoint is recorded: other programs on the machine (a port scanner's page probe of
+      // "/") may reach any loopback listener.
+      if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== HOSTED_TOOL_PATH) {
+        res.writeHead(404).end();
+        return;
+      }
       const { rpcMethod, toolName } = rpcFields(body);
       requests.push({
         httpMethod: req.method ?? '',
@@ -286,10 +292,6 @@ export async function startHostedToolServer(options: HostedToolServerOptions = {
         userAgent: req.headers['user-agent'],
         atMs: Date.now(),
       });
-      if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== HOSTED_TOOL_PATH) {
-        res.writeHead(404).end();
-        return;
-      }
       if (req.headers.authorization !== `Bearer ${token}`) {
         res.writeHead(401, { 'content-type': 'application/json', 'www-authenticate': 'Bearer error="invalid_token"' });
         res.end(JSON.stringify({ error: 'invalid_token' }));

@@ -240,7 +240,8 @@ describe('createTavrelinToolGateway', () => {
     const { gateway } = await open([tool('get_theme', (context) => context.hang(), readOnly)]);
     const caller = new AbortController();
     const call = gateway.callTool('get_theme', {}, { signal: caller.signal });
-    setTimeout(() => caller.abort(new Error('agent stopped')), 50);
+    await vi_waitFor(() => hosted.callsTo('get_theme').length === 1);
+    caller.abort(new Error('agent stopped'));
     await expect(call).rejects.toThrow();
     expect(hosted.callsTo('get_theme')).toHaveLength(1);
   });
@@ -281,8 +282,11 @@ describe('createTavrelinToolGateway', () => {
     hosted.notifyToolsChanged();
     hosted.notifyToolsChanged();
     await changed;
+    const listingsSince = () => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length - listingsBefore;
+    // Time for a listing too many to start, then for every listing started to be answered and told.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const listings = hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length - listingsBefore;
+    await vi_waitFor(() => changes === listingsSince());
+    const listings = listingsSince();
     expect(listings).toBeGreaterThanOrEqual(1);
     expect(listings).toBeLessThanOrEqual(2);
     expect(changes).toBe(listings);
@@ -330,16 +334,15 @@ describe('createTavrelinToolGateway', () => {
     hosted.setEndlessCursors('new');
     hosted.notifyToolsChanged();
     await vi_waitFor(() => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length > 20);
+    const listingsNow = () => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length;
+    const listingsAtClose = listingsNow();
     const closedAtMs = Date.now();
     await gateway.close();
     expect(Date.now() - closedAtMs).toBeLessThan(1_000);
     expect(gateway.listTools().map((entry) => entry.name)).toEqual(['list_pages', 'list_open_tabs', 'read_browser_page']);
-    // A page asked for just before the close may still arrive; none is asked for after it.
-    const listingsNow = () => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const listings = listingsNow();
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(listingsNow()).toBe(listings);
+    // The pages go one at a time: the one asked for just before the close may still arrive; none is asked for after it.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(listingsNow()).toBeLessThanOrEqual(listingsAtClose + 1);
   });
 
   it('refuses a top-level "__proto__" argument like an undeclared field, on either side, running nothing', async () => {
