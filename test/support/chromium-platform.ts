@@ -34,7 +34,7 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
   const profiles = makeTempDir('tavrelin-chromium-');
   const runner = createProcessRunner({ name: 'chromium-test' });
   const failures: unknown[] = [];
-  const env = { HOME: profiles.path, PATH: process.env.PATH };
+  const env = options.env ?? { HOME: profiles.path, PATH: process.env.PATH };
   try {
     const platform = await createChromiumPlatform({
       version: '0.0.0-test',

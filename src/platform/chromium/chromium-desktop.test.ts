@@ -43,6 +43,19 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       return { platform: opened.platform, window, page };
     }
 
+    /** Waits until the window is where the host puts it and holds the keyboard, as a user sees it before typing. */
+    async function waitUntilPlacedAndFocused(title: string): Promise<void> {
+      await expect
+        .poll(
+          async () => {
+            const [shown, ...others] = await display.windowsOnScreen(title);
+            return others.length === 0 && shown?.geometry.x === 40 && shown.geometry.y === 30 && shown.id === (await display.focusedWindow());
+          },
+          { timeout: 20_000, message: `${title} was not placed and focused` },
+        )
+        .toBe(true);
+    }
+
     it('draws the views of a window in one frame, the hidden one off screen, and reports a window closed from outside as closing and closed', async () => {
       const { platform, window, page } = await openWindow('Framed');
       window.addView({ bridge: 'shell', transparent: true });
@@ -91,7 +104,8 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
     it("never lets a key the page left alone reach the browser's own shortcuts, while editing keys still edit", async () => {
       const { page } = await openWindow('Shortcuts');
       await page.loadUrl(`data:text/html,<title>Shortcuts</title><input id="field" autofocus>`);
-      await expect.poll(async () => (await display.windowsOnScreen('Shortcuts'))[0]?.id === (await display.focusedWindow()), { timeout: 10_000 }).toBe(true);
+      await waitUntilPlacedAndFocused('Shortcuts');
+      await page.evaluate('document.getElementById("field").focus()');
       const windowsBefore = await display.visibleWindows('.');
 
       await display.pressKeys('h', 'i', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
@@ -106,7 +120,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
     it('hands the user\'s key presses to the before-input listeners first: kept keys never reach the page, accelerators act instead', async () => {
       const { platform, page } = await openWindow('Keys');
       await page.loadUrl(KEY_PAGE);
-      await expect.poll(async () => (await display.windowsOnScreen('Keys'))[0]?.id === (await display.focusedWindow()), { timeout: 10_000 }).toBe(true);
+      await waitUntilPlacedAndFocused('Keys');
       // The user types once the caret is in the field: the page's autofocus may come a moment after its load, and a
       // key before it types into nothing.
       await expect.poll(() => page.evaluate('document.activeElement?.id'), { timeout: 5_000 }).toBe('field');
