@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -46,11 +46,18 @@ describe('the Codex protocol of the pinned executable', () => {
     ],
   ] as const)('has its committed %s as the executable generates them (%s; %s writes them again)', { timeout: 30_000 }, async (_what, command, _script, generated, committed) => {
     const out = makeTempDir('tavrelin-codex-protocol-');
+    // A home of its own: Codex keeps its helper links in its home folder, which is the user's own unless given.
+    const home = makeTempDir('tavrelin-codex-home-');
     try {
-      await run(resolveBundledCodexExecutable(), ['app-server', command, '--experimental', '--out', out.path]);
+      const codexHome = join(home.path, '.codex');
+      mkdirSync(codexHome);
+      await run(resolveBundledCodexExecutable(), ['app-server', command, '--experimental', '--out', out.path], {
+        env: { PATH: process.env.PATH, HOME: home.path, CODEX_HOME: codexHome },
+      });
       expect(drift(generated(out.path), committed())).toEqual([]);
     } finally {
       out.remove();
+      home.remove();
     }
   });
 });
