@@ -75,6 +75,8 @@ export default defineConfig({
   root: SHELL_SOURCE,
   base: './',
   plugins: [tailwindcss(), classicScript(), shellBundleSize()],
+  // The crash-reporting SDK keeps its own diagnostic logging behind this flag; the page never turns it on.
+  define: { __SENTRY_DEBUG__: 'false' },
   // Vite cautions that the output folder holds the source folder; the build never empties it, so that is safe here.
   logLevel: 'error',
   build: {

@@ -6,10 +6,21 @@ import { build } from 'vite';
 
 const RENDERER_CONFIG = fileURLToPath(new URL('../../src/renderer/vite.config.ts', import.meta.url));
 
-/** Builds the shell page into a fresh temp folder and gives the address of its document. */
+/**
+ * Builds the shell page into a fresh temp folder, as the shipped page is built, and gives the address of its
+ * document. Vite takes NODE_ENV as it finds it, and the test runner's "test" would give the page the development
+ * builds of React and the other libraries; the build runs under "production" and the runner's value comes back after.
+ */
 export async function buildShellPage(): Promise<{ readonly folder: string; readonly url: string }> {
   const folder = await mkdtemp(path.join(tmpdir(), 'tavrelin-shell-page-'));
-  await build({ configFile: RENDERER_CONFIG, logLevel: 'silent', build: { outDir: folder, emptyOutDir: true } });
+  const runnerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: RENDERER_CONFIG, logLevel: 'silent', build: { outDir: folder, emptyOutDir: true } });
+  } finally {
+    if (runnerNodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = runnerNodeEnv;
+  }
   return { folder, url: pathToFileURL(path.join(folder, 'shell.html')).href };
 }
 
@@ -26,4 +37,13 @@ export const SHELL_BRIDGE_STAND_IN = `(() => {
     subscribe(listener) { listeners.add(listener); listener(latest); return () => listeners.delete(listener); },
     dispatch(action) { window.__shellActions.push(action); },
   };
+})();`;
+
+/**
+ * Stands in for the bridge's crash-report relay: records each envelope the page's reporter hands over, as the main
+ * process receives it. Give it to `addInitScript` with the shell bridge's stand-in.
+ */
+export const CRASH_REPORT_RELAY_STAND_IN = `(() => {
+  window.__relayedEnvelopes = [];
+  window.tavrelinCrashReportRelay = { relay(envelope) { window.__relayedEnvelopes.push(envelope); } };
 })();`;

@@ -1,4 +1,12 @@
-import { createTransport, init, type BrowserOptions } from '@sentry/browser';
+import {
+  BrowserClient,
+  createTransport,
+  dedupeIntegration,
+  defaultStackParser,
+  getCurrentScope,
+  globalHandlersIntegration,
+  linkedErrorsIntegration,
+} from '@sentry/browser';
 import { SENTRY_DATA_COLLECTION } from '@tavrelin/log/crash-report-policy';
 import type { CrashReportRelay } from '../../bridges/shell/shell-bridge';
 
@@ -8,10 +16,19 @@ import type { CrashReportRelay } from '../../bridges/shell/shell-bridge';
  */
 export const PAGE_RELAY_DSN = 'https://relay@relay.invalid/1';
 
-export function pageCrashReportingOptions(relay: CrashReportRelay): BrowserOptions {
+type PageClientOptions = ConstructorParameters<typeof BrowserClient>[0];
+
+/**
+ * The page's client is put together from the SDK's parts rather than its `init`, which brings every default
+ * integration: a local page with no requests or navigation of its own needs only to catch its uncaught errors and
+ * unhandled rejections, with their causes, and to send a repeated one once.
+ */
+export function pageCrashReportingOptions(relay: CrashReportRelay): PageClientOptions {
   return {
     dsn: PAGE_RELAY_DSN,
     dataCollection: SENTRY_DATA_COLLECTION,
+    stackParser: defaultStackParser,
+    integrations: [globalHandlersIntegration(), linkedErrorsIntegration(), dedupeIntegration()],
     transport: (options) =>
       createTransport(options, async (request) => {
         relay.relay(typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body));
@@ -23,5 +40,7 @@ export function pageCrashReportingOptions(relay: CrashReportRelay): BrowserOptio
 /** Sets up the page's crash reporter; without the bridge's relay (a page opened outside the app) there is none. */
 export function setUpPageCrashReporting(relay: CrashReportRelay | undefined): void {
   if (relay === undefined) return;
-  init(pageCrashReportingOptions(relay));
+  const client = new BrowserClient(pageCrashReportingOptions(relay));
+  getCurrentScope().setClient(client);
+  client.init();
 }

@@ -38,4 +38,28 @@ describe('the shell page bundle', () => {
     }
     expect(script).not.toContain('FeatherZoomOut');
   });
+
+  it('is the production build of its libraries', () => {
+    // React's development build warns about keyless list children; its production build carries no warnings.
+    expect(script).not.toContain('Each child in a list should have a unique');
+  });
+
+  // The page's crash reporter catches what goes uncaught, with its causes, once; the SDK's other defaults
+  // (breadcrumbs of clicks, requests and navigation, wrapped timers, sessions, context) would only add weight.
+  it.each([
+    ['GlobalHandlers', true],
+    ['LinkedErrors', true],
+    ['Dedupe', true],
+    ['Breadcrumbs', false],
+    ['BrowserApiErrors', false],
+    ['Console', false],
+    ['HttpContext', false],
+    ['BrowserSession', false],
+    ['CultureContext', false],
+    ['EventFilters', false],
+    ['FunctionToString', false],
+    ['ConversationId', false],
+  ])('carries the crash-reporting integration %s: %s', (name, carried) => {
+    expect(new RegExp(`[\`"]${name}[\`"]`).test(script)).toBe(carried);
+  });
 });

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { CHROMIUM, launchHeadlessChromium } from '../../../test/support/chromium';
-import { buildShellPage, SHELL_BRIDGE_STAND_IN } from '../../../test/support/shell-page-build';
+import { buildShellPage, CRASH_REPORT_RELAY_STAND_IN, SHELL_BRIDGE_STAND_IN } from '../../../test/support/shell-page-build';
 import type { ShellState } from '../../shared';
 
 const UNREACHABLE: ShellState = { content: { status: 'failed', kind: 'unreachable' }, dialog: null };
@@ -27,6 +27,7 @@ CHROMIUM.describe('the built shell page in Chromium', () => {
     await context?.close();
     context = await browser.newContext();
     await context.addInitScript(SHELL_BRIDGE_STAND_IN);
+    await context.addInitScript(CRASH_REPORT_RELAY_STAND_IN);
     page = await context.newPage();
     page.setDefaultTimeout(5_000);
     await page.goto(built.url);
@@ -35,12 +36,44 @@ CHROMIUM.describe('the built shell page in Chromium', () => {
   const push = (state: ShellState): Promise<void> => page.evaluate((next) => window.__pushShellState(next), state);
   const actions = (): Promise<unknown[]> => page.evaluate(() => window.__shellActions);
 
+  /** The exceptions of the event items in what the page relayed, read the way the main process reads envelopes. */
+  const relayedExceptions = async (): Promise<RelayedException[]> => {
+    const envelopes = await page.evaluate(() => window.__relayedEnvelopes);
+    return envelopes.flatMap((envelope) => {
+      const lines = envelope.split('\n');
+      const events: RelayedException[] = [];
+      for (let index = 1; index + 1 < lines.length; index += 2) {
+        if ((JSON.parse(lines[index]!) as { type: string }).type !== 'event') continue;
+        const event = JSON.parse(lines[index + 1]!) as { exception?: { values?: { value?: string; mechanism?: { type?: string; handled?: boolean } }[] } };
+        const values = event.exception?.values ?? [];
+        events.push({ values: values.map((value) => value.value), mechanism: values.at(-1)?.mechanism?.type, handled: values.at(-1)?.mechanism?.handled });
+      }
+      return events;
+    });
+  };
+
   it('loads from its files with one script and one style sheet, draws nothing at first and is transparent', async () => {
     expect(await page.title()).toBe('Tavrelin');
     expect(await page.locator('script').count()).toBe(1);
     expect(await page.locator('link[rel="stylesheet"]').count()).toBe(1);
     expect(await page.locator('#root').innerHTML()).toBe('');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  it('relays an uncaught error and an unhandled rejection, with its cause, to the main process', async () => {
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('The shell page failed');
+      });
+      void Promise.reject(new Error('The shell page gave up', { cause: new Error('The underlying fault') }));
+    });
+    await expect.poll(async () => (await relayedExceptions()).length).toBe(2);
+    expect(await relayedExceptions()).toEqual(
+      expect.arrayContaining([
+        { values: ['The shell page failed'], mechanism: 'auto.browser.global_handlers.onerror', handled: false },
+        { values: ['The underlying fault', 'The shell page gave up'], mechanism: 'auto.browser.global_handlers.onunhandledrejection', handled: false },
+      ]),
+    );
   });
 
   it('draws the unreachable screen in Inter and retries once when the network comes back', async () => {
@@ -129,8 +162,15 @@ CHROMIUM.describe('the built shell page in Chromium', () => {
   });
 });
 
+interface RelayedException {
+  readonly values: (string | undefined)[];
+  readonly mechanism: string | undefined;
+  readonly handled: boolean | undefined;
+}
+
 declare global {
   interface Window {
+    __relayedEnvelopes: string[];
     __shellActions: unknown[];
     __pushShellState(state: ShellState): void;
   }
