@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createProcessRunner, type ProcessScope } from '../../src/main/process';
 import { makeIsolatedClaudeHome, type IsolatedClaudeHome } from '../support/claude/real-claude';
 import { offlineQueryFactory } from '../support/claude/offline-query-factory';
+import { whenNoProcessHasHome } from '../support/processes-with-home';
 import {
   makeCodexTestHome,
   standInClientFactory,
@@ -98,6 +99,9 @@ export async function startRealAgentsDesktop(options: { readonly withCodex: bool
       await claudeApi.close();
       await codex?.api.close();
       codex?.home.remove();
+      // The agent SDK ends its Claude Code process without waiting for it; the process writes its tool-server logs into
+      // its home as it goes.
+      await whenNoProcessHasHome(claudeHome.home);
       await rm(claudeHome.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
