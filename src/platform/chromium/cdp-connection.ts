@@ -1,12 +1,20 @@
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { Emitter } from '@tavrelin/helpers';
 
-/** One DevTools-protocol event, on the browser (no `sessionId`) or on an attached target's session. */
-export interface CdpEvent {
-  readonly method: string;
-  readonly params: Record<string, unknown>;
-  readonly sessionId?: string;
-}
+/** A command of the DevTools protocol, with its parameters and its answer as the protocol's own mappings type them. */
+export type CdpMethod = keyof ProtocolMapping.Commands;
+export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'] extends [infer P] | [(infer P)?] ? P : undefined;
+export type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]['returnType'];
+
+/** An event of the DevTools protocol, by its method. */
+export type CdpEventMethod = keyof ProtocolMapping.Events;
+export type CdpEventParams<E extends CdpEventMethod> = ProtocolMapping.Events[E][0];
+
+/** One DevTools-protocol event, on the browser (no `sessionId`) or on an attached target's session, told apart by its method. */
+export type CdpEvent = {
+  readonly [E in CdpEventMethod]: { readonly method: E; readonly params: CdpEventParams<E>; readonly sessionId?: string };
+}[CdpEventMethod];
 
 /** The protocol's refusal of a command: its message is the protocol's own text. */
 export class CdpCommandError extends Error {
@@ -102,12 +110,21 @@ export class CdpConnection {
     return this._closed !== undefined;
   }
 
-  send<T = Record<string, unknown>>(method: string, params?: Readonly<Record<string, unknown>>, sessionId?: string): Promise<T> {
+  /** Sends a command of the protocol; it answers the protocol's result or fails with its refusal. */
+  send<M extends CdpMethod>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
+    return this.relay(method, params, sessionId) as Promise<CdpResult<M>>;
+  }
+
+  /**
+   * Sends a command named at run time (the in-app browser's DevTools bridge
+   * relays the web app's own); its answer is whatever the browser gives.
+   */
+  relay(method: string, params?: unknown, sessionId?: string): Promise<unknown> {
     if (this._closed) return Promise.reject(this._closed);
     const id = this._nextId++;
     const message = JSON.stringify({ id, method, ...(params === undefined ? {} : { params }), ...(sessionId ? { sessionId } : {}) });
-    return new Promise<T>((resolve, reject) => {
-      this._pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      this._pending.set(id, { method, resolve, reject });
       this._pipes.toBrowser.write(`${message}\0`);
     });
   }
@@ -155,11 +172,12 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method === 'string') {
+      // The browser's events follow its protocol; the mappings name their parameters.
       this._event.fire({
         method: message.method,
         params: message.params ?? {},
         ...(message.sessionId ? { sessionId: message.sessionId } : {}),
-      });
+      } as CdpEvent);
     }
   }
 

@@ -1,3 +1,4 @@
+import type { CdpParams } from './cdp-connection';
 import type { InjectedInputEvent, InjectedInputModifier } from '../input-events';
 
 const MODIFIER_BITS: Partial<Record<InjectedInputModifier, number>> = { alt: 1, control: 2, meta: 4, shift: 8 };
@@ -55,10 +56,9 @@ function keyDetails(keyCode: string): { key: string; code: string; windowsVirtua
 }
 
 /** One protocol command that delivers an injected event. */
-export interface CdpInputCommand {
-  readonly method: 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent';
-  readonly params: Record<string, unknown>;
-}
+export type CdpInputCommand =
+  | { readonly method: 'Input.dispatchMouseEvent'; readonly params: CdpParams<'Input.dispatchMouseEvent'> }
+  | { readonly method: 'Input.dispatchKeyEvent'; readonly params: CdpParams<'Input.dispatchKeyEvent'> };
 
 /**
  * The protocol command of an injected event. A key-down never inserts text

@@ -60,7 +60,7 @@ export class ChromiumBrowser {
 
   /** An in-memory browser context (a partition of guests and popups): it refuses every download. */
   async createBrowserContext(): Promise<string> {
-    const { browserContextId } = await this.connection.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+    const { browserContextId } = await this.connection.send('Target.createBrowserContext', { disposeOnDetach: true });
     await this.refuseDownloads(browserContextId);
     return browserContextId;
   }
@@ -72,7 +72,7 @@ export class ChromiumBrowser {
 
   /** Makes a page target in its own window and opens a session on it. */
   async createTarget(options: NewTargetOptions): Promise<{ targetId: string; sessionId: string }> {
-    const { targetId } = await this.connection.send<{ targetId: string }>('Target.createTarget', {
+    const { targetId } = await this.connection.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
       background: options.background,
@@ -116,7 +116,7 @@ export class ChromiumBrowser {
   }
 
   async attach(targetId: string): Promise<{ targetId: string; sessionId: string }> {
-    const { sessionId } = await this.connection.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const { sessionId } = await this.connection.send('Target.attachToTarget', { targetId, flatten: true });
     return { targetId, sessionId };
   }
 

@@ -47,7 +47,7 @@ export class ChromiumNetSession implements NetSession {
   async fetch(url: string, options: NetFetchOptions = {}): Promise<Response> {
     const { browser, browserContextId } = await this._store();
     const context = browserContextId === undefined ? {} : { browserContextId };
-    const { cookies } = await browser.connection.send<{ cookies: BrowserCookie[] }>('Storage.getCookies', context);
+    const { cookies } = await browser.connection.send('Storage.getCookies', context);
     const jar = new CookieJar();
     const before = new Map<string, string>();
     for (const cookie of cookies) {
@@ -63,7 +63,8 @@ export class ChromiumNetSession implements NetSession {
         cookies: changed.map((cookie) => ({
           name: cookie.key,
           value: cookie.value,
-          domain: cookie.hostOnly ? cookie.domain : `.${cookie.domain ?? ''}`,
+          // A host-only cookie without a domain names none rather than null, which the protocol refuses.
+          ...(cookie.hostOnly ? (cookie.domain ? { domain: cookie.domain } : {}) : { domain: `.${cookie.domain ?? ''}` }),
           path: cookie.path ?? '/',
           secure: cookie.secure,
           httpOnly: cookie.httpOnly,

@@ -35,7 +35,7 @@ export class ChromiumPageDebugger implements PageDebugger {
     const targetId = target.targetId;
     if (!/^1\.\d+$/.test(protocolVersion)) throw new Error(`Requested protocol version is not supported: ${protocolVersion}.`);
     const ready = this._connection
-      .send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })
+      .send('Target.attachToTarget', { targetId, flatten: true })
       .then(({ sessionId }) => {
         if (this._attachment.phase === 'attaching' && this._attachment.ready === ready) {
           this._attachment = { phase: 'attached', sessionId };
@@ -72,10 +72,9 @@ export class ChromiumPageDebugger implements PageDebugger {
     if (attachment.phase === 'detached') throw new Error('No target available');
     const own = attachment.phase === 'attached' ? attachment.sessionId : await attachment.ready;
     if (sessionId !== undefined && !this._children.has(sessionId)) throw new Error(`Session with given id not found.`);
-    const result = await this._connection.send(method, params, sessionId ?? own);
-    if (method === 'Target.attachToTarget' && typeof result.sessionId === 'string' && sessionId === undefined) {
-      this._children.add(result.sessionId);
-    }
+    const result = await this._connection.relay(method, params, sessionId ?? own);
+    const child = method === 'Target.attachToTarget' && typeof result === 'object' && result !== null ? (result as { sessionId?: unknown }).sessionId : undefined;
+    if (typeof child === 'string' && sessionId === undefined) this._children.add(child);
     return result;
   }
 

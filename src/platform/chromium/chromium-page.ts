@@ -17,7 +17,7 @@ import type {
 import type { PageDialog, PageDialogInterceptor } from '../page-dialogs';
 import { PageState } from '../page-state';
 import type { Rectangle, ViewOptions } from '../window';
-import { isClosedOnPurpose, type CdpConnection, type CdpEvent } from './cdp-connection';
+import { isClosedOnPurpose, type CdpConnection, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
 import { cdpInputCommand } from './cdp-input';
 import { ChromiumPageDebugger } from './chromium-page-debugger';
 import { cloneCodec } from './clone-codec';
@@ -235,7 +235,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this._appNavigationPending = true;
     let result: { errorText?: string; loaderId?: string };
     try {
-      result = await this._sendTyped<{ errorText?: string; loaderId?: string }>('Page.navigate', { url }, target.sessionId);
+      result = await this._send('Page.navigate', { url }, target.sessionId);
     } catch {
       this._appNavigationPending = false;
       this._enqueue(() => this._reportFailure({ errorName: 'ERR_INVALID_URL', url, isMainFrame: true }));
@@ -279,7 +279,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
 
   addMainWorldScript(source: string): Disposable {
     const added = this._ready.then(({ sessionId }) =>
-      this._sendTyped<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: mainFrameOnly(source) }, sessionId),
+      this._send('Page.addScriptToEvaluateOnNewDocument', { source: mainFrameOnly(source) }, sessionId),
     );
     added.catch((failure: unknown) => {
       if (!isClosedOnPurpose(failure)) this._host.onError(failure, 'add a main-world script');
@@ -302,7 +302,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
     const { sessionId } = await this._ready;
     const command = cdpInputCommand(event);
     const domType = command.params.type === 'keyUp' ? 'keyup' : command.params.type === 'char' ? undefined : 'keydown';
-    if (key && domType && typeof command.params.key === 'string') await this._passKeyThrough(domType, command.params.key);
+    const pressedKey = command.method === 'Input.dispatchKeyEvent' ? command.params.key : undefined;
+    if (key && domType && typeof pressedKey === 'string') await this._passKeyThrough(domType, pressedKey);
     await this._send(command.method, command.params, sessionId);
   }
 
@@ -317,7 +318,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   async capturePage(rect?: Rectangle): Promise<PlatformImage> {
     const { sessionId } = await this._ready;
     if (rect && (rect.width <= 0 || rect.height <= 0)) return this._host.images.empty();
-    const { data } = await this._sendTyped<{ data: string }>(
+    const { data } = await this._send(
       'Page.captureScreenshot',
       {
         format: 'png',
@@ -415,10 +416,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   async evaluate(expression: string, world: 'main' | 'bridge' = 'main'): Promise<unknown> {
     const { sessionId } = await this._ready;
     if (world === 'bridge' && this._bridgeContextId === undefined) throw new Error('The page has no bridge world');
-    const { result, exceptionDetails } = await this._sendTyped<{
-      result: { value?: unknown };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    }>(
+    const { result, exceptionDetails } = await this._send(
       'Runtime.evaluate',
       { expression, awaitPromise: true, returnByValue: true, ...(world === 'bridge' ? { contextId: this._bridgeContextId } : {}) },
       sessionId,
@@ -464,8 +462,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   private async _prepare(target: TargetSession): Promise<void> {
-    const send = (method: string, params?: Record<string, unknown>) => this._send(method, params, target.sessionId);
-    const documentPatterns = [{ resourceType: 'Document', requestStage: 'Request' }];
+    const send = <M extends CdpMethod>(method: M, params?: CdpParams<M>) => this._send(method, params, target.sessionId);
+    const documentPatterns = [{ resourceType: 'Document', requestStage: 'Request' }] as const;
     await Promise.all([
       send('Page.enable'),
       send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -495,14 +493,10 @@ export class ChromiumPage extends PageState implements ObservablePage {
     await send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
 
-  private _send(method: string, params?: Readonly<Record<string, unknown>>, sessionId?: string): Promise<Record<string, unknown>> {
-    return this._sendTyped<Record<string, unknown>>(method, params, sessionId);
-  }
-
-  private _sendTyped<T>(method: string, params?: Readonly<Record<string, unknown>>, sessionId?: string): Promise<T> {
+  private _send<M extends CdpMethod>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
     const target = this._target;
     if (!target) return Promise.reject(new Error('No target available'));
-    return target.connection.send<T>(method, params, sessionId);
+    return target.connection.send(method, params, sessionId);
   }
 
   private _enqueue(step: () => void | Promise<void>): void {
@@ -511,7 +505,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     });
   }
 
-  private async _command(method: string, params?: Record<string, unknown>, before?: () => void): Promise<unknown> {
+  private async _command<M extends CdpMethod>(method: M, params?: CdpParams<M>, before?: () => void): Promise<unknown> {
     try {
       const { sessionId } = await this._ready;
       if (this._destroyed) return undefined;
@@ -545,7 +539,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   /** A command whose failure is expected now and then (the page is between documents); gives none then. */
-  private async _quietCommand(method: string, params?: Record<string, unknown>): Promise<unknown> {
+  private async _quietCommand<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<unknown> {
     try {
       const { sessionId } = await this._ready;
       if (this._destroyed) return undefined;
@@ -590,13 +584,13 @@ export class ChromiumPage extends PageState implements ObservablePage {
         ...(bridge.script === undefined ? {} : { bridgeScript: bridge.script }),
       });
       const added = await Promise.all([
-        this._sendTyped<{ identifier: string }>(
+        this._send(
           'Page.addScriptToEvaluateOnNewDocument',
           { source: onlyWhere(guard, bridgeWorld), worldName: BRIDGE_WORLD_NAME, runImmediately: true },
           this.sessionId,
         ),
         // After the bridge world's script, so that what it publishes is in the page world before the page's scripts.
-        this._sendTyped<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, mainWorldExposureScript()), runImmediately: true }, this.sessionId),
+        this._send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, mainWorldExposureScript()), runImmediately: true }, this.sessionId),
       ]);
       return added.map((script) => script.identifier);
     })();

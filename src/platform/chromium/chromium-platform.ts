@@ -273,7 +273,7 @@ export class ChromiumWindows implements WindowHost {
   private async _keepOffScreen(page: ChromiumPage): Promise<void> {
     try {
       const browser = await this._partitions.browserFor(page.partition);
-      const { windowId } = await browser.connection.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
+      const { windowId } = await browser.connection.send('Browser.getWindowForTarget', { targetId: page.targetId });
       await browser.connection.send('Browser.setWindowBounds', {
         windowId,
         bounds: { left: OFF_SCREEN_LEFT, top: 0, width: GUEST_VIEWPORT.width, height: GUEST_VIEWPORT.height },

@@ -1,5 +1,6 @@
 import type { PlatformView, Rectangle, ViewOptions, WindowOptions } from '../window';
 import { WindowState } from '../window-state';
+import type { CdpMethod, CdpParams, CdpResult } from './cdp-connection';
 import type { ChromiumPage } from './chromium-page';
 
 let nextWindowId = 1;
@@ -19,7 +20,7 @@ export interface ChromiumWindowHost {
   /** Makes the page of a new view: a target in a browser window of its own. */
   createViewPage(options: ViewOptions, window: ChromiumWindow): ChromiumPage;
   /** Sends one browser command; failures are reported by the host and give none. */
-  browserCommand(method: string, params: Record<string, unknown>): Promise<Record<string, unknown> | undefined>;
+  browserCommand<M extends CdpMethod>(method: M, params: CdpParams<M>): Promise<CdpResult<M> | undefined>;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
 }
 
@@ -144,7 +145,7 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       const found = await this._host.browserCommand('Browser.getWindowForTarget', { targetId });
       const windowId = found?.windowId;
       if (typeof windowId !== 'number') continue;
-      const setBounds = (bounds: Record<string, unknown>) => this._host.browserCommand('Browser.setWindowBounds', { windowId, bounds });
+      const setBounds = (bounds: CdpParams<'Browser.setWindowBounds'>['bounds']) => this._host.browserCommand('Browser.setWindowBounds', { windowId, bounds });
       await setBounds({ windowState: 'normal' });
       if (view !== top) {
         await setBounds({ left: OFF_SCREEN_LEFT, top: frame.y, width: frame.width, height: frame.height });

@@ -1,3 +1,4 @@
+import type { CdpParams } from './cdp-connection';
 import { z } from 'zod';
 import type { PageKeyInput } from '../page';
 
@@ -112,7 +113,7 @@ export function passKeyExpression(type: 'keydown' | 'keyup', key: string): strin
 const MODIFIER_BITS = { alt: 1, control: 2, meta: 4, shift: 8 } as const;
 
 /** The protocol command that gives the page back a key it was kept from: the same key, with the text it types. */
-export function replayKeyCommand(pressed: PressedKey): { readonly method: 'Input.dispatchKeyEvent'; readonly params: Record<string, unknown> } {
+export function replayKeyCommand(pressed: PressedKey): { readonly method: 'Input.dispatchKeyEvent'; readonly params: CdpParams<'Input.dispatchKeyEvent'> } {
   const modifiers =
     (pressed.alt ? MODIFIER_BITS.alt : 0) |
     (pressed.control ? MODIFIER_BITS.control : 0) |

@@ -1,3 +1,5 @@
+import type { CdpParams } from './cdp-connection';
+
 /**
  * The permissions a page may ask the user for, by the platform's name and as
  * the browser names them. The browser tells nobody of a page's request, so the
@@ -5,7 +7,7 @@
  * loads: the partition's permission request handler decides, and the browser
  * answers the page's request with that decision.
  */
-const PROMPTED_PERMISSIONS: readonly { readonly permission: string; readonly descriptor: Readonly<Record<string, unknown>> }[] = [
+const PROMPTED_PERMISSIONS: readonly { readonly permission: string; readonly descriptor: CdpParams<'Browser.setPermission'>['permission'] }[] = [
   { permission: 'geolocation', descriptor: { name: 'geolocation' } },
   { permission: 'notifications', descriptor: { name: 'notifications' } },
   { permission: 'media', descriptor: { name: 'camera' } },
@@ -24,7 +26,7 @@ const PROMPTED_PERMISSIONS: readonly { readonly permission: string; readonly des
 
 export interface PermissionSettling {
   /** Sends one browser command (no session). */
-  readonly send: (method: string, params: Record<string, unknown>) => Promise<unknown>;
+  readonly send: (method: 'Browser.setPermission', params: CdpParams<'Browser.setPermission'>) => Promise<unknown>;
   /** The partition's in-memory browser context, if it has one. */
   readonly browserContextId: string | undefined;
   /** The partition's permission request handler. */
