@@ -14,34 +14,22 @@ import type {
   PageKind,
   PlatformPage,
 } from '../page';
-import type { PageDialog, PageDialogInterceptor } from '../page-dialogs';
+import type { PageDialogInterceptor } from '../page-dialogs';
 import { PageState } from '../page-state';
 import type { Rectangle, ViewOptions } from '../window';
 import { isClosedOnPurpose, type CdpConnection, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
-import { cdpInputCommand } from './cdp-input';
+import { ChromiumPageBridge } from './chromium-page-bridge';
+import { ChromiumPageCapture } from './chromium-page-capture';
 import { ChromiumPageDebugger } from './chromium-page-debugger';
-import { cloneCodec } from './clone-codec';
-import {
-  BRIDGE_BINDING_NAME,
-  BRIDGE_RECEIVE_NAME,
-  BRIDGE_WORLD_NAME,
-  bridgeWorldScript,
-  type BridgeToMain,
-  type MainToBridge,
-} from './page-bridge-runtime';
+import { ChromiumPageDialogs } from './chromium-page-dialogs';
+import { ChromiumPageHistory } from './chromium-page-history';
+import { ChromiumPageInput } from './chromium-page-input';
+import { interceptPausedRequest, type InterceptedPageNavigation } from './chromium-page-interception';
+import { BRIDGE_BINDING_NAME, BRIDGE_WORLD_NAME, bridgeWorldScript } from './page-bridge-runtime';
 import { mainWorldExposureScript } from './main-world-exposure';
 import { documentBelongsTo, documentBelongsToHomeSource, sameBridgeHome } from './bridge-home';
 import { isSeenByRequestInterception, NavigationGuard } from './navigation-guard';
-import {
-  KEY_BINDING_NAME,
-  KEY_WORLD_NAME,
-  keyInputOfPressed,
-  keyWorldScript,
-  parsePressedKey,
-  passKeyExpression,
-  replayKeyCommand,
-  type PressedKey,
-} from './key-input-world';
+import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -77,25 +65,10 @@ export interface TargetSession {
   readonly sessionId: string;
 }
 
-type KeyEventType = 'keyDown' | 'keyUp' | 'char';
-
 let nextPageId = 1;
 
 /** How long an event's read of the document may hold the page's later events. */
 const DOCUMENT_READ_TIMEOUT_MS = 1_000;
-
-function keyInputOf(event: InjectedInputEvent): PageKeyInput | undefined {
-  if (event.type !== 'keyDown' && event.type !== 'keyUp' && event.type !== 'char') return undefined;
-  const type: KeyEventType = event.type;
-  return {
-    type,
-    key: event.keyCode,
-    control: event.modifiers.includes('control'),
-    meta: event.modifiers.includes('meta'),
-    shift: event.modifiers.includes('shift'),
-    alt: event.modifiers.includes('alt'),
-  };
-}
 
 /** A title the browser made up from the address because the document has none. */
 function isPlaceholderTitle(title: string, url: string): boolean {
@@ -109,9 +82,6 @@ function isPlaceholderTitle(title: string, url: string): boolean {
   }
 }
 
-/** How often, and how far apart, a page tries to step back from a refused document that committed. */
-const LEAVE_ATTEMPTS = 5;
-const LEAVE_RETRY_MS = 100;
 
 /** `source`, run only where `guard` (an expression) holds. */
 function onlyWhere(guard: string, source: string): string {
@@ -126,7 +96,9 @@ function mainFrameOnly(source: string): string {
  * One page of the Chromium host: a browser target driven over the host's own
  * protocol session. Events of that session arrive through `handleEvent` and
  * are handled one at a time, in order, so state read by a listener is
- * always the state of its event.
+ * always the state of its event. The page keeps its target, navigation and
+ * history; its dialogs, bridge world, pictures, input and request
+ * interception each have a module of their own.
  */
 export class ChromiumPage extends PageState implements ObservablePage {
   readonly id = nextPageId++;
@@ -143,24 +115,21 @@ export class ChromiumPage extends PageState implements ObservablePage {
   private _appNavigationPending = false;
   private _pendingStart: NavigationStart | undefined;
   private _sameDocumentStart: string | undefined;
-  private _history: { entries: { id: number; url: string }[]; index: number } = { entries: [], index: -1 };
+  private readonly _history: ChromiumPageHistory;
   private _viewport: ImageSize;
-  private _bridgeContextId: number | undefined;
-  /** The key worlds of the page's frames, which report the user's key presses. */
-  private readonly _keyContexts = new Set<number>();
-  private _keyQueue: Promise<void> = Promise.resolve();
+  private readonly _bridgeWorld: ChromiumPageBridge;
+  private readonly _input: ChromiumPageInput;
+  private readonly _dialogs: ChromiumPageDialogs;
+  private readonly _capture: ChromiumPageCapture;
+  private readonly _interception: InterceptedPageNavigation;
   private readonly _documentRequests = new Map<string, { frameId: string; url: string; loaderId: string }>();
   private readonly _swallowedRequests = new Set<string>();
   private readonly _reportedLoaders = new Set<string>();
-  private _dialogInterceptor: PageDialogInterceptor | undefined;
-  private _openDialog: { settled: boolean } | undefined;
-  private readonly _frameListeners = new Set<(frame: PlatformImage) => void>();
   private _queue: Promise<void> = Promise.resolve();
   private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
   /** The document the app loaded, whose origin alone gets the bridge; none until the first load. */
   private _bridgeHome: string | undefined;
   private _bridgeScripts: Promise<string[]> = Promise.resolve([]);
-  private _historyStale = false;
   private _toldCannotStop = false;
   private readonly _navigationGuard = new NavigationGuard({
     willNavigate: (url) => {
@@ -176,11 +145,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
     },
   });
 
-  private readonly _cancelDialogs = new Emitter<void>();
   private readonly _didSend = new Emitter<SentToPage>();
   readonly onDidSend = this._didSend.event;
-
-  readonly onDidCancelDialogs = this._cancelDialogs.event;
+  readonly onDidCancelDialogs: ChromiumPageDialogs['onDidCancelDialogs'];
 
   constructor(
     private readonly _host: ChromiumPageHost,
@@ -195,6 +162,59 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this.bridge = _options.bridge?.kind;
     this._viewport = { ..._options.viewport };
     this.debugger = new ChromiumPageDebugger(() => this._target);
+    const sendWhenReady = <M extends CdpMethod>(method: M, params: CdpParams<M>) =>
+      this._ready.then(({ sessionId }) => this._send(method, params, sessionId));
+    this._bridgeWorld = new ChromiumPageBridge({
+      page: this,
+      ipc: _host.ipc,
+      evaluateIn: (expression, contextId) => void sendWhenReady('Runtime.evaluate', { expression, contextId }).catch(() => undefined),
+      onError: (failure, context) => _host.onError(failure, context),
+    });
+    this._input = new ChromiumPageInput({
+      send: sendWhenReady,
+      beforeInput: (input) => this._beforeInput.fire(input),
+      ...(_host.acceleratorFor === undefined ? {} : { acceleratorFor: (input: PageKeyInput) => _host.acceleratorFor?.(input) }),
+      isDestroyed: () => this._destroyed,
+      onError: (failure, context) => _host.onError(failure, context),
+    });
+    this._dialogs = new ChromiumPageDialogs((answer) => void this._command('Page.handleJavaScriptDialog', answer), _host.headless);
+    this.onDidCancelDialogs = this._dialogs.onDidCancelDialogs;
+    this._history = new ChromiumPageHistory({
+      command: (method, params, before) => this._command(method, params, before),
+      quietCommand: (method, params) => this._quietCommand(method, params),
+      setAppNavigationPending: (pending) => {
+        this._appNavigationPending = pending;
+      },
+      isDestroyed: () => this._destroyed,
+      onError: (failure, context) => _host.onError(failure, context),
+    });
+    this._capture = new ChromiumPageCapture({ send: sendWhenReady, command: (method, params) => this._command(method, params) }, _host.images);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the interception reads and moves the page's own navigation state
+    const page = this;
+    this._interception = {
+      page: this,
+      get mainFrameId() {
+        return page._mainFrameId;
+      },
+      get appNavigationPending() {
+        return page._appNavigationPending;
+      },
+      set appNavigationPending(pending: boolean) {
+        page._appNavigationPending = pending;
+      },
+      requestFilter: () => _host.requestFilter(),
+      dropPendingStart: () => {
+        this._pendingStart = undefined;
+      },
+      flushPendingStart: () => this._flushPendingStart(),
+      swallow: (networkId) => void this._swallowedRequests.add(networkId),
+      willRedirect: (request) => this._willRedirect.fire(request),
+      willNavigate: (request) => this._willNavigate.fire(request),
+      settlePermissions: async (url) => {
+        await _host.settlePermissions?.(this, url).catch((failure: unknown) => _host.onError(failure, 'settle permissions'));
+      },
+      command: (method, params) => this._command(method, params),
+    };
     this._ready = openTarget().then(async (target) => {
       this._target = target;
       await this._prepare(target);
@@ -265,16 +285,16 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   canGoBack(): boolean {
-    return this._history.index > 0;
+    return this._history.canGoBack();
   }
   canGoForward(): boolean {
-    return this._history.index >= 0 && this._history.index < this._history.entries.length - 1;
+    return this._history.canGoForward();
   }
   goBack(): void {
-    this._stepHistory(-1);
+    this._history.step(-1);
   }
   goForward(): void {
-    this._stepHistory(1);
+    this._history.step(1);
   }
 
   addMainWorldScript(source: string): Disposable {
@@ -293,59 +313,25 @@ export class ChromiumPage extends PageState implements ObservablePage {
 
   async sendInputEvent(event: InjectedInputEvent): Promise<void> {
     if (this._destroyed) throw new Error('The page is destroyed');
-    const key = keyInputOf(event);
-    if (key) {
-      const input = createCancellable({ ...key });
-      this._beforeInput.fire(input);
-      if (input.defaultPrevented) return;
-    }
-    const { sessionId } = await this._ready;
-    const command = cdpInputCommand(event);
-    const domType = command.params.type === 'keyUp' ? 'keyup' : command.params.type === 'char' ? undefined : 'keydown';
-    const pressedKey = command.method === 'Input.dispatchKeyEvent' ? command.params.key : undefined;
-    if (key && domType && typeof pressedKey === 'string') await this._passKeyThrough(domType, pressedKey);
-    await this._send(command.method, command.params, sessionId);
+    await this._input.inject(event);
   }
 
   interceptDialogs(interceptor: PageDialogInterceptor): Disposable | undefined {
-    if (this._dialogInterceptor) return undefined;
-    this._dialogInterceptor = interceptor;
-    return toDisposable(() => {
-      if (this._dialogInterceptor === interceptor) this._dialogInterceptor = undefined;
-    });
+    return this._dialogs.interceptDialogs(interceptor);
   }
 
   async capturePage(rect?: Rectangle): Promise<PlatformImage> {
-    const { sessionId } = await this._ready;
-    if (rect && (rect.width <= 0 || rect.height <= 0)) return this._host.images.empty();
-    const { data } = await this._send(
-      'Page.captureScreenshot',
-      {
-        format: 'png',
-        captureBeyondViewport: false,
-        fromSurface: true,
-        ...(rect ? { clip: { x: rect.x, y: rect.y, width: rect.width, height: rect.height, scale: 1 } } : {}),
-      },
-      sessionId,
-    );
-    return this._host.images.decode(Buffer.from(data, 'base64'));
+    await this._ready;
+    return this._capture.capture(rect);
   }
 
   subscribeToFrames(listener: (frame: PlatformImage) => void): Disposable {
     if (this._destroyed) throw new Error('The page is destroyed');
-    const first = this._frameListeners.size === 0;
-    this._frameListeners.add(listener);
-    if (first) void this._command('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-    return toDisposable(() => {
-      if (!this._frameListeners.delete(listener) || this._frameListeners.size > 0) return;
-      void this._command('Page.stopScreencast');
-    });
+    return this._capture.subscribeToFrames(listener);
   }
 
   invalidate(): void {
-    if (this._frameListeners.size === 0) return;
-    // A fresh screencast starts with a whole frame of what the page shows now.
-    void this._command('Page.stopScreencast').then(() => this._command('Page.startScreencast', { format: 'png', everyNthFrame: 1 }));
+    this._capture.invalidate();
   }
 
   viewportSize(): ImageSize {
@@ -354,7 +340,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this._destroyed) return;
-    this._postToBridge({ kind: 'event', channel, args });
+    this._bridgeWorld.post({ kind: 'event', channel, args });
     this._didSend.fire({ page: this, channel, args });
   }
 
@@ -415,10 +401,11 @@ export class ChromiumPage extends PageState implements ObservablePage {
    */
   async evaluate(expression: string, world: 'main' | 'bridge' = 'main'): Promise<unknown> {
     const { sessionId } = await this._ready;
-    if (world === 'bridge' && this._bridgeContextId === undefined) throw new Error('The page has no bridge world');
+    const bridgeContextId = this._bridgeWorld.contextId;
+    if (world === 'bridge' && bridgeContextId === undefined) throw new Error('The page has no bridge world');
     const { result, exceptionDetails } = await this._send(
       'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true, ...(world === 'bridge' ? { contextId: this._bridgeContextId } : {}) },
+      { expression, awaitPromise: true, returnByValue: true, ...(world === 'bridge' ? { contextId: bridgeContextId } : {}) },
       sessionId,
     );
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The script failed');
@@ -517,27 +504,6 @@ export class ChromiumPage extends PageState implements ObservablePage {
     }
   }
 
-  private _stepHistory(step: -1 | 1): void {
-    const entry = this._history.entries[this._history.index + step];
-    if (!entry) return;
-    void this._command('Page.navigateToHistoryEntry', { entryId: entry.id }, () => {
-      this._appNavigationPending = true;
-    });
-  }
-
-  /**
-   * Reads the page's history. Right after a commit that moved the page to
-   * another renderer the target may not be attached to its new page yet: the
-   * history is then read again once the document is ready.
-   */
-  private async _refreshHistory(): Promise<void> {
-    const history = (await this._quietCommand('Page.getNavigationHistory')) as
-      | { currentIndex: number; entries: { id: number; url: string }[] }
-      | undefined;
-    this._historyStale = history === undefined;
-    if (history) this._history = { entries: history.entries, index: history.currentIndex };
-  }
-
   /** A command whose failure is expected now and then (the page is between documents); gives none then. */
   private async _quietCommand<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<unknown> {
     try {
@@ -547,23 +513,6 @@ export class ChromiumPage extends PageState implements ObservablePage {
     } catch {
       return undefined;
     }
-  }
-
-  /**
-   * Goes back to the entry the page was on before a refused document that
-   * committed anyway; a page with none stays. Right after the commit the
-   * target may not take commands yet, so the step is tried again a few times.
-   */
-  private async _leaveRefusedDocument(): Promise<void> {
-    const previous = this._history.entries[this._history.index];
-    if (!previous) return;
-    this._appNavigationPending = true;
-    for (let attempt = 0; attempt < LEAVE_ATTEMPTS && !this._destroyed; attempt += 1) {
-      if ((await this._quietCommand('Page.navigateToHistoryEntry', { entryId: previous.id })) !== undefined) return;
-      await new Promise((resolve) => setTimeout(resolve, LEAVE_RETRY_MS));
-    }
-    this._appNavigationPending = false;
-    this._host.onError(new Error('A refused document committed, and the page could not go back from it'), 'refuse a navigation');
   }
 
   /**
@@ -670,7 +619,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this._loading = false;
     this.debugger.targetGone();
     this._didDestroy.fire();
-    this._frameListeners.clear();
+    this._capture.clear();
   }
 
   private async _handle(event: CdpEvent): Promise<void> {
@@ -678,7 +627,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     const params = event.params;
     switch (event.method) {
       case 'Fetch.requestPaused':
-        await this._requestPaused(params as never);
+        await interceptPausedRequest(this._interception, event.params);
         return;
       case 'Page.frameStartedNavigating': {
         const { frameId, url, navigationType } = params as { frameId: string; url: string; navigationType: string };
@@ -732,14 +681,14 @@ export class ChromiumPage extends PageState implements ObservablePage {
           // The browser committed a refused document before the stop landed: the page goes back where it was.
           this._pendingStart = undefined;
           // Not awaited: the step back may wait on a request whose pause is an event behind this one.
-          void this._leaveRefusedDocument();
+          void this._history.leaveRefusedDocument();
           return;
         }
         this._flushPendingStart();
         this._appNavigationPending = false;
         this._url = url;
         this._crashed = false;
-        await this._refreshHistory();
+        await this._history.refresh();
         this._didNavigate.fire({ url: this._url });
         return;
       }
@@ -751,14 +700,14 @@ export class ChromiumPage extends PageState implements ObservablePage {
         this._sameDocumentStart = undefined;
         if (isMainFrame) {
           this._url = url;
-          await this._refreshHistory();
+          await this._history.refresh();
         }
         this._didNavigateInPage.fire({ url, isMainFrame });
         return;
       }
       case 'Page.domContentEventFired':
         if (this._showingErrorPage) return;
-        if (this._historyStale) await this._refreshHistory();
+        if (this._history.stale) await this._history.refresh();
         await this._refreshTitle();
         this._domReady.fire();
         return;
@@ -800,51 +749,31 @@ export class ChromiumPage extends PageState implements ObservablePage {
         return;
       }
       case 'Page.javascriptDialogOpening':
-        this._dialogOpening(params as { type: PageDialog['type']; message: string; defaultPrompt?: string });
+        this._dialogs.opening(event.params);
         return;
-      case 'Page.javascriptDialogClosed': {
-        const open = this._openDialog;
-        this._openDialog = undefined;
-        if (open && !open.settled) {
-          open.settled = true;
-          this._cancelDialogs.fire();
-        }
+      case 'Page.javascriptDialogClosed':
+        this._dialogs.closed();
         return;
-      }
-      case 'Page.screencastFrame': {
-        const { data, sessionId } = params as { data: string; sessionId: number };
-        void this._command('Page.screencastFrameAck', { sessionId });
-        if (this._frameListeners.size === 0) return;
-        const frame = await this._host.images.decode(Buffer.from(data, 'base64'));
-        for (const listener of [...this._frameListeners]) listener(frame);
+      case 'Page.screencastFrame':
+        await this._capture.frameArrived(event.params);
         return;
-      }
       case 'Page.windowOpen':
         return;
-      case 'Runtime.executionContextCreated': {
-        const context = (params as { context: { id: number; name: string; auxData?: { frameId?: string; isDefault?: boolean } } }).context;
-        if (context.name === BRIDGE_WORLD_NAME && context.auxData?.frameId === this._mainFrameId && documentBelongsTo(this._url, this._bridgeHome)) {
-          this._bridgeContextId = context.id;
-        }
-        if (context.name === KEY_WORLD_NAME) this._keyContexts.add(context.id);
+      case 'Runtime.executionContextCreated':
+        this._bridgeWorld.contextCreated(event.params.context, { id: this._mainFrameId, atBridgeHome: documentBelongsTo(this._url, this._bridgeHome) });
+        this._input.contextCreated(event.params.context);
         return;
-      }
-      case 'Runtime.executionContextDestroyed': {
-        const { executionContextId } = params as { executionContextId: number };
-        if (executionContextId === this._bridgeContextId) this._bridgeContextId = undefined;
-        this._keyContexts.delete(executionContextId);
+      case 'Runtime.executionContextDestroyed':
+        this._bridgeWorld.contextDestroyed(event.params.executionContextId);
+        this._input.contextDestroyed(event.params.executionContextId);
         return;
-      }
       case 'Runtime.executionContextsCleared':
-        this._bridgeContextId = undefined;
-        this._keyContexts.clear();
+        this._bridgeWorld.contextsCleared();
+        this._input.contextsCleared();
         return;
-      case 'Runtime.bindingCalled': {
-        const called = params as { name: string; payload: string; executionContextId: number };
-        if (called.name === KEY_BINDING_NAME) this._keyPressed(called);
-        else this._bindingCalled(called);
+      case 'Runtime.bindingCalled':
+        if (!this._input.bindingCalled(event.params)) this._bridgeWorld.bindingCalled(event.params);
         return;
-      }
       case 'Inspector.targetCrashed':
         this._crashed = true;
         this._loading = false;
@@ -853,145 +782,5 @@ export class ChromiumPage extends PageState implements ObservablePage {
       default:
         return;
     }
-  }
-
-  private async _requestPaused(params: {
-    requestId: string;
-    request: { url: string };
-    frameId: string;
-    resourceType: string;
-    redirectedRequestId?: string;
-    networkId?: string;
-  }): Promise<void> {
-    const { requestId, request, frameId, resourceType, networkId } = params;
-    const fail = async () => {
-      if (networkId) this._swallowedRequests.add(networkId);
-      await this._command('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    };
-    const filter = this._host.requestFilter();
-    if (request.url.startsWith('file:') && filter?.(request.url, this)) {
-      await this._command('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-      return;
-    }
-    if (resourceType === 'Document' && frameId === this._mainFrameId) {
-      if (params.redirectedRequestId !== undefined) {
-        const redirect = createCancellable({ url: request.url, isMainFrame: true });
-        this._willRedirect.fire(redirect);
-        if (redirect.defaultPrevented) {
-          this._pendingStart = undefined;
-          await fail();
-          return;
-        }
-      } else if (this._appNavigationPending) {
-        this._appNavigationPending = false;
-      } else {
-        const navigation = createCancellable({ url: request.url, isMainFrame: true });
-        this._willNavigate.fire(navigation);
-        if (navigation.defaultPrevented) {
-          this._pendingStart = undefined;
-          await fail();
-          return;
-        }
-        this._flushPendingStart();
-      }
-      await this._host.settlePermissions?.(this, request.url).catch((failure: unknown) => this._host.onError(failure, 'settle permissions'));
-    }
-    await this._command('Fetch.continueRequest', { requestId });
-  }
-
-  private _dialogOpening(params: { type: PageDialog['type']; message: string; defaultPrompt?: string }): void {
-    const state = { settled: false };
-    this._openDialog = state;
-    const settle = (accept: boolean, promptText?: string) => {
-      if (state.settled) return;
-      state.settled = true;
-      void this._command('Page.handleJavaScriptDialog', { accept, ...(promptText === undefined ? {} : { promptText }) });
-    };
-    const dialog: PageDialog = {
-      type: params.type,
-      message: params.message,
-      defaultPromptText: params.defaultPrompt ?? '',
-      answer: (accept, promptText = '') => settle(accept, promptText),
-      showNatively: () => {
-        // A windowed browser shows the dialog itself; a headless one has no one to answer it, so it is dismissed.
-        if (this._host.headless) settle(false);
-        else state.settled = true;
-      },
-    };
-    const taken = this._dialogInterceptor?.(dialog) ?? false;
-    if (!taken) dialog.showNatively();
-  }
-
-  /** A key the user pressed in one of the page's frames: the before-input listeners, then an accelerator or the page. */
-  private _keyPressed(params: { payload: string; executionContextId: number }): void {
-    if (!this._keyContexts.has(params.executionContextId)) return;
-    const pressed = parsePressedKey(params.payload);
-    if (!pressed) return;
-    this._keyQueue = this._keyQueue
-      .then(() => this._deliverPressedKey(pressed, params.executionContextId))
-      .catch((failure: unknown) => {
-        if (!this._destroyed) this._host.onError(failure, 'deliver a key press');
-      });
-  }
-
-  private async _deliverPressedKey(pressed: PressedKey, contextId: number): Promise<void> {
-    if (this._destroyed) return;
-    const input = createCancellable({ ...keyInputOfPressed(pressed) });
-    this._beforeInput.fire(input);
-    // Keys of a composition already reached the page.
-    if (!pressed.held || input.defaultPrevented) return;
-    const accelerator = pressed.type === 'keydown' ? this._host.acceleratorFor?.(input) : undefined;
-    if (accelerator) {
-      accelerator();
-      return;
-    }
-    const { sessionId } = await this._ready;
-    await this._send('Runtime.evaluate', { expression: passKeyExpression(pressed.type, pressed.key), contextId }, sessionId);
-    const command = replayKeyCommand(pressed);
-    await this._send(command.method, command.params, sessionId);
-  }
-
-  /** Lets the next key event of this type and key reach the page's frames without being taken again. */
-  private async _passKeyThrough(type: 'keydown' | 'keyup', key: string): Promise<void> {
-    const { sessionId } = await this._ready;
-    await Promise.all(
-      [...this._keyContexts].map((contextId) =>
-        this._send('Runtime.evaluate', { expression: passKeyExpression(type, key), contextId }, sessionId).catch(() => undefined),
-      ),
-    );
-  }
-
-  private _bindingCalled(params: { name: string; payload: string; executionContextId: number }): void {
-    if (params.name !== BRIDGE_BINDING_NAME || params.executionContextId !== this._bridgeContextId) return;
-    let message: BridgeToMain;
-    try {
-      message = cloneCodec.decodeMessage(params.payload) as BridgeToMain;
-    } catch {
-      return;
-    }
-    if (message.kind === 'send') {
-      this._host.ipc.send(this, message.channel, ...message.args);
-      return;
-    }
-    const contextId = this._bridgeContextId;
-    void this._host.ipc.invoke(this, message.channel, ...message.args).then(
-      (value) => this._postToBridge({ kind: 'reply', id: message.id, ok: true, value }, contextId),
-      (error: unknown) => this._postToBridge({ kind: 'reply', id: message.id, ok: false, error }, contextId),
-    );
-  }
-
-  private _postToBridge(message: MainToBridge, contextId = this._bridgeContextId): void {
-    if (contextId === undefined || contextId !== this._bridgeContextId) return;
-    let text: string;
-    try {
-      text = cloneCodec.encodeMessage(message);
-    } catch (failure) {
-      this._host.onError(failure, 'encode a message for a page');
-      return;
-    }
-    const expression = `globalThis[${JSON.stringify(BRIDGE_RECEIVE_NAME)}]?.(${JSON.stringify(text)})`;
-    void this._ready
-      .then(({ sessionId }) => this._send('Runtime.evaluate', { expression, contextId }, sessionId))
-      .catch(() => undefined);
   }
 }
