@@ -40,25 +40,22 @@ export async function interceptPausedRequest(navigation: InterceptedPageNavigati
     await navigation.command('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
     return;
   }
+  // The listeners may refuse the document: it then fails, and the start it would have announced is dropped.
+  const refused = async (ask: (asked: NavigationRequest) => void): Promise<boolean> => {
+    const asked = createCancellable({ url: request.url, isMainFrame: true });
+    ask(asked);
+    if (!asked.defaultPrevented) return false;
+    navigation.dropPendingStart();
+    await fail();
+    return true;
+  };
   if (resourceType === 'Document' && frameId === navigation.mainFrameId) {
     if (params.redirectedRequestId !== undefined) {
-      const redirect = createCancellable({ url: request.url, isMainFrame: true });
-      navigation.willRedirect(redirect);
-      if (redirect.defaultPrevented) {
-        navigation.dropPendingStart();
-        await fail();
-        return;
-      }
+      if (await refused((asked) => navigation.willRedirect(asked))) return;
     } else if (navigation.appNavigationPending) {
       navigation.appNavigationPending = false;
     } else {
-      const navigationRequest = createCancellable({ url: request.url, isMainFrame: true });
-      navigation.willNavigate(navigationRequest);
-      if (navigationRequest.defaultPrevented) {
-        navigation.dropPendingStart();
-        await fail();
-        return;
-      }
+      if (await refused((asked) => navigation.willNavigate(asked))) return;
       navigation.flushPendingStart();
     }
     await navigation.settlePermissions(request.url);
