@@ -105,7 +105,8 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       const { page } = await openWindow('Shortcuts');
       await page.loadUrl(`data:text/html,<title>Shortcuts</title><input id="field" autofocus>`);
       await waitUntilPlacedAndFocused('Shortcuts');
-      await page.evaluate('document.getElementById("field").focus()');
+      // The load settles once the document has committed, which may be before its field is parsed.
+      await expect.poll(() => page.evaluate('document.getElementById("field")?.focus(), document.activeElement?.id'), { timeout: 5_000 }).toBe('field');
       const windowsBefore = await display.visibleWindows('.');
 
       await display.pressKeys('h', 'i', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
