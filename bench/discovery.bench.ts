@@ -5,6 +5,8 @@ import { promisify } from 'node:util';
 import { afterAll, bench, describe } from 'vitest';
 import { makeTempDir } from '../test/support/temp-dir';
 import { discoverRepositories } from '../src/main/codebase/discover-repositories';
+import { runCodebaseGitCommand } from '../src/main/codebase/run-codebase-git-command';
+import { createProcessRunner } from '../src/main/process';
 import { generateHome } from './generated-home';
 
 const run = promisify(execFile);
@@ -12,6 +14,8 @@ const run = promisify(execFile);
 const temp = makeTempDir('tavrelin-bench-discovery-');
 const generated = generateHome(temp.path, 150);
 const environment = { ...process.env, HOME: generated.home };
+const children = createProcessRunner({ name: 'bench' });
+const runGit = (cwd: string, args: readonly string[], env: NodeJS.ProcessEnv) => runCodebaseGitCommand(cwd, args, env, { runner: children });
 
 // The same walk as a shell user would write it: find's markers (to depth 2,
 // skipping hidden and pruned folders, not following links) and the connected
@@ -43,7 +47,8 @@ const timed = async (into: number[], work: () => Promise<unknown>) => {
   into.push(performance.now() - startedAt);
 };
 
-afterAll(() => {
+afterAll(async () => {
+  await children.close();
   temp.remove();
   const discovery = median(timings.discovery);
   const baseline = median(timings.baseline);
@@ -60,7 +65,7 @@ describe(`repository discovery over ${generated.repositoryCount} repositories`, 
     'discoverRepositories',
     () =>
       timed(timings.discovery, () =>
-        discoverRepositories({ searchRoots: generated.searchRoots, connectedPaths: generated.connectedPaths, environment }),
+        discoverRepositories({ searchRoots: generated.searchRoots, connectedPaths: generated.connectedPaths, environment, runGit }),
       ),
     { iterations: 7, time: 0, warmupIterations: 1 },
   );

@@ -69,7 +69,7 @@ afterAll(async () => {
 
 function scanner(now?: () => number): LocalPorts {
   return new LocalPorts({
-    runLsof: (args, signal) => execLsof(args, signal, LSOF, children),
+    runLsof: (args, signal) => execLsof(args, signal, children, LSOF),
     runGit: (folder, args, signal) => runCodebaseGitCommand(folder, args, environment, { signal, runner: children }),
     realpath: (path) => realpath(path),
     probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),
@@ -89,8 +89,8 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 /** The two lsof runs a snapshot needs, alone: the listeners, then the working folders of their processes. */
 async function bareLsof(): Promise<void> {
   const { signal } = new AbortController();
-  const { listeners } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, signal, LSOF, children));
-  await execLsof(lsofWorkingFolderArgs([...new Set(listeners.map((listener) => listener.pid))]), signal, LSOF, children);
+  const { listeners } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, signal, children, LSOF));
+  await execLsof(lsofWorkingFolderArgs([...new Set(listeners.map((listener) => listener.pid))]), signal, children, LSOF);
 }
 
 // The steady state: one request every snapshot lifetime, reusing repository, branch and page answers while they last.

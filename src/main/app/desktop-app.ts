@@ -192,7 +192,7 @@ export class DesktopApp {
       isPackaged: app.isPackaged,
       environment: options.env,
       fallbackId: appSettings.deviceFallbackId,
-      machineId: { runner: processes },
+      runner: processes,
     });
     this.deviceId = async () => (await deviceId()) ?? null;
     this.environments = new ChildEnvironments(options.env);

@@ -2,7 +2,6 @@ import { realpath } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { CodebaseConnection } from './codebase-connection';
 import type { DiscoveredRepository, GitQueryRunner } from './git-worktree-list';
-import { runCodebaseGitCommand } from './run-codebase-git-command';
 
 export const REPOSITORY_NO_LONGER_AVAILABLE = 'The selected repository is no longer available';
 
@@ -14,7 +13,7 @@ export const REPOSITORY_NO_LONGER_AVAILABLE = 'The selected repository is no lon
 export async function authorizeDiscoveredRepository(
   candidate: Pick<DiscoveredRepository, 'path'>,
   environment: NodeJS.ProcessEnv,
-  runGit: GitQueryRunner = runCodebaseGitCommand,
+  runGit: GitQueryRunner,
 ): Promise<CodebaseConnection> {
   const canonical = await realpath(candidate.path).catch(() => undefined);
   if (canonical !== undefined) {

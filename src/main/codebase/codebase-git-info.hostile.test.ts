@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { useLeakCheck } from '../../../test/support/leak-check';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { authorizeDiscoveredRepository } from './authorize-discovered-repository';
@@ -11,6 +12,16 @@ import { createGitFixture, type GitFixture } from './git-fixture';
 import { worktreesFromSeeds } from './git-worktree-list';
 import { parseRepoSlug } from './parse-repo-slug';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 /** The git reads other parts of the app make in a codebase, besides discovery and the picker. */
 const OTHER_GIT_READS: readonly (readonly string[])[] = [
@@ -45,7 +56,7 @@ describe('git reads on hostile and unusual repositories', () => {
     home = join(temp.path, 'home');
     mkdirSync(home);
     fixture = createGitFixture(home);
-    realGit = (await findGitExecutable()) ?? 'git';
+    realGit = (await findGitExecutable({ runner: processes })) ?? 'git';
     marker = join(temp.path, 'marker');
     userMarker = join(temp.path, 'user-filter-ran');
     counter = join(temp.path, 'count');
@@ -319,7 +330,7 @@ describe('git reads on hostile and unusual repositories', () => {
     const copy = join(root, 'truth', relative(join(root, 'read'), repo));
     repointCopiedGitFiles(join(root, 'read'), join(root, 'truth'));
     for (const path of [marker, userMarker, counter]) rmSync(path, { force: true });
-    const options = { gitExecutable: () => Promise.resolve(countingGit) };
+    const options = { runner: processes, gitExecutable: () => Promise.resolve(countingGit) };
 
     const info = await readCodebaseGitInfo(repo, environment(), options);
     expect(readFileSync(counter, 'utf8').split('\n').filter(Boolean).length).toBeLessThanOrEqual(8);

@@ -1,12 +1,23 @@
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { codebaseGitEnvironment } from './codebase-git-environment';
 import { readCodebaseGitInfo } from './codebase-git-info';
 import { createGitFixture, type GitFixture } from './git-fixture';
 import { parseRepoSlug } from './parse-repo-slug';
 import { gitQueryArguments, runCodebaseGitCommand } from './run-codebase-git-command';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 const gitExecutable = () => Promise.resolve('git');
 
@@ -103,7 +114,7 @@ describe('readCodebaseGitInfo on real repositories', () => {
   afterEach(() => temp.remove());
 
   const read = (cwd: string, environment: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: temp.path }) =>
-    readCodebaseGitInfo(cwd, environment, { gitExecutable });
+    readCodebaseGitInfo(cwd, environment, { runner: processes, gitExecutable });
 
   it('reports branch, commit, remote, change counts and the upstream distance', async () => {
     const repo = fixture.initRepository(join(temp.path, 'widgets'));
@@ -165,7 +176,7 @@ describe('readCodebaseGitInfo on real repositories', () => {
       dirtyFileCount: 0, insertions: 0, deletions: 0, ahead: null, behind: null,
     });
     expect(await read(join(temp.path, 'gone'))).toBeUndefined();
-    expect(await readCodebaseGitInfo(plain, {}, { gitExecutable: () => Promise.resolve(undefined) })).toBeUndefined();
+    expect(await readCodebaseGitInfo(plain, {}, { runner: processes, gitExecutable: () => Promise.resolve(undefined) })).toBeUndefined();
   });
 
   it('is not redirected by git variables inherited from the shell', async () => {
@@ -180,7 +191,7 @@ describe('readCodebaseGitInfo on real repositories', () => {
       GIT_CONFIG_PARAMETERS: "'remote.origin.url'='https://host/team/spoofed'",
     };
     expect(await read(repo, inherited)).toMatchObject({ isRepo: true, branch: 'mine', repoSlug: null });
-    expect(await runCodebaseGitCommand(repo, ['rev-parse', '--show-toplevel'], inherited, { gitExecutable })).toBe(repo);
+    expect(await runCodebaseGitCommand(repo, ['rev-parse', '--show-toplevel'], inherited, { runner: processes, gitExecutable })).toBe(repo);
   });
 });
 
@@ -193,13 +204,13 @@ describe('runCodebaseGitCommand', () => {
     const fixture = createGitFixture(temp.path);
     const repo = fixture.initRepository(join(temp.path, 'repo'));
     const environment = { PATH: process.env.PATH };
-    expect(await runCodebaseGitCommand(repo, ['rev-parse', '--abbrev-ref', 'HEAD'], environment, { gitExecutable })).toBe('main');
+    expect(await runCodebaseGitCommand(repo, ['rev-parse', '--abbrev-ref', 'HEAD'], environment, { runner: processes, gitExecutable })).toBe('main');
     renameSync(repo, join(temp.path, 'moved'));
-    expect(await runCodebaseGitCommand(repo, ['status'], environment, { gitExecutable })).toBeUndefined();
-    expect(await runCodebaseGitCommand(temp.path, ['rev-parse', '--show-toplevel'], environment, { gitExecutable })).toBeUndefined();
-    expect(await runCodebaseGitCommand(temp.path, ['--version'], environment, { gitExecutable: () => Promise.resolve(undefined) })).toBeUndefined();
+    expect(await runCodebaseGitCommand(repo, ['status'], environment, { runner: processes, gitExecutable })).toBeUndefined();
+    expect(await runCodebaseGitCommand(temp.path, ['rev-parse', '--show-toplevel'], environment, { runner: processes, gitExecutable })).toBeUndefined();
+    expect(await runCodebaseGitCommand(temp.path, ['--version'], environment, { runner: processes, gitExecutable: () => Promise.resolve(undefined) })).toBeUndefined();
     expect(
-      await runCodebaseGitCommand(temp.path, ['--version'], environment, { gitExecutable, signal: AbortSignal.abort() }),
+      await runCodebaseGitCommand(temp.path, ['--version'], environment, { runner: processes, gitExecutable, signal: AbortSignal.abort() }),
     ).toBeUndefined();
   });
 });

@@ -56,8 +56,8 @@ function aheadBehind(output: string | undefined): { ahead: number | null; behind
  */
 export async function readCodebaseGitInfo(
   cwd: string,
-  environment: NodeJS.ProcessEnv = process.env,
-  options: Omit<CodebaseGitCommandOptions, 'signal'> = {},
+  environment: NodeJS.ProcessEnv,
+  options: Omit<CodebaseGitCommandOptions, 'signal'>,
 ): Promise<CodebaseGitInfo | undefined> {
   const query = async (args: readonly string[], configOverrides?: readonly GitConfigOverride[]) => {
     const outcome = await runGitQuery(cwd, args, environment, { ...options, configOverrides });

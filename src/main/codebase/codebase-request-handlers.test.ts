@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL, type DesktopContext, type DesktopRequestChannel } from '@tavrelin/shared/desktop';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { PlatformPage } from '../../platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
@@ -22,6 +23,16 @@ import { CODEBASE_CHANGED_MESSAGE, CodebaseChangedError, resolveCodebaseWorkspac
 import { createGitFixture, type GitFixture } from './git-fixture';
 import type { DiscoveredRepository } from './git-worktree-list';
 import { RepositoryDiscoveryCache } from './repository-discovery-cache';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 interface TestWindow extends ContentSenderWindow {
   readonly window: MemoryWindow;
@@ -103,7 +114,8 @@ describe('codebase requests', () => {
           return Promise.resolve({ version: 1, mode: 'tavrelin-funded' });
         },
       },
-      readGitInfo: (root, environment) => readCodebaseGitInfo(root, environment, { gitExecutable: () => Promise.resolve('git') }),
+      readGitInfo: (root, environment) => readCodebaseGitInfo(root, environment, { runner: processes, gitExecutable: () => Promise.resolve('git') }),
+      runner: processes,
     });
     content = windows.open().contentPage;
   });

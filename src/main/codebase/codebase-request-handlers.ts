@@ -29,7 +29,7 @@ export interface CodebaseRequestHandlersOptions {
   readonly askAiRuntimes: CodebaseAskAiRuntimes;
   readonly funding: CodebaseAiFunding;
   /** The owner of the git runs (the app's runner). */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
   /** Defaults to the process's git; tests pass their own. */
   readonly readGitInfo?: (root: string, environment: NodeJS.ProcessEnv) => Promise<CodebaseGitInfo | undefined>;
   readonly picker?: Partial<Pick<RepositoryPickerServices, 'runGit' | 'menuText'>>;

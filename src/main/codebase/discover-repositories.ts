@@ -2,14 +2,13 @@ import { stat } from 'node:fs/promises';
 import { canonicalExistingPaths, findGitMarkerRoots } from './git-marker-roots';
 import type { GitWorktreeEntry } from './git-worktree-entry';
 import { worktreesFromSeeds, type DiscoveredRepository, type GitQueryRunner } from './git-worktree-list';
-import { runCodebaseGitCommand } from './run-codebase-git-command';
 
 export interface DiscoverRepositoriesOptions {
   readonly searchRoots: readonly string[];
   /** Folders connected to some project; each contributes its repository's work trees. */
   readonly connectedPaths: readonly string[];
   readonly environment?: NodeJS.ProcessEnv;
-  readonly runGit?: GitQueryRunner;
+  readonly runGit: GitQueryRunner;
   readonly readPlainListing?: (folder: string) => Promise<GitWorktreeEntry[] | undefined>;
 }
 
@@ -42,7 +41,7 @@ export async function discoverRepositories(options: DiscoverRepositoriesOptions)
   ]);
   const seeds = [...new Set([...connected, ...markers])];
   const candidates = [...(await worktreesFromSeeds(seeds, environment, {
-    runGit: options.runGit ?? runCodebaseGitCommand,
+    runGit: options.runGit,
     readPlainListing: options.readPlainListing,
   })).values()];
   const modified = await Promise.all(

@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { join, posix, win32 } from 'node:path';
+import type { ProcessRunner } from '../process';
 import { runExecutable, type ExecutableOutcome } from './run-executable';
 
 /** Where git is looked for on macOS, in order of preference. */
@@ -15,6 +16,8 @@ export interface FindGitExecutableOptions {
   /** Whether a path is an executable file; defaults to the file system's answer. */
   readonly isExecutableFile?: (path: string) => Promise<boolean>;
   readonly runExecutable?: (executable: string, args: readonly string[]) => Promise<ExecutableOutcome>;
+  /** The owner of the developer-tools check on macOS (the app's runner). */
+  readonly runner: ProcessRunner;
   /** The environment whose search path is used off macOS. */
   readonly environment?: NodeJS.ProcessEnv;
 }
@@ -69,7 +72,7 @@ async function findOnSearchPath(
 }
 
 /** The git executable to run, or undefined when there is none. Searches anew on every call. */
-export async function findGitExecutable(options: FindGitExecutableOptions = {}): Promise<string | undefined> {
+export async function findGitExecutable(options: FindGitExecutableOptions): Promise<string | undefined> {
   const os = options.os ?? process.platform;
   const isExecutable = options.isExecutableFile ?? isExecutableFile;
   if (os !== 'darwin') return findOnSearchPath(options.environment ?? process.env, os, isExecutable);
@@ -85,7 +88,7 @@ export async function findGitExecutable(options: FindGitExecutableOptions = {}):
   if (hit !== MACOS_SYSTEM_GIT_SHIM) return hit;
 
   // Without developer tools the shim would offer to install them; git counts as missing then.
-  const run = options.runExecutable ?? ((executable, args) => runExecutable(executable, args, undefined, process.env));
+  const run = options.runExecutable ?? ((executable, args) => runExecutable(executable, args, undefined, process.env, { runner: options.runner }));
   const selected = await run(XCODE_SELECT, ['-p']);
   if (selected.status !== 'ok' || selected.stdout === '') return undefined;
   const developerGit = join(selected.stdout, 'usr', 'bin', 'git');
@@ -98,9 +101,14 @@ export function createGitExecutableResolver(find: () => Promise<string | undefin
   return () => (found ??= find());
 }
 
+const codebaseGitExecutable: { found?: Promise<string | undefined> } = {};
+
 /**
  * The git executable for the life of the process. A git installed or removed
- * later is seen after a restart.
+ * later is seen after a restart. The first caller's runner owns the one
+ * developer-tools check the search may run on macOS.
  */
-export const resolveCodebaseGitExecutable = createGitExecutableResolver(() => findGitExecutable());
+export function resolveCodebaseGitExecutable(runner: ProcessRunner): Promise<string | undefined> {
+  return (codebaseGitExecutable.found ??= findGitExecutable({ runner }));
+}
 

@@ -3,7 +3,6 @@ import { basename } from 'node:path';
 import { log } from '@tavrelin/log';
 import type { GitWorktreeEntry } from './git-worktree-entry';
 import { readPlainWorktreeListing } from './plain-worktree-listing';
-import { runCodebaseGitCommand } from './run-codebase-git-command';
 
 /** Repositories asked for their worktrees at the same time. */
 export const GIT_BATCH_SIZE = 8;
@@ -44,7 +43,7 @@ export function parseGitWorktreeList(output: string): GitWorktreeEntry[] {
 }
 
 export interface WorktreesFromSeedsOptions {
-  readonly runGit?: GitQueryRunner;
+  readonly runGit: GitQueryRunner;
   /** Reads a plain repository's listing without git; defaults to `readPlainWorktreeListing`. */
   readonly readPlainListing?: (folder: string) => Promise<GitWorktreeEntry[] | undefined>;
 }
@@ -59,9 +58,9 @@ export interface WorktreesFromSeedsOptions {
 export async function worktreesFromSeeds(
   seeds: readonly string[],
   environment: NodeJS.ProcessEnv,
-  options: WorktreesFromSeedsOptions = {},
+  options: WorktreesFromSeedsOptions,
 ): Promise<Map<string, DiscoveredRepository>> {
-  const runGit = options.runGit ?? runCodebaseGitCommand;
+  const runGit = options.runGit;
   const readPlainListing = options.readPlainListing ?? readPlainWorktreeListing;
   const listings = await Promise.all(seeds.map((seed) => readPlainListing(seed)));
   const needGit = seeds.flatMap((seed, index) => (listings[index] === undefined ? [index] : []));

@@ -18,7 +18,7 @@ export type { DiscoveredRepository, GitQueryRunner } from './git-worktree-list';
 export type { GitWorktreeEntry } from './git-worktree-entry';
 export { isPlainConfig } from './plain-git-config';
 export { plainHead } from './plain-head';
-export { RepositoryDiscoveryCache, repositoryDiscovery, REPOSITORY_CACHE_FRESHNESS_MS } from './repository-discovery-cache';
+export { RepositoryDiscoveryCache, REPOSITORY_CACHE_FRESHNESS_MS } from './repository-discovery-cache';
 export { pickLocalRepository, showRepositoryMenu, pickFolder } from './repository-picker';
 export type { RepositoryPickerServices } from './repository-picker';
 export { authorizeDiscoveredRepository, REPOSITORY_NO_LONGER_AVAILABLE } from './authorize-discovered-repository';

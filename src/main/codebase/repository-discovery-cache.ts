@@ -2,7 +2,6 @@ import { homedir } from 'node:os';
 import { dirname } from 'node:path';
 import { coerceThrownToError } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import { discoverRepositories } from './discover-repositories';
 import { conventionalRepositoryRoots } from './git-marker-roots';
 import type { DiscoveredRepository } from './git-worktree-list';
 
@@ -11,7 +10,7 @@ export const REPOSITORY_CACHE_FRESHNESS_MS = 60_000;
 
 export interface RepositoryDiscoveryCacheOptions {
   /** Runs one discovery over the search roots. */
-  readonly discover?: (options: {
+  readonly discover: (options: {
     searchRoots: readonly string[];
     connectedPaths: readonly string[];
     environment: NodeJS.ProcessEnv;
@@ -37,8 +36,8 @@ export class RepositoryDiscoveryCache {
   private readonly _os;
   private readonly _now;
 
-  constructor(options: RepositoryDiscoveryCacheOptions = {}) {
-    this._discover = options.discover ?? discoverRepositories;
+  constructor(options: RepositoryDiscoveryCacheOptions) {
+    this._discover = options.discover;
     this._home = options.home ?? homedir;
     this._os = options.os ?? process.platform;
     this._now = options.now ?? Date.now;
@@ -105,6 +104,3 @@ export class RepositoryDiscoveryCache {
     return recent === undefined ? this._home() : dirname(recent);
   }
 }
-
-/** The process's discovery cache; the entry module warms it and the codebase requests use it. */
-export const repositoryDiscovery = new RepositoryDiscoveryCache();

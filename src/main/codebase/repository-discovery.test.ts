@@ -13,7 +13,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { recordLog } from '@tavrelin/log';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { discoverRepositories } from './discover-repositories';
 import { createGitFixture, type GitFixture } from './git-fixture';
@@ -23,9 +24,19 @@ import { readPlainWorktreeListing } from './plain-worktree-listing';
 import { REPOSITORY_CACHE_FRESHNESS_MS, RepositoryDiscoveryCache } from './repository-discovery-cache';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
 
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
+
 const gitExecutable = () => Promise.resolve('git');
 const runGit = (cwd: string, args: readonly string[], environment: NodeJS.ProcessEnv) =>
-  runCodebaseGitCommand(cwd, args, environment, { gitExecutable });
+  runCodebaseGitCommand(cwd, args, environment, { runner: processes, gitExecutable });
 
 describe('conventionalRepositoryRoots', () => {
   it('adds the Windows folders on Windows only', () => {

@@ -1,7 +1,8 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
 import { authorizeDiscoveredRepository, REPOSITORY_NO_LONGER_AVAILABLE } from './authorize-discovered-repository';
@@ -11,8 +12,18 @@ import { displayRepositoryPath, singleLineMenuText } from './menu-text';
 import { pickLocalRepository, type RepositoryPickerServices } from './repository-picker';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
 
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
+
 const runGit = (cwd: string, args: readonly string[], environment: NodeJS.ProcessEnv) =>
-  runCodebaseGitCommand(cwd, args, environment, { gitExecutable: () => Promise.resolve('git') });
+  runCodebaseGitCommand(cwd, args, environment, { runner: processes, gitExecutable: () => Promise.resolve('git') });
 
 describe('singleLineMenuText', () => {
   it.each<[string, number | undefined, NodeJS.Platform, string]>([

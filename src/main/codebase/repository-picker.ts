@@ -16,7 +16,7 @@ export interface RepositoryPickerServices {
   readonly dialogs: Dialogs;
   readonly analytics: DesktopAnalyticsTracker;
   readonly discovery: Pick<RepositoryDiscoveryCache, 'loadRepositories' | 'defaultLocalFolderDirectory'>;
-  readonly runGit?: GitQueryRunner;
+  readonly runGit: GitQueryRunner;
   readonly menuText?: RepositoryMenuOptions;
 }
 

@@ -55,7 +55,7 @@ export interface CodebaseGitCommandOptions {
   /** The git executable lookup; defaults to the process's memoised one. */
   readonly gitExecutable?: () => Promise<string | undefined>;
   /** The owner of the run (the app's runner). */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
 }
 
 /** Runs one guarded git query through `runExecutable`; answers its outcome, or undefined without git. */
@@ -63,9 +63,9 @@ export async function runGitQuery(
   cwd: string,
   args: readonly string[],
   environment: NodeJS.ProcessEnv,
-  options: CodebaseGitCommandOptions = {},
+  options: CodebaseGitCommandOptions,
 ): Promise<ExecutableOutcome | undefined> {
-  const git = await (options.gitExecutable ?? resolveCodebaseGitExecutable)();
+  const git = await (options.gitExecutable ?? (() => resolveCodebaseGitExecutable(options.runner)))();
   if (git === undefined) return undefined;
   const invocation = gitQueryArguments(args, options.configOverrides);
   return runExecutable(git, invocation.args, cwd, environment, {
@@ -84,8 +84,8 @@ export async function runGitQuery(
 export async function runCodebaseGitCommand(
   cwd: string,
   args: readonly string[],
-  environment: NodeJS.ProcessEnv = process.env,
-  options: CodebaseGitCommandOptions = {},
+  environment: NodeJS.ProcessEnv,
+  options: CodebaseGitCommandOptions,
 ): Promise<string | undefined> {
   const outcome = await runGitQuery(cwd, args, environment, options);
   return outcome?.status === 'ok' ? outcome.stdout : undefined;

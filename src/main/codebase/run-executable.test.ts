@@ -1,9 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createGitExecutableResolver, findGitExecutable } from './git-executable';
 import { runExecutable, type ExecutableOutcome } from './run-executable';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 const node = process.execPath;
 const environment = { PATH: process.env.PATH };
@@ -22,6 +33,7 @@ describe('runExecutable', () => {
     ['a missing working folder', ['-e', ''], 'missing', { status: 'unavailable' }],
   ])('reports %s', async (_case, args, cwd, expected) => {
     const outcome = await runExecutable(node, args, cwd && join(temp.path, cwd), environment, {
+      runner: processes,
       timeoutMs: 300,
       maxBufferBytes: 1000,
     });
@@ -33,6 +45,7 @@ describe('runExecutable', () => {
     const started = Date.now();
     try {
       const outcome = await runExecutable('/bin/sh', ['-c', `sleep 30 & echo $! > '${pidFile}'; wait`], undefined, environment, {
+        runner: processes,
         timeoutMs: 300,
       });
       expect(outcome).toEqual({ status: 'failed', reason: 'timeout' });
@@ -44,17 +57,17 @@ describe('runExecutable', () => {
   });
 
   it('reports a missing executable as unavailable', async () => {
-    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment)).toEqual({ status: 'unavailable' });
+    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment, { runner: processes })).toEqual({ status: 'unavailable' });
   });
 
   it('kills the run on abort and starts nothing for an aborted signal', async () => {
     const controller = new AbortController();
     const started = Date.now();
-    const run = runExecutable(node, ['-e', 'setTimeout(() => {}, 10000)'], undefined, environment, { signal: controller.signal });
+    const run = runExecutable(node, ['-e', 'setTimeout(() => {}, 10000)'], undefined, environment, { runner: processes, signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
     expect(await run).toEqual({ status: 'failed', reason: 'aborted' });
     expect(Date.now() - started).toBeLessThan(3000);
-    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment, { signal: AbortSignal.abort() })).toEqual({
+    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment, { runner: processes, signal: AbortSignal.abort() })).toEqual({
       status: 'failed',
       reason: 'aborted',
     });
@@ -64,7 +77,7 @@ describe('runExecutable', () => {
     const outcome = await runExecutable(node, ['-e', 'process.stdout.write(JSON.stringify(process.env))'], undefined, {
       ...environment,
       GIT_DIR: '/elsewhere',
-    });
+    }, { runner: processes });
     expect(outcome.status).toBe('ok');
     const seen: unknown = outcome.status === 'ok' ? JSON.parse(outcome.stdout) : undefined;
     expect(seen).toMatchObject({ GIT_PAGER: 'cat', LC_ALL: 'C', GIT_TERMINAL_PROMPT: '0', GIT_OPTIONAL_LOCKS: '0' });
@@ -86,7 +99,7 @@ describe('findGitExecutable', () => {
     ['developer tools without git', ['/usr/bin/git'], { status: 'ok', stdout: '/Library/Developer/CommandLineTools' }, undefined],
   ])('on macOS picks %s', async (_case, present, selected, expected) => {
     const run = xcodeSelect(selected);
-    const found = await findGitExecutable({ os: 'darwin', isExecutableFile: executables(...present), runExecutable: run });
+    const found = await findGitExecutable({ runner: processes, os: 'darwin', isExecutableFile: executables(...present), runExecutable: run });
     expect(found).toBe(expected);
     expect(found).not.toBe('/usr/bin/git');
     const shimOnly = present.includes('/usr/bin/git') && !present.some((p) => p.startsWith('/opt') || p.startsWith('/usr/local'));
@@ -100,23 +113,24 @@ describe('findGitExecutable', () => {
     ['linux', { PATH: '.:' }, ['git', './git'], undefined],
     ['freebsd', {}, [], undefined],
   ])('on %s with %j resolves git to an absolute path on the search path, passing over empty and relative entries', async (os, environment, present, expected) => {
-    expect(await findGitExecutable({ os, environment, isExecutableFile: executables(...present) })).toBe(expected);
+    expect(await findGitExecutable({ runner: processes, os, environment, isExecutableFile: executables(...present) })).toBe(expected);
   });
 
   it('on Windows resolves git to an absolute path on the search path, never a relative entry', async () => {
     const found = await findGitExecutable({
+      runner: processes,
       os: 'win32',
       environment: { Path: '.;bin;C:\\Tools;C:\\Program Files\\Git\\cmd', PATHEXT: '.COM;.EXE;.BAT;.CMD' },
       isExecutableFile: executables('bin\\git.exe', 'C:\\Program Files\\Git\\cmd\\git.exe', 'C:\\Tools\\git.bat'),
     });
     expect(found).toBe('C:\\Program Files\\Git\\cmd\\git.exe');
-    expect(await findGitExecutable({ os: 'win32', environment: { PATH: '' }, isExecutableFile: executables() })).toBeUndefined();
+    expect(await findGitExecutable({ runner: processes, os: 'win32', environment: { PATH: '' }, isExecutableFile: executables() })).toBeUndefined();
   });
 
   it('searches once per process when memoised, a missing git included', async () => {
     const run = xcodeSelect({ status: 'failed', reason: 'exit' });
     const resolve = createGitExecutableResolver(() =>
-      findGitExecutable({ os: 'darwin', isExecutableFile: executables('/usr/bin/git'), runExecutable: run }),
+      findGitExecutable({ runner: processes, os: 'darwin', isExecutableFile: executables('/usr/bin/git'), runExecutable: run }),
     );
     expect(await Promise.all([resolve(), resolve()])).toEqual([undefined, undefined]);
     expect(await resolve()).toBeUndefined();

@@ -1,4 +1,4 @@
-import { isMissingExecutable, ProcessRunError, runOwned, type ProcessEnd, type ProcessRunner } from '../process';
+import { isMissingExecutable, ProcessRunError, type ProcessEnd, type ProcessRunner } from '../process';
 import { codebaseGitEnvironment } from './codebase-git-environment';
 
 /** The longest a single git run may take. */
@@ -24,8 +24,8 @@ export interface RunExecutableOptions {
   readonly timeoutMs?: number;
   /** Defaults to `GIT_INFO_MAX_BUFFER_BYTES`. */
   readonly maxBufferBytes?: number;
-  /** The owner of the run; the app's runner, so that quitting ends it. One of its own otherwise. */
-  readonly runner?: ProcessRunner;
+  /** The owner of the run; the app's runner or a scope of it, so that quitting ends it. */
+  readonly runner: ProcessRunner;
   /**
    * Variables the caller sets itself, added after the inherited environment
    * was cleaned (so they may be git variables the cleaning drops).
@@ -44,10 +44,10 @@ export async function runExecutable(
   args: readonly string[],
   cwd: string | undefined,
   environment: NodeJS.ProcessEnv,
-  options: RunExecutableOptions = {},
+  options: RunExecutableOptions,
 ): Promise<ExecutableOutcome> {
   try {
-    const { stdout } = await runOwned(options.runner, {
+    const { stdout } = await options.runner.run({
       executable,
       args,
       cwd,

@@ -1,11 +1,22 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { SettingsStore, defineAppSettings, openJsonSettingsFile, type AppSetting } from '../settings';
 import { DEVICE_HASH_PREFIX, createDesktopDeviceId, resolveDeviceId, type ResolveDeviceIdOptions } from './device-id';
 import { MACHINE_ID_KILL_GRACE_MS, MACHINE_ID_TIMED_OUT, MAC_PLATFORM_UUID_PATTERN, type RunCommand } from './machine-id';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const hashOf = (id: string) => createHash('sha256').update(`${DEVICE_HASH_PREFIX}${id}`).digest('hex');
@@ -30,7 +41,7 @@ describe('device id', () => {
   });
 
   const resolve = (overrides: Partial<ResolveDeviceIdOptions> = {}) =>
-    resolveDeviceId({ platform: 'linux', isPackaged: true, environment: {}, fallbackId, ...overrides });
+    resolveDeviceId({ platform: 'linux', isPackaged: true, environment: {}, fallbackId, runner: processes, ...overrides });
 
   const printing = (output: string, calls: unknown[][] = []): RunCommand => (executable, args, options) => {
     calls.push([executable, args, options.timeoutMs]);
@@ -42,7 +53,7 @@ describe('device id', () => {
     const stored = fallbackId.read();
     expect(stored).toMatch(UUID_V4);
     expect(first).toBe(hashOf(stored ?? ''));
-    expect(await resolveDeviceId({ platform: 'linux', isPackaged: true, environment: {}, fallbackId: openSettings() })).toBe(first);
+    expect(await resolveDeviceId({ platform: 'linux', isPackaged: true, environment: {}, fallbackId: openSettings(), runner: processes })).toBe(first);
     expect(logs.records).toEqual([]);
   });
 
@@ -135,7 +146,7 @@ describe('device id', () => {
         throw new Error('disk full');
       },
     };
-    const id = await resolveDeviceId({ platform: 'linux', isPackaged: true, environment: {}, fallbackId: unwritable });
+    const id = await resolveDeviceId({ platform: 'linux', isPackaged: true, environment: {}, fallbackId: unwritable, runner: processes });
     expect(id).toMatch(/^[0-9a-f]{64}$/);
     expect(logs.warnings().map((line) => [line.message, line.attributes])).toEqual([
       ['Unable to persist the fallback device id', { error: 'disk full' }],
@@ -158,6 +169,7 @@ describe('device id', () => {
       isPackaged: true,
       environment: {},
       fallbackId,
+      runner: processes,
       machineId: { run: () => ((runs += 1), Promise.resolve(fixture('ioreg-platform-expert.txt'))) },
     });
     expect(deviceId()).toBe(deviceId());

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { log } from '@tavrelin/log';
 import type { HostOperatingSystem } from '../../platform';
+import type { ProcessRunner } from '../process';
 import type { AppSetting } from '../settings';
 import { readMachineId, type ProcessEnvironment, type ReadMachineIdOptions } from './machine-id';
 
@@ -37,8 +38,10 @@ export interface ResolveDeviceIdOptions {
   readonly isPackaged: boolean;
   readonly environment: ProcessEnvironment;
   readonly fallbackId: AppSetting<string>;
-  /** Overrides for reading the machine id (command, runner, time limit). */
-  readonly machineId?: Omit<ReadMachineIdOptions, 'os' | 'environment'>;
+  /** The owner of the machine-id command (the app's runner). */
+  readonly runner: ProcessRunner;
+  /** Overrides for reading the machine id (command, time limit). */
+  readonly machineId?: Omit<ReadMachineIdOptions, 'os' | 'environment' | 'runner'>;
 }
 
 /**
@@ -50,7 +53,7 @@ export async function resolveDeviceId(options: ResolveDeviceIdOptions): Promise<
   if (!options.isPackaged && options.environment[DEVICE_ID_IN_DEV_VARIABLE] !== '1') return undefined;
   let machineId: string | undefined;
   try {
-    machineId = await readMachineId({ ...options.machineId, os: options.platform, environment: options.environment });
+    machineId = await readMachineId({ ...options.machineId, os: options.platform, environment: options.environment, runner: options.runner });
   } catch (failure) {
     log.warn(UNABLE_TO_READ_MACHINE_ID_LOG, { platform: options.platform, error: failureText(failure) });
   }

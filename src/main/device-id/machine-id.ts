@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { HostOperatingSystem } from '../../platform';
-import { ProcessRunError, runOwned, type ProcessRunner } from '../process';
+import { ProcessRunError, type ProcessRunner } from '../process';
 
 export const MAC_PLATFORM_UUID_PATTERN = /"IOPlatformUUID"\s*=\s*"([0-9a-fA-F-]{36})"/;
 export const WINDOWS_MACHINE_GUID_PATTERN = /MachineGuid\s+REG_SZ\s+([0-9a-fA-F-]{36})/;
@@ -50,7 +50,7 @@ export function machineIdCommand(os: HostOperatingSystem, environment: ProcessEn
 export type RunCommand = (
   executable: string,
   args: readonly string[],
-  options: { readonly timeoutMs: number; readonly env: ProcessEnvironment; readonly runner?: ProcessRunner },
+  options: { readonly timeoutMs: number; readonly env: ProcessEnvironment; readonly runner: ProcessRunner },
 ) => Promise<string>;
 
 /**
@@ -60,7 +60,7 @@ export type RunCommand = (
  */
 export const runCommand: RunCommand = async (executable, args, { timeoutMs, env, runner }) => {
   try {
-    const { stdout } = await runOwned(runner, {
+    const { stdout } = await runner.run({
       executable,
       args,
       env,
@@ -94,7 +94,7 @@ export interface ReadMachineIdOptions {
   readonly run?: RunCommand;
   readonly timeoutMs?: number;
   /** The owner of the run (the app's runner). */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
 }
 
 /** The operating system's machine id, or none where the system has no command. Fails when it cannot be read. */

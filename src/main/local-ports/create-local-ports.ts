@@ -11,7 +11,7 @@ export interface ProcessLocalPortsOptions {
   readonly environment: () => Promise<NodeJS.ProcessEnv>;
   readonly lsofExecutable?: string;
   /** The owner of the lsof and git runs (the app's runner). */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
 }
 
 /**
@@ -21,7 +21,7 @@ export interface ProcessLocalPortsOptions {
 export function createProcessLocalPorts(options: ProcessLocalPortsOptions): LocalPorts {
   const lsof = options.lsofExecutable ?? LSOF_EXECUTABLE;
   return new LocalPorts({
-    runLsof: (args, signal) => execLsof(args, signal, lsof, options.runner),
+    runLsof: (args, signal) => execLsof(args, signal, options.runner, lsof),
     runGit: async (folder, args, signal) => runCodebaseGitCommand(folder, args, await options.environment(), { signal, runner: options.runner }),
     realpath: (path) => realpath(path),
     probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),

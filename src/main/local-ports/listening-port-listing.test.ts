@@ -1,10 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { draftRows, rowId } from './draft-rows';
 import { parseEndpoint, parseListeners, parseProcessCwds, type LocalPortListener } from './listeners';
 import { parseLsof, unescapeLsofValue } from './lsof-fields';
 import { execLsof, LSOF_LISTENERS_ARGS, lsofWorkingFolderArgs } from './lsof-run';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 /** Field output as lsof writes it: NUL after every field, a line feed after every set. */
 function fields(...sets: string[][]): string {
@@ -155,18 +166,18 @@ LSOF.describe('execLsof', () => {
   it('lists a real loopback server with its process and working folder', async () => {
     const server = await startLoopbackServer((_req, res) => res.end());
     servers.push(server);
-    const { listeners, complete } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, new AbortController().signal, LSOF.path));
+    const { listeners, complete } = parseListeners(await execLsof(LSOF_LISTENERS_ARGS, new AbortController().signal, processes, LSOF.path));
     expect(complete).toBe(true);
     const ours = listeners.filter((l) => l.port === server.port);
     expect(ours).toEqual([{ pid: process.pid, processName: 'node', port: server.port, host: '127.0.0.1', standardLoopback: true, wildcard: false }]);
 
-    const cwdRun = await execLsof(lsofWorkingFolderArgs([process.pid]), new AbortController().signal, LSOF.path);
+    const cwdRun = await execLsof(lsofWorkingFolderArgs([process.pid]), new AbortController().signal, processes, LSOF.path);
     expect(parseProcessCwds(cwdRun.stdout).get(process.pid)).toBe(process.cwd());
   });
 
   it('never fails: a missing program, an aborted signal and a failing status all answer a run', async () => {
-    await expect(execLsof(['-v'], new AbortController().signal, '/nonexistent/lsof')).resolves.toEqual({ stdout: '', exitCode: null });
-    await expect(execLsof(LSOF_LISTENERS_ARGS, AbortSignal.abort(), LSOF.path)).resolves.toEqual({ stdout: '', exitCode: null });
-    await expect(execLsof(['-p', '999999999', '-F0p'], new AbortController().signal, LSOF.path)).resolves.toEqual({ stdout: '', exitCode: 1 });
+    await expect(execLsof(['-v'], new AbortController().signal, processes, '/nonexistent/lsof')).resolves.toEqual({ stdout: '', exitCode: null });
+    await expect(execLsof(LSOF_LISTENERS_ARGS, AbortSignal.abort(), processes, LSOF.path)).resolves.toEqual({ stdout: '', exitCode: null });
+    await expect(execLsof(['-p', '999999999', '-F0p'], new AbortController().signal, processes, LSOF.path)).resolves.toEqual({ stdout: '', exitCode: 1 });
   });
 });

@@ -3,6 +3,7 @@ import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../page-probe/page-probe';
@@ -12,6 +13,16 @@ import { startChildPageServer, type ChildPageServer } from './local-ports-server
 import type { LocalPortRow } from './local-ports-snapshot';
 import { execLsof, LSOF_LISTENERS_ARGS } from './lsof-run';
 import { createPlainCheckoutReader } from './plain-checkout';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 const LSOF = needSystemProgram('lsof', { debianPackage: 'lsof' });
 
@@ -64,8 +75,8 @@ for (const [lookUps, plainCheckouts] of LOOK_UPS) LSOF.describe(`LocalPorts on t
     servers.loose = await startChildPageServer(loose, 'Loose');
     servers.api = await startChildPageServer(widgets, 'Not found', 404);
     scanner = new LocalPorts({
-      runLsof: (args, signal) => execLsof(onlyOurListeners(args), signal, LSOF.path),
-      runGit: (folder, args, signal) => runCodebaseGitCommand(folder, args, environment, { signal }),
+      runLsof: (args, signal) => execLsof(onlyOurListeners(args), signal, processes, LSOF.path),
+      runGit: (folder, args, signal) => runCodebaseGitCommand(folder, args, environment, { signal, runner: processes }),
       realpath: (path) => realpath(path),
       probePage: (url, signal) => probeHtmlPage(url, PAGE_PROBE_TIMEOUT_MS, signal),
       now: () => nowMs,

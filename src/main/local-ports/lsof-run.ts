@@ -1,4 +1,4 @@
-import { ProcessRunError, runOwned, type ProcessRunner } from '../process';
+import { ProcessRunError, type ProcessRunner } from '../process';
 
 /** The listing program. */
 export const LSOF_EXECUTABLE = '/usr/sbin/lsof';
@@ -34,11 +34,11 @@ export type RunLsof = (args: readonly string[], signal: AbortSignal) => Promise<
 export async function execLsof(
   args: readonly string[],
   signal: AbortSignal,
+  runner: ProcessRunner,
   executable: string = LSOF_EXECUTABLE,
-  runner?: ProcessRunner,
 ): Promise<LsofRun> {
   try {
-    const { stdout } = await runOwned(runner, {
+    const { stdout } = await runner.run({
       executable,
       args,
       env: process.env,

@@ -1,5 +1,4 @@
 export { createProcessRunner } from './process-runner';
-export { runOwned } from './run-owned';
 export type { ProcessRunner, ProcessScope, ProcessRunnerOptions } from './process-runner';
 export type { RunningProcess } from './running-process';
 export { DEFAULT_KILL_GRACE_MS, DEFAULT_STDERR_TAIL_BYTES } from './running-process';

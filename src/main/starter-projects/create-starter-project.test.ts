@@ -2,13 +2,24 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { BUILD_SETTINGS } from '../build-settings';
 import { createStarterProject } from './create-starter-project';
 import { STARTER_GIT_FAILED_LOG } from './starter-git';
 import type { CreateStarterProjectRequest } from './starter-project-request';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 const KIT = fileURLToPath(new URL('../../../test/fixtures/starter-kit', import.meta.url));
 const FONT = 'https://fonts.googleapis.com/css2?family=Inter:wght@400;700&display=swap';
@@ -63,7 +74,7 @@ describe('createStarterProject', () => {
   }
 
   function create(req: CreateStarterProjectRequest, findGit: () => Promise<string | undefined> = async () => 'git', timeoutMs?: number) {
-    return createStarterProject(req, KIT, { findGitExecutable: findGit, environment, timeoutMs });
+    return createStarterProject(req, KIT, { findGitExecutable: findGit, environment, timeoutMs, runner: processes });
   }
 
   it('creates the project byte for byte with its first commit under the user identity', async () => {
@@ -183,14 +194,14 @@ describe('createStarterProject', () => {
 
     it('fails without the style-sheet anchor', async () => {
       const kit = kitWith((dir) => writeFileSync(join(dir, 'src/index.css'), "@import 'tailwindcss';\n"));
-      await expect(createStarterProject(request(), kit, { findGitExecutable: async () => undefined })).rejects.toThrow(
+      await expect(createStarterProject(request(), kit, { findGitExecutable: async () => undefined, runner: processes })).rejects.toThrow(
         'Vendored starter kit\'s src/index.css is missing "@import "tailwindcss";"',
       );
     });
 
     it('fails on a "</head>" that shares its line, only when there are fonts to link', async () => {
       const kit = kitWith((dir) => writeFileSync(join(dir, 'index.html'), '<html><head><title>x</title></head>\n<body></body></html>\n'));
-      const git = { findGitExecutable: async () => undefined };
+      const git = { findGitExecutable: async () => undefined, runner: processes };
       await expect(createStarterProject(request(), kit, git)).rejects.toThrow(
         'Vendored starter kit\'s index.html must have "</head>" on its own line',
       );
@@ -205,7 +216,7 @@ describe('createStarterProject', () => {
         writeFileSync(join(dir, 'index.html'), page.replace('  </head>', `    <link href="${other}" rel="stylesheet" />\n  </head>`));
       });
       const req = request({ fontUrls: [other, FONT, other] });
-      await createStarterProject(req, kit, { findGitExecutable: async () => undefined });
+      await createStarterProject(req, kit, { findGitExecutable: async () => undefined, runner: processes });
       const page = readFileSync(join(req.path, 'index.html'), 'utf8');
       expect(page.match(/<link /g)).toHaveLength(2);
       expect(page.indexOf('family=Lora')).toBeLessThan(page.indexOf('family=Inter'));
@@ -218,7 +229,7 @@ describe('createStarterProject', () => {
         writeFileSync(join(dir, 'index.html'), page.replace('  </head>', `    <link href="${escaped}" rel="stylesheet" />\n  </head>`));
       });
       const req = request({ fontUrls: [FONT] });
-      await createStarterProject(req, kit, { findGitExecutable: async () => undefined });
+      await createStarterProject(req, kit, { findGitExecutable: async () => undefined, runner: processes });
       const page = readFileSync(join(req.path, 'index.html'), 'utf8');
       expect(page.split(`<link href="${escaped}" rel="stylesheet" />`)).toHaveLength(3);
     });

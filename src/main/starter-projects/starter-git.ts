@@ -1,7 +1,7 @@
 import { coerceThrownToError } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import { codebaseGitEnvironment } from '../codebase';
-import { ProcessRunError, runOwned, type ProcessRunner } from '../process';
+import { ProcessRunError, type ProcessRunner } from '../process';
 import { BUILD_SETTINGS } from '../build-settings';
 import { GIT_COMMIT_MESSAGE } from './starter-kit-layout';
 
@@ -25,7 +25,7 @@ export interface InitializeGitRepositoryOptions {
   /** Author e-mail of the first commit when the user has no git identity. */
   readonly fallbackEmail?: string;
   /** The owner of the git runs (the app's runner). */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
 }
 
 /**
@@ -68,10 +68,10 @@ async function runStarterGit(
   cwd: string,
   env: NodeJS.ProcessEnv,
   timeoutMs: number,
-  runner: ProcessRunner | undefined,
+  runner: ProcessRunner,
 ): Promise<void> {
   try {
-    await runOwned(runner, { executable: git, args, cwd, env, name: 'git', timeoutMs, killGraceMs: 0, maxOutputBytes: 1_000_000 });
+    await runner.run({ executable: git, args, cwd, env, name: 'git', timeoutMs, killGraceMs: 0, maxOutputBytes: 1_000_000 });
   } catch (failure) {
     const command = `git ${args.filter((arg) => arg !== '-c' && !arg.includes('=')).join(' ')}`;
     if (failure instanceof ProcessRunError && failure.end.kind === 'stopped' && failure.end.reason === 'timeout') {

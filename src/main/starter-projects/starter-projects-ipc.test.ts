@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../process';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL, type DesktopContext } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../platform/memory';
@@ -12,6 +13,16 @@ import type { ContentSenderLookup, ContentSenderWindow } from '../ipc/content-se
 import { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { registerStarterProjectsIpc } from './starter-projects-ipc';
 import { parseCreateStarterProjectRequest } from './starter-project-request';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 const KIT = fileURLToPath(new URL('../../../test/fixtures/starter-kit', import.meta.url));
 const CONTEXT: DesktopContext = { isAdmin: false, userId: 'u', teamId: 1 };
@@ -42,6 +53,7 @@ describe('starter project requests', () => {
       kitDirectory: KIT,
       defaultDirectory: () => temp.path,
       findGitExecutable: async () => undefined,
+      runner: processes,
     });
     logs = recordLog();
   });

@@ -19,7 +19,7 @@ export interface StarterProjectsIpcOptions {
   readonly gitEnvironment?: NodeJS.ProcessEnv;
   readonly gitTimeoutMs?: number;
   /** The owner of the git runs (the app's runner). */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
 }
 
 /**
@@ -48,7 +48,7 @@ export function registerStarterProjectsIpc<W extends ContentSenderWindow>(
   frame.serve(ROW[C.codebaseSetup.createStarter], (_request, request) => {
     if (!approvedStarterProjectPaths.delete(request.path)) throw new Error(REFUSAL.starterCreationPath);
     return createStarterProject(request, options.kitDirectory, {
-      findGitExecutable: options.findGitExecutable ?? (() => findGitExecutable()),
+      findGitExecutable: options.findGitExecutable ?? (() => findGitExecutable({ runner: options.runner })),
       environment: options.gitEnvironment,
       timeoutMs: options.gitTimeoutMs,
       runner: options.runner,

@@ -1,4 +1,4 @@
-import { ProcessRunError, runOwned, type ProcessRunner } from '../../process';
+import { ProcessRunError, type ProcessRunner } from '../../process';
 import type { Environment } from './environment';
 
 export const LOGIN_SHELL_TIMEOUT_MS = 3_000;
@@ -12,7 +12,7 @@ export interface LoginShellRun {
   /** The most bytes accepted on standard output, and as many on the error output. */
   readonly maxOutputBytes: number;
   /** The owner of the run (the app's runner), so that quitting ends the shell and what it started. */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
 }
 
 /** Runs the login shell and answers its standard output; rejects with `LoginShellRunError` or any error. */
@@ -40,7 +40,7 @@ export class LoginShellRunError extends Error {
  */
 export async function executeLoginShell(run: LoginShellRun): Promise<string> {
   try {
-    const { stdout } = await runOwned(run.runner, {
+    const { stdout } = await run.runner.run({
       executable: run.shell,
       args: run.args,
       env: run.env,

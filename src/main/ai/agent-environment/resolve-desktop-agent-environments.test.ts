@@ -2,11 +2,22 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../../process';
 import { needSystemProgram } from '../../../../test/support/system-program';
 import { makeTempDir } from '../../../../test/support/temp-dir';
 import type { LoginShellRun } from './login-shell';
 import { LOGIN_ENVIRONMENT_WARNING, resolveDesktopAgentEnvironments } from './resolve-desktop-agent-environments';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 const ZSH = needSystemProgram('/bin/zsh', { debianPackage: 'zsh' });
 /** The three login shells of a developer machine; zsh only where it is installed (CI always installs it). */
@@ -59,7 +70,7 @@ describe.each(SHELLS)('the login shell %s', (shell) => {
     ]);
     const app = applicationEnvironment(shell);
 
-    const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux' });
+    const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux', runner: processes });
 
     expect(environments.agent).toEqual({ ...app, PATH: expect.stringMatching(/^\/opt\/custom\/bin:/) });
     expect(environments.user.PATH).toBe(environments.agent.PATH);
@@ -73,7 +84,7 @@ describe.each(SHELLS)('the login shell %s', (shell) => {
     await writeProfile([`export API_TOKEN='${SECRET}'`, 'unset PATH']);
     const app = applicationEnvironment(shell);
 
-    const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux' });
+    const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux', runner: processes });
 
     expect(environments.agent).toEqual(app);
     expect(environments.user.PATH).toBeUndefined();
@@ -96,7 +107,7 @@ describe('a login shell that hangs', () => {
         }
         const app = { HOME: folder, ZDOTDIR: folder, SHELL: shell, PATH: '/usr/bin:/bin' };
         const startedAt = Date.now();
-        const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux', timeoutMs: TIMEOUT_MS });
+        const environments = await resolveDesktopAgentEnvironments(app, { platform: 'linux', runner: processes, timeoutMs: TIMEOUT_MS });
         const elapsedMs = Date.now() - startedAt;
         expect(environments).toEqual({ agent: app, user: app });
         expect(elapsedMs).toBeGreaterThanOrEqual(TIMEOUT_MS - 10);
@@ -146,7 +157,7 @@ describe('login-shell failures', () => {
   ])('falls back on %s', async (_name, script, kind) => {
     const app = applicationEnvironment(await fakeShell(script));
 
-    const environments = await resolveDesktopAgentEnvironments(app, { platform: 'darwin' });
+    const environments = await resolveDesktopAgentEnvironments(app, { platform: 'darwin', runner: processes });
 
     expect(environments).toEqual({ agent: app, user: app });
     expect(warningKinds()).toEqual([kind]);
@@ -156,7 +167,7 @@ describe('login-shell failures', () => {
   it('falls back when the shell does not exist', async () => {
     const app = applicationEnvironment(join(home.path, 'missing-shell'));
 
-    expect(await resolveDesktopAgentEnvironments(app, { platform: 'linux' })).toEqual({ agent: app, user: app });
+    expect(await resolveDesktopAgentEnvironments(app, { platform: 'linux', runner: processes })).toEqual({ agent: app, user: app });
     expect(warningKinds()).toEqual(['exit']);
   });
 });
@@ -177,7 +188,7 @@ describe('choosing the shell', () => {
     ['linux', '/usr/bin/fish', '/usr/bin/fish'],
   ])('on %s with SHELL %j runs %s', async (platform, shell, expected) => {
     const runs: LoginShellRun[] = [];
-    await resolveDesktopAgentEnvironments({ SHELL: shell, PATH: '/bin' }, { platform, execute: recordingExecute(runs) });
+    await resolveDesktopAgentEnvironments({ SHELL: shell, PATH: '/bin' }, { platform, runner: processes, execute: recordingExecute(runs) });
     expect(runs).toEqual([
       {
         shell: expected,
@@ -188,6 +199,7 @@ describe('choosing the shell', () => {
         env: shell === undefined ? { PATH: '/bin' } : { SHELL: shell, PATH: '/bin' },
         timeoutMs: 3_000,
         maxOutputBytes: 1_048_576,
+        runner: processes,
       },
     ]);
   });
@@ -195,7 +207,7 @@ describe('choosing the shell', () => {
   it('runs no shell on Windows', async () => {
     const runs: LoginShellRun[] = [];
     const app = { Path: 'C:\\Windows', SystemRoot: 'C:\\Windows' };
-    expect(await resolveDesktopAgentEnvironments(app, { platform: 'win32', execute: recordingExecute(runs) })).toEqual({
+    expect(await resolveDesktopAgentEnvironments(app, { platform: 'win32', runner: processes, execute: recordingExecute(runs) })).toEqual({
       agent: app,
       user: app,
     });
@@ -206,7 +218,7 @@ describe('choosing the shell', () => {
   it('treats any failure of an injected runner as an exit', async () => {
     const app = { PATH: '/bin' };
     const execute = () => Promise.reject(new Error(`leaked ${SECRET}`));
-    expect(await resolveDesktopAgentEnvironments(app, { platform: 'linux', execute })).toEqual({ agent: app, user: app });
+    expect(await resolveDesktopAgentEnvironments(app, { platform: 'linux', runner: processes, execute })).toEqual({ agent: app, user: app });
     expect(warningKinds()).toEqual(['exit']);
     expectNoSecretLogged();
   });

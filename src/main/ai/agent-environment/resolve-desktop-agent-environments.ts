@@ -27,7 +27,7 @@ export interface ResolveDesktopAgentEnvironmentsOptions {
   readonly platform: NodeJS.Platform;
   readonly execute?: ExecuteLoginShell;
   /** The owner of the login-shell run (the app's runner). */
-  readonly runner?: ProcessRunner;
+  readonly runner: ProcessRunner;
   /** How long the login shell may take; `LOGIN_SHELL_TIMEOUT_MS` unless given. */
   readonly timeoutMs?: number;
 }

@@ -55,6 +55,8 @@ export interface LaunchCollaborators {
   readonly systemTempRoots: readonly string[];
   readonly platform: NodeJS.Platform;
   readonly resolveProxy: ClaudeCodeHarnessOptions['resolveProxy'];
+  /** The app's process runner (or a scope of it); the owner of the launch's git queries. */
+  readonly processRunner: ProcessRunner;
   readonly createProxy: (grant: NonNullable<HarnessSessionArgs['tools']['tavrelinMcp']>, args: HarnessSessionArgs) => Promise<TavrelinMcpProxy>;
 }
 

@@ -34,7 +34,7 @@ export async function workspacePolicy(context: LaunchContext, sessionFolder: str
   await mkdir(projectDirectory, { recursive: true });
   const memoryRoot =
     args.workspace.kind === 'codebase'
-      ? await claudeMemoryProjectRoot(args.workspace.root, async (folder, gitArgs) => (await runCodebaseGitCommand(folder, gitArgs, agentEnvironment as NodeJS.ProcessEnv)) ?? null)
+      ? await claudeMemoryProjectRoot(args.workspace.root, async (folder, gitArgs) => (await runCodebaseGitCommand(folder, gitArgs, agentEnvironment as NodeJS.ProcessEnv, { runner: collaborators.processRunner })) ?? null)
       : null;
   return buildClaudeUserSetupWorkspacePolicy(args, sessionFolder, projectDirectory, collaborators.homeDirectory, collaborators.systemTempRoots, memoryRoot);
 }

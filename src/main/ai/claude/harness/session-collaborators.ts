@@ -42,6 +42,7 @@ export function resolveLaunchCollaborators(options: ClaudeCodeHarnessOptions): L
     systemTempRoots: options.systemTempRoots,
     platform: options.platform ?? process.platform,
     resolveProxy: options.resolveProxy,
+    processRunner: options.processRunner,
     createProxy: (grant, args) =>
       createProxy(grant, {
         localServer: options.createLocalMcpServer(harnessToolScope(args)),

@@ -1,6 +1,7 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createProcessRunner, type ProcessScope } from '../../../process';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import { createGitFixture } from '../../../codebase/git-fixture';
 import { runCodebaseGitCommand } from '../../../codebase';
@@ -13,6 +14,16 @@ import {
   claudeProjectSlug,
   type ClaudeWorkspacePolicy,
 } from './index';
+
+let processes: ProcessScope;
+
+beforeAll(() => {
+  processes = createProcessRunner({ name: 'test' });
+});
+
+afterAll(async () => {
+  await processes.close();
+});
 
 type PolicyArgs = Pick<HarnessSessionArgs, 'workspace' | 'attachmentsDir' | 'tools'>;
 
@@ -145,7 +156,7 @@ describe('Claude workspace policy on real folders', () => {
     git.initRepository(codebase);
     const worktree = path.join(temp.path, 'worktree');
     git.git(codebase, 'worktree', 'add', '-q', worktree);
-    const runGit = async (folder: string, args: readonly string[]) => (await runCodebaseGitCommand(folder, args, { PATH: process.env.PATH })) ?? null;
+    const runGit = async (folder: string, args: readonly string[]) => (await runCodebaseGitCommand(folder, args, { PATH: process.env.PATH }, { runner: processes })) ?? null;
     expect(await claudeMemoryProjectRoot(codebase, runGit)).toBe(codebase);
     expect(await claudeMemoryProjectRoot(realpathSync(worktree), runGit)).toBe(codebase);
     expect(await claudeMemoryProjectRoot(outside, runGit)).toBe(outside);
