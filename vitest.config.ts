@@ -17,6 +17,7 @@ const CHROMIUM_TESTS = [
 const REAL_AGENT_TESTS = [
   '**/*.real.test.ts',
   'src/main/ai/claude/claude-code-smoke.test.ts',
+  'src/main/ai/codex/protocol/codex-protocol-pin.test.ts',
   'test/e2e/codex-*.test.ts',
   'test/e2e/ask-ai-real-agents.test.ts',
 ];
