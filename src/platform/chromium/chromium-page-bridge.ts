@@ -1,12 +1,33 @@
+import type { HostOperatingSystem } from '../app';
 import type { MemoryIpc } from '../memory/memory-ipc';
 import type { PlatformPage } from '../page';
-import type { CdpEventParams } from './cdp-connection';
+import { documentBelongsTo, documentBelongsToHomeSource, sameBridgeHome } from './bridge-home';
+import { isClosedOnPurpose, type CdpEventParams, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
 import { cloneCodec } from './clone-codec';
-import { BRIDGE_BINDING_NAME, BRIDGE_RECEIVE_NAME, BRIDGE_WORLD_NAME, type BridgeToMain, type MainToBridge } from './page-bridge-runtime';
+import { mainWorldExposureScript } from './main-world-exposure';
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_RECEIVE_NAME,
+  BRIDGE_WORLD_NAME,
+  bridgeWorldScript,
+  type BridgeToMain,
+  type MainToBridge,
+} from './page-bridge-runtime';
+
+/** `source`, run only where `guard` (an expression) holds. */
+function onlyWhere(guard: string, source: string): string {
+  return `if (${guard}) (function () {\n${source}\n})();`;
+}
 
 export interface ChromiumPageBridgeOptions {
   readonly page: PlatformPage;
   readonly ipc: MemoryIpc;
+  /** What the bridge world's script starts with, for a page that has a bridge; none for a page without. */
+  readonly world?: { readonly startArguments: readonly string[]; readonly os: HostOperatingSystem; readonly bridgeScript?: string };
+  /** Sends a command on the page's session once it is ready; a failure rejects. */
+  readonly send: <M extends CdpMethod>(method: M, params: CdpParams<M>) => Promise<CdpResult<M>>;
+  /** A command whose failure is expected now and then (the page is between documents); gives none then. */
+  readonly quietCommand: <M extends CdpMethod>(method: M, params?: CdpParams<M>) => Promise<unknown>;
   /** Runs an expression in the given world of the page; failures are dropped. */
   readonly evaluateIn: (expression: string, contextId: number) => void;
   readonly onError: (failure: unknown, context: string) => void;
@@ -21,6 +42,9 @@ export interface ChromiumPageBridgeOptions {
  */
 export class ChromiumPageBridge {
   private _contextId: number | undefined;
+  /** The document the app loaded, whose origin alone gets the bridge; none until the first load. */
+  private _home: string | undefined;
+  private _scripts: Promise<string[]> = Promise.resolve([]);
 
   constructor(private readonly _options: ChromiumPageBridgeOptions) {}
 
@@ -29,13 +53,38 @@ export class ChromiumPageBridge {
     return this._contextId;
   }
 
+  /**
+   * Gives the bridge to documents of `url`'s home from the next document on:
+   * its scripts, made for that home, replace those of the last one.
+   */
+  async useHome(url: string): Promise<void> {
+    const world = this._options.world;
+    if (!world || sameBridgeHome(this._home, url)) return;
+    this._home = url;
+    const guard = documentBelongsToHomeSource(url);
+    const previous = this._scripts.catch(() => [] as string[]);
+    const { send, quietCommand } = this._options;
+    this._scripts = (async () => {
+      for (const identifier of await previous) await quietCommand('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      const added = await Promise.all([
+        send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, bridgeWorldScript(world)), worldName: BRIDGE_WORLD_NAME, runImmediately: true }),
+        // After the bridge world's script, so that what it publishes is in the page world before the page's scripts.
+        send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, mainWorldExposureScript()), runImmediately: true }),
+      ]);
+      return added.map((script) => script.identifier);
+    })();
+    await this._scripts.catch((failure: unknown) => {
+      if (!isClosedOnPurpose(failure)) this._options.onError(failure, 'add the bridge scripts');
+    });
+  }
+
   /** A world was made; it is the bridge when it is the main frame's bridge world in a document of the bridge's home. */
   contextCreated(
     context: CdpEventParams<'Runtime.executionContextCreated'>['context'],
-    mainFrame: { readonly id: string | undefined; readonly atBridgeHome: boolean },
+    mainFrame: { readonly id: string | undefined; readonly url: string },
   ): void {
     const auxData = context.auxData as { frameId?: unknown } | undefined;
-    if (context.name === BRIDGE_WORLD_NAME && auxData?.frameId === mainFrame.id && mainFrame.atBridgeHome) this._contextId = context.id;
+    if (context.name === BRIDGE_WORLD_NAME && auxData?.frameId === mainFrame.id && documentBelongsTo(mainFrame.url, this._home)) this._contextId = context.id;
   }
 
   contextDestroyed(executionContextId: number): void {
