@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
 import { useLeakCheck } from '../../../test/support/leak-check';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { authorizeDiscoveredRepository } from './authorize-discovered-repository';
@@ -12,16 +11,9 @@ import { createGitFixture, type GitFixture } from './git-fixture';
 import { worktreesFromSeeds } from './git-worktree-list';
 import { parseRepoSlug } from './parse-repo-slug';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 /** The git reads other parts of the app make in a codebase, besides discovery and the picker. */
 const OTHER_GIT_READS: readonly (readonly string[])[] = [

@@ -1,23 +1,15 @@
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { codebaseGitEnvironment } from './codebase-git-environment';
 import { readCodebaseGitInfo } from './codebase-git-info';
 import { createGitFixture, type GitFixture } from './git-fixture';
 import { parseRepoSlug } from './parse-repo-slug';
 import { gitQueryArguments, runCodebaseGitCommand } from './run-codebase-git-command';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const gitExecutable = () => Promise.resolve('git');
 

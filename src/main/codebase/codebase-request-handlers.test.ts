@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL, type DesktopContext, type DesktopRequestChannel } from '@tavrelin/shared/desktop';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { PlatformPage } from '../../platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
@@ -23,16 +22,9 @@ import { CODEBASE_CHANGED_MESSAGE, CodebaseChangedError, resolveCodebaseWorkspac
 import { createGitFixture, type GitFixture } from './git-fixture';
 import type { DiscoveredRepository } from './git-worktree-list';
 import { RepositoryDiscoveryCache } from './repository-discovery-cache';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 interface TestWindow extends ContentSenderWindow {
   readonly window: MemoryWindow;

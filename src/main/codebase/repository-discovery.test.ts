@@ -1,20 +1,7 @@
-import {
-  appendFileSync,
-  cpSync,
-  lchownSync,
-  lstatSync,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  symlinkSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { appendFileSync, cpSync, lchownSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { recordLog } from '@tavrelin/log';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { discoverRepositories } from './discover-repositories';
 import { createGitFixture, type GitFixture } from './git-fixture';
@@ -23,16 +10,9 @@ import { parseGitWorktreeList, worktreesFromSeeds, type DiscoveredRepository } f
 import { readPlainWorktreeListing } from './plain-worktree-listing';
 import { REPOSITORY_CACHE_FRESHNESS_MS, RepositoryDiscoveryCache } from './repository-discovery-cache';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const gitExecutable = () => Promise.resolve('git');
 const runGit = (cwd: string, args: readonly string[], environment: NodeJS.ProcessEnv) =>

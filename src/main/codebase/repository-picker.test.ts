@@ -1,8 +1,7 @@
 import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
 import { authorizeDiscoveredRepository, REPOSITORY_NO_LONGER_AVAILABLE } from './authorize-discovered-repository';
@@ -11,16 +10,9 @@ import type { DiscoveredRepository } from './git-worktree-list';
 import { displayRepositoryPath, singleLineMenuText } from './menu-text';
 import { pickLocalRepository, type RepositoryPickerServices } from './repository-picker';
 import { runCodebaseGitCommand } from './run-codebase-git-command';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const runGit = (cwd: string, args: readonly string[], environment: NodeJS.ProcessEnv) =>
   runCodebaseGitCommand(cwd, args, environment, { runner: processes, gitExecutable: () => Promise.resolve('git') });

@@ -1,20 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createGitExecutableResolver, findGitExecutable } from './git-executable';
 import { runExecutable, type ExecutableOutcome } from './run-executable';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const node = process.execPath;
 const environment = { PATH: process.env.PATH };

@@ -1,22 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { SettingsStore, defineAppSettings, openJsonSettingsFile, type AppSetting } from '../settings';
 import { DEVICE_HASH_PREFIX, createDesktopDeviceId, resolveDeviceId, type ResolveDeviceIdOptions } from './device-id';
 import { MACHINE_ID_KILL_GRACE_MS, MACHINE_ID_TIMED_OUT, MAC_PLATFORM_UUID_PATTERN, type RunCommand } from './machine-id';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const hashOf = (id: string) => createHash('sha256').update(`${DEVICE_HASH_PREFIX}${id}`).digest('hex');

@@ -1,21 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { draftRows, rowId } from './draft-rows';
 import { parseEndpoint, parseListeners, parseProcessCwds, type LocalPortListener } from './listeners';
 import { parseLsof, unescapeLsofValue } from './lsof-fields';
 import { execLsof, LSOF_LISTENERS_ARGS, lsofWorkingFolderArgs } from './lsof-run';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 /** Field output as lsof writes it: NUL after every field, a line feed after every set. */
 function fields(...sets: string[][]): string {

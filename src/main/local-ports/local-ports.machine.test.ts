@@ -3,7 +3,6 @@ import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { PAGE_PROBE_TIMEOUT_MS, probeHtmlPage } from '../page-probe/page-probe';
@@ -13,16 +12,9 @@ import { startChildPageServer, type ChildPageServer } from './local-ports-server
 import type { LocalPortRow } from './local-ports-snapshot';
 import { execLsof, LSOF_LISTENERS_ARGS } from './lsof-run';
 import { createPlainCheckoutReader } from './plain-checkout';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const LSOF = needSystemProgram('lsof', { debianPackage: 'lsof' });
 

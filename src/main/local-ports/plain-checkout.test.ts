@@ -2,21 +2,13 @@ import { mkdirSync, realpathSync, symlinkSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { runCodebaseGitCommand } from '../codebase';
 import { createGitFixture, type GitFixture } from '../codebase/git-fixture';
 import { createPlainCheckoutReader } from './plain-checkout';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const gitExecutable = () => Promise.resolve('git');
 const git = (cwd: string, ...args: string[]) => runCodebaseGitCommand(cwd, args, { PATH: process.env.PATH }, { runner: processes, gitExecutable });

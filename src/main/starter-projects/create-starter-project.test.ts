@@ -2,24 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { BUILD_SETTINGS } from '../build-settings';
 import { createStarterProject } from './create-starter-project';
 import { STARTER_GIT_FAILED_LOG } from './starter-git';
 import type { CreateStarterProjectRequest } from './starter-project-request';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const KIT = fileURLToPath(new URL('../../../test/fixtures/starter-kit', import.meta.url));
 const FONT = 'https://fonts.googleapis.com/css2?family=Inter:wght@400;700&display=swap';

@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL, type DesktopContext } from '@tavrelin/shared/desktop';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform } from '../../platform/memory';
@@ -13,16 +12,9 @@ import type { ContentSenderLookup, ContentSenderWindow } from '../ipc/content-se
 import { DesktopRequestFrame } from '../ipc/desktop-request-frame';
 import { registerStarterProjectsIpc } from './starter-projects-ipc';
 import { parseCreateStarterProjectRequest } from './starter-project-request';
+import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const KIT = fileURLToPath(new URL('../../../test/fixtures/starter-kit', import.meta.url));
 const CONTEXT: DesktopContext = { isAdmin: false, userId: 'u', teamId: 1 };

@@ -2,22 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../../process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { needSystemProgram } from '../../../../test/support/system-program';
 import { makeTempDir } from '../../../../test/support/temp-dir';
 import type { LoginShellRun } from './login-shell';
 import { LOGIN_ENVIRONMENT_WARNING, resolveDesktopAgentEnvironments } from './resolve-desktop-agent-environments';
+import { useTestProcessRunner } from '../../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 const ZSH = needSystemProgram('/bin/zsh', { debianPackage: 'zsh' });
 /** The three login shells of a developer machine; zsh only where it is installed (CI always installs it). */

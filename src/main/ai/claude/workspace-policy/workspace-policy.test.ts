@@ -1,29 +1,14 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createProcessRunner, type ProcessScope } from '../../../process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import { createGitFixture } from '../../../codebase/git-fixture';
 import { runCodebaseGitCommand } from '../../../codebase';
 import type { HarnessSessionArgs } from '../../harness';
-import {
-  DEFAULT_DENY_REASON,
-  buildClaudeUserSetupWorkspacePolicy,
-  buildClaudeWorkspacePolicy,
-  claudeMemoryProjectRoot,
-  claudeProjectSlug,
-  type ClaudeWorkspacePolicy,
-} from './index';
+import { DEFAULT_DENY_REASON, buildClaudeUserSetupWorkspacePolicy, buildClaudeWorkspacePolicy, claudeMemoryProjectRoot, claudeProjectSlug, type ClaudeWorkspacePolicy } from './index';
+import { useTestProcessRunner } from '../../../../../test/support/test-process-runner';
 
-let processes: ProcessScope;
-
-beforeAll(() => {
-  processes = createProcessRunner({ name: 'test' });
-});
-
-afterAll(async () => {
-  await processes.close();
-});
+const processes = useTestProcessRunner();
 
 type PolicyArgs = Pick<HarnessSessionArgs, 'workspace' | 'attachmentsDir' | 'tools'>;
 
