@@ -1,6 +1,6 @@
 export { createProcessRunner } from './process-runner';
 export type { ProcessRunner, ProcessScope, ProcessRunnerOptions } from './process-runner';
-export type { RunningProcess } from './running-process';
+export type { ChildExit, RunningProcess } from './running-process';
 export { DEFAULT_KILL_GRACE_MS, DEFAULT_STDERR_TAIL_BYTES } from './running-process';
 export { DEFAULT_MAX_OUTPUT_BYTES } from './collect-run';
 export type { ChildEnvironment, ProcessRunRequest, ProcessRunResult, ProcessStartRequest, SpawnChild } from './process-request';

@@ -35,6 +35,13 @@ export interface RunningProcess {
   readonly exited: Promise<ProcessEnd>;
   /** Set from the moment a stop was asked for. */
   readonly stopReason: ProcessStopReason | undefined;
+  /**
+   * The child's own exit as the system reported it (its status, or the signal
+   * that ended it), also when the runner stopped it; set as soon as the child
+   * itself exited, which may be before `exited` settles, and never for a child
+   * that did not start.
+   */
+  readonly ownExit: ChildExit | undefined;
   /** Fires once, when a stop is asked for (time limit, abort, owner closing, `stop`). */
   readonly onDidRequestStop: Event<ProcessStopReason>;
   /** The last bytes of its error output, as text. */
@@ -45,6 +52,12 @@ export interface RunningProcess {
    * A second call joins the first.
    */
   stop(reason?: ProcessStopReason): Promise<ProcessEnd>;
+}
+
+/** How a child exited, as node reports it: one of the two is set. */
+export interface ChildExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
 }
 
 export interface ChildStartContext {
@@ -69,6 +82,7 @@ export class ChildRecord implements RunningProcess {
   private _stopReason: ProcessStopReason | undefined;
   private _stopping: Promise<ProcessEnd> | undefined;
   private _leaderEnd: ProcessEnd | undefined;
+  private _ownExit: ChildExit | undefined;
   private _pipesClosed = false;
   private _treeEnded = false;
   private _ended = false;
@@ -126,6 +140,9 @@ export class ChildRecord implements RunningProcess {
   get stopReason(): ProcessStopReason | undefined {
     return this._stopReason;
   }
+  get ownExit(): ChildExit | undefined {
+    return this._ownExit;
+  }
 
   stderrTail(): string {
     return this._tail.text();
@@ -167,6 +184,7 @@ export class ChildRecord implements RunningProcess {
       if (child.pid === undefined) this._leaderEnded({ kind: 'not-started', error });
     });
     child.on('exit', (code, signal) => {
+      this._ownExit ??= { code, signal };
       this._leaderEnded(signal !== null ? { kind: 'signalled', signal } : { kind: 'exited', code: code ?? 0 });
       // Output still buffered arrives before "close"; a process left behind may hold the pipes open forever.
       this._drain = setTimeout(() => this._closeStreams(child), EXIT_DRAIN_MS);

@@ -142,18 +142,26 @@ export class ClaudeCodeHarness implements AgentHarness {
     return this._beginTurn(session, args);
   }
 
-  close(): void {
-    for (const session of [...this.sessions.values()]) this.closeSession(session);
+  /** Closes every session; settles once each one's Claude Code process has ended. */
+  close(): Promise<void> {
+    return Promise.all([...this.sessions.values()].map((session) => this.closeSession(session))).then(() => undefined);
   }
 
-  /** Ends a session once: its queue, its query and its tool proxy; the drain settles a running turn. */
-  closeSession(session: ClaudeHarnessSession): void {
-    if (session.closed) return;
-    session.closed = true;
-    if (this.sessions.get(session.sessionId) === session) this.sessions.delete(session.sessionId);
-    session.input.close();
-    session.query.close();
-    void session.tavrelinMcpProxy?.close();
+  /**
+   * Ends a session once: its queue, its query and its tool proxy; the drain
+   * settles a running turn. Settles once the session's Claude Code has ended
+   * (the SDK closes its input and terminates it after its grace; the session's
+   * process owner ends it, and what it left in its group, after that).
+   */
+  closeSession(session: ClaudeHarnessSession): Promise<void> {
+    if (!session.closed) {
+      session.closed = true;
+      if (this.sessions.get(session.sessionId) === session) this.sessions.delete(session.sessionId);
+      session.input.close();
+      session.query.close();
+      void session.tavrelinMcpProxy?.close();
+    }
+    return session.claudeProcess.close();
   }
 
   /** Mounts the arguments' product tool grant in a running session. */
@@ -335,7 +343,8 @@ export class ClaudeCodeHarness implements AgentHarness {
       session.closed = true;
       session.input.close();
       void session.tavrelinMcpProxy?.close();
-      removeFolder(session.runtimeRoot, 'Agent runtime cleanup failed');
+      // The folder is Claude Code's home: it goes once the process and what it started have ended.
+      void session.claudeProcess.close().then(() => removeFolder(session.runtimeRoot, 'Agent runtime cleanup failed'));
       if (session.setup === 'user' && session.spillRoot !== null && session.cliSessionId !== null) {
         const spill = path.resolve(session.spillRoot, session.cliSessionId);
         // The id comes from the executable's output: delete only one plain folder inside the spill root.

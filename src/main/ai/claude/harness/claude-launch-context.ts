@@ -55,7 +55,7 @@ export interface LaunchCollaborators {
   readonly systemTempRoots: readonly string[];
   readonly platform: NodeJS.Platform;
   readonly resolveProxy: ClaudeCodeHarnessOptions['resolveProxy'];
-  /** The app's process runner (or a scope of it); the owner of the launch's git queries. */
+  /** The app's process runner (or a scope of it): the owner of the launch's git queries, and of each session's Claude Code, in a scope of its own. */
   readonly processRunner: ProcessRunner;
   readonly createProxy: (grant: NonNullable<HarnessSessionArgs['tools']['tavrelinMcp']>, args: HarnessSessionArgs) => Promise<TavrelinMcpProxy>;
 }

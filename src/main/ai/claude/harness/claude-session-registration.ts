@@ -26,6 +26,7 @@ export interface LaunchedClaudeSession {
   readonly guard: DestructiveBashGuard | null;
   readonly input: ClaudeInputQueue<SDKUserMessage>;
   readonly query: ClaudeHarnessSession['query'];
+  readonly claudeProcess: ClaudeHarnessSession['claudeProcess'];
 }
 
 /** The record of a launched session, before its start is confirmed: no tool proxy, no models, no turn. */
@@ -56,6 +57,7 @@ export function claudeSessionRecord(launched: LaunchedClaudeSession): ClaudeHarn
     debugFile: launched.debugFile,
     input: launched.input,
     query: launched.query,
+    claudeProcess: launched.claudeProcess,
     models: [],
     model: args.model,
     effort: args.effort,

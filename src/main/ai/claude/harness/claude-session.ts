@@ -10,6 +10,7 @@ import type { ClaudeAccessMode } from '../problems/claude-problems';
 import type { ClaudeQueryFactory } from '../query-factory';
 import type { ClaudeResultMessage } from '../telemetry';
 import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
+import type { ClaudeProcessOwner } from './claude-process-owner';
 
 export type ClaudeQuery = ReturnType<ClaudeQueryFactory>;
 
@@ -81,6 +82,8 @@ export interface ClaudeHarnessSession {
   readonly debugFile: string;
   readonly input: ClaudeInputQueue<SDKUserMessage>;
   readonly query: ClaudeQuery;
+  /** The session's Claude Code process; closed after the query, it settles once the process has ended. */
+  readonly claudeProcess: ClaudeProcessOwner;
   models: readonly ClaudeModelEntry[];
   model: string;
   effort: AiReasoningEffort | null;

@@ -33,6 +33,35 @@ function childCommandLines(): string[][] {
   return lines;
 }
 
+/** True while the process runs (a zombie the runner has not reaped counts as running). */
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True while the process group led by `groupId` has a running member. A killed
+ * member that was handed to the system's first process stays a zombie until
+ * that process reaps it, which is not the app's to wait for.
+ */
+function groupIsAlive(groupId: number): boolean {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(group) === groupId && state !== 'Z') return true;
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return false;
+}
+
 describe.skipIf(unavailable !== null)('funded Claude turns on the real executable', () => {
   let api: ModelApiStandIn;
   let hosted: HostedToolServer;
@@ -163,6 +192,29 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     expect(hosted.openListeners()).toBe(1);
     harness.close();
     await expect.poll(() => hosted.openListeners()).toBe(0);
+  });
+
+  it('ends the session\'s Claude Code, and its process group, before the session\'s close settles', { timeout: 60_000 }, async () => {
+    const session = await harness.createSession(sessionArgs());
+    const pid = session.claudeProcess.pid;
+    expect(pid).toBeDefined();
+    expect(isAlive(pid!)).toBe(true);
+    await harness.closeSession(session);
+    expect(isAlive(pid!)).toBe(false);
+    expect(groupIsAlive(pid!)).toBe(false);
+  });
+
+  it('ends a live session\'s Claude Code when the runner\'s scope closes under it', { timeout: 60_000 }, async () => {
+    const scope = processes.createScope('turns');
+    const scoped = createRealClaudeHarness(home, { processRunner: scope });
+    const session = await scoped.createSession(sessionArgs());
+    const pid = session.claudeProcess.pid;
+    expect(pid).toBeDefined();
+    expect(isAlive(pid!)).toBe(true);
+    await scope.close();
+    expect(isAlive(pid!)).toBe(false);
+    expect(groupIsAlive(pid!)).toBe(false);
+    await scoped.close();
   });
 
   it.each<[number, string, string]>([

@@ -10,6 +10,7 @@ import type { ClaudeModelEntry } from '../models';
 import { defaultClaudeQueryFactory, type ClaudeQueryFactory } from '../query-factory';
 import { DEFAULT_CLAUDE_CLIENT_APP, buildClaudeSubscriptionEnvironment } from '../subscription-environment';
 import { createTavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
+import { ClaudeProcessOwner } from './claude-process-owner';
 import { SUBSCRIPTION_NOT_SELECTED_MESSAGE, type ClaudeCodeHarnessOptions, type LaunchCollaborators } from './claude-launch-context';
 import { sdkModelEntries } from './session-models';
 
@@ -57,30 +58,35 @@ export function resolveLaunchCollaborators(options: ClaudeCodeHarnessOptions): L
 async function probeNativeProfileModels(collaborators: LaunchCollaborators, factory: ClaudeQueryFactory, harnessRoot: string): Promise<ClaudeModelEntry[]> {
   const environment = await collaborators.sourceEnvironment;
   const input = new ClaudeInputQueue<SDKUserMessage>();
-  const handle = factory({
-    prompt: input,
-    options: {
-      cwd: harnessRoot,
-      env: buildClaudeSubscriptionEnvironment(environment, collaborators.clientApp, collaborators.platform),
-      pathToClaudeCodeExecutable: collaborators.executablePath(),
-      settingSources: [],
-      strictMcpConfig: true,
-      permissionMode: 'dontAsk',
-      tools: [],
-      allowedTools: [],
-      plugins: [],
-      skills: [],
-      mcpServers: {},
-      persistSession: false,
-      maxTurns: 1,
-    },
-  });
+  const claudeProcess = new ClaudeProcessOwner(collaborators.processRunner, 'claude model probe');
+  let handle: ReturnType<ClaudeQueryFactory> | undefined;
   try {
+    handle = factory({
+      prompt: input,
+      options: {
+        cwd: harnessRoot,
+        env: buildClaudeSubscriptionEnvironment(environment, collaborators.clientApp, collaborators.platform),
+        pathToClaudeCodeExecutable: collaborators.executablePath(),
+        settingSources: [],
+        strictMcpConfig: true,
+        permissionMode: 'dontAsk',
+        tools: [],
+        allowedTools: [],
+        plugins: [],
+        skills: [],
+        mcpServers: {},
+        persistSession: false,
+        maxTurns: 1,
+        spawnClaudeCodeProcess: claudeProcess.spawn,
+      },
+    });
     const initialization = await handle.initializationResult();
     if (initialization.account?.apiProvider !== 'firstParty') throw new Error(SUBSCRIPTION_NOT_SELECTED_MESSAGE);
     return sdkModelEntries(await handle.supportedModels());
   } finally {
     input.close();
-    handle.close();
+    handle?.close();
+    // The probe's answer does not wait for its Claude Code to exit; its owner ends it in the background.
+    void claudeProcess.close();
   }
 }

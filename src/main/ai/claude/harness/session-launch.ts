@@ -18,6 +18,7 @@ import {
   type LaunchContext,
 } from './claude-launch-context';
 import { claudeSessionEnvironment, hostedNetworkEnvironment, workspacePolicy } from './claude-launch-options';
+import { ClaudeProcessOwner } from './claude-process-owner';
 import { claudeSessionRecord, confirmClaudeSessionStart } from './claude-session-registration';
 import type { ClaudeHarnessSession } from './claude-session';
 import { queryOptions, userSetupFlagSettings } from './session-options';
@@ -91,6 +92,7 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
   }
 
   const input = new ClaudeInputQueue<SDKUserMessage>();
+  const claudeProcess = new ClaudeProcessOwner(collaborators.processRunner, 'claude session');
   let session: ClaudeHarnessSession;
   try {
     const policy = await workspacePolicy(context, sessionFolder, agentEnvironment);
@@ -107,15 +109,19 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
     });
     const query = collaborators.queryFactory({
       prompt: input,
-      options: queryOptions({
-        args,
-        policy,
-        environment: sessionEnvironment,
-        executablePath: collaborators.executablePath(),
-        debugFile,
-        hooks,
-        platform: collaborators.platform,
-      }),
+      options: {
+        ...queryOptions({
+          args,
+          policy,
+          environment: sessionEnvironment,
+          executablePath: collaborators.executablePath(),
+          debugFile,
+          hooks,
+          platform: collaborators.platform,
+        }),
+        // Claude Code runs in the app's process tree, and the session's close waits for it to end.
+        spawnClaudeCodeProcess: claudeProcess.spawn,
+      },
     });
     session = claudeSessionRecord({
       args: { ...args, accessMode },
@@ -128,10 +134,12 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
       guard,
       input,
       query,
+      claudeProcess,
     });
     record = session;
   } catch (error) {
     input.close();
+    await claudeProcess.close();
     await closeProxy();
     await removeSessionFolder();
     throw error;
