@@ -63,6 +63,12 @@ const CONTRACT_PAGE = `<!doctype html><html><head><title>Contract page</title></
   document.getElementById('field').focus();
 </script></body></html>`;
 
+/** The contract page behind an image the server answers only after `SLOW_IMAGE_MS`: its load event waits for it. */
+const HELD_BACK_PAGE = CONTRACT_PAGE.replace('<body style="margin:0">', '<body style="margin:0"><img src="/slow-image.gif" alt="">');
+const SLOW_IMAGE_MS = 300;
+/** The smallest transparent GIF. */
+const GIF_BYTES = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
 /** Connection refused, as the network stack numbers it. */
 const ERR_CONNECTION_REFUSED = -102;
 
@@ -111,8 +117,14 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
     const fresh = async () => (subject ??= await open());
 
     beforeAll(async () => {
-      site = await startLoopbackServer((_req, res) => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CONTRACT_PAGE);
+      site = await startLoopbackServer((req, res) => {
+        if (req.url === '/slow-image.gif') {
+          const answer = setTimeout(() => res.writeHead(200, { 'content-type': 'image/gif' }).end(GIF_BYTES), SLOW_IMAGE_MS);
+          res.on('close', () => clearTimeout(answer));
+          return;
+        }
+        const page = req.url === '/held-back' ? HELD_BACK_PAGE : CONTRACT_PAGE;
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
       });
       await fresh();
     }, 60_000);
@@ -152,6 +164,69 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       await waitFor(() => failures.length > 0, 'the failed load');
       expect(failures[0]).toMatchObject({ errorCode: ERR_CONNECTION_REFUSED, isMainFrame: true, url: refused });
       for (const subscription of subscriptions) subscription.dispose();
+    });
+
+    it('settles a load once its document has loaded, a slow image included, and a failed load once it failed', async () => {
+      const s = await fresh();
+      const page = openViewPage(s.platform);
+      const events: string[] = [];
+      const subscriptions = [
+        page.onDomReady(() => events.push('dom-ready')),
+        page.onDidFinishLoad(() => events.push('finish')),
+        page.onDidFailLoad(({ errorCode }) => events.push(`fail ${errorCode}`)),
+      ];
+      try {
+        const url = siteUrl('/held-back');
+        const loading = page.loadUrl(url);
+        s.driver.settleLoad(page, url, { ok: true });
+        await loading;
+        expect(events).toEqual(['dom-ready', 'finish']);
+        expect(page.isLoading()).toBe(false);
+        expect(page.url()).toBe(url);
+
+        const refused = `http://127.0.0.1:${await closedPort()}/`;
+        const failing = page.loadUrl(refused);
+        s.driver.settleLoad(page, refused, { errorCode: ERR_CONNECTION_REFUSED, errorName: 'ERR_CONNECTION_REFUSED' });
+        await failing;
+        expect(events).toEqual(['dom-ready', 'finish', `fail ${ERR_CONNECTION_REFUSED}`]);
+      } finally {
+        for (const subscription of subscriptions) subscription.dispose();
+      }
+    });
+
+    it('settles a load the server never answers once a newer load supersedes it, and once its page is closed', async () => {
+      const s = await fresh();
+      const page = openViewPage(s.platform);
+      const started = (target: PlatformPage, url: string) =>
+        new Promise<void>((resolve) => {
+          const subscription = target.onDidStartNavigation((start) => {
+            if (start.url !== url) return;
+            subscription.dispose();
+            resolve();
+          });
+        });
+      // Its own server, whose close ends every connection a browser opened to it: "/never" is never answered.
+      const stalling = await startLoopbackServer((req, res) => {
+        if (req.url !== '/never') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CONTRACT_PAGE);
+      });
+      const never = new URL('/never', stalling.url).href;
+      try {
+        const superseded = started(page, never);
+        const held = page.loadUrl(never);
+        await superseded;
+        await loadAndSettle(s, page, new URL('/after', stalling.url).href);
+        await held;
+
+        const closing = openViewPage(s.platform);
+        const closingStarted = started(closing, never);
+        const orphaned = closing.loadUrl(never);
+        await closingStarted;
+        closing.close();
+        await orphaned;
+        await waitFor(() => closing.isDestroyed(), 'the page to close');
+      } finally {
+        await stalling.close();
+      }
     });
 
     it('marks navigations within the document, steps through history, and keeps a prevented navigation off the page', async () => {

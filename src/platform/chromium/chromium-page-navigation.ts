@@ -3,6 +3,7 @@ import { createCancellable } from '../cancellable';
 import { netErrorCode } from '../net-error-numbers';
 import type { CertificateErrorRequest, CommittedNavigation, LoadFailure, NavigationRequest, NavigationStart, PlatformPage } from '../page';
 import type { CdpEvent, CdpEventParams, CdpMethod, CdpParams, CdpResult } from './cdp-connection';
+import { ChromiumAppLoad } from './chromium-app-load';
 import { ChromiumPageHistory } from './chromium-page-history';
 import { interceptPausedRequest, type InterceptedPageNavigation } from './chromium-page-interception';
 import { isSeenByRequestInterception, NavigationGuard } from './navigation-guard';
@@ -70,6 +71,7 @@ export class ChromiumPageNavigation {
   private _toldCannotStop = false;
   private readonly _guard: NavigationGuard;
   private readonly _interception: InterceptedPageNavigation;
+  private readonly _appLoad = new ChromiumAppLoad();
 
   constructor(private readonly _options: ChromiumPageNavigationOptions) {
     const { events } = _options;
@@ -134,30 +136,43 @@ export class ChromiumPageNavigation {
   /**
    * Loads `url` in the main frame as the app asks, past the navigation
    * listeners. A load the browser refuses at once is reported in turn with
-   * the page's events.
+   * the page's events. Settles once the load is over: after its finish or
+   * failure was raised, when a newer load or another document takes its
+   * place, or when the page's document goes away; never rejects.
    */
-  async load(url: string): Promise<void> {
+  load(url: string): Promise<void> {
+    const ticket = this._appLoad.begin();
     this._appNavigationPending = true;
-    let result: { errorText?: string; loaderId?: string };
-    try {
-      result = await this._options.send('Page.navigate', { url });
-    } catch {
-      this._appNavigationPending = false;
-      this._options.enqueue(() => this._reportFailure({ errorName: 'ERR_INVALID_URL', url, isMainFrame: true }));
-      return;
-    }
-    const loaderId = result.loaderId;
-    if (result.errorText) {
-      this._appNavigationPending = false;
-      // The network domain usually reported it already; otherwise (no request was made) report it here.
+    const answered = (result: { errorText?: string; loaderId?: string }) => {
+      const { errorText, loaderId } = result;
+      if (errorText) this._appNavigationPending = false;
       this._options.enqueue(() => {
-        if (loaderId !== undefined && this._reportedLoaders.has(loaderId)) return;
-        this._reportFailure({ errorName: result.errorText?.replace(/^net::/, ''), url, isMainFrame: true });
+        // The network domain usually reported it already; otherwise (no request was made) report it here.
+        if (errorText && (loaderId === undefined || !this._reportedLoaders.has(loaderId))) {
+          this._reportFailure({ errorName: errorText.replace(/^net::/, ''), url, isMainFrame: true });
+        }
+        this._appLoad.answered(ticket, { loaderId, failed: Boolean(errorText) });
       });
-    }
+    };
+    const refused = () => {
+      this._appNavigationPending = false;
+      this._options.enqueue(() => {
+        this._reportFailure({ errorName: 'ERR_INVALID_URL', url, isMainFrame: true });
+        this._appLoad.answered(ticket, { loaderId: undefined, failed: true });
+      });
+    };
+    this._options.send('Page.navigate', { url }).then(answered, refused);
+    return ticket.settled;
+  }
+
+  /** The page's document is gone (its target closed, its renderer ended): the app's load under way settles. */
+  documentGone(): void {
+    this._appLoad.end();
   }
 
   reload(options?: { readonly ignoreCache?: boolean }): void {
+    // Like a new load, a reload supersedes the app's load under way.
+    this._appLoad.end();
     void this._options.command('Page.reload', { ignoreCache: options?.ignoreCache ?? false }, () => {
       this._appNavigationPending = true;
     });
@@ -186,7 +201,9 @@ export class ChromiumPageNavigation {
         this._frameStartedLoading(event.params);
         return;
       case 'Page.frameStoppedLoading':
-        if (event.params.frameId === this._mainFrameId) this._options.setLoading(false);
+        if (event.params.frameId !== this._mainFrameId) return;
+        this._options.setLoading(false);
+        this._appLoad.stopped();
         return;
       case 'Page.frameNavigated':
         await this._frameNavigated(event.params);
@@ -253,6 +270,7 @@ export class ChromiumPageNavigation {
   private async _frameNavigated({ frame }: CdpEventParams<'Page.frameNavigated'>): Promise<void> {
     if (frame.parentId !== undefined) return;
     this._mainFrameId = frame.id;
+    this._appLoad.committed(frame.loaderId);
     if (frame.url.startsWith('chrome-error://')) {
       this._showingErrorPage = true;
       return;
@@ -296,6 +314,7 @@ export class ChromiumPageNavigation {
     await this._options.documentLoaded();
     this._options.setLoading(false);
     this._options.events.didFinishLoad.fire();
+    this._appLoad.loaded();
   }
 
   private _loadingFailed({ requestId, errorText }: CdpEventParams<'Network.loadingFailed'>): void {
@@ -335,5 +354,6 @@ export class ChromiumPageNavigation {
       }
     }
     this._options.events.didFailLoad.fire({ errorCode, errorDescription: name, url: failure.url, isMainFrame: failure.isMainFrame });
+    if (failure.isMainFrame && failure.loaderId !== undefined) this._appLoad.failed(failure.loaderId);
   }
 }

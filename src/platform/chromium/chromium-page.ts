@@ -213,7 +213,6 @@ export class ChromiumPage extends PageState implements ObservablePage {
     await this._bridgeWorld.useHome(url);
     if (this._destroyed) return;
     await this._navigation.load(url);
-    await this._queue;
   }
 
   reload(options?: { readonly ignoreCache?: boolean }): void {
@@ -463,6 +462,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     if (this._destroyed) return;
     this._destroyed = true;
     this._loading = false;
+    this._navigation.documentGone();
     this.debugger.targetGone();
     this._didDestroy.fire();
     this._capture.clear();
@@ -501,6 +501,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
         this._crashed = true;
         this._loading = false;
         this._renderProcessGone.fire({ reason: 'crashed', exitCode: -1 });
+        this._navigation.documentGone();
         return;
       default:
         await this._navigation.handleEvent(event);
