@@ -214,7 +214,10 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
         const superseded = started(page, never);
         const held = page.loadUrl(never);
         await superseded;
-        await loadAndSettle(s, page, new URL('/after', stalling.url).href);
+        // On another origin, so that the page's move to it also takes its bridge home along.
+        const elsewhere = new URL('/after', stalling.url);
+        elsewhere.hostname = elsewhere.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+        await loadAndSettle(s, page, elsewhere.href);
         await held;
 
         const closing = openViewPage(s.platform);

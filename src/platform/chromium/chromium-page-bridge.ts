@@ -57,6 +57,11 @@ export class ChromiumPageBridge {
    * Gives the bridge to documents of `url`'s home from the next document on:
    * its scripts, made for that home, replace those of the last one.
    */
+  /** Whether a load of `url` moves the bridge to another home, and so changes its scripts. */
+  movesHome(url: string): boolean {
+    return this._options.world !== undefined && !sameBridgeHome(this._home, url);
+  }
+
   async useHome(url: string): Promise<void> {
     const world = this._options.world;
     if (!world || sameBridgeHome(this._home, url)) return;

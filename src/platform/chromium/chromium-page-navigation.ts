@@ -165,6 +165,12 @@ export class ChromiumPageNavigation {
     return ticket.settled;
   }
 
+  /** A newer load is coming: the app's load under way settles, and what the main frame is loading stops. */
+  async supersede(): Promise<void> {
+    this._appLoad.end();
+    await this._options.quietCommand('Page.stopLoading');
+  }
+
   /** The page's document is gone (its target closed, its renderer ended): the app's load under way settles. */
   documentGone(): void {
     this._appLoad.end();

@@ -210,6 +210,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
   async loadUrl(url: string): Promise<void> {
     const target = await this._ready.catch(() => undefined);
     if (!target || this._destroyed) return;
+    // The browser holds script changes back while a navigation is under way, and one the server never answers stays
+    // under way: stop it first, so that the bridge's move to another home cannot wait on it.
+    if (this._bridgeWorld.movesHome(url)) await this._navigation.supersede();
     await this._bridgeWorld.useHome(url);
     if (this._destroyed) return;
     await this._navigation.load(url);
