@@ -15,6 +15,8 @@ export interface LoopbackServer {
   readonly url: string;
   /** Every request path that arrived, in order. */
   readonly requests: string[];
+  /** Ends the connections that wait with no request under way, such as a browser's idle or speculative ones. */
+  dropIdleConnections(): void;
   close(): Promise<void>;
 }
 
@@ -102,6 +104,9 @@ export async function startLoopbackServer(handler: RequestListener, options: Loo
     port,
     url: `${protocol === 'http' ? 'http' : 'https'}://${urlHost}:${port}/`,
     requests,
+    dropIdleConnections: () => {
+      for (const server of [listener, ...inner]) if ('closeIdleConnections' in server) server.closeIdleConnections();
+    },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       for (const server of inner) server.close();

@@ -130,6 +130,8 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
     }, 60_000);
     afterEach(() => {
       for (const window of subject?.platform.windows.allWindows() ?? []) window.destroy();
+      // The suite's browser may keep a connection to the shared site open, idle or opened ahead of a request.
+      site.dropIdleConnections();
     });
     afterAll(async () => {
       await subject?.close();
