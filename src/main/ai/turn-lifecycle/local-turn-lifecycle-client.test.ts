@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NetSession } from '../../../platform/net';
 import { MemoryNet } from '../../../platform/memory/memory-net';
 import { longestLoopHoldMs } from '../../../../test/support/cpu-time';
+import { emptyAgentTurnToolUsage } from '../turn-summary';
 import {
   claimedStartAnswer,
   LIFECYCLE_PATHS,
@@ -48,18 +49,8 @@ const analytics: TurnAnalytics = {
   totalMs: 900,
   failureCode: null,
   localToolCalls: [],
+  ...emptyAgentTurnToolUsage(),
   sdkTurnCount: 1,
-  toolCallCount: 0,
-  toolErrorCount: 0,
-  expensiveToolCallCount: 0,
-  generationUnitsRequested: 0,
-  designPageCallCount: 0,
-  designComponentCallCount: 0,
-  editComponentCallCount: 0,
-  subagentCount: 0,
-  subagentRefusedCount: 0,
-  retryCount: 0,
-  retryLastError: null,
   orchestratorCostUsd: null,
   orchestratorCostObservation: 'unknown',
 };
