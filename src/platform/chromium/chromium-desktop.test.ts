@@ -85,6 +85,33 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       await expect.poll(async () => (await display.windowsOnScreen('Framed')).length, { timeout: 5_000 }).toBe(0);
     }, 60_000);
 
+    it("raises loads and titles of the app's documents only: not of the window's first document, nor the error page's", async () => {
+      opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
+      const events: string[] = [];
+      // Three windows, so that a first document whose load comes after the host took the window over is likely met.
+      const pages = [0, 1, 2].map((index) => {
+        const window = opened!.platform.windows.createWindow({ show: true, title: `First ${index}` });
+        const page = window.addView({ bridge: 'content' }).page;
+        page.onDomReady(() => events.push(`${index} ready`));
+        page.onDidFinishLoad(() => events.push(`${index} loaded`));
+        page.onPageTitleUpdated(({ title }) => events.push(`${index} title ${title}`));
+        return page;
+      });
+      await Promise.all(pages.map((page) => page.whenReady()));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(events).toEqual([]);
+
+      const [page] = pages;
+      await page!.loadUrl('data:text/html,<title>Own</title>');
+      expect(events).toEqual(['0 title Own', '0 ready', '0 loaded']);
+      events.length = 0;
+      // Nothing listens on port 9. The browser titles its error page with the address's host; its window keeps the app window's title.
+      await page!.loadUrl('http://127.0.0.1:9/');
+      await expect.poll(async () => (await display.visibleWindows('^First 0$')).length, { timeout: 5_000 }).toBe(1);
+      expect(await display.visibleWindows('127\\.0\\.0\\.1')).toEqual([]);
+      expect(events.filter((event) => event.includes('title'))).toEqual([]);
+    });
+
     it('keeps an in-app browser guest off screen, where it still draws', async () => {
       const { platform, page } = await openWindow('Embedder');
       await page.loadUrl('data:text/html,<title>Embedder</title>');

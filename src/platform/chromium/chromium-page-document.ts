@@ -10,7 +10,7 @@ function isPlaceholderTitle(title: string, url: string): boolean {
   try {
     const parsed = new URL(url);
     const bare = `${parsed.host}${parsed.pathname}${parsed.search}`;
-    return title === bare || title === bare.replace(/\/$/, '') || title === parsed.host;
+    return title === bare || title === bare.replace(/\/$/, '') || title === parsed.host || title === parsed.hostname;
   } catch {
     return false;
   }

@@ -38,6 +38,8 @@ export interface ChromiumPageNavigationOptions {
   /** The main frame moved within its document to `url`. */
   readonly movedInDocument: (url: string) => void;
   readonly setLoading: (loading: boolean) => void;
+  /** The main frame committed the browser's error page for a failed load, or that page finished loading. */
+  readonly errorPageShown: () => void;
   /** Reads what the page keeps of a document once it is parsed (its title). */
   readonly documentReady: () => Promise<void>;
   /** Reads what the page keeps of a document once it has loaded (its viewport and title). */
@@ -62,6 +64,13 @@ export class ChromiumPageNavigation {
   readonly history: ChromiumPageHistory;
   private _mainFrameId: string | undefined;
   private _showingErrorPage = false;
+  /**
+   * Whether the page has seen its main frame commit a document. The one it
+   * showed before (a new target's blank page, an app window's first
+   * document) is the host's, not one the page loaded: its parse and load
+   * are not the page's to raise.
+   */
+  private _documentSeen = false;
   private _appNavigationPending = false;
   private _pendingStart: NavigationStart | undefined;
   private _sameDocumentStart: string | undefined;
@@ -126,6 +135,11 @@ export class ChromiumPageNavigation {
   /** The main frame, once the browser has told which it is. */
   get mainFrameId(): string | undefined {
     return this._mainFrameId;
+  }
+
+  /** Whether the main frame shows the browser's error page for a failed load. */
+  get showingErrorPage(): boolean {
+    return this._showingErrorPage;
   }
 
   /** The page's target was set up with `frameId` as its main frame. */
@@ -207,7 +221,7 @@ export class ChromiumPageNavigation {
         this._frameStartedLoading(event.params);
         return;
       case 'Page.frameStoppedLoading':
-        if (event.params.frameId !== this._mainFrameId) return;
+        if (event.params.frameId !== this._mainFrameId || !this._documentSeen) return;
         this._options.setLoading(false);
         this._appLoad.stopped();
         return;
@@ -276,9 +290,11 @@ export class ChromiumPageNavigation {
   private async _frameNavigated({ frame }: CdpEventParams<'Page.frameNavigated'>): Promise<void> {
     if (frame.parentId !== undefined) return;
     this._mainFrameId = frame.id;
+    this._documentSeen = true;
     this._appLoad.committed(frame.loaderId);
     if (frame.url.startsWith('chrome-error://')) {
       this._showingErrorPage = true;
+      this._options.errorPageShown();
       return;
     }
     const url = frame.url + (frame.urlFragment ?? '');
@@ -309,14 +325,16 @@ export class ChromiumPageNavigation {
   }
 
   private async _domContentEventFired(): Promise<void> {
-    if (this._showingErrorPage) return;
+    if (this._showingErrorPage || !this._documentSeen) return;
     if (this.history.stale) await this.history.refresh();
     await this._options.documentReady();
     this._options.events.domReady.fire();
   }
 
   private async _loadEventFired(): Promise<void> {
-    if (this._showingErrorPage) return;
+    // The error page titles itself as it loads: it is titled again once loaded.
+    if (this._showingErrorPage) this._options.errorPageShown();
+    if (this._showingErrorPage || !this._documentSeen) return;
     await this._options.documentLoaded();
     this._options.setLoading(false);
     this._options.events.didFinishLoad.fire();

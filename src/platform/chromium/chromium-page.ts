@@ -93,6 +93,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   private readonly _didSend = new Emitter<SentToPage>();
   readonly onDidSend = this._didSend.event;
   readonly onDidCancelDialogs: ChromiumPageDialogs['onDidCancelDialogs'];
+  private _errorPageTitle: string | undefined;
 
   constructor(
     private readonly _host: ChromiumPageHost,
@@ -162,6 +163,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
       },
       setLoading: (loading) => {
         this._loading = loading;
+      },
+      errorPageShown: () => {
+        if (this._errorPageTitle !== undefined) this._document.setTitle(this._errorPageTitle);
       },
       documentReady: () => this._document.refreshTitle(),
       documentLoaded: async () => {
@@ -311,6 +315,12 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this._document.setTitle(title);
   }
 
+  /** The title the page's browser window shows while the page shows the browser's error page, whose own is an address. */
+  setErrorPageTitle(title: string): void {
+    this._errorPageTitle = title;
+    if (this._navigation.showingErrorPage) this._document.setTitle(title);
+  }
+
   setBackgroundThrottling(allowed: boolean): void {
     // Focus emulation keeps a page drawing and its timers running while its window is in the background.
     void this._command('Emulation.setFocusEmulationEnabled', { enabled: !allowed });
@@ -378,7 +388,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
   /** The browser says the target's title or address changed. */
   targetInfoChanged(info: { readonly title?: unknown; readonly url?: unknown }): void {
     this._enqueue(() => {
-      if (typeof info.title !== 'string') return;
+      // The error page's title is the failed address's host: the page has no title of its own then.
+      if (typeof info.title !== 'string' || this._navigation.showingErrorPage) return;
       this._document.targetTitleChanged(info.title, typeof info.url === 'string' ? info.url : this._url);
     });
   }

@@ -88,7 +88,14 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
 
   override setTitle(title: string): void {
     super.setTitle(title);
-    for (const view of this._views) if (view.options.bridge === 'shell') view.page.setDocumentTitle(title);
+    for (const view of this._views) this._titleView(view.page, view.options);
+  }
+
+  /** The shell view's document takes the window's title; another view's error page shows it in place of an address. */
+  private _titleView(page: ChromiumPage, options: ViewOptions): void {
+    if (this._title === '') return;
+    if (options.bridge === 'shell') page.setDocumentTitle(this._title);
+    else page.setErrorPageTitle(this._title);
   }
 
   addView(options: ViewOptions): ChromiumView {
@@ -99,11 +106,8 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       // The user or the system closed one of the window's browser windows: the whole window goes.
       this._closedOutside();
     });
-    if (options.bridge === 'shell') {
-      page.onDidFinishLoad(() => {
-        if (this._title !== '') page.setDocumentTitle(this._title);
-      });
-    }
+    if (options.bridge === 'shell') page.onDidFinishLoad(() => this._titleView(page, options));
+    else this._titleView(page, options);
     void page.whenReady().then(() => this._present());
     return view;
   }
