@@ -75,8 +75,8 @@ export default defineConfig({
   root: SHELL_SOURCE,
   base: './',
   plugins: [tailwindcss(), classicScript(), shellBundleSize()],
-  // The crash-reporting SDK keeps its own diagnostic logging behind this flag; the page never turns it on.
-  define: { __SENTRY_DEBUG__: 'false' },
+  // The crash-reporting SDK keeps its diagnostic logging and its tracing behind these flags; the page uses neither.
+  define: { __SENTRY_DEBUG__: 'false', __SENTRY_TRACING__: 'false' },
   // Vite cautions that the output folder holds the source folder; the build never empties it, so that is safe here.
   logLevel: 'error',
   build: {
@@ -88,6 +88,10 @@ export default defineConfig({
     rollupOptions: {
       input: { shell: fileURLToPath(new URL('./shell/shell.html', import.meta.url)) },
       output: { format: 'iife' },
+      // The headless control packages name their functions through a helper, `__name`, called in statements of its
+      // own; taken as having side effects, those calls keep every function they name, used or not (a second
+      // collection implementation among them). Without them a used function only loses its name's string.
+      treeshake: { manualPureFunctions: ['__name'] },
       onwarn(warning, warn) {
         // React libraries mark their modules "use client"; a page bundle has no server side to tell apart.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
