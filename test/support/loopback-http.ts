@@ -15,8 +15,6 @@ export interface LoopbackServer {
   readonly url: string;
   /** Every request path that arrived, in order. */
   readonly requests: string[];
-  /** Ends the connections that wait with no request under way, such as a browser's idle or speculative ones. */
-  dropIdleConnections(): void;
   close(): Promise<void>;
 }
 
@@ -28,6 +26,12 @@ export interface LoopbackServerOptions {
   readonly protocol?: 'http' | 'https' | 'dual';
   /** With "dual": the plain-HTTP side's handler (default: status 400). */
   readonly plain?: RequestListener;
+  /**
+   * The server outlives the tests that use it (a suite's, beside a browser
+   * the suite shares): a connection the browser opens ahead of a request is
+   * not held against the test under way. Closing the server ends it.
+   */
+  readonly sharedAcrossTests?: boolean;
 }
 
 let certificate: Promise<{ key: Buffer; cert: Buffer }> | undefined;
@@ -91,6 +95,7 @@ export async function startLoopbackServer(handler: RequestListener, options: Loo
     }
   }
   listener.on('connection', (socket: Socket) => {
+    if (options.sharedAcrossTests) socket.unref();
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -104,9 +109,6 @@ export async function startLoopbackServer(handler: RequestListener, options: Loo
     port,
     url: `${protocol === 'http' ? 'http' : 'https'}://${urlHost}:${port}/`,
     requests,
-    dropIdleConnections: () => {
-      for (const server of [listener, ...inner]) if ('closeIdleConnections' in server) server.closeIdleConnections();
-    },
     close: async () => {
       for (const socket of sockets) socket.destroy();
       for (const server of inner) server.close();

@@ -125,13 +125,11 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
         }
         const page = req.url === '/held-back' ? HELD_BACK_PAGE : CONTRACT_PAGE;
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-      });
+      }, { sharedAcrossTests: true });
       await fresh();
     }, 60_000);
     afterEach(() => {
       for (const window of subject?.platform.windows.allWindows() ?? []) window.destroy();
-      // The suite's browser may keep a connection to the shared site open, idle or opened ahead of a request.
-      site.dropIdleConnections();
     });
     afterAll(async () => {
       await subject?.close();
