@@ -1,23 +1,16 @@
 import { clsx, type ClassValue } from 'clsx';
-import { extendTailwindMerge } from 'tailwind-merge';
+import { kitClassMergeConfig } from '../class-merge/kit-class-groups';
+import { createTextStyleMerger } from '../class-merge/text-style-merger';
 
 export type TwClassNames = (...classes: ClassValue[]) => string;
 
-const MIXIN_GROUP = 'tavrelin-font-mixins';
-
 /**
- * A class merger that knows the given text-style mixins (each sets a font size with defaults for line height, weight
- * and letter spacing): a later mixin replaces an earlier mixin or font-size, line-height, weight or letter-spacing
- * class; a later font-size class replaces an earlier mixin; a later line-height, weight or letter-spacing class stays
- * beside an earlier mixin, overriding that one property.
+ * The kit's class merger: later classes win conflicts, the given text-style mixins included (see
+ * `createTextStyleMerger`). It merges the class groups the kit's sources use as tailwind-merge's default
+ * configuration does and passes a class of any other group through unmerged, so that a page ships only that part of
+ * the configuration.
  */
 export function createTwClassNames(mixins: readonly string[]): TwClassNames {
-  const merge = extendTailwindMerge<typeof MIXIN_GROUP>({
-    extend: {
-      classGroups: { [MIXIN_GROUP]: [...mixins] },
-      conflictingClassGroups: { [MIXIN_GROUP]: ['font-size', 'leading', 'font-weight', 'tracking'] },
-    },
-    override: { conflictingClassGroups: { 'font-size': [MIXIN_GROUP] } },
-  });
+  const merge = createTextStyleMerger(kitClassMergeConfig, mixins);
   return (...classes) => merge(clsx(classes));
 }
