@@ -1,6 +1,7 @@
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { dropFunctionNames } from './drop-function-names.js';
 
 const SHELL_SOURCE = fileURLToPath(new URL('./shell/', import.meta.url));
 const RENDERER_OUTPUT = fileURLToPath(new URL('./', import.meta.url));
@@ -74,7 +75,9 @@ function shellBundleSize(): Plugin {
 export default defineConfig({
   root: SHELL_SOURCE,
   base: './',
-  plugins: [tailwindcss(), classicScript(), shellBundleSize()],
+  // Without the headless control packages' naming calls, the functions those calls name go when unused (a second
+  // collection implementation among them): taken as having side effects, the calls kept them all.
+  plugins: [tailwindcss(), dropFunctionNames(/[\\/]node_modules[\\/]@radix-ui[\\/]/), classicScript(), shellBundleSize()],
   // The crash-reporting SDK keeps its diagnostic logging and its tracing behind these flags; the page uses neither.
   define: { __SENTRY_DEBUG__: 'false', __SENTRY_TRACING__: 'false' },
   // Vite cautions that the output folder holds the source folder; the build never empties it, so that is safe here.
@@ -88,10 +91,6 @@ export default defineConfig({
     rollupOptions: {
       input: { shell: fileURLToPath(new URL('./shell/shell.html', import.meta.url)) },
       output: { format: 'iife' },
-      // The headless control packages name their functions through a helper, `__name`, called in statements of its
-      // own; taken as having side effects, those calls keep every function they name, used or not (a second
-      // collection implementation among them). Without them a used function only loses its name's string.
-      treeshake: { manualPureFunctions: ['__name'] },
       onwarn(warning, warn) {
         // React libraries mark their modules "use client"; a page bundle has no server side to tell apart.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
