@@ -42,6 +42,14 @@ export class ChromiumBrowser {
   /** App windows asked for and not yet announced, by their mark. */
   private readonly _awaitedWindows = new Map<string, { targetId?: string; readonly resolve: (targetId: string) => void }>();
   private readonly _ended: Promise<void>;
+  /**
+   * Page targets with no opener that the host did not make, such as the tab
+   * or window one of the browser's own commands opens. They are closed once
+   * no target the host asked for is still on its way, as one of them could
+   * be it.
+   */
+  private readonly _strayTargets = new Set<string>();
+  private _targetsOnTheirWay = 0;
 
   readonly connection: CdpConnection;
   private readonly _process: BrowserProcess;
@@ -72,15 +80,18 @@ export class ChromiumBrowser {
 
   /** Makes a page target in its own window and opens a session on it. */
   async createTarget(options: NewTargetOptions): Promise<{ targetId: string; sessionId: string }> {
-    const { targetId } = await this.connection.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      background: options.background,
-      width: options.width,
-      height: options.height,
-      ...(options.browserContextId ? { browserContextId: options.browserContextId } : {}),
+    const { targetId } = await this._onItsWay(async () => {
+      const created = await this.connection.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: options.background,
+        width: options.width,
+        height: options.height,
+        ...(options.browserContextId ? { browserContextId: options.browserContextId } : {}),
+      });
+      this._ownTargets.add(created.targetId);
+      return created;
     });
-    this._ownTargets.add(targetId);
     return this.attach(targetId);
   }
 
@@ -99,11 +110,14 @@ export class ChromiumBrowser {
     });
     const handOff = this._options.launch({ executable: this._options.executable, args: launch.args, env: this._options.env });
     try {
-      const targetId = await Promise.race([
-        announced,
-        this._ended.then(() => Promise.reject(new Error('The browser closed before it opened the app window'))),
-      ]);
-      this._ownTargets.add(targetId);
+      const targetId = await this._onItsWay(async () => {
+        const announcedId = await Promise.race([
+          announced,
+          this._ended.then(() => Promise.reject(new Error('The browser closed before it opened the app window'))),
+        ]);
+        this._ownTargets.add(announcedId);
+        return announcedId;
+      });
       return await this.attach(targetId);
     } catch (failure) {
       // A hand-off that found no running browser would start one of its own.
@@ -148,6 +162,25 @@ export class ChromiumBrowser {
     return this._closing;
   }
 
+  /** Runs the making of a target of the host's own; the stray targets wait until none is on its way. */
+  private async _onItsWay<T>(make: () => Promise<T>): Promise<T> {
+    this._targetsOnTheirWay += 1;
+    try {
+      return await make();
+    } finally {
+      this._targetsOnTheirWay -= 1;
+      this._closeStrayTargets();
+    }
+  }
+
+  private _closeStrayTargets(): void {
+    if (this._targetsOnTheirWay > 0) return;
+    for (const targetId of this._strayTargets) {
+      this._strayTargets.delete(targetId);
+      if (!this._ownTargets.has(targetId)) void this.closeTarget(targetId);
+    }
+  }
+
   /** Whether the target is an app window asked for; settles its wait once its first document committed. */
   private _windowAnnounced(info: { readonly targetId: string; readonly url: string; readonly title: string }): boolean {
     for (const [mark, awaited] of this._awaitedWindows) {
@@ -176,7 +209,10 @@ export class ChromiumBrowser {
         if (params.targetInfo) this._byTarget.get(params.targetInfo.targetId)?.targetInfoChanged(params.targetInfo);
         return;
       case 'Target.targetDestroyed':
-        if (params.targetId) this._byTarget.get(params.targetId)?.targetDestroyed();
+        if (params.targetId) {
+          this._strayTargets.delete(params.targetId);
+          this._byTarget.get(params.targetId)?.targetDestroyed();
+        }
         return;
       case 'Target.detachedFromTarget':
         if (params.sessionId) this._bySession.get(params.sessionId)?.targetDestroyed();
@@ -184,7 +220,12 @@ export class ChromiumBrowser {
       case 'Target.targetCreated': {
         const info = params.targetInfo;
         if (info && this._windowAnnounced(info)) return;
-        if (!info || info.type !== 'page' || info.openerId === undefined || this._ownTargets.has(info.targetId)) return;
+        if (!info || info.type !== 'page' || this._ownTargets.has(info.targetId)) return;
+        if (info.openerId === undefined) {
+          this._strayTargets.add(info.targetId);
+          this._closeStrayTargets();
+          return;
+        }
         this._opened.fire({ targetId: info.targetId, openerId: info.openerId, url: info.url });
         return;
       }

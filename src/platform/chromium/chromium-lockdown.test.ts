@@ -112,6 +112,27 @@ CHROMIUM.describe('the Chromium host keeps its browser to itself', () => {
     expect(page.isDestroyed()).toBe(false);
   }, 60_000);
 
+  it("closes a page target it did not make, such as the tab one of the browser's own commands opens, and keeps its own", async () => {
+    const { platform, failures } = await openPlatform();
+    const page = openPage(platform);
+    await loaded(page, 'about:blank');
+    page.debugger.attach('1.3');
+    const pageTargets = async () => {
+      const { targetInfos } = (await page.debugger.sendCommand('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+      return targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId);
+    };
+    // Made by someone other than the host while the host makes pages of its own.
+    const others = [openPage(platform), openPage(platform)];
+    const { targetId: stray } = (await page.debugger.sendCommand('Target.createTarget', { url: 'about:blank', newWindow: true })) as { targetId: string };
+    await Promise.all(others.map((other) => loaded(other, 'about:blank')));
+
+    await expect.poll(async () => (await pageTargets()).includes(stray), { timeout: 5_000 }).toBe(false);
+    const own = [page, ...others].map((each) => (each as ChromiumPage).targetId);
+    expect((await pageTargets()).sort()).toEqual(own.sort());
+    expect([page, ...others].some((each) => each.isDestroyed())).toBe(false);
+    expect(failures).toEqual([]);
+  }, 30_000);
+
   it('closes while its browser is still starting without a failure, and leaves no browser behind', async () => {
     const { root, platform, failures } = await openPlatform();
     const page = openPage(platform);
