@@ -21,6 +21,7 @@ import { ChromiumPageInput } from './chromium-page-input';
 import { ChromiumPageNavigation } from './chromium-page-navigation';
 import { BRIDGE_BINDING_NAME, BRIDGE_WORLD_NAME } from './page-bridge-runtime';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
+import { PendingWindowOpens } from './pending-window-opens';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -94,6 +95,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   readonly onDidSend = this._didSend.event;
   readonly onDidCancelDialogs: ChromiumPageDialogs['onDidCancelDialogs'];
   private _errorPageTitle: string | undefined;
+  private readonly _windowOpens = new PendingWindowOpens(Date.now);
 
   constructor(
     private readonly _host: ChromiumPageHost,
@@ -382,7 +384,14 @@ export class ChromiumPage extends PageState implements ObservablePage {
 
   /** An event of the host's session on this page's target. */
   handleEvent(event: CdpEvent): void {
+    // Told ahead of the new target, which the browser announces before this page's queue gets to it.
+    if (event.method === 'Page.windowOpen') this._windowOpens.ask(event.params);
     this._enqueue(() => this._handle(event));
+  }
+
+  /** What this page last asked to open in a new window and has not been matched to its target yet. */
+  takeWindowOpen(): WindowOpenRequest | undefined {
+    return this._windowOpens.take();
   }
 
   /** The browser says the target's title or address changed. */

@@ -319,7 +319,8 @@ export class ChromiumWindows implements WindowHost {
       void browser.closeTarget(opened.targetId);
       return;
     }
-    const decision = opener.decideWindowOpen({ url: opened.url, disposition: 'new-window', features: '' });
+    const request = opener.takeWindowOpen() ?? { url: opened.url, disposition: 'new-window', features: '' };
+    const decision = opener.decideWindowOpen(request);
     if (decision.action !== 'allow') {
       void browser.closeTarget(opened.targetId);
       return;
@@ -336,7 +337,7 @@ export class ChromiumWindows implements WindowHost {
       window.destroy();
     });
     if (decision.popup?.preferences.mainWorldScript !== undefined) page.addMainWorldScript(decision.popup.preferences.mainWorldScript);
-    void page.whenReady().then(() => opener.didCreateWindow({ page, url: opened.url }));
+    void page.whenReady().then(() => opener.didCreateWindow({ page, url: request.url }));
   }
 }
 

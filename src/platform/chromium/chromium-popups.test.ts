@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CHROMIUM } from '../../../test/support/chromium';
+import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
+import type { WindowOpenRequest } from '../guests';
+import type { CreatedWindow, PlatformPage } from '../page';
+
+/** Three ways a page opens a window, each over a strip 100 px high that a click at its middle sets off. */
+const OPENER_PAGE = `<!doctype html><title>Opener</title><body style="margin:0">
+<a href="/linked" target="_blank" style="display:block;height:100px">link</a>
+<a href="/unlinked" target="_blank" rel="noopener noreferrer" style="display:block;height:100px">noopener link</a>
+<div id="scripted" style="height:100px">window.open</div>
+<script>document.getElementById('scripted').addEventListener('click', () => window.open('/scripted', 'side', 'width=400,height=300'));</script>
+</body>`;
+
+CHROMIUM.describe('the Chromium host asks the window-open handler about each new window a page opens', () => {
+  let opened: OpenedChromiumPlatform;
+  let site: LoopbackServer;
+
+  beforeAll(async () => {
+    opened = await openChromiumPlatform();
+    site = await startLoopbackServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(req.url === '/' ? OPENER_PAGE : `<!doctype html><title>${req.url}</title>`);
+    }, { sharedAcrossTests: true });
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+    await site?.close();
+  });
+
+  async function openerPage(): Promise<PlatformPage> {
+    const window = opened.platform.windows.createWindow({ show: false, bounds: { width: 800, height: 600 } });
+    const view = window.addView({ bridge: 'content' });
+    view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+    await view.page.loadUrl(site.url);
+    return view.page;
+  }
+
+  async function click(page: PlatformPage, y: number): Promise<void> {
+    for (const type of ['mouseDown', 'mouseUp'] as const) await page.sendInputEvent({ type, x: 50, y, button: 'left', clickCount: 1, modifiers: [] });
+  }
+
+  it.each([
+    ['a link into a new window', 50, '/linked', undefined],
+    ['a link without an opener', 150, '/unlinked', undefined],
+    ['window.open with features', 250, '/scripted', 'width=400'],
+  ])('with the address of %s, and opens none when it denies', async (_way, y, path, feature) => {
+    const page = await openerPage();
+    const asked: WindowOpenRequest[] = [];
+    page.setWindowOpenHandler((request) => {
+      asked.push(request);
+      return { action: 'deny' };
+    });
+    await click(page, y);
+    await expect.poll(() => asked.length, { timeout: 5_000 }).toBe(1);
+    expect(asked[0]?.url).toBe(new URL(path, site.url).href);
+    if (feature !== undefined) expect(asked[0]?.features).toContain(feature);
+    expect(opened.platform.windows.allWindows()).toHaveLength(1);
+    for (const window of opened.platform.windows.allWindows()) window.destroy();
+  });
+
+  it('hands the page a popup it allows, at the address it asked for', async () => {
+    const page = await openerPage();
+    page.setWindowOpenHandler(() => ({ action: 'allow' }));
+    const created: CreatedWindow[] = [];
+    page.onDidCreateWindow((window) => created.push(window));
+    await click(page, 50);
+    await expect.poll(() => created.length, { timeout: 5_000 }).toBe(1);
+    expect(created[0]?.url).toBe(new URL('/linked', site.url).href);
+    await expect.poll(() => created[0]?.page.url(), { timeout: 5_000 }).toBe(new URL('/linked', site.url).href);
+    for (const window of opened.platform.windows.allWindows()) window.destroy();
+  });
+});
