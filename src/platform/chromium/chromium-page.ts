@@ -22,6 +22,7 @@ import { ChromiumPageNavigation } from './chromium-page-navigation';
 import { BRIDGE_BINDING_NAME, BRIDGE_WORLD_NAME } from './page-bridge-runtime';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
 import { PendingWindowOpens } from './pending-window-opens';
+import { browserMenuGuardScript } from './browser-menu-guard';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -430,6 +431,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     if (!this._host.headless) {
       await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
       await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: browserMenuGuardScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
     }
     // The bridge's scripts come with the first document the app loads: they run only in documents of its origin.
     if (this._options.bridge) await send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME, executionContextName: BRIDGE_WORLD_NAME });
