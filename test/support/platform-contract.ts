@@ -29,6 +29,8 @@ export interface PlatformContractDriver {
   settleLoad(page: PlatformPage, url: string, outcome: { readonly ok: true } | { readonly errorCode: number; readonly errorName: string }): void;
   /** The page's own script sets `location.href`. */
   navigateFromPage(page: PlatformPage, url: string): Promise<void>;
+  /** The page's own script sets its document's title. */
+  setTitleFromPage(page: PlatformPage, title: string): Promise<void>;
   /** The page's own script pushes a history entry (a navigation within the document). */
   pushHistoryEntry(page: PlatformPage, url: string): Promise<void>;
   /** The page side of messaging, as the page's bridge script uses it. */
@@ -164,6 +166,23 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       await waitFor(() => failures.length > 0, 'the failed load');
       expect(failures[0]).toMatchObject({ errorCode: ERR_CONNECTION_REFUSED, isMainFrame: true, url: refused });
       for (const subscription of subscriptions) subscription.dispose();
+    });
+
+    it("reports each title the page's script sets after its document loaded", async () => {
+      const s = await fresh();
+      const page = openViewPage(s.platform);
+      await loadAndSettle(s, page, siteUrl('/titled'));
+      const titles: string[] = [];
+      const subscription = page.onPageTitleUpdated(({ title }) => titles.push(title));
+      try {
+        for (const title of ['Project one', 'Project two']) {
+          await s.driver.setTitleFromPage(page, title);
+          await waitFor(() => page.title() === title, `the title ${title}`);
+        }
+        expect(titles).toEqual(['Project one', 'Project two']);
+      } finally {
+        subscription.dispose();
+      }
     });
 
     it('settles a load once its document has loaded, a slow image included, and a failed load once it failed', async () => {

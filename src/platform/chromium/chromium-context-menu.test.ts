@@ -7,7 +7,7 @@ const PAGE_COLOUR = '255,0,128';
 
 /**
  * A page in one colour whose right half draws a menu of its own (it prevents the browser's); the page's title
- * (its window's title) tells each context-menu event it saw and whether it was already prevented when the page had it.
+ * tells each context-menu event it saw and whether it was already prevented when the page had it.
  */
 const MENU_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Menus</title>
 <body style="margin:0;height:100vh;background:rgb(${PAGE_COLOUR})"><div id="own" style="position:absolute;left:400px;top:0;width:400px;height:100%"></div>
@@ -44,7 +44,7 @@ CHROMIUM.describe('the Chromium host in a real window', () =>
       // Where the page leaves the event alone, and where it draws a menu of its own.
       for (const [x, title] of [[100, 'Menus false'], [500, 'Menus false,true']] as const) {
         await display.xdotool('mousemove', String(frame.x + x), String(frame.y + 100), 'click', '3');
-        await expect.poll(async () => (await display.windowsOnScreen(`^${title}$`)).length, { timeout: 5_000 }).toBe(1);
+        await expect.poll(() => page.title(), { timeout: 5_000 }).toBe(title);
         // The browser's menu would be drawn right below and beside the pointer.
         await new Promise((resolve) => setTimeout(resolve, 500));
         expect(await display.pixel(frame.x + x + 60, frame.y + 130)).toBe(PAGE_COLOUR);

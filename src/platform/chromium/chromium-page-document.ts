@@ -51,6 +51,11 @@ export class ChromiumPageDocument {
     if (!isPlaceholderTitle(title, url)) this._options.applyTitle(title);
   }
 
+  /** The document changed its title to `title`, as its own watch reports. */
+  titleChanged(title: string): void {
+    this._options.applyTitle(title);
+  }
+
   /** Reads the document's title; the browser's own title events are late or stand in the address for a missing one. */
   async refreshTitle(): Promise<void> {
     const answer = (await this._read('document.title')) as { result?: { value?: unknown } } | undefined;

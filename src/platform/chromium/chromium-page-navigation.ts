@@ -142,6 +142,11 @@ export class ChromiumPageNavigation {
     return this._showingErrorPage;
   }
 
+  /** Whether the main frame shows a document of the page's own: one it saw commit, and not the browser's error page. */
+  get showingOwnDocument(): boolean {
+    return this._documentSeen && !this._showingErrorPage;
+  }
+
   /** The page's target was set up with `frameId` as its main frame. */
   setMainFrame(frameId: string): void {
     this._mainFrameId = frameId;

@@ -23,6 +23,7 @@ import { BRIDGE_BINDING_NAME, BRIDGE_WORLD_NAME } from './page-bridge-runtime';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
 import { PendingWindowOpens } from './pending-window-opens';
 import { browserMenuGuardScript } from './browser-menu-guard';
+import { TITLE_BINDING_NAME, TITLE_WORLD_NAME, titleWatchScript } from './title-watch';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -398,8 +399,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
   /** The browser says the target's title or address changed. */
   targetInfoChanged(info: { readonly title?: unknown; readonly url?: unknown }): void {
     this._enqueue(() => {
-      // The error page's title is the failed address's host: the page has no title of its own then.
-      if (typeof info.title !== 'string' || this._navigation.showingErrorPage) return;
+      // The error page's title is the failed address's host, and the target's first document is the host's own.
+      if (typeof info.title !== 'string' || !this._navigation.showingOwnDocument) return;
       this._document.targetTitleChanged(info.title, typeof info.url === 'string' ? info.url : this._url);
     });
   }
@@ -428,6 +429,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
         mobile: false,
       });
     }
+    await send('Runtime.addBinding', { name: TITLE_BINDING_NAME, executionContextName: TITLE_WORLD_NAME });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: titleWatchScript(), worldName: TITLE_WORLD_NAME, runImmediately: true });
     if (!this._host.headless) {
       await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
       await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
@@ -520,6 +523,10 @@ export class ChromiumPage extends PageState implements ObservablePage {
         this._input.contextsCleared();
         return;
       case 'Runtime.bindingCalled':
+        if (event.params.name === TITLE_BINDING_NAME) {
+          if (this._navigation.showingOwnDocument) this._document.titleChanged(event.params.payload);
+          return;
+        }
         if (!this._input.bindingCalled(event.params)) this._bridgeWorld.bindingCalled(event.params);
         return;
       case 'Inspector.targetCrashed':

@@ -64,6 +64,7 @@ function chromiumDriver(platform: ChromiumPlatform): PlatformContractDriver {
     deviceScaleFactor: 1,
     settleLoad: () => undefined,
     navigateFromPage: async (page, url) => void (await chromiumPage(page).evaluate(`location.href = ${literal(url)}; undefined`)),
+    setTitleFromPage: async (page, title) => void (await chromiumPage(page).evaluate(`document.title = ${literal(title)}; undefined`)),
     pushHistoryEntry: async (page, url) => void (await chromiumPage(page).evaluate(`history.pushState(null, '', ${literal(url)})`)),
     bridgeOf: async (page) => bridgeIpc(chromiumPage(page)),
     openDialog: (page, type, message) => chromiumPage(page).evaluate(`${type}(${literal(message)})`),

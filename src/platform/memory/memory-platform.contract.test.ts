@@ -22,6 +22,7 @@ function memoryDriver(platform: MemoryPlatform): PlatformContractDriver {
       }
     },
     navigateFromPage: async (page, url) => void memoryPage(page).navigate(url),
+    setTitleFromPage: async (page, title) => void memoryPage(page).setTitle(title),
     pushHistoryEntry: async (page, url) => memoryPage(page).navigateInPage(url),
     bridgeOf: async (page) => platform.ipc.connectBridge(memoryPage(page)).ipc,
     async openDialog(page, type, message) {
