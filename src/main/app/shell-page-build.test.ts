@@ -54,6 +54,15 @@ describe('the shell page build of a start', () => {
     expect(builds()).toBe(2);
   });
 
+  it.each(['src/renderer/vite.config.ts', 'src/renderer/build/some-plugin.ts'])('builds again after a change to the build itself: %s', async (file) => {
+    mkdirSync(join(repository.path, 'src', 'renderer', 'build'), { recursive: true });
+    writeFileSync(join(repository.path, file), 'one');
+    expect(await ensureShellPageBuilt(options())).toBe('built');
+    expect(await ensureShellPageBuilt(options())).toBe('up-to-date');
+    writeFileSync(join(repository.path, file), 'one, changed');
+    expect(await ensureShellPageBuilt(options())).toBe('built');
+  });
+
   it('takes over the lock of a start that died, and builds again after a failed build', async () => {
     const gone = processes.start({ executable: process.execPath, args: ['-e', ''], env: {} });
     await gone.exited;

@@ -9,6 +9,7 @@ import { isProcessAlive } from '../../platform';
 export const SHELL_PAGE_INPUTS = [
   'src/renderer/shell',
   'src/renderer/vite.config.ts',
+  'src/renderer/build',
   'src/shared',
   'src/bridges/shell',
   'packages',

@@ -1,9 +1,13 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useLeakCheck } from '../../../test/support/leak-check';
 import { buildShellPage } from '../../../test/support/shell-page-build';
+import { SHELL_SCRIPT_BUDGET_BYTES } from '../build/shell-bundle-size';
+
+useLeakCheck();
 
 const ICONS = fileURLToPath(new URL('../../../packages/tavrelin-core/assets/icons/final/', import.meta.url));
 
@@ -16,15 +20,17 @@ function firstPath(module: string): string {
 
 describe('the shell page bundle', () => {
   let built: { folder: string; url: string } | undefined;
+  let assets = '';
+  let scriptFiles: string[] = [];
   let script = '';
 
   beforeAll(async () => {
     built = await buildShellPage();
-    const assets = join(built.folder, 'assets');
-    script = readdirSync(assets)
+    assets = join(built.folder, 'assets');
+    scriptFiles = readdirSync(assets)
       .filter((file) => file.endsWith('.js'))
-      .map((file) => readFileSync(join(assets, file), 'utf8'))
-      .join('\n');
+      .map((file) => join(assets, file));
+    script = scriptFiles.map((file) => readFileSync(file, 'utf8')).join('\n');
   }, 60_000);
 
   afterAll(async () => {
@@ -37,6 +43,11 @@ describe('the shell page bundle', () => {
       expect(script).not.toContain(firstPath(unused));
     }
     expect(script).not.toContain('FeatherZoomOut');
+  });
+
+  it('keeps its scripts within their budget', () => {
+    const scriptBytes = scriptFiles.reduce((total, file) => total + statSync(file).size, 0);
+    expect(scriptBytes).toBeLessThanOrEqual(SHELL_SCRIPT_BUDGET_BYTES);
   });
 
   it('is the production build of its libraries', () => {

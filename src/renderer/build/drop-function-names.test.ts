@@ -1,6 +1,6 @@
 import { parseSync } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../test/support/leak-check';
+import { useLeakCheck } from '../../../test/support/leak-check';
 import { withoutFunctionNames } from './drop-function-names';
 
 useLeakCheck();
