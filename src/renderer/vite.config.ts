@@ -1,6 +1,7 @@
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { clearEarlierOutputs } from './build/clear-earlier-outputs.js';
 import { dropFunctionNames } from './build/drop-function-names.js';
 import { esModuleFacades } from './build/es-module-facade.js';
 import { secondMinificationPass } from './build/second-minification-pass.js';
@@ -37,11 +38,13 @@ export default defineConfig({
     dropFunctionNames(/[\\/]node_modules[\\/]@radix-ui[\\/]/),
     classicScript(),
     secondMinificationPass(),
+    clearEarlierOutputs(),
     shellBundleSize(),
   ],
   // The crash-reporting SDK keeps its diagnostic logging and its tracing behind these flags; the page uses neither.
   define: { __SENTRY_DEBUG__: 'false', __SENTRY_TRACING__: 'false' },
   // Vite cautions that the output folder holds the source folder; the build never empties it, so that is safe here.
+  // What an earlier build left in the assets folder goes once this build's files are written.
   logLevel: 'error',
   build: {
     outDir: RENDERER_OUTPUT,

@@ -8,15 +8,16 @@ const RENDERER_CONFIG = fileURLToPath(new URL('../../src/renderer/vite.config.ts
 
 /**
  * Builds the shell page into a fresh temp folder, as the shipped page is built, and gives the address of its
- * document. Vite takes NODE_ENV as it finds it, and the test runner's "test" would give the page the development
- * builds of React and the other libraries; the build runs under "production" and the runner's value comes back after.
+ * document; given a folder, builds into it without emptying it first, as the shipped build leaves its output folder.
+ * Vite takes NODE_ENV as it finds it, and the test runner's "test" would give the page the development builds of
+ * React and the other libraries; the build runs under "production" and the runner's value comes back after.
  */
-export async function buildShellPage(): Promise<{ readonly folder: string; readonly url: string }> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'tavrelin-shell-page-'));
+export async function buildShellPage(into?: string): Promise<{ readonly folder: string; readonly url: string }> {
+  const folder = into ?? (await mkdtemp(path.join(tmpdir(), 'tavrelin-shell-page-')));
   const runnerNodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ configFile: RENDERER_CONFIG, logLevel: 'silent', build: { outDir: folder, emptyOutDir: true } });
+    await build({ configFile: RENDERER_CONFIG, logLevel: 'silent', build: { outDir: folder, emptyOutDir: into === undefined } });
   } finally {
     if (runnerNodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = runnerNodeEnv;

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,4 +73,14 @@ describe('the shell page bundle', () => {
   ])('carries the crash-reporting integration %s: %s', (name, carried) => {
     expect(new RegExp(`[\`"]${name}[\`"]`).test(script)).toBe(carried);
   });
+
+  it('leaves in its assets folder only what the latest build wrote', async () => {
+    const written = readdirSync(assets).sort();
+    // What an earlier build of other sources wrote beside it, under other hashes.
+    for (const stale of ['shell-Earlier1.js', 'style-Earlier1.css', 'inter-latin-wght-normal-Earlier1.woff2']) {
+      writeFileSync(join(assets, stale), 'earlier');
+    }
+    await buildShellPage(built!.folder);
+    expect(readdirSync(assets).sort()).toEqual(written);
+  }, 60_000);
 });
