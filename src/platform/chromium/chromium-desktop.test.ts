@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
 import { useLeakCheck } from '../../../test/support/leak-check';
+import type { RequestListener } from 'node:http';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
 import type { PageKeyInput } from '../page';
 import { ChromiumPage } from './chromium-page';
@@ -11,6 +13,49 @@ import type { ChromiumWindow } from './chromium-window';
 const KEY_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Keys</title>
 <body style="margin:0;background:rgb(0,128,255)"><input id="field" autofocus>
 <script>window.__keys = []; for (const type of ['keydown', 'keyup']) addEventListener(type, (e) => __keys.push(type + ':' + e.key));</script></body>`)}`;
+
+function htmlAnswer(body: string): RequestListener {
+  return (_req, res) => void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
+}
+
+/** A document that is one frame filling it. */
+const frameOf = (url: string) => `<body style="margin:0"><iframe src="${url}" style="border:0;width:100vw;height:100vh;display:block"></iframe></body>`;
+
+/**
+ * A page on one loopback origin whose whole body is a frame of another (the browser gives it a renderer of its own),
+ * holding a large text field, right away or inside one more frame of a third origin. The field's document tells the
+ * page of each key event it gets, its field's value and its focus.
+ */
+async function startFramedKeyPage(nesting: 'frame' | 'frame in a frame'): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const servers: LoopbackServer[] = [];
+  try {
+    const field = await startLoopbackServer(
+      htmlAnswer(`<body style="margin:0"><input id="field" style="width:100%;height:400px;font-size:40px">
+<script>const tell = (what) => top.postMessage(what, '*');
+for (const type of ['keydown', 'keyup']) addEventListener(type, (e) => tell({ key: type + ':' + e.key }));
+field.addEventListener('input', () => tell({ value: field.value }));
+field.addEventListener('focus', () => tell({ focused: true }));</script></body>`),
+      { host: nesting === 'frame' ? '127.0.0.1' : '127.0.0.2' },
+    );
+    servers.push(field);
+    let frameUrl = `http://localhost:${field.port}/`;
+    if (nesting === 'frame in a frame') {
+      const holder = await startLoopbackServer(htmlAnswer(frameOf(field.url)));
+      servers.push(holder);
+      frameUrl = `http://localhost:${holder.port}/`;
+    }
+    const outer = await startLoopbackServer(
+      htmlAnswer(`<title>Framed keys</title>${frameOf(frameUrl)}
+<script>window.__frame = { keys: [], value: '', focused: false };
+addEventListener('message', ({ data }) => { if (data.key) __frame.keys.push(data.key); if ('value' in data) __frame.value = data.value; if (data.focused) __frame.focused = true; });</script>`),
+    );
+    servers.push(outer);
+    return { url: outer.url, close: async () => void (await Promise.all(servers.map((server) => server.close()))) };
+  } catch (failure) {
+    await Promise.all(servers.map((server) => server.close()));
+    throw failure;
+  }
+}
 
 function pageOf(window: ChromiumWindow, index: number): ChromiumPage {
   const page = window.views()[index]?.page;
@@ -169,5 +214,52 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       expect(seen.filter((input) => input.type === 'keyDown').map((input) => input.key)).toEqual(['a', 'x', 'b', 'Control', ',', 'Escape']);
       expect(seen.find((input) => input.key === ',')).toMatchObject({ control: true, shift: false, alt: false, meta: false });
     }, 60_000);
+
+    it.each(['frame', 'frame in a frame'] as const)(
+      "hands the user's key presses in a %s of another origin to the page's before-input listeners, and keeps the browser's shortcuts from them",
+      async (nesting) => {
+        const { platform, page } = await openWindow('Framed keys');
+        const server = await startFramedKeyPage(nesting);
+        try {
+          await page.loadUrl(server.url);
+          await waitUntilPlacedAndFocused('Framed keys');
+          const seen: PageKeyInput[] = [];
+          page.onBeforeInput((input) => {
+            seen.push({ ...input });
+            if (input.key === 'x') input.preventDefault();
+          });
+          let settingsOpened = 0;
+          platform.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: () => (settingsOpened += 1) }] }]);
+          // The user clicks into the frame's field, near the top of the window.
+          await expect
+            .poll(
+              async () => {
+                await display.xdotool('mousemove', '440', '200', 'click', '1');
+                return page.evaluate('window.__frame.focused');
+              },
+              { timeout: 10_000, message: "the frame's field took no focus" },
+            )
+            .toBe(true);
+          const windowsBefore = await display.visibleWindows('.');
+
+          // A new tab, a new window, the settings accelerator, a file to open, print, save, history, help.
+          await display.pressKeys('a', 'x', 'b', 'ctrl+t', 'ctrl+n', 'ctrl+comma', 'ctrl+o', 'ctrl+p', 'ctrl+s', 'ctrl+h', 'F1', 'c');
+          await expect.poll(() => page.evaluate('window.__frame.value'), { timeout: 5_000 }).toBe('abc');
+          await new Promise((resolve) => setTimeout(resolve, 1_000));
+          expect(await display.visibleWindows('.')).toEqual(windowsBefore);
+          expect(await display.focusedWindow()).toBe((await display.windowsOnScreen('Framed keys'))[0]?.id);
+          // The kept key and the accelerator's never reach the frame; the others do, once the listeners had them.
+          expect(await page.evaluate('window.__frame.keys.filter((key) => key.startsWith("keydown:") && key !== "keydown:Control")')).toEqual(
+            ['a', 'b', 't', 'n', 'o', 'p', 's', 'h', 'F1', 'c'].map((key) => `keydown:${key}`),
+          );
+          expect(seen.filter((input) => input.type === 'keyDown' && input.key !== 'Control').map((input) => input.key)).toEqual(['a', 'x', 'b', 't', 'n', ',', 'o', 'p', 's', 'h', 'F1', 'c']);
+          expect(seen.find((input) => input.key === 't')).toMatchObject({ control: true, shift: false, alt: false, meta: false });
+          expect(settingsOpened).toBe(1);
+        } finally {
+          await server.close();
+        }
+      },
+      60_000,
+    );
   }),
 );

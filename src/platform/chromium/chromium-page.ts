@@ -17,7 +17,8 @@ import { ChromiumPageCapture } from './chromium-page-capture';
 import { ChromiumPageDebugger } from './chromium-page-debugger';
 import { ChromiumPageDialogs } from './chromium-page-dialogs';
 import { ChromiumPageDocument } from './chromium-page-document';
-import { ChromiumPageInput } from './chromium-page-input';
+import { ChromiumPageFrames } from './chromium-page-frames';
+import { ChromiumPageInput, type PageSession } from './chromium-page-input';
 import { ChromiumPageNavigation } from './chromium-page-navigation';
 import { BRIDGE_BINDING_NAME, BRIDGE_WORLD_NAME } from './page-bridge-runtime';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
@@ -86,6 +87,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
   private readonly _ready: Promise<TargetSession>;
   private readonly _bridgeWorld: ChromiumPageBridge;
   private readonly _input: ChromiumPageInput;
+  private readonly _frames: ChromiumPageFrames;
+  private _frameSessionEvents: Disposable | undefined;
   private readonly _dialogs: ChromiumPageDialogs;
   private readonly _capture: ChromiumPageCapture;
   private readonly _document: ChromiumPageDocument;
@@ -111,7 +114,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this.additionalArguments = _options.additionalArguments ?? [];
     this.bridge = _options.bridge?.kind;
     this.debugger = new ChromiumPageDebugger(() => this._target);
-    const sendWhenReady = <M extends CdpMethod>(method: M, params: CdpParams<M>) =>
+    const sendWhenReady = <M extends CdpMethod>(method: M, params?: CdpParams<M>) =>
       this._ready.then(({ sessionId }) => this._send(method, params, sessionId));
     const bridge = _options.bridge;
     this._bridgeWorld = new ChromiumPageBridge({
@@ -125,13 +128,17 @@ export class ChromiumPage extends PageState implements ObservablePage {
       evaluateIn: (expression, contextId) => void sendWhenReady('Runtime.evaluate', { expression, contextId }).catch(() => undefined),
       onError: (failure, context) => _host.onError(failure, context),
     });
+    // A frame session exists only once the page's own is set up.
+    const sendOn = <M extends CdpMethod>(method: M, params: CdpParams<M> | undefined, session: PageSession) =>
+      session === undefined ? sendWhenReady(method, params) : this._send(method, params, session);
     this._input = new ChromiumPageInput({
-      send: sendWhenReady,
+      send: sendOn,
       beforeInput: (input) => this._beforeInput.fire(input),
       ...(_host.acceleratorFor === undefined ? {} : { acceleratorFor: (input: PageKeyInput) => _host.acceleratorFor?.(input) }),
       isDestroyed: () => this._destroyed,
       onError: (failure, context) => _host.onError(failure, context),
     });
+    this._frames = new ChromiumPageFrames({ send: sendOn, input: this._input, onError: (failure, context) => _host.onError(failure, context) });
     this._dialogs = new ChromiumPageDialogs((answer) => void this._command('Page.handleJavaScriptDialog', answer), _host.headless);
     this.onDidCancelDialogs = this._dialogs.onDidCancelDialogs;
     this._capture = new ChromiumPageCapture({ send: sendWhenReady, command: (method, params) => this._command(method, params) }, _host.images);
@@ -185,6 +192,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     });
     this._ready = openTarget().then(async (target) => {
       this._target = target;
+      if (!_host.headless) this._frameSessionEvents = target.connection.onEvent((event) => this._frameSessionEvent(event));
       await this._prepare(target);
       return target;
     });
@@ -388,6 +396,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   handleEvent(event: CdpEvent): void {
     // Told ahead of the new target, which the browser announces before this page's queue gets to it.
     if (event.method === 'Page.windowOpen') this._windowOpens.ask(event.params);
+    if (this._frames.targetEvent(event, undefined)) return;
     this._enqueue(() => this._handle(event));
   }
 
@@ -435,6 +444,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
       await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
       await send('Page.addScriptToEvaluateOnNewDocument', { source: browserMenuGuardScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
+      this._frames.watchPage();
     }
     // The bridge's scripts come with the first document the app loads: they run only in documents of its origin.
     if (this._options.bridge) await send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME, executionContextName: BRIDGE_WORLD_NAME });
@@ -443,6 +453,13 @@ export class ChromiumPage extends PageState implements ObservablePage {
     if (typeof frame?.id === 'string') this._navigation.setMainFrame(frame.id);
     if (typeof frame?.url === 'string' && frame.url !== 'about:blank') this._url = frame.url;
     await send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  /** An event of a session on one of the page's out-of-process frames, which the browser does not route. */
+  private _frameSessionEvent(event: CdpEvent): void {
+    const session = event.sessionId;
+    if (!this._frames.owns(session) || this._frames.targetEvent(event, session)) return;
+    this._enqueue(() => this._frames.frameEvent(event, session));
   }
 
   private _send<M extends CdpMethod>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
@@ -490,6 +507,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     if (this._destroyed) return;
     this._destroyed = true;
     this._loading = false;
+    this._frameSessionEvents?.dispose();
     this._navigation.documentGone();
     this.debugger.targetGone();
     this._didDestroy.fire();
