@@ -24,7 +24,9 @@ import { BRIDGE_BINDING_NAME, BRIDGE_WORLD_NAME } from './page-bridge-runtime';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
 import { PendingWindowOpens } from './pending-window-opens';
 import { browserMenuGuardScript } from './browser-menu-guard';
-import { TITLE_BINDING_NAME, TITLE_WORLD_NAME, titleWatchScript } from './title-watch';
+import { DOCUMENT_WORLD_NAME } from './document-world';
+import { LINK_BINDING_NAME, linkOpenGuardScript, parseLinkDisposition } from './link-open-guard';
+import { TITLE_BINDING_NAME, titleWatchScript } from './title-watch';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -396,6 +398,10 @@ export class ChromiumPage extends PageState implements ObservablePage {
   handleEvent(event: CdpEvent): void {
     // Told ahead of the new target, which the browser announces before this page's queue gets to it.
     if (event.method === 'Page.windowOpen') this._windowOpens.ask(event.params);
+    if (event.method === 'Runtime.bindingCalled' && event.params.name === LINK_BINDING_NAME) {
+      const disposition = parseLinkDisposition(event.params.payload);
+      if (disposition !== undefined) this._windowOpens.expect(disposition);
+    }
     if (this._frames.targetEvent(event, undefined)) return;
     this._enqueue(() => this._handle(event));
   }
@@ -438,8 +444,10 @@ export class ChromiumPage extends PageState implements ObservablePage {
         mobile: false,
       });
     }
-    await send('Runtime.addBinding', { name: TITLE_BINDING_NAME, executionContextName: TITLE_WORLD_NAME });
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: titleWatchScript(), worldName: TITLE_WORLD_NAME, runImmediately: true });
+    for (const name of [TITLE_BINDING_NAME, LINK_BINDING_NAME]) await send('Runtime.addBinding', { name, executionContextName: DOCUMENT_WORLD_NAME });
+    for (const source of [titleWatchScript(), linkOpenGuardScript()]) {
+      await send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: DOCUMENT_WORLD_NAME, runImmediately: true });
+    }
     if (!this._host.headless) {
       await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
       await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
@@ -541,6 +549,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
         this._input.contextsCleared();
         return;
       case 'Runtime.bindingCalled':
+        if (event.params.name === LINK_BINDING_NAME) return;
         if (event.params.name === TITLE_BINDING_NAME) {
           if (this._navigation.showingOwnDocument) this._document.titleChanged(event.params.payload);
           return;

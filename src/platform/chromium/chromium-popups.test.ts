@@ -1,16 +1,23 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import type { WindowOpenRequest } from '../guests';
+import type { InjectedInputModifier } from '../input-events';
 import type { CreatedWindow, PlatformPage } from '../page';
 
-/** Three ways a page opens a window, each over a strip 100 px high that a click at its middle sets off. */
+/** Ways a page opens a window, each over a strip 100 px high that a click at its middle sets off. */
 const OPENER_PAGE = `<!doctype html><title>Opener</title><body style="margin:0">
 <a href="/linked" target="_blank" style="display:block;height:100px">link</a>
 <a href="/unlinked" target="_blank" rel="noopener noreferrer" style="display:block;height:100px">noopener link</a>
 <div id="scripted" style="height:100px">window.open</div>
-<script>document.getElementById('scripted').addEventListener('click', () => window.open('/scripted', 'side', 'width=400,height=300'));</script>
+<a id="handled" href="/handled" style="display:block;height:100px">a link the page opens itself</a>
+<script>
+  document.getElementById('scripted').addEventListener('click', () => window.open('/scripted', 'side', 'width=400,height=300'));
+  for (const type of ['click', 'auxclick']) {
+    document.getElementById('handled').addEventListener(type, (event) => { event.preventDefault(); document.title = 'handled ' + type; });
+  }
+</script>
 </body>`;
 
 CHROMIUM.describe('the Chromium host asks the window-open handler about each new window a page opens', () => {
@@ -23,6 +30,9 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(req.url === '/' ? OPENER_PAGE : `<!doctype html><title>${req.url}</title>`);
     }, { sharedAcrossTests: true });
   }, 60_000);
+  afterEach(() => {
+    for (const window of opened.platform.windows.allWindows()) window.destroy();
+  });
   afterAll(async () => {
     await opened?.close();
     await site?.close();
@@ -36,8 +46,17 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     return view.page;
   }
 
-  async function click(page: PlatformPage, y: number): Promise<void> {
-    for (const type of ['mouseDown', 'mouseUp'] as const) await page.sendInputEvent({ type, x: 50, y, button: 'left', clickCount: 1, modifiers: [] });
+  async function click(page: PlatformPage, y: number, modifiers: readonly InjectedInputModifier[] = [], button: 'left' | 'middle' = 'left'): Promise<void> {
+    for (const type of ['mouseDown', 'mouseUp'] as const) await page.sendInputEvent({ type, x: 50, y, button, clickCount: 1, modifiers });
+  }
+
+  function recordAsked(page: PlatformPage): WindowOpenRequest[] {
+    const asked: WindowOpenRequest[] = [];
+    page.setWindowOpenHandler((request) => {
+      asked.push(request);
+      return { action: 'deny' };
+    });
+    return asked;
   }
 
   it.each([
@@ -46,17 +65,32 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     ['window.open with features', 250, '/scripted', 'width=400'],
   ])('with the address of %s, and opens none when it denies', async (_way, y, path, feature) => {
     const page = await openerPage();
-    const asked: WindowOpenRequest[] = [];
-    page.setWindowOpenHandler((request) => {
-      asked.push(request);
-      return { action: 'deny' };
-    });
+    const asked = recordAsked(page);
     await click(page, y);
     await expect.poll(() => asked.length, { timeout: 5_000 }).toBe(1);
     expect(asked[0]?.url).toBe(new URL(path, site.url).href);
     if (feature !== undefined) expect(asked[0]?.features).toContain(feature);
     expect(opened.platform.windows.allWindows()).toHaveLength(1);
-    for (const window of opened.platform.windows.allWindows()) window.destroy();
+  });
+
+  // The browser would open these in a tab of its own, which the host closes; the page is asked instead.
+  it.each([
+    ['a control-click', ['control'], 'left', 'background-tab'],
+    ['a middle click', [], 'middle', 'background-tab'],
+    ['a control-shift-click', ['control', 'shift'], 'left', 'foreground-tab'],
+    ['a shift-click', ['shift'], 'left', 'new-window'],
+  ] as const)('with the address and disposition of %s on a link, unless the page handles the click', async (_way, modifiers, button, disposition) => {
+    const page = await openerPage();
+    const asked = recordAsked(page);
+    await click(page, 50, modifiers, button);
+    await expect.poll(() => asked.length, { timeout: 5_000 }).toBe(1);
+    expect(asked[0]).toMatchObject({ url: new URL('/linked', site.url).href, disposition });
+
+    await click(page, 350, modifiers, button);
+    await expect.poll(() => page.title(), { timeout: 5_000 }).toBe(button === 'left' ? 'handled click' : 'handled auxclick');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(asked).toHaveLength(1);
+    expect(opened.platform.windows.allWindows()).toHaveLength(1);
   });
 
   it('hands the page a popup it allows, at the address it asked for', async () => {
@@ -68,6 +102,5 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     await expect.poll(() => created.length, { timeout: 5_000 }).toBe(1);
     expect(created[0]?.url).toBe(new URL('/linked', site.url).href);
     await expect.poll(() => created[0]?.page.url(), { timeout: 5_000 }).toBe(new URL('/linked', site.url).href);
-    for (const window of opened.platform.windows.allWindows()) window.destroy();
   });
 });

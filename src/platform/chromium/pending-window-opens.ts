@@ -11,11 +11,21 @@ const WINDOW_OPEN_MATCH_MS = 5_000;
  */
 export class PendingWindowOpens {
   private readonly _asked: { readonly request: WindowOpenRequest; readonly at: number }[] = [];
+  private _expected: { readonly disposition: WindowOpenRequest['disposition']; readonly at: number } | undefined;
 
   constructor(private readonly _now: () => number) {}
 
+  /** The next ask opens a link the way the user asked for it (a tab for a middle click): told just before the ask. */
+  expect(disposition: WindowOpenRequest['disposition']): void {
+    this._expected = { disposition, at: this._now() };
+  }
+
   ask({ url, windowFeatures }: CdpEventParams<'Page.windowOpen'>): void {
-    this._asked.push({ request: { url, disposition: 'new-window', features: windowFeatures.join(',') }, at: this._now() });
+    const now = this._now();
+    const expected = this._expected;
+    this._expected = undefined;
+    const disposition = expected !== undefined && now - expected.at <= WINDOW_OPEN_MATCH_MS ? expected.disposition : 'new-window';
+    this._asked.push({ request: { url, disposition, features: windowFeatures.join(',') }, at: now });
   }
 
   /** The oldest ask still waiting for its target; asks no target came for in time are dropped. */

@@ -1,10 +1,9 @@
 /**
  * The browser tells a page target's title at its commits and loads, not
  * when the document changes it later (a single-page app naming the view it
- * shows). A script in an isolated world of the main frame watches the
+ * shows). A script in the document world of the main frame watches the
  * document's head, where the title lives, and reports each new title.
  */
-export const TITLE_WORLD_NAME = '__tavrelinTitle';
 export const TITLE_BINDING_NAME = '__tavrelinTitleChanged';
 
 export function titleWatchScript(): string {
