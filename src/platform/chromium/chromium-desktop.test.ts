@@ -14,6 +14,8 @@ const KEY_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Key
 <body style="margin:0;background:rgb(0,128,255)"><input id="field" autofocus>
 <script>window.__keys = []; for (const type of ['keydown', 'keyup']) addEventListener(type, (e) => __keys.push(type + ':' + e.key));</script></body>`)}`;
 
+const FRAME_COLOUR = '255,0,128';
+
 function htmlAnswer(body: string): RequestListener {
   return (_req, res) => void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
 }
@@ -23,14 +25,14 @@ const frameOf = (url: string) => `<body style="margin:0"><iframe src="${url}" st
 
 /**
  * A page on one loopback origin whose whole body is a frame of another (the browser gives it a renderer of its own),
- * holding a large text field, right away or inside one more frame of a third origin. The field's document tells the
+ * holding a wide text field, right away or inside one more frame of a third origin. The field's document tells the
  * page of each key event it gets, its field's value and its focus.
  */
 async function startFramedKeyPage(nesting: 'frame' | 'frame in a frame'): Promise<{ readonly url: string; close(): Promise<void> }> {
   const servers: LoopbackServer[] = [];
   try {
     const field = await startLoopbackServer(
-      htmlAnswer(`<body style="margin:0"><input id="field" style="width:100%;height:400px;font-size:40px">
+      htmlAnswer(`<body style="margin:0;height:100vh;overflow:hidden;background:rgb(${FRAME_COLOUR})"><input id="field" style="display:block;width:100%;height:100px;font-size:40px">
 <script>const tell = (what) => top.postMessage(what, '*');
 for (const type of ['keydown', 'keyup']) addEventListener(type, (e) => tell({ key: type + ':' + e.key }));
 field.addEventListener('input', () => tell({ value: field.value }));
@@ -216,7 +218,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
     }, 60_000);
 
     it.each(['frame', 'frame in a frame'] as const)(
-      "hands the user's key presses in a %s of another origin to the page's before-input listeners, and keeps the browser's shortcuts from them",
+      "hands the user's key presses in a %s of another origin to the page's before-input listeners, and keeps the browser's shortcuts and context menu from them",
       async (nesting) => {
         const { platform, page } = await openWindow('Framed keys');
         const server = await startFramedKeyPage(nesting);
@@ -230,11 +232,11 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
           });
           let settingsOpened = 0;
           platform.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: () => (settingsOpened += 1) }] }]);
-          // The user clicks into the frame's field, near the top of the window.
+          // The user clicks into the frame's field, at the top of the window.
           await expect
             .poll(
               async () => {
-                await display.xdotool('mousemove', '440', '200', 'click', '1');
+                await display.xdotool('mousemove', '440', '80', 'click', '1');
                 return page.evaluate('window.__frame.focused');
               },
               { timeout: 10_000, message: "the frame's field took no focus" },
@@ -255,6 +257,13 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
           expect(seen.filter((input) => input.type === 'keyDown' && input.key !== 'Control').map((input) => input.key)).toEqual(['a', 'x', 'b', 't', 'n', ',', 'o', 'p', 's', 'h', 'F1', 'c']);
           expect(seen.find((input) => input.key === 't')).toMatchObject({ control: true, shift: false, alt: false, meta: false });
           expect(settingsOpened).toBe(1);
+
+          // Nor does the browser draw its own context menu (right below and beside the pointer) over the frame.
+          const pointer = { x: 440, y: 300 };
+          await expect.poll(() => display.pixel(pointer.x + 60, pointer.y + 30), { timeout: 5_000 }).toBe(FRAME_COLOUR);
+          await display.xdotool('mousemove', String(pointer.x), String(pointer.y), 'click', '3');
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          expect(await display.pixel(pointer.x + 60, pointer.y + 30)).toBe(FRAME_COLOUR);
         } finally {
           await server.close();
         }

@@ -1,3 +1,4 @@
+import { browserMenuGuardScript } from './browser-menu-guard';
 import { isClosedOnPurpose, type CdpEvent, type CdpEventParams, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
 import type { ChromiumPageInput, PageSession } from './chromium-page-input';
 import { settledWithin } from './chromium-process';
@@ -30,7 +31,8 @@ export interface ChromiumPageFramesOptions {
  * of another site a renderer, and a protocol target, of its own, where the
  * page's own scripts do not run: each such frame (and each one nested in it)
  * gets the page's key world on a session of its own, set up before the
- * frame goes on, so that the user's key presses in it are the page's. A
+ * frame goes on, so that the user's key presses in it are the page's and the
+ * browser's own context menu stays out of it as out of the page. A
  * frame session gets nothing else of the page: no bridge, no request
  * interception. A frame that goes away is forgotten with the frames in it.
  */
@@ -117,6 +119,7 @@ export class ChromiumPageFrames {
     await send('Page.enable');
     await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
     await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: browserMenuGuardScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
     await send('Runtime.enable');
     this._watch(session);
   }
