@@ -2,7 +2,9 @@ import { browserMenuGuardScript } from './browser-menu-guard';
 import { isClosedOnPurpose, type CdpEvent, type CdpEventParams, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
 import type { ChromiumPageInput, PageSession } from './chromium-page-input';
 import { settledWithin } from './chromium-process';
+import { DOCUMENT_WORLD_NAME } from './document-world';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
+import { LINK_BINDING_NAME, linkOpenGuardScript } from './link-open-guard';
 
 /**
  * Attaches a session to each out-of-process frame as it starts, the frame
@@ -39,12 +41,19 @@ export interface ChromiumPageFramesOptions {
 export class ChromiumPageFrames {
   /** Each frame session, with the session it was attached on. */
   private readonly _parents = new Map<string, PageSession>();
+  /** The target of each frame session: a window a frame opens names it as its opener. */
+  private readonly _targets = new Map<string, string>();
 
   constructor(private readonly _options: ChromiumPageFramesOptions) {}
 
   /** Whether a session is one of this page's frames'. */
   owns(session: string | undefined): session is string {
     return session !== undefined && this._parents.has(session);
+  }
+
+  /** Whether a target is one of this page's frames'. */
+  ownsTarget(targetId: string): boolean {
+    return [...this._targets.values()].includes(targetId);
   }
 
   /** Attaches the out-of-process frames of the page's own session from now on, those already there included. */
@@ -100,6 +109,7 @@ export class ChromiumPageFrames {
       return;
     }
     this._parents.set(sessionId, parent);
+    this._targets.set(sessionId, targetInfo.targetId);
     void this._hook(sessionId);
   }
 
@@ -120,6 +130,8 @@ export class ChromiumPageFrames {
     await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
     await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
     await send('Page.addScriptToEvaluateOnNewDocument', { source: browserMenuGuardScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
+    await send('Runtime.addBinding', { name: LINK_BINDING_NAME, executionContextName: DOCUMENT_WORLD_NAME });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: linkOpenGuardScript(), worldName: DOCUMENT_WORLD_NAME, runImmediately: true });
     await send('Runtime.enable');
     this._watch(session);
   }
@@ -142,6 +154,7 @@ export class ChromiumPageFrames {
   }
 
   private _forget(session: string): void {
+    this._targets.delete(session);
     if (!this._parents.delete(session)) return;
     this._options.input.contextsCleared(session);
     for (const [child, parent] of [...this._parents]) if (parent === session) this._forget(child);

@@ -396,14 +396,27 @@ export class ChromiumPage extends PageState implements ObservablePage {
 
   /** An event of the host's session on this page's target. */
   handleEvent(event: CdpEvent): void {
-    // Told ahead of the new target, which the browser announces before this page's queue gets to it.
+    this._noteWindowOpening(event);
+    if (this._frames.targetEvent(event, undefined)) return;
+    this._enqueue(() => this._handle(event));
+  }
+
+  /**
+   * A window the page (or one of its frames) asks to open, and how the user
+   * asked for a link: told as the event arrives, ahead of the new target,
+   * which the browser announces before this page's queue gets to it.
+   */
+  private _noteWindowOpening(event: CdpEvent): void {
     if (event.method === 'Page.windowOpen') this._windowOpens.ask(event.params);
     if (event.method === 'Runtime.bindingCalled' && event.params.name === LINK_BINDING_NAME) {
       const disposition = parseLinkDisposition(event.params.payload);
       if (disposition !== undefined) this._windowOpens.expect(disposition);
     }
-    if (this._frames.targetEvent(event, undefined)) return;
-    this._enqueue(() => this._handle(event));
+  }
+
+  /** Whether a target is this page's, or one of its out-of-process frames'. */
+  ownsTarget(targetId: string): boolean {
+    return targetId === this._target?.targetId || this._frames.ownsTarget(targetId);
   }
 
   /** What this page last asked to open in a new window and has not been matched to its target yet. */
@@ -466,7 +479,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
   /** An event of a session on one of the page's out-of-process frames, which the browser does not route. */
   private _frameSessionEvent(event: CdpEvent): void {
     const session = event.sessionId;
-    if (!this._frames.owns(session) || this._frames.targetEvent(event, session)) return;
+    if (!this._frames.owns(session)) return;
+    this._noteWindowOpening(event);
+    if (this._frames.targetEvent(event, session)) return;
     this._enqueue(() => this._frames.frameEvent(event, session));
   }
 

@@ -314,7 +314,7 @@ export class ChromiumWindows implements WindowHost {
 
   /** A page opened another one: its window-open handler decides whether it stays, as a popup window. */
   private _adoptOpened(browser: ChromiumBrowser, opened: { targetId: string; openerId: string; url: string }): void {
-    const opener = [...this._pages.values()].find((p) => p.targetId === opened.openerId);
+    const opener = [...this._pages.values()].find((p) => p.ownsTarget(opened.openerId));
     if (!opener) {
       void browser.closeTarget(opened.targetId);
       return;

@@ -5,6 +5,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../../test/support/
 import type { WindowOpenRequest } from '../guests';
 import type { InjectedInputModifier } from '../input-events';
 import type { CreatedWindow, PlatformPage } from '../page';
+import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
 
 /** Ways a page opens a window, each over a strip 100 px high that a click at its middle sets off. */
 const OPENER_PAGE = `<!doctype html><title>Opener</title><body style="margin:0">
@@ -19,6 +20,19 @@ const OPENER_PAGE = `<!doctype html><title>Opener</title><body style="margin:0">
   }
 </script>
 </body>`;
+
+async function click(page: PlatformPage, y: number, modifiers: readonly InjectedInputModifier[] = [], button: 'left' | 'middle' = 'left'): Promise<void> {
+  for (const type of ['mouseDown', 'mouseUp'] as const) await page.sendInputEvent({ type, x: 50, y, button, clickCount: 1, modifiers });
+}
+
+function recordAsked(page: PlatformPage): WindowOpenRequest[] {
+  const asked: WindowOpenRequest[] = [];
+  page.setWindowOpenHandler((request) => {
+    asked.push(request);
+    return { action: 'deny' };
+  });
+  return asked;
+}
 
 CHROMIUM.describe('the Chromium host asks the window-open handler about each new window a page opens', () => {
   let opened: OpenedChromiumPlatform;
@@ -44,19 +58,6 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
     await view.page.loadUrl(site.url);
     return view.page;
-  }
-
-  async function click(page: PlatformPage, y: number, modifiers: readonly InjectedInputModifier[] = [], button: 'left' | 'middle' = 'left'): Promise<void> {
-    for (const type of ['mouseDown', 'mouseUp'] as const) await page.sendInputEvent({ type, x: 50, y, button, clickCount: 1, modifiers });
-  }
-
-  function recordAsked(page: PlatformPage): WindowOpenRequest[] {
-    const asked: WindowOpenRequest[] = [];
-    page.setWindowOpenHandler((request) => {
-      asked.push(request);
-      return { action: 'deny' };
-    });
-    return asked;
   }
 
   it.each([
@@ -104,3 +105,55 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     await expect.poll(() => created[0]?.page.url(), { timeout: 5_000 }).toBe(new URL('/linked', site.url).href);
   });
 });
+
+// A windowed page's frames of another site run in renderers of their own; the windows they open are still the page's.
+CHROMIUM.describe('the Chromium host in a real window', () =>
+  describeOnXDisplay('asks the page about the windows its frame of another site opens', () => {
+    let display: XDisplay;
+    let opened: OpenedChromiumPlatform;
+    let framed: LoopbackServer;
+    let holder: LoopbackServer;
+
+    beforeAll(async () => {
+      display = await XDisplay.start('1280x800x24');
+      opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
+      framed = await startLoopbackServer((req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(req.url === '/' ? OPENER_PAGE : `<!doctype html><title>${req.url}</title>`);
+      }, { host: '127.0.0.1', sharedAcrossTests: true });
+      holder = await startLoopbackServer((_req, res) => {
+        const frame = `http://localhost:${framed.port}/`;
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end(`<!doctype html><title>Holder</title><body style="margin:0"><iframe src="${frame}" style="border:0;width:100vw;height:100vh;display:block"></iframe></body>`);
+      }, { host: '127.0.0.2', sharedAcrossTests: true });
+    }, 60_000);
+    afterEach(() => {
+      for (const window of opened.platform.windows.allWindows()) window.destroy();
+    });
+    afterAll(async () => {
+      await opened?.close();
+      await framed?.close();
+      await holder?.close();
+      await display?.close();
+    });
+
+    it.each([
+      ['a link into a new window', [], 'new-window'],
+      ['a control-click on a link', ['control'], 'background-tab'],
+    ] as const)('with the address of %s in the frame', async (_way, modifiers, disposition) => {
+      const window = opened.platform.windows.createWindow({ show: true, title: 'Holder', bounds: { x: 40, y: 30, width: 800, height: 600 } });
+      const page = window.addView({ bridge: 'content' }).page;
+      await page.loadUrl(holder.url);
+      await expect.poll(async () => (await display.windowsOnScreen('^Holder$')).length, { timeout: 20_000 }).toBe(1);
+      const asked = recordAsked(page);
+      // The frame's document may still be on its way when the page has loaded.
+      await expect
+        .poll(async () => {
+          await click(page, 50, modifiers);
+          return asked.length;
+        }, { timeout: 10_000, interval: 500 })
+        .toBeGreaterThan(0);
+      expect(asked[0]).toMatchObject({ url: `http://localhost:${framed.port}/linked`, disposition });
+      expect(opened.platform.windows.allWindows()).toHaveLength(1);
+    }, 60_000);
+  }),
+);
