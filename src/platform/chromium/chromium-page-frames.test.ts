@@ -4,7 +4,9 @@ import { useLeakCheck } from '../../../test/support/leak-check';
 import { CdpConnection, type CdpEvent } from './cdp-connection';
 import { ChromiumPageFrames } from './chromium-page-frames';
 import type { PageSession } from './chromium-page-input';
+import { DOCUMENT_WORLD_NAME } from './document-world';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME } from './key-input-world';
+import { LINK_BINDING_NAME } from './link-open-guard';
 
 type Answer = 'answered' | 'refused' | 'never answered';
 
@@ -75,20 +77,23 @@ describe("a windowed Chromium page's out-of-process frames", () => {
       expect(reported).toEqual(failures);
       expect(frames.owns('frame-1')).toBe(true);
       if (answer === 'answered') {
-        // The key world, before the frame went on; its own frames held in turn; no bridge.
-        expect(commands.filter((command) => command.sessionId === 'frame-1').map((command) => command.method)).toEqual([
+        // The key world and the link guard, before the frame went on; its own frames held in turn; no bridge.
+        const frameCommands = commands.filter((command) => command.sessionId === 'frame-1');
+        expect(frameCommands.map((command) => command.method)).toEqual([
           'Page.enable',
           'Runtime.addBinding',
           'Page.addScriptToEvaluateOnNewDocument',
+          'Page.addScriptToEvaluateOnNewDocument',
+          'Runtime.addBinding',
           'Page.addScriptToEvaluateOnNewDocument',
           'Runtime.enable',
           'Target.setAutoAttach',
           'Runtime.runIfWaitingForDebugger',
         ]);
-        expect(commands.find((command) => command.sessionId === 'frame-1' && command.method === 'Runtime.addBinding')?.params).toEqual({
-          name: KEY_BINDING_NAME,
-          executionContextName: KEY_WORLD_NAME,
-        });
+        expect(frameCommands.filter((command) => command.method === 'Runtime.addBinding').map((command) => command.params)).toEqual([
+          { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME },
+          { name: LINK_BINDING_NAME, executionContextName: DOCUMENT_WORLD_NAME },
+        ]);
         expect(sessionsOf(commands, 'Target.setAutoAttach')).toEqual(['page', 'frame-1']);
       }
     } finally {
