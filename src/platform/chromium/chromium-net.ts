@@ -42,6 +42,8 @@ export class ChromiumNetSession implements NetSession {
   constructor(
     readonly partition: string,
     private readonly _store: () => Promise<{ browser: ChromiumBrowser; browserContextId: string | undefined }>,
+    /** Where a request to an address really goes (the host rules). */
+    private readonly _connectTo: (target: URL) => URL,
   ) {}
 
   async fetch(url: string, options: NetFetchOptions = {}): Promise<Response> {
@@ -55,7 +57,7 @@ export class ChromiumNetSession implements NetSession {
       await jar.store.putCookie(jarCookie);
       before.set(cookieKey(jarCookie), jarCookie.value);
     }
-    const response = await fetchThroughNode(url, options, jar);
+    const response = await fetchThroughNode(url, options, jar, this._connectTo);
     const changed = (await jar.getCookies(url, { allPaths: true })).filter((cookie) => before.get(cookieKey(cookie)) !== cookie.value);
     if (changed.length > 0) {
       await browser.connection.send('Storage.setCookies', {

@@ -3,7 +3,7 @@ import { Emitter } from '@tavrelin/helpers';
 import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
 import type { HeadlessApp } from '../headless/headless-app';
 import { HeadlessNetwork } from '../headless/headless-net';
-import { hostResolverRules, type HostRule } from '../headless/host-rules';
+import { applyHostRules, hostResolverRules, type HostRule } from '../headless/host-rules';
 import { createInProcessApp, type InProcessAppOptions } from '../headless/headless-platform';
 import { imageCodec } from '../image-codec';
 import { createMemoryPlatform } from '../memory/memory-platform';
@@ -346,24 +346,34 @@ class ChromiumNet implements NetHost {
   readonly defaultSession: ChromiumNetSession;
   private readonly _sessions = new Map<string, ChromiumNetSession>();
 
-  constructor(private readonly _partitions: ChromiumPartitions) {
+  constructor(
+    private readonly _partitions: ChromiumPartitions,
+    /** The host rules the pages' requests follow, which the main process's follow too. */
+    private readonly _hostRules: readonly HostRule[],
+  ) {
     this.defaultSession = this.fromPartition('');
   }
+
+  private readonly _connectTo = (target: URL): URL => (this._hostRules.length === 0 ? target : new URL(applyHostRules(this._hostRules, target.href)));
 
   fromPartition(partition: string): ChromiumNetSession {
     let session = this._sessions.get(partition);
     if (!session) {
-      session = new ChromiumNetSession(partition, async () => ({
-        browser: await this._partitions.browserFor(partition),
-        browserContextId: await this._partitions.contextFor(partition),
-      }));
+      session = new ChromiumNetSession(
+        partition,
+        async () => ({
+          browser: await this._partitions.browserFor(partition),
+          browserContextId: await this._partitions.contextFor(partition),
+        }),
+        this._connectTo,
+      );
       this._sessions.set(partition, session);
     }
     return session;
   }
 
   fetchWithoutCredentials(url: string, options: NetFetchOptions = {}): Promise<Response> {
-    return fetchThroughNode(url, options, undefined);
+    return fetchThroughNode(url, options, undefined, this._connectTo);
   }
 }
 
@@ -410,7 +420,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     notice: (sentence) => options.onNotice?.(sentence, {}),
   });
   const ipc = new MemoryIpc();
-  const sessions = new ChromiumSessionHost(new ChromiumNet(partitions));
+  const sessions = new ChromiumSessionHost(new ChromiumNet(partitions, options.hostRules ?? []));
   const pageHosts = new Map<string, ChromiumPageHost>();
   const pageHost = (partition: string): ChromiumPageHost => {
     let host = pageHosts.get(partition);

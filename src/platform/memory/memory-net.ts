@@ -88,7 +88,13 @@ function parseRequestUrl(url: string): URL {
   return parsed;
 }
 
-export async function fetchThroughNode(url: string, options: NetFetchOptions, jar: CookieJar | undefined): Promise<Response> {
+export async function fetchThroughNode(
+  url: string,
+  options: NetFetchOptions,
+  jar: CookieJar | undefined,
+  /** Where a request to an address really goes (host rules); its cookies stay those of the address. */
+  connectTo: (target: URL) => URL = (target) => target,
+): Promise<Response> {
   const signal = options.signal;
   let target = parseRequestUrl(url);
   let method = (options.method ?? 'GET').toUpperCase();
@@ -103,7 +109,7 @@ export async function fetchThroughNode(url: string, options: NetFetchOptions, ja
     }
     let response: Response;
     try {
-      response = await fetch(target, { method, headers, body, redirect: 'manual', signal });
+      response = await fetch(connectTo(target), { method, headers, body, redirect: 'manual', signal });
     } catch (failure) {
       throw toNetError(failure, signal);
     }
