@@ -16,6 +16,18 @@ const KEY_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Key
 
 const FRAME_COLOUR = '255,0,128';
 
+/**
+ * A page in one colour whose right half draws a menu of its own (it prevents the browser's); the page's title
+ * tells each context-menu event it saw and whether it was already prevented when the page had it.
+ */
+const MENU_PAGE = `data:text/html,${encodeURIComponent(`<!doctype html><title>Menus</title>
+<body style="margin:0;height:100vh;background:rgb(${FRAME_COLOUR})"><div id="own" style="position:absolute;left:400px;top:0;width:400px;height:100%"></div>
+<script>
+  const seen = [];
+  document.addEventListener('contextmenu', (event) => { seen.push(event.defaultPrevented); document.title = 'Menus ' + seen.join(','); });
+  document.getElementById('own').addEventListener('contextmenu', (event) => event.preventDefault());
+</script></body>`)}`;
+
 function htmlAnswer(body: string): RequestListener {
   return (_req, res) => void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html>${body}`);
 }
@@ -88,6 +100,18 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       const page = pageOf(window, 0);
       await page.whenReady();
       return { platform: opened.platform, window, page };
+    }
+
+    /** Records the keys the before-input listeners see, keeping "x" from the page, and counts the Settings… accelerator. */
+    function recordKeys(platform: OpenedChromiumPlatform['platform'], page: ChromiumPage) {
+      const seen: PageKeyInput[] = [];
+      page.onBeforeInput((input) => {
+        seen.push({ ...input });
+        if (input.key === 'x') input.preventDefault();
+      });
+      let opened = 0;
+      platform.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: () => (opened += 1) }] }]);
+      return { seen, settingsOpened: () => opened };
     }
 
     /** Waits until the window is where the host puts it and holds the keyboard, as a user sees it before typing. */
@@ -199,22 +223,33 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       // The user types once the caret is in the field: the page's autofocus may come a moment after its load, and a
       // key before it types into nothing.
       await expect.poll(() => page.evaluate('document.activeElement?.id'), { timeout: 5_000 }).toBe('field');
-      const seen: PageKeyInput[] = [];
-      page.onBeforeInput((input) => {
-        seen.push({ ...input });
-        if (input.key === 'x') input.preventDefault();
-      });
-      let settingsOpened = 0;
-      platform.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: () => (settingsOpened += 1) }] }]);
+      const { seen, settingsOpened } = recordKeys(platform, page);
 
       await display.pressKeys('a', 'x', 'b', 'ctrl+comma', 'Escape');
       await expect.poll(() => page.evaluate('window.__keys.filter((k) => k.startsWith("keydown:")).join(" ")'), { timeout: 5_000, message: JSON.stringify(seen) }).toBe(
         'keydown:a keydown:b keydown:Control keydown:Escape',
       );
       expect(await page.evaluate('document.getElementById("field").value')).toBe('ab');
-      expect(settingsOpened).toBe(1);
+      expect(settingsOpened()).toBe(1);
       expect(seen.filter((input) => input.type === 'keyDown').map((input) => input.key)).toEqual(['a', 'x', 'b', 'Control', ',', 'Escape']);
       expect(seen.find((input) => input.key === ',')).toMatchObject({ control: true, shift: false, alt: false, meta: false });
+    }, 60_000);
+
+    it("draws none of the browser's own context menu, and the page still has every context-menu event first", async () => {
+      const { page } = await openWindow('Menus');
+      await page.loadUrl(MENU_PAGE);
+      await waitUntilPlacedAndFocused('^Menus$');
+      const frame = { x: 40, y: 30 };
+      await expect.poll(() => display.pixel(frame.x + 300, frame.y + 300), { timeout: 5_000 }).toBe(FRAME_COLOUR);
+
+      // Where the page leaves the event alone, and where it draws a menu of its own.
+      for (const [x, title] of [[100, 'Menus false'], [500, 'Menus false,true']] as const) {
+        await display.xdotool('mousemove', String(frame.x + x), String(frame.y + 100), 'click', '3');
+        await expect.poll(() => page.title(), { timeout: 5_000 }).toBe(title);
+        // The browser's menu would be drawn right below and beside the pointer.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(await display.pixel(frame.x + x + 60, frame.y + 130)).toBe(FRAME_COLOUR);
+      }
     }, 60_000);
 
     it.each(['frame', 'frame in a frame'] as const)(
@@ -225,13 +260,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
         try {
           await page.loadUrl(server.url);
           await waitUntilPlacedAndFocused('Framed keys');
-          const seen: PageKeyInput[] = [];
-          page.onBeforeInput((input) => {
-            seen.push({ ...input });
-            if (input.key === 'x') input.preventDefault();
-          });
-          let settingsOpened = 0;
-          platform.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Settings…', accelerator: 'CmdOrCtrl+,', click: () => (settingsOpened += 1) }] }]);
+          const { seen, settingsOpened } = recordKeys(platform, page);
           // The user clicks into the frame's field, at the top of the window.
           await expect
             .poll(
@@ -256,7 +285,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
           );
           expect(seen.filter((input) => input.type === 'keyDown' && input.key !== 'Control').map((input) => input.key)).toEqual(['a', 'x', 'b', 't', 'n', ',', 'o', 'p', 's', 'h', 'F1', 'c']);
           expect(seen.find((input) => input.key === 't')).toMatchObject({ control: true, shift: false, alt: false, meta: false });
-          expect(settingsOpened).toBe(1);
+          expect(settingsOpened()).toBe(1);
 
           // Nor does the browser draw its own context menu (right below and beside the pointer) over the frame.
           const pointer = { x: 440, y: 300 };
