@@ -252,6 +252,45 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       }
     }, 60_000);
 
+    it("takes the window the user types in as the focused one, so the window's own keys act on that window", async () => {
+      opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
+      const { platform } = opened;
+      const openAt = async (title: string, x: number) => {
+        const window = platform.windows.createWindow({ show: true, title, bounds: { x, y: 30, width: 560, height: 400 } });
+        window.addView({ bridge: 'content' });
+        await pageOf(window, 0).whenReady();
+        await pageOf(window, 0).loadUrl(`data:text/html,<title>${title}</title><body style="background:rgb(0,128,255)">`);
+        await expect.poll(async () => (await display.windowsOnScreen(`^${title}$`)).map(({ geometry }) => geometry.x), { timeout: 20_000 }).toEqual([x]);
+        return window;
+      };
+      const left = await openAt('Left', 20);
+      const right = await openAt('Right', 660);
+      right.focus();
+      platform.menus.setApplicationMenu([
+        { label: 'File', submenu: [{ label: 'Close Window', accelerator: 'Ctrl+Shift+W', click: () => platform.windows.focusedWindow()?.close() }] },
+      ]);
+
+      // The user clicks into the left window and closes it by its key.
+      const [leftOnScreen] = await display.windowsOnScreen('^Left$');
+      await expect
+        .poll(
+          async () => {
+            await display.xdotool('mousemove', '300', '200', 'click', '1');
+            return await display.focusedWindow();
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(leftOnScreen?.id);
+      await display.pressKeys('ctrl+shift+w');
+      await expect.poll(() => left.isDestroyed(), { timeout: 5_000 }).toBe(true);
+      expect(right.isDestroyed()).toBe(false);
+
+      // Nothing holds the keyboard until the user moves to the window that is left; then its key closes it.
+      await display.xdotool('mousemove', '900', '200', 'click', '1');
+      await display.pressKeys('ctrl+shift+w');
+      await expect.poll(() => right.isDestroyed(), { timeout: 5_000 }).toBe(true);
+    }, 60_000);
+
     it.each(['frame', 'frame in a frame'] as const)(
       "hands the user's key presses in a %s of another origin to the page's before-input listeners, and keeps the browser's shortcuts and context menu from them",
       async (nesting) => {

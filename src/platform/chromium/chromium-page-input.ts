@@ -31,6 +31,8 @@ export interface ChromiumPageInputOptions {
   readonly beforeInput: (input: PageKeyInput & Cancellable) => void;
   /** What a key-down the listeners let through does instead of reaching the page (a menu accelerator), if anything. */
   readonly acceleratorFor?: (input: PageKeyInput) => (() => void) | undefined;
+  /** The user pressed a key in one of the page's frames: the page's window holds the keyboard. */
+  readonly userPressedKey?: () => void;
   readonly isDestroyed: () => boolean;
   readonly onError: (failure: unknown, context: string) => void;
 }
@@ -101,6 +103,7 @@ export class ChromiumPageInput {
 
   private async _deliverPressedKey(pressed: PressedKey, contextId: number, session: PageSession): Promise<void> {
     if (this._options.isDestroyed()) return;
+    this._options.userPressedKey?.();
     const input = createCancellable({ ...keyInputOfPressed(pressed) });
     this._options.beforeInput(input);
     // Keys of a composition already reached the page.

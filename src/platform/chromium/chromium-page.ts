@@ -99,6 +99,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
   private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
 
   private readonly _didSend = new Emitter<SentToPage>();
+  private readonly _userPressedKey = new Emitter<void>();
+  /** The user pressed a key in the page (not one the app injected), before anyone else hears of it. */
+  readonly onUserPressedKey = this._userPressedKey.event;
   readonly onDidSend = this._didSend.event;
   readonly onDidCancelDialogs: ChromiumPageDialogs['onDidCancelDialogs'];
   private _errorPageTitle: string | undefined;
@@ -137,6 +140,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       send: sendOn,
       beforeInput: (input) => this._beforeInput.fire(input),
       ...(_host.acceleratorFor === undefined ? {} : { acceleratorFor: (input: PageKeyInput) => _host.acceleratorFor?.(input) }),
+      userPressedKey: () => this._userPressedKey.fire(),
       isDestroyed: () => this._destroyed,
       onError: (failure, context) => _host.onError(failure, context),
     });

@@ -102,6 +102,9 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     const page = this._host.createViewPage(options, this);
     const view = new ChromiumView(page, options, () => this._present());
     this._views.push(view);
+    // Only the window that holds the keyboard gets the user's keys: whichever window the user moved to, it is the
+    // focused one before the key's listeners and accelerators act.
+    page.onUserPressedKey(() => this.focus());
     page.onDidDestroy(() => {
       // The user or the system closed one of the window's browser windows: the whole window goes.
       this._closedOutside();
