@@ -21,12 +21,15 @@ export interface AppWindowLaunch {
 
 const FALLBACK_TITLE = 'Tavrelin';
 
+/** How every mark begins: the browser puts it in the class name of the app window it opens. */
+export const APP_WINDOW_MARK_PREFIX = 'tavrelin-window-';
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 export function appWindowLaunch(options: { readonly userDataDir: string; readonly title: string; readonly runsAsRoot: boolean }): AppWindowLaunch {
-  const mark = `tavrelin-window-${randomBytes(8).toString('hex')}`;
+  const mark = `${APP_WINDOW_MARK_PREFIX}${randomBytes(8).toString('hex')}`;
   // A document without a title would be reported under its address.
   const title = options.title.trim() === '' ? FALLBACK_TITLE : options.title.trim();
   const document = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><meta name="${mark}">`;

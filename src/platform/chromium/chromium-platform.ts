@@ -29,9 +29,13 @@ import {
   XclipClipboard,
   XdgSystemBrowser,
   ZenityDialogs,
+  NO_FRAME,
+  readFrameExtents,
   readXScreen,
+  type FrameExtents,
   type RunSystemProgram,
 } from '../desktop';
+import { APP_WINDOW_MARK_PREFIX } from './app-window-launch';
 
 export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'closeHost'> {
   /** The Chromium executable. */
@@ -156,6 +160,8 @@ export class ChromiumWindows implements WindowHost {
       readonly workArea: () => Rectangle;
       /** The last open window closed. */
       readonly allWindowsClosed: () => void;
+      /** The frame the window manager draws around an app window. */
+      readonly frameExtents: () => Promise<FrameExtents>;
     },
     private readonly _onError: (failure: unknown, context: string) => void,
   ) {
@@ -195,6 +201,7 @@ export class ChromiumWindows implements WindowHost {
           return undefined;
         }
       },
+      frameExtents: () => this._options.frameExtents(),
       focusChanged: (target, focused) => {
         if (focused) {
           const previous = this._focused;
@@ -456,6 +463,18 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const screen = options.headless
     ? memory.screen
     : await readXScreen(programs, memory.screen.primaryDisplay(), (failure) => onError(failure, 'read the screen'));
+  // The window manager frames every app window alike: read once, from the first of them on the display.
+  let frame: FrameExtents | undefined;
+  const frameExtents = async (): Promise<FrameExtents> => {
+    if (frame) return frame;
+    try {
+      frame = await readFrameExtents(programs, APP_WINDOW_MARK_PREFIX);
+    } catch (failure) {
+      onError(failure, 'read the window frame');
+      frame = NO_FRAME;
+    }
+    return frame ?? NO_FRAME;
+  };
   const windows = new ChromiumWindows(
     pageHost,
     partitions,
@@ -467,6 +486,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       allWindowsClosed: () => {
         if (!app.hasQuit) app.fireWindowAllClosed();
       },
+      frameExtents,
     },
     onError,
   );

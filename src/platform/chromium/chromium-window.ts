@@ -1,3 +1,4 @@
+import type { FrameExtents } from '../desktop';
 import type { PlatformView, Rectangle, ViewOptions, WindowOptions } from '../window';
 import { WindowState } from '../window-state';
 import type { CdpMethod, CdpParams, CdpResult } from './cdp-connection';
@@ -22,6 +23,8 @@ export interface ChromiumWindowHost {
   /** Sends one browser command; failures are reported by the host and give none. */
   browserCommand<M extends CdpMethod>(method: M, params: CdpParams<M>): Promise<CdpResult<M> | undefined>;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
+  /** The frame the window manager draws around an app window, outside the bounds the browser is given. */
+  frameExtents(): Promise<FrameExtents>;
 }
 
 export class ChromiumView implements PlatformView {
@@ -159,7 +162,17 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
         await setBounds({ windowState: 'minimized' });
         continue;
       }
-      await setBounds(this._maximized ? { windowState: 'maximized' } : { left: frame.x, top: frame.y, width: frame.width, height: frame.height });
+      if (this._maximized) await setBounds({ windowState: 'maximized' });
+      else {
+        // The window's bounds hold the window manager's frame; the browser's are those of what it draws inside it.
+        const edge = await this._host.frameExtents();
+        await setBounds({
+          left: frame.x + edge.left,
+          top: frame.y + edge.top,
+          width: Math.max(1, frame.width - edge.left - edge.right),
+          height: Math.max(1, frame.height - edge.top - edge.bottom),
+        });
+      }
       await this._host.browserCommand('Target.activateTarget', { targetId });
     }
   }

@@ -16,3 +16,5 @@ export { XclipClipboard } from './xclip-clipboard';
 export { XdgSystemBrowser } from './xdg-browser';
 export { ZenityDialogs } from './zenity-dialogs';
 export { parseScreenDimensions, parseWorkArea, readXScreen } from './x-screen';
+export { NO_FRAME, parseFrameExtents, readFrameExtents, windowIdWithMark } from './x-frame-extents';
+export type { FrameExtents } from './x-frame-extents';

@@ -28,6 +28,7 @@ export const DESKTOP_PROGRAMS = {
   xclip: { debianPackage: 'xclip', needsDisplay: true },
   xdpyinfo: { debianPackage: 'x11-utils', needsDisplay: true },
   xprop: { debianPackage: 'x11-utils', needsDisplay: true },
+  xwininfo: { debianPackage: 'x11-utils', needsDisplay: true },
 } as const;
 
 export type DesktopProgram = keyof typeof DESKTOP_PROGRAMS;

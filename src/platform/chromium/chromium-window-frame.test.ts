@@ -1,0 +1,74 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { CHROMIUM } from '../../../test/support/chromium';
+import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
+import { useLeakCheck } from '../../../test/support/leak-check';
+import { needSystemProgram } from '../../../test/support/system-program';
+import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
+import { parseFrameExtents } from '../desktop';
+
+const run = promisify(execFile);
+const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
+/** The host reads the window manager's frame with them. */
+const XWININFO = needSystemProgram('xwininfo', { debianPackage: 'x11-utils' });
+const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
+
+const PAGE_COLOUR = '0,128,255';
+
+CHROMIUM.describe('the Chromium host under a window manager', () =>
+  describeOnXDisplay('on a virtual display', () =>
+    OPENBOX.describe('with openbox', () =>
+      XWININFO.describe('with xwininfo', () =>
+        XPROP.describe('with xprop', () => {
+          useLeakCheck();
+          let display: XDisplay;
+          let windowManager: ChildProcess;
+          let opened: OpenedChromiumPlatform | undefined;
+          const xprop = async (...args: string[]) => (await run(XPROP.path, args, { env: { ...process.env, ...display.env } })).stdout;
+
+          beforeAll(async () => {
+            display = await XDisplay.start('1024x768x24');
+            windowManager = spawn(OPENBOX.path, [], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
+            // The window manager is up once it tells the root window which window is its own.
+            for (let tries = 0; !/window id/.test(await xprop('-root', '_NET_SUPPORTING_WM_CHECK')); tries += 1) {
+              if (tries === 100) throw new Error('openbox did not start');
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+          });
+          afterAll(async () => {
+            if (windowManager && windowManager.exitCode === null) {
+              const exited = new Promise((resolve) => windowManager.once('exit', resolve));
+              windowManager.kill('SIGTERM');
+              await exited;
+            }
+            await display?.close();
+          });
+          afterEach(async () => {
+            await opened?.close();
+            opened = undefined;
+          });
+
+          it("keeps the window manager's frame inside the window's bounds, so its title bar is on screen", async () => {
+            opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
+            const bounds = { x: 0, y: 0, width: 800, height: 600 };
+            const window = opened.platform.windows.createWindow({ show: true, title: 'Framed', bounds });
+            const page = window.addView({ bridge: 'content' }).page;
+            await page.loadUrl(`data:text/html,<title>Framed</title><body style="background:rgb(${PAGE_COLOUR})">`);
+            const [shown] = await display.windowsOnScreen('^Framed$');
+            if (!shown) throw new Error('the window is not on screen');
+            const frame = parseFrameExtents(await xprop('-id', shown.id, '_NET_FRAME_EXTENTS'));
+            expect(frame.top).toBeGreaterThan(0);
+
+            // The page starts right under the title bar, and the frame's bottom edge is still inside the bounds.
+            await expect.poll(() => display.pixel(400, frame.top + 3), { timeout: 10_000 }).toBe(PAGE_COLOUR);
+            expect(await display.pixel(400, frame.top - 3)).not.toBe(PAGE_COLOUR);
+            expect(await display.pixel(400, bounds.height - frame.bottom - 3)).toBe(PAGE_COLOUR);
+            expect(await display.pixel(400, bounds.height + 3)).not.toBe(PAGE_COLOUR);
+            expect(window.bounds()).toEqual(bounds);
+          }, 60_000);
+        }),
+      ),
+    ),
+  ),
+);
