@@ -100,6 +100,8 @@ class ChromiumPartitions {
   readonly onDidOpenBrowser = this._opened.event;
   /** Ends launches still under way when the host closes. */
   private readonly _closing = new AbortController();
+  /** Aborted once the host closes its browsers. */
+  readonly closing = this._closing.signal;
 
   constructor(
     private readonly _launch: (profile: string, signal: AbortSignal) => Promise<ChromiumBrowser>,
@@ -202,6 +204,7 @@ export class ChromiumWindows implements WindowHost {
         }
       },
       frameExtents: () => this._options.frameExtents(),
+      closing: this._partitions.closing,
       focusChanged: (target, focused) => {
         if (focused) {
           const previous = this._focused;

@@ -67,6 +67,32 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             expect(await display.pixel(400, bounds.height + 3)).not.toBe(PAGE_COLOUR);
             expect(window.bounds()).toEqual(bounds);
           }, 60_000);
+
+          it('follows the window the user sized, and shows its other view at that size', async () => {
+            opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
+            const window = opened.platform.windows.createWindow({ show: true, title: 'Sized', bounds: { x: 0, y: 0, width: 800, height: 600 } });
+            const page = window.addView({ bridge: 'content' }).page;
+            await page.loadUrl(`data:text/html,<title>Sized</title><body style="background:rgb(${PAGE_COLOUR})">`);
+            const [shown] = await display.windowsOnScreen('^Sized$');
+            if (!shown) throw new Error('the window is not on screen');
+            const frame = parseFrameExtents(await xprop('-id', shown.id, '_NET_FRAME_EXTENTS'));
+
+            // The user makes the window smaller.
+            await display.xdotool('windowsize', shown.id, '500', '300');
+            const sized = { width: 500 + frame.left + frame.right, height: 300 + frame.top + frame.bottom };
+            await expect.poll(() => ({ width: window.bounds().width, height: window.bounds().height }), { timeout: 10_000 }).toEqual(sized);
+
+            // The shell view comes on top at the size the user chose, not the one the window was opened at.
+            const shell = window.addView({ bridge: 'shell' });
+            await shell.page.whenReady();
+            window.setTitle('Sized');
+            await expect
+              .poll(async () => (await display.windowsOnScreen('^Sized$')).map(({ id, geometry }) => ({ id, width: geometry.width, height: geometry.height })), {
+                timeout: 10_000,
+              })
+              .toEqual([{ id: expect.not.stringMatching(`^${shown.id}$`), width: 500, height: 300 }]);
+            expect(window.bounds()).toMatchObject(sized);
+          }, 60_000);
         }),
       ),
     ),

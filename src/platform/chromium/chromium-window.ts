@@ -15,6 +15,13 @@ const DEFAULT_BOUNDS: Rectangle = { x: 80, y: 60, width: 1280, height: 800 };
  */
 export const OFF_SCREEN_LEFT = -32_000;
 
+/** How often the place of a shown window is read back from the screen, where the user may have moved or sized it. */
+const FOLLOW_SCREEN_MS = 1_000;
+
+function sameRectangle(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
 /** What a window needs of its host. */
 export interface ChromiumWindowHost {
   readonly headless: boolean;
@@ -25,6 +32,8 @@ export interface ChromiumWindowHost {
   focusChanged(window: ChromiumWindow, focused: boolean): void;
   /** The frame the window manager draws around an app window, outside the bounds the browser is given. */
   frameExtents(): Promise<FrameExtents>;
+  /** Aborted once the host closes its browsers, with every window's. */
+  readonly closing: AbortSignal;
 }
 
 export class ChromiumView implements PlatformView {
@@ -65,12 +74,17 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
   readonly id = nextWindowId++;
   private _presenting: Promise<void> = Promise.resolve();
   private _presentQueued = false;
+  /** The view last raised on the window's frame, and the bounds it was given then. */
+  private _placed: { readonly view: ChromiumView; readonly bounds: Rectangle } | undefined;
+  private readonly _follow: NodeJS.Timeout | undefined;
 
   constructor(
     options: WindowOptions,
     private readonly _host: ChromiumWindowHost,
   ) {
     super(options, DEFAULT_BOUNDS);
+    this._follow = _host.headless ? undefined : setInterval(() => this._queueFollowScreen(), FOLLOW_SCREEN_MS);
+    _host.closing.addEventListener('abort', () => clearInterval(this._follow), { once: true });
   }
 
   restore(): void {
@@ -126,6 +140,10 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     this._topView()?.page.focus();
   }
 
+  protected override _afterDestroy(): void {
+    clearInterval(this._follow);
+  }
+
   protected override _closeViews(): void {
     for (const view of this._views) view.page.close();
   }
@@ -144,7 +162,39 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     });
   }
 
+  private _queueFollowScreen(): void {
+    if (this._destroyed || this._presentQueued) return;
+    // A browser command that fails is reported by the host and answers nothing, which leaves the bounds as they are.
+    this._presenting = this._presenting.then(() => this._followScreen()).catch(() => undefined);
+  }
+
+  /**
+   * Takes in where the user or the window manager moved or sized the shown
+   * browser window since the host placed it, unless the app has given the
+   * window bounds of its own since.
+   */
+  private async _followScreen(): Promise<void> {
+    const placed = this._placed;
+    if (!placed || this._destroyed || this._maximized || this._minimized || !this._visible || !sameRectangle(placed.bounds, this._bounds)) return;
+    const targetId = placed.view.page.targetId;
+    if (targetId === undefined) return;
+    const shown = (await this._host.browserCommand('Browser.getWindowForTarget', { targetId }))?.bounds;
+    if (shown?.windowState !== 'normal' || shown.left === undefined || shown.top === undefined || shown.width === undefined || shown.height === undefined) return;
+    const edge = await this._host.frameExtents();
+    const onScreen = {
+      x: shown.left - edge.left,
+      y: shown.top - edge.top,
+      width: shown.width + edge.left + edge.right,
+      height: shown.height + edge.top + edge.bottom,
+    };
+    if (sameRectangle(onScreen, placed.bounds) || onScreen.x <= OFF_SCREEN_LEFT / 2 || this._destroyed) return;
+    this._placed = { view: placed.view, bounds: onScreen };
+    this.setBounds(onScreen);
+  }
+
   private async _applyPresentation(): Promise<void> {
+    await this._followScreen();
+    this._placed = undefined;
     const top = this._visible && !this._minimized ? this._topView() : undefined;
     const frame = this._bounds;
     // Hide first, then show: the window never shows two of its views at once.
@@ -164,6 +214,7 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       }
       if (this._maximized) await setBounds({ windowState: 'maximized' });
       else {
+        this._placed = { view, bounds: { ...frame } };
         // The window's bounds hold the window manager's frame; the browser's are those of what it draws inside it.
         const edge = await this._host.frameExtents();
         await setBounds({
