@@ -345,7 +345,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   openDevTools(): void {
-    // Developer tools of a page are the browser's own; nothing to open from here.
+    // The browser opens its developer tools only from its own menus and keys, which this host keeps from the user.
+    this._host.onError(new Error('The developer tools cannot open on this host: the browser offers no way to open them for a page'), 'open the developer tools');
   }
   closeDevTools(): void {}
   isDevToolsOpened(): boolean {
