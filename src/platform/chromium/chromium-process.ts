@@ -44,6 +44,8 @@ export interface ChromiumLaunchOptions {
 }
 
 const DEFAULT_START_TIMEOUT_MS = 30_000;
+/** The class of the browser's windows, by which the desktop groups them as this app's, not the browser's. */
+const WINDOW_CLASS = 'Tavrelin';
 /** How long a launch that lost its pipe waits for the browser's exit, for its error output. */
 const EXIT_WAIT_MS = 2_000;
 
@@ -70,7 +72,7 @@ export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userData
     '--password-store=basic',
     '--use-mock-keychain',
     '--metrics-recording-only',
-    ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+    ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : [`--class=${WINDOW_CLASS}`]),
     // Without a sandbox the browser would warn about it in every window; the warning is for people, not for a shell.
     ...(options.runsAsRoot ? ['--no-sandbox', '--test-type'] : []),
     ...(options.hostResolverRules ? [`--host-resolver-rules=${options.hostResolverRules}`] : []),

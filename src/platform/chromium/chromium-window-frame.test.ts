@@ -49,7 +49,7 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             opened = undefined;
           });
 
-          it("keeps the window manager's frame inside the window's bounds, so its title bar is on screen", async () => {
+          it("keeps the window manager's frame inside the window's bounds, so its title bar is on screen, and classes the window as the app's", async () => {
             opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
             const bounds = { x: 0, y: 0, width: 800, height: 600 };
             const window = opened.platform.windows.createWindow({ show: true, title: 'Framed', bounds });
@@ -66,6 +66,8 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             expect(await display.pixel(400, bounds.height - frame.bottom - 3)).toBe(PAGE_COLOUR);
             expect(await display.pixel(400, bounds.height + 3)).not.toBe(PAGE_COLOUR);
             expect(window.bounds()).toEqual(bounds);
+            // Desktops group windows, and find their icon, by this class: the app's own, not the browser's.
+            expect(await xprop('-id', shown.id, 'WM_CLASS')).toMatch(/, "Tavrelin"\n$/);
           }, 60_000);
 
           it('follows the window the user sized, and shows its other view at that size', async () => {
