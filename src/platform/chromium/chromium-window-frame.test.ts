@@ -13,6 +13,8 @@ const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
 /** The host reads the window manager's frame with them. */
 const XWININFO = needSystemProgram('xwininfo', { debianPackage: 'x11-utils' });
 const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
+/** Maximises and restores a window as its title bar's button would. */
+const WMCTRL = needSystemProgram('wmctrl', { debianPackage: 'wmctrl' });
 
 const PAGE_COLOUR = '0,128,255';
 
@@ -68,6 +70,34 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             expect(window.bounds()).toEqual(bounds);
             // Desktops group windows, and find their icon, by this class: the app's own, not the browser's.
             expect(await xprop('-id', shown.id, 'WM_CLASS')).toMatch(/, "Tavrelin"\n$/);
+          }, 60_000);
+
+          WMCTRL.it('follows the window the user maximised, shows its other view maximised, and follows it sized down', async () => {
+            opened = await openChromiumPlatform({ headless: false, env: { HOME: process.env.HOME, PATH: process.env.PATH, ...display.env } });
+            const bounds = { x: 0, y: 0, width: 600, height: 400 };
+            const window = opened.platform.windows.createWindow({ show: true, title: 'Maximised', bounds });
+            const page = window.addView({ bridge: 'content' }).page;
+            await page.loadUrl(`data:text/html,<title>Maximised</title><body style="background:rgb(${PAGE_COLOUR})">`);
+            const [shown] = await display.windowsOnScreen('^Maximised$');
+            if (!shown) throw new Error('the window is not on screen');
+            const wmctrl = (id: string, change: 'add' | 'remove') =>
+              run(WMCTRL.path, ['-i', '-r', id, '-b', `${change},maximized_vert,maximized_horz`], { env: { ...process.env, ...display.env } });
+
+            await wmctrl(shown.id, 'add');
+            await expect.poll(() => window.isMaximized(), { timeout: 10_000 }).toBe(true);
+            // The shell view comes on top as the window is: maximised, filling the screen's width.
+            const shell = window.addView({ bridge: 'shell' });
+            await shell.page.whenReady();
+            window.setTitle('Maximised');
+            const onTop = async () => (await display.windowsOnScreen('^Maximised$')).filter(({ id }) => id !== shown.id);
+            await expect.poll(async () => (await onTop()).map(({ geometry }) => geometry.width > 900), { timeout: 10_000 }).toEqual([true]);
+
+            // The user sizes it down: it is no longer maximised, and keeps the size the user chose.
+            const [shellShown] = await onTop();
+            await wmctrl(shellShown!.id, 'remove');
+            await display.xdotool('windowsize', shellShown!.id, '500', '300');
+            await expect.poll(() => window.isMaximized(), { timeout: 10_000 }).toBe(false);
+            await expect.poll(() => window.bounds().width, { timeout: 10_000 }).toBeLessThan(900);
           }, 60_000);
 
           it('follows the window the user sized, and shows its other view at that size', async () => {

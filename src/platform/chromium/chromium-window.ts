@@ -18,6 +18,12 @@ export const OFF_SCREEN_LEFT = -32_000;
 /** How often the place of a shown window is read back from the screen, where the user may have moved or sized it. */
 const FOLLOW_SCREEN_MS = 1_000;
 
+/** Where a browser window reads as being, when it reads as a normal window. */
+function shownRectangle(shown: { left?: number; top?: number; width?: number; height?: number; windowState?: string } | undefined): Rectangle | undefined {
+  if (shown?.windowState !== 'normal' || shown.left === undefined || shown.top === undefined || shown.width === undefined || shown.height === undefined) return undefined;
+  return { x: shown.left, y: shown.top, width: shown.width, height: shown.height };
+}
+
 function sameRectangle(a: Rectangle, b: Rectangle): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
@@ -77,6 +83,8 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
   /** The view last raised on the window's frame, and the bounds it was given then. */
   private _placed: { readonly view: ChromiumView; readonly bounds: Rectangle } | undefined;
   private readonly _follow: NodeJS.Timeout | undefined;
+  /** Where the shown browser window of a maximised window was last seen, while it reads as normal. */
+  private _maximizedSeenAt: Rectangle | undefined;
 
   constructor(
     options: WindowOptions,
@@ -175,11 +183,26 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
    */
   private async _followScreen(): Promise<void> {
     const placed = this._placed;
-    if (!placed || this._destroyed || this._maximized || this._minimized || !this._visible || !sameRectangle(placed.bounds, this._bounds)) return;
+    if (!placed || this._destroyed || this._minimized || !this._visible || !sameRectangle(placed.bounds, this._bounds)) return;
     const targetId = placed.view.page.targetId;
     if (targetId === undefined) return;
     const shown = (await this._host.browserCommand('Browser.getWindowForTarget', { targetId }))?.bounds;
+    if (this._destroyed || this._minimized) return;
+    // Maximised or restored by the window manager: the window is so from now on, its bounds kept for when it is restored.
+    if (shown?.windowState === 'maximized') {
+      if (!this._maximized) this._followMaximized(true);
+      return;
+    }
     if (shown?.windowState !== 'normal' || shown.left === undefined || shown.top === undefined || shown.width === undefined || shown.height === undefined) return;
+    if (this._maximized) {
+      // A window the host maximised may still read as normal, filling the screen as the window manager allows: it
+      // counts as restored once the user has moved or sized it since.
+      const seen = shownRectangle(shown);
+      const before = this._maximizedSeenAt;
+      this._maximizedSeenAt = seen;
+      if (before === undefined || seen === undefined || sameRectangle(before, seen)) return;
+      this._followMaximized(false);
+    }
     const edge = await this._host.frameExtents();
     const onScreen = {
       x: shown.left - edge.left,
@@ -192,9 +215,16 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     this.setBounds(onScreen);
   }
 
+  private _followMaximized(maximized: boolean): void {
+    this._maximized = maximized;
+    this._maximizedSeenAt = undefined;
+    this._didResize.fire();
+  }
+
   private async _applyPresentation(): Promise<void> {
     await this._followScreen();
     this._placed = undefined;
+    this._maximizedSeenAt = undefined;
     const top = this._visible && !this._minimized ? this._topView() : undefined;
     const frame = this._bounds;
     // Hide first, then show: the window never shows two of its views at once.
@@ -212,9 +242,11 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
         await setBounds({ windowState: 'minimized' });
         continue;
       }
-      if (this._maximized) await setBounds({ windowState: 'maximized' });
-      else {
-        this._placed = { view, bounds: { ...frame } };
+      this._placed = { view, bounds: { ...frame } };
+      if (this._maximized) {
+        await setBounds({ windowState: 'maximized' });
+        this._maximizedSeenAt = shownRectangle((await this._host.browserCommand('Browser.getWindowForTarget', { targetId }))?.bounds);
+      } else {
         // The window's bounds hold the window manager's frame; the browser's are those of what it draws inside it.
         const edge = await this._host.frameExtents();
         await setBounds({
