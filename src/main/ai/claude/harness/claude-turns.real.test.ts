@@ -10,6 +10,7 @@ import { MemoryNet } from '../../../../platform/memory';
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, HarnessTurnResult, McpAccess } from '../../harness';
 import type { ClaudeCodeHarness } from './claude-code-harness';
+import { isProcessAlive } from '../../../../platform/process-alive';
 
 const unavailable = claudeSandboxUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the Claude Code turn tests on the real executable: ${unavailable}`);
@@ -31,16 +32,6 @@ function childCommandLines(): string[][] {
     }
   }
   return lines;
-}
-
-/** True while the process runs (a zombie the runner has not reaped counts as running). */
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -198,9 +189,9 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     const session = await harness.createSession(sessionArgs());
     const pid = session.claudeProcess.pid;
     expect(pid).toBeDefined();
-    expect(isAlive(pid!)).toBe(true);
+    expect(isProcessAlive(pid!)).toBe(true);
     await harness.closeSession(session);
-    expect(isAlive(pid!)).toBe(false);
+    expect(isProcessAlive(pid!)).toBe(false);
     expect(groupIsAlive(pid!)).toBe(false);
   });
 
@@ -210,9 +201,9 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     const session = await scoped.createSession(sessionArgs());
     const pid = session.claudeProcess.pid;
     expect(pid).toBeDefined();
-    expect(isAlive(pid!)).toBe(true);
+    expect(isProcessAlive(pid!)).toBe(true);
     await scope.close();
-    expect(isAlive(pid!)).toBe(false);
+    expect(isProcessAlive(pid!)).toBe(false);
     expect(groupIsAlive(pid!)).toBe(false);
     await scoped.close();
   });

@@ -5,6 +5,7 @@ import { createProcessRunner, type ProcessScope } from '../../../process';
 import { CodexAppServerProcess } from './codex-app-server-process';
 import { CodexAppServerExitError, CodexRequestTimeoutError, CodexRpcError, isCodexThreadOrTurnGone } from './codex-errors';
 import { STDERR_TAIL_BYTES } from './stderr-tail';
+import { isProcessAlive } from '../../../../platform/process-alive';
 
 let peer: ScriptedAppServer;
 let processes: ProcessScope;
@@ -19,19 +20,10 @@ afterAll(async () => {
 
 const ENV = { PATH: process.env.PATH ?? '/usr/bin:/bin', CODEX_HOME: '/nowhere' };
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** True once the process is gone (reaped), within a few seconds. */
 async function isGone(pid: number): Promise<boolean> {
-  for (let attempt = 0; attempt < 150 && isAlive(pid); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-  return !isAlive(pid);
+  for (let attempt = 0; attempt < 150 && isProcessAlive(pid); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+  return !isProcessAlive(pid);
 }
 
 async function started(extra: { env?: Record<string, string>; requestTimeoutMs?: number } = {}): Promise<{
