@@ -148,10 +148,13 @@ export class ClaudeCodeHarness implements AgentHarness {
   }
 
   /**
-   * Ends a session once: its queue, its query and its tool proxy; the drain
-   * settles a running turn. Settles once the session's Claude Code has ended
-   * (the SDK closes its input and terminates it after its grace; the session's
-   * process owner ends it, and what it left in its group, after that).
+   * Ends a session once: its queue, its query and its tool proxy. A running
+   * turn settles at once, as the end of the stream would settle it
+   * ("interrupted" when an interrupt was asked, else the session's end), so
+   * the owner of the turn need not wait for Claude Code to exit. Settles once
+   * the session's Claude Code has ended (the SDK closes its input and
+   * terminates it after its grace; the session's process owner ends it, and
+   * what it left in its group, after that).
    */
   closeSession(session: ClaudeHarnessSession): Promise<void> {
     if (!session.closed) {
@@ -159,6 +162,7 @@ export class ClaudeCodeHarness implements AgentHarness {
       if (this.sessions.get(session.sessionId) === session) this.sessions.delete(session.sessionId);
       session.input.close();
       session.query.close();
+      void failPendingTurn(session, 'session-ended', new Error(SESSION_ENDED_MESSAGE));
       void session.tavrelinMcpProxy?.close();
     }
     return session.claudeProcess.close();

@@ -156,6 +156,29 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
     expect(result.output.content).toContainEqual(expect.objectContaining({ toolCallId: 'toolu_design', interrupted: true }));
   });
 
+  it.each([
+    ['waits for a product tool', () => modelReply.toolUse('mcp__tavrelin__design_page', { page: 'home' }, { id: 'toolu_design' })],
+    ['streams the model answer', () => modelReply.stalled('Working on the pricing page')],
+  ])('settles a turn that %s at once when its session closes (a codebase change), not after Claude Code has exited', { timeout: 60_000 }, async (_case, reply) => {
+    api.enqueue(reply());
+    const recorded = { outputs: [] as HarnessOutput[], telemetry: [], activities: [] };
+    let answering = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (answering = resolve));
+    const execution = await harness.startTurn({
+      ...contractTurnArgs(sessionArgs(hosted.access()), recorded as never),
+      onOutput: (output) => {
+        if (output.content.length > 0) answering();
+      },
+    });
+    await answered;
+    const closedAtMs = performance.now();
+    execution.close();
+    const result = await execution.result;
+    expect(performance.now() - closedAtMs).toBeLessThan(100);
+    expect(result).toMatchObject({ status: 'error', attributes: { failureSource: 'session-ended' } });
+    expect(result.output.content.length).toBeGreaterThan(0);
+  });
+
   it('lets a session warmed without product tools call the ones a later turn mounts', { timeout: 60_000 }, async () => {
     await harness.warm(sessionArgs()).ready;
     api.enqueue(modelReply.toolUse('mcp__tavrelin__list_pages', {}, { id: 'toolu_pages' }), modelReply.text('The project has two pages.'));
