@@ -3,7 +3,7 @@ import { ListToolsRequestSchema, CallToolRequestSchema } from '@modelcontextprot
 import { existsSync, readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { subagentOverLimitDenial } from '@tavrelin/shared/agent';
+import { problemMessage, subagentOverLimitDenial } from '@tavrelin/shared/agent';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs } from '../../src/main/ai/harness';
 import { nonObjectArgumentsText } from '../../src/main/ai/codex/dynamic-tools';
 import { FORWARD_TOKEN_FILE_NAME } from '../../src/main/ai/codex/hook-server';
@@ -175,7 +175,10 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     fixture = await startCodexHarnessFixture();
     fixture.model.enqueue({ status, body: { error: { message: `scripted ${status}`, type: 'scripted', code: null } } });
     const turn = await run(fixture.sessionArgs(`conversation-status-${status}`));
-    expect(await turn.execution.result).toMatchObject({ status: 'error', problem });
+    const result = await turn.execution.result;
+    // What the user reads is the cause's text, never Codex's own words with the model service's address.
+    expect(result).toMatchObject({ status: 'error', problem, error: problemMessage(problem) });
+    expect(result.error).not.toContain('http://');
   });
 
   it('settles an interrupted stalled turn as interrupted', { timeout: 60_000 }, async () => {

@@ -89,7 +89,9 @@ describe('CodexHarness against a scripted app-server', () => {
     server.exit(3);
     const result = await execution.result;
     expect(result.status).toBe('error');
-    expect(result.error).toBe("Codex couldn't complete this turn: Codex app-server exited (3): panic: out of memory");
+    // The user reads the problem's text; the agent's own words go to the trace.
+    expect(result.error).toBe("Codex couldn't complete this turn: Try again. If the problem continues, reconnect your ChatGPT subscription.");
+    expect(result.diagnostics).toBe('Codex app-server exited (3): panic: out of memory');
     expect(() => harness.listModels('conversation')).toThrow('Ask AI model catalog is unavailable before the session is warm');
   });
 });

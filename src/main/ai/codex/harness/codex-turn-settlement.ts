@@ -1,7 +1,8 @@
 import { log } from '@tavrelin/log';
-import type { UsageReport } from '../../harness';
+import type { AiAccessProblem } from '@tavrelin/shared/agent';
+import { problemMessage, type UsageReport } from '../../harness';
 import { CodexRpcError } from '../protocol';
-import { classifyCodexTurnFailure, classifyCodexTurnStartFailure, codexErrorKind, codexRateLimitSnapshotSchema } from '../problems';
+import { CODEX_TURN_FAILED, classifyCodexTurnFailure, classifyCodexTurnStartFailure, codexErrorKind, codexRateLimitSnapshotSchema } from '../problems';
 import type { CodexSession, CodexTurn, CodexTurnCompletion } from './codex-harness-types';
 
 export const RATE_LIMIT_SNAPSHOT_WAIT_MS = 2_000;
@@ -9,6 +10,15 @@ const NO_TURN_ERROR = { message: 'Codex could not complete this turn', codexErro
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The failure fields of a result: the problem's text for the user (never the
+ * agent's own words, which may hold addresses and internals), and the agent's
+ * text as diagnostics for the turn's trace when no rule could classify it.
+ */
+function failureText(problem: AiAccessProblem, agentText: string): { readonly error: string; readonly diagnostics?: string } {
+  return { error: problemMessage(problem), ...(problem.code === 'unknown' && agentText !== '' ? { diagnostics: agentText } : {}) };
 }
 
 /** Every thread of the turn: the main one first. */
@@ -83,12 +93,13 @@ export async function settleTurn(session: CodexSession, turn: CodexTurn, complet
   let snapshot: unknown;
   if (turn.rateLimits && kind === 'usageLimitExceeded') snapshot = await snapshotWithin(turn.rateLimits, RATE_LIMIT_SNAPSHOT_WAIT_MS);
   const parsedSnapshot = codexRateLimitSnapshotSchema.safeParse(snapshot);
+  const problem = classifyCodexTurnFailure(error, parsedSnapshot.success ? parsedSnapshot.data : undefined);
   turn.resolve({
     status: 'error',
     output,
     usage,
-    error: error.message,
-    problem: classifyCodexTurnFailure(error, parsedSnapshot.success ? parsedSnapshot.data : undefined),
+    ...failureText(problem, error.message),
+    problem,
     attributes: {
       codexErrorKind: kind,
       codexErrorInfo: error.codexErrorInfo === null || error.codexErrorInfo === undefined ? undefined : JSON.stringify(error.codexErrorInfo),
@@ -109,7 +120,7 @@ export function failTurn(session: CodexSession, turn: CodexTurn, error: unknown)
   turn.resolve({
     status: 'error',
     output,
-    error: `Codex couldn't complete this turn: ${errorText(error)}`,
+    ...failureText(problem ?? CODEX_TURN_FAILED, errorText(error)),
     ...(problem ? { problem } : {}),
     ...(error instanceof CodexRpcError
       ? { attributes: { rpcErrorCode: error.code, rpcErrorData: error.data === undefined ? undefined : JSON.stringify(error.data) } }
