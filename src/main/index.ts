@@ -15,6 +15,7 @@ import {
 } from './app';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
 import { StartupSignals } from './app/startup-signals';
+import { exitProcess, toleratesClosedTerminal } from './app/terminal-hangup';
 import { systemProgramRunner } from './app/system-program-runner';
 import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
 import { buildBridgeScript, buildGuestPageScript } from '../bridges/bridge-bundles';
@@ -48,15 +49,18 @@ function hostOperatingSystem(): 'darwin' | 'win32' | 'linux' {
  * Everything else is the app's own start-up and quit.
  */
 async function main(): Promise<void> {
+  toleratesClosedTerminal();
   addLogSink(createConsoleSink());
   const startupSignals = new StartupSignals();
+  let hungUp = false;
+  process.once('SIGHUP', () => (hungUp = true));
   let endRun = (): void => undefined;
   // Owns the browser processes of the Chromium host; closed before the process ends.
   const processes = createProcessRunner({ name: 'tavrelin' });
   const endProcess = (exitCode: number) => {
     log.info('Tavrelin Desktop quit', { exitCode });
     endRun();
-    void processes.close().finally(() => process.exit(exitCode));
+    void processes.close().finally(() => exitProcess(exitCode, hungUp));
   };
   const common = {
     version: appVersion(),

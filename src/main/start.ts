@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import { createProcessRunner, ProcessRunError } from './process';
 import { ensureShellPageBuilt } from './app/shell-page-build';
-import { StartupSignals } from './app/startup-signals';
+import { QUIT_SIGNALS, StartupSignals } from './app/startup-signals';
+import { toleratesClosedTerminal } from './app/terminal-hangup';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -15,12 +16,12 @@ const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.
  * signal during the build stops it and ends the start.
  */
 async function start(): Promise<void> {
+  toleratesClosedTerminal();
   const removeSink = addLogSink(createConsoleSink());
   const signals = new StartupSignals();
   const building = new AbortController();
   const onSignal = () => building.abort(new Error('The start was asked to quit'));
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  for (const signal of QUIT_SIGNALS) process.on(signal, onSignal);
   const processes = createProcessRunner({ name: 'start' });
   try {
     await ensureShellPageBuilt({ repositoryRoot, processes, signal: building.signal, log: (sentence, attributes) => log.info(sentence, attributes) });
@@ -38,8 +39,7 @@ async function start(): Promise<void> {
     signals.dispose();
     return;
   } finally {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
+    for (const signal of QUIT_SIGNALS) process.off(signal, onSignal);
     await processes.close();
     removeSink();
   }

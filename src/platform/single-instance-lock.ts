@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { SecondInstanceEvent } from './app';
@@ -51,7 +51,7 @@ export class SingleInstanceLock {
   /** Takes the lock, or hands this process's arguments to its holder (see `handedOver`). Answers the same on later calls. */
   request(argv: readonly string[], workingDirectory: string): boolean {
     if (this._held !== undefined) return this._held;
-    mkdirSync(this._userData, { recursive: true });
+    mkdirSync(this._userData, { recursive: true, mode: 0o700 });
     this._held = this._take();
     if (this._held) this._listen();
     else this._handOver = this._sendToHolder({ argv: [...argv], workingDirectory });
@@ -81,7 +81,9 @@ export class SingleInstanceLock {
   private _take(): boolean {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       try {
-        const fd = openSync(this._lockFile, 'wx');
+        // The owner's alone, whatever the umask.
+        const fd = openSync(this._lockFile, 'wx', 0o600);
+        if (process.platform !== 'win32') fchmodSync(fd, 0o600);
         writeSync(fd, String(process.pid));
         closeSync(fd);
         return true;

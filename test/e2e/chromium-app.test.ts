@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { browserFolders } from '../../src/platform/chromium/browser-folders';
 import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder, tcpListenersOf } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
+import { isProcessRunning } from '../support/leak-check';
 import { makeTempDir } from '../support/temp-dir';
 
 /** The app's environment on the Chromium host, headless (no display), with `home` as its home. */
@@ -89,5 +90,35 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect(app.lines.filter((text) => UNCAUGHT.test(text) || text.includes('[error]')), app.lines.join('\n')).toEqual([]);
     expect(code).toBe(0);
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
+  }, 60_000);
+
+  it('quits through its quit sequence when the terminal it runs in closes', async () => {
+    const { home, root } = chromiumHome();
+    const temp = makeTempDir('tv-hup-');
+    cleanups.push(() => temp.remove());
+    // The entry on a terminal of its own (util-linux's script holds the terminal's other end); killing script closes
+    // the terminal, which hangs up the app as closing a terminal window does.
+    const entry = [process.execPath, ...ENTRY_ARGS].map((part) => `'${part}'`).join(' ');
+    const terminal = startAppProcess('script', ['--quiet', '--flush', '--return', '--command', `exec ${entry}`, '/dev/null'], {
+      ...chromiumEnv(home.path),
+      TMPDIR: temp.path,
+    });
+    cleanups.push(() => terminal.kill());
+    await terminal.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
+    const userData = join(home.path, '.config', 'tavrelin-dev');
+    const appPid = Number(readFileSync(join(userData, 'SingletonLock.pid'), 'utf8'));
+    cleanups.push(() => {
+      if (isProcessRunning(appPid)) process.kill(appPid, 'SIGKILL');
+    });
+    expect(browserProcessesUnder(root).length).toBeGreaterThan(0);
+
+    terminal.kill();
+    await expect.poll(() => isProcessRunning(appPid), { timeout: 10_000 }).toBe(false);
+    // The quit sequence saved the window, and the app and its browsers left no lock, socket or temp folder.
+    expect(readFileSync(join(userData, 'app-settings.json'), 'utf8')).toContain('windows.restore');
+    expect(readdirSync(userData).filter((name) => name.startsWith('Singleton'))).toEqual([]);
+    await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
+    // (tsx, which runs the entry, keeps its cache there.)
+    expect(readdirSync(temp.path).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -48,8 +48,10 @@ function script(folder: string, name: string, body: string): string {
  * `home` as its home and config folders and the loopback `port` standing in
  * for the local development server; `env` adds or replaces variables.
  */
-function launchApp(home: string, port: number, env: Readonly<Record<string, string | undefined>> = {}): AppProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts')], {
+function launchApp(home: string, port: number, env: Readonly<Record<string, string | undefined>> = {}, umask?: string): AppProcess {
+  const entry = [process.execPath, '--import', 'tsx', join('src', 'main', 'index.ts')];
+  const [executable, ...args] = umask === undefined ? entry : ['/bin/sh', '-c', `umask ${umask} && exec "$0" "$@"`, ...entry];
+  const child = spawn(executable!, args, {
     cwd: ROOT,
     detached: true,
     env: {
@@ -135,6 +137,36 @@ describe('the app on the headless host', () => {
     expect(app.lines.some((line) => line.includes('Quitting: flushing'))).toBe(true);
     expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
     expect(existsSync(join(home.path, '.config', 'tavrelin-dev', 'app-settings.json'))).toBe(true);
+  }, 40_000);
+
+  it.runIf(process.platform === 'linux')('keeps its user data folder and files to the user alone under an open umask, earlier files too', async () => {
+    const home = makeTempDir('tavrelin-e2e-home-');
+    cleanups.push(() => home.remove());
+    const server = await startLoopbackServer(htmlPage('Tavrelin Dev'));
+    cleanups.push(() => server.close());
+    const userData = join(home.path, '.config', 'tavrelin-dev');
+    // What an earlier run under umask 022 left: an open folder and readable settings.
+    mkdirSync(userData, { recursive: true, mode: 0o755 });
+    chmodSync(userData, 0o755);
+    for (const name of ['app-settings.json', 'project-settings.json']) {
+      writeFileSync(join(userData, name), '{}\n');
+      chmodSync(join(userData, name), 0o644);
+    }
+    const modeOf = (name: string) => (statSync(join(userData, name)).mode & 0o777).toString(8);
+
+    const app = launchApp(home.path, server.port, {}, '000');
+    cleanups.push(() => app.kill());
+    await app.waitForLine(/Content page loaded/);
+    expect(modeOf('.')).toBe('700');
+    expect(modeOf('SingletonLock.pid')).toBe('600');
+    expect(modeOf('project-settings.json')).toBe('600');
+    process.kill(app.child.pid!, 'SIGHUP');
+    expect((await app.exited).code).toBe(0);
+    expect(app.lines.some((line) => line.includes('Quitting: flushing'))).toBe(true);
+    // The quit saved the window into a file of its own making, as private as the rest.
+    expect(readFileSync(join(userData, 'app-settings.json'), 'utf8')).toContain('windows.restore');
+    expect(modeOf('app-settings.json')).toBe('600');
+    expect(existsSync(join(userData, 'SingletonLock.pid'))).toBe(false);
   }, 40_000);
 
   it.runIf(process.platform === 'linux').each([

@@ -5,6 +5,7 @@ import type { HeadlessApp } from '../../platform/headless';
 import { isObservablePage, type SentToPage, type WindowHost } from '../../platform';
 import { SHELL_CHANNEL, type ShellState } from '../../shared';
 import type { DesktopApp } from './desktop-app';
+import { QUIT_SIGNALS } from './startup-signals';
 
 /** Commands a person (or a test) types on standard input of a headless run, one a line. */
 export const HEADLESS_COMMANDS = ['reload', 'new-window', 'activate', 'quit'] as const;
@@ -44,8 +45,8 @@ export function logContentLoads(windows: Pick<WindowHost, 'onDidCreatePage'>): D
 const KEEP_ALIVE_INTERVAL_MS = 2 ** 31 - 1;
 
 /**
- * Plays the user's side of a headless run: SIGINT and SIGTERM ask the app to
- * quit (through its quit sequence), and lines on standard input run a menu
+ * Plays the user's side of a headless run: SIGINT, SIGTERM and SIGHUP (the
+ * terminal closing) ask the app to quit (through its quit sequence), and lines on standard input run a menu
  * command ("reload" reloads the focused window, "new-window", "activate",
  * "quit"). The process stays alive until the returned disposable is disposed
  * (by the app's end), so a closed or absent standard input never ends the run
@@ -59,12 +60,10 @@ export function driveHeadlessRun(desktop: DesktopApp, app: HeadlessApp, input: N
     log.info('Quit requested by signal', { signal });
     app.quit();
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  for (const signal of QUIT_SIGNALS) process.on(signal, onSignal);
   store.add({
     dispose: () => {
-      process.off('SIGINT', onSignal);
-      process.off('SIGTERM', onSignal);
+      for (const signal of QUIT_SIGNALS) process.off(signal, onSignal);
     },
   });
 
@@ -92,6 +91,8 @@ export function driveHeadlessRun(desktop: DesktopApp, app: HeadlessApp, input: N
   });
   const onInputClosed = () => log.info('Standard input closed; the app runs until it is asked to quit');
   lines.once('close', onInputClosed);
+  // A terminal that went away fails its reads; that is the input's end, as a close is.
+  lines.on('error', () => lines.close());
   store.add({
     dispose: () => {
       lines.off('close', onInputClosed);

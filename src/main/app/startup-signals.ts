@@ -1,9 +1,13 @@
 import type { Disposable } from '@tavrelin/helpers';
 
-const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+/**
+ * The signals that ask the app to quit: Ctrl-C, a polite kill, and the
+ * terminal that ran it closing (SIGHUP). Each quits through the quit sequence.
+ */
+export const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /**
- * Holds SIGINT and SIGTERM while the app starts, before the run's own
+ * Holds the quit signals while the app starts, before the run's own
  * handlers take them: the process does not die half-way through start-up
  * (a browser still opening, the single-instance lock half taken); start-up
  * looks at `received` at its next step and ends there instead.

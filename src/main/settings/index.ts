@@ -5,3 +5,4 @@ export type { AppSettings, ProjectSettings } from './setting-keys';
 export { openJsonSettingsFile } from './json-settings-file';
 export type { SettingsFile } from './json-settings-file';
 export { store, appSettings, projectSettings, useSettingsDirectory } from './settings';
+export { makePrivateFolder, writeNewPrivateFile, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private-files';

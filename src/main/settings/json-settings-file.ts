@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { log } from '@tavrelin/log';
 import { nullPrototypeRecord, ownValue, type JsonRecord } from './json-record';
+import { PRIVATE_FOLDER_MODE, writeNewPrivateFile } from './private-files';
 
 /** One JSON settings file: top-level fields, read and written whole. */
 export interface SettingsFile {
@@ -32,7 +33,8 @@ const TEMPORARY_SUFFIX = /^\.[0-9a-f]{12}\.tmp$/;
  * opened (one instance of the app runs at a time, so none is in use then).
  * A file that is not JSON, or JSON that is not an object, is moved aside as
  * `<file>.corrupt-<timestamp>` (never overwritten in place) and reads as empty.
- * A leading byte-order mark is ignored.
+ * A leading byte-order mark is ignored. Each file is written 0600, the
+ * user's alone, whatever the umask.
  */
 export function openJsonSettingsFile(options: JsonSettingsFileOptions): SettingsFile {
   const fileName = `${options.name}.json`;
@@ -72,10 +74,10 @@ export function openJsonSettingsFile(options: JsonSettingsFileOptions): Settings
   }
 
   function writeAll(content: JsonRecord): void {
-    mkdirSync(options.directory, { recursive: true });
+    mkdirSync(options.directory, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      writeFileSync(temporary, `${JSON.stringify(content, null, 2)}\n`, { encoding: 'utf8', flush: true });
+      writeNewPrivateFile(temporary, `${JSON.stringify(content, null, 2)}\n`);
       renameSync(temporary, path);
     } catch (error) {
       rmSync(temporary, { force: true });
