@@ -251,6 +251,23 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       }
     });
 
+    it('ends a new page on the later of two loads asked for back to back', async () => {
+      const s = await fresh();
+      const page = openViewPage(s.platform);
+      const finished: string[] = [];
+      const subscription = page.onDidFinishLoad(() => finished.push(page.url()));
+      try {
+        // As a link delivered while a window's first page is still on its way: the link's address is where it ends.
+        const superseded = page.loadUrl(siteUrl('/asked-first'));
+        await loadAndSettle(s, page, siteUrl('/asked-last'));
+        await superseded;
+        expect(page.url()).toBe(siteUrl('/asked-last'));
+        expect(finished.at(-1)).toBe(siteUrl('/asked-last'));
+      } finally {
+        subscription.dispose();
+      }
+    });
+
     it('marks navigations within the document, steps through history, and keeps a prevented navigation off the page', async () => {
       const s = await fresh();
       const page = openViewPage(s.platform);

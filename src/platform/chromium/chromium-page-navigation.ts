@@ -128,7 +128,8 @@ export class ChromiumPageNavigation {
       willRedirect: (request) => events.willRedirect.fire(request),
       willNavigate: (request) => events.willNavigate.fire(request),
       settlePermissions: (url) => _options.settlePermissions(url),
-      command: (method, params) => _options.command(method, params),
+      // A paused request that went away meanwhile (a newer navigation took its place) has nothing left to settle.
+      command: (method, params) => _options.quietCommand(method, params),
     };
   }
 

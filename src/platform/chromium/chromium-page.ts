@@ -106,6 +106,9 @@ export class ChromiumPage extends PageState implements ObservablePage {
   readonly onDidCancelDialogs: ChromiumPageDialogs['onDidCancelDialogs'];
   private _errorPageTitle: string | undefined;
   private readonly _windowOpens = new PendingWindowOpens(Date.now);
+  /** How many loads were asked for; only the latest goes on. */
+  private _loadSequence = 0;
+  private _loadPreparation: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _host: ChromiumPageHost,
@@ -229,15 +232,35 @@ export class ChromiumPage extends PageState implements ObservablePage {
     return this._options.hostPage;
   }
 
+  /**
+   * Loads `url`; a later call takes the place of an earlier one still on its
+   * way, so the page ends on the address asked for last (a link delivered
+   * while the first page of a window is still being set up).
+   */
   async loadUrl(url: string): Promise<void> {
+    const sequence = ++this._loadSequence;
+    // Each load prepares the page for its address in turn; the navigation itself is not waited for, since one the
+    // server never answers only ends when a newer load takes its place.
+    const prepared = this._loadPreparation.then(() => this._prepareLoad(url, sequence));
+    this._loadPreparation = prepared.then(
+      () => undefined,
+      () => undefined,
+    );
+    if (!(await prepared)) return;
+    await this._navigation.load(url);
+  }
+
+  /** Readies the page for loading `url`; false once a newer load was asked for or the page went away. */
+  private async _prepareLoad(url: string, sequence: number): Promise<boolean> {
+    const current = () => sequence === this._loadSequence && !this._destroyed;
     const target = await this._ready.catch(() => undefined);
-    if (!target || this._destroyed) return;
+    if (!target || !current()) return false;
     // The browser holds script changes back while a navigation is under way, and one the server never answers stays
     // under way: stop it first, so that the bridge's move to another home cannot wait on it.
     if (this._bridgeWorld.movesHome(url)) await this._navigation.supersede();
+    if (!current()) return false;
     await this._bridgeWorld.useHome(url);
-    if (this._destroyed) return;
-    await this._navigation.load(url);
+    return current();
   }
 
   reload(options?: { readonly ignoreCache?: boolean }): void {
