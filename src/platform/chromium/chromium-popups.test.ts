@@ -21,6 +21,9 @@ const OPENER_PAGE = `<!doctype html><title>Opener</title><body style="margin:0">
 </script>
 </body>`;
 
+/** A page that opens a window as it loads, with no click to allow it (as the web app does after an await). */
+const UNASKED_OPENER_PAGE = `<!doctype html><title>Unasked</title><script>window.open('/unasked');</script>`;
+
 async function click(page: PlatformPage, y: number, modifiers: readonly InjectedInputModifier[] = [], button: 'left' | 'middle' = 'left'): Promise<void> {
   for (const type of ['mouseDown', 'mouseUp'] as const) await page.sendInputEvent({ type, x: 50, y, button, clickCount: 1, modifiers });
 }
@@ -41,7 +44,8 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
   beforeAll(async () => {
     opened = await openChromiumPlatform();
     site = await startLoopbackServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(req.url === '/' ? OPENER_PAGE : `<!doctype html><title>${req.url}</title>`);
+      const body = req.url === '/' ? OPENER_PAGE : req.url === '/unasked-opener' ? UNASKED_OPENER_PAGE : `<!doctype html><title>${req.url}</title>`;
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
     }, { sharedAcrossTests: true });
   }, 60_000);
   afterEach(() => {
@@ -91,6 +95,18 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     await expect.poll(() => page.title(), { timeout: 5_000 }).toBe(button === 'left' ? 'handled click' : 'handled auxclick');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(asked).toHaveLength(1);
+    expect(opened.platform.windows.allWindows()).toHaveLength(1);
+  });
+
+  it('asks at once about a window a script opens without a click, and a later click about its own address', async () => {
+    const page = await openerPage();
+    const asked = recordAsked(page);
+    await page.loadUrl(new URL('/unasked-opener', site.url).href);
+    await expect.poll(() => asked.map((request) => request.url), { timeout: 5_000 }).toEqual([new URL('/unasked', site.url).href]);
+    await page.loadUrl(site.url);
+    await click(page, 50);
+    await expect.poll(() => asked.length, { timeout: 5_000 }).toBe(2);
+    expect(asked[1]?.url).toBe(new URL('/linked', site.url).href);
     expect(opened.platform.windows.allWindows()).toHaveLength(1);
   });
 

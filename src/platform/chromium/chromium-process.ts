@@ -72,6 +72,9 @@ export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userData
     '--password-store=basic',
     '--use-mock-keychain',
     '--metrics-recording-only',
+    // Every window a page opens, with a click or without one (after an await), goes to the page's window-open
+    // handler, which decides; the browser's own blocker would drop the ones without a click unseen.
+    '--disable-popup-blocking',
     ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : [`--class=${WINDOW_CLASS}`]),
     // Without a sandbox the browser would warn about it in every window; the warning is for people, not for a shell.
     ...(options.runsAsRoot ? ['--no-sandbox', '--test-type'] : []),
