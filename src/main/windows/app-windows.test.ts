@@ -114,6 +114,10 @@ describe('app windows', () => {
     expect(h.manager.openProjectLink(link, undefined)).toBe(a);
     expect(a.content.projectLinks).toEqual(['/0123456789ab']);
     expect(h.appWindows.live()).toHaveLength(1);
+    // Ids are hexadecimal and read in either case: an upper-case link names the same project.
+    a.projectId = '0123456789ab';
+    expect(h.manager.openProjectLink({ ...link, projectId: '0123456789AB' }, undefined)).toBe(a);
+    expect(h.appWindows.live()).toHaveLength(1);
     const other = h.manager.openProjectLink({ ...link, projectId: 'p2' }, a);
     expect(other).not.toBe(a);
     expect(other.projectId).toBe('p2');

@@ -1,5 +1,6 @@
 import type { PlatformPage } from '../../platform';
 import type { AppWindow, WindowContent } from './app-window';
+import { sameProjectId } from './project-link';
 
 /**
  * Every open window, most recently focused first. Look-ups skip windows the
@@ -39,7 +40,7 @@ export class AppWindows<C extends WindowContent = WindowContent> {
   }
 
   forProject(projectId: string): AppWindow<C> | undefined {
-    return this.live().find((r) => r.projectId === projectId);
+    return this.live().find((r) => sameProjectId(r.projectId, projectId));
   }
 
   showingConversation(conversationId: string): AppWindow<C>[] {

@@ -11,6 +11,11 @@ export function isTruncatedProjectIdSegment(segment: string): boolean {
   return TRUNCATED_PROJECT_ID.test(segment);
 }
 
+/** Whether two project ids name the same project: ids are hexadecimal, and a link may write them in either case. */
+export function sameProjectId(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+}
+
 /** The project id that starts a URL's path, if any. */
 export function projectIdOfUrl(url: string): string | undefined {
   const parsed = parseUrl(url);

@@ -1,6 +1,6 @@
 import type { DesktopEnvironment } from '@tavrelin/shared/desktop';
 import type { Rectangle } from '../../platform';
-import { OPEN_IN_TAB_PARAM_KEY, projectIdOfUrl } from './project-link';
+import { OPEN_IN_TAB_PARAM_KEY, projectIdOfUrl, sameProjectId } from './project-link';
 import type { AppWindow, WindowContent } from './app-window';
 import type { AppWindowManager } from './app-window-manager';
 import type { AppWindows } from './app-windows';
@@ -26,7 +26,7 @@ export function restoreWindows<C extends WindowContent>(
 ): void {
   const restorable = options.tracker.restorable(environment, options.workAreas());
   const linkWindow = initialProjectLink
-    ? restorable.find((w) => projectIdOfUrl(w.url) === initialProjectLink.projectId)
+    ? restorable.find((w) => sameProjectId(projectIdOfUrl(w.url), initialProjectLink.projectId))
     : undefined;
   const front = initialProjectLink ? linkWindow : restorable[0];
 

@@ -121,9 +121,11 @@ describe('window restore', () => {
     };
     const mine = setUp();
     mine.settings.windowRestore.write(saved);
-    mine.restore({ url: `${ENV.url}/bbbbbbbbbbbb/other`, path: '/bbbbbbbbbbbb/other', projectId: 'bbbbbbbbbbbb' });
+    // The link writes the id in upper case, the saved address in lower case: the same project.
+    mine.restore({ url: `${ENV.url}/BBBBBBBBBBBB/other`, path: '/BBBBBBBBBBBB/other', projectId: 'BBBBBBBBBBBB' });
+    expect(mine.h.appWindows.live()).toHaveLength(2);
     const byId = Object.fromEntries(mine.h.appWindows.live().map((r) => [r.id, r.content.initialLoad]));
-    expect(byId.y).toMatchObject({ url: `${ENV.url}/bbbbbbbbbbbb/other?openInTab=1`, focusOnReveal: true });
+    expect(byId.y).toMatchObject({ url: `${ENV.url}/BBBBBBBBBBBB/other?openInTab=1`, focusOnReveal: true });
     expect(byId.x).toMatchObject({ focusOnReveal: false });
 
     const another = setUp();
