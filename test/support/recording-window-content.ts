@@ -52,6 +52,9 @@ export class RecordingWindowContent implements WindowContent {
   close(): void {
     this.calls.push('close');
   }
+  addressToRestore(): string {
+    return this.contentPage.url();
+  }
   ownsContentSender(sender: PlatformPage): boolean {
     return sender === this.contentPage;
   }

@@ -115,6 +115,8 @@ function startEntry(
     },
     close() {
       entry.dispose();
+      // Each window's content manager holds the bound on its first load until the window goes.
+      for (const window of platform.windows.allWindows()) window.destroy();
       void processes.close();
       dir.remove();
     },

@@ -151,6 +151,17 @@ describe('settings dialog and shell state', () => {
     expect(f.content.focusCount).toBe(2);
   });
 
+  it('gives the keys back to the failure screen when the dialog closes over it', () => {
+    const f = setUp();
+    f.content.domReady();
+    f.content.failLoad(-106);
+    f.manager.openSettings();
+    const focused = [f.shell.focusCount, f.content.focusCount];
+    f.manager.closeDialog();
+    expect([f.shell.focusCount, f.content.focusCount]).toEqual([focused[0]! + 1, focused[1]]);
+    expect(f.shellView.isVisible()).toBe(true);
+  });
+
   it('sends the state on every change, even one that leaves it equal, and again whenever the shell page loads', () => {
     const f = setUp();
     const before = f.shellStates().length;
@@ -183,7 +194,8 @@ describe('environment switch', () => {
     expect(f.lastShellState()).toEqual({ content: { status: 'ok' }, dialog: null });
     expect(f.contentView.isVisible()).toBe(false);
     expect(f.shellView.isVisible()).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    // The retry is cancelled; only the bound on the switch's load waits.
+    expect(vi.getTimerCount()).toBe(1);
     expect(f.content.loads.at(-1)).toBe(BETA.url);
 
     f.content.failLoad(-105);

@@ -100,8 +100,48 @@ describe('load failures', () => {
     const statesBefore = f.shellStates().length;
     f.content.failLoad(code, '', { isMainFrame });
     expect(f.shellStates()).toHaveLength(statesBefore);
-    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5_000);
+    expect(f.content.reloads).toEqual([]);
     expect(f.window.isVisible()).toBe(false);
+  });
+
+  it('bounds a first load the server never answers: stops it at 30 s, shows the unreachable screen, and retries on, each retry bounded too', () => {
+    const f = setUp();
+    vi.advanceTimersByTime(29_999);
+    expect(f.window.isVisible()).toBe(false);
+    expect(f.lastShellState()?.content).toEqual({ status: 'ok' });
+    vi.advanceTimersByTime(1);
+    expect(f.lastShellState()).toEqual({ content: { status: 'failed', kind: 'unreachable' }, dialog: null });
+    expect(f.window.isVisible()).toBe(true);
+    expect(f.content.stopCount).toBe(1);
+    expect(suite.logs.warnings().map((r) => [r.message, r.attributes])).toEqual([['Desktop content view unreachable while online', { errorCode: -7 }]]);
+
+    vi.advanceTimersByTime(1_000);
+    expect(f.content.reloads).toHaveLength(1);
+    // The retry hangs as well: it is ended in turn, and the next retry comes 2 s later.
+    vi.advanceTimersByTime(30_000 + 2_000);
+    expect([f.content.stopCount, f.content.reloads.length]).toEqual([2, 2]);
+    f.content.finishLoad();
+    expect(f.lastShellState()?.content).toEqual({ status: 'ok' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves a reload of a page on screen unbounded, as the page stays shown meanwhile', () => {
+    const f = setUp();
+    f.content.finishLoad();
+    f.manager.reloadActive();
+    vi.advanceTimersByTime(120_000);
+    expect(f.lastShellState()?.content).toEqual({ status: 'ok' });
+    expect(f.content.stopCount).toBe(0);
+  });
+
+  it('saves the last address asked for on the origin while the page shows a document of the host instead', () => {
+    const f = setUp();
+    f.content.failLoad(NAME_NOT_RESOLVED);
+    void f.content.loadUrl('data:text/html,placeholder');
+    expect(f.manager.addressToRestore()).toBe(`${PROD.url}/projects`);
+    f.manager.load(`${PROD.url}/team`);
+    expect(f.manager.addressToRestore()).toBe(`${PROD.url}/team`);
   });
 
   it('retries after 1, 2, 4, 8, 16, 30 and 30 s, and starts again at 1 s after a successful load', () => {

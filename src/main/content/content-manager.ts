@@ -11,7 +11,7 @@ import {
   type ShellState,
 } from '../../shared';
 import { BackoffTimer } from './backoff-timer';
-import { ERR_ABORTED } from './content-constants';
+import { CONTENT_LOAD_TIMEOUT_MS, ERR_ABORTED, ERR_TIMED_OUT } from './content-constants';
 import { ContentDelivery } from './content-delivery';
 import type { ContentManagerOptions } from './content-manager-options';
 import { addContentViews } from './content-views';
@@ -63,6 +63,12 @@ export class ContentManager implements Disposable {
   private readonly _shellReload = new BackoffTimer();
   private _committedNavigations = 0;
   private _closed = false;
+  /** Whether the web app has loaded in this window once. */
+  private _shownContentOnce = false;
+  /** Ends a load the window waits on with nothing of the web app to show, once it has taken too long. */
+  private _loadBound: ReturnType<typeof setTimeout> | undefined;
+  /** The last address on the environment's origin the content page was asked to load. */
+  private _lastAddress: string | undefined;
 
   constructor(options: ContentManagerOptions) {
     this._options = options;
@@ -123,6 +129,7 @@ export class ContentManager implements Disposable {
       }),
     );
     d.add(this._retry);
+    d.add({ dispose: () => this._clearLoadBound() });
     d.add(this._delivery);
     d.add(this._shellReload);
 
@@ -143,6 +150,7 @@ export class ContentManager implements Disposable {
       if (!this._committed) this._failContent('unreachable');
       return;
     }
+    this._lastAddress = url;
     this._beginLoad();
     this._contentPage.loadUrl(url).catch(() => {
       // Failures arrive through the page's failure events.
@@ -173,6 +181,21 @@ export class ContentManager implements Disposable {
     this._retry.cancel();
     this._suppressErrorPageFinish = false;
     this._committed = false;
+    this._clearLoadBound();
+    // A reload of a page on screen keeps showing it meanwhile; a window with nothing of the web app waits no longer.
+    if (this._shownContentOnce && this._contentState.status === 'ok' && !this._switching) return;
+    this._loadBound = setTimeout(() => {
+      this._loadBound = undefined;
+      if (this._closed || this._contentPage.isDestroyed()) return;
+      const url = this._contentPage.url();
+      this._contentPage.stop();
+      this._onLoadFailed({ errorCode: ERR_TIMED_OUT, errorDescription: 'ERR_TIMED_OUT', url, isMainFrame: true });
+    }, CONTENT_LOAD_TIMEOUT_MS);
+  }
+
+  private _clearLoadBound(): void {
+    if (this._loadBound !== undefined) clearTimeout(this._loadBound);
+    this._loadBound = undefined;
   }
 
   private _loadShell(): void {
@@ -206,7 +229,8 @@ export class ContentManager implements Disposable {
     if (this._closed) return;
     this._dialog = null;
     this._sync();
-    this._focusView('content');
+    // The keys go to the page left on screen: the failure screen while the content has failed.
+    this._focusView(this._contentState.status === 'failed' ? 'shell' : 'content');
   }
 
   // ---- the window ----
@@ -253,6 +277,17 @@ export class ContentManager implements Disposable {
 
   ownsShellSender(sender: PlatformPage): boolean {
     return sender === this._shellPage;
+  }
+
+  /**
+   * The address to bring this window back on: the content page's own while
+   * it is on the environment's origin, else (a failure screen, an error
+   * page) the last address it was asked to load there.
+   */
+  addressToRestore(): string {
+    const current = this._contentPage.url();
+    if (isTrustedNavigation(current, this._environment.url)) return current;
+    return this._lastAddress !== undefined && isTrustedNavigation(this._lastAddress, this._environment.url) ? this._lastAddress : this._environment.url;
   }
 
   /** The content page itself: its current address, and the page the renderer-tool client talks to. */
@@ -367,6 +402,8 @@ export class ContentManager implements Disposable {
   }
 
   private _showContent(): void {
+    this._clearLoadBound();
+    this._shownContentOnce = true;
     const recoveredFrom = this._contentState.status === 'failed' ? this._contentState.kind : undefined;
     this._switching = false;
     this._committed = true;
@@ -383,6 +420,7 @@ export class ContentManager implements Disposable {
 
   private _failContent(kind: ContentFailureKind): void {
     this._retry.cancel();
+    this._clearLoadBound();
     this._switching = false;
     this._suppressErrorPageFinish = true;
     if (this._contentState.status === 'failed') {

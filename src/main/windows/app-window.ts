@@ -24,6 +24,8 @@ export interface WindowContent {
   ownsContentSender(sender: PlatformPage): boolean;
   ownsShellSender(sender: PlatformPage): boolean;
   contentWebContents(): PlatformPage;
+  /** The address to save for restoring the window (never a placeholder or error page's). */
+  addressToRestore(): string;
   sendProjectLink(path: string): void;
   readonly onPageReplaced: Event<void>;
 }

@@ -27,11 +27,11 @@ export function addressToSave(url: string): string {
 export function savedWindow(record: {
   readonly id: string;
   readonly window: { normalBounds(): Rectangle; isMaximized(): boolean };
-  readonly content: { contentWebContents(): { url(): string } };
+  readonly content: { addressToRestore(): string };
 }): SavedWindow {
   return {
     id: record.id,
-    url: addressToSave(record.content.contentWebContents().url()),
+    url: addressToSave(record.content.addressToRestore()),
     bounds: { ...record.window.normalBounds() },
     maximized: record.window.isMaximized(),
   };
