@@ -6,6 +6,7 @@ import type { HarnessExecution } from '../harness';
 import type { AgentTurnTrace } from '../trace';
 import type { AgentTurnSummaryRecorder } from '../turn-summary';
 import type { AskAiRunResult } from './ask-ai-run-result';
+import type { CheckpointBytes } from './checkpoint-budget';
 import type { LocalTurnRequest, PreparedWarmRequest } from './local-turn-request';
 import { turnIdentityOf } from './turn-key';
 import { CANCELLING_STOPS, fenceOf, nextPhase, type TurnPhase, type TurnStopReason } from './turn-phase';
@@ -42,8 +43,8 @@ export interface ActiveAskAiTurn {
   checkpointDrain: Promise<void> | null;
   /** When the checkpoint loop may next look at the pending message: `CHECKPOINT_INTERVAL_MS` after it last did. */
   nextCheckpointAtMs: number | null;
-  /** The bytes of every checkpoint sent so far; the checkpoint budget weighs the next against them. */
-  checkpointBytesSent: number;
+  /** The bytes of the checkpoints sent so far; the checkpoint budget weighs the next against them. */
+  checkpointBytes: CheckpointBytes;
   /** Ends the checkpoint loop's wait for its next slot (the turn settles, or its lock is lost). */
   wakeCheckpoints: (() => void) | null;
   heartbeatTimer: Disposable | null;
@@ -134,7 +135,7 @@ export function createActiveTurn(
     serverHolds: null,
     checkpointDrain: null,
     nextCheckpointAtMs: null,
-    checkpointBytesSent: 0,
+    checkpointBytes: { sinceRewriteBytes: 0, turnBytes: 0 },
     wakeCheckpoints: null,
     heartbeatTimer: null,
     heartbeatInFlight: false,

@@ -159,6 +159,39 @@ describe('AskAiRunner releasing what it claimed', () => {
     if (stepMs > 0) expect(checkpoints.length).toBeGreaterThan(5);
   });
 
+  it('follows a retried answer at once after a long partial is dropped, within 5x its final message', async () => {
+    fixture.harness.scriptTurn({ hold: true });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await until(() => fixture.harness.turns.length === 1);
+    const turn = fixture.harness.turns[0]!;
+    // A 300 kB partial streamed over 3 s, a reset, then the retried answer streamed over 3 s.
+    const stream = async (letter: string): Promise<HarnessOutput> => {
+      let output = text('');
+      for (let step = 1; step <= 300; step += 1) {
+        output = text(letter.repeat(1_000 * step));
+        turn.args.onOutput(output);
+        if (step === 1 && letter === 'a') await fixture.server.waitForRequests('checkpoint', 1);
+        await fixture.clock.advance(10);
+      }
+      return output;
+    };
+    await stream('a');
+    await settle();
+    const retriedAtMs = fixture.clock.nowMs();
+    const answer = await stream('b');
+    await settle();
+    turn.finish({ output: answer });
+    expect(await run).toEqual({ status: 'finished' });
+
+    const checkpoints = fixture.server.requestsTo('checkpoint');
+    const holds = (request: RecordedRequest) => (bodyOf(request).assistantMessage as { content: { text: string }[] }).content[0]!.text;
+    const firstRetried = checkpoints.find((request) => holds(request).startsWith('b'))!;
+    expect(firstRetried.atMs - retriedAtMs).toBeLessThanOrEqual(CHECKPOINT_INTERVAL_MS);
+    expect(checkpoints.filter((request) => request.seq > firstRetried.seq).every((request) => holds(request).startsWith('b'))).toBe(true);
+    const finalBytes = serializedByteLength(bodyOf(fixture.server.requestsTo('finalize')[0]!).assistantMessage);
+    expect(checkpoints.reduce((sum, request) => sum + request.bodyBytes, 0)).toBeLessThanOrEqual(5 * finalBytes);
+  });
+
   it.each([
     ['a refusal', [reply.error(400, { message: 'Malformed final message' })], 'Malformed final message'],
     ['a redirect', [reply.redirect('https://elsewhere.example/login')], undefined],

@@ -1,7 +1,7 @@
-import { assistantMessageByteLength, serializedByteLength, type AssistantMessage } from '@tavrelin/agent-runtime';
+import { assistantMessageByteLength, serializedByteLength, type AssistantContentBlock, type AssistantMessage } from '@tavrelin/agent-runtime';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
 import { MAX_LIFECYCLE_REQUEST_BYTES } from '../turn-lifecycle';
-import { CHECKPOINT_BYTES_FACTOR } from './runner-texts';
+import { CHECKPOINT_BYTES_FACTOR, CHECKPOINT_TURN_BYTES_FACTOR } from './runner-texts';
 
 const NULL_JSON_BYTES = 4;
 
@@ -15,13 +15,48 @@ export function checkpointRequestBytes(fence: TurnIdentity, message: AssistantMe
   return Math.min(MAX_LIFECYCLE_REQUEST_BYTES, restBytes + assistantMessageByteLength(message));
 }
 
+/** What a turn's checkpoints have sent so far. */
+export interface CheckpointBytes {
+  /** Since the message last stopped extending what the server holds. */
+  readonly sinceRewriteBytes: number;
+  /** Over the whole turn. */
+  readonly turnBytes: number;
+}
+
 /**
- * Whether a checkpoint of `bytes` may go now, after `sentBytes` of earlier
- * ones: only while they and it stay within `CHECKPOINT_BYTES_FACTOR` times
- * its size. Each checkpoint carries the whole message, so a message that
- * grows slowly over a long turn is sent again only once it has grown by a
- * share of what was sent; the first always goes.
+ * Whether a checkpoint of `bytes` may go now: only while the checkpoints
+ * since the message last stopped extending what the server holds, and it,
+ * stay within `CHECKPOINT_BYTES_FACTOR` times its size, and those of the
+ * whole turn within `CHECKPOINT_TURN_BYTES_FACTOR` times. Each checkpoint
+ * carries the whole message, so a message that grows slowly over a long turn
+ * is sent again only once it has grown by a share of what was sent; the
+ * first always goes. (The first after a rewrite goes too: the caller sends
+ * it without asking.)
  */
-export function withinCheckpointBudget(sentBytes: number, bytes: number): boolean {
-  return sentBytes + bytes <= CHECKPOINT_BYTES_FACTOR * bytes;
+export function withinCheckpointBudget(sent: CheckpointBytes, bytes: number): boolean {
+  return sent.sinceRewriteBytes + bytes <= CHECKPOINT_BYTES_FACTOR * bytes && sent.turnBytes + bytes <= CHECKPOINT_TURN_BYTES_FACTOR * bytes;
+}
+
+function blockExtends(held: AssistantContentBlock, next: AssistantContentBlock): boolean {
+  if (held === next) return true;
+  if (held.type === 'text') return next.type === 'text' && next.text.startsWith(held.text);
+  // The same call, still running or with its result: a call only gains its result, and a result is never taken back.
+  return (
+    next.type === 'tool-call' &&
+    next.toolCallId === held.toolCallId &&
+    next.toolName === held.toolName &&
+    (held.result === undefined || next.result !== undefined)
+  );
+}
+
+/**
+ * Whether `next` only adds to `held` (the message the server holds): the
+ * same blocks in the same order, each the same or grown (a text that goes
+ * on, a call that gains its result), then any new blocks. A message that
+ * shrinks or rewrites what the server holds (an agent retrying a broken
+ * stream drops what it had streamed) does not.
+ */
+export function extendsHeldMessage(held: AssistantMessage, next: AssistantMessage): boolean {
+  if (next.content.length < held.content.length) return false;
+  return held.content.every((block, index) => blockExtends(block, next.content[index]!));
 }

@@ -19,11 +19,22 @@ export const CHECKPOINT_INTERVAL_MS = 250;
 
 /**
  * The checkpoints of a turn's loop send at most this many times the size of
- * the last one they sent; with the one last checkpoint a turn may send before
- * it is abandoned, a turn's checkpoints stay within five times its final
- * message, however long it runs and however its outputs arrive.
+ * the last one they sent, counted from the last time the message stopped
+ * extending what the server holds; with the one last checkpoint a turn may
+ * send before it is abandoned, the checkpoints of a turn whose message only
+ * grows stay within five times its final message, however long it runs and
+ * however its outputs arrive.
  */
 export const CHECKPOINT_BYTES_FACTOR = 4;
+
+/**
+ * The checkpoints of a whole turn's loop send at most this many times the
+ * size of the last one, so that a turn whose agent retried (and whose
+ * abandoned answers were checkpointed) stays within about five times its
+ * final message too; only the first checkpoint after each rewrite goes
+ * beyond it, since what the server holds is then no longer true.
+ */
+export const CHECKPOINT_TURN_BYTES_FACTOR = 5;
 
 /** How long a turn may go on after a stop was requested before the runner closes its execution and settles it as cancelled. */
 export const STOP_SETTLE_BOUND_MS = 30_000;

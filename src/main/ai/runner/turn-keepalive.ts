@@ -3,7 +3,7 @@ import { log } from '@tavrelin/log';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import { closeExecution, raiseStop, stopHeartbeat } from './active-ask-ai-turn';
-import { checkpointRequestBytes, withinCheckpointBudget } from './checkpoint-budget';
+import { checkpointRequestBytes, extendsHeldMessage, withinCheckpointBudget } from './checkpoint-budget';
 import { measureMessageBlocks } from '../turn-lifecycle';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
@@ -29,7 +29,8 @@ async function waitForCheckpointSlot(context: RunnerContext, turn: ActiveAskAiTu
 /** Posts one checkpoint and reacts to its answer; false when it failed or the lock is lost. */
 async function sendCheckpoint(context: RunnerContext, turn: ActiveAskAiTurn, fence: TurnIdentity, message: AssistantMessage): Promise<boolean> {
   await measureMessageBlocks(message);
-  turn.checkpointBytesSent += checkpointRequestBytes(fence, message);
+  const bytes = checkpointRequestBytes(fence, message);
+  turn.checkpointBytes = { sinceRewriteBytes: turn.checkpointBytes.sinceRewriteBytes + bytes, turnBytes: turn.checkpointBytes.turnBytes + bytes };
   let outcome: string;
   try {
     ({ outcome } = await context.lifecycle.checkpoint({ ...fence, assistantMessage: message }));
@@ -56,7 +57,8 @@ async function sendCheckpoint(context: RunnerContext, turn: ActiveAskAiTurn, fen
  * turn; the loop looks at the pending message at most every
  * `CHECKPOINT_INTERVAL_MS` and sends it only within the checkpoint budget
  * (else it stays pending for the next look, which the next output or
- * heartbeat starts). Each checkpoint carries the newest message available
+ * heartbeat starts), except that a message which no longer extends what
+ * the server holds goes at the next look and starts the budget afresh. Each checkpoint carries the newest message available
  * when it is sent, so messages produced meanwhile are coalesced into the next.
  */
 export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTurn): void {
@@ -77,7 +79,11 @@ export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTur
         const message = turn.pendingCheckpoint;
         if (message === null || stopped()) return;
         turn.nextCheckpointAtMs = context.clock.nowMs() + CHECKPOINT_INTERVAL_MS;
-        if (!withinCheckpointBudget(turn.checkpointBytesSent, checkpointRequestBytes(fence, message))) return;
+        // What the server holds is no longer what the agent says (a retried stream, a rewrite): it goes now, and
+        // the budget counts from here, so an abandoned answer never stays on the server for the rest of the turn.
+        const rewritten = turn.serverHolds !== null && !extendsHeldMessage(turn.serverHolds, message);
+        if (rewritten) turn.checkpointBytes = { ...turn.checkpointBytes, sinceRewriteBytes: 0 };
+        else if (!withinCheckpointBudget(turn.checkpointBytes, checkpointRequestBytes(fence, message))) return;
         turn.pendingCheckpoint = null;
         if (!(await sendCheckpoint(context, turn, fence, message))) {
           if (turn.pendingCheckpoint === null && !turn.lockLost) turn.pendingCheckpoint = message;
