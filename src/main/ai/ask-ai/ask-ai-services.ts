@@ -54,6 +54,8 @@ export interface AskAiServicesOptions {
   readonly showingConversation: (conversationId: string) => readonly AskAiNoticeWindow[];
   /** The runners' clock; the system's unless given. */
   readonly runnerClock?: RunnerClock;
+  /** How long a running turn may show no sign of life before it is ended as failed; the runner's default unless given. */
+  readonly stalledTurnBoundMs?: number;
 }
 
 /** The runtimes' identity: the team id as text. */
@@ -180,7 +182,7 @@ export class AskAiServices implements AskAiHandlerServices {
   }
 
   private _createRunner(identity: SignedInIdentity, runtime: AskAiRuntime, harness: AgentHarnessId, projectId: string): AskAiRunner {
-    const { createHarness, agents, folders, runnerClock } = this._options;
+    const { createHarness, agents, folders, runnerClock, stalledTurnBoundMs } = this._options;
     const { unpricedGenerations } = agentDefinition(harness);
     return new AskAiRunner({
       lifecycle: this._lifecycleClient(identity.teamId),
@@ -191,6 +193,7 @@ export class AskAiServices implements AskAiHandlerServices {
         beginAgentTurnTelemetry({ ...turn, userId: identity.userId, teamId: identity.teamId }, startMs, { unpricedGenerations }),
       turnSequencer: runtime.turnSequencer,
       ...(runnerClock === undefined ? {} : { clock: runnerClock }),
+      ...(stalledTurnBoundMs === undefined ? {} : { stalledTurnBoundMs }),
     });
   }
 

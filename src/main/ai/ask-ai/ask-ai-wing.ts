@@ -68,6 +68,8 @@ export interface AskAiWingOptions<W extends AskAiWindow> extends AskAiRowsOption
   /** Tests: makes a window's renderer-tools client; the real one over the content page by default. */
   readonly createRendererTools?: (contentPage: PlatformPage, timeoutMs: number) => WindowRendererTools;
   readonly runnerClock?: RunnerClock;
+  /** Tests: how long a running turn may show no sign of life before it is ended as failed; ten minutes by default. */
+  readonly stalledTurnBoundMs?: number;
 }
 
 /** The Ask AI wing as the rest of the app reaches it. */
@@ -135,6 +137,7 @@ export function createAskAiWing<W extends AskAiWindow>(options: AskAiWingOptions
     rendering: options.rendering,
     showingConversation: (conversationId) => options.windows.showingConversation(conversationId),
     ...(options.runnerClock === undefined ? {} : { runnerClock: options.runnerClock }),
+    ...(options.stalledTurnBoundMs === undefined ? {} : { stalledTurnBoundMs: options.stalledTurnBoundMs }),
   });
   store.add(
     registerAskAiShutdownJoins(options.lifecycle, {

@@ -47,6 +47,8 @@ export interface ActiveAskAiTurn {
   checkpointBytes: CheckpointBytes;
   /** Ends the checkpoint loop's wait for its next slot (the turn settles, or its lock is lost). */
   wakeCheckpoints: (() => void) | null;
+  /** When the harness last called back (or the execution began); the stall bound counts from it. */
+  lastSignOfLifeAtMs: number;
   heartbeatTimer: Disposable | null;
   heartbeatInFlight: boolean;
   interruptRequested: boolean;
@@ -137,6 +139,7 @@ export function createActiveTurn(
     nextCheckpointAtMs: null,
     checkpointBytes: { sinceRewriteBytes: 0, turnBytes: 0 },
     wakeCheckpoints: null,
+    lastSignOfLifeAtMs: 0,
     heartbeatTimer: null,
     heartbeatInFlight: false,
     interruptRequested: false,

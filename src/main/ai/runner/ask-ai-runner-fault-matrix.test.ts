@@ -1,7 +1,10 @@
 import type { RecordedLog } from '@tavrelin/log';
 import { describe, expect, it } from 'vitest';
 import { claimedStartAnswer, reply, type ProductServerReply, type RecordedRequest } from '../../../../test/support/product-server';
+import { problemMessage } from '@tavrelin/shared/agent';
+import type { FakeTurn } from '../../../../test/support/fake-harness';
 import type { HarnessOutput } from '../harness';
+import { STALLED_TURN_BOUND_MS, STALLED_TURN_PROBLEM } from './runner-texts';
 import { settle } from './test-support/manual-runner-clock';
 import { heldReply, recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 import { canEnterPhase, type TurnPhaseKind, type TurnStopReason } from './turn-phase';
@@ -147,6 +150,52 @@ describe('AskAiRunner fault matrix', () => {
     expect(releases(fixture)).toEqual({ finalized: 1, abandoned: 0 });
     expect(bodyOf(fixture.server.requestsTo('finalize')[0]!)).toMatchObject({ terminalOutcome: 'cancelled' });
     expect(logs.errors()).toEqual([]);
+  });
+
+  it('fails a turn whose agent shows no sign of life for the stall bound, then runs the conversation\'s next turn', async () => {
+    fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: true });
+    fixture.harness.scriptTurn({ steps: [{ output: text('Next') }] });
+    const page = recordingPage();
+    const run = fixture.runner.runTurn(fixture.turnRequest(), page.options);
+    const next = fixture.runner.runTurn(fixture.turnRequest({ assistantMessageId: 'msg-2' }), recordingPage().options);
+    await fixture.server.waitForRequests('checkpoint', 1);
+    await settle();
+    await fixture.clock.advance(STALLED_TURN_BOUND_MS - 1);
+    expect(fixture.harness.turns[0]!.isSettled).toBe(false);
+    await fixture.clock.advance(1);
+    const error = problemMessage(STALLED_TURN_PROBLEM);
+    expect(await run).toEqual({ status: 'error', error });
+    // The agent's attempt was ended, not left running behind the failed turn.
+    expect(fixture.harness.turns[0]!.isSettled).toBe(true);
+    const [finalize] = fixture.server.requestsTo('finalize');
+    expect(bodyOf(finalize!)).toMatchObject({
+      terminalOutcome: 'failed',
+      assistantMessage: { content: text('Working').content, errored: true, accessProblem: STALLED_TURN_PROBLEM },
+      analytics: { failureCode: 'provider-unresponsive' },
+    });
+    expect(page.events.at(-2)).toMatchObject({ kind: 'message', message: { errored: true } });
+    expect(releases(fixture)).toEqual({ finalized: 1, abandoned: 0 });
+    expect(logs.warnings().map((record) => record.message)).toContain('Ask AI turn showed no sign of life; ending it');
+    expect(await next).toEqual({ status: 'finished' });
+    expect(fixture.server.requestsTo('finalize')).toHaveLength(2);
+  });
+
+  it.each<[string, (args: FakeTurn['args']) => void]>([
+    ['an output', (args) => args.onOutput(text('More'))],
+    ['a tool call', (args) => args.onTelemetryEvent({ type: 'tool-call', id: 'call-1', name: 'Bash', input: {}, parentToolCallId: null, atMs: 0 })],
+    ['an activity', (args) => args.onActivity(null)],
+  ])('counts the stall bound again from %s', async (_case, signOfLife) => {
+    fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: true });
+    const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+    await fixture.server.waitForRequests('checkpoint', 1);
+    await settle();
+    const turn = fixture.harness.turns[0]!;
+    await fixture.clock.advance(STALLED_TURN_BOUND_MS - 1_000);
+    signOfLife(turn.args);
+    await fixture.clock.advance(STALLED_TURN_BOUND_MS - 1_000);
+    expect(turn.isSettled).toBe(false);
+    await fixture.clock.advance(1_000);
+    expect(await run).toMatchObject({ status: 'error', error: problemMessage(STALLED_TURN_PROBLEM) });
   });
 
   type StopPhase = 'claiming' | 'executing' | 'finalizing';

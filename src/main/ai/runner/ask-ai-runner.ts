@@ -17,7 +17,7 @@ import type { AskAiWarmup, LocalTurnRequest, LocalWarmRequest, RunTurnOptions } 
 import { SYSTEM_RUNNER_CLOCK, type RunnerClock } from './runner-clock';
 import type { AskAiLifecycle, BeginTurnTelemetry, RunnerContext, RunnerLifecycleState } from './runner-context';
 import { abandonedTurn } from './runner-failures';
-import { ASK_AI_SHUTTING_DOWN_MESSAGE, FINALIZING_TURN_WITHOUT_RESULT_MESSAGE, TURN_ALREADY_RUNNING_MESSAGE } from './runner-texts';
+import { ASK_AI_SHUTTING_DOWN_MESSAGE, FINALIZING_TURN_WITHOUT_RESULT_MESSAGE, STALLED_TURN_BOUND_MS, TURN_ALREADY_RUNNING_MESSAGE } from './runner-texts';
 import { executeTurn } from './turn-execution';
 import { releaseTurn } from './turn-finalizer';
 import { requestInterrupt } from './turn-keepalive';
@@ -37,6 +37,8 @@ export interface AskAiRunnerOptions {
   /** Shared by every runner of the user and team; without it the runner has its own. */
   readonly turnSequencer?: AskAiConversationTurnSequencer<AskAiRunResult>;
   readonly clock?: RunnerClock;
+  /** How long a running turn may show no sign of life before it is ended as failed; `STALLED_TURN_BOUND_MS` unless given. */
+  readonly stalledTurnBoundMs?: number;
 }
 
 /** The callbacks of the pages must never break a turn: a throw is logged and dropped. */
@@ -74,6 +76,7 @@ export class AskAiRunner {
       lifecycle: options.lifecycle,
       harness: options.harness,
       clock: options.clock ?? SYSTEM_RUNNER_CLOCK,
+      stalledTurnBoundMs: options.stalledTurnBoundMs ?? STALLED_TURN_BOUND_MS,
       fetchAttachment: options.fetchAttachment,
       beginTelemetry: options.beginTelemetry,
       userSetupEnabled: options.userSetupEnabled,

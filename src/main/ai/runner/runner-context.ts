@@ -26,6 +26,8 @@ export interface RunnerContext {
   readonly lifecycle: AskAiLifecycle;
   readonly harness: AgentHarness;
   readonly clock: RunnerClock;
+  /** How long a running turn may show no sign of life before the runner ends it as failed. */
+  readonly stalledTurnBoundMs: number;
   readonly fetchAttachment: FetchAttachment;
   readonly beginTelemetry: BeginTurnTelemetry | undefined;
   /** Read at each warm-up and turn. */

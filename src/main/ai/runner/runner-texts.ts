@@ -1,3 +1,5 @@
+import type { AiAccessProblem } from '@tavrelin/shared/agent';
+
 /** Every this long after the harness turn starts, a claimed turn renews its lock on the server. */
 export const LOCAL_TURN_HEARTBEAT_INTERVAL_MS = 120_000;
 
@@ -38,6 +40,23 @@ export const CHECKPOINT_TURN_BYTES_FACTOR = 5;
 
 /** How long a turn may go on after a stop was requested before the runner closes its execution and settles it as cancelled. */
 export const STOP_SETTLE_BOUND_MS = 30_000;
+
+/**
+ * How long a running turn may show no sign of life (no output, tool call,
+ * tool result, agent event or activity) before the runner ends it as failed.
+ * Ten minutes: a healthy turn is silent at most while one tool runs (a hosted
+ * tool call may take 5 minutes, a shell command the agent runs stays within
+ * the time limit its harness gives it) or while the agent waits out its own
+ * stream idle timeout and retries, which each harness sets to fit in here.
+ */
+export const STALLED_TURN_BOUND_MS = 600_000;
+
+/** The problem of a turn the runner ended because its agent stopped showing signs of life. */
+export const STALLED_TURN_PROBLEM: AiAccessProblem = {
+  code: 'provider-unresponsive',
+  title: 'The agent stopped responding',
+  message: 'It showed no progress for several minutes, so Tavrelin ended this turn. Try again.',
+};
 
 export const SHUT_DOWN_DURING_TURN_MESSAGE = 'Desktop Ask AI shut down during the turn';
 export const SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE = 'Desktop Ask AI shut down before the turn started';

@@ -41,10 +41,10 @@ import {
   SHUT_DOWN_BEFORE_EXECUTION_MESSAGE,
   SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE,
   SHUT_DOWN_DURING_TURN_MESSAGE,
-  STOP_SETTLE_BOUND_MS,
   TURN_IN_PROGRESS_MESSAGE,
   TURN_NO_LONGER_ACTIVE_MESSAGE,
 } from './runner-texts';
+import { harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
 import { abandonTurn, finishTelemetry } from './turn-finalizer';
 import { requestInterrupt, startCheckpointLoop, startHeartbeat } from './turn-keepalive';
 import { recordTurnSummary } from './turn-analytics';
@@ -128,6 +128,7 @@ function chooseGrants(
 function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
   return {
     onOutput(output: HarnessOutput): void {
+      noteSignOfLife(context, turn);
       if (turn.lockLost || turn.shuttingDown) return;
       if (turn.finalizing || turn.phase.kind === 'done') {
         // The pages were told the execution finished and the final message goes with the finalize.
@@ -142,6 +143,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       startCheckpointLoop(context, turn);
     },
     onTelemetryEvent(event: AgentTurnTelemetryEvent): void {
+      noteSignOfLife(context, turn);
       // Recording never throws back into the harness, whatever the event holds.
       try {
         if (turn.summary !== null) recordTurnSummary(turn.summary, event);
@@ -154,6 +156,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       }
     },
     onActivity(activity: Parameters<ActiveAskAiTurn['onActivity']>[0]): void {
+      noteSignOfLife(context, turn);
       if (turn.lockLost || turn.shuttingDown || turn.finalizing || turn.phase.kind === 'done') return;
       turn.onActivity(activity);
     },
@@ -295,6 +298,7 @@ export async function executeTurn(
     return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
   }
   enterPhase(turn, { kind: 'executing', fence: identity, execution });
+  noteSignOfLife(context, turn);
   if (turn.shuttingDown) {
     closeExecution(turn);
     await finishTelemetry(turn, 'failed', null);
@@ -316,32 +320,9 @@ export async function executeTurn(
       problem: problemOf(failure),
     }),
   );
-  const result = await resultWithinStopBound(context, turn, harnessResult);
+  const result = await harnessResultWithinBounds(context, turn, harnessResult);
   stopHeartbeat(turn);
   return settleTurn(context, turn, result);
-}
-
-/**
- * The harness's result, or, when a requested stop has not settled it within
- * `STOP_SETTLE_BOUND_MS`, an interrupted result with the newest output: the
- * execution is closed so that heartbeats stop holding the lock for nothing.
- */
-async function resultWithinStopBound(
-  context: RunnerContext,
-  turn: ActiveAskAiTurn,
-  harnessResult: Promise<HarnessTurnResult>,
-): Promise<HarnessTurnResult> {
-  const overdue = new Promise<'overdue'>((resolve) => {
-    void turn.stopRequested.then(() => {
-      const timer = context.clock.setTimeout(() => resolve('overdue'), STOP_SETTLE_BOUND_MS);
-      void harnessResult.finally(() => timer.dispose());
-    });
-  });
-  const first = await Promise.race([harnessResult, overdue]);
-  if (first !== 'overdue') return first;
-  log.warn('Ask AI turn did not stop in time; closing it', { ...turn.identity, boundMs: STOP_SETTLE_BOUND_MS });
-  closeExecution(turn);
-  return { status: 'interrupted', output: { content: turn.latestMessage?.content ?? [] } };
 }
 
 /** Whether two contents hold the same blocks; blocks are never changed in place, so identity suffices. */
