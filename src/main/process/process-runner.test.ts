@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isProcessRunning, useLeakCheck } from '../../../test/support/leak-check';
 import { createProcessRunner, isMissingExecutable, ProcessRunError, type ProcessScope } from './index';
@@ -151,6 +152,27 @@ describe('process runner', () => {
     expect(await child.stop()).toEqual({ kind: 'stopped', reason: 'requested' });
     expect(await child.stop()).toEqual({ kind: 'stopped', reason: 'requested' });
     expect(runner.liveCount).toBe(0);
+  });
+
+  it.runIf(process.platform === 'linux')('ends a stop once the child has exited and its group holds only processes that ended, without the grace', async () => {
+    runner = createProcessRunner();
+    // The child's helper leaves the group after starting `true` in it, and never reaps it: the group keeps a zombie.
+    const child = runner.start({
+      ...node('const h=require("child_process").spawn("sh",["-c","true & exec setsid sleep 30"],{stdio:"ignore"});console.log(h.pid);setInterval(()=>{},1000)'),
+      killGraceMs: 10_000,
+    });
+    const helper = Number(await new Promise<string>((resolve) => child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString()))));
+    try {
+      await waitUntil(() => {
+        const stat = readFileSync(`/proc/${helper}/stat`, 'utf8');
+        return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[3] === String(helper);
+      });
+      const startedAt = Date.now();
+      expect(await child.stop()).toEqual({ kind: 'stopped', reason: 'requested' });
+      expect(Date.now() - startedAt).toBeLessThan(5_000);
+    } finally {
+      process.kill(helper, 'SIGKILL');
+    }
   });
 
   it.runIf(posix)('gives a child extra pipes as file descriptors 3 and 4, and the child sees the end when this side closes them', async () => {

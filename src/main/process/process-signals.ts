@@ -1,10 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 
 /** How signals reach processes; the system's own by default, a recorder in tests. */
 export interface ProcessSignals {
   /** Signals every member of the process group led by `groupId`; throws ESRCH when it has none. */
   signalGroup(groupId: number, signal: NodeJS.Signals): void;
-  /** True while the group has a member. */
+  /** True while the group has a member that has not ended (one that ended but was not reaped yet does not count). */
   groupExists(groupId: number): boolean;
   /** Ends a Windows process and its descendants for good (`taskkill /T /F`). */
   killWindowsTree(pid: number): void;
@@ -16,11 +17,11 @@ export function systemProcessSignals(killWindowsTree: (pid: number) => void): Pr
     groupExists: (groupId) => {
       try {
         process.kill(-groupId, 0);
-        return true;
       } catch {
         // ESRCH: the group is empty. EPERM: what is left changed its user and is no longer ours to end.
         return false;
       }
+      return groupHasRunningMember(groupId);
     },
     killWindowsTree,
   };
@@ -51,4 +52,33 @@ export function signalProcessTree(
     }
   }
   if (child.exitCode === null && child.signalCode === null) child.kill(options.signal);
+}
+
+/**
+ * Whether a group that still answers signals has a member that has not
+ * ended. A member that exited stays in its group as a zombie until its
+ * parent (or, once that has gone too, the system's init) reaps it, which
+ * can take a second; it runs nothing. Where the process table cannot be
+ * read (not Linux), every member counts.
+ */
+function groupHasRunningMember(groupId: number): boolean {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return true;
+  }
+  for (const entry of entries) {
+    if (entry.charCodeAt(0) < 48 || entry.charCodeAt(0) > 57) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
+    } catch {
+      continue;
+    }
+    // "pid (command) state ppid pgrp ...": the command may hold spaces and parentheses, the fields after its end do not.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ', 3);
+    if (Number(group) === groupId && state !== 'Z' && state !== 'X') return true;
+  }
+  return false;
 }

@@ -14,8 +14,8 @@ export const DEFAULT_STDERR_TAIL_BYTES = 8 * 1024;
  * left behind can hold the pipe, and the run must still end.
  */
 export const EXIT_DRAIN_MS = 200;
-/** How often a stop looks whether a process group has emptied. */
-const GROUP_POLL_MS = 25;
+/** How often a stop looks whether what the child left in its group has ended: those processes have no exit event. */
+const GROUP_POLL_MS = 10;
 
 /**
  * One child the runner started. Its owner (a runner scope) ends it with
@@ -79,6 +79,9 @@ export class ChildRecord implements RunningProcess {
   private readonly _stopRequested = new Emitter<ProcessStopReason>(() => undefined);
   readonly onDidRequestStop = this._stopRequested.event;
   private _resolveExited: (end: ProcessEnd) => void = () => undefined;
+  /** Settles when the child itself has exited (or did not start). */
+  private readonly _leaderGone: Promise<void>;
+  private _resolveLeaderGone: () => void = () => undefined;
   private _stopReason: ProcessStopReason | undefined;
   private _stopping: Promise<ProcessEnd> | undefined;
   private _leaderEnd: ProcessEnd | undefined;
@@ -101,6 +104,9 @@ export class ChildRecord implements RunningProcess {
     this._killGraceMs = _request.killGraceMs ?? DEFAULT_KILL_GRACE_MS;
     this.exited = new Promise((resolve) => {
       this._resolveExited = resolve;
+    });
+    this._leaderGone = new Promise((resolve) => {
+      this._resolveLeaderGone = resolve;
     });
     if (refused) {
       this._stopReason = 'shutdown';
@@ -200,6 +206,7 @@ export class ChildRecord implements RunningProcess {
 
   private _leaderEnded(end: ProcessEnd): void {
     this._leaderEnd ??= end;
+    this._resolveLeaderGone();
     if (end.kind !== 'not-started') return;
     this._pipesClosed = true;
     this._settle();
@@ -234,6 +241,7 @@ export class ChildRecord implements RunningProcess {
     clearTimeout(this._drain);
     this._request.signal?.removeEventListener('abort', this._onAbort);
     this._resolveExited(end);
+    this._resolveLeaderGone();
     this._context.onEnded(this);
   }
 
@@ -255,19 +263,25 @@ export class ChildRecord implements RunningProcess {
   }
 
   /**
-   * Terminate, wait the grace period for the tree to end, kill what is left;
-   * settle once the child itself has ended. A killed member of the group may
-   * linger as a zombie until the system reaps it, so the kill is not waited on.
+   * Terminate, then wait for the child's exit and for what it left in its
+   * group to end, at most the grace period; kill what is left then. The wait
+   * ends as soon as the tree has gone: the child's exit is its event, the
+   * rest of the group is looked at until it has emptied. A killed member of
+   * the group may linger as a zombie until the system reaps it, so the kill
+   * is not waited on.
    */
   private async _endTree(): Promise<ProcessEnd> {
     const grace = this._killGraceMs;
     this._signal(grace === 0 ? 'SIGKILL' : (this._request.terminateSignal ?? 'SIGTERM'));
-    const deadline = Date.now() + grace;
-    while (grace > 0 && !this._treeGone() && Date.now() < deadline) {
-      await wait(Math.min(GROUP_POLL_MS, Math.max(1, deadline - Date.now())));
+    if (grace > 0) {
+      const deadline = Date.now() + grace;
+      await settledWithin(this._leaderGone, grace);
+      while (!this._treeGone() && Date.now() < deadline) {
+        await wait(Math.min(GROUP_POLL_MS, Math.max(1, deadline - Date.now())));
+      }
+      // Without a grace the first signal was the kill already (on Windows one taskkill of the whole tree).
+      if (!this._treeGone()) this._signal('SIGKILL');
     }
-    // Without a grace the first signal was the kill already (on Windows one taskkill of the whole tree).
-    if (grace > 0 && !this._treeGone()) this._signal('SIGKILL');
     this._treeEnded = true;
     // The leader may have exited before its pipes closed: the drain timer ends the wait.
     this._settle();
@@ -288,4 +302,11 @@ export class ChildRecord implements RunningProcess {
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits for `promise` at most `ms`, leaving no timer behind. */
+async function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([promise, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
 }
