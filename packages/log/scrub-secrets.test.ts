@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../test/support/cpu-time';
-import { useLeakCheck } from '../../test/support/leak-check';
 import { scrubError, scrubSecrets } from './scrub-secrets';
 import { REDACTED } from './secret-names';
 import { redactUrlUserInfo, scrubSecretText, stripSecretQueryParameters } from './secret-text';
 
-useLeakCheck();
 
 describe('credential query and fragment parameters', () => {
   it.each([

@@ -3,7 +3,6 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AGENT_HARNESS_IDS } from '@tavrelin/shared/agent';
-import { useLeakCheck } from '../support/leak-check';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 
@@ -21,7 +20,6 @@ function productFiles(directory: string): string[] {
 }
 
 describe('agent ids', () => {
-  useLeakCheck();
 
   it('are spelt only in the agents’ own folders: everything else reads an agent’s record', () => {
     const spelt = new RegExp(`['"\`](${AGENT_HARNESS_IDS.join('|')})['"\`]`);

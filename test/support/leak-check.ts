@@ -1,3 +1,4 @@
+import { createHook } from 'node:async_hooks';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 
@@ -8,56 +9,124 @@ const realSetImmediate = globalThis.setImmediate;
 const realNow = Date.now.bind(Date);
 
 /**
- * The kinds of live handle a test must close: child processes, servers,
- * sockets and timers (as `process.getActiveResourcesInfo` names them).
+ * The kinds of handle a test must close (child processes, servers, sockets and timers), by the names the async hooks
+ * give them, and the names the leak report prints.
  */
-export const WATCHED_RESOURCES: readonly string[] = [
-  'ProcessWrap',
-  'TCPServerWrap',
-  'PipeServerWrap',
-  'TCPSocketWrap',
-  'TCPWrap',
-  'PipeWrap',
-  'UDPWrap',
-  'Timeout',
-  'Immediate',
-];
+export const WATCHED_RESOURCES: ReadonlyMap<string, string> = new Map([
+  ['PROCESSWRAP', 'child process'],
+  ['TCPSERVERWRAP', 'TCP server'],
+  ['PIPESERVERWRAP', 'pipe server'],
+  ['TCPWRAP', 'TCP socket'],
+  ['PIPEWRAP', 'pipe'],
+  ['UDPWRAP', 'UDP socket'],
+  ['Timeout', 'timer'],
+  ['Immediate', 'immediate'],
+]);
 
 /** How long a closed handle may take to leave the loop before it counts as left behind. */
 const SETTLE_MS = 1_000;
+/** Frames kept of where a handle was made, after the test-support and runtime frames are dropped. */
+const CREATION_FRAMES = 4;
+const CAPTURED_FRAMES = 24;
 
-/** Counts of the watched resources alive in this worker now. */
-export function liveResources(): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const kind of process.getActiveResourcesInfo()) {
-    if (WATCHED_RESOURCES.includes(kind)) counts.set(kind, (counts.get(kind) ?? 0) + 1);
-  }
-  return counts;
+interface TrackedHandle {
+  readonly kind: string;
+  readonly resource: { hasRef?: () => boolean };
+  readonly creation: { stack?: string };
 }
 
-/** What `now` holds beyond `before`, as "Timeout ×2" lines. */
-export function resourcesBeyond(before: ReadonlyMap<string, number>, now: ReadonlyMap<string, number>): string[] {
+/** Every watched handle made in this worker since the hook went on, until the runtime destroys it. */
+const trackedHandles = new Map<number, TrackedHandle>();
+let tracking = false;
+/** Set while the check makes a timer of its own, which it does not follow. */
+let makingOwnHandle = false;
+
+function ownTimer(ms: number): Promise<void> {
+  makingOwnHandle = true;
+  try {
+    return new Promise((resolve) => realSetTimeout(resolve, ms));
+  } finally {
+    makingOwnHandle = false;
+  }
+}
+
+function ownImmediate(): Promise<void> {
+  makingOwnHandle = true;
+  try {
+    return new Promise((resolve) => realSetImmediate(resolve));
+  } finally {
+    makingOwnHandle = false;
+  }
+}
+
+function startTracking(): void {
+  if (tracking) return;
+  tracking = true;
+  createHook({
+    init(asyncId, type, _triggerAsyncId, resource) {
+      const kind = WATCHED_RESOURCES.get(type);
+      if (kind === undefined || makingOwnHandle) return;
+      // The stack is captured now and formatted only if the handle is ever reported.
+      const creation: { stack?: string } = {};
+      const limit = Error.stackTraceLimit;
+      Error.stackTraceLimit = CAPTURED_FRAMES;
+      Error.captureStackTrace(creation);
+      Error.stackTraceLimit = limit;
+      trackedHandles.set(asyncId, { kind, resource: resource as TrackedHandle['resource'], creation });
+    },
+    destroy(asyncId) {
+      trackedHandles.delete(asyncId);
+    },
+  }).enable();
+}
+
+/** A watched handle alive now: one that keeps the process running (an unreferenced timer or socket does not). */
+function isHolding(handle: TrackedHandle): boolean {
+  return handle.resource.hasRef?.() ?? true;
+}
+
+/** The ids of the watched handles that hold the loop now. */
+export function liveHandles(): Set<number> {
+  startTracking();
+  const live = new Set<number>();
+  for (const [asyncId, handle] of trackedHandles) if (isHolding(handle)) live.add(asyncId);
+  return live;
+}
+
+/** Where a handle was made, as the first few frames of the code that made it. */
+export function creationSite(stack: string | undefined): string {
+  const frames = (stack ?? '')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('at '))
+    .map((line) => line.slice('at '.length))
+    .filter((line) => !/\(node:|^node:|<anonymous>|[\\/]node_modules[\\/]|[\\/]test[\\/]support[\\/]leak-check\.ts/.test(line));
+  return frames.length === 0 ? 'made where no stack reaches' : frames.slice(0, CREATION_FRAMES).join(' ← ');
+}
+
+/** The handles holding the loop now that were not alive in `before`, each as "timer, made at …". */
+export function handlesBeyond(before: ReadonlySet<number>): string[] {
   const extra: string[] = [];
-  for (const [kind, count] of now) {
-    const more = count - (before.get(kind) ?? 0);
-    if (more > 0) extra.push(`${kind} ×${more}`);
+  for (const asyncId of liveHandles()) {
+    if (before.has(asyncId)) continue;
+    const handle = trackedHandles.get(asyncId);
+    if (handle !== undefined) extra.push(`${handle.kind}, made at ${creationSite(handle.creation.stack)}`);
   }
   return extra;
 }
 
-/** Waits until nothing is alive beyond `before`, and gives what still is after the settle time. */
-export async function resourcesLeftSince(before: ReadonlyMap<string, number>, settleMs = SETTLE_MS): Promise<string[]> {
+/** Waits until no handle made since `before` holds the loop, and gives those that still do after the settle time. */
+export async function handlesLeftSince(before: ReadonlySet<number>, settleMs = SETTLE_MS): Promise<string[]> {
   const deadline = realNow() + settleMs;
   for (;;) {
-    const extra = resourcesBeyond(before, liveResources());
+    const extra = handlesBeyond(before);
     if (extra.length === 0 || realNow() >= deadline) return extra;
-    await new Promise((resolve) => realSetImmediate(resolve));
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
+    await ownImmediate();
+    await ownTimer(10);
   }
 }
 
-/** Set once the setup file has put the check around every test of every file. */
-let checkingEveryTest = false;
 /** Set by `sharesWhatItStartsWithTheFile` for the test under way. */
 let startsFileResources = false;
 
@@ -75,44 +144,32 @@ export function sharesWhatItStartsWithTheFile(): void {
  * Puts the leak check around every test of the current file, and around the
  * file as a whole (what `beforeAll` opened, `afterAll` must close). The
  * setup file of the test run calls it once per file; its hooks are the
- * outermost, so they run after every clean-up hook of the file.
+ * outermost, so they run after every clean-up hook of the file. A handle is
+ * followed by identity from the moment it is made, so one left behind fails
+ * even while another of its kind was closed, and the failure says where it
+ * was made.
  */
 export function installLeakCheck(): void {
-  checkingEveryTest = true;
-  let beforeFile = new Map<string, number>();
+  startTracking();
+  let beforeFile = new Set<number>();
   beforeAll(() => {
-    beforeFile = liveResources();
+    beforeFile = liveHandles();
   });
   afterAll(async () => {
-    const left = await resourcesLeftSince(beforeFile);
+    const left = await handlesLeftSince(beforeFile);
     expect(left, 'the file left these behind after its last test').toEqual([]);
   });
-  checkAroundEachTest();
-}
-
-/**
- * Makes every test of the surrounding `describe` (or file) fail when it
- * leaves a child process, server, socket or timer behind. Call it at the top
- * of the block; its hooks run after the block's own `afterEach` clean-up.
- * Under the test run's setup file every test is checked already, and this
- * adds nothing.
- */
-export function useLeakCheck(): void {
-  if (!checkingEveryTest) checkAroundEachTest();
-}
-
-function checkAroundEachTest(): void {
-  let before = new Map<string, number>();
+  let beforeTest = new Set<number>();
   beforeEach(() => {
     startsFileResources = false;
-    before = liveResources();
+    beforeTest = liveHandles();
   });
   afterEach(async () => {
     if (startsFileResources) {
       startsFileResources = false;
       return;
     }
-    const left = await resourcesLeftSince(before);
+    const left = await handlesLeftSince(beforeTest);
     expect(left, 'the test left these behind').toEqual([]);
   });
 }

@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { getDefaultConfig, type Config } from 'tailwind-merge';
 import { describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { classNameCandidates, KIT_CLASS_GROUPS_FILE, KIT_SOURCE_FOLDERS, kitClassGroupsSource } from '../scripts/generate-class-groups';
 import { kitClassMergeConfig } from './kit-class-groups';
 import { createTextStyleMerger } from './text-style-merger';
 
-useLeakCheck();
 
 const MIXINS = ['text-caption', 'text-caption-bold', 'text-body', 'text-heading-1'];
 const defaultConfig = () => getDefaultConfig() as unknown as Config<string, string>;

@@ -2,7 +2,6 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { authorizeDiscoveredRepository } from './authorize-discovered-repository';
 import { readCodebaseGitInfo, type CodebaseGitInfo } from './codebase-git-info';
@@ -32,7 +31,6 @@ const OTHER_GIT_READS: readonly (readonly string[])[] = [
  * eight processes (two, then six).
  */
 describe('git reads on hostile and unusual repositories', () => {
-  useLeakCheck();
   let temp: { path: string; remove(): void };
   let fixture: GitFixture;
   let realGit: string;

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { contentComparisonOverrides, parseScopedConfigListing, type ScopedConfigEntry } from './repository-config-scopes';
 
-useLeakCheck();
 
 describe('parseScopedConfigListing', () => {
   it('reads scopes, keys, values holding line feeds and keys without a value', () => {

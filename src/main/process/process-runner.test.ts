@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isProcessRunning, useLeakCheck } from '../../../test/support/leak-check';
+import { isProcessRunning } from '../../../test/support/leak-check';
 import { createProcessRunner, isMissingExecutable, ProcessRunError, type ProcessScope } from './index';
 
 const NODE = process.execPath;
@@ -26,7 +26,6 @@ async function failureOf(run: Promise<unknown>): Promise<ProcessRunError> {
 const seenPids: number[] = [];
 
 describe('process runner', () => {
-  useLeakCheck();
   let runner: ProcessScope;
   afterEach(async () => {
     await runner.close();

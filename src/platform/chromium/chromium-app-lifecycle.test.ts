@@ -1,10 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
-import { useLeakCheck } from '../../../test/support/leak-check';
 
 CHROMIUM.describe('the Chromium host\'s app lifecycle', () => {
-  useLeakCheck();
   let opened: OpenedChromiumPlatform | undefined;
   afterEach(async () => {
     await opened?.close();

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import type { RequestListener } from 'node:http';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
@@ -79,7 +78,6 @@ function pageOf(window: ChromiumWindow, index: number): ChromiumPage {
 
 CHROMIUM.describe('the Chromium host in real windows', () =>
   describeOnXDisplay('on a virtual display', () => {
-    useLeakCheck();
     let display: XDisplay;
     let opened: OpenedChromiumPlatform | undefined;
     beforeAll(async () => {

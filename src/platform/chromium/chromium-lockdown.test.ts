@@ -4,7 +4,6 @@ import { afterEach, expect, it } from 'vitest';
 import { createProcessRunner } from '../../main/process';
 import { browserProcessesUnder, tcpListenersOf } from '../../../test/support/browser-processes';
 import { CHROMIUM } from '../../../test/support/chromium';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { htmlPage, startLoopbackServer } from '../../../test/support/loopback-http';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { PlatformPage } from '../page';
@@ -30,7 +29,6 @@ async function loaded(page: PlatformPage, url: string): Promise<void> {
 }
 
 CHROMIUM.describe('the Chromium host keeps its browser to itself', () => {
-  useLeakCheck();
   const cleanups: (() => void | Promise<void>)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

@@ -1,6 +1,5 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { CdpConnection, type CdpEvent } from './cdp-connection';
 import { ChromiumPageFrames } from './chromium-page-frames';
 import type { PageSession } from './chromium-page-input';
@@ -52,7 +51,6 @@ function sessionsOf(commands: { method: string; sessionId?: string }[], method: 
 }
 
 describe("a windowed Chromium page's out-of-process frames", () => {
-  useLeakCheck();
   afterEach(() => {
     vi.useRealTimers();
   });

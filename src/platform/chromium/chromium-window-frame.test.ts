@@ -3,7 +3,6 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
 import { parseFrameExtents } from '../desktop';
@@ -23,7 +22,6 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
     OPENBOX.describe('with openbox', () =>
       XWININFO.describe('with xwininfo', () =>
         XPROP.describe('with xprop', () => {
-          useLeakCheck();
           let display: XDisplay;
           let windowManager: ChildProcess;
           let opened: OpenedChromiumPlatform | undefined;

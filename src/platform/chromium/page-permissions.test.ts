@@ -1,13 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { htmlPage, startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import type { PermissionRequest } from '../sessions';
 import { ChromiumPage } from './chromium-page';
 
 CHROMIUM.describe('permission requests of pages on the Chromium host', () => {
-  useLeakCheck();
   let opened: OpenedChromiumPlatform | undefined;
   let server: LoopbackServer | undefined;
   afterEach(async () => {

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createProcessRunner } from '../../main/process';
 import { systemProgramRunner } from '../../main/app/system-program-runner';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { PageKeyInput } from '../page';
 import { matchesAccelerator, parseAccelerator } from './accelerators';
@@ -79,7 +78,6 @@ describe('the X screen', () => {
 });
 
 describe('the desktop programs behind the system services', () => {
-  useLeakCheck();
   const cleanups: (() => void | Promise<void>)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

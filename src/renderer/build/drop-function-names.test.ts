@@ -1,9 +1,7 @@
 import { parseSync } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { withoutFunctionNames } from './drop-function-names';
 
-useLeakCheck();
 
 const strip = (code: string) => withoutFunctionNames(code, parseSync('module.mjs', code).program);
 

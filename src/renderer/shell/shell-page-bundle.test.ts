@@ -3,11 +3,9 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { buildShellPage } from '../../../test/support/shell-page-build';
 import { SHELL_SCRIPT_BUDGET_BYTES } from '../build/shell-bundle-size';
 
-useLeakCheck();
 
 const ICONS = fileURLToPath(new URL('../../../packages/tavrelin-core/assets/icons/final/', import.meta.url));
 

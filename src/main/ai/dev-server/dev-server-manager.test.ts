@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { htmlPage, startLoopbackServer } from '../../../../test/support/loopback-http';
-import { isProcessRunning, useLeakCheck } from '../../../../test/support/leak-check';
+import { isProcessRunning } from '../../../../test/support/leak-check';
 import { needSystemProgram } from '../../../../test/support/system-program';
 import { Lifecycle } from '../../lifecycle';
 import { registerQuitSteps } from '../../app/quit-sequence';
@@ -10,7 +10,6 @@ import { createDevServerFixture, freePort, groupMembers, groupOf, type DevServer
 const PS = needSystemProgram('ps', { debianPackage: 'procps' });
 
 PS.describe('development-server manager', () => {
-  useLeakCheck();
   let fx: DevServerFixture;
   beforeEach(() => {
     fx = createDevServerFixture();

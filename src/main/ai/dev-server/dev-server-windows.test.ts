@@ -2,7 +2,6 @@ import { EventEmitter } from 'node:events';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../../test/support/leak-check';
 import { makeTempDir } from '../../../../test/support/temp-dir';
 import { createProcessRunner, type ProcessScope } from '../../process';
 import { DevServerManager } from './dev-server-manager';
@@ -67,7 +66,6 @@ function windowsProcessStart() {
 }
 
 describe('development servers on Windows, through a stand-in of the system process start', () => {
-  useLeakCheck();
   let processes: ProcessScope | undefined;
   const folder = makeTempDir('tavrelin-windows-dev-server-');
   afterEach(async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../../../test/support/cpu-time';
-import { useLeakCheck } from '../../../../test/support/leak-check';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
 import { ALLOW, confirmed, ELEVATE, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
 
@@ -9,7 +8,6 @@ import { ALLOW, confirmed, ELEVATE, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED, ref
  * conservatively instead of passing it; where a text is data, it does not
  * judge it as a command at all.
  */
-useLeakCheck();
 
 const WIPE = refused(WIPE_HOME);
 const WIPE_ELEVATED = refused(`${WIPE_HOME}, and ${ELEVATE}`);

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../../test/support/leak-check';
 import { tokenizeShellLine } from './shell-tokens';
 
-useLeakCheck();
 
 /** Tokens written compactly: words as themselves, operators in angle brackets, a comment as "#". */
 function compact(line: string): { tokens: string[]; complete: boolean } {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import { writeScriptedExecutable } from '../../../../../test/support/claude/scripted-executable';
-import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import { createClaudeAuthStatusReader } from './read-claude-auth-status';
 import type { ClaudeSubscriptionLoginError} from './claude-subscription-login';
@@ -10,7 +9,6 @@ import { LOGIN_FAILURE_OUTPUT, launchClaudeSubscriptionLogin } from './claude-su
 const ENV = { PATH: process.env.PATH ?? '/usr/bin:/bin' };
 
 describe('Claude Code command line', () => {
-  useLeakCheck();
   let temp: ReturnType<typeof makeTempDir>;
   let runner: ProcessScope;
 

@@ -5,7 +5,6 @@ import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { fakeQueryFactory, type FakeClaudeQuery } from '../../../../../test/support/claude/fake-claude-query';
 import { scriptedLocalToolServer } from '../../../../../test/support/claude/local-tool-server';
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
-import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, McpAccess } from '../../harness';
 import { createProcessRunner, type ProcessScope } from '../../../process';
@@ -20,7 +19,6 @@ const GRANT_B: McpAccess = { url: 'https://tools.example/mcp', token: 'b', expir
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
-  useLeakCheck();
   let temp: ReturnType<typeof makeTempDir>;
   let logs: RecordedLog;
   let fake: ReturnType<typeof fakeQueryFactory>;

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
 import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from '../../../../../test/support/claude/real-claude-harness';
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
-import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { startModelApiStandIn, type ModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
 import { modelReply } from '../../../../../test/support/model-api/model-replies';
 import { createProcessRunner, type ProcessScope } from '../../../process';
@@ -24,7 +23,6 @@ const unavailable = claudeSandboxUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the path hook tests on the real executable: ${unavailable}`);
 
 describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell session on the real executable', () => {
-  useLeakCheck();
   let api: ModelApiStandIn;
   let home: IsolatedClaudeHome;
   let processes: ProcessScope;

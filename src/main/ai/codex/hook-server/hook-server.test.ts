@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { codexForwardHookCommand, posixQuoted, type CodexHookScripts } from '../forward-hook';
 import { CHECK_FAILED_REASON, preToolUseOutput } from './hook-constants';
 import { hasBearerToken } from './forward-endpoint';
@@ -34,7 +33,6 @@ function runShell(command: string, input: string): Promise<{ code: number; stdou
 }
 
 describe('the Codex hook server', () => {
-  useLeakCheck();
   // Registered after the leak check, so it runs first.
   afterEach(async () => {
     await server?.close();

@@ -1,4 +1,3 @@
-import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startScriptedAppServer, type PeerConnection, type ScriptedAppServer } from '../../../../../test/support/codex-peer/scripted-app-server';
 import { createProcessRunner, type ProcessScope } from '../../../process';
@@ -57,7 +56,6 @@ async function withClient(
 }
 
 describe('CodexAppServerProcess', () => {
-  useLeakCheck();
   it('starts with the overrides as separate arguments, the exact environment and the handshake', async () => {
     await withClient(async (_client, server) => {
       expect(server.argv).toEqual(['app-server', '--stdio', '--config', 'analytics.enabled=false', '--config', 'history.persistence="none"']);

@@ -4,7 +4,6 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import { resolveBundledCodexExecutable } from '../runtime';
 
@@ -33,7 +32,6 @@ function drift(expected: Map<string, string>, actual: Map<string, string>): stri
 }
 
 describe('the Codex protocol of the pinned executable', () => {
-  useLeakCheck();
 
   it.each([
     ['TypeScript bindings', 'generate-ts', 'npm run codex:protocol', (out: string) => filesIn(out), () => filesIn(GENERATED)],

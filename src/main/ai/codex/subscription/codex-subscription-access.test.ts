@@ -1,4 +1,3 @@
-import { useLeakCheck } from '../../../../../test/support/leak-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
@@ -67,7 +66,6 @@ async function serveNext(table: Record<string, (params: unknown) => PeerAnswer>)
 }
 
 describe('CodexSubscriptionAccess preflight', () => {
-  useLeakCheck();
   it('reads the account on its own app-server with the access overrides and environment', async () => {
     const { service } = access();
     const served = serveNext({ 'account/read': () => SIGNED_OUT });
@@ -109,7 +107,6 @@ describe('CodexSubscriptionAccess preflight', () => {
 });
 
 describe('CodexSubscriptionAccess connect', () => {
-  useLeakCheck();
   it('answers ready without a browser when the account already is ChatGPT', async () => {
     const { service, opened } = access();
     serveNext({ 'account/read': () => CHATGPT });
@@ -226,7 +223,6 @@ describe('CodexSubscriptionAccess connect', () => {
 });
 
 describe('CodexSubscriptionAccess token hand-over', () => {
-  useLeakCheck();
   function tokenServer(tokens: string[]) {
     const reads: unknown[] = [];
     return {
