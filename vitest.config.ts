@@ -3,7 +3,10 @@ import { defineConfig } from 'vitest/config';
 /** Every test file of the repository. */
 const ALL_TESTS = ['src/**/*.test.{ts,tsx}', 'packages/**/*.test.{ts,tsx}', 'test/**/*.test.ts'];
 
-/** Tests that drive a real Chromium (headless, or in a real window under Xvfb). */
+/**
+ * Tests that drive a real Chromium (headless, or in a real window under Xvfb). A unit test of a Chromium host module
+ * that drives no browser is named for what it checks, not with "chromium", so it runs with the unit tests.
+ */
 const CHROMIUM_TESTS = [
   '**/*chromium*.test.{ts,tsx}',
   'packages/tavrelin-core/assets/icons/icon-rendering.test.ts',
@@ -33,6 +36,8 @@ export default defineConfig({
     hookTimeout: 20_000,
     restoreMocks: true,
     setupFiles: ['test/support/setup-leak-check.ts'],
+    // Says at the end of a run which suites were skipped and how to run them; under CI a skip fails the run.
+    reporters: ['default', './test/support/skipped-tests-reporter.ts'],
     projects: [
       {
         extends: true,
