@@ -17,7 +17,8 @@ export function skippedFiles(modules: ReadonlyArray<TestModule>): SkippedFile[] 
     const skipped = [...module.children.allTests()].filter((test) => test.result().state === 'skipped');
     if (skipped.length === 0) continue;
     const first = skipped[0]!;
-    const note = first.result().state === 'skipped' ? first.result().note : undefined;
+    const result = first.result();
+    const note = result.state === 'skipped' ? result.note : undefined;
     files.push({ file: module.relativeModuleId, project: module.project.name, tests: skipped.length, why: note ?? first.name });
   }
   return files;
