@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { createServer, get, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import * as Sentry from '@sentry/node';
@@ -6,9 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '@tavrelin/helpers';
 import { startSentryIngest, type SentryIngest } from '../../test/support/sentry-ingest';
 import { log } from './log';
-import { AUXILIARY_PROCESS_GONE_MESSAGE, startCrashReporter, type AuxiliaryProcessGone, type CrashReporter } from './crash-reporter';
+import { AUXILIARY_PROCESS_GONE_MESSAGE, reportServiceTargets, startCrashReporter, type AuxiliaryProcessGone, type CrashReporter } from './crash-reporter';
+import { CREDENTIAL_FAMILIES } from './fixtures/credential-families';
 import { REDACTED } from './secret-names';
-import { DROPPED_OFFLINE_REPORT_LOG } from './report-filter';
+import { createReportFilter, DROPPED_OFFLINE_REPORT_LOG, DROPPED_UNREADABLE_REPORT_LOG } from './report-filter';
 
 const run = promisify(execFile);
 
@@ -150,6 +153,88 @@ describe('crash reporter against a loopback ingest', () => {
     expect(body.match(new RegExp(`${M}[^"\\\\]*`, 'g')) ?? []).toEqual([]);
     for (const kept of ['kept-a', 'kept-q', 'kept-h', 'kept-u', 'kept-b', 'kept-e', 'kept-s', 'kept=s', 'kept-p']) expect(body).toContain(kept);
     expect(ingest.logs()[0]?.attributes.inputTokens?.value).toBe(12);
+  });
+
+  it('lets no credential family reach the service, in any place of a report or a log line', async () => {
+    const crash = start();
+    // Built at run time: reports carry the source lines around each frame, this file's included.
+    const M = ['MA', 'RK'].join('');
+    CREDENTIAL_FAMILIES.forEach((family, index) => {
+      const marker = `${M}${index}q`;
+      const [text, value] = [family.text(marker), family.value(marker)];
+      const structured = { value, nested: { deeper: { value } }, list: ['kept-list', value], map: new Map<string, unknown>([['entry', value]]) };
+      log.info(text);
+      log.warn('Unable to run the command', structured);
+      log.error(new Error(text, { cause: new Error(`Retry failed: ${text}`) }), structured);
+      // What reaches the reporter past the facade: its own captures, breadcrumbs and contexts, and the pages' reports.
+      Sentry.withScope((scope) => {
+        scope.setContext('command', { value, map: new Map([['entry', value]]) });
+        scope.addBreadcrumb({ message: text, data: structured });
+        Sentry.captureException(new Error(text, { cause: new Error(text) }), { extra: structured });
+      });
+      const pageEvent = {
+        message: text,
+        request: { url: `https://app.tavrelin.example/run?q=${text}`, headers: { 'x-note': text, accept: 'kept-header' } },
+        exception: {
+          values: [{ type: 'Error', value: text, stacktrace: { frames: [{ function: 'run', vars: structured, context_line: text }] } }],
+        },
+        breadcrumbs: [{ message: text, data: { url: `https://a.test/?next=${text}`, value } }],
+        extra: structured,
+      };
+      crash.relayPageReport([JSON.stringify({}), JSON.stringify({ type: 'event' }), JSON.stringify(pageEvent)].join('\n'));
+    });
+    await crash.flush(5000);
+
+    expect(ingest.events()).toHaveLength(3 * CREDENTIAL_FAMILIES.length);
+    expect(ingest.logs()).toHaveLength(2 * CREDENTIAL_FAMILIES.length);
+    const body = JSON.stringify(ingest.envelopes);
+    expect(body.match(new RegExp(`${M}[^"\\\\]*`, 'g')) ?? []).toEqual([]);
+    for (const kept of ['kept-list', 'kept-header', 'Unable to run the command']) expect(body).toContain(kept);
+  });
+
+  it('drops a report it cannot read through instead of sending it as it came', () => {
+    const warned: string[] = [];
+    const filter = createReportFilter({ isOnline: () => true, log: { info: () => undefined, warn: (line) => warned.push(line), error: () => undefined } });
+    // An unreadable part is replaced on its own; a report that cannot be read at its root goes as a whole.
+    const unreadable = new Proxy({ type: undefined }, { getPrototypeOf: () => { throw new Error('unreadable'); } });
+    expect(filter({ type: undefined, extra: { unreadable }, message: 'kept' }, {})).toMatchObject({ extra: REDACTED, message: 'kept' });
+    expect(filter(unreadable, {})).toBeNull();
+    expect(warned).toEqual([DROPPED_UNREADABLE_REPORT_LOG]);
+  });
+
+  it('sends no trace header with a request to any host but the report service', async () => {
+    const received: IncomingHttpHeaders[] = [];
+    const other = createServer((request, response) => {
+      received.push(request.headers);
+      response.end('ok');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.2', resolve));
+    try {
+      start();
+      const { port } = other.address() as AddressInfo;
+      await (await fetch(`http://127.0.0.2:${port}/fetched`)).text();
+      await new Promise<void>((resolve, reject) => {
+        get(`http://127.0.0.2:${port}/requested`, (response) => response.resume().on('end', resolve)).on('error', reject);
+      });
+      expect(received).toHaveLength(2);
+      for (const headers of received) expect(Object.keys(headers).filter((name) => /sentry|baggage|traceparent/.test(name))).toEqual([]);
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1:4000/api/42/envelope/', true],
+    ['http://127.0.0.1:4000', true],
+    ['http://127.0.0.1:4001/', false],
+    ['http://127.0.0.1:4000.evil.test/', false],
+    ['https://127.0.0.1:4000/', false],
+    ['http://other.test/?to=http://127.0.0.1:4000/', false],
+  ])('aims trace headers at the report service alone: %s %s', (url, expected) => {
+    const targets = reportServiceTargets('http://0123456789abcdef0123456789abcdef@127.0.0.1:4000/42');
+    expect(targets.some((target) => target.test(url))).toBe(expected);
+    expect(reportServiceTargets('not a dsn')).toEqual([]);
   });
 
   it('reports an auxiliary process that failed to launch or lost its integrity, and no other end', async () => {

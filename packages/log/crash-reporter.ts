@@ -61,6 +61,27 @@ function writeToReporter(record: LogRecord): void {
   }
 }
 
+/** A log entry with every secret taken out; one that cannot be scrubbed is not sent. */
+function scrubLogEntry(entry: Sentry.Log): Sentry.Log | null {
+  try {
+    return { ...entry, message: scrubSecretText(String(entry.message)), attributes: scrubSecrets(entry.attributes) };
+  } catch {
+    return null;
+  }
+}
+
+/** The report service's own origin as the only target of trace headers; none when the address does not parse. */
+export function reportServiceTargets(dsn: string): RegExp[] {
+  let origin: string;
+  try {
+    origin = new URL(dsn).origin;
+  } catch {
+    return [];
+  }
+  if (origin === 'null') return [];
+  return [new RegExp(`^${origin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(?:[/?#]|$)`)];
+}
+
 export function startCrashReporter(options: CrashReporterOptions): CrashReporter {
   const filterLog = options.log ?? log;
   Sentry.init({
@@ -70,7 +91,10 @@ export function startCrashReporter(options: CrashReporterOptions): CrashReporter
     dataCollection: SENTRY_DATA_COLLECTION,
     beforeSend: createReportFilter({ isOnline: options.isOnline, log: filterLog }),
     // Lines from the facade come scrubbed; the reporter's own and the pages' get the same treatment here.
-    beforeSendLog: (entry) => ({ ...entry, message: scrubSecretText(String(entry.message)), attributes: scrubSecrets(entry.attributes) }),
+    beforeSendLog: scrubLogEntry,
+    // Trace headers ("sentry-trace", "baggage", with the release, environment and public key) go to the report
+    // service only, never with the main process's requests to other hosts.
+    tracePropagationTargets: reportServiceTargets(options.dsn),
   });
 
   const removeSink = addLogSink({ write: writeToReporter });

@@ -9,5 +9,5 @@ export { PII_KEYS, SENTRY_DATA_COLLECTION } from './crash-report-policy';
 export { SECRET_HEADER_NAMES, SECRET_QUERY_PARAMETERS, REDACTED, isSecretName } from './secret-names';
 export { scrubSecrets, scrubError } from './scrub-secrets';
 export { scrubSecretText, stripSecretQueryParameters, redactUrlUserInfo } from './secret-text';
-export { createReportFilter, DROPPED_OFFLINE_REPORT_LOG } from './report-filter';
+export { createReportFilter, DROPPED_OFFLINE_REPORT_LOG, DROPPED_UNREADABLE_REPORT_LOG } from './report-filter';
 export type { ReportFilterOptions } from './report-filter';

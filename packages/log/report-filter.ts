@@ -3,6 +3,7 @@ import type { Log } from './log';
 import { scrubSecrets } from './scrub-secrets';
 
 export const DROPPED_OFFLINE_REPORT_LOG = 'Dropped a network failure reported while offline';
+export const DROPPED_UNREADABLE_REPORT_LOG = 'Dropped a crash report that could not be scrubbed';
 
 export interface ReportFilterOptions {
   /** The platform's online state at the moment a report is made. */
@@ -34,7 +35,8 @@ function isOnline(options: ReportFilterOptions): boolean {
 /**
  * The last word on every crash report before it is sent: drops unhandled
  * rejections raised while the computer is offline, lowers broken pipes to
- * warnings, and takes every secret out of what remains.
+ * warnings, and takes every secret out of what remains; a report it cannot
+ * scrub is dropped, never sent as it came.
  */
 export function createReportFilter(options: ReportFilterOptions): (event: ErrorEvent, hint: EventHint) => ErrorEvent | null {
   return (event, hint) => {
@@ -43,7 +45,14 @@ export function createReportFilter(options: ReportFilterOptions): (event: ErrorE
       options.log.warn(DROPPED_OFFLINE_REPORT_LOG, { mechanism });
       return null;
     }
-    const scrubbed = scrubSecrets(event);
+    let scrubbed: ErrorEvent;
+    try {
+      scrubbed = scrubSecrets(event);
+    } catch {
+      // A report that cannot be read through cannot be told free of secrets: it is not sent at all.
+      options.log.warn(DROPPED_UNREADABLE_REPORT_LOG);
+      return null;
+    }
     if (hasCode(hint.originalException, 'EPIPE')) scrubbed.level = 'warning';
     return scrubbed;
   };

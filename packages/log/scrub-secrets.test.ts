@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../test/support/cpu-time';
 import { scrubError, scrubSecrets } from './scrub-secrets';
 import { REDACTED } from './secret-names';
-import { redactUrlUserInfo, scrubSecretText, stripSecretQueryParameters } from './secret-text';
+import { MAX_SCRUBBED_TEXT_CHARS, redactUrlUserInfo, scrubSecretText, stripSecretQueryParameters, TRUNCATION_MARK } from './secret-text';
+import { CREDENTIAL_FAMILIES } from './fixtures/credential-families';
 
 
 describe('credential query and fragment parameters', () => {
@@ -65,7 +66,7 @@ describe('credentials written into text', () => {
     ['{"apiKey":"k-1","model":"m"}', '{"apiKey":"[redacted]","model":"m"}'],
     ["{ 'client_secret': 'c s' }", "{ 'client_secret': '[redacted]' }"],
     ['API_KEY=abc PRIVATE-KEY=def other=1', 'API_KEY=[redacted] PRIVATE-KEY=[redacted] other=1'],
-    ['--refresh-token=r1 --password "two words"', '--refresh-token=[redacted] --password "two words"'],
+    ['--refresh-token=r1 --password "two words"', '--refresh-token=[redacted] --password "[redacted]"'],
     ['Cookie: sid=1; theme=dark\nnext line', 'Cookie: [redacted]\nnext line'],
     ['grant_type=refresh_token&refresh_token=r2&code=c3', 'grant_type=refresh_token&refresh_token=[redacted]&code=[redacted]'],
     ['x-api-key: k2', 'x-api-key: [redacted]'],
@@ -157,6 +158,44 @@ describe('credential-named keys, headers and errors', () => {
   });
 });
 
+describe('credentials known by their shape or their name', () => {
+  const M = 'MARK';
+  it.each(CREDENTIAL_FAMILIES.map((family) => [family.family, family] as const))('takes out %s, as text and as a value', (_name, family) => {
+    const scrubbed = scrubSecretText(family.text(M));
+    expect(scrubbed).not.toContain(M);
+    expect(scrubbed).toContain(REDACTED);
+    expect(JSON.stringify(scrubSecrets({ nested: [new Map([['entry', family.value(M)]])] }))).not.toContain(M);
+  });
+
+  it.each([
+    '    at Object.<anonymous> (/home/someone/work/app/node_modules/.pnpm/@sentry+node@11.27.0/node_modules/x.js:10:5)',
+    'node:internal/process/task_queues:95:5 and file:///home/someone/app/src/main/start.ts:3:1',
+    'git push -u origin main; ssh git@github.com; mail me@a.test',
+    'find . -name "*.log" -print0 | xargs -0 gcc -pthread -pedantic -O2; docker run -p 8080:80 img',
+    'commit 3f7a9c1e0b2d4f6a8c0e2b4d6f8a0c2e4b6d8f0a on 2027-01-02T03:04:05.678Z, id 0c8e5f2a-1b3d-4e6f-8a9b-c0d1e2f3a4b5',
+    'npm run build --workspace packages/log --if-present',
+    '<settings><theme>dark</theme><window width="800"/></settings>',
+    'Request {"model":"claude-sonnet","max_tokens":4096,"stream":true} took 1.2 s',
+    'Saved /home/someone/.config/tavrelin-dev/app-settings.json (3 keys)',
+  ])('leaves %s as it was', (text) => {
+    expect(scrubSecretText(text)).toBe(text);
+  });
+
+  it('a rule that cannot read a text loses the whole text, never lets it through', () => {
+    const unreadable = { toString: () => 'x' } as unknown as string;
+    expect(scrubSecretText(unreadable)).toBe(REDACTED);
+  });
+
+  it('cuts a text past its bound, taking the word the cut falls in with it', () => {
+    const key = `sk-ant-api03-${'M'.repeat(200)}`;
+    const text = `${'word '.repeat(MAX_SCRUBBED_TEXT_CHARS / 5 - 10)}${key} tail`;
+    const scrubbed = scrubSecretText(text);
+    expect(scrubbed.endsWith(TRUNCATION_MARK)).toBe(true);
+    expect(scrubbed.length).toBeLessThanOrEqual(MAX_SCRUBBED_TEXT_CHARS + TRUNCATION_MARK.length);
+    expect(scrubbed).not.toContain('MMM');
+  });
+});
+
 describe('scrubbing time', () => {
   const megabyte = 1_000_000;
   it.each([
@@ -166,10 +205,22 @@ describe('scrubbing time', () => {
     ['dotted names', 'a.'],
     ['assignments without values', 'secret= '],
     ['bearer words', 'Bearer a '],
+    ['private key lines without an end', '-----BEGIN PRIVATE KEY-----\nMII'],
+    ['private keys with long bodies', `-----BEGIN PRIVATE KEY-----\n${'A'.repeat(200)}\n`],
+    ['token prefixes', 'sk-ant-api03-'],
+    ['JSON web token headers', 'eyJhbGci.'],
+    ['app token dots', 'ghs_1_a.'],
+    ['schemeless credentials', 'a:b'],
+    ['database addresses', 'mongodb://a:'],
+    ['escaped quotes', '\\"token\\":\\"'],
+    ['secret XML openings', '<password>'],
+    ['options without values', '--token '],
+    ['padding', 'secret' + ' '.repeat(40)],
+    ['flat pairs', '"Set-Cookie",'],
   ])('stays linear on %s', (_shape, unit) => {
     const text = unit.repeat(Math.ceil(megabyte / unit.length));
-    // A quadratic pass over a megabyte takes minutes; a linear one well under a second. Processor time, so a machine
-    // busy with other work does not count against it.
-    expect(cpuTimeMs(() => scrubSecretText(text))).toBeLessThan(2_000);
+    // The text is read up to its bound of 64 KiB; a quadratic pass over that takes seconds, a linear one a few
+    // milliseconds. Processor time, so a machine busy with other work does not count against it.
+    expect(cpuTimeMs(() => scrubSecretText(text))).toBeLessThan(500);
   });
 });

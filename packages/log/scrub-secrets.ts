@@ -1,5 +1,5 @@
 import { PII_KEYS } from './crash-report-policy';
-import { isSecretName, isSecretQueryParameter, REDACTED, SECRET_HEADER_NAMES } from './secret-names';
+import { isSecretBeforeValue, isSecretName, isSecretQueryParameter, REDACTED, SECRET_HEADER_NAMES } from './secret-names';
 import { scrubSecretText, stripSecretQueryParameters } from './secret-text';
 
 /** Nesting below this is not read; it is replaced as a whole. */
@@ -88,7 +88,13 @@ function scrub(value: unknown, context: Context, copies: ScrubbedCopies, depth: 
 function scrubList(original: object, items: readonly unknown[], context: Context, copies: ScrubbedCopies, depth: number): unknown[] {
   const result: unknown[] = [];
   copies[context].set(original, result);
-  for (const item of items) {
+  for (const [index, item] of items.entries()) {
+    // A flat list of names and values: raw headers ['Set-Cookie', 'a=b', …] or arguments ['--token', 'x', …].
+    const before = items[index - 1];
+    if (typeof item === 'string' && typeof before === 'string' && isSecretBeforeValue(before, item)) {
+      result.push(REDACTED);
+      continue;
+    }
     if (isNamedPair(item)) {
       const [name, entry] = item;
       if (context === 'headers' && isDeniedHeader(name)) continue;

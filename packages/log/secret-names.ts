@@ -40,7 +40,13 @@ const SECRET_NAME_FRAGMENTS = [
   'signature',
 ] as const;
 /** Whole names, compared the same way, that are credentials although they hold no fragment. */
-const SECRET_WHOLE_NAMES: ReadonlySet<string> = new Set(['auth', 'jwt', 'bearer']);
+const SECRET_WHOLE_NAMES: ReadonlySet<string> = new Set(['auth', 'jwt', 'bearer', 'jsessionid', 'phpsessid']);
+/**
+ * Environment-style names whose last word is a credential's short form:
+ * `DB_PASS`, `MYSQL_PWD`, `STRIPE_KEY`, `GH_PAT`. The word must follow a
+ * separator, so `PWD` (the working folder) and `PATH` stay.
+ */
+const SECRET_LAST_WORD = /[_.-](?:pass|pwd|key|pat)$/i;
 const SECRET_QUERY_NAMES: ReadonlySet<string> = new Set(SECRET_QUERY_PARAMETERS);
 
 const comparable = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
@@ -48,7 +54,34 @@ const comparable = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, ''
 /** Whether a key, attribute or field name names a credential: token, secret, password, apiKey, cookie and the like. */
 export function isSecretName(name: string): boolean {
   const compared = comparable(name);
-  return SECRET_WHOLE_NAMES.has(compared) || SECRET_NAME_FRAGMENTS.some((fragment) => compared.includes(fragment));
+  return (
+    SECRET_WHOLE_NAMES.has(compared) ||
+    SECRET_NAME_FRAGMENTS.some((fragment) => compared.includes(fragment)) ||
+    SECRET_LAST_WORD.test(name)
+  );
+}
+
+/** A header name as raw header lists write it: words joined by "-" ("X-CSRF-Token"). */
+const DASHED_NAME = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)+$/;
+/** A command-line option: "-u", "--token", "--proxy-user". */
+const OPTION = /^--?[A-Za-z][A-Za-z0-9-]{0,63}$/;
+/** Options that take `user:password`, as curl's `-u` and `--proxy-user` do. */
+const USER_OPTIONS: ReadonlySet<string> = new Set(['-u', '--user', '--proxy-user']);
+
+/**
+ * Whether the item after `name` in a flat list (a raw header list
+ * ['Set-Cookie', 'a=b', …] or an argument list ['--token', 'x', …]) is a
+ * credential: after a credential header, after an option that names a
+ * credential, and after a user option when it holds a password
+ * ("user:password").
+ */
+export function isSecretBeforeValue(name: string, value: string): boolean {
+  if (SECRET_HEADER_NAMES.has(name.toLowerCase())) return true;
+  if (DASHED_NAME.test(name) && isSecretName(name)) return true;
+  if (!OPTION.test(name)) return false;
+  if (USER_OPTIONS.has(name)) return value.includes(':');
+  const optionName = name.replace(/^-+/, '');
+  return isSecretName(optionName) && !isUsageFigure(optionName, value);
 }
 
 /**

@@ -1,4 +1,6 @@
-import { isSecretName, isSecretQueryParameter, isUsageFigure, REDACTED, SECRET_HEADER_NAMES } from './secret-names';
+import { redactNamedSecrets } from './secret-assignments';
+import { isSecretQueryParameter, isUsageFigure, REDACTED } from './secret-names';
+import { redactSecretShapes } from './secret-shapes';
 
 // Every rule here scans the text once, resuming after what it handled, so a
 // text of any size costs time in proportion to its length.
@@ -86,70 +88,39 @@ function redactSchemeCredentials(text: string): string {
   );
 }
 
-/** A name, quoted or not, then ":" or "=": the start of `name=value`, `name: value` or `"name": "value"`. */
-const ASSIGNMENT = /(?<![A-Za-z0-9_.])(["']?)([A-Za-z][A-Za-z0-9_.-]{0,63})\1[ \t]{0,8}([:=])[ \t]{0,8}/g;
-const UNQUOTED_VALUE_END = /[\s"',;&}\])<>]/g;
-
-/** The rest of a quoted value up to its closing quote, on the same line. */
-const QUOTED_REST: ReadonlyMap<string, RegExp> = new Map([
-  ['"', /[^"\n]*"/y],
-  ["'", /[^'\n]*'/y],
-]);
-
-function lineEndFrom(text: string, start: number): number {
-  const lineEnd = text.indexOf('\n', start);
-  return lineEnd < 0 ? text.length : lineEnd;
-}
-
-/** The end of the value that starts at `start`: after its closing quote, at the end of an unquoted word, or of the line. */
-function valueEnd(text: string, start: number, toLineEnd: boolean): { readonly end: number; readonly quote: string } {
-  const first = text[start] ?? '';
-  const quotedRest = QUOTED_REST.get(first);
-  if (quotedRest !== undefined) {
-    quotedRest.lastIndex = start + 1;
-    // An unclosed quote cannot be read to its end: the rest of the line goes.
-    return quotedRest.exec(text) === null ? { end: lineEndFrom(text, start), quote: '' } : { end: quotedRest.lastIndex, quote: first };
-  }
-  if (toLineEnd) return { end: lineEndFrom(text, start), quote: '' };
-  UNQUOTED_VALUE_END.lastIndex = start;
-  return { end: UNQUOTED_VALUE_END.exec(text)?.index ?? text.length, quote: '' };
-}
+/** Texts are read up to this length; the rest is cut, so a line costs at most this much to scrub. */
+export const MAX_SCRUBBED_TEXT_CHARS = 65_536;
+/** How far back from the cut a partial word is looked for. */
+const CUT_WORD_SEARCH_CHARS = 4_096;
+export const TRUNCATION_MARK = '…[truncated]';
 
 /**
- * Replaces the values of credential assignments inside a text: a name that
- * names a credential (`apiKey=…`, `"client_secret": "…"`, `Cookie: …`), and
- * after "?" or "&" any credential query parameter (`&code=…`). A credential
- * header written as `Name: value` loses the rest of its line.
+ * The first `MAX_SCRUBBED_TEXT_CHARS` of a text. The word the cut falls in
+ * goes too, so no half of a credential stays to be missed by its shape.
  */
-function redactAssignments(text: string): string {
-  let result = '';
-  let copiedUpTo = 0;
-  ASSIGNMENT.lastIndex = 0;
-  for (let match = ASSIGNMENT.exec(text); match !== null; match = ASSIGNMENT.exec(text)) {
-    const [whole, , name = '', separator] = match;
-    const valueStart = match.index + whole.length;
-    const before = text[match.index - 1];
-    const secret = isSecretName(name) || (separator === '=' && (before === '&' || before === '?') && isSecretQueryParameter(name));
-    if (!secret || text.startsWith(REDACTED, valueStart)) {
-      ASSIGNMENT.lastIndex = valueStart;
-      continue;
-    }
-    const { end, quote } = valueEnd(text, valueStart, separator === ':' && SECRET_HEADER_NAMES.has(name.toLowerCase()));
-    const value = text.slice(valueStart + quote.length, end - quote.length);
-    if (value !== '' && !isUsageFigure(name, value)) {
-      result += `${text.slice(copiedUpTo, valueStart)}${quote}${REDACTED}${quote}`;
-      copiedUpTo = end;
-    }
-    ASSIGNMENT.lastIndex = Math.max(end, valueStart);
-  }
-  return result + text.slice(copiedUpTo);
+function boundedText(text: string): string {
+  if (text.length <= MAX_SCRUBBED_TEXT_CHARS) return text;
+  const cut = text.slice(0, MAX_SCRUBBED_TEXT_CHARS);
+  const lastSpace = Math.max(cut.lastIndexOf(' '), cut.lastIndexOf('\n'), cut.lastIndexOf('\t'));
+  const kept = lastSpace >= MAX_SCRUBBED_TEXT_CHARS - CUT_WORD_SEARCH_CHARS ? cut.slice(0, lastSpace + 1) : cut;
+  return `${kept}${TRUNCATION_MARK}`;
 }
 
 /**
- * Takes every credential out of a text: URL user-info, credential query and
- * fragment parameters, "Bearer …" and "Basic …" credentials, and the values
- * of credential assignments. Applying it twice changes nothing more.
+ * Takes every credential out of a text: what its shape gives away (keys,
+ * tokens, private keys, connection strings, by secretlint's recommended
+ * rules and a few of our own), URL user-info, credential query, fragment
+ * and path parameters, "Bearer …" and "Basic …" credentials, and values
+ * written under credential names (assignments in any notation, XML
+ * elements, command-line options). A text past `MAX_SCRUBBED_TEXT_CHARS` is
+ * cut first; a text that cannot be read through is replaced as a whole.
+ * Applying it twice changes nothing more.
  */
 export function scrubSecretText(text: string): string {
-  return redactAssignments(redactSchemeCredentials(stripSecretQueryParameters(redactUrlUserInfo(text))));
+  try {
+    const shaped = redactSecretShapes(redactUrlUserInfo(boundedText(text)));
+    return redactNamedSecrets(redactSchemeCredentials(stripSecretQueryParameters(shaped)));
+  } catch {
+    return REDACTED;
+  }
 }
