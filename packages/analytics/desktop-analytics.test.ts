@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSegmentServer, type SegmentServer } from '../../test/support/segment-server';
+import { CREDENTIAL_FAMILIES } from '../log/fixtures/credential-families';
 import { createDesktopAnalytics, type DesktopAnalyticsOptions } from './desktop-analytics';
 import { ANONYMOUS_DESKTOP_USER_ID, isSharedAnonymousUserId } from './node-analytics';
 
@@ -90,6 +91,29 @@ describe('desktop analytics against a loopback service', () => {
     const client = analytics({ host: `http://127.0.0.1:${await closedPort()}`, maxRetries: 0 });
     await expect(client.trackEvent({ type: 'desktop:update_check_started', source: 'menu' })).resolves.toBeUndefined();
     await expect(client.flush()).resolves.toBeUndefined();
+  });
+
+  it('sends and prints no credential of any family, wherever an event carries it', async () => {
+    const client = analytics({ productionRun: false });
+    const M = ['MA', 'RK'].join('');
+    await Promise.all(
+      CREDENTIAL_FAMILIES.map((family, index) => {
+        const marker = `${M}${index}q`;
+        const value = family.value(marker);
+        return client.client.trackEvent({
+          type: 'desktop:dev-server_started',
+          outcome: family.text(marker),
+          failure: { detail: value, list: ['kept-list', value], map: new Map([['entry', value]]) },
+        });
+      }),
+    );
+    client.client.identify({ user: { userId: 'user-9', traits: { note: CREDENTIAL_FAMILIES[0]?.text(M) } } });
+    await client.flush();
+    expect(service.messages()).toHaveLength(CREDENTIAL_FAMILIES.length + 1);
+    const sent = JSON.stringify(service.batches);
+    expect(sent.match(new RegExp(`${M}[^"\\\\]*`, 'g')) ?? []).toEqual([]);
+    expect(sent).toContain('kept-list');
+    expect(JSON.stringify(printed)).not.toContain(M);
   });
 
   it('refuses page views on the server side and never sends identify calls', async () => {

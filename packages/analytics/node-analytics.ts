@@ -1,4 +1,5 @@
 import { Analytics } from '@segment/analytics-node';
+import { scrubSecrets } from '@tavrelin/log';
 
 /** The one anonymous user every signed-out desktop shares. */
 export const ANONYMOUS_DESKTOP_USER_ID = 'YSLUCRASI_ZITWRQC_JDSJ-8c4b0v5r-5h18-0m8u-ja66-7h6m0t9t6l0d';
@@ -54,6 +55,18 @@ export interface NodeAnalytics {
 const hasTraits = (traits: AnalyticsProperties | undefined): traits is AnalyticsProperties =>
   traits !== undefined && Object.keys(traits).length > 0;
 
+/** Printed instead of an event whose properties cannot be read through; the event is not sent. */
+export const UNSCRUBBABLE_EVENT_LINE = 'Analytics event not sent: its properties could not be scrubbed';
+
+/** A copy with every credential taken out, or none when the properties cannot be read through. */
+function scrubbedProperties(properties: AnalyticsProperties): Record<string, unknown> | undefined {
+  try {
+    return { ...scrubSecrets(properties) };
+  } catch {
+    return undefined;
+  }
+}
+
 function groupDetailsOf(groupId: string | undefined): GroupDetails | undefined {
   return groupId === undefined ? undefined : { $groups: { [SEGMENT_GROUP_KEY]: groupId } };
 }
@@ -74,11 +87,18 @@ export function makeNodeAnalytics(options: NodeAnalyticsOptions): NodeAnalytics 
       userId = user.userId;
       groupDetails = groupDetailsOf(group?.groupId);
       if (!client || isSharedAnonymousUserId(user.userId)) return;
-      if (hasTraits(user.traits)) client.identify({ userId: user.userId, traits: { ...user.traits } });
-      if (group && hasTraits(group.traits)) client.group({ userId: user.userId, groupId: group.groupId, traits: { ...group.traits } });
+      const userTraits = hasTraits(user.traits) ? scrubbedProperties(user.traits) : undefined;
+      const groupTraits = group && hasTraits(group.traits) ? scrubbedProperties(group.traits) : undefined;
+      if (userTraits) client.identify({ userId: user.userId, traits: userTraits });
+      if (group && groupTraits) client.group({ userId: user.userId, groupId: group.groupId, traits: groupTraits });
     },
     trackEvent({ type, ...fields }) {
-      const properties = { ...options.defaultProperties, ...fields };
+      // What leaves the process, printed or sent, passes the same scrubber as every log line and crash report.
+      const properties = scrubbedProperties({ ...options.defaultProperties, ...fields });
+      if (properties === undefined) {
+        options.print(UNSCRUBBABLE_EVENT_LINE, type);
+        return Promise.resolve();
+      }
       if (!options.productionRun) options.print('[Track Event]', type, properties);
       if (!client) return Promise.resolve();
       const sent = { ...properties, ...groupDetails };
