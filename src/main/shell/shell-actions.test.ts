@@ -104,7 +104,7 @@ describe('shell actions', () => {
     ipc.send(w.fixture.shell, SHELL_CHANNEL.action, { type: 'openHelp' });
     browser.failWith = new Error('no browser');
     ipc.send(w.fixture.shell, SHELL_CHANNEL.action, { type: 'openHelp' });
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(browser.opened).toEqual([HELP_URL, HELP_URL]);
     expect(logs.warnings().map((r) => r.message)).toEqual(['Unable to open the help link']);
   });
