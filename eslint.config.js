@@ -5,19 +5,19 @@ import tseslint from 'typescript-eslint';
 
 /**
  * Floors of the import graph, lowest first: `packages/`, then `src/platform`,
- * then the app core (everything in `src/main` but `ai`, `app` and the two entry modules), then the
+ * then the app core (everything in `src/main` but `ai`, `app` and the entry module), then the
  * agent runtime in `src/main/ai` and the composition root in `src/main/app`.
  * A module may import from its own floor or a lower one, never a higher one.
  */
 const APP_CORE = readdirSync('src/main', { withFileTypes: true })
-  .filter((entry) => !['ai', 'app', 'index.ts', 'start.ts'].includes(entry.name))
+  .filter((entry) => !['ai', 'app', 'index.ts'].includes(entry.name))
   .map((entry) => `./src/main/${entry.name}`);
 const FLOOR_ZONES = [
   { target: './packages', from: './src', message: 'packages/ sit below src/: move the shared code down.' },
   { target: './src/platform', from: './src/main', message: 'The platform sits below src/main: move the shared type down.' },
   ...APP_CORE.map((target) => ({
     target,
-    from: ['./src/main/ai', './src/main/app', './src/main/index.ts', './src/main/start.ts'],
+    from: ['./src/main/ai', './src/main/app', './src/main/index.ts'],
     message: 'The app core sits below src/main/ai and src/main/app: move the shared type or parser down.',
   })),
 ];
@@ -77,6 +77,12 @@ export default tseslint.config(
     languageOptions: {
       globals: { process: 'readonly', Buffer: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', URL: 'readonly' },
     },
+  },
+  {
+    // The start writes its own few lines before the app and its log exist.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { AbortController: 'readonly' } },
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['resources/**/*.js'],

@@ -38,6 +38,8 @@ export default defineConfig({
     setupFiles: ['test/support/setup-leak-check.ts'],
     // Says at the end of a run which suites were skipped and how to run them; under CI a skip fails the run.
     reporters: ['default', './test/support/skipped-tests-reporter.ts'],
+    // The tests that start the app run its built code: the build of what changed comes first.
+    globalSetup: ['test/support/app-build.ts'],
     projects: [
       {
         extends: true,

@@ -1,7 +1,7 @@
 /**
  * Redraws the window pictures of the README from today's build:
  * `xvfb-run -s "-screen 0 1440x900x24" npx tsx scripts/window-screenshots.ts` (needs Debian xvfb, x11-apps, xdotool
- * and imagemagick). Builds the shell page, runs the app on the Chromium host against the display with the local
+ * and imagemagick). Builds the app and the shell page, runs the app on the Chromium host against the display with the local
  * environment sent to a loopback port, and draws: the failure screen while nothing answers there, a loopback stand-in
  * of the web app once the window's automatic retry reaches it, and the settings dialog over it (Ctrl+,). Everything
  * it made in the temp folder is gone when it exits.
@@ -13,7 +13,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ENTRY_ARGS } from '../test/support/app-process';
 import { buildShellPage } from '../test/support/shell-page-build';
+import { ensureBuilt } from './build/ensure-built.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 
@@ -38,7 +40,8 @@ const probe = createServer();
 const port = await listen(probe);
 await new Promise((done) => probe.close(done));
 
-const app = spawn(process.execPath, ['--import', 'tsx', 'src/main/index.ts'], {
+await ensureBuilt({ repositoryRoot: root, signal: new AbortController().signal, log: (sentence) => process.stdout.write(`${sentence}\n`) });
+const app = spawn(process.execPath, [...ENTRY_ARGS], {
   cwd: root,
   env: {
     ...process.env,

@@ -18,7 +18,7 @@ import { StartupSignals } from './app/startup-signals';
 import { exitProcess, toleratesClosedTerminal } from './app/terminal-hangup';
 import { systemProgramRunner } from './app/system-program-runner';
 import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
-import { buildBridgeScript, buildGuestPageScript } from '../bridges/bridge-bundles';
+import { readBuiltPageScript } from '../bridges/built-scripts';
 import { createProcessRunner } from './process';
 import { resolveShellDocumentUrl } from './content';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
@@ -43,7 +43,8 @@ function hostOperatingSystem(): 'darwin' | 'win32' | 'linux' {
 }
 
 /**
- * Entry module. The desktop shell platform cannot be installed here, so the
+ * Entry module, run as built (`dist/main/index.js`, beside the built page
+ * scripts and shell page; `npm start` builds what changed first). The desktop shell platform cannot be installed here, so the
  * app runs on one of its stand-in hosts: real Chromium when one is found
  * (windows on a display, headless without one), else the headless host.
  * Everything else is the app's own start-up and quit.
@@ -85,8 +86,8 @@ async function main(): Promise<void> {
       headless: choice.headless,
       launch: (request) => processes.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
       bridgeScripts: {
-        content: await buildBridgeScript('content'),
-        shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : await buildBridgeScript('shell'),
+        content: readBuiltPageScript(mainDirectory, 'content'),
+        shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : readBuiltPageScript(mainDirectory, 'shell'),
       },
       hostRules,
       runSystemProgram: systemProgramRunner(processes, process.env),
@@ -114,7 +115,8 @@ async function main(): Promise<void> {
     analytics,
     settings: { app: appSettings, project: projectSettings, useDirectory: useSettingsDirectory },
     shellDocumentUrl,
-    guestPageScript: await buildGuestPageScript(),
+    guestPageScript: readBuiltPageScript(mainDirectory, 'guest'),
+    mainBundleDirectory: mainDirectory,
     starterKitDirectory: starterKitDirectory(platform.app, mainDirectory),
     processes,
   });

@@ -8,7 +8,7 @@ import { secondMinificationPass } from './build/second-minification-pass.js';
 import { shellBundleSize } from './build/shell-bundle-size.js';
 
 const SHELL_SOURCE = fileURLToPath(new URL('./shell/', import.meta.url));
-const RENDERER_OUTPUT = fileURLToPath(new URL('./', import.meta.url));
+const RENDERER_OUTPUT = fileURLToPath(new URL('../../dist/renderer/', import.meta.url));
 
 /**
  * A page loaded from the application's files has an opaque origin, and Chromium refuses module scripts from file
@@ -23,8 +23,9 @@ function classicScript(): Plugin {
 }
 
 /**
- * Builds the shell page from `src/renderer/shell` into `src/renderer` (shell.html beside an assets folder), where
- * the main process looks for it; relative asset addresses, so it loads from the application's files.
+ * Builds the shell page from `src/renderer/shell` into `dist/renderer` (shell.html beside an assets folder), beside
+ * the main bundle's folder, where the main process looks for it; relative asset addresses, so it loads from the
+ * application's files.
  */
 export default defineConfig({
   root: SHELL_SOURCE,
@@ -43,8 +44,8 @@ export default defineConfig({
   ],
   // The crash-reporting SDK keeps its diagnostic logging and its tracing behind these flags; the page uses neither.
   define: { __SENTRY_DEBUG__: 'false', __SENTRY_TRACING__: 'false' },
-  // Vite cautions that the output folder holds the source folder; the build never empties it, so that is safe here.
-  // What an earlier build left in the assets folder goes once this build's files are written.
+  // The build never empties its output folder first, so a running app finds its page's files until the new ones are
+  // in place; what an earlier build left in the assets folder goes once this build's files are written.
   logLevel: 'error',
   build: {
     outDir: RENDERER_OUTPUT,

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HeadlessNetwork } from '../../src/platform/headless';
-import { AppProcess } from '../support/app-process';
+import { AppProcess, ENTRY_ARGS } from '../support/app-process';
 import { isProcessRunning } from '../support/leak-check';
 import { htmlPage, startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
 import { makeTempDir } from '../support/temp-dir';
@@ -49,7 +49,7 @@ function script(folder: string, name: string, body: string): string {
  * for the local development server; `env` adds or replaces variables.
  */
 function launchApp(home: string, port: number, env: Readonly<Record<string, string | undefined>> = {}, umask?: string): AppProcess {
-  const entry = [process.execPath, '--import', 'tsx', join('src', 'main', 'index.ts')];
+  const entry = [process.execPath, ...ENTRY_ARGS];
   const [executable, ...args] = umask === undefined ? entry : ['/bin/sh', '-c', `umask ${umask} && exec "$0" "$@"`, ...entry];
   const child = spawn(executable!, args, {
     cwd: ROOT,

@@ -2,12 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ENTRY_ARGS } from '../support/app-process';
 import { makeTempDir } from '../support/temp-dir';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
 
 function startApp(home: string, args: string[] = []): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main', 'index.ts'), ...args], {
+  const child = spawn(process.execPath, [...ENTRY_ARGS, ...args], {
     cwd: ROOT,
     detached: true,
     env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), SHELL: '/bin/sh', TAVRELIN_PLATFORM_HOST: 'headless' },

@@ -72,5 +72,8 @@ export function startAppProcess(executable: string, args: readonly string[], env
   return new AppProcess(spawn(executable, [...args], { cwd: REPOSITORY_ROOT, detached: true, env, stdio: 'pipe' }));
 }
 
-/** The entry module run as `npm start` runs it, without the shell page build. */
-export const ENTRY_ARGS = ['--import', 'tsx', 'src/main/index.ts'] as const;
+/**
+ * The built entry module run as `npm start` runs it, without the start's build: the tests' global set-up
+ * (test/support/app-build.ts) has built what changed.
+ */
+export const ENTRY_ARGS = ['--enable-source-maps', 'dist/main/index.js'] as const;

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_CHANNEL, DESKTOP_REQUEST_CHANNELS } from '@tavrelin/shared/desktop';
 import { memoryAppPaths } from '../../../test/support/memory-app-paths';
@@ -92,6 +93,7 @@ function startEntry(
     processes,
     ...(options.guestPageScript === undefined ? {} : { guestPageScript: options.guestPageScript }),
     starterKitDirectory: dir.path,
+    mainBundleDirectory: fileURLToPath(new URL('..', import.meta.url)),
     services: {
       resolveAgentEnvironments: (env) => Promise.resolve({ agent: { ...env } as Record<string, string>, user: {} }),
       ...(options.browserGuests ? { browserGuests: options.browserGuests } : {}),

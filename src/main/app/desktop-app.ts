@@ -81,6 +81,8 @@ export interface DesktopAppOptions {
   /** The address of the shell page's document. */
   readonly shellDocumentUrl: string;
   readonly starterKitDirectory: string;
+  /** The folder of the main bundle, where an unpackaged build finds the checkout's resources two levels up. */
+  readonly mainBundleDirectory: string;
   readonly services?: Partial<DesktopAppServices>;
   readonly updaterClock?: UpdaterClock;
   /** The root owner of every child process; the app's quit closes it. */

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import { createAskAiWing } from '../ai/ask-ai';
 import { forwardDevServerChanges, registerCodebaseRequestHandlers } from '../codebase';
@@ -9,9 +8,6 @@ import { registerShellActionHandler, runShellAction } from '../shell';
 import { registerStarterProjectsIpc } from '../starter-projects';
 import { SLACK_INVITE_URL } from '../build-settings';
 import type { DesktopApp, DesktopWindow } from './desktop-app';
-
-/** The folder of the main bundle, where an unpackaged build finds the checkout's resources two levels up. */
-const MAIN_BUNDLE_DIRECTORY = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * Registers every page-message handler, before the platform is ready, so no
@@ -74,7 +70,7 @@ export function registerPageHandlers(desktop: DesktopApp): Disposable {
       environments: desktop.environments,
       processEnvironment: desktop.options.env,
       devServers: desktop.devServers,
-      mainBundleDirectory: MAIN_BUNDLE_DIRECTORY,
+      mainBundleDirectory: desktop.options.mainBundleDirectory,
       ...desktop.options.askAi,
     }),
   );

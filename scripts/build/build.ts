@@ -1,0 +1,93 @@
+// Builds the named targets of the app (see ensure-built.mjs, which runs this when their inputs changed):
+//   node --import tsx scripts/build/build.ts main shell-page
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+import { buildBridgeScript, buildGuestPageScript } from '../../src/bridges/bridge-bundles';
+import { BUILT_PAGE_SCRIPTS, builtPageScriptsDirectory } from '../../src/bridges/built-scripts';
+
+const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const MAIN_BUNDLE_DIRECTORY = join(REPOSITORY_ROOT, 'dist', 'main');
+const CHUNKS_FOLDER = 'chunks';
+/** A chunk no build wrote for this long is gone from every app still running: one that started earlier loaded it already or never will. */
+const STALE_CHUNK_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The installed packages stay where they are and load from node_modules at run time, on first use where the code
+ * imports them dynamically; the workspace's own packages are TypeScript sources and go into the bundle.
+ */
+const installedPackagesExternal: Plugin = {
+  name: 'tavrelin-installed-packages-external',
+  setup(context) {
+    context.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tavrelin/') ? undefined : { path: args.path, external: true }));
+  },
+};
+
+/**
+ * The main process: one ES module entry, with a chunk of its own for each module imported dynamically, so code
+ * behind a lazy seam (and the packages it imports) loads when first used. Source maps for node's
+ * --enable-source-maps. Chunks are named by their content; those an earlier build wrote stay a while, for an app
+ * still running from that build.
+ */
+async function buildMain(): Promise<void> {
+  const result = await build({
+    absWorkingDir: REPOSITORY_ROOT,
+    entryPoints: { index: 'src/main/index.ts' },
+    outdir: MAIN_BUNDLE_DIRECTORY,
+    chunkNames: `${CHUNKS_FOLDER}/[name]-[hash]`,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: 'linked',
+    legalComments: 'none',
+    logLevel: 'warning',
+    metafile: true,
+    plugins: [installedPackagesExternal],
+    // CommonJS code inside the bundle asks for `require`, which an ES module does not have.
+    banner: { js: "import { createRequire as __tavrelinCreateRequire } from 'node:module'; const require = __tavrelinCreateRequire(import.meta.url);" },
+  });
+  const written = new Set(Object.keys(result.metafile.outputs).map((output) => join(REPOSITORY_ROOT, output)));
+  const chunks = join(MAIN_BUNDLE_DIRECTORY, CHUNKS_FOLDER);
+  for (const name of existsSync(chunks) ? readdirSync(chunks) : []) {
+    const path = join(chunks, name);
+    if (!written.has(path) && Date.now() - statSync(path).mtimeMs > STALE_CHUNK_MS) rmSync(path, { force: true });
+  }
+}
+
+/** The bridges and the guest-page script, each one self-contained script for its page. */
+async function buildPageScripts(): Promise<void> {
+  const folder = builtPageScriptsDirectory(MAIN_BUNDLE_DIRECTORY);
+  mkdirSync(folder, { recursive: true });
+  const [content, shell, guest] = await Promise.all([buildBridgeScript('content'), buildBridgeScript('shell'), buildGuestPageScript()]);
+  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.content), content);
+  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.shell), shell);
+  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.guest), guest);
+}
+
+/**
+ * The shell page, with Vite. Vite takes NODE_ENV as it finds it, and a development value would give the page the
+ * development builds of React and the other libraries.
+ */
+async function buildShellPage(): Promise<void> {
+  process.env.NODE_ENV = 'production';
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({ configFile: join(REPOSITORY_ROOT, 'src', 'renderer', 'vite.config.ts'), logLevel: 'error' });
+}
+
+const BUILDS: Record<string, () => Promise<void>> = {
+  main: async () => {
+    await Promise.all([buildMain(), buildPageScripts()]);
+  },
+  'shell-page': buildShellPage,
+};
+
+const targets = process.argv.slice(2);
+const unknown = targets.filter((target) => !(target in BUILDS));
+if (unknown.length > 0) {
+  process.stderr.write(`Unknown build targets: ${unknown.join(', ')}; known: ${Object.keys(BUILDS).join(', ')}\n`);
+  process.exit(2);
+}
+for (const target of targets) await BUILDS[target]!();

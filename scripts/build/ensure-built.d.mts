@@ -1,0 +1,35 @@
+/** One build of the app: what it reads, what it writes, relative to the repository. */
+export interface BuildTarget {
+  readonly name: string;
+  /** How the log names it: "the shell page". */
+  readonly label: string;
+  readonly inputs: readonly string[];
+  readonly outputs: readonly string[];
+}
+
+export const BUILD_TARGETS: readonly BuildTarget[];
+
+export function inputsFingerprint(repositoryRoot: string, inputs: readonly string[]): string;
+
+export interface BuildCommand {
+  readonly executable: string;
+  readonly args: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export interface EnsureBuiltOptions {
+  readonly repositoryRoot: string;
+  /** Ends a wait for another start's build, or this build. */
+  readonly signal: AbortSignal;
+  readonly log: (sentence: string, attributes?: Readonly<Record<string, unknown>>) => void;
+  /** The builds to keep up to date; every one of the app's by default. */
+  readonly targets?: readonly BuildTarget[];
+  /** The command that builds the named targets; the app's build script by default. */
+  readonly command?: (targets: readonly string[]) => BuildCommand;
+}
+
+export class BuildFailedError extends Error {
+  readonly stderrTail: string;
+}
+
+export function ensureBuilt(options: EnsureBuiltOptions): Promise<string[]>;

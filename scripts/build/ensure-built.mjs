@@ -1,0 +1,223 @@
+// The up-to-date check and the lock of the app's builds, in plain JavaScript: `npm start` runs it before anything
+// is built. Its types are in ensure-built.d.mts.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What each build reads and writes, relative to the repository: a change to any input builds that target again. */
+export const BUILD_TARGETS = [
+  {
+    name: 'main',
+    label: 'the main process and its page scripts',
+    inputs: ['src/main', 'src/platform', 'src/shared', 'src/bridges', 'packages', 'package-lock.json', 'tsconfig.json', 'scripts/build'],
+    outputs: ['dist/main/index.js', 'dist/bridges/content-bridge.js', 'dist/bridges/shell-bridge.js', 'dist/bridges/guest-page-script.js'],
+  },
+  {
+    name: 'shell-page',
+    label: 'the shell page',
+    inputs: ['src/renderer/shell', 'src/renderer/vite.config.ts', 'src/renderer/build', 'src/shared', 'src/bridges/shell', 'packages', 'package-lock.json'],
+    outputs: ['dist/renderer/shell.html'],
+  },
+];
+
+/** Where the builds keep their lock and their records of the inputs each was made from. */
+const STATE_FOLDER = join('node_modules', '.cache', 'tavrelin-desktop');
+const LOCK_FILE = 'build.lock';
+const LOCK_POLL_MS = 100;
+const STDERR_TAIL_BYTES = 8 * 1024;
+
+/** Test files are read by no build. */
+const TEST_FILE = /\.test\.tsx?$/;
+
+/** Sizes and change times of every input file of a target, as one hash: cheap enough for every start. */
+export function inputsFingerprint(repositoryRoot, inputs) {
+  const hash = createHash('sha256');
+  const visit = (relative) => {
+    const path = join(repositoryRoot, relative);
+    let entries;
+    try {
+      entries = readdirSync(path, { withFileTypes: true });
+    } catch (failure) {
+      if (failure.code !== 'ENOTDIR') return;
+      const stat = statSync(path);
+      hash.update(`${relative}\0${stat.size}\0${stat.mtimeMs}\n`);
+      return;
+    }
+    for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+      if (entry.name === 'node_modules' || entry.name.startsWith('.') || TEST_FILE.test(entry.name)) continue;
+      if (entry.isDirectory() || entry.isFile()) visit(join(relative, entry.name));
+    }
+  };
+  for (const input of inputs) visit(input);
+  return hash.digest('hex');
+}
+
+function isProcessAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    return failure.code === 'EPERM';
+  }
+}
+
+/**
+ * A lock file holding its owner's process id and a token of the owning
+ * lock; an owner that died leaves a lock the next one takes over.
+ */
+class BuildLock {
+  #token = randomBytes(8).toString('hex');
+  #path;
+
+  constructor(path) {
+    this.#path = path;
+  }
+
+  /** Takes the lock, or gives the process id of its live owner. */
+  tryTake() {
+    for (;;) {
+      try {
+        const fd = openSync(this.#path, 'wx');
+        writeSync(fd, `${process.pid} ${this.#token}`);
+        closeSync(fd);
+        return undefined;
+      } catch (failure) {
+        if (failure.code !== 'EEXIST') throw failure;
+      }
+      let content = '';
+      try {
+        content = readFileSync(this.#path, 'utf8');
+      } catch {
+        // released meanwhile: try again
+      }
+      const [pid, token] = content.split(' ');
+      const owner = Number.parseInt(pid ?? '', 10);
+      if (Number.isInteger(owner) && owner > 0 && token !== this.#token && isProcessAlive(owner)) return owner;
+      try {
+        unlinkSync(this.#path);
+      } catch {
+        // another start took it over first
+      }
+    }
+  }
+
+  release() {
+    try {
+      if (readFileSync(this.#path, 'utf8').endsWith(` ${this.#token}`)) unlinkSync(this.#path);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function wait(ms, signal) {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', aborted);
+    };
+    const aborted = () => {
+      done();
+      reject(signal.reason);
+    };
+    const timer = setTimeout(() => {
+      done();
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', aborted, { once: true });
+  });
+}
+
+/** The build ran and failed: its status and the end of its error output. */
+export class BuildFailedError extends Error {
+  constructor(message, stderrTail) {
+    super(message);
+    this.name = 'BuildFailedError';
+    this.stderrTail = stderrTail;
+  }
+}
+
+/** The app's own build: the TypeScript build script, run by node with the TypeScript loader, in a process of its own. */
+function defaultCommand(repositoryRoot) {
+  return (targets) => ({
+    executable: process.execPath,
+    args: ['--import', 'tsx', join(repositoryRoot, 'scripts', 'build', 'build.ts'), ...targets],
+  });
+}
+
+/** Runs one build command to its end; its output is the terminal's, the end of its error output kept for a failure. */
+function runBuild(command, repositoryRoot, signal) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command.executable, command.args, { cwd: repositoryRoot, env: command.env ?? process.env, stdio: ['ignore', 'inherit', 'pipe'] });
+    let tail = Buffer.alloc(0);
+    child.stderr.on('data', (chunk) => {
+      process.stderr.write(chunk);
+      tail = Buffer.concat([tail, chunk]).subarray(-STDERR_TAIL_BYTES);
+    });
+    const onAbort = () => child.kill('SIGTERM');
+    signal.addEventListener('abort', onAbort, { once: true });
+    child.once('error', (failure) => {
+      signal.removeEventListener('abort', onAbort);
+      reject(failure);
+    });
+    child.once('close', (code, exitSignal) => {
+      signal.removeEventListener('abort', onAbort);
+      if (signal.aborted) reject(signal.reason);
+      else if (code === 0) resolve();
+      else reject(new BuildFailedError(`The build ended with ${exitSignal ?? `status ${code}`}`, tail.toString('utf8')));
+    });
+  });
+}
+
+function readStamp(path) {
+  try {
+    const stamp = JSON.parse(readFileSync(path, 'utf8'));
+    return typeof stamp?.fingerprint === 'string' ? stamp.fingerprint : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Builds every target whose inputs changed since its last finished build, or
+ * whose outputs are missing. One build at a time across starts (and test
+ * runs): one that finds another building waits for it, and then usually
+ * finds everything up to date. Resolves with the names of the targets it
+ * built; rejects when the build fails or the signal aborts. A target whose
+ * build failed stays out of date.
+ */
+export async function ensureBuilt(options) {
+  const { repositoryRoot, signal, log } = options;
+  const targets = options.targets ?? BUILD_TARGETS;
+  const command = options.command ?? defaultCommand(repositoryRoot);
+  const state = join(repositoryRoot, STATE_FOLDER);
+  mkdirSync(state, { recursive: true });
+  const lock = new BuildLock(join(state, LOCK_FILE));
+  let toldWaiting = false;
+  for (let owner = lock.tryTake(); owner !== undefined; owner = lock.tryTake()) {
+    if (!toldWaiting) log('Waiting for another start to finish building the app', { pid: owner });
+    toldWaiting = true;
+    await wait(LOCK_POLL_MS, signal);
+  }
+  try {
+    signal.throwIfAborted();
+    const stale = [];
+    for (const target of targets) {
+      const stampPath = join(state, `${target.name}-build.json`);
+      const fingerprint = inputsFingerprint(repositoryRoot, target.inputs);
+      const built = target.outputs.every((output) => existsSync(join(repositoryRoot, output)));
+      if (!built || readStamp(stampPath) !== fingerprint) stale.push({ target, stampPath, fingerprint });
+    }
+    if (stale.length === 0) return [];
+    const startedAt = Date.now();
+    log(`Building ${stale.map(({ target }) => target.label).join(' and ')}`);
+    for (const { stampPath } of stale) writeFileSync(stampPath, '');
+    await runBuild(command(stale.map(({ target }) => target.name)), repositoryRoot, signal);
+    for (const { stampPath, fingerprint } of stale) writeFileSync(stampPath, JSON.stringify({ fingerprint }));
+    log('Built', { durationMs: Date.now() - startedAt });
+    return stale.map(({ target }) => target.name);
+  } finally {
+    lock.release();
+  }
+}
