@@ -7,6 +7,7 @@ import * as Sentry from '@sentry/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Emitter } from '@tavrelin/helpers';
 import { startSentryIngest, type SentryIngest } from '../../test/support/sentry-ingest';
+import { MemoryNet } from '../../src/platform/memory/memory-net';
 import { log } from './log';
 import { AUXILIARY_PROCESS_GONE_MESSAGE, reportServiceTargets, startCrashReporter, type AuxiliaryProcessGone, type CrashReporter } from './crash-reporter';
 import { CREDENTIAL_FAMILIES } from './fixtures/credential-families';
@@ -212,11 +213,13 @@ describe('crash reporter against a loopback ingest', () => {
     try {
       start();
       const { port } = other.address() as AddressInfo;
+      // The main process's own requests go through the platform's network, which is Node's fetch here.
+      await (await new MemoryNet().defaultSession.fetch(`http://127.0.0.2:${port}/platform`)).text();
       await (await fetch(`http://127.0.0.2:${port}/fetched`)).text();
       await new Promise<void>((resolve, reject) => {
         get(`http://127.0.0.2:${port}/requested`, (response) => response.resume().on('end', resolve)).on('error', reject);
       });
-      expect(received).toHaveLength(2);
+      expect(received).toHaveLength(3);
       for (const headers of received) expect(Object.keys(headers).filter((name) => /sentry|baggage|traceparent/.test(name))).toEqual([]);
     } finally {
       other.closeAllConnections();

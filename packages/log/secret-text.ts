@@ -1,3 +1,4 @@
+import { createHarmlessTextMemo } from './harmless-text-memo';
 import { redactNamedSecrets } from './secret-assignments';
 import { isSecretQueryParameter, isUsageFigure, REDACTED } from './secret-names';
 import { redactSecretShapes } from './secret-shapes';
@@ -106,6 +107,9 @@ function boundedText(text: string): string {
   return `${kept}${TRUNCATION_MARK}`;
 }
 
+/** Log lines repeat their sentences and attribute names; those are read once. */
+const harmlessTexts = createHarmlessTextMemo(2_048, 256);
+
 /**
  * Takes every credential out of a text: what its shape gives away (keys,
  * tokens, private keys, connection strings, by secretlint's recommended
@@ -118,8 +122,11 @@ function boundedText(text: string): string {
  */
 export function scrubSecretText(text: string): string {
   try {
+    if (harmlessTexts.has(text)) return text;
     const shaped = redactSecretShapes(redactUrlUserInfo(boundedText(text)));
-    return redactNamedSecrets(redactSchemeCredentials(stripSecretQueryParameters(shaped)));
+    const scrubbed = redactNamedSecrets(redactSchemeCredentials(stripSecretQueryParameters(shaped)));
+    if (scrubbed === text) harmlessTexts.add(text);
+    return scrubbed;
   } catch {
     return REDACTED;
   }
