@@ -181,7 +181,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       expect(events.filter((event) => event.includes('title'))).toEqual([]);
     });
 
-    it('keeps an in-app browser guest off screen, where it still draws', async () => {
+    it('draws an in-app browser guest with no window of its own', async () => {
       const { platform, page } = await openWindow('Embedder');
       await page.loadUrl('data:text/html,<title>Embedder</title>');
       const guest = await platform.windows.attachGuest(page, {
@@ -190,8 +190,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
       });
       if (!guest) throw new Error('the guest was refused');
       await expect.poll(() => guest.title(), { timeout: 10_000 }).toBe('Guest page');
-      expect(await display.visibleWindows('Guest page')).toHaveLength(1);
-      expect(await display.windowsOnScreen('Guest page')).toEqual([]);
+      expect(await display.visibleWindows('Guest page')).toEqual([]);
       const capture = await guest.capturePage();
       expect(capture.isEmpty()).toBe(false);
       expect([...capture.toRgba().slice(0, 3)]).toEqual([0, 200, 0]);

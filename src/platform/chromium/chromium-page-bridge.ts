@@ -5,6 +5,7 @@ import { documentBelongsTo, documentBelongsToHomeSource, sameBridgeHome } from '
 import { isClosedOnPurpose, type CdpEventParams, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
 import { cloneCodec } from './clone-codec';
 import { mainWorldExposureScript } from './main-world-exposure';
+import { webViewElementScript } from './webview-element';
 import {
   BRIDGE_BINDING_NAME,
   BRIDGE_RECEIVE_NAME,
@@ -23,7 +24,15 @@ export interface ChromiumPageBridgeOptions {
   readonly page: PlatformPage;
   readonly ipc: MemoryIpc;
   /** What the bridge world's script starts with, for a page that has a bridge; none for a page without. */
-  readonly world?: { readonly startArguments: readonly string[]; readonly os: HostOperatingSystem; readonly bridgeScript?: string };
+  readonly world?: {
+    readonly startArguments: readonly string[];
+    readonly os: HostOperatingSystem;
+    readonly bridgeScript?: string;
+    /** The page's documents get the `<webview>` element, whose messages go to `onWebViewMessage`. */
+    readonly webViews?: boolean;
+  };
+  /** A `<webview>` element's message (JSON text, unchecked) from the bridge world of the current main frame. */
+  readonly onWebViewMessage?: (payload: string) => void;
   /** Sends a command on the page's session once it is ready; a failure rejects. */
   readonly send: <M extends CdpMethod>(method: M, params: CdpParams<M>) => Promise<CdpResult<M>>;
   /** A command whose failure is expected now and then (the page is between documents); gives none then. */
@@ -75,6 +84,9 @@ export class ChromiumPageBridge {
         send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, bridgeWorldScript(world)), worldName: BRIDGE_WORLD_NAME, runImmediately: true }),
         // After the bridge world's script, so that what it publishes is in the page world before the page's scripts.
         send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, mainWorldExposureScript()), runImmediately: true }),
+        ...(world.webViews === true
+          ? [send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, webViewElementScript()), runImmediately: true })]
+          : []),
       ]);
       return added.map((script) => script.identifier);
     })();
@@ -110,6 +122,10 @@ export class ChromiumPageBridge {
       return;
     }
     const { ipc, page } = this._options;
+    if (message.kind === 'webview') {
+      if (typeof message.payload === 'string') this._options.onWebViewMessage?.(message.payload);
+      return;
+    }
     if (message.kind === 'send') {
       ipc.send(page, message.channel, ...message.args);
       return;
@@ -119,6 +135,11 @@ export class ChromiumPageBridge {
       (value) => this.post({ kind: 'reply', id: message.id, ok: true, value }, contextId),
       (error: unknown) => this.post({ kind: 'reply', id: message.id, ok: false, error }, contextId),
     );
+  }
+
+  /** Posts a message (JSON text) to the page's `<webview>` elements; nothing once the bridge world is gone. */
+  postWebView(payload: string): void {
+    this.post({ kind: 'webview', payload });
   }
 
   /** Posts a message into the bridge world; nothing once that world is gone. */

@@ -1,4 +1,10 @@
+import { APP_WINDOW_MARK_PREFIX } from './app-window-launch';
 import type { CdpMethod, CdpParams } from './cdp-connection';
+
+/** The first document of a target, the host's own (an app window's, or a new target's blank one): no step leads there. */
+function isHostDocument(url: string, index: number): boolean {
+  return index === 0 && (url === 'about:blank' || (url.startsWith('data:') && url.includes(APP_WINDOW_MARK_PREFIX)));
+}
 
 /** How often, and how far apart, a page tries to step back from a refused document that committed. */
 const LEAVE_ATTEMPTS = 5;
@@ -57,8 +63,9 @@ export class ChromiumPageHistory {
       | undefined;
     this._stale = history === undefined;
     if (history) {
-      this._entries = history.entries;
-      this._index = history.currentIndex;
+      const current = history.entries[history.currentIndex];
+      this._entries = history.entries.filter((entry, index) => !isHostDocument(entry.url, index));
+      this._index = current === undefined ? -1 : this._entries.indexOf(current);
     }
   }
 

@@ -53,6 +53,8 @@ export interface ChromiumPageOptions {
   readonly bridge?: { readonly kind: ViewOptions['bridge']; readonly script?: string };
   /** The viewport a headless page is drawn at. */
   readonly viewport: ImageSize;
+  /** The page's documents may embed in-app browser guests through `<webview>` elements (views with a bridge only). */
+  readonly allowGuests?: boolean;
 }
 
 /** The page's target, the connection of the browser that holds it, and the host's session on it. */
@@ -98,7 +100,14 @@ export class ChromiumPage extends PageState implements ObservablePage {
   private _queue: Promise<void> = Promise.resolve();
   private _windowOpenHandler: (request: WindowOpenRequest) => WindowOpenDecision = () => ({ action: 'deny' });
 
+  private _popupsAllowed = true;
   private readonly _didSend = new Emitter<SentToPage>();
+  private readonly _webViewMessage = new Emitter<string>();
+  /** A `<webview>` element of the page's current document sent a message (JSON text, unchecked). */
+  readonly onDidReceiveWebViewMessage = this._webViewMessage.event;
+  private readonly _windowOpenAsked = new Emitter<WindowOpenRequest>();
+  /** The page asked to open a window, before its window-open handler decides. */
+  readonly onDidAskToOpenWindow = this._windowOpenAsked.event;
   private readonly _userPressedKey = new Emitter<void>();
   /** The user pressed a key in the page (not one the app injected), before anyone else hears of it. */
   readonly onUserPressedKey = this._userPressedKey.event;
@@ -130,7 +139,15 @@ export class ChromiumPage extends PageState implements ObservablePage {
       ipc: _host.ipc,
       ...(bridge === undefined
         ? {}
-        : { world: { startArguments: this.additionalArguments, os: _host.os, ...(bridge.script === undefined ? {} : { bridgeScript: bridge.script }) } }),
+        : {
+          world: {
+            startArguments: this.additionalArguments,
+            os: _host.os,
+            webViews: _options.allowGuests === true,
+            ...(bridge.script === undefined ? {} : { bridgeScript: bridge.script }),
+          },
+        }),
+      onWebViewMessage: (payload) => this._webViewMessage.fire(payload),
       send: sendWhenReady,
       quietCommand: (method, params) => this._quietCommand(method, params),
       evaluateIn: (expression, contextId) => void sendWhenReady('Runtime.evaluate', { expression, contextId }).catch(() => undefined),
@@ -218,6 +235,11 @@ export class ChromiumPage extends PageState implements ObservablePage {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** Whether the page's documents embed guests through `<webview>` elements. */
+  get allowsGuests(): boolean {
+    return this._options.allowGuests === true && this._options.bridge !== undefined;
   }
 
   get targetId(): string | undefined {
@@ -406,9 +428,21 @@ export class ChromiumPage extends PageState implements ObservablePage {
     return result.value;
   }
 
-  /** Asks this page's window-open handler about a request the page made. */
+  /** Asks this page's window-open handler about a request the page made; denied at once while popups are off. */
   decideWindowOpen(request: WindowOpenRequest): WindowOpenDecision {
+    this._windowOpenAsked.fire(request);
+    if (!this._popupsAllowed) return { action: 'deny' };
     return this._windowOpenHandler(request);
+  }
+
+  /** Whether the page may open windows at all (a guest whose element does not allow popups may not). */
+  setPopupsAllowed(allowed: boolean): void {
+    this._popupsAllowed = allowed;
+  }
+
+  /** Posts a message (JSON text) to the `<webview>` elements of the page's current document. */
+  postWebViewMessage(payload: string): void {
+    if (!this._destroyed) this._bridgeWorld.postWebView(payload);
   }
 
   /** A guest asks to attach to this page. */

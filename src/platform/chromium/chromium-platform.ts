@@ -21,6 +21,7 @@ import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow, OFF_SCREEN_LEFT } from './chromium-window';
 import { documentOrigin, settlePermissions } from './page-permissions';
 import { launchProfileBrowser } from './profile-browser';
+import { installWebViewGuests } from './webview-guests';
 import { fetchThroughNode } from '../memory/memory-net';
 import {
   BarLessMenus,
@@ -182,6 +183,7 @@ export class ChromiumWindows implements WindowHost {
           {
             kind: 'view',
             partition: '',
+            allowGuests: view.allowGuests === true,
             additionalArguments: view.additionalArguments ?? [],
             bridge: {
               kind: view.bridge,
@@ -254,16 +256,17 @@ export class ChromiumWindows implements WindowHost {
    * A guest asks to attach to `host`: the host page's will-attach listeners
    * may refuse it or force its preferences. The guest is a page of its own
    * partition in a browser window of its own, loading its source. Gives the
-   * guest once it is ready, or none.
+   * guest once it is ready, or none. `prepare` runs once the guest's page
+   * is set up, before it attaches and loads its source.
    */
-  async attachGuest(host: ChromiumPage, ask: GuestAttachAsk): Promise<ChromiumPage | undefined> {
+  async attachGuest(host: ChromiumPage, ask: GuestAttachAsk, prepare?: (guest: ChromiumPage) => Promise<void>): Promise<ChromiumPage | undefined> {
     const { request, preferences: given } = createGuestAttachRequest(ask);
     host.willAttachGuest(request);
     if (request.defaultPrevented) return undefined;
     const preferences = given();
-    // With windows, a guest of a profile is an app window kept off screen, so the user never meets a browser's
-    // controls; one of an in-memory partition can only be a plain target of its browser context.
-    const windowed = !this._options.headless && (preferences.partition === '' || preferences.partition.startsWith('persist:'));
+    // A guest of the default partition is an app window kept off screen, so the user never meets a browser's controls.
+    // Every other profile draws off screen (its browser has no windows): its guests are shown inside their elements.
+    const windowed = !this._options.headless && preferences.partition === '';
     const guest = this._openPage(
       { kind: 'guest', partition: preferences.partition, hostPage: host, viewport: GUEST_VIEWPORT },
       true,
@@ -274,6 +277,8 @@ export class ChromiumWindows implements WindowHost {
     await guest.whenReady();
     if (guest.isDestroyed()) return undefined;
     if (windowed) await this._keepOffScreen(guest);
+    await prepare?.(guest);
+    if (guest.isDestroyed()) return undefined;
     host.didAttachGuest(guest);
     void guest.loadUrl(ask.sourceUrl);
     return guest;
@@ -403,7 +408,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const partitions = new ChromiumPartitions((profile, signal) =>
     launchProfileBrowser({
       executable: options.executable,
-      headless: options.headless,
+      // Guests' profiles draw off screen: their pages are shown inside the elements that embed them, and a window of
+      // theirs would be the window manager's to place, keep on screen and list.
+      headless: options.headless || profile !== DEFAULT_PROFILE,
       root: options.profileRoot ?? join(app.paths().userData, 'Chromium'),
       profile,
       // The app's own pages live in the default profile; every other profile holds guests only.
@@ -492,6 +499,16 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       frameExtents,
     },
     onError,
+  );
+  // Every page that may embed guests gets its `<webview>` elements' guests.
+  installWebViewGuests(
+    windows,
+    {
+      attachGuest: (embedder, ask, prepare) => windows.attachGuest(embedder, ask, prepare),
+      connectionFor: async (partition) => (await partitions.browserFor(partition)).connection,
+      onError,
+    },
+    (page): page is ChromiumPage => page instanceof ChromiumPage && page.allowsGuests,
   );
   // A second start while no window is open brings one up, as activating the app does.
   app.onSecondInstance(() => {

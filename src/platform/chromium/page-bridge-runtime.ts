@@ -1,6 +1,7 @@
 import type { HostOperatingSystem } from '../app';
 import { CLONE_CODEC_SOURCE } from './clone-codec';
 import { BRIDGE_EXPOSURE_SOURCE } from './main-world-exposure';
+import { webViewRelaySource } from './webview-element';
 
 /** The isolated world a page's bridge runs in; the page's own scripts never see it. */
 export const BRIDGE_WORLD_NAME = 'tavrelin-bridge';
@@ -14,13 +15,16 @@ export const BRIDGE_CONTEXT_NAME = '__tavrelinBridgeContext';
 /** A message from a page's bridge to the main process. */
 export type BridgeToMain =
   | { readonly kind: 'invoke'; readonly id: number; readonly channel: string; readonly args: unknown[] }
-  | { readonly kind: 'send'; readonly channel: string; readonly args: unknown[] };
+  | { readonly kind: 'send'; readonly channel: string; readonly args: unknown[] }
+  /** A `<webview>` element's message (JSON text), relayed for the host. */
+  | { readonly kind: 'webview'; readonly payload: string };
 
 /** A message from the main process to a page's bridge. */
 export type MainToBridge =
   | { readonly kind: 'reply'; readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly kind: 'reply'; readonly id: number; readonly ok: false; readonly error: unknown }
-  | { readonly kind: 'event'; readonly channel: string; readonly args: unknown[] };
+  | { readonly kind: 'event'; readonly channel: string; readonly args: unknown[] }
+  | { readonly kind: 'webview'; readonly payload: string };
 
 /**
  * The script run first in a page's bridge world: it builds the bridge's
@@ -31,6 +35,8 @@ export function bridgeWorldScript(options: {
   readonly startArguments: readonly string[];
   readonly os: HostOperatingSystem;
   readonly bridgeScript?: string;
+  /** Relays the page's `<webview>` elements' messages. */
+  readonly webViews?: boolean;
 }): string {
   return `(() => {
 ${CLONE_CODEC_SOURCE}
@@ -38,6 +44,7 @@ ${BRIDGE_EXPOSURE_SOURCE}
 const post = globalThis[${JSON.stringify(BRIDGE_BINDING_NAME)}];
 delete globalThis[${JSON.stringify(BRIDGE_BINDING_NAME)}];
 if (typeof post !== 'function') return;
+${options.webViews === true ? webViewRelaySource() : 'const relayWebView = () => undefined;'}
 let nextId = 1;
 const pending = new Map();
 const listeners = new Map();
@@ -49,6 +56,8 @@ Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_RECEIVE_NAME)}, {
       if (!waiting) return;
       pending.delete(message.id);
       if (message.ok) waiting.resolve(message.value); else waiting.reject(message.error);
+    } else if (message.kind === 'webview') {
+      relayWebView(message.payload);
     } else if (message.kind === 'event') {
       for (const listener of [...(listeners.get(message.channel) || [])]) {
         try { listener(...message.args); } catch (error) { queueMicrotask(() => { throw error; }); }
