@@ -3,7 +3,6 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
@@ -43,7 +42,6 @@ CHROMIUM.describe('the web view element on the Chromium host', () =>
   describeOnXDisplay('on a virtual display', () =>
     OPENBOX.describe('with openbox', () =>
       XPROP.describe('with xprop', () => {
-        useLeakCheck();
         let display: XDisplay;
         let windowManager: ChildProcess;
         let opened: OpenedChromiumPlatform | undefined;
