@@ -84,7 +84,8 @@ async function main(): Promise<void> {
       ...common,
       executable: choice.executable,
       headless: choice.headless,
-      launch: (request) => processes.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
+      // The browser's zygotes and crash handler may outlast it a moment: its own, not processes it left behind.
+      launch: (request) => processes.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore', helpersMayLinger: true }),
       bridgeScripts: {
         content: readBuiltPageScript(mainDirectory, 'content'),
         shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : readBuiltPageScript(mainDirectory, 'shell'),

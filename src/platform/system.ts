@@ -6,7 +6,8 @@ export interface SystemBrowser {
 }
 
 export interface Clipboard {
-  writeText(text: string): void;
+  /** Settles once the text is on the clipboard; rejects when it could not be put there (no clipboard program, say). */
+  writeText(text: string): Promise<void>;
   readText(): string;
 }
 

@@ -221,6 +221,10 @@ describe('desktop request handlers', () => {
       ],
     ]);
     expect(platform.clipboard.readText()).toBe('copied');
+    // A copy the system could not make is the page's failure, not a success.
+    platform.clipboard.failWith = new Error('Copying to the clipboard needs the program "xclip"');
+    await expect(platform.ipc.invoke(page, DESKTOP_CHANNEL.clipboardWriteTavrelinData, 'lost')).rejects.toThrow(/xclip/);
+    expect(platform.clipboard.readText()).toBe('copied');
     await platform.ipc.invoke(page, DESKTOP_CHANNEL.askAi.setOpenConversation, null);
     expect(record.openConversationId).toBeUndefined();
   });

@@ -22,9 +22,8 @@ export function registerDesktopRequests<W extends DesktopRequestWindow>(
   registerConversationReports(frame, services);
   registerUpdateRequests(frame, services.updater);
   registerBrowserGuestRequests(frame, services);
-  frame.serve(ROW[C.clipboardWriteTavrelinData], (_request, text) => {
-    services.clipboard.writeText(text);
-  });
+  // The page hears of a copy that did not happen: the write's failure is the request's.
+  frame.serve(ROW[C.clipboardWriteTavrelinData], (_request, text) => services.clipboard.writeText(text));
 }
 
 /** Registers the one-way messages, last of all: sign-in begin, new window, open project and project link. */

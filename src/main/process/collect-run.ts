@@ -11,7 +11,7 @@ export const DEFAULT_MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
  * end or at the moment the runner decides to stop it, whichever comes first.
  */
 export function collectRun(runner: { start(request: ProcessStartRequest): RunningProcess }, request: ProcessRunRequest): Promise<ProcessRunResult> {
-  const { input, maxOutputBytes = DEFAULT_MAX_OUTPUT_BYTES, okExitCodes = [0], ...start } = request;
+  const { input, maxOutputBytes = DEFAULT_MAX_OUTPUT_BYTES, okExitCodes = [0], onOutput, ...start } = request;
   const child = runner.start({ ...start, stdin: input === undefined ? 'ignore' : 'pipe', stdout: 'pipe' });
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -33,11 +33,15 @@ export function collectRun(runner: { start(request: ProcessStartRequest): Runnin
     child.stdout?.on('data', (chunk: Buffer) => {
       stdoutBytes += chunk.length;
       if (stdoutBytes > maxOutputBytes) overLimit();
-      else if (!answered) chunks.push(chunk);
+      else if (!answered) {
+        chunks.push(chunk);
+        onOutput?.('stdout', chunk);
+      }
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       stderrBytes += chunk.length;
       if (stderrBytes > maxOutputBytes) overLimit();
+      else if (!answered) onOutput?.('stderr', chunk);
     });
     if (input !== undefined && child.stdin) {
       // A child that exits without reading its input closes the pipe under us.

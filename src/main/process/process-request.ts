@@ -27,6 +27,22 @@ export interface ProcessStartRequest {
   readonly stdin?: 'pipe' | 'ignore';
   /** Standard output: a pipe the caller reads, or nothing. "pipe" by default. */
   readonly stdout?: 'pipe' | 'ignore';
+  /** Error output: a pipe the runner keeps the tail of, or nothing. "pipe" by default. */
+  readonly stderr?: 'pipe' | 'ignore';
+  /**
+   * A program the user's desktop keeps once started, such as the system
+   * browser `xdg-open` hands an address to: in a session of its own, it is
+   * never stopped by its owner, not even when the owner closes, and does not
+   * keep the app's event loop alive. Its end is still reported. Give it no
+   * pipes: what it starts would inherit them and fail once the app has gone.
+   */
+  readonly outlivesOwner?: boolean;
+  /**
+   * The program's own helper processes may stay in its group a moment after
+   * it exited (a browser's zygotes and crash handler): they end with their
+   * owner as any left behind do, without a line in the log.
+   */
+  readonly helpersMayLinger?: boolean;
   /**
    * Pipes beyond the three standard streams, given to the child as file
    * descriptors 3, 4, ... (a browser's DevTools pipe, say); none by default.
@@ -56,6 +72,8 @@ export interface ProcessRunRequest extends Omit<ProcessStartRequest, 'stdin' | '
   readonly maxOutputBytes?: number;
   /** Exit statuses that count as success; [0] by default. */
   readonly okExitCodes?: readonly number[];
+  /** Sees the output as it arrives, before the run ends (a program that tells it is ready and stays). */
+  readonly onOutput?: (stream: 'stdout' | 'stderr', chunk: Buffer) => void;
 }
 
 /** A run that exited with an accepted status. */

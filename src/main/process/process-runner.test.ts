@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordLog } from '@tavrelin/log';
 import { isProcessRunning } from '../../../test/support/leak-check';
 import { createProcessRunner, isMissingExecutable, ProcessRunError, type ProcessScope } from './index';
 
@@ -112,13 +113,22 @@ describe('process runner', () => {
     await expect(runner.run({ ...node(''), signal: AbortSignal.abort() })).rejects.toMatchObject({ end: { kind: 'stopped', reason: 'aborted' } });
   });
 
-  it.runIf(posix)('ends a run that exits while a process it started holds its output, and that process when the owner closes', async () => {
+  it.runIf(posix).each([
+    ['tells of it', false, 1],
+    ['says nothing of the helpers a program is known to leave a moment', true, 0],
+  ] as const)('ends a run that exits while a process it started holds its output, and that process when the owner closes; %s', async (_case, helpersMayLinger, lines) => {
     runner = createProcessRunner();
-    const result = await runner.run({ executable: 'sh', args: ['-c', 'sleep 30 & echo $!'], env: { PATH: process.env.PATH } });
-    const leftover = Number(result.stdout.trim());
-    seenPids.push(leftover);
-    expect(alive(leftover)).toBe(true);
-    await runner.close();
+    const logged = recordLog();
+    try {
+      const result = await runner.run({ executable: 'sh', args: ['-c', 'sleep 30 & echo $!'], env: { PATH: process.env.PATH }, helpersMayLinger });
+      const leftover = Number(result.stdout.trim());
+      seenPids.push(leftover);
+      expect(alive(leftover)).toBe(true);
+      await runner.close();
+      expect(logged.records.filter((record) => record.message.startsWith('A child process left processes running'))).toHaveLength(lines);
+    } finally {
+      logged.stop();
+    }
   });
 
   it.runIf(posix)('closing a scope ends only its own children; a closed owner refuses new ones without starting them', async () => {

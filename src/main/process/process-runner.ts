@@ -146,7 +146,7 @@ class RunnerScope implements ProcessScope {
     const reason: ProcessStopReason = 'shutdown';
     await Promise.all([
       ...[...this._scopes].map((scope) => scope.close()),
-      ...[...this._live].map((child) => child.stop(reason)),
+      ...[...this._live].filter((child) => !child.outlivesOwner).map((child) => child.stop(reason)),
       ...[...this._leftovers].map((child) => child.endLeftovers()),
     ]);
     this._leftovers.clear();
@@ -155,11 +155,16 @@ class RunnerScope implements ProcessScope {
 
   private _ended(record: ChildRecord): void {
     this._live.delete(record);
+    // What a program the desktop keeps starts is the desktop's.
+    if (record.outlivesOwner) return;
     if (record.groupAlive()) {
-      log.info('A child process left processes running in its group; they end with their owner', {
-        owner: this.name,
-        child: record.name,
-      });
+      // Worth telling only when unexpected: not after a stop of the runner's own, nor for a program's known helpers.
+      if (record.stopReason === undefined && !record.helpersMayLinger) {
+        log.info('A child process left processes running in its group; they end with their owner', {
+          owner: this.name,
+          child: record.name,
+        });
+      }
       this._leftovers.add(record);
       if (this._closing) void record.endLeftovers();
     }

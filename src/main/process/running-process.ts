@@ -139,6 +139,14 @@ export class ChildRecord implements RunningProcess {
     // Node makes each extra pipe a socket, readable and writable on this side.
     return stdio.slice(3).filter((stream): stream is Duplex => stream instanceof Duplex);
   }
+  /** Whether its owner leaves it running when it closes. */
+  get outlivesOwner(): boolean {
+    return this._request.outlivesOwner === true;
+  }
+  /** Whether helper processes it leaves a moment in its group are expected. */
+  get helpersMayLinger(): boolean {
+    return this._request.helpersMayLinger === true;
+  }
   /** True once the child has ended (or never started). */
   get hasEnded(): boolean {
     return this._ended;
@@ -174,7 +182,12 @@ export class ChildRecord implements RunningProcess {
       child = this._context.spawn(request.executable, [...request.args], {
         cwd: request.cwd,
         env: { ...request.env },
-        stdio: [request.stdin ?? 'ignore', request.stdout ?? 'pipe', 'pipe', ...Array.from({ length: request.extraPipes ?? 0 }, () => 'pipe' as const)],
+        stdio: [
+          request.stdin ?? 'ignore',
+          request.stdout ?? 'pipe',
+          request.stderr ?? 'pipe',
+          ...Array.from({ length: request.extraPipes ?? 0 }, () => 'pipe' as const),
+        ],
         detached: this._ownGroup,
         windowsHide: true,
         windowsVerbatimArguments: request.windowsVerbatimArguments ?? false,
@@ -186,6 +199,7 @@ export class ChildRecord implements RunningProcess {
       return undefined;
     }
     child.stderr?.on('data', (chunk: Buffer) => this._tail.push(chunk));
+    if (request.outlivesOwner) child.unref();
     child.on('error', (error: NodeJS.ErrnoException) => {
       if (child.pid === undefined) this._leaderEnded({ kind: 'not-started', error });
     });

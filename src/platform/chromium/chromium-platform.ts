@@ -16,7 +16,7 @@ import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumNetSession } from './chromium-net';
 import { ChromiumPage, type ChromiumPageHost, type ChromiumPageOptions } from './chromium-page';
 import { CdpConnectionClosedError } from './cdp-connection';
-import type { BrowserProcessLauncher } from './chromium-process';
+import { WINDOW_CLASS, type BrowserProcessLauncher } from './chromium-process';
 import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow, OFF_SCREEN_LEFT } from './chromium-window';
 import { documentOrigin, settlePermissions } from './page-permissions';
@@ -31,6 +31,7 @@ import {
   XdgSystemBrowser,
   ZenityDialogs,
   NO_FRAME,
+  readActiveWindowOfClass,
   readFrameExtents,
   readXScreen,
   type FrameExtents,
@@ -429,7 +430,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     env,
     onUnavailable: (failure) => options.onServiceUnavailable?.(failure),
   });
-  const dialogs = new ZenityDialogs(programs);
+  // A dialog is attached to its window while that window is the one the user works in (the window manager's active one).
+  const dialogs = new ZenityDialogs(programs, async (window) =>
+    options.headless || !window.isFocused() ? undefined : readActiveWindowOfClass(programs, WINDOW_CLASS),
+  );
   const menus = new BarLessMenus({
     os,
     roleActions: { quit: () => app.quit() },
@@ -521,7 +525,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     clipboard: new XclipClipboard(programs, (failure) => onError(failure, 'copy to the clipboard')),
     dialogs,
     menus,
-    notifications: new NotifySendNotifications(programs, 'Tavrelin'),
+    notifications: new NotifySendNotifications(programs, 'Tavrelin', (failure) => onError(failure, 'show a notification')),
     app,
     windows,
     ipc,

@@ -45,7 +45,7 @@ export interface ChromiumLaunchOptions {
 
 const DEFAULT_START_TIMEOUT_MS = 30_000;
 /** The class of the browser's windows, by which the desktop groups them as this app's, not the browser's. */
-const WINDOW_CLASS = 'Tavrelin';
+export const WINDOW_CLASS = 'Tavrelin';
 /** How long a launch that lost its pipe waits for the browser's exit, for its error output. */
 const EXIT_WAIT_MS = 2_000;
 

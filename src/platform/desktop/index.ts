@@ -15,6 +15,10 @@ export type { DesktopProgram, DesktopProgramsOptions, RunSystemProgram, SystemPr
 export { XclipClipboard } from './xclip-clipboard';
 export { XdgSystemBrowser } from './xdg-browser';
 export { ZenityDialogs } from './zenity-dialogs';
+export type { NativeWindowId } from './zenity-dialogs';
+export { hasWindowClass, parseActiveWindow, readActiveWindowOfClass } from './x-active-window';
+export { NOTIFICATION_SHOW_TIMEOUT_MS } from './notify-send-notifications';
+export { XCLIP_TAKE_TIMEOUT_MS } from './xclip-clipboard';
 export { parseScreenDimensions, parseWorkArea, readXScreen } from './x-screen';
 export { NO_FRAME, parseFrameExtents, readFrameExtents, windowIdWithMark } from './x-frame-extents';
 export type { FrameExtents } from './x-frame-extents';

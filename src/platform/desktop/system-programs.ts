@@ -10,6 +10,15 @@ export interface SystemProgramRequest {
   readonly input?: string;
   readonly signal?: AbortSignal;
   readonly timeoutMs?: number;
+  /**
+   * The program hands off to one the user keeps (the system browser): it is
+   * started on its own, with no pipes to the app, never stopped by the app
+   * (not even at quit), and its exit status is read whenever it comes. No
+   * output is read; signal and time limit do not apply.
+   */
+  readonly outlivesApp?: boolean;
+  /** Sees the output as it arrives, for a program that says it is ready and stays. */
+  readonly onOutput?: (stream: 'stdout' | 'stderr', text: string) => void;
 }
 
 export type SystemProgramOutcome =
@@ -103,6 +112,13 @@ export class DesktopPrograms {
   /** Whether the program is installed, and has a display if it needs one. */
   isUsable(program: DesktopProgram): boolean {
     return this._unavailable(program, '') === undefined;
+  }
+
+  /** As `isUsable`, and tells (once) why not. */
+  checkUsable(program: DesktopProgram, purpose: string): boolean {
+    const unavailable = this._unavailable(program, purpose);
+    if (unavailable) this._tell(unavailable);
+    return unavailable === undefined;
   }
 
   /** Runs the program to its end; rejects when it cannot run. Exit statuses are the caller's to read. */

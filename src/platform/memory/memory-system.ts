@@ -15,8 +15,11 @@ export class MemorySystemBrowser implements SystemBrowser {
 
 export class MemoryClipboard implements Clipboard {
   private _text = '';
-  writeText(text: string): void {
+  failWith: Error | undefined;
+  writeText(text: string): Promise<void> {
+    if (this.failWith) return Promise.reject(this.failWith);
     this._text = text;
+    return Promise.resolve();
   }
   readText(): string {
     return this._text;

@@ -1,0 +1,76 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { CHROMIUM } from '../../../test/support/chromium';
+import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
+import { useLeakCheck } from '../../../test/support/leak-check';
+import { needSystemProgram } from '../../../test/support/system-program';
+import { makeTempDir } from '../../../test/support/temp-dir';
+import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
+
+const run = promisify(execFile);
+const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
+/** The host asks the window manager for the active window with it. */
+const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
+
+CHROMIUM.describe("the Chromium host's dialogs under a window manager", () =>
+  describeOnXDisplay('on a virtual display', () =>
+    OPENBOX.describe('with openbox', () =>
+      XPROP.describe('with xprop', () => {
+        useLeakCheck();
+        let display: XDisplay;
+        let windowManager: ChildProcess;
+        let opened: OpenedChromiumPlatform | undefined;
+        const bin = makeTempDir('tavrelin-dialog-programs-');
+        const xprop = async (...args: string[]) => (await run(XPROP.path, args, { env: { ...process.env, ...display.env } })).stdout;
+
+        beforeAll(async () => {
+          display = await XDisplay.start('1024x768x24');
+          windowManager = spawn(OPENBOX.path, [], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
+          for (let tries = 0; !/window id/.test(await xprop('-root', '_NET_SUPPORTING_WM_CHECK')); tries += 1) {
+            if (tries === 300) throw new Error('openbox did not start');
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+          // A folder picker that tells what it was asked, and picks a folder.
+          writeFileSync(join(bin.path, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "$(dirname "$0")/asked"\necho /home/user/Projects/app\n`, { mode: 0o755 });
+        });
+        afterAll(async () => {
+          if (windowManager && windowManager.exitCode === null) {
+            const exited = new Promise((resolve) => windowManager.once('exit', resolve));
+            windowManager.kill('SIGTERM');
+            await exited;
+          }
+          await display?.close();
+          bin.remove();
+        });
+        afterEach(async () => {
+          await opened?.close();
+          opened = undefined;
+        });
+
+        it('asks the dialog program for a dialog modal to the app window and attached to it', async () => {
+          opened = await openChromiumPlatform({
+            headless: false,
+            env: { HOME: process.env.HOME, PATH: `${bin.path}:${process.env.PATH}`, ...display.env },
+          });
+          const window = opened.platform.windows.createWindow({ show: true, title: 'Picker', bounds: { x: 0, y: 0, width: 800, height: 600 } });
+          await window.addView({ bridge: 'content' }).page.loadUrl('data:text/html,<title>Picker</title><body>');
+          const [shown] = await display.windowsOnScreen('^Picker$');
+          if (!shown) throw new Error('the window is not on screen');
+          window.focus();
+          await expect.poll(async () => Number(await display.focusedWindow()), { timeout: 5_000 }).toBe(Number(shown.id));
+
+          const picked = await opened.platform.dialogs.showOpenDialog(window, { title: 'Connect a codebase', properties: ['openDirectory'] });
+          expect(picked).toEqual({ canceled: false, filePaths: ['/home/user/Projects/app'] });
+          const asked = readFileSync(join(bin.path, 'asked'), 'utf8').split('\n');
+          expect(asked).toContain('--modal');
+          const attach = asked.find((arg) => arg.startsWith('--attach='));
+          // The window the user sees, as the window manager knows it (xprop writes ids in hexadecimal, xdotool in decimal).
+          expect(Number.parseInt(attach?.slice('--attach='.length) ?? '', 16)).toBe(Number(shown.id));
+        }, 60_000);
+      }),
+    ),
+  ),
+);
