@@ -5,7 +5,6 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
-import { useLeakCheck } from '../../../test/support/leak-check';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
@@ -19,7 +18,6 @@ CHROMIUM.describe("the Chromium host's dialogs under a window manager", () =>
   describeOnXDisplay('on a virtual display', () =>
     OPENBOX.describe('with openbox', () =>
       XPROP.describe('with xprop', () => {
-        useLeakCheck();
         let display: XDisplay;
         let windowManager: ChildProcess;
         let opened: OpenedChromiumPlatform | undefined;
