@@ -6,6 +6,7 @@ import { SLACK_INVITE_URL } from '../../src/main/build-settings';
 import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
+import { isProcessRunning } from '../support/leak-check';
 import { startLoopbackServer } from '../support/loopback-http';
 import { buildShellPage } from '../support/shell-page-build';
 import { makeTempDir } from '../support/temp-dir';
@@ -105,11 +106,21 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
     expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
   }, 90_000);
 
-  it("runs the system browser program with the help address from the failure screen's help button, reached by Tab and Enter", async () => {
+  it("runs the system browser program with the help address from the failure screen's help button, reached by Tab and Enter, and lets it stay", async () => {
     const bin = makeTempDir('tavrelin-e2e-bin-');
     cleanups.push(() => bin.remove());
     const opened = join(bin.path, 'opened');
-    writeFileSync(join(bin.path, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${opened}'\n`, { mode: 0o755 });
+    const pids = join(bin.path, 'pids');
+    // As on a bare window-manager session: xdg-open stays in the foreground with the browser it started (a minute).
+    writeFileSync(
+      join(bin.path, 'xdg-open'),
+      `#!/bin/sh\necho $$ >> '${pids}'\nprintf '%s\\n' "$@" >> '${opened}'\ntrap 'kill $browser; exit 0' TERM\nsleep 60 & browser=$!\nwait $browser\n`,
+      { mode: 0o755 },
+    );
+    const standIns = () => (existsSync(pids) ? readFileSync(pids, 'utf8').split('\n').filter((line) => line !== '').map(Number) : []);
+    cleanups.push(() => {
+      for (const pid of standIns()) if (isProcessRunning(pid)) process.kill(pid, 'SIGTERM');
+    });
     // The web app's address sends the page off its origin before anything loads: the origin lock cancels that (and
     // hands the address to the system browser), and the window shows the unreachable screen, the one with the help
     // button, whatever the machine's network. A refused connection shows it only while the machine is online; where
@@ -135,5 +146,15 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
     const openedUrls = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter((line) => line !== '') : []);
     await expect.poll(openedUrls, { timeout: 5_000, message: app.lines.join('\n') }).toContain(SLACK_INVITE_URL);
     expect(openedUrls().filter((url) => url !== elsewhere)).toEqual([SLACK_INVITE_URL]);
+
+    // The program that opened the page is left to run and nothing says the page did not open, during the run and after
+    // the app quit.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(standIns().every((pid) => isProcessRunning(pid))).toBe(true);
+    process.kill(app.child.pid!, 'SIGTERM');
+    expect((await app.exited).code).toBe(0);
+    expect(standIns().length).toBeGreaterThan(0);
+    expect(standIns().every((pid) => isProcessRunning(pid))).toBe(true);
+    expect(app.lines.filter((line) => line.includes('Unable to open'))).toEqual([]);
   }, 90_000);
 }));
