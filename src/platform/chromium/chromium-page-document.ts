@@ -32,6 +32,8 @@ export interface ChromiumPageDocumentOptions {
  */
 export class ChromiumPageDocument {
   private _viewport: ImageSize;
+  /** Ends each read still waiting on the document, with nothing read. */
+  private readonly _pendingReads = new Set<() => void>();
 
   constructor(private readonly _options: ChromiumPageDocumentOptions) {
     this._viewport = { ..._options.viewport };
@@ -82,13 +84,22 @@ export class ChromiumPageDocument {
    */
   private async _read(expression: string): Promise<unknown> {
     let timer: NodeJS.Timeout | undefined;
+    let giveUp = (): void => {};
     const gaveUp = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), DOCUMENT_READ_TIMEOUT_MS);
+      giveUp = () => resolve(undefined);
+      timer = setTimeout(giveUp, DOCUMENT_READ_TIMEOUT_MS);
     });
+    this._pendingReads.add(giveUp);
     try {
       return await Promise.race([this._options.evaluate({ expression, returnByValue: true }), gaveUp]);
     } finally {
       clearTimeout(timer);
+      this._pendingReads.delete(giveUp);
     }
+  }
+
+  /** The page is gone: reads still waiting on its document end now, with nothing read. */
+  pageGone(): void {
+    for (const giveUp of [...this._pendingReads]) giveUp();
   }
 }

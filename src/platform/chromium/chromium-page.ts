@@ -594,6 +594,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this._loading = false;
     this._frameSessionEvents?.dispose();
     this._navigation.documentGone();
+    this._document.pageGone();
     this.debugger.targetGone();
     this._didDestroy.fire();
     this._capture.clear();
