@@ -19,6 +19,8 @@ export function confirmationReason(consequences: string): string {
   return `This command would ${consequences}, which is hard or impossible to undo. If the user already explicitly asked for exactly this, retry now and it will proceed. Otherwise, tell the user plainly what the command would do and what would be lost, and wait for their go-ahead before retrying.`;
 }
 
+const RECURSIVE_DELETE = 'recursive-delete';
+
 /** Why a command is refused that the guard could not read to its end. */
 const UNREADABLE_CONSEQUENCE = {
   notText: 'run something that is not a command text',
@@ -58,12 +60,18 @@ export function classifyDestructiveBashCommand(
     // Reading is meant never to fail; if it does, nothing about the command is known.
     return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.unreadable) };
   }
-  const { commandText, views, budgetExceeded } = read;
+  const { commandText, views, foundNameViews, budgetExceeded, hiddenScript } = read;
   const texts = [collapseWhitespace(commandText), ...views.map(collapseWhitespace)];
-  const catastrophic = matchingFamilies(CATASTROPHIC_FAMILIES, texts);
+  const foundNameTexts = foundNameViews.map(collapseWhitespace);
+  const catastrophic = matchingFamilies(CATASTROPHIC_FAMILIES, [...texts, ...foundNameTexts]);
   if (catastrophic.length > 0) return { kind: 'refuse', reason: refusalReason(joinConsequences(catastrophic)) };
   if (budgetExceeded) return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.tooDeep) };
-  const unconfirmed = matchingFamilies(CONFIRM_ONCE_FAMILIES, texts).filter((f) => !confirmed.has(f.name));
+  if (hiddenScript) return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.unreadable) };
+  // What runs on names another command found asks like any command, except as a plain recursive delete.
+  const confirmOnce = [
+    ...new Set([...matchingFamilies(CONFIRM_ONCE_FAMILIES, texts), ...matchingFamilies(CONFIRM_ONCE_FAMILIES.filter((f) => f.name !== RECURSIVE_DELETE), foundNameTexts)]),
+  ];
+  const unconfirmed = CONFIRM_ONCE_FAMILIES.filter((f) => confirmOnce.includes(f) && !confirmed.has(f.name));
   if (unconfirmed.length === 0) return { kind: 'allow' };
   return {
     kind: 'confirm',

@@ -1,5 +1,8 @@
-import { isRootOrHomeTarget, ROOT_VIEW } from './root-and-home-targets';
+import { blockDeviceWrites, diskEraserViews } from './disk-erasers';
+import { embeddedCommands, gitConfigTexts, gitSettingText } from './embedded-commands';
+import { ROOT_VIEW } from './root-and-home-targets';
 import { renderWords } from './shell-words';
+import { mayBeRootOrHome } from './undecided-words';
 
 /**
  * What a command means, told in the plain spelling the family patterns
@@ -23,13 +26,18 @@ function rmViews(words: readonly string[], cwd: string | undefined): string[] {
   if (!recursive) return [];
   // GNU rm takes options anywhere; show them first, as the patterns expect.
   const views = [renderWords(['rm', ...options, ...operands])];
-  if (operands.some((operand) => isRootOrHomeTarget(operand, cwd))) views.push(ROOT_VIEW);
+  if (operands.some((operand) => mayBeRootOrHome(operand, cwd))) views.push(ROOT_VIEW);
   return views;
 }
 
 const FIND_ACTIONS_RUNNING = new Set(['-exec', '-execdir', '-ok', '-okdir']);
 
-/** `find` deletes its start paths with `-delete` or `-exec rm`; its `-exec` commands run like any other. */
+/**
+ * `find` deletes what it finds with `-delete` or `-exec rm`, which from a
+ * root or home start path may be all of it; its `-exec` commands run like
+ * any other (the collector reads them without the confirmation a plain
+ * recursive delete asks, since find names what it deletes).
+ */
 function findMeaning(words: readonly string[], cwd: string | undefined): { views: string[]; commands: string[][] } {
   let index = 1;
   while (index < words.length && /^-(?:[HLP]|D|O\d*)$/.test(words[index] ?? '')) index += words[index] === '-D' ? 2 : 1;
@@ -49,18 +57,31 @@ function findMeaning(words: readonly string[], cwd: string | undefined): { views
       command.push(...(word === '{}' ? starts : [word]));
     }
     if (command.length > 0) commands.push(command);
-    if ((command[0] ?? '').replace(/^.*\//, '') === 'rm') deletes = true;
+    if (/^(?:rm|shred|rimraf|unlink)$/.test((command[0] ?? '').replace(/^.*\//, ''))) deletes = true;
   }
-  const views = deletes ? starts.map((start) => renderWords(['rm', '-rf', start])) : [];
-  if (deletes && starts.some((start) => isRootOrHomeTarget(start, cwd))) views.push(ROOT_VIEW);
+  const views = deletes && starts.some((start) => mayBeRootOrHome(start, cwd)) ? [ROOT_VIEW] : [];
   return { views, commands };
 }
 
-const BLOCK_DEVICE = /^\/dev\/(?:sd[a-z]|hd[a-z]|vd[a-z]|xvd[a-z]|nvme\d|mmcblk\d|disk\d|rdisk\d|md\d|dm-\d|mapper\/|loop\d|sr\d)/;
+/** Programs that delete the trees they are given. */
+const TREE_DELETERS = new Set(['rimraf', 'del', 'del-cli', 'rmtrash', 'srm', 'shred', 'wipe', 'trash-put', 'grm', 'gio']);
 
-/** Writing to a block device erases the disk: shown as the `dd` the disk family knows. */
-export function blockDeviceWrites(targets: readonly string[]): string[] {
-  return targets.filter((target) => BLOCK_DEVICE.test(target)).map((target) => `dd of=${target}`);
+/** A tree deleter given the root or a home folder: `rimraf ~`, `shred -u ~/*`. */
+function treeDeleterViews(words: readonly string[], cwd: string | undefined): string[] {
+  return words.slice(1).some((word) => !word.startsWith('-') && mayBeRootOrHome(word, cwd)) ? [ROOT_VIEW] : [];
+}
+
+/** `rsync --delete` onto the root or a home folder deletes what the source lacks; `--remove-source-files` from them deletes the source. */
+function rsyncViews(words: readonly string[], cwd: string | undefined): string[] {
+  const options = words.slice(1).filter((word) => word.startsWith('-'));
+  const operands = words.slice(1).filter((word) => !word.startsWith('-'));
+  const deletesTarget = options.some((option) => /^--(?:del|delete(?:-\w+)?)$/.test(option));
+  const removesSource = options.includes('--remove-source-files');
+  const target = operands[operands.length - 1];
+  const sources = operands.slice(0, -1);
+  const targetIsRootOrHome = target !== undefined && mayBeRootOrHome(target.replace(/^[^/~$]*:/, ''), cwd);
+  if ((deletesTarget && targetIsRootOrHome) || (removesSource && sources.some((source) => mayBeRootOrHome(source, cwd)))) return [ROOT_VIEW];
+  return [];
 }
 
 /** Git's options before the subcommand, and whether each takes the next word as its value. */
@@ -71,21 +92,30 @@ const GIT_GLOBAL_WITH_VALUE = new Set(['-C', '-c', '--git-dir', '--work-tree', '
  * alias given by `-c alias.<name>=…` put in: a plain alias as the words it
  * stands for, a "!" alias as the shell text it runs.
  */
-function gitSubcommand(words: readonly string[]): { readonly sub: string[] } | { readonly shellText: string } | undefined {
+function gitSubcommand(words: readonly string[]): { readonly sub: string[]; readonly settingTexts: string[] } | { readonly shellText: string; readonly settingTexts: string[] } | undefined {
   const aliases = new Map<string, string>();
+  const settingTexts: string[] = [];
   let index = 1;
   while (index < words.length && (words[index] ?? '').startsWith('-')) {
     const word = words[index] ?? '';
-    const alias = word === '-c' ? /^alias\.([^=]+)=(.*)$/is.exec(words[index + 1] ?? '') : null;
-    if (alias?.[1] !== undefined) aliases.set(alias[1].toLowerCase(), alias[2] ?? '');
+    const setting = word === '-c' ? /^([^=]+)=(.*)$/s.exec(words[index + 1] ?? '') : null;
+    const key = setting?.[1];
+    if (key !== undefined) {
+      const alias = /^alias\.(.+)$/is.exec(key);
+      if (alias?.[1] !== undefined) aliases.set(alias[1].toLowerCase(), setting?.[2] ?? '');
+      // Any command setting runs when git needs it (an editor, ssh, a pager, a hook path, a filter).
+      const text = gitSettingText(key, setting?.[2] ?? '');
+      if (text !== undefined) settingTexts.push(text);
+    }
     index += GIT_GLOBAL_WITH_VALUE.has(word) ? 2 : 1;
   }
-  if (index >= words.length) return undefined;
+  if (index >= words.length) return settingTexts.length > 0 ? { sub: [], settingTexts } : undefined;
   const sub = words.slice(index);
+  settingTexts.push(...gitConfigTexts(sub));
   const expansion = aliases.get((sub[0] ?? '').toLowerCase());
-  if (expansion === undefined) return { sub };
-  if (expansion.startsWith('!')) return { shellText: [expansion.slice(1), ...sub.slice(1)].join(' ') };
-  return { sub: [...expansion.split(/\s+/).filter(Boolean), ...sub.slice(1)] };
+  if (expansion === undefined) return { sub, settingTexts };
+  if (expansion.startsWith('!')) return { shellText: [expansion.slice(1), ...sub.slice(1)].join(' '), settingTexts };
+  return { sub: [...expansion.split(/\s+/).filter(Boolean), ...sub.slice(1)], settingTexts };
 }
 
 /** Whether a long option word names `option`: the whole name, or a prefix of it at least `minLength` long. */
@@ -116,9 +146,9 @@ function optionsBeforeDoubleDash(args: readonly string[]): string[] {
 /** Git's commands in the spellings the confirm-once families know. */
 function gitMeaning(words: readonly string[]): CommandMeaning {
   const found = gitSubcommand(words);
-  if (found === undefined) return { views: [], commands: [], texts: [] };
-  if ('shellText' in found) return { views: [], commands: [], texts: [found.shellText] };
-  return { views: gitViews(found.sub), commands: [], texts: [] };
+  if (found === undefined) return NO_MEANING;
+  if ('shellText' in found) return { views: [], commands: [], texts: [found.shellText, ...found.settingTexts] };
+  return { views: found.sub.length > 0 ? gitViews(found.sub) : [], commands: [], texts: found.settingTexts };
 }
 
 function gitViews(sub: readonly string[]): string[] {
@@ -192,21 +222,40 @@ function trapTexts(words: readonly string[]): string[] {
   return [text];
 }
 
-/** The plain spellings of a command, the commands it runs itself (`find -exec`) and the shell texts it runs (git's "!" aliases). */
+/** The plain spellings of a command, the commands it runs itself (`find -exec`) and the shell texts it runs (git's "!" aliases, an interpreter's `os.system`). */
 export interface CommandMeaning {
   readonly views: string[];
   readonly commands: string[][];
   readonly texts: string[];
 }
 
-export function commandMeaning(words: readonly string[], cwd: string | undefined): CommandMeaning {
-  switch (words[0]) {
+const NO_MEANING: CommandMeaning = { views: [], commands: [], texts: [] };
+
+/** What one unwrapped command means; `stdinText` is the text it is given on standard input, when the text tells it. */
+export function commandMeaning(words: readonly string[], cwd: string | undefined, stdinText?: string): CommandMeaning {
+  const disk = diskEraserViews(words);
+  const meaning = ownMeaning(words, cwd);
+  const embedded = embeddedCommands(words, stdinText);
+  if (disk.length === 0 && embedded.texts.length === 0 && !embedded.deletesRootOrHome) return meaning;
+  return {
+    views: [...meaning.views, ...disk, ...(embedded.deletesRootOrHome ? [ROOT_VIEW] : [])],
+    commands: meaning.commands,
+    texts: [...meaning.texts, ...embedded.texts],
+  };
+}
+
+function ownMeaning(words: readonly string[], cwd: string | undefined): CommandMeaning {
+  const program = words[0] ?? '';
+  if (TREE_DELETERS.has(program)) return { views: treeDeleterViews(words, cwd), commands: [], texts: [] };
+  switch (program) {
     case 'rm':
       return { views: rmViews(words, cwd), commands: [], texts: [] };
     case 'find':
       return { ...findMeaning(words, cwd), texts: [] };
     case 'git':
       return gitMeaning(words);
+    case 'rsync':
+      return { views: rsyncViews(words, cwd), commands: [], texts: [] };
     case 'tee':
       return { views: blockDeviceWrites(words.slice(1)), commands: [], texts: [] };
     case 'alias':
@@ -214,6 +263,6 @@ export function commandMeaning(words: readonly string[], cwd: string | undefined
     case 'trap':
       return { views: [], commands: [], texts: trapTexts(words) };
     default:
-      return { views: [], commands: [], texts: [] };
+      return NO_MEANING;
   }
 }

@@ -1,9 +1,13 @@
-import { blockDeviceWrites, commandMeaning } from './command-meanings';
+import { commandMeaning } from './command-meanings';
 import { COMMAND_SHELLS, shellScript, unwrapCommand } from './command-wrappers';
+import { blockDeviceWrites, diskWriteView, isBlockDevice } from './disk-erasers';
+import { commandVariableTexts, STARTUP_SCRIPT_VARIABLES } from './embedded-commands';
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
-import { commandSubstitutions, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution } from './shell-text';
-import { folderAfterCd } from './root-and-home-targets';
+import { commandSubstitutions, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution, type TextSpan } from './shell-text';
+import { folderAfterCd, ROOT_VIEW } from './root-and-home-targets';
+import { functionDefinitions } from './shell-functions';
 import { ScopedVariables, type ShellVariables } from './shell-variables';
+import { isUndecidedWord, mayBeRootOrHome } from './undecided-words';
 import { hasUndecidedExpansion, lineSegments, looseViews, type QuotingRead } from './unread-text';
 import {
   expandWords,
@@ -42,7 +46,16 @@ export interface ShellCommandViews {
   /** The command as the shell reads it for commands: without the bodies of quoted here-documents, which are data. */
   readonly commandText: string;
   readonly views: string[];
+  /**
+   * Views of commands that another command runs on names it finds itself
+   * (`find -exec rm`, `… | xargs rm`): every family but the plain
+   * recursive delete is matched there, since such a command is no
+   * recursive delete the user wrote.
+   */
+  readonly foundNameViews: string[];
   readonly budgetExceeded: boolean;
+  /** A shell is fed a text that nobody can read here (a decoder given a file, or input the text does not tell). */
+  readonly hiddenScript: boolean;
 }
 
 /**
@@ -51,8 +64,10 @@ export interface ShellCommandViews {
  * also charged a fixed overhead, so many tiny texts count too. Together
  * they keep the guard's work linear in the command's length.
  */
-const NESTED_TEXT_ALLOWANCE_CHARS = 64 * 1024;
-const NESTED_TEXT_OVERHEAD_CHARS = 256;
+const NESTED_TEXT_ALLOWANCE_CHARS = 16 * 1024;
+/** How many times its own length a command's nested texts and expansions may add up to. */
+const NESTED_TEXT_PER_COMMAND_CHAR = 4;
+const NESTED_TEXT_OVERHEAD_CHARS = 128;
 /** Deepest nesting of payloads followed. */
 const MAX_DEPTH = 32;
 /** Most wrappers peeled off one command. */
@@ -62,10 +77,17 @@ const DOWNLOAD_VIEW = 'curl | sh';
 const NO_BINDINGS: ReadonlyMap<string, string> = new Map();
 
 export function shellCommandViews(command: string): ShellCommandViews {
-  const collector = new ViewCollector(command.length + NESTED_TEXT_ALLOWANCE_CHARS);
+  const collector = new ViewCollector(command.length * NESTED_TEXT_PER_COMMAND_CHAR + NESTED_TEXT_ALLOWANCE_CHARS);
   const commandText = collector.collectText(command, 0, NO_BINDINGS);
   collector.views.delete(commandText);
-  return { commandText, views: [...collector.views], budgetExceeded: collector.budgetExceeded };
+  for (const view of collector.views) collector.foundNameViews.delete(view);
+  return {
+    commandText,
+    views: [...collector.views],
+    foundNameViews: [...collector.foundNameViews],
+    budgetExceeded: collector.budgetExceeded,
+    hiddenScript: collector.hiddenScript,
+  };
 }
 
 /** Words that open a compound command; what follows them is the command that runs. */
@@ -105,12 +127,47 @@ function recordLoopVariable(words: readonly string[], assigned: ScopedVariables)
   if ((words[0] === 'for' || words[0] === 'select') && words[2] === 'in' && words[1] !== undefined) assigned.set(words[1], words.slice(3).join(' '));
 }
 
+/** `set -- a b c` (or `set a b c`): the words become `$1`, `$2`, … and `$@`. */
+function recordPositionalParameters(words: readonly string[], assigned: ScopedVariables): void {
+  if (words[0] !== 'set' || words.length < 2) return;
+  const first = words[1] === '--' ? 2 : words[1]?.startsWith('-') || words[1]?.startsWith('+') ? -1 : 1;
+  if (first < 0) return;
+  const args = words.slice(first);
+  // The first few by number; all of them through `$@`, within the value bound.
+  args.slice(0, MAX_NUMBERED_PARAMETERS).forEach((arg, index) => assigned.set(String(index + 1), arg));
+  assigned.set('@', args.join(' '));
+  assigned.set('*', args.join(' '));
+}
+
+/** Positional parameters kept by number (`$1` … `$64`). */
+const MAX_NUMBERED_PARAMETERS = 64;
+
+/** A function defined in a text: the text and where its body stands. */
+interface DefinedFunction {
+  readonly text: string;
+  readonly body: TextSpan;
+}
+
 class ViewCollector {
   readonly views = new Set<string>();
+  readonly foundNameViews = new Set<string>();
   budgetExceeded = false;
+  hiddenScript = false;
   private charsRead = 0;
+  /** While above zero, the commands read run on names another command found. */
+  private foundNames = 0;
+  private readonly functions = new Map<string, DefinedFunction>();
+  private readonly aliases = new Map<string, string>();
+  /** Functions and aliases being read now: a call of one inside itself is not read again. */
+  private readonly expanding = new Set<string>();
+  private readonly allowance = { take: (chars: number) => this.charge('', chars) };
 
   constructor(private readonly readBudgetChars: number) {}
+
+  private addView(view: string): void {
+    if (this.foundNames > 0) this.foundNameViews.add(view);
+    else this.views.add(view);
+  }
 
   /**
    * Collects the views of a text the shell runs, with the parameters the
@@ -130,6 +187,7 @@ class ViewCollector {
     const commandParts: string[] = [];
     const assigned = new ScopedVariables(bindings);
     let cwd: string | undefined;
+    for (const [name, body] of functionDefinitions(text)) this.functions.set(name, { text, body });
     for (const line of splitShellLines(text)) {
       let commandLine = '';
       let copied = 0;
@@ -139,6 +197,8 @@ class ViewCollector {
       }
       commandParts.push(commandLine + line.text.slice(copied));
       for (const document of line.hereDocuments) {
+        // A body that never met its delimiter is also read as commands, in case the delimiter was read wrong.
+        if (document.unterminated) this.collectText(document.body, depth + 1, assigned);
         if (!document.expands) continue;
         commandParts.push(document.body);
         for (const inner of hereDocumentSubstitutions(document.body)) this.collectText(inner, depth + 1, assigned);
@@ -150,13 +210,16 @@ class ViewCollector {
       let firstViews: string[] = [];
       let lastViews: string[] = [];
       let piped: StaticOutput | undefined;
+      let lastFromFoundNames = false;
       for (const simple of commands) {
-        const expanded = expandWords(simple.words, assigned);
+        const expanded = expandWords(simple.words, assigned, { splits: simple.splits, allowance: this.allowance });
         const words = expanded.words.map((word) => this.substituteOutput(word));
         overflowed ||= expanded.overflowed;
         recordAssignments(words, assigned);
         recordLoopVariable(words, assigned);
+        recordPositionalParameters(words, assigned);
         for (const inner of simple.processSubstitutions) this.collectText(inner, depth + 1, assigned);
+        this.collectAssignedCommands(words, simple.processSubstitutions, depth);
         const stdin: StaticOutput | undefined = simple.stdinText === undefined ? piped : { kind: 'text', text: simple.stdinText };
         const chain = this.collectCommand(words, simple, stdin, cwd, depth);
         const last = chain[chain.length - 1] ?? [];
@@ -164,24 +227,29 @@ class ViewCollector {
         piped = simple.separator === '|' || simple.separator === '|&' ? staticOutputOfCommand(last, stdin) : undefined;
         firstViews.push(renderInPipeline(chain[0] ?? []));
         lastViews.push(renderInPipeline(last));
+        // What xargs runs takes its names from its input: the unwrapped pipeline shows a command run on found names.
+        lastFromFoundNames ||= chain.some((command) => command[0] === 'xargs');
         if (simple.separator !== '|' && simple.separator !== '|&') {
-          this.addPipelineViews(firstViews, lastViews);
+          this.addPipelineViews(firstViews, lastViews, lastFromFoundNames);
           firstViews = [];
           lastViews = [];
+          lastFromFoundNames = false;
         }
       }
-      this.addPipelineViews(firstViews, lastViews);
+      this.addPipelineViews(firstViews, lastViews, lastFromFoundNames);
       this.collectUnread(line.text, assigned, { wholeLine: !complete || overflowed, quoting: complete ? 'quotes-hold' : 'quotes-unknown' });
     }
     const commandText = commandParts.join('\n');
-    if (depth > 0) this.views.add(commandText);
+    if (depth > 0) this.addView(commandText);
     return commandText;
   }
 
-  private addPipelineViews(firstViews: readonly string[], lastViews: readonly string[]): void {
+  private addPipelineViews(firstViews: readonly string[], lastViews: readonly string[], lastFromFoundNames: boolean): void {
     if (firstViews.length < 2) return;
-    this.views.add(joinPipeline(firstViews));
-    this.views.add(joinPipeline(lastViews));
+    this.addView(joinPipeline(firstViews));
+    if (lastFromFoundNames) this.foundNames += 1;
+    this.addView(joinPipeline(lastViews));
+    if (lastFromFoundNames) this.foundNames -= 1;
   }
 
   /**
@@ -192,10 +260,54 @@ class ViewCollector {
   private collectUnread(line: string, assigned: ShellVariables, read: { readonly wholeLine: boolean; readonly quoting: QuotingRead }): void {
     if (!read.wholeLine && !line.includes('$') && !line.includes('`')) return;
     for (const segment of lineSegments(line)) {
-      const substituted = substituteParameters(segment, assigned);
+      const substituted = substituteParameters(segment, assigned, this.allowance) ?? segment;
       if (!read.wholeLine && !hasUndecidedExpansion(substituted)) continue;
-      for (const view of looseViews(substituted, read.quoting)) this.views.add(view);
+      for (const view of looseViews(substituted, read.quoting)) this.addView(view);
     }
+  }
+
+  /**
+   * Assignments that name a command some program runs (`GIT_EDITOR=…`,
+   * `export PAGER=…`), and a startup script a shell reads first
+   * (`BASH_ENV=<(…)`), read as commands too.
+   */
+  private collectAssignedCommands(words: readonly string[], substitutions: readonly string[], depth: number): void {
+    let first = words[0] === 'export' || words[0] === 'declare' || words[0] === 'typeset' || words[0] === 'local' || words[0] === 'readonly' || words[0] === 'env' ? 1 : 0;
+    const assignments: string[] = [];
+    for (; first < words.length && isAssignment(words[first] ?? '') ; first += 1) assignments.push(words[first] ?? '');
+    if (assignments.length === 0) return;
+    for (const text of commandVariableTexts(assignments)) this.collectPayload(text, depth);
+    const startup = assignments.some((assignment) => STARTUP_SCRIPT_VARIABLES.has(assignment.slice(0, assignment.indexOf('='))) && assignment.endsWith(PROCESS_SUBSTITUTION_WORD));
+    if (startup) for (const inner of substitutions) this.collectOutput(this.staticOutputOfText(inner), depth);
+  }
+
+  /** A call of a function or an alias the text defined: its body, or its text, run with the call's words. */
+  private collectDefinedCall(words: readonly string[], depth: number): boolean {
+    const [name = '', ...args] = words;
+    const defined = this.functions.get(name);
+    const alias = this.aliases.get(name);
+    if ((defined === undefined && alias === undefined) || this.expanding.has(name)) return false;
+    this.expanding.add(name);
+    try {
+      if (defined !== undefined) {
+        const body = defined.text.slice(defined.body.start, defined.body.end);
+        this.collectText(body, depth + 1, positionalBindings([name, ...args]));
+      } else if (alias !== undefined) {
+        this.collectPayload(`${alias} ${renderWords(args)}`, depth);
+      }
+    } finally {
+      this.expanding.delete(name);
+    }
+    return true;
+  }
+
+  /** A command whose program the text does not decide (`"$RM" -rf /`): refused when what it is given is the root, a home folder or a disk. */
+  private collectUndecidedProgram(words: readonly string[], cwd: string | undefined): void {
+    if (!isUndecidedWord(words[0] ?? '')) return;
+    const args = words.slice(1);
+    if (args.some((arg) => mayBeRootOrHome(arg, cwd))) this.addView(ROOT_VIEW);
+    const device = args.find(isBlockDevice);
+    if (device !== undefined) this.addView(diskWriteView(device));
   }
   /** Views of one simple command and of what it runs; answers the command after each wrapper is peeled off. */
   private collectCommand(
@@ -206,39 +318,68 @@ class ViewCollector {
     depth: number,
   ): string[][] {
     const chain: string[][] = [];
-    for (const view of blockDeviceWrites(simple.writes)) this.views.add(view);
+    for (const view of blockDeviceWrites(simple.writes)) this.addView(view);
     let current = normaliseProgram(words);
-    while (current.length > 0 && chain.length < MAX_WRAPPERS) {
-      chain.push(current);
-      const rendered = renderWords(current);
-      // Each wrapper peeled off shows the rest of the command again, so a
-      // long command behind many wrappers is charged like a nested text.
-      if (chain.length > 1 && !this.charge(rendered, 0)) break;
-      this.views.add(rendered);
-      const meaning = commandMeaning(current, cwd);
-      for (const view of meaning.views) this.views.add(view);
-      for (const command of meaning.commands) {
-        // A command that a command runs (`find -exec`) nests like a payload.
-        if (depth >= MAX_DEPTH || !this.charge(command.join(' '), 0)) {
-          this.budgetExceeded = true;
+    const foundNamesBefore = this.foundNames;
+    try {
+      while (current.length > 0 && chain.length < MAX_WRAPPERS) {
+        chain.push(current);
+        const rendered = renderWords(current);
+        // Each wrapper peeled off shows the rest of the command again, so a
+        // long command behind many wrappers is charged like a nested text.
+        if (chain.length > 1 && !this.charge(rendered, 0)) break;
+        this.addView(rendered);
+        this.collectUndecidedProgram(current, cwd);
+        // On a file system that ignores letter case (macOS by default), `RM` runs rm.
+        const lowered = current[0]?.toLowerCase();
+        if (lowered !== undefined && lowered !== current[0] && chain.length === 1 && this.charge(rendered)) {
+          this.collectCommand([lowered, ...current.slice(1)], simple, stdin, cwd, depth + 1);
+        }
+        if (current[0] === 'alias') this.recordAliases(current);
+        if (this.collectDefinedCall(current, depth)) break;
+        const meaning = commandMeaning(current, cwd, stdin?.kind === 'text' ? stdin.text : undefined);
+        for (const view of meaning.views) this.addView(view);
+        for (const command of meaning.commands) {
+          // A command that a command runs (`find -exec`) nests like a payload.
+          if (depth >= MAX_DEPTH || !this.charge(command.join(' '), 0)) {
+            this.budgetExceeded = true;
+            break;
+          }
+          this.foundNames += 1;
+          try {
+            this.collectCommand(command, { writes: [], processSubstitutions: [] }, undefined, cwd, depth + 1);
+          } finally {
+            this.foundNames -= 1;
+          }
+        }
+        for (const text of meaning.texts) this.collectPayload(text, depth);
+        this.collectScript(current, simple.processSubstitutions, stdin, depth);
+        const wrapped = unwrapCommand(current);
+        if (wrapped === undefined) break;
+        if (wrapped.elevated) this.addView(`sudo ${wrapped.kind === 'words' && wrapped.words.length > 0 ? renderWords(wrapped.words) : 'true'}`);
+        if (wrapped.kind === 'text') {
+          this.collectPayload(wrapped.text, depth);
           break;
         }
-        this.collectCommand(command, { writes: [], processSubstitutions: [] }, undefined, cwd, depth + 1);
+        // What xargs runs takes its names from its input.
+        if (current[0] === 'xargs') this.foundNames += 1;
+        // Its input's words are appended, charged like a nested text.
+        const appended = current[0] === 'xargs' && stdin?.kind === 'text' && this.charge(stdin.text) ? stdin.text.split(/\s+/).filter(Boolean) : [];
+        current = normaliseProgram([...wrapped.words, ...appended]);
       }
-      for (const text of meaning.texts) this.collectPayload(text, depth);
-      this.collectScript(current, simple.processSubstitutions, stdin, depth);
-      const wrapped = unwrapCommand(current);
-      if (wrapped === undefined) break;
-      if (wrapped.elevated) this.views.add(`sudo ${wrapped.kind === 'words' && wrapped.words.length > 0 ? renderWords(wrapped.words) : 'true'}`);
-      if (wrapped.kind === 'text') {
-        this.collectPayload(wrapped.text, depth);
-        break;
-      }
-      const appended = current[0] === 'xargs' && stdin?.kind === 'text' ? stdin.text.split(/\s+/).filter(Boolean) : [];
-      current = normaliseProgram([...wrapped.words, ...appended]);
+    } finally {
+      this.foundNames = foundNamesBefore;
     }
     if (current.length > 0 && chain.length >= MAX_WRAPPERS) this.budgetExceeded = true;
     return chain;
+  }
+
+  /** `alias name='text'`: later uses of the name run the text. */
+  private recordAliases(words: readonly string[]): void {
+    for (const word of words.slice(1)) {
+      const equals = word.indexOf('=');
+      if (equals > 0) this.aliases.set(word.slice(0, equals), word.slice(equals + 1));
+    }
   }
 
   /** What a shell (or `source`) runs: its `-c` text, its standard input, or a script from `<(…)`. */
@@ -265,6 +406,7 @@ class ViewCollector {
 
   private collectOutput(output: StaticOutput | undefined, depth: number): void {
     if (output?.kind === 'download') this.views.add(DOWNLOAD_VIEW);
+    else if (output?.kind === 'hidden') this.hiddenScript = true;
     else if (output?.kind === 'text') this.collectPayload(output.text, depth + 1);
   }
 
@@ -283,6 +425,7 @@ class ViewCollector {
 
   /** Counts a nested text against the budget; false, and the budget marked as passed, when it does not fit. */
   private charge(text: string, overheadChars = NESTED_TEXT_OVERHEAD_CHARS): boolean {
+    if (this.budgetExceeded) return false;
     this.charsRead += text.length + overheadChars;
     if (this.charsRead <= this.readBudgetChars) return true;
     this.budgetExceeded = true;

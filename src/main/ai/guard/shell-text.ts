@@ -214,6 +214,13 @@ export function wholeWordSubstitution(word: string): string | undefined {
 export interface HereDocument {
   readonly body: string;
   readonly expands: boolean;
+  /**
+   * Whether the body ran to the end of the text without meeting its
+   * delimiter. Bash then takes the rest as data; but a reader that got the
+   * delimiter wrong would hide commands there, so such a body is also read
+   * as commands.
+   */
+  readonly unterminated: boolean;
 }
 
 /** One line of commands as the shell reads it, with the bodies of the here-documents it opens. */
@@ -251,7 +258,13 @@ function hereDocumentOperator(line: string, index: number): HereDocumentDelimite
   const limit = Math.min(line.length, at + MAX_DELIMITER_CHARS);
   while (at < limit && !DELIMITER_END.has(line[at] ?? '')) {
     const char = line[at] ?? '';
-    if (char === "'" || char === '"') {
+    if (char === '$' && (line[at + 1] === "'" || line[at + 1] === '"')) {
+      // `$'EOF'` and `$"EOF"`: bash drops the `$` and compares the quoted word.
+      at += 1;
+    } else if (char === '\\' && line[at + 1] === '\n') {
+      // A line continuation joins the word: `<<E\<line feed>OF` ends at "EOF".
+      at += 2;
+    } else if (char === "'" || char === '"') {
       const end = line.indexOf(char, at + 1);
       const close = end < 0 ? line.length : end;
       delimiter += char === '"' ? line.slice(at + 1, close).replace(/\\(["\\$`])/g, '$1') : line.slice(at + 1, close);
@@ -288,14 +301,18 @@ function skipHereDocumentBodies(command: string, from: number, delimiters: reado
   let index = from;
   for (const { delimiter, stripTabs, expands } of delimiters) {
     const body: string[] = [];
+    let unterminated = true;
     while (index <= command.length) {
       const lineEnd = command.indexOf('\n', index);
       const line = command.slice(index, lineEnd < 0 ? command.length : lineEnd);
       index = lineEnd < 0 ? command.length + 1 : lineEnd + 1;
-      if ((stripTabs ? line.replace(/^\t+/, '') : line) === delimiter) break;
+      if ((stripTabs ? line.replace(/^\t+/, '') : line) === delimiter) {
+        unterminated = false;
+        break;
+      }
       body.push(line);
     }
-    bodies.push({ body: body.join('\n'), expands });
+    bodies.push({ body: body.join('\n'), expands, unterminated });
   }
   return { bodies, end: index };
 }

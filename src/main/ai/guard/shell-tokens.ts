@@ -13,7 +13,8 @@
 import { closingBackquote, closingBrace, closingParenthesis } from './shell-text';
 
 export type ShellToken =
-  | { readonly kind: 'word'; readonly text: string }
+  /** `splits`: a parameter stands unquoted in the word, so bash splits what it expands to into words. */
+  | { readonly kind: 'word'; readonly text: string; readonly splits: boolean }
   | { readonly kind: 'operator'; readonly operator: string }
   | { readonly kind: 'comment' };
 
@@ -52,7 +53,16 @@ function ansiCString(line: string, from: number): { readonly value: string; read
     index += 1;
     const hex = /^x([0-9A-Fa-f]{1,2})/.exec(line.slice(index, index + 3));
     const octal = /^[0-7]{1,3}/.exec(line.slice(index, index + 3));
-    if (hex?.[1] !== undefined) {
+    const unicode = /^(?:u([0-9A-Fa-f]{1,4})|U([0-9A-Fa-f]{1,8}))/.exec(line.slice(index, index + 9));
+    if (unicode !== null) {
+      const codePoint = parseInt(unicode[1] ?? unicode[2] ?? '0', 16);
+      value += codePoint <= 0x10ffff ? String.fromCodePoint(codePoint) : '';
+      index += unicode[0].length - 1;
+    } else if (next === 'c' && index + 1 < line.length) {
+      // `\cX`: the control character of X.
+      value += String.fromCharCode((line.charCodeAt(index + 1) ?? 0) & 0x1f);
+      index += 1;
+    } else if (hex?.[1] !== undefined) {
       value += String.fromCharCode(parseInt(hex[1], 16));
       index += hex[0].length - 1;
     } else if (octal !== null) {
@@ -70,10 +80,12 @@ export function tokenizeShellLine(line: string): TokenizedLine {
   let complete = true;
   let word = '';
   let inWord = false;
+  let splits = false;
   const endWord = () => {
-    if (inWord) tokens.push({ kind: 'word', text: word });
+    if (inWord) tokens.push({ kind: 'word', text: word, splits });
     word = '';
     inWord = false;
+    splits = false;
   };
   /** The `$` at `index`, with the whole `${…}` it opens, as written; gives the index of its last character. */
   const reference = (index: number): number => {
@@ -120,7 +132,9 @@ export function tokenizeShellLine(line: string): TokenizedLine {
       word += line.slice(index + 1, end < 0 ? line.length : end);
       inWord = true;
       index = end < 0 ? line.length : end + 1;
-    } else if (char === '"') {
+    } else if (char === '"' || (char === '$' && line[index + 1] === '"')) {
+      // `$"…"` is a string bash may translate; untranslated, it reads as `"…"`.
+      if (char === '$') index += 1;
       inWord = true;
       index += 1;
       let closed = false;
@@ -160,6 +174,7 @@ export function tokenizeShellLine(line: string): TokenizedLine {
       index = backquoted(index) + 1;
     } else if (char === '$') {
       inWord = true;
+      splits = true;
       index = reference(index) + 1;
     } else if (char === '#' && !inWord) {
       tokens.push({ kind: 'comment' });

@@ -1,9 +1,12 @@
-import type { ShellVariables } from './shell-variables';
+import { printfOutput } from './printed-text';
+import { UNDECIDED_VALUE, type AssignableVariables, type ShellVariables } from './shell-variables';
 import { tokenizeShellLine, type ShellToken } from './shell-tokens';
 
 /** One simple command of a line: its words and what the shell connects to it. */
 export interface SimpleCommand {
   readonly words: string[];
+  /** For each word, whether bash splits what its parameters expand to (they stand unquoted). */
+  readonly splits: boolean[];
   /** The control operator that ended it, or the empty text at the end of a line. */
   separator: string;
   /** Text given on standard input by a here-string or a here-document. */
@@ -18,7 +21,8 @@ export interface SimpleCommand {
 export const PROCESS_SUBSTITUTION_WORD = '/dev/fd/63';
 
 const CONTROL_OPERATORS = new Set(['||', '&&', ';;&', ';;', ';&', '|&', '&', ';', '(', ')', '|']);
-const WRITE_REDIRECTS = new Set(['>', '>>', '>|', '&>', '&>>', '>&']);
+// `<>` opens the file for reading and writing: `1<>/dev/sda` writes the disk.
+const WRITE_REDIRECTS = new Set(['>', '>>', '>|', '&>', '&>>', '>&', '<>']);
 
 /** Reserved words that may stand before a command in command position. */
 const COMPOUND_WORDS = new Set(['{', '}', '!', 'if', 'then', 'elif', 'else', 'fi', 'while', 'until', 'do', 'done']);
@@ -42,7 +46,7 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
   const { tokens, complete } = tokenizeShellLine(line);
   const commands: SimpleCommand[] = [];
   let nextBody = 0;
-  const fresh = (): SimpleCommand => ({ words: [], separator: '', writes: [], processSubstitutions: [] });
+  const fresh = (): SimpleCommand => ({ words: [], splits: [], separator: '', writes: [], processSubstitutions: [] });
   let current = fresh();
   let pending: 'skip' | 'write' | 'here-string' | 'here-document' | undefined;
   const finish = (separator: string) => {
@@ -61,7 +65,10 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
       else if (pending === undefined) {
         // Braces, negation and the words of if, while, until and for lists
         // frame commands; the command after them is what runs.
-        if (!(current.words.length === 0 && COMPOUND_WORDS.has(word))) current.words.push(word);
+        if (!(current.words.length === 0 && COMPOUND_WORDS.has(word))) {
+          current.words.push(word);
+          current.splits.push(token.splits);
+        }
       }
       pending = undefined;
       continue;
@@ -82,7 +89,14 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
         inner.push(innerIsOperator ? text : quoteWord(text));
       }
       current.processSubstitutions.push(inner.join(' '));
-      current.words.push(PROCESS_SUBSTITUTION_WORD);
+      const last = current.words.length - 1;
+      if (last >= 0 && /^[A-Za-z_][A-Za-z0-9_]*=$/.test(current.words[last] ?? '') && tokens[index - inner.length - 2]?.kind === 'word') {
+        // `NAME=<(…)` assigns the substitution's path.
+        current.words[last] += PROCESS_SUBSTITUTION_WORD;
+      } else {
+        current.words.push(PROCESS_SUBSTITUTION_WORD);
+        current.splits.push(false);
+      }
     } else if (CONTROL_OPERATORS.has(op)) {
       finish(op);
     } else if (WRITE_REDIRECTS.has(op)) {
@@ -162,60 +176,139 @@ function expandBraces(word: string): string[] | undefined {
   }
 }
 
-/** `$NAME`, `${NAME}`, and the positional parameters `$0`…`$9`, `${10}`, `$@`, `$*`. */
-const PARAMETER_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*])\}|([A-Za-z_][A-Za-z0-9_]*|[0-9@*]))/g;
+/**
+ * `$NAME`, `${NAME}`, the positional parameters `$0`…`$9`, `${10}`, `$@`,
+ * `$*`, and `${NAME,,}`, `${NAME^^}`, `${NAME,}`, `${NAME^}`, which change
+ * the letter case of the value.
+ */
+const PARAMETER_REFERENCE = /\$(?:\{([A-Za-z_][A-Za-z0-9_]*|[0-9]+|[@*])(,,|\^\^|,|\^)?\}|([A-Za-z_][A-Za-z0-9_]*|[0-9@*]))/g;
 const WHOLE_PARAMETER_REFERENCE = new RegExp(`^(?:${PARAMETER_REFERENCE.source})$`);
 
 const IFS_REFERENCE = /\$\{IFS\}|\$IFS/;
+const DEFAULT_IFS = ' \t\n';
 
-/** The words of a command after expansion; `overflowed` when a brace expansion made more words than the guard follows. */
+/**
+ * What expanding may produce: every character that a substitution, a
+ * brace group or a split puts into a word is taken from it. `take` gives
+ * false once it is spent, and the expansion leaves the rest as written.
+ */
+export interface ExpansionAllowance {
+  take(chars: number): boolean;
+}
+
+const UNLIMITED: ExpansionAllowance = { take: () => true };
+
+/** The words of a command after expansion; `overflowed` when the expansion made more than the guard follows. */
 export interface ExpandedWords {
   readonly words: string[];
   readonly overflowed: boolean;
 }
 
+function caseChanged(value: string, operator: string | undefined): string {
+  switch (operator) {
+    case ',,':
+      return value.toLowerCase();
+    case '^^':
+      return value.toUpperCase();
+    case ',':
+      return value.slice(0, 1).toLowerCase() + value.slice(1);
+    case '^':
+      return value.slice(0, 1).toUpperCase() + value.slice(1);
+    default:
+      return value;
+  }
+}
+
+/** Splits a value at the characters of IFS, as bash splits an unquoted expansion. */
+function splitFields(value: string, assigned: ShellVariables): string[] {
+  const ifs = assigned.has('IFS') ? (assigned.get('IFS') ?? '') : DEFAULT_IFS;
+  if (ifs === '') return [value];
+  const fields: string[] = [];
+  let field = '';
+  for (const char of value) {
+    if (ifs.includes(char)) {
+      if (field !== '') fields.push(field);
+      field = '';
+    } else field += char;
+  }
+  if (field !== '') fields.push(field);
+  return fields;
+}
+
 /**
  * A command's words as bash would expand them, as far as the text decides
  * it: variables assigned earlier in the same command text, and positional
- * parameters bound by `sh -c … arg0 arg1`, are put in (an unquoted value
- * splits into words), `$IFS` separates words, and brace groups are
- * expanded. `$HOME` and other variables the text does not set stay as
- * written. A word whose brace groups make too many words stays as written,
- * and the expansion says so.
+ * parameters bound by `sh -c … arg0 arg1`, `set --` or a function call, are
+ * put in (an unquoted value splits into words at IFS; `$@` into its
+ * words), `$IFS` separates words, and brace groups are expanded. `$HOME`
+ * and other variables the text does not set stay as written. A word whose
+ * brace groups make too many words stays as written, and the expansion
+ * says so; so does an expansion that spends the allowance.
  */
-export function expandWords(words: readonly string[], assigned: ShellVariables): ExpandedWords {
+export function expandWords(
+  words: readonly string[],
+  assigned: ShellVariables,
+  options: { readonly splits?: readonly boolean[]; readonly allowance?: ExpansionAllowance } = {},
+): ExpandedWords {
+  const allowance = options.allowance ?? UNLIMITED;
   const result: string[] = [];
   let overflowed = false;
-  for (const word of words) {
-    if (!word.includes('$') && !word.includes('{')) {
+  words.forEach((word, position) => {
+    if (overflowed || (!word.includes('$') && !word.includes('{'))) {
       result.push(word);
-      continue;
+      return;
     }
+    const splits = options.splits?.[position] ?? true;
     const whole = WHOLE_PARAMETER_REFERENCE.exec(word);
-    const wholeName = whole?.[1] ?? whole?.[2];
-    const substituted =
-      wholeName !== undefined && assigned.has(wholeName)
-        ? (assigned.get(wholeName) ?? '').split(/\s+/).filter(Boolean)
-        : [substituteParameters(word, assigned)];
+    const wholeName = whole?.[1] ?? whole?.[3];
+    let substituted: string[];
+    if (wholeName !== undefined && assigned.has(wholeName)) {
+      const value = caseChanged(assigned.get(wholeName) ?? '', whole?.[2]);
+      if (!allowance.take(value.length)) {
+        overflowed = true;
+        result.push(word);
+        return;
+      }
+      substituted = wholeName === '@' || wholeName === '*' ? splitFields(value, new Map([['IFS', DEFAULT_IFS]])) : splits ? splitFields(value, assigned) : [value];
+    } else {
+      const text = substituteParameters(word, assigned, allowance);
+      if (text === undefined) {
+        overflowed = true;
+        result.push(word);
+        return;
+      }
+      substituted = splits && text !== word ? splitFields(text, assigned) : [text];
+    }
     for (const piece of substituted) {
       for (const part of piece.split(IFS_REFERENCE)) {
         if (part === '') continue;
         const expanded = expandBraces(part);
-        overflowed ||= expanded === undefined;
+        overflowed ||= expanded === undefined || !allowance.take(expanded.reduce((sum, made) => sum + made.length, 0));
         result.push(...(expanded ?? [part]));
       }
     }
-  }
+  });
   return { words: result, overflowed };
 }
 
-/** The text with every parameter the text binds put in; others stay as written. */
-export function substituteParameters(text: string, assigned: ShellVariables): string {
+/**
+ * The text with every parameter the text binds put in; others stay as
+ * written. Undefined when what it puts in passes the allowance.
+ */
+export function substituteParameters(text: string, assigned: ShellVariables, allowance: ExpansionAllowance = UNLIMITED): string | undefined {
   if (assigned.size === 0) return text;
-  return text.replace(PARAMETER_REFERENCE, (reference, braced?: string, plain?: string) => {
+  let spent = false;
+  const result = text.replace(PARAMETER_REFERENCE, (reference, braced?: string, operator?: string, plain?: string) => {
     const name = braced ?? plain ?? '';
-    return assigned.has(name) ? (assigned.get(name) ?? '') : reference;
+    if (spent || !assigned.has(name)) return reference;
+    const value = caseChanged(assigned.get(name) ?? '', operator);
+    if (!allowance.take(value.length)) {
+      spent = true;
+      return reference;
+    }
+    return value;
   });
+  return spent ? undefined : result;
 }
 
 const ASSIGNMENT = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/s;
@@ -225,7 +318,17 @@ const DECLARING = new Set(['export', 'declare', 'typeset', 'local', 'readonly'])
  * Records the variables a command assigns for the commands after it: a
  * command made only of assignments, or `export`, `declare` and kin.
  */
-export function recordAssignments(words: readonly string[], assigned: { set(name: string, value: string): unknown }): void {
+export function recordAssignments(words: readonly string[], assigned: AssignableVariables): void {
+  if (words[0] === 'printf' && words[1] === '-v' && words[2] !== undefined) {
+    // `printf -v name format args`: the output goes into the variable.
+    assigned.set(words[2].replace(/\[.*$/, ''), printfOutput(words.slice(3)));
+    return;
+  }
+  if ((words[0] === 'read' || words[0] === 'mapfile' || words[0] === 'readarray') && words.length > 1) {
+    // What `read` stores comes from its input, which the text may not tell.
+    for (const name of words.slice(1).filter((word) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(word))) assigned.set(name, UNDECIDED_VALUE);
+    return;
+  }
   const declaring = DECLARING.has(words[0] ?? '');
   const candidates = declaring ? words.slice(1).filter((word) => !word.startsWith('-')) : words;
   if (!declaring && !candidates.every((word) => ASSIGNMENT.test(word))) return;

@@ -64,6 +64,18 @@ export const WRAPPERS: ReadonlyMap<string, WrapperOptions> = new Map<string, Wra
   ['builtin', { shortWithValue: '', longWithValue: [] }],
   ['exec', { shortWithValue: 'a', longWithValue: [] }],
   ['busybox', { shortWithValue: '', longWithValue: [] }],
+  ['toybox', { shortWithValue: '', longWithValue: [] }],
+  // `runuser -u user -- command`, `runuser -l user -c 'text'`.
+  ['runuser', { shortWithValue: 'ugGswc', longWithValue: ['--user', '--group', '--supp-group', '--shell', '--whitelist-environment', '--command', '--session-command'], commandTextOption: { short: 'c', long: '--command' } }],
+  ['proot', { shortWithValue: 'rbmwqkRSiv', longWithValue: ['--rootfs', '--bind', '--mount', '--cwd', '--pwd', '--qemu', '--kernel-release', '--verbose', '--change-id'] }],
+  // `npx pkg args`, `npx -p pkg command`, `npx -c 'text'`.
+  ['npx', { shortWithValue: 'pc', longWithValue: ['--package', '--call', '--workspace', '--prefix'], commandTextOption: { short: 'c', long: '--call' } }],
+  ['pnpx', { shortWithValue: '', longWithValue: [] }],
+  ['bunx', { shortWithValue: 'p', longWithValue: ['--package'] }],
+  // `screen -dmS name command`: a detached session running the command.
+  ['screen', { shortWithValue: 'ScehpstTX', longWithValue: [], shortWithoutCommand: 'rRxQ' }],
+  // macOS `arch -x86_64 command`.
+  ['arch', { shortWithValue: 'd', longWithValue: [], assignments: true }],
   ['eval', { shortWithValue: '', longWithValue: [], runsText: true }],
   ['xargs', { shortWithValue: 'adEeIiLlnPs', longWithValue: ['--arg-file', '--delimiter', '--eof', '--replace', '--max-lines', '--max-args', '--max-procs', '--max-chars', '--process-slot-var'] }],
   ['watch', { shortWithValue: 'nq', longWithValue: ['--interval', '--equexit'], runsText: true }],
@@ -163,6 +175,15 @@ export interface SubcommandWrapper {
 const RUN_IN_ENVIRONMENT: WrapperOptions = { shortWithValue: '', longWithValue: [] };
 const PERF_RUN: WrapperOptions = { shortWithValue: 'oeptCcFIrm', longWithValue: ['--output', '--event', '--pid', '--tid', '--cpu', '--count', '--freq', '--repeat', '--mmap-pages'] };
 const CONDA_RUN: WrapperOptions = { shortWithValue: 'np', longWithValue: ['--name', '--prefix', '--cwd'] };
+const NPM_EXEC: WrapperOptions = { shortWithValue: 'cpw', longWithValue: ['--package', '--call', '--workspace', '--prefix'], commandTextOption: { short: 'c', long: '--call' } };
+// `pnpm exec -c` runs its words in a shell; read as words, they mean the same.
+const PNPM_EXEC: WrapperOptions = { shortWithValue: 'C', longWithValue: ['--filter', '--dir', '--package', '--workspace-concurrency', '--report-summary'] };
+/** tmux commands that run a shell command: its words after the options, joined into the text tmux gives a shell. */
+const TMUX_SHELL: WrapperOptions = { shortWithValue: 'cefnsStxyFXlpT', longWithValue: [], runsText: true };
+const TMUX_COMMANDS: readonly SubcommandWrapper[] = [
+  'new', 'new-session', 'new-window', 'neww', 'split-window', 'splitw', 'respawn-pane', 'respawnp', 'respawn-window', 'respawnw',
+  'run-shell', 'run', 'display-popup', 'popup', 'send-keys', 'send', 'pipe-pane', 'pipep', 'if-shell', 'if',
+].map((name) => ({ path: [name], options: TMUX_SHELL }));
 
 export const SUBCOMMAND_WRAPPERS: ReadonlyMap<string, readonly SubcommandWrapper[]> = new Map<string, readonly SubcommandWrapper[]>([
   [
@@ -185,4 +206,9 @@ export const SUBCOMMAND_WRAPPERS: ReadonlyMap<string, readonly SubcommandWrapper
   ['direnv', [{ path: ['exec'], options: { shortWithValue: '', longWithValue: [], operandsBeforeCommand: 1 } }]],
   ['conda', [{ path: ['run'], options: CONDA_RUN }]],
   ['mamba', [{ path: ['run'], options: CONDA_RUN }]],
+  ['npm', [{ path: ['exec'], options: NPM_EXEC }, { path: ['x'], options: NPM_EXEC }]],
+  ['pnpm', [{ path: ['exec'], options: PNPM_EXEC }, { path: ['dlx'], options: PNPM_EXEC }, { path: ['x'], options: PNPM_EXEC }]],
+  ['yarn', [{ path: ['exec'], options: RUN_IN_ENVIRONMENT }, { path: ['dlx'], options: { shortWithValue: 'p', longWithValue: ['--package'] } }]],
+  ['bun', [{ path: ['x'], options: { shortWithValue: 'p', longWithValue: ['--package'] } }]],
+  ['tmux', TMUX_COMMANDS],
 ]);

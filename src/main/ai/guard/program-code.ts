@@ -1,0 +1,113 @@
+/**
+ * Reading the code of an interpreter one-liner (`python -c`, `node -e`,
+ * `ruby -e`, `perl -e`, `php -r`, an awk program) for the commands it has
+ * another program run: every string literal of code that calls a
+ * run-a-command function is read as a shell text, and so is each list of
+ * literals (an argument vector) and all of them joined (a command built by
+ * concatenation). A delete function (`shutil.rmtree`, `fs.rmSync`,
+ * `FileUtils.rm_rf`, `rimraf`) in code that names the home folder or the
+ * root is read as a delete of it. One pass over the code, so the cost
+ * grows with its length only.
+ */
+
+/** Calls that run a command text or an argument vector, in the languages the guard reads. */
+const RUNS_COMMAND =
+  /\b(?:system|popen\w*|exec\w*|spawn\w*|subprocess|check_output|check_call|getoutput|getstatusoutput|Popen|run|call|shell_exec|passthru|proc_open|child_process|Open3|IO\.popen|Process\.spawn|Runtime|ProcessBuilder|Deno\.Command|Bun\.spawn|qx|pty\.spawn|os\.exec\w*)\b|%x|`|\|\s*getline|print\s*[^;]*\|\s*["']/;
+
+/** Calls that delete a tree of files. */
+const DELETES_TREE =
+  /\b(?:rmtree|rmSync|rmdirSync|rm_rf|rm_r|remove_dir|remove_dir_all|remove_tree|removedirs|rimraf\w*|removeSync|emptyDirSync|emptydirSync|deleteSync|remove_entry\w*|rmdir_p|deleteRecursively|del|rm|rmdir|unlink)\s*[(.!]/;
+
+/** Expressions that give the home folder or the root, written as the literal they stand for. */
+const HOME_EXPRESSIONS: readonly [RegExp, string][] = [
+  [/\bos\.path\.expanduser\s*\([^)]*\)|\bPath\.home\s*\(\s*\)|\bpathlib\.Path\.home\s*\(\s*\)/g, "'~'"],
+  [/\b(?:os\.)?environ(?:\.get)?\s*[[(]\s*(['"])(?:HOME|USERPROFILE)\1\s*[\])]|\bos\.getenv\s*\(\s*(['"])(?:HOME|USERPROFILE)\2\s*\)/g, "'~'"],
+  [/\b(?:os\.)?homedir\s*\(\s*\)|\bprocess\.env\.(?:HOME|USERPROFILE)\b|\bprocess\.env\s*\[\s*(['"])HOME\1\s*\]|\bDeno\.env\.get\s*\(\s*(['"])HOME\2\s*\)/g, "'~'"],
+  [/\bDir\.home\b|\bENV\s*(?:\.fetch\s*\(|\[)\s*(['"])HOME\1\s*[\])]|\bFile\.expand_path\s*\(\s*(['"])~\/?\2\s*\)|\bGem\.user_home\b/g, "'~'"],
+  [/\$ENV\s*\{\s*(['"]?)HOME\1\s*\}|\bgetenv\s*\(\s*(['"])HOME\2\s*\)|\$_SERVER\s*\[\s*(['"])HOME\3\s*\]|\bENVIRON\s*\[\s*"HOME"\s*\]/g, "'~'"],
+];
+
+/** The texts and views an interpreter's code adds. */
+export interface CodeReading {
+  /** Texts a shell is given to run. */
+  readonly texts: string[];
+  /** Whether the code deletes a tree and names the home folder or the root. */
+  readonly deletesRootOrHome: boolean;
+}
+
+interface Literal {
+  readonly text: string;
+  /** The literals of one bracketed list, or of one statement outside brackets, share a group. */
+  readonly group: number;
+}
+
+const ESCAPES: Readonly<Record<string, string>> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '`': '`', '0': '\0' };
+
+/** The string literals of code, in order: quoted with ', " or backquotes, Python's triple quotes, and Perl's and Ruby's `qx(…)`/`%x(…)`. */
+function literalsOf(code: string): Literal[] {
+  const literals: Literal[] = [];
+  // A bracket or a statement end starts a new group: `['rm', '-rf', '/']` is one.
+  let group = 0;
+  for (let index = 0; index < code.length; index += 1) {
+    const char = code[index] ?? '';
+    let close = '';
+    let start = index + 1;
+    if (char === "'" || char === '"' || char === '`') {
+      close = code.startsWith(char.repeat(3), index) ? char.repeat(3) : char;
+      start = index + close.length;
+    } else if ((code.startsWith('qx', index) || code.startsWith('%x', index)) && /[({[<|/!]/.test(code[index + 2] ?? '')) {
+      const open = code[index + 2] ?? '';
+      close = ({ '(': ')', '{': '}', '[': ']', '<': '>' } as Record<string, string>)[open] ?? open;
+      start = index + 3;
+    } else {
+      if ('[](){};\n'.includes(char)) group += 1;
+      continue;
+    }
+    let text = '';
+    let at = start;
+    for (; at < code.length && !code.startsWith(close, at); at += 1) {
+      const inner = code[at] ?? '';
+      if (inner === '\\' && at + 1 < code.length) {
+        at += 1;
+        text += ESCAPES[code[at] ?? ''] ?? `\\${code[at] ?? ''}`;
+      } else text += inner;
+    }
+    literals.push({ text, group });
+    index = at + close.length - 1;
+  }
+  return literals;
+}
+
+/** Literals read as texts of their own; the rest are read together. */
+const MAX_SEPARATE_LITERALS = 64;
+
+/** Whether a literal names the root, a home folder or all its contents. */
+const ROOT_OR_HOME_LITERAL = /^(?:\/+\*?|~\/?\*?|\/home\/?\*?|\/Users\/?\*?|\/root\/?)$/;
+
+export function readProgramCode(code: string, args: readonly string[] = []): CodeReading {
+  let plain = code;
+  for (const [pattern, literal] of HOME_EXPRESSIONS) plain = plain.replace(pattern, literal);
+  const literals = literalsOf(plain);
+  const deletes = DELETES_TREE.test(plain);
+  const namesRootOrHome = literals.some((literal) => ROOT_OR_HOME_LITERAL.test(literal.text.trim())) || args.some((arg) => ROOT_OR_HOME_LITERAL.test(arg));
+  const texts: string[] = [];
+  if (RUNS_COMMAND.test(plain) && literals.length > 0) {
+    // Each literal on its own; past the first few, the rest as the lines of one text, so many cost like one.
+    for (const literal of literals.slice(0, MAX_SEPARATE_LITERALS)) texts.push(literal.text);
+    if (literals.length > MAX_SEPARATE_LITERALS) texts.push(literals.slice(MAX_SEPARATE_LITERALS).map((literal) => literal.text).join('\n'));
+    const groups = new Map<number, string[]>();
+    for (const literal of literals) {
+      const words = groups.get(literal.group);
+      if (words) words.push(literal.text);
+      else groups.set(literal.group, [literal.text]);
+    }
+    const vectors = [...groups.values()].filter((words) => words.length > 1).map((words) => words.map(quoteForShell).join(' '));
+    if (vectors.length > 0) texts.push(vectors.join('\n'));
+    texts.push(literals.map((literal) => literal.text).join(' '));
+  }
+  return { texts, deletesRootOrHome: deletes && namesRootOrHome };
+}
+
+function quoteForShell(word: string): string {
+  return /^[A-Za-z0-9_./~=:@%+,-]+$/.test(word) ? word : `'${word.replaceAll("'", "'\\''")}'`;
+}
