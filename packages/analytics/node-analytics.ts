@@ -1,5 +1,5 @@
 import { Analytics } from '@segment/analytics-node';
-import { scrubSecrets } from '@tavrelin/log';
+import { REDACTED, scrubSecrets } from '@tavrelin/log';
 
 /** The one anonymous user every signed-out desktop shares. */
 export const ANONYMOUS_DESKTOP_USER_ID = 'YSLUCRASI_ZITWRQC_JDSJ-8c4b0v5r-5h18-0m8u-ja66-7h6m0t9t6l0d';
@@ -67,6 +67,14 @@ function scrubbedProperties(properties: AnalyticsProperties): Record<string, unk
   }
 }
 
+function scrubbedFailure(failure: unknown): unknown {
+  try {
+    return scrubSecrets(failure);
+  } catch {
+    return REDACTED;
+  }
+}
+
 function groupDetailsOf(groupId: string | undefined): GroupDetails | undefined {
   return groupId === undefined ? undefined : { $groups: { [SEGMENT_GROUP_KEY]: groupId } };
 }
@@ -76,7 +84,9 @@ export function makeNodeAnalytics(options: NodeAnalyticsOptions): NodeAnalytics 
     options.writeKey.length === 0
       ? undefined
       : new Analytics({ writeKey: options.writeKey, flushAt: 1, host: options.host, maxRetries: options.maxRetries ?? 3 });
-  client?.on('error', (failure) => options.print('Analytics delivery failed', failure));
+  // The client's own diagnostics carry the event and the request; they are scrubbed like everything else printed.
+  const printFailure = (line: string, failure: unknown) => options.print(line, scrubbedFailure(failure));
+  client?.on('error', (failure) => printFailure('Analytics delivery failed', failure));
 
   let userId = options.initialUserId;
   let groupDetails = groupDetailsOf(options.initialGroupId);
@@ -106,7 +116,7 @@ export function makeNodeAnalytics(options: NodeAnalyticsOptions): NodeAnalytics 
         try {
           client.track({ event: type, userId, properties: sent }, () => resolve());
         } catch (failure) {
-          options.print('Analytics delivery failed', failure);
+          printFailure('Analytics delivery failed', failure);
           resolve();
         }
       });
@@ -114,6 +124,6 @@ export function makeNodeAnalytics(options: NodeAnalyticsOptions): NodeAnalytics 
     trackPageView() {
       throw new Error('trackPage not implemented on server side');
     },
-    flush: () => (client ? client.flush().catch((failure: unknown) => options.print('Analytics flush failed', failure)) : Promise.resolve()),
+    flush: () => (client ? client.flush().catch((failure: unknown) => printFailure('Analytics flush failed', failure)) : Promise.resolve()),
   };
 }
