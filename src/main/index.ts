@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import type { Platform } from '../platform';
 import { createChromiumPlatform, findChromiumExecutable } from '../platform/chromium';
-import { createHeadlessPlatform, parseHostRules, type HeadlessApp } from '../platform/headless';
+import { applyHostRules, createHeadlessPlatform, parseHostRules, type HeadlessApp } from '../platform/headless';
 import {
   createProcessServices,
   DesktopApp,
@@ -21,6 +21,7 @@ import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './a
 import { readBuiltPageScript } from '../bridges/built-scripts';
 import { createProcessRunner } from './process';
 import { resolveShellDocumentUrl } from './content';
+import { createLocalListenerGate, ENVIRONMENTS } from './environments';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
 import { starterKitDirectory } from './starter-projects';
 
@@ -120,6 +121,13 @@ async function main(): Promise<void> {
     mainBundleDirectory: mainDirectory,
     starterKitDirectory: starterKitDirectory(platform.app, mainDirectory),
     processes,
+    // Another user on this machine who binds the local development port first must not become the web app.
+    admitContentLoad: createLocalListenerGate({
+      os: process.platform,
+      uid: process.getuid?.(),
+      localOrigin: ENVIRONMENTS.find((environment) => environment.id === 'dev')?.url ?? 'http://localhost:6501',
+      connectsTo: (url) => applyHostRules(hostRules, url),
+    }),
   });
   log.info('User data folder', { userData: platform.app.paths().userData });
   if (startupSignals.received) {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -121,4 +122,47 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     // (tsx, which runs the entry, keeps its cache there.)
     expect(readdirSync(temp.path).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
   }, 60_000);
+
+  it(
+    "loads no page from another user's server on the local development address, and says whose it is",
+    async (context) => {
+      if (process.platform !== 'linux' || process.getuid?.() !== 0) {
+        context.skip('starting a server as another user (setpriv) needs root');
+        return;
+      }
+      const { home } = chromiumHome();
+      // The other user's server: it tells its port, then every request it gets.
+      const server = `require('http').createServer((q,s)=>{console.log('GET '+q.url);s.end('<title>Not yours</title><script>fetch("/bridge-"+typeof tavrelinDesktop)</script>')}).listen(0,'127.0.0.1',function(){console.log('PORT '+this.address().port)})`;
+      const other = spawn('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '-e', server], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const otherExited = new Promise((resolve) => other.once('exit', resolve));
+      cleanups.push(async () => {
+        other.kill('SIGKILL');
+        await otherExited;
+      });
+      let heard = '';
+      const port = await new Promise<number>((resolve, reject) => {
+        other.once('exit', (code) => reject(new Error(`the other user's server ended (status ${code})`)));
+        other.stdout.on('data', (chunk: Buffer) => {
+          heard += chunk.toString('utf8');
+          const found = /PORT (\d+)/.exec(heard);
+          if (found) resolve(Number(found[1]));
+        });
+      });
+      const app = startAppProcess(process.execPath, ENTRY_ARGS, { ...chromiumEnv(home.path), TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${port}` });
+      cleanups.push(() => app.kill());
+      const refused = await app.waitForLine(/Refused to load the local development address/, 0, 30_000);
+      expect(refused).toMatch(/ownerUid: 65534/);
+      expect(refused).toMatch(/owner: 'nobody'/);
+      await app.waitForLine(/Window shell state.*content: 'unreachable'/, 0, 10_000);
+      // A retry asks again, and is refused again without another line.
+      await app.waitForLine(/Window shell state.*content: 'unreachable'/, app.lines.length, 10_000).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(app.lines.filter((line) => line.includes('Refused to load the local development address'))).toHaveLength(1);
+      expect(app.lines.filter((line) => line.includes('Content page loaded'))).toEqual([]);
+      expect(heard).not.toMatch(/GET/);
+      process.kill(app.child.pid!, 'SIGTERM');
+      expect((await app.exited).code).toBe(0);
+    },
+    60_000,
+  );
 });

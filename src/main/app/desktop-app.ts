@@ -89,6 +89,8 @@ export interface DesktopAppOptions {
   readonly processes: ProcessScope;
   /** The guest-page script, run first in the main world of every in-app browser guest (the React instrumentation). */
   readonly guestPageScript?: string;
+  /** Whether a content page may load an address (`createLocalListenerGate`); every address may without it. */
+  readonly admitContentLoad?: (url: string) => Promise<boolean>;
   /** Seams of the Ask AI wing for tests (the agents' executables, loopback model APIs, scripted harnesses). */
   readonly askAi?: Pick<AskAiWingOptions<DesktopWindow>, 'agentOverrides' | 'createHarness'>;
 }
@@ -216,6 +218,7 @@ export class DesktopApp {
           network: platform.network,
           analytics: options.analytics,
           environmentsState,
+          ...(options.admitContentLoad === undefined ? {} : { admitLoad: options.admitContentLoad }),
         }),
       hooks: {
         onWindowFocused: () => {

@@ -62,6 +62,8 @@ export class ContentManager implements Disposable {
   /** Reloads of a crashed shell page, with the same back-off so a crashing page cannot spin. */
   private readonly _shellReload = new BackoffTimer();
   private _committedNavigations = 0;
+  /** Counts the loads asked of the load gate, so only the newest one's answer starts a load. */
+  private _admissions = 0;
   private _closed = false;
   /** Whether the web app has loaded in this window once. */
   private _shownContentOnce = false;
@@ -152,9 +154,11 @@ export class ContentManager implements Disposable {
     }
     this._lastAddress = url;
     this._beginLoad();
-    this._contentPage.loadUrl(url).catch(() => {
-      // Failures arrive through the page's failure events.
-    });
+    this._whenAdmitted(url, () =>
+      this._contentPage.loadUrl(url).catch(() => {
+        // Failures arrive through the page's failure events.
+      }),
+    );
   }
 
   /** Reloads the content page's current address (the environment's address when it has none yet). */
@@ -174,7 +178,32 @@ export class ContentManager implements Disposable {
       return;
     }
     this._beginLoad();
-    this._contentPage.reload({ ignoreCache });
+    // The page is locked to the environment's origin: whatever it shows (an error page too), that origin is what loads.
+    this._whenAdmitted(this._environment.url, () => this._contentPage.reload({ ignoreCache }));
+  }
+
+  /** Starts a load once the address is admitted; a refused one (or a check that failed) fails as unreachable and is retried. */
+  private _whenAdmitted(url: string, start: () => void): void {
+    const admit = this._options.admitLoad;
+    if (admit === undefined) {
+      start();
+      return;
+    }
+    const attempt = ++this._admissions;
+    const decided = (admitted: boolean) => {
+      // A newer load, or the close, took over meanwhile.
+      if (this._closed || attempt !== this._admissions || this._contentPage.isDestroyed()) return;
+      if (admitted) {
+        start();
+        return;
+      }
+      this._clearLoadBound();
+      this._failContent('unreachable');
+      this._retry.schedule(() => {
+        if (!this._contentPage.isDestroyed()) this.reloadActive();
+      });
+    };
+    admit(url).then(decided, () => decided(false));
   }
 
   private _beginLoad(): void {
