@@ -269,11 +269,3 @@ export const bodyOf = (request: RecordedRequest | undefined) => request?.json as
 /** The kinds of the Ask AI events a page received, in order. */
 export const kinds = (page: DesktopPage) => page.events().map((event) => event.kind);
 
-/** Lets the event loop run until the condition holds; fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const startedAt = Date.now();
-  while (!condition()) {
-    if (Date.now() - startedAt > timeoutMs) throw new Error('Condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}

@@ -5,8 +5,9 @@ import { createContentBridge } from '../../src/bridges/content/tavrelin-desktop'
 import { realClaudeUnavailableReason } from '../support/claude/real-claude';
 import { firstCatalogModel, functionCallResponse, realCodexAllowed, TEST_CHATGPT_ACCOUNT, textResponse } from '../support/codex-model';
 import { modelReply } from '../support/model-api/model-replies';
-import { bodyOf, kinds, PROJECT_ID, SIGNED_IN, until, type AskAiDesktop, type DesktopPage } from './ask-ai-desktop';
+import { bodyOf, kinds, PROJECT_ID, SIGNED_IN, type AskAiDesktop, type DesktopPage } from './ask-ai-desktop';
 import { claimCodexSubscriptionTurns, claimFundedClaudeTurns, GRANT_TOKEN, startRealAgentsDesktop, type RealAgentsDesktop } from './real-agents-desktop';
+import { waitUntil } from '../support/wait-until';
 
 const claudeUnavailable = realClaudeUnavailableReason();
 const codexGate = realCodexAllowed();
@@ -60,7 +61,7 @@ describe.skipIf(claudeUnavailable !== null || !codexGate.allowed)('an Ask AI tur
       sessionId: 'ph-session',
     });
     expect(result, JSON.stringify(result)).toEqual({ status: 'finished' });
-    await until(() => kinds(page).includes('turn-ended'), 30_000);
+    await waitUntil(() => kinds(page).includes('turn-ended'), { timeoutMs: 30_000 });
     const finalise = bodyOf((await server.waitForRequests('finalize', 1))[0]) as { terminalOutcome: string; assistantMessage: { content: AssistantContentBlock[] } };
     expect(finalise.terminalOutcome).toBe('completed');
     const message = finalise.assistantMessage;

@@ -11,10 +11,10 @@ import {
   kinds,
   startAskAiDesktop,
   text,
-  until,
   type AskAiDesktop,
   type DesktopPage,
 } from './ask-ai-desktop';
+import { waitUntil } from '../support/wait-until';
 
 const ASK = DESKTOP_CHANNEL.askAi;
 const ACCESS = ASK.access;
@@ -53,7 +53,7 @@ describe('Ask AI requests', () => {
   async function startHeldTurn(from: DesktopPage = page) {
     desktop.scripts.push({ steps: [{ output: text('Working') }], hold: true });
     const run = from.invoke(ASK.runTurn, runRequest());
-    await until(() => kinds(from).includes('message'));
+    await waitUntil(() => kinds(from).includes('message'));
     const turn = desktop.harnesses[0]!.turns[0]!;
     return { run, turn };
   }
@@ -144,7 +144,7 @@ describe('Ask AI requests', () => {
 
       const other = await desktop.openWindow(SIGNED_IN);
       const reconnected = other.invoke(ASK.reconnectToTurn, TURN);
-      await until(() => other.events().length === 2);
+      await waitUntil(() => other.events().length === 2);
       turn.finish({ status: 'finished', output: text('Done') });
 
       await expect(run).resolves.toEqual({ status: 'finished' });
@@ -159,7 +159,7 @@ describe('Ask AI requests', () => {
       const other = await desktop.openWindow(SIGNED_IN);
       const first = other.invoke(ASK.reconnectToTurn, TURN);
       const second = other.invoke(ASK.reconnectToTurn, TURN);
-      await until(() => other.events().length === 4);
+      await waitUntil(() => other.events().length === 4);
       turn.finish({ status: 'finished', output: text('Done') });
       await Promise.all([run, first, second]);
       expect(kinds(other)).toEqual(['started', 'message', 'started', 'message', 'message', 'execution-finished', 'turn-ended']);
@@ -277,13 +277,13 @@ describe('Ask AI requests', () => {
 
     it('sends connect phases under the page request id, and none without one', async () => {
       const withId = page.invoke(ACCESS.connectSubscription, 'claude-code', 7);
-      await until(() => desktop.claude.connects.length === 1);
+      await waitUntil(() => desktop.claude.connects.length === 1);
       desktop.claude.lastConnect().options.onPhase('signing-in');
       desktop.claude.lastConnect().settle({ status: 'ready' });
       await expect(withId).resolves.toMatchObject({ enabled: true, harness: 'claude-code', preflight: { status: 'ready' } });
 
       const withoutId = page.invoke(ACCESS.connectSubscription, 'claude-code');
-      await until(() => desktop.claude.connects.length === 2);
+      await waitUntil(() => desktop.claude.connects.length === 2);
       desktop.claude.lastConnect().options.onPhase('validating');
       desktop.claude.lastConnect().settle({ status: 'ready' });
       await withoutId;
@@ -297,7 +297,7 @@ describe('Ask AI requests', () => {
       await page.invoke(ASK.warm, warmRequest(CODEX));
       const [codexHarness] = desktop.harnesses;
       await page.invoke(ACCESS.disconnect, 'codex');
-      await until(() => codexHarness!.closed);
+      await waitUntil(() => codexHarness!.closed);
       expect(desktop.settings.app.askAiCodexSubscriptionEnabled.read()).toBeUndefined();
       expect(desktop.settings.project.aiFunding.read(PROJECT_ID)).toEqual({ version: 1, mode: 'tavrelin-funded' });
       expect(desktop.runtimes.values()).toHaveLength(1);

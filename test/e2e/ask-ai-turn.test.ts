@@ -11,9 +11,9 @@ import {
   kinds,
   startAskAiDesktop,
   text,
-  until,
   type AskAiDesktop,
 } from './ask-ai-desktop';
+import { waitUntil } from '../support/wait-until';
 
 const ASK = DESKTOP_CHANNEL.askAi;
 const TURN: TurnIdentity = { conversationId: 'conv-1', projectId: PROJECT_ID, assistantMessageId: 'msg-1' };
@@ -70,7 +70,7 @@ describe('an Ask AI turn through the main process', () => {
     starting.record.openConversationId = TURN.conversationId;
 
     const run = starting.invoke(ASK.runTurn, RUN_REQUEST);
-    await until(() => kinds(starting).includes('message'));
+    await waitUntil(() => kinds(starting).includes('message'));
     await desktop.server.waitForRequests('checkpoint', 1);
 
     // The starting window keeps drawing while hidden for as long as the turn runs.
@@ -81,7 +81,7 @@ describe('an Ask AI turn through the main process', () => {
     expect(reconnecting.startedElsewhere()).toEqual([]);
 
     const reconnected = reconnecting.invoke(ASK.reconnectToTurn, TURN);
-    await until(() => reconnecting.events().length >= 2);
+    await waitUntil(() => reconnecting.events().length >= 2);
     const [replayedStart, replayedMessage] = reconnecting.events();
     const [start] = starting.events();
     expect(replayedStart).toEqual(start);

@@ -15,6 +15,7 @@ import {
   type HarnessWarmup,
   type HeldInterrupt,
 } from '../../src/main/ai/harness';
+import { deferred, type Deferred } from './deferred';
 
 /** One thing a scripted turn reports, in order. */
 export type FakeTurnStep =
@@ -59,23 +60,6 @@ interface FakeSession {
   readonly started: Deferred<readonly HarnessModel[]>;
 }
 
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Rejections nobody waits for are part of the contract, not faults of the test.
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
 
 const EMPTY_OUTPUT: HarnessOutput = { content: [] };
 

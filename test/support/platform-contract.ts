@@ -11,6 +11,7 @@ import type {
 } from '../../src/platform';
 import { sharesWhatItStartsWithTheFile } from './leak-check';
 import { startLoopbackServer, type LoopbackServer } from './loopback-http';
+import { waitUntil } from './wait-until';
 
 /** What a guest asks for as it attaches to its embedder. */
 export interface ContractGuestAsk {
@@ -78,13 +79,6 @@ function recordEvents<T>(subscribe: (listener: (value: T) => void) => Disposable
   return subscribe((value) => into.push(value));
 }
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function openViewPage(platform: Platform): PlatformPage {
   const window = platform.windows.createWindow({ show: false, bounds: { width: 800, height: 600 } });
@@ -100,7 +94,7 @@ async function loadAndSettle(subject: PlatformContractSubject, page: PlatformPag
     const loading = page.loadUrl(url);
     subject.driver.settleLoad(page, url, { ok: true });
     await loading;
-    await waitFor(() => finished, `the load of ${url}`);
+    await waitUntil(() => finished, { what: `the load of ${url}`, timeoutMs: 10_000 });
   } finally {
     done.dispose();
   }
@@ -163,7 +157,7 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       const loading = page.loadUrl(refused);
       s.driver.settleLoad(page, refused, { errorCode: ERR_CONNECTION_REFUSED, errorName: 'ERR_CONNECTION_REFUSED' });
       await loading.catch(() => undefined);
-      await waitFor(() => failures.length > 0, 'the failed load');
+      await waitUntil(() => failures.length > 0, { what: 'the failed load', timeoutMs: 10_000 });
       expect(failures[0]).toMatchObject({ errorCode: ERR_CONNECTION_REFUSED, isMainFrame: true, url: refused });
       for (const subscription of subscriptions) subscription.dispose();
     });
@@ -177,7 +171,7 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       try {
         for (const title of ['Project one', 'Project two']) {
           await s.driver.setTitleFromPage(page, title);
-          await waitFor(() => page.title() === title, `the title ${title}`);
+          await waitUntil(() => page.title() === title, { what: `the title ${title}`, timeoutMs: 10_000 });
         }
         expect(titles).toEqual(['Project one', 'Project two']);
       } finally {
@@ -245,7 +239,7 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
         await closingStarted;
         closing.close();
         await orphaned;
-        await waitFor(() => closing.isDestroyed(), 'the page to close');
+        await waitUntil(() => closing.isDestroyed(), { what: 'the page to close', timeoutMs: 10_000 });
       } finally {
         await stalling.close();
       }
@@ -277,7 +271,7 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       const subscriptions = [recordEvents(page.onDidStartNavigation, starts), page.onDidNavigateInPage(({ url }) => inPage.push(url))];
 
       await s.driver.pushHistoryEntry(page, siteUrl('/one#section'));
-      await waitFor(() => inPage.length > 0, 'the in-page navigation');
+      await waitUntil(() => inPage.length > 0, { what: 'the in-page navigation', timeoutMs: 10_000 });
       expect(starts.at(-1)).toEqual({ url: siteUrl('/one#section'), isMainFrame: true, isSameDocument: true });
       expect(page.canGoBack()).toBe(true);
 
@@ -290,7 +284,7 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       });
       const before = starts.length;
       await s.driver.navigateFromPage(page, 'http://elsewhere.invalid/');
-      await waitFor(() => prevented.length > 0, 'the will-navigate event');
+      await waitUntil(() => prevented.length > 0, { what: 'the will-navigate event', timeoutMs: 10_000 });
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(starts.length).toBe(before);
       expect(page.url()).toBe(siteUrl('/one#section'));
@@ -321,13 +315,13 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
         expect(seen[0]?.sender).toBe(page);
         await expect(bridge.invoke('contract:fail')).rejects.toThrow('refused by the handler');
         bridge.send('contract:note', { nested: [1, 'two'] });
-        await waitFor(() => messages.length > 0, 'the one-way message');
+        await waitUntil(() => messages.length > 0, { what: 'the one-way message', timeoutMs: 10_000 });
         expect(messages[0]).toEqual([{ nested: [1, 'two'] }]);
 
         const received: unknown[][] = [];
         const remove = bridge.on('contract:event', (...args) => received.push(args));
         page.send('contract:event', 'first', undefined);
-        await waitFor(() => received.length > 0, 'the event to the page');
+        await waitUntil(() => received.length > 0, { what: 'the event to the page', timeoutMs: 10_000 });
         expect(received[0]).toEqual(['first', undefined]);
         remove();
         page.send('contract:event', 'second');
@@ -358,7 +352,7 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       let frames = 0;
       const subscription = page.subscribeToFrames(() => (frames += 1));
       page.invalidate();
-      await waitFor(() => frames > 0, 'a painted frame');
+      await waitUntil(() => frames > 0, { what: 'a painted frame', timeoutMs: 10_000 });
       subscription.dispose();
     });
 
@@ -402,10 +396,10 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       expect(evaluated.result.value).toBe(42);
       await expect(page.debugger.sendCommand('No.suchMethod')).rejects.toThrow();
       await page.debugger.sendCommand('Runtime.enable');
-      await waitFor(() => messages.some((m) => m.method === 'Runtime.executionContextCreated'), 'a protocol event');
+      await waitUntil(() => messages.some((m) => m.method === 'Runtime.executionContextCreated'), { what: 'a protocol event', timeoutMs: 10_000 });
 
       page.close();
-      await waitFor(() => detaches.length > 0, 'the detach');
+      await waitUntil(() => detaches.length > 0, { what: 'the detach', timeoutMs: 10_000 });
       expect(page.debugger.isAttached()).toBe(false);
       for (const subscription of subscriptions) subscription.dispose();
     });
@@ -423,13 +417,13 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       expect(page.interceptDialogs(() => false)).toBeUndefined();
 
       const confirmed = s.driver.openDialog(page, 'confirm', 'Delete it?');
-      await waitFor(() => held.length > 0, 'the held dialog');
+      await waitUntil(() => held.length > 0, { what: 'the held dialog', timeoutMs: 10_000 });
       expect(held[0]).toMatchObject({ type: 'confirm', message: 'Delete it?' });
       held[0]?.answer(true);
       await expect(confirmed).resolves.toBe(true);
 
       const declined = s.driver.openDialog(page, 'confirm', 'Again?');
-      await waitFor(() => held.length > 1, 'the second dialog');
+      await waitUntil(() => held.length > 1, { what: 'the second dialog', timeoutMs: 10_000 });
       held[1]?.answer(false);
       await expect(declined).resolves.toBe(false);
       interception?.dispose();
@@ -468,7 +462,7 @@ export function describePlatformContract(name: string, open: () => Promise<Platf
       expect(attached).toEqual([guest]);
       expect(s.platform.windows.pageById(guest!.id)).toBe(guest);
       guest?.close();
-      await waitFor(() => guest!.isDestroyed(), 'the guest to close');
+      await waitUntil(() => guest!.isDestroyed(), { what: 'the guest to close', timeoutMs: 10_000 });
       expect(s.platform.windows.pageById(guest!.id)).toBeUndefined();
       for (const subscription of subscriptions) subscription.dispose();
     });

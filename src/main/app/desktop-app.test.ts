@@ -13,22 +13,11 @@ import { DesktopApp } from './desktop-app';
 import { runProcessEntry, type ProcessEntry } from './process-entry';
 import { QUIT_FLUSH_TIMEOUT_MS } from './quit-sequence';
 import type { BrowserGuestServices } from './subsystem-services';
+import { deferred } from '../../../test/support/deferred';
 
 const DEV_URL = 'http://localhost:6501';
 const PROJECT = 'abcdef012345';
 
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(): void;
-}
-
-function deferred(): Deferred {
-  let resolve = () => {};
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** The entry on the in-memory host, with settings in a temp folder and flushes a test settles. */
 function startEntry(

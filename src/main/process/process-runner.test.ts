@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { recordLog } from '@tavrelin/log';
 import { isProcessRunning } from '../../../test/support/leak-check';
 import { createProcessRunner, isMissingExecutable, ProcessRunError, type ProcessScope } from './index';
+import { waitUntil } from '../../../test/support/wait-until';
 
 const NODE = process.execPath;
 const posix = process.platform !== 'win32';
@@ -203,10 +204,3 @@ describe('process runner', () => {
   });
 });
 
-async function waitUntil(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -4,7 +4,7 @@ import { reply, type RecordedRequest } from '../../../../test/support/product-se
 import { serializedByteLength, type AssistantContentBlock } from '@tavrelin/agent-runtime';
 import type { HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
-import { until } from './test-support/wait-until';
+import { waitUntil } from '../../../../test/support/wait-until';
 import { recordingPage, startRunnerFixture, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 import { CHECKPOINT_INTERVAL_MS, STOP_SETTLE_BOUND_MS } from './runner-texts';
 
@@ -50,7 +50,7 @@ describe('AskAiRunner releasing what it claimed', () => {
     if (ending !== 'close') fixture.server.always('finalize', () => reply.error(400, { message: 'Refused' }));
     fixture.harness.scriptTurn({ steps: [{ output: text('first') }], hold: true, beginOnDemand: ending === 'stop bound, finalize failing' });
     const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     const turn = fixture.harness.turns[0]!;
     turn.begin();
     await fixture.server.waitForRequests('checkpoint', 1);
@@ -138,7 +138,7 @@ describe('AskAiRunner releasing what it claimed', () => {
   ])('keeps all checkpoints of a turn within 5x its final message for outputs arriving %s', async (_pattern, outputs, perStep, stepMs) => {
     fixture.harness.scriptTurn({ hold: true });
     const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     const turn = fixture.harness.turns[0]!;
     let output: HarnessOutput = { content: [] };
     for (let index = 0; index < outputs; index += 1) {
@@ -162,7 +162,7 @@ describe('AskAiRunner releasing what it claimed', () => {
   it('follows a retried answer at once after a long partial is dropped, within 5x its final message', async () => {
     fixture.harness.scriptTurn({ hold: true });
     const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     const turn = fixture.harness.turns[0]!;
     // A 300 kB partial streamed over 3 s, a reset, then the retried answer streamed over 3 s.
     const stream = async (letter: string): Promise<HarnessOutput> => {
@@ -233,7 +233,7 @@ describe('AskAiRunner releasing what it claimed', () => {
     fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: true, beginOnDemand: true });
     const page = recordingPage();
     const run = fixture.runner.runTurn(fixture.turnRequest(), page.options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     await settle();
     // The agent holds the interrupt and never ends the turn.
     const cancelled = fixture.runner.cancel({ conversationId: 'conv-1', projectId: 'proj-1', assistantMessageId: 'msg-1' });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reply, warmAnswer } from '../../../../test/support/product-server';
 import { AskAiShuttingDownError, AskAiWarmupSupersededError } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
-import { until } from './test-support/wait-until';
+import { waitUntil } from '../../../../test/support/wait-until';
 import { heldReply, recordingPage, startRunnerFixture, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 
 describe('AskAiRunner warm-ups, catalogs and commands', () => {
@@ -50,7 +50,7 @@ describe('AskAiRunner warm-ups, catalogs and commands', () => {
   it('reports a superseded harness warm-up as superseded and leaves the conversation unrecorded', async () => {
     fixture = await restartWith(fixture, { holdWarmups: true });
     const old = fixture.runner.warm(fixture.warmRequest());
-    await until(() => fixture.harness.warmCalls.length === 1);
+    await waitUntil(() => fixture.harness.warmCalls.length === 1);
     fixture.server.once('warm', { kind: 'when', reply: new Promise(() => undefined) });
     void fixture.runner.warm(fixture.warmRequest({ workspaceSelection: { version: 1, capability: 'read-write' }, workspaceRoot: '/elsewhere' })).catch(() => undefined);
     fixture.harness.failWarmups(new Error('agent exited'));
@@ -60,7 +60,7 @@ describe('AskAiRunner warm-ups, catalogs and commands', () => {
   it('refuses a warm-up that does not match the session of a running turn, starting nothing', async () => {
     fixture.harness.scriptTurn({ hold: true });
     const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     await expect(
       fixture.runner.warm(fixture.warmRequest({ accessSelection: { version: 1, harness: 'claude-code', accessMode: 'tavrelin-funded' } })),
     ).rejects.toBeInstanceOf(AskAiWarmupSupersededError);
@@ -102,7 +102,7 @@ describe('AskAiRunner warm-ups, catalogs and commands', () => {
       { harness: 'claude-code', model: 'claude-sonnet-4-5', effort: 'medium' },
       'app-owned',
     );
-    await until(() => fixture.harness.warmCalls.length === 1);
+    await waitUntil(() => fixture.harness.warmCalls.length === 1);
     expect(fixture.harness.warmCalls[0]).toMatchObject({ projectId: '', systemPrompt: '', tools: { shell: false, tavrelinMcp: null }, subagents: false });
     if (fails) fixture.harness.failWarmups(new Error('no sign-in'));
     else fixture.harness.completeWarmups();

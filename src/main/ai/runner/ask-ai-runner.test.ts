@@ -4,7 +4,7 @@ import { claimedStartAnswer, reply, type RecordedRequest } from '../../../../tes
 import { FakeHarness } from '../../../../test/support/fake-harness';
 import { AiAccessProblemError, type HarnessOutput } from '../harness';
 import { settle } from './test-support/manual-runner-clock';
-import { until } from './test-support/wait-until';
+import { waitUntil } from '../../../../test/support/wait-until';
 import { heldReply, recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
 import { CHECKPOINT_INTERVAL_MS } from './runner-texts';
 
@@ -178,7 +178,7 @@ describe('AskAiRunner running a turn', () => {
     const held = heldReply<ReturnType<typeof reply.json>>();
     fixture.server.once('heartbeat', { kind: 'when', reply: held.promise });
     const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
 
     await fixture.clock.advance(119_999);
     expect(fixture.server.requestsTo('heartbeat')).toHaveLength(0);
@@ -202,7 +202,7 @@ describe('AskAiRunner running a turn', () => {
     fixture.server.always('heartbeat', reply.json({ outcome: 'lock_lost' }));
     const page = recordingPage();
     const run = fixture.runner.runTurn(fixture.turnRequest(), page.options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     await fixture.clock.advance(120_000);
 
     expect(await run).toEqual({ status: 'error', error: 'This Ask AI turn is no longer active' });
@@ -217,7 +217,7 @@ describe('AskAiRunner running a turn', () => {
     fixture.server.always(target, reply.json({ outcome: 'cancel_requested' }));
     const page = recordingPage();
     const run = fixture.runner.runTurn(fixture.turnRequest(), page.options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     if (target === 'heartbeat') await fixture.clock.advance(120_000);
 
     expect(await run).toEqual({ status: 'finished' });
@@ -232,7 +232,7 @@ describe('AskAiRunner running a turn', () => {
     const page = recordingPage();
     const request = fixture.turnRequest();
     const run = fixture.runner.runTurn(request, page.options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
 
     expect(await fixture.runner.cancel(request)).toEqual({ ok: true });
     expect(await run).toEqual({ status: 'finished' });
@@ -350,7 +350,7 @@ describe('AskAiRunner running a turn', () => {
       status: 'error',
       error: 'This Ask AI turn is already running',
     });
-    await until(() => fixture.harness.turns[0]?.outputs.length === 1);
+    await waitUntil(() => fixture.harness.turns[0]?.outputs.length === 1);
 
     const reattached = fixture.runner.reattachToTurn(request);
     expect(reattached?.latestMessage).toMatchObject({ content: text('so far').content });
@@ -364,7 +364,7 @@ describe('AskAiRunner running a turn', () => {
     fixture.harness.scriptTurn({ steps: [{ output: text('partial') }], hold: true, interruptError: new Error('pipe closed') });
     const request = fixture.turnRequest();
     const run = fixture.runner.runTurn(request, recordingPage().options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     await fixture.runner.cancel(request);
     expect(await run).toEqual({ status: 'finished' });
     expect(logs.errors().map((record) => record.message)).toContain('Ask AI turn interrupt failed');
@@ -395,7 +395,7 @@ describe('AskAiRunner shutdown and sequencing', () => {
     fixture.harness.scriptTurn({ steps: [{ output: text('partial') }], hold: true });
     const page = recordingPage();
     const run = fixture.runner.runTurn(fixture.turnRequest(), page.options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     await fixture.runner.close();
 
     expect(await run).toEqual({ status: 'error', error: 'Desktop Ask AI shut down during the turn' });
@@ -409,7 +409,7 @@ describe('AskAiRunner shutdown and sequencing', () => {
     fixture.harness.scriptTurn({ hold: true });
     const first = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
     const queued = fixture.runner.runTurn(fixture.turnRequest({ assistantMessageId: 'msg-2' }), recordingPage().options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     await fixture.runner.close();
 
     expect(await queued).toEqual({ status: 'error', error: 'Desktop Ask AI shut down before the turn started' });
@@ -439,7 +439,7 @@ describe('AskAiRunner shutdown and sequencing', () => {
     fixture.harness.scriptTurn({ steps: [{ output: text('partial') }], hold: true });
     const page = recordingPage();
     const run = fixture.runner.runTurn(fixture.turnRequest(), page.options);
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     fixture.runner.stopForWorkspaceChange();
 
     expect(await run).toEqual({ status: 'finished' });
@@ -481,7 +481,7 @@ describe('AskAiRunner shutdown and sequencing', () => {
       }),
       recordingPage().options,
     );
-    await until(() => fixture.harness.turns.length === 1);
+    await waitUntil(() => fixture.harness.turns.length === 1);
     await settle();
     expect(fixture.server.requestsTo('start')).toHaveLength(1);
 

@@ -16,6 +16,7 @@ import {
   type TavrelinToolGateway,
   type TavrelinToolGatewayOptions,
 } from './index';
+import { waitUntil } from '../../../../test/support/wait-until';
 
 const text = (value: string): CallToolResult => ({ content: [{ type: 'text', text: value }] });
 const tool = (name: string, run: HostedToolScript['run'] = () => text(name), extra: Partial<HostedToolScript> = {}): HostedToolScript => ({
@@ -240,7 +241,7 @@ describe('createTavrelinToolGateway', () => {
     const { gateway } = await open([tool('get_theme', (context) => context.hang(), readOnly)]);
     const caller = new AbortController();
     const call = gateway.callTool('get_theme', {}, { signal: caller.signal });
-    await vi_waitFor(() => hosted.callsTo('get_theme').length === 1);
+    await waitUntil(() => hosted.callsTo('get_theme').length === 1);
     caller.abort(new Error('agent stopped'));
     await expect(call).rejects.toThrow();
     expect(hosted.callsTo('get_theme')).toHaveLength(1);
@@ -285,7 +286,7 @@ describe('createTavrelinToolGateway', () => {
     const listingsSince = () => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length - listingsBefore;
     // Time for a listing too many to start, then for every listing started to be answered and told.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    await vi_waitFor(() => changes === listingsSince());
+    await waitUntil(() => changes === listingsSince());
     const listings = listingsSince();
     expect(listings).toBeGreaterThanOrEqual(1);
     expect(listings).toBeLessThanOrEqual(2);
@@ -298,7 +299,7 @@ describe('createTavrelinToolGateway', () => {
     await hosted.waitForListeners();
     hosted.setTools([tool('list_open_tabs')]);
     hosted.notifyToolsChanged();
-    await vi_waitFor(() => logs.warnings().some((line) => line.message === 'Desktop Tavrelin tool manifest refresh failed'));
+    await waitUntil(() => logs.warnings().some((line) => line.message === 'Desktop Tavrelin tool manifest refresh failed'));
     expect(gateway.listTools().map((entry) => entry.name)).toEqual(['list_pages', 'list_open_tabs', 'read_browser_page']);
   });
 
@@ -333,7 +334,7 @@ describe('createTavrelinToolGateway', () => {
     await hosted.waitForListeners();
     hosted.setEndlessCursors('new');
     hosted.notifyToolsChanged();
-    await vi_waitFor(() => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length > 20);
+    await waitUntil(() => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length > 20);
     const listingsNow = () => hosted.requests.filter((request) => request.rpcMethod === 'tools/list').length;
     const listingsAtClose = listingsNow();
     const closedAtMs = Date.now();
@@ -373,10 +374,3 @@ describe('createTavrelinToolGateway', () => {
   });
 });
 
-async function vi_waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

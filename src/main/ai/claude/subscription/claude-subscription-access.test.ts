@@ -7,6 +7,7 @@ import type { ClaudeAuthStatus } from '../cli/claude-auth-status';
 import { ClaudeSubscriptionLoginError } from '../cli/claude-subscription-login';
 import type { ValidateClaudeSubscriptionOptions } from '../cli/validate-claude-subscription';
 import { ClaudeSubscriptionAccess, LOGIN_FAILURE, SIGN_IN_TIMED_OUT, type LaunchClaudeLogin } from './claude-subscription-access';
+import { deferred, type Deferred } from '../../../../../test/support/deferred';
 
 const SIGNED_IN: ClaudeAuthStatus = { loggedIn: true, authMethod: 'claude.ai', apiProvider: 'firstParty' };
 const SIGNED_OUT: ClaudeAuthStatus = { loggedIn: false };
@@ -14,15 +15,6 @@ const API_KEY: ClaudeAuthStatus = { loggedIn: true, authMethod: 'api_key', apiPr
 const READY: SubscriptionPreflight = { status: 'ready' };
 const unavailable = (code: string, message = 'm'): SubscriptionPreflight => ({ status: 'unavailable', problem: { code, title: 't', message } as never });
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 /** The runner the accesses are built with; the scripted status reads never start a process. */
 let processes: ProcessScope;
