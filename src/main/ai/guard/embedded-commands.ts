@@ -57,7 +57,8 @@ function interpreterCode(words: readonly string[], options: InterpreterOptions, 
       break;
     }
     if (!word.startsWith('-') || word === '-') {
-      script = word;
+      // After code given by an option, the words are the code's arguments.
+      if (code.length === 0) script = word;
       break;
     }
     const long = word.includes('=') ? word.slice(0, word.indexOf('=')) : word;

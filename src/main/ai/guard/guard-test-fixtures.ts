@@ -53,3 +53,41 @@ export const HOSTILE_SHELL_SHAPES: readonly { readonly name: string; readonly ma
   { name: 'piped wrappers', make: repeated('echo a | xargs rm ') },
   { name: 'variables seen by substitutions', make: variablesThenSubstitutions },
 ];
+
+/** `count` definitions, each using the one before twice: a text that names 2^count runs of the first. */
+function doublingDefinitions(bytes: number, define: (index: number) => string, use: (index: number) => string): string {
+  const count = Math.max(2, Math.ceil(bytes / 24));
+  return `${Array.from({ length: count }, (_, index) => define(index)).join('\n')}\n${use(count - 1)}`;
+}
+
+/**
+ * Shapes of shell text that ask bash to expand far beyond their length
+ * (values doubled, aliases and functions that call the one before twice,
+ * printf formats reused), and the new readers' own inputs at length
+ * (interpreter code, sed scripts, makefiles, decoders). The guard's cost
+ * must follow the text's length, never what it expands to.
+ */
+export const EXPANDING_SHELL_SHAPES: readonly { readonly name: string; readonly make: (bytes: number) => string }[] = [
+  { name: 'a doubled value', make: (bytes) => `x=a; ${'x=$x$x; '.repeat(Math.ceil(bytes / 8))}rm -rf ./$x` },
+  { name: 'a tripled braced value', make: (bytes) => `x=ab; ${'x=${x}${x}${x}; '.repeat(Math.ceil(bytes / 16))}` },
+  { name: 'a doubled value in both cases', make: (bytes) => `x=a; ${'x=${x^^}${x,,}; '.repeat(Math.ceil(bytes / 16))}` },
+  { name: 'a doubled exported value', make: (bytes) => `export x=a; ${'export x="$x $x"; '.repeat(Math.ceil(bytes / 18))}` },
+  { name: 'doubled positional parameters', make: (bytes) => `set -- a; ${'set -- "$@" "$@"; '.repeat(Math.ceil(bytes / 18))}"$@"` },
+  { name: 'doubled brace groups', make: (bytes) => `x={a,b}{c,d}; ${'x=$x$x; '.repeat(Math.ceil(bytes / 8))}` },
+  { name: 'a doubled value split at IFS', make: (bytes) => `IFS=,; x=a,b; ${'x=$x,$x; '.repeat(Math.ceil(bytes / 9))}$x` },
+  { name: 'a long value referenced over and over', make: (bytes) => `x=${'a'.repeat(2000)}; echo ${'$x'.repeat(Math.ceil(bytes / 2))}` },
+  { name: 'aliases calling the one before twice', make: (bytes) => doublingDefinitions(bytes, (i) => (i === 0 ? "alias a0='ls'" : `alias a${i}='a${i - 1}; a${i - 1}'`), (i) => `a${i}`) },
+  { name: 'functions calling the one before twice', make: (bytes) => doublingDefinitions(bytes, (i) => (i === 0 ? 'f0() { ls; }' : `f${i}() { f${i - 1}; f${i - 1}; }`), (i) => `f${i}`) },
+  { name: 'functions defined inside each other', make: (bytes) => 'f() { '.repeat(Math.ceil(bytes / 6)) },
+  { name: 'a printf format reused', make: (bytes) => `printf '${'%s'.repeat(50)}' ${'a '.repeat(Math.ceil(bytes / 2))}| sh` },
+  { name: 'xargs feeding xargs', make: (bytes) => `${'echo a | xargs '.repeat(Math.ceil(bytes / 16))}ls` },
+  { name: 'shells inside shells', make: (bytes) => `${'sh -c "'.repeat(Math.ceil(bytes / 7))}ls` },
+  { name: 'a here-document that never ends', make: (bytes) => `cat <<'E'\n${'rm -rf ./x\n'.repeat(Math.ceil(bytes / 11))}` },
+  { name: 'interpreter code full of literals', make: (bytes) => `python3 -c "import os; os.system(${"'a', ".repeat(Math.ceil(bytes / 5))})"` },
+  { name: 'a sed script of many substitutions', make: (bytes) => `sed 's/a/b/e;${'s/a/b/;'.repeat(Math.ceil(bytes / 7))}'` },
+  { name: 'a makefile of many rules', make: (bytes) => `make --eval '${'a: ; ls\n'.repeat(Math.ceil(bytes / 9))}'` },
+  { name: 'git command settings', make: (bytes) => `git ${"-c core.editor='ls' ".repeat(Math.ceil(bytes / 20))}commit` },
+  { name: 'a decoded payload', make: (bytes) => `echo ${Buffer.from('echo hi; '.repeat(Math.ceil(bytes / 12))).toString('base64')} | base64 -d | sh` },
+  { name: 'translated and reversed text', make: (bytes) => `echo '${'x'.repeat(bytes)}' | tr a-z A-Z | rev | sh` },
+  { name: 'undecided targets', make: (bytes) => `rm -rf ${'"$X/$Y"/* '.repeat(Math.ceil(bytes / 11))}` },
+];

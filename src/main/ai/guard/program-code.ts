@@ -39,6 +39,8 @@ interface Literal {
   readonly text: string;
   /** The literals of one bracketed list, or of one statement outside brackets, share a group. */
   readonly group: number;
+  /** The literals of one statement share this. */
+  readonly statement: number;
 }
 
 const ESCAPES: Readonly<Record<string, string>> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"', '`': '`', '0': '\0' };
@@ -48,6 +50,7 @@ function literalsOf(code: string): Literal[] {
   const literals: Literal[] = [];
   // A bracket or a statement end starts a new group: `['rm', '-rf', '/']` is one.
   let group = 0;
+  let statement = 0;
   for (let index = 0; index < code.length; index += 1) {
     const char = code[index] ?? '';
     let close = '';
@@ -61,6 +64,7 @@ function literalsOf(code: string): Literal[] {
       start = index + 3;
     } else {
       if ('[](){};\n'.includes(char)) group += 1;
+      if (char === ';' || char === '\n') statement += 1;
       continue;
     }
     let text = '';
@@ -72,7 +76,7 @@ function literalsOf(code: string): Literal[] {
         text += ESCAPES[code[at] ?? ''] ?? `\\${code[at] ?? ''}`;
       } else text += inner;
     }
-    literals.push({ text, group });
+    literals.push({ text, group, statement });
     index = at + close.length - 1;
   }
   return literals;
@@ -102,6 +106,18 @@ export function readProgramCode(code: string, args: readonly string[] = []): Cod
       else groups.set(literal.group, [literal.text]);
     }
     const vectors = [...groups.values()].filter((words) => words.length > 1).map((words) => words.map(quoteForShell).join(' '));
+    // A program named on its own and its arguments in a list after it (`spawnSync('rm', ['-rf', '/'])`): each one-word literal with those that follow in its statement.
+    const statements = new Map<number, string[]>();
+    for (const literal of literals.slice(0, MAX_SEPARATE_LITERALS)) {
+      const words = statements.get(literal.statement);
+      if (words) words.push(literal.text);
+      else statements.set(literal.statement, [literal.text]);
+    }
+    for (const words of statements.values()) {
+      words.forEach((word, index) => {
+        if (/^[\w./-]+$/.test(word) && index + 1 < words.length) vectors.push(words.slice(index).map(quoteForShell).join(' '));
+      });
+    }
     if (vectors.length > 0) texts.push(vectors.join('\n'));
     texts.push(literals.map((literal) => literal.text).join(' '));
   }

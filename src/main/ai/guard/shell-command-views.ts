@@ -139,6 +139,25 @@ function recordPositionalParameters(words: readonly string[], assigned: ScopedVa
   assigned.set('*', args.join(' '));
 }
 
+/**
+ * What xargs runs with its input: the input's words appended, or with
+ * `-I {}` (`-i`, `--replace`) each input line put in place of the
+ * replace string.
+ */
+function xargsCommand(xargsWords: readonly string[], command: readonly string[], input: string): string[] {
+  let replace: string | undefined;
+  for (let index = 1; index < xargsWords.length - command.length; index += 1) {
+    const word = xargsWords[index] ?? '';
+    if (word === '-I') replace = xargsWords[index + 1];
+    else if (word.startsWith('-I')) replace = word.slice(2);
+    else if (word === '-i' || word === '--replace') replace = '{}';
+    else if (word.startsWith('--replace=') || (word.startsWith('-i') && word.length > 2)) replace = word.slice(word.startsWith('-i') ? 2 : 10);
+  }
+  if (replace === undefined || replace === '') return [...command, ...input.split(/\s+/).filter(Boolean)];
+  const line = input.split('\n').find((candidate) => candidate.trim() !== '') ?? '';
+  return command.map((word) => word.replaceAll(replace, line.trim()));
+}
+
 /** Positional parameters kept by number (`$1` … `$64`). */
 const MAX_NUMBERED_PARAMETERS = 64;
 
@@ -364,8 +383,8 @@ class ViewCollector {
         // What xargs runs takes its names from its input.
         if (current[0] === 'xargs') this.foundNames += 1;
         // Its input's words are appended, charged like a nested text.
-        const appended = current[0] === 'xargs' && stdin?.kind === 'text' && this.charge(stdin.text) ? stdin.text.split(/\s+/).filter(Boolean) : [];
-        current = normaliseProgram([...wrapped.words, ...appended]);
+        const given = current[0] === 'xargs' && stdin?.kind === 'text' && this.charge(stdin.text) ? stdin.text : undefined;
+        current = normaliseProgram(given === undefined ? wrapped.words : xargsCommand(current, wrapped.words, given));
       }
     } finally {
       this.foundNames = foundNamesBefore;

@@ -1,6 +1,7 @@
 import { echoOutput, printfOutput } from './printed-text';
 import { splitShellLines } from './shell-text';
 import { expandWords, parseSimpleCommands } from './shell-words';
+import { isUndecidedWord } from './undecided-words';
 
 /**
  * What a command prints, when its text alone decides it: `echo` and
@@ -137,6 +138,8 @@ export function staticOutputOfCommand(words: readonly string[], stdin: StaticOut
   // A decoder given a file, or input the text does not tell, prints what nobody can read here.
   const fileOperand = program !== 'tr' && args.some((arg) => !arg.startsWith('-') && arg !== 'base64' && arg !== 'enc');
   if (stdin === undefined || fileOperand || stdin.kind === 'hidden') return { kind: 'hidden' };
+  // `echo "$PAYLOAD" | base64 -d`: the text given is not decided either.
+  if (stdin.kind === 'text' && isUndecidedWord(stdin.text)) return { kind: 'hidden' };
   if (stdin.kind === 'download') return stdin;
   return { kind: 'text', text: decoder(stdin.text) };
 }
