@@ -73,6 +73,16 @@ export class ChromiumBrowser {
     return browserContextId;
   }
 
+  /** The page targets the host attached, each with its session. */
+  pageSessions(): { readonly targetId: string; readonly sessionId: string }[] {
+    const sessions: { readonly targetId: string; readonly sessionId: string }[] = [];
+    for (const [sessionId, page] of this._bySession) {
+      const targetId = page.targetId;
+      if (targetId !== undefined) sessions.push({ targetId, sessionId });
+    }
+    return sessions;
+  }
+
   /** Refuses downloads in a browser context (the profile's own one by default): the browser writes nothing for them. */
   async refuseDownloads(browserContextId?: string): Promise<void> {
     await this.connection.send('Browser.setDownloadBehavior', { behavior: 'deny', ...(browserContextId === undefined ? {} : { browserContextId }) });

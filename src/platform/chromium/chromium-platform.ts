@@ -416,6 +416,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       profile,
       // The app's own pages live in the default profile; every other profile holds guests only.
       refuseDownloads: profile !== DEFAULT_PROFILE,
+      downloads: {
+        folder: join(env.HOME ?? app.paths().home, 'Downloads'),
+        onRefused: (refused) => options.onNotice?.('Refused a download that a frame of another origin started inside an app page', { ...refused }),
+      },
       env,
       launch: options.launch,
       signal,

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { browserEnvironment, browserFolders, prepareBrowserFolders, removeBrowserTemp, type BrowserFolders } from './browser-folders';
 import { ChromiumBrowser } from './chromium-browser';
 import { launchChromium, type BrowserProcessLauncher, type ChromiumLaunchOptions } from './chromium-process';
+import { DownloadGuard, type RefusedDownload } from './download-guard';
 import { endStaleBrowser } from './stale-browser';
 
 export interface ProfileBrowserOptions {
@@ -15,6 +17,12 @@ export interface ProfileBrowserOptions {
   readonly signal: AbortSignal;
   /** Refuse every download of the profile (the in-app browser's profile: its guests never write a file). */
   readonly refuseDownloads: boolean;
+  /**
+   * Otherwise, where the downloads of the profile's pages go (the user's
+   * Downloads folder), and who hears of one refused because a frame of
+   * another origin started it.
+   */
+  readonly downloads?: { readonly folder: string; readonly onRefused: (refused: RefusedDownload) => void };
   readonly onListenerError: (failure: unknown) => void;
   /** Tells what the launch did beyond starting the browser (ended a stale one). */
   readonly onNotice: (sentence: string, attributes: Readonly<Record<string, unknown>>) => void;
@@ -61,13 +69,22 @@ export async function launchProfileBrowser(options: ProfileBrowserOptions): Prom
   }
   void launched.process.exited.then(() => removeTempQuietly(folders, options.onListenerError));
   const browser = new ChromiumBrowser(launched, launchOptions);
-  if (options.refuseDownloads) {
-    try {
-      await browser.refuseDownloads();
-    } catch (failure) {
-      await browser.close();
-      throw failure;
+  try {
+    if (options.refuseDownloads) await browser.refuseDownloads();
+    else if (options.downloads) {
+      const guard = await DownloadGuard.install({
+        connection: browser.connection,
+        pages: () => browser.pageSessions(),
+        stagingFolder: join(options.root, 'Downloads in progress', options.profile),
+        downloadsFolder: options.downloads.folder,
+        onRefused: options.downloads.onRefused,
+        onError: options.onListenerError,
+      });
+      browser.onDidClose(() => guard.dispose());
     }
+  } catch (failure) {
+    await browser.close();
+    throw failure;
   }
   return browser;
 }
