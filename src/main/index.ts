@@ -22,6 +22,7 @@ import { readBuiltPageScript } from '../bridges/built-scripts';
 import { createProcessRunner } from './process';
 import { resolveShellDocumentUrl } from './content';
 import { createLocalListenerGate, ENVIRONMENTS } from './environments';
+import { lazyRuntimeFolder } from './runtime-folder';
 import { appSettings, projectSettings, useSettingsDirectory } from './settings';
 import { starterKitDirectory } from './starter-projects';
 
@@ -64,7 +65,11 @@ async function main(): Promise<void> {
     endRun();
     void processes.close().finally(() => exitProcess(exitCode, hungUp));
   };
+  // Opened when first asked (the lock's holder, a browser, an agent), once start-up settled the user data folder.
+  const runtimeFolder = lazyRuntimeFolder(() => ({ userData: platform.app.paths().userData, env: process.env }));
   const common = {
+    runtimeFolder: () => runtimeFolder.path(),
+    removeRuntimeFolder: () => runtimeFolder.remove(),
     version: appVersion(),
     isPackaged: false,
     argv: process.argv,
@@ -128,6 +133,7 @@ async function main(): Promise<void> {
       localOrigin: ENVIRONMENTS.find((environment) => environment.id === 'dev')?.url ?? 'http://localhost:6501',
       connectsTo: (url) => applyHostRules(hostRules, url),
     }),
+    runtimeFolder: () => runtimeFolder.path(),
   });
   log.info('User data folder', { userData: platform.app.paths().userData });
   if (startupSignals.received) {

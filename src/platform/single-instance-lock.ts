@@ -1,6 +1,6 @@
-import { closeSync, fchmodSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, lstatSync, mkdirSync, openSync, readFileSync, readlinkSync, symlinkSync, unlinkSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { SecondInstanceEvent } from './app';
 import { isProcessAlive } from './process-alive';
 
@@ -11,10 +11,17 @@ const HAND_OVER_TIMEOUT_MS = 3_000;
 const HAND_OVER_RETRY_MS = 50;
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
-/** Where the first instance listens for the others: a socket in the user data folder, a named pipe on Windows. */
-function socketPath(userData: string): string {
-  if (process.platform === 'win32') return `\\\\?\\pipe\\tavrelin-${Buffer.from(userData).toString('hex').slice(-64)}`;
-  return join(userData, SOCKET_FILE);
+/** The named pipe the first instance listens on, on Windows. */
+function pipePath(userData: string): string {
+  return `\\\\?\\pipe\\tavrelin-${Buffer.from(userData).toString('hex').slice(-64)}`;
+}
+
+function unlinkQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
 }
 
 function parseHandOver(text: string): SecondInstanceEvent | undefined {
@@ -33,19 +40,31 @@ function parseHandOver(text: string): SecondInstanceEvent | undefined {
  * The lock that keeps one running instance per user data folder, across
  * processes: a file holding the owner's process id (a dead owner's file is
  * taken over) and a socket on which the owner hears the arguments of every
- * later instance before that one quits.
+ * later instance before that one quits. The socket lives in the app's short
+ * runtime folder, since a path inside the user data folder may pass a
+ * socket's length limit; a link in the user data folder points the later
+ * instances at it.
  */
 export class SingleInstanceLock {
   private _server: Server | undefined;
   private _handOver: Promise<boolean> | undefined;
   private _held: boolean | undefined;
+  private _socket: string | undefined;
   private readonly _lockFile: string;
+  private readonly _socketLink: string;
 
+  /**
+   * `runtimeFolder` gives the private folder the holder's socket is made in;
+   * it is asked only once this process holds the lock. Without it the socket
+   * is made in the user data folder itself.
+   */
   constructor(
     private readonly _userData: string,
     private readonly _onSecondInstance: (event: SecondInstanceEvent) => void,
+    private readonly _runtimeFolder?: () => string,
   ) {
     this._lockFile = join(_userData, LOCK_FILE);
+    this._socketLink = join(_userData, SOCKET_FILE);
   }
 
   /** Takes the lock, or hands this process's arguments to its holder (see `handedOver`). Answers the same on later calls. */
@@ -53,8 +72,15 @@ export class SingleInstanceLock {
     if (this._held !== undefined) return this._held;
     mkdirSync(this._userData, { recursive: true, mode: 0o700 });
     this._held = this._take();
-    if (this._held) this._listen();
-    else this._handOver = this._sendToHolder({ argv: [...argv], workingDirectory });
+    if (this._held) {
+      try {
+        this._listen();
+      } catch (failure) {
+        // A holder no later instance can reach would keep them all out: give the lock up again.
+        this.release();
+        throw failure;
+      }
+    } else this._handOver = this._sendToHolder({ argv: [...argv], workingDirectory });
     return this._held;
   }
 
@@ -69,13 +95,11 @@ export class SingleInstanceLock {
     this._held = false;
     this._server?.close();
     this._server = undefined;
-    for (const path of [this._lockFile, ...(process.platform === 'win32' ? [] : [socketPath(this._userData)])]) {
-      try {
-        unlinkSync(path);
-      } catch {
-        // already gone
-      }
+    if (process.platform !== 'win32') {
+      if (this._socket !== undefined && this._socket !== this._socketLink) unlinkQuietly(this._socketLink);
+      if (this._socket !== undefined) unlinkQuietly(this._socket);
     }
+    unlinkQuietly(this._lockFile);
   }
 
   private _take(): boolean {
@@ -102,14 +126,14 @@ export class SingleInstanceLock {
   }
 
   private _listen(): void {
-    const path = socketPath(this._userData);
+    const path = this._ownSocketPath();
     if (process.platform !== 'win32') {
-      try {
-        unlinkSync(path);
-      } catch {
-        // no socket left behind
-      }
+      // What an earlier holder left: its socket, or the link to it.
+      unlinkQuietly(path);
+      unlinkQuietly(this._socketLink);
+      if (path !== this._socketLink) symlinkSync(path, this._socketLink);
     }
+    this._socket = path;
     const server = createServer((socket) => {
       let text = '';
       socket.setEncoding('utf8');
@@ -130,6 +154,31 @@ export class SingleInstanceLock {
     this._server = server;
   }
 
+  /** Where this process, holding the lock, listens. */
+  private _ownSocketPath(): string {
+    if (process.platform === 'win32') return pipePath(this._userData);
+    return join(this._runtimeFolder?.() ?? this._userData, SOCKET_FILE);
+  }
+
+  /**
+   * Where the holder listens: the target of the link in the user data folder
+   * (or a socket right there, from a holder without a runtime folder), read
+   * again at each attempt since a holder that has just taken the lock may not
+   * have made it yet.
+   */
+  private _holderSocketPath(): string | undefined {
+    if (process.platform === 'win32') return pipePath(this._userData);
+    const found = lstatSync(this._socketLink, { throwIfNoEntry: false });
+    if (found === undefined) return undefined;
+    if (!found.isSymbolicLink()) return this._socketLink;
+    try {
+      const target = readlinkSync(this._socketLink);
+      return isAbsolute(target) ? target : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * Hands the arguments to the holder; true once it acknowledged them. A
    * holder that has just taken the lock may not listen yet: the connection is
@@ -145,8 +194,10 @@ export class SingleInstanceLock {
   }
 
   private _tryHandOver(event: SecondInstanceEvent, deadline: number): Promise<'delivered' | 'not-listening' | 'failed'> {
+    const path = this._holderSocketPath();
+    if (path === undefined) return Promise.resolve('not-listening');
     return new Promise((resolve) => {
-      const socket = createConnection(socketPath(this._userData));
+      const socket = createConnection(path);
       let outcome: 'delivered' | 'not-listening' | 'failed' = 'failed';
       let answer = '';
       const done = () => {

@@ -107,6 +107,8 @@ export async function startAskAiDesktop(
 ): Promise<AskAiDesktop> {
   const server = await startProductServer();
   const temp = makeTempDir('tavrelin-ask-ai-');
+  // The app's short private folder of sockets and agent temp folders.
+  const runtime = makeTempDir('tv-rt-');
   const userDataPath = join(temp.path, 'user-data');
   const codebasePath = join(temp.path, 'codebase');
   mkdirSync(userDataPath);
@@ -172,6 +174,7 @@ export async function startAskAiDesktop(
     processEnvironment: agentEnvironment,
     devServers: { forProject: () => undefined },
     mainBundleDirectory: temp.path,
+    runtimeFolder: () => runtime.path,
     agentOverrides: {
       'claude-code': { ...real?.overrides['claude-code'], subscription: claude },
       codex: { ...real?.overrides.codex, subscription: codex },
@@ -258,6 +261,7 @@ export async function startAskAiDesktop(
       if (real === undefined) await processes.close();
       await server.close();
       temp.remove();
+      runtime.remove();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { browserFolders } from '../../src/platform/chromium/browser-folders';
@@ -7,13 +7,22 @@ import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-pro
 import { browserProcessesUnder, tcpListenersOf } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { isProcessRunning } from '../support/leak-check';
+import { RUNTIME_FOLDER_RECORD } from '../../src/main/runtime-folder';
 import { makeTempDir } from '../support/temp-dir';
 
-/** The app's environment on the Chromium host, headless (no display), with `home` as its home. */
+/** A TMPDIR of 90 characters, in `home`: too long for the sockets a browser makes in its temp folder. */
+function longTempFolder(home: string): string {
+  const folder = join(home, 't'.repeat(90 - home.length - 1));
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+/** The app's environment on the Chromium host, headless (no display), with `home` as its home and a long TMPDIR. */
 function chromiumEnv(home: string): NodeJS.ProcessEnv {
   return {
     PATH: process.env.PATH,
     HOME: home,
+    TMPDIR: longTempFolder(home),
     XDG_CONFIG_HOME: join(home, '.config'),
     SHELL: '/bin/sh',
     TAVRELIN_PLATFORM_HOST: 'chromium',
@@ -30,15 +39,21 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  /** A home folder for one test, and the Chromium folder of the app's user data folder in it; no browser outlives the test. */
-  function chromiumHome(): { home: { path: string }; root: string } {
+  /**
+   * A home folder for one test, and the Chromium folder of the app's user data folder in it; no browser outlives the
+   * test, and the runtime folder the app made goes with the home.
+   */
+  function chromiumHome(): { home: { path: string }; root: string; runtimeFolder: () => string } {
     const home = makeTempDir('tavrelin-e2e-chromium-');
-    const root = join(home.path, '.config', 'tavrelin-dev', 'Chromium');
+    const userData = join(home.path, '.config', 'tavrelin-dev');
+    const root = join(userData, 'Chromium');
+    const runtimeFolder = () => readFileSync(join(userData, RUNTIME_FOLDER_RECORD), 'utf8').trim();
     cleanups.push(() => {
       for (const pid of browserProcessesUnder(root)) process.kill(pid, 'SIGKILL');
+      if (existsSync(join(userData, RUNTIME_FOLDER_RECORD))) rmSync(runtimeFolder(), { recursive: true, force: true });
       home.remove();
     });
-    return { home, root };
+    return { home, root, runtimeFolder };
   }
 
   function launch(home: string): AppProcess {
@@ -48,7 +63,7 @@ CHROMIUM.describe('the app on the Chromium host', () => {
   }
 
   it('leaves no browser behind when it is killed, and the next start opens its windows on the same profile', async () => {
-    const { home, root } = chromiumHome();
+    const { home, root, runtimeFolder } = chromiumHome();
 
     const first = launch(home.path);
     await first.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
@@ -74,7 +89,7 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect(second.lines.filter((line) => UNCAUGHT.test(line))).toEqual([]);
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
     // The temp folder the killed run left was taken over by the next one, which removed it at its end.
-    expect(existsSync(browserFolders(root, 'Default').temp)).toBe(false);
+    expect(existsSync(browserFolders(root, 'Default', runtimeFolder()).temp)).toBe(false);
   }, 90_000);
 
   it.each([

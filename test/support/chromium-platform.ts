@@ -32,6 +32,8 @@ async function startDefaultBrowser(platform: ChromiumPlatform): Promise<void> {
 
 export async function openChromiumPlatform(options: Partial<ChromiumPlatformOptions> = {}): Promise<OpenedChromiumPlatform> {
   const profiles = makeTempDir('tavrelin-chromium-');
+  // The app's short private runtime folder, where the browser's temp folder goes.
+  const runtime = makeTempDir('tv-rt-');
   const runner = createProcessRunner({ name: 'chromium-test' });
   const failures: unknown[] = [];
   const env = options.env ?? { HOME: profiles.path, PATH: process.env.PATH };
@@ -47,6 +49,7 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
       runSystemProgram: systemProgramRunner(runner, env),
       endProcess: () => undefined,
       onError: (failure) => failures.push(failure),
+      runtimeFolder: () => runtime.path,
       ...options,
     });
     await startDefaultBrowser(platform);
@@ -59,12 +62,14 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
         } finally {
           await runner.close();
           profiles.remove();
+          runtime.remove();
         }
       },
     };
   } catch (failure) {
     await runner.close();
     profiles.remove();
+    runtime.remove();
     throw failure;
   }
 }

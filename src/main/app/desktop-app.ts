@@ -39,6 +39,7 @@ import type { BrowserGuestServices, EntryDevServers } from './subsystem-services
 import { QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS } from './quit-sequence';
 import { ChildEnvironments, StartupValue } from './startup-values';
 import { settleUserDataFolder } from './user-data-folder';
+import { lazyRuntimeFolder } from '../runtime-folder';
 
 /** A window record of this process. */
 export type DesktopWindow = AppWindow<ContentManager>;
@@ -87,6 +88,11 @@ export interface DesktopAppOptions {
   readonly updaterClock?: UpdaterClock;
   /** The root owner of every child process; the app's quit closes it. */
   readonly processes: ProcessScope;
+  /**
+   * The app's short private folder for Unix sockets and short temp folders,
+   * opened when first asked; by default one opened for the user data folder.
+   */
+  readonly runtimeFolder?: () => string;
   /** The guest-page script, run first in the main world of every in-app browser guest (the React instrumentation). */
   readonly guestPageScript?: string;
   /** Whether a content page may load an address (`createLocalListenerGate`); every address may without it. */
@@ -115,6 +121,8 @@ export class DesktopApp {
   readonly processes: ProcessScope;
   /** What the composition root holds until the quit's last step: subscriptions and registrations. */
   readonly disposables = new DisposableStore();
+  /** The short private folder of the agents' sockets and temp folders, opened when first asked. */
+  readonly runtimeFolder: () => string;
 
   // Module state, in its creation order.
   readonly sessionHolder = new DesktopSessionHolder();
@@ -150,6 +158,8 @@ export class DesktopApp {
     const { app } = platform;
     const appSettings = options.settings.app;
     this.processes = options.processes;
+    const ownFolder = options.runtimeFolder === undefined ? lazyRuntimeFolder(() => ({ userData: app.paths().userData, env: options.env })) : undefined;
+    this.runtimeFolder = options.runtimeFolder ?? (() => ownFolder!.path());
     this.rendering = this.disposables.add(new BackgroundRendering(platform.windows));
     const processes = this.processes;
     const gitQuery: GitQueryRunner = (cwd, args, environment) => runCodebaseGitCommand(cwd, args, environment, { runner: processes });

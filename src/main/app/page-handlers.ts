@@ -71,6 +71,7 @@ export function registerPageHandlers(desktop: DesktopApp): Disposable {
       processEnvironment: desktop.options.env,
       devServers: desktop.devServers,
       mainBundleDirectory: desktop.options.mainBundleDirectory,
+      runtimeFolder: desktop.runtimeFolder,
       ...desktop.options.askAi,
     }),
   );

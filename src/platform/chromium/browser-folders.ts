@@ -1,17 +1,18 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /**
  * Where one browser process writes: under the host's profile root (the user
  * data folder's "Chromium" folder) its profile, its crash reports and its
  * caches; profile folder names never hold a space, so the other folders
- * cannot meet a profile. Its temp folder for a run is in the system's temp
- * folder instead: the browser makes a socket there, and a socket's path is
- * limited to about a hundred bytes, which a path inside the user's home may
- * pass. That folder has a name fixed by the profile, so the next run finds and
- * removes one that a run which ended without cleaning up left.
+ * cannot meet a profile. Its temp folder for a run is in the app's short
+ * private runtime folder instead: the browser makes its singleton socket
+ * there (in a folder of its own inside), and a socket's path is limited to
+ * about a hundred bytes, which a path inside the user's home, or a long
+ * TMPDIR, may pass. That folder's name is short and fixed by the profile, so
+ * the next run finds and removes one that a run which ended without cleaning
+ * up left; no other user can enter the runtime folder to take the name.
  */
 export interface BrowserFolders {
   readonly userDataDir: string;
@@ -23,19 +24,20 @@ export interface BrowserFolders {
   readonly temp: string;
 }
 
-export function browserFolders(root: string, profile: string): BrowserFolders {
+/** `root` holds the profiles; `runtimeFolder` is the app's short private folder, where the temp folder goes. */
+export function browserFolders(root: string, profile: string, runtimeFolder: string): BrowserFolders {
   return {
     userDataDir: join(root, profile),
     configHome: join(root, 'Browser Config', profile),
     cacheHome: join(root, 'Browser Cache', profile),
-    temp: join(tmpdir(), `tavrelin-browser-${createHash('sha256').update(join(root, profile)).digest('hex').slice(0, 16)}`),
+    temp: join(runtimeFolder, `cr-${createHash('sha256').update(join(root, profile)).digest('hex').slice(0, 8)}`),
   };
 }
 
 /**
  * Makes the folders, with a fresh temp folder only this user can enter. What
- * stands at the temp folder's name must be a folder of this user's own (the
- * system's temp folder is shared): anything else refuses the launch.
+ * stands at the temp folder's name must be a folder of this user's own:
+ * anything else refuses the launch.
  */
 export function prepareBrowserFolders(folders: BrowserFolders): void {
   removeBrowserTemp(folders);

@@ -39,6 +39,8 @@ CHROMIUM.describe('the Chromium host keeps its browser to itself', () => {
     const home = makeTempDir('tavrelin-chromium-home-');
     cleanups.push(() => home.remove());
     const root = join(home.path, 'user-data', 'Chromium');
+    const runtime = makeTempDir('tv-rt-');
+    cleanups.push(() => runtime.remove());
     const runner = createProcessRunner({ name: 'chromium-test' });
     cleanups.push(() => runner.close());
     const failures: unknown[] = [];
@@ -54,13 +56,14 @@ CHROMIUM.describe('the Chromium host keeps its browser to itself', () => {
       endProcess: () => undefined,
       onError: (failure) => failures.push(failure),
       onNotice: (sentence) => notices.push(sentence),
+      runtimeFolder: () => runtime.path,
     });
     cleanups.push(() => platform.close());
-    return { home: home.path, root, runner, platform, failures, notices };
+    return { home: home.path, root, runtime: runtime.path, runner, platform, failures, notices };
   }
 
   it('speaks to its browser over a pipe only, and everything the browser writes, crash reports too, stays in its root', async () => {
-    const { home, root, platform, failures } = await openPlatform();
+    const { home, root, runtime, platform, failures } = await openPlatform();
     const site = await startLoopbackServer(htmlPage('Hello'));
     cleanups.push(() => site.close());
     const page = openPage(platform);
@@ -70,7 +73,7 @@ CHROMIUM.describe('the Chromium host keeps its browser to itself', () => {
     expect(browsers.length).toBeGreaterThan(0);
     expect(tcpListenersOf(browsers)).toEqual([]);
     expect(filesBelow(root).filter((path) => path.endsWith('DevToolsActivePort'))).toEqual([]);
-    const temp = browserFolders(root, 'Default').temp;
+    const temp = browserFolders(root, 'Default', runtime).temp;
     expect(existsSync(temp)).toBe(true);
 
     // A renderer crash makes the browser write a crash report.

@@ -48,6 +48,12 @@ export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'clos
   readonly launch: BrowserProcessLauncher;
   /** Where the browser keeps its profiles; default: "Chromium" in the user data folder, read when the first page opens. */
   readonly profileRoot?: string;
+  /**
+   * The app's short private folder for sockets and short temp folders, asked
+   * when a browser starts: each browser's temp folder goes there, since
+   * Chromium makes its singleton socket in it.
+   */
+  readonly runtimeFolder: () => string;
   /** Bridge scripts run in the bridge world of view pages, by bridge. */
   readonly bridgeScripts?: Partial<Record<ViewOptions['bridge'], string>>;
   /** Host mapping rules for the pages' requests, as the headless host takes them. */
@@ -413,6 +419,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // theirs would be the window manager's to place, keep on screen and list.
       headless: options.headless || profile !== DEFAULT_PROFILE,
       root: options.profileRoot ?? join(app.paths().userData, 'Chromium'),
+      runtimeFolder: options.runtimeFolder(),
       profile,
       // The app's own pages live in the default profile; every other profile holds guests only.
       refuseDownloads: profile !== DEFAULT_PROFILE,

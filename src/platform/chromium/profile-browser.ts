@@ -10,6 +10,8 @@ export interface ProfileBrowserOptions {
   readonly headless: boolean;
   /** The folder every profile and browser folder lives in. */
   readonly root: string;
+  /** The app's short private folder, where the browser's temp folder (and its singleton socket) goes. */
+  readonly runtimeFolder: string;
   readonly profile: string;
   /** The environment the browser's own is made from. */
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -44,7 +46,7 @@ function removeTempQuietly(folders: BrowserFolders, onError: (failure: unknown) 
  * folder once it has ended, whatever the way.
  */
 export async function launchProfileBrowser(options: ProfileBrowserOptions): Promise<ChromiumBrowser> {
-  const folders = browserFolders(options.root, options.profile);
+  const folders = browserFolders(options.root, options.profile, options.runtimeFolder);
   const stale = await endStaleBrowser(folders.userDataDir);
   if (stale !== undefined) options.onNotice('Ended a browser an earlier run left on its profile', { profile: options.profile, pid: stale });
   options.signal.throwIfAborted();

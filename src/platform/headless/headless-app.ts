@@ -6,6 +6,10 @@ export interface HeadlessAppOptions extends MemoryAppOptions {
   readonly endProcess: (exitCode: number) => void;
   /** Hold a real single-instance lock in the user data folder (a run of the app, not a test). */
   readonly singleInstance?: boolean;
+  /** The app's short private folder for sockets, asked once the lock is held; the lock's socket is made there. */
+  readonly runtimeFolder?: () => string;
+  /** Removes the runtime folder at the end, before the lock is given up. */
+  readonly removeRuntimeFolder?: () => void;
   /** Ends what the host itself runs (a browser process) before the process ends. */
   readonly closeHost?: () => Promise<void>;
 }
@@ -28,8 +32,10 @@ export class HeadlessApp extends MemoryApp {
 
   override requestSingleInstanceLock(): boolean {
     if (!this._headless.singleInstance) return super.requestSingleInstanceLock();
-    this._lock ??= new SingleInstanceLock(this.paths().userData, ({ argv, workingDirectory }) =>
-      this.fireSecondInstance(argv, workingDirectory),
+    this._lock ??= new SingleInstanceLock(
+      this.paths().userData,
+      ({ argv, workingDirectory }) => this.fireSecondInstance(argv, workingDirectory),
+      this._headless.runtimeFolder,
     );
     return this._lock.request(this.argv, process.cwd());
   }
@@ -58,6 +64,11 @@ export class HeadlessApp extends MemoryApp {
     const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, END_WAIT_MS)));
     void Promise.race([closing, bound]).then(() => {
       clearTimeout(timer);
+      try {
+        this._headless.removeRuntimeFolder?.();
+      } catch {
+        // What is left is taken again, emptied, by the next start.
+      }
       lock?.release();
       this._headless.endProcess(this.exitCode ?? 0);
     });

@@ -49,6 +49,14 @@ export interface InProcessAppOptions {
   readonly endProcess: (exitCode: number) => void;
   /** Hold a real single-instance lock in the user data folder. */
   readonly singleInstance?: boolean;
+  /**
+   * The app's short private folder for Unix sockets and short temp folders
+   * (the lock's socket, the browser's temp folder), opened when first asked:
+   * after the user data folder is settled and the lock is held.
+   */
+  readonly runtimeFolder?: () => string;
+  /** Removes the runtime folder at a clean end, before the lock is given up (so no next start has taken it yet). */
+  readonly removeRuntimeFolder?: () => void;
   readonly closeHost?: () => Promise<void>;
 }
 
@@ -75,6 +83,8 @@ export function createInProcessApp(options: InProcessAppOptions): HeadlessApp {
     },
     endProcess: options.endProcess,
     singleInstance: options.singleInstance ?? false,
+    ...(options.runtimeFolder === undefined ? {} : { runtimeFolder: options.runtimeFolder }),
+    ...(options.removeRuntimeFolder === undefined ? {} : { removeRuntimeFolder: options.removeRuntimeFolder }),
     ...(options.closeHost === undefined ? {} : { closeHost: options.closeHost }),
   });
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { harnessRuntimeRoot } from '../../../src/main/ai/agent-environment';
 import { ClaudeCodeHarness, type ClaudeCodeHarnessOptions } from '../../../src/main/ai/claude/harness';
 import type { HarnessSessionArgs, McpAccess } from '../../../src/main/ai/harness';
 import { scriptedLocalToolServer } from './local-tool-server';
@@ -15,7 +16,9 @@ export function createRealClaudeHarness(
   const tempRoot = path.join(home.home, 'tmp');
   mkdirSync(tempRoot, { recursive: true });
   return new ClaudeCodeHarness({
-    runtimeRoot: path.join(home.home, 'agent-runtime'),
+    // The runtime root a real user's project has: more than 120 characters.
+    runtimeRoot: harnessRuntimeRoot(home.userData, 'claude', 'project-1'),
+    runtimeFolder: home.runtimeFolder,
     createLocalMcpServer: () => scriptedLocalToolServer(),
     hostedMcpFetch: (url, init) => fetch(url, init as RequestInit),
     systemTempRoots: [tempRoot],
@@ -53,4 +56,5 @@ export async function removeRealClaudeHome(home: IsolatedClaudeHome): Promise<vo
   await rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   await new Promise((resolve) => setTimeout(resolve, 300));
   await rm(home.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  home.remove();
 }

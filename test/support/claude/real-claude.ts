@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { makeLongUserFolders } from '../long-user-folders';
 import { needSystemProgram } from '../system-program';
-import { makeTempDir } from '../temp-dir';
 
 /**
  * Rules every test that runs the real Claude Code executable follows: the
@@ -53,29 +53,37 @@ export const OFFLINE_CLAUDE_ENV = {
 } as const;
 
 export interface IsolatedClaudeHome {
+  /** A home as long as a real user's (more than 40 characters). */
   readonly home: string;
   readonly configDir: string;
+  /** The app's user data folder inside the home, as an unpackaged build has it. */
+  readonly userData: string;
+  /** The app's runtime folder for this user data folder, opened when first asked and removed with the home. */
+  readonly runtimeFolder: () => string;
   /** The variables of a real run against the stand-in with the test's own key. */
   environment(model: { readonly baseUrl: string; readonly apiKey: string }): Record<string, string>;
   remove(): void;
 }
 
-/** A temp HOME with its own Claude config folder. */
+/** A temp HOME, as long as a real user's, with its own Claude config folder. */
 export function makeIsolatedClaudeHome(): IsolatedClaudeHome {
-  const dir = makeTempDir('tavrelin-claude-home-');
-  const configDir = join(dir.path, '.claude');
+  const folders = makeLongUserFolders('tavrelin-claude-home-');
+  const { home } = folders;
+  const configDir = join(home, '.claude');
   return {
-    home: dir.path,
+    home,
     configDir,
+    userData: folders.userData,
+    runtimeFolder: folders.runtimeFolder,
     environment: (model) => ({
       PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOME: dir.path,
+      HOME: home,
       CLAUDE_CONFIG_DIR: configDir,
-      TMPDIR: dir.path,
+      TMPDIR: home,
       ANTHROPIC_BASE_URL: model.baseUrl,
       ANTHROPIC_API_KEY: model.apiKey,
       ...OFFLINE_CLAUDE_ENV,
     }),
-    remove: dir.remove,
+    remove: folders.remove,
   };
 }

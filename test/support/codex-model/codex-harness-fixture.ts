@@ -1,7 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { harnessRuntimeRoot } from '../../../src/main/ai/agent-environment';
 import { CodexHarness, type CodexHarnessOptions } from '../../../src/main/ai/codex/harness';
 import { CodexAppServerProcess, type CodexClient, type CodexClientFactory } from '../../../src/main/ai/codex/protocol';
 import { buildCodexSubscriptionEnvironment, resolveBundledCodexExecutable } from '../../../src/main/ai/codex/runtime';
@@ -12,6 +11,7 @@ import { MemoryNet } from '../../../src/platform/memory';
 import { codexSessionArgs } from './codex-session-args';
 import { makeCodexTestHome, type CodexTestHome } from './codex-test-home';
 import { startResponsesStandIn, type ResponsesStandIn } from './responses-stand-in';
+import { makeLongUserFolders } from '../long-user-folders';
 
 const HOOKS = fileURLToPath(new URL('../../../resources/codex-hooks/', import.meta.url));
 export const TEST_HOOK_SCRIPTS: CodexHookScripts = {
@@ -94,10 +94,13 @@ export async function startCodexHarnessFixture(
   const model = await startResponsesStandIn();
   const home = makeCodexTestHome(model.baseUrl, '', homeOptions);
   const processes = createProcessRunner({ name: 'codex-test' });
-  const runtimeRoot = mkdtempSync(join(tmpdir(), 'tavrelin-codex-runtime-'));
+  // A project's runtime root as long as a real user's, and the app's runtime folder for its user data folder.
+  const folders = makeLongUserFolders('tavrelin-codex-runtime-');
+  const runtimeRoot = harnessRuntimeRoot(folders.userData, 'codex', 'project-1');
   const firstModel = await firstCatalogModel(home, processes);
   const harness = new CodexHarness({
     runtimeRoot,
+    runtimeFolder: folders.runtimeFolder,
     codexHome: home.codexHome,
     ...testHarnessOptions(processes),
     clientFactory: signedInClientFactory,
@@ -117,7 +120,7 @@ export async function startCodexHarnessFixture(
       await processes.close();
       await model.close();
       home.remove();
-      rmSync(runtimeRoot, { recursive: true, force: true });
+      folders.remove();
     },
   };
 }

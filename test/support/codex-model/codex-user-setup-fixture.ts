@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { harnessRuntimeRoot } from '../../../src/main/ai/agent-environment';
 import { CodexHarness, type CodexHarnessOptions } from '../../../src/main/ai/codex/harness';
 import type { CodexClientFactory } from '../../../src/main/ai/codex/protocol';
 import type { ExternalAuthTokens } from '../../../src/main/ai/codex/subscription';
@@ -11,6 +12,7 @@ import { firstCatalogModel, signedInClientFactory, testHarnessOptions } from './
 import { codexSessionArgs } from './codex-session-args';
 import { makeCodexTestHome } from './codex-test-home';
 import { startResponsesStandIn, type ResponsesStandIn } from './responses-stand-in';
+import { makeLongUserFolders } from '../long-user-folders';
 
 export const USER_MCP_SERVER_SCRIPT = fileURLToPath(new URL('./user-mcp-server.mjs', import.meta.url));
 export const TEST_CHATGPT_ACCOUNT = 'acct-user-setup';
@@ -88,11 +90,13 @@ export async function startCodexUserSetupFixture(
   const tokenReads: boolean[] = [];
   const accessToken = testAccessToken(Date.now() + 2 * 3_600_000);
   const tokens: ExternalAuthTokens = { accessToken, chatgptAccountId: TEST_CHATGPT_ACCOUNT, chatgptPlanType: 'plus', expiresAtMs: Date.now() + 2 * 3_600_000 };
-  const runtimeRoot = join(root, 'runtime');
+  const folders = makeLongUserFolders('tavrelin-codex-user-data-');
+  const runtimeRoot = harnessRuntimeRoot(folders.userData, 'codex', 'project-1');
   const fallbackCodexHome = join(root, 'app', 'ask-ai-codex-user-setup');
   const stateDir = join(root, 'app', 'ask-ai-codex-user-setup-state');
   const harness = new CodexHarness({
     runtimeRoot,
+    runtimeFolder: folders.runtimeFolder,
     codexHome: join(root, 'app', 'ask-ai-codex'),
     ...testHarnessOptions(processes),
     userEnvironment: { PATH: process.env.PATH, HOME: homeDirectory },
@@ -122,6 +126,7 @@ export async function startCodexUserSetupFixture(
       await processes.close();
       await model.close();
       rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      folders.remove();
     },
   };
 }

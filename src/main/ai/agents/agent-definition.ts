@@ -33,6 +33,12 @@ export interface AgentContext {
   readonly resourcesPath: () => string;
   /** The folder of the main bundle; an unpackaged build finds the checkout's resources two levels up. */
   readonly mainBundleDirectory: string;
+  /**
+   * The app's short private folder, where an agent's sockets and the short
+   * temp folders of its sessions go (a socket's path must stay short); read
+   * when a session starts.
+   */
+  readonly runtimeFolder: () => string;
   /** The process's own environment, for the short-lived sign-in and status runs. */
   readonly processEnvironment: Environment;
   /** The agents' environment and the user's login-shell environment, current when a harness is made. */

@@ -61,6 +61,8 @@ export interface AskAiWingOptions<W extends AskAiWindow> extends AskAiRowsOption
   readonly devServers: { forProject(projectId: string, workspaceRoot: string): DevServerHandle | undefined };
   /** The folder of the main bundle, where an unpackaged build finds the checkout's resources. */
   readonly mainBundleDirectory: string;
+  /** The app's short private folder for the agents' sockets and temp folders, opened when first asked. */
+  readonly runtimeFolder: () => string;
   /** Tests: what each agent's own parts are built with (executables, stand-ins). */
   readonly agentOverrides?: AgentOverrides;
   /** Tests: builds the harnesses instead of the agents' own parts. */
@@ -116,6 +118,7 @@ export function createAskAiWing<W extends AskAiWindow>(options: AskAiWingOptions
     executablePath: () => app.paths().executable,
     resourcesPath: () => app.paths().resources,
     mainBundleDirectory: options.mainBundleDirectory,
+    runtimeFolder: options.runtimeFolder,
     processEnvironment: options.processEnvironment,
     agentEnvironment: () => options.environments.agent(),
     userEnvironment: () => options.environments.user(),

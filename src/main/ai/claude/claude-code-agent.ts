@@ -53,6 +53,7 @@ export const CLAUDE_CODE_AGENT: AgentDefinition<'claude-code', ClaudeCodeAgentOv
           hostedMcpFetch: context.hostedTools.fetch,
           allowLoopbackHttp: context.hostedTools.allowLoopbackHttp ?? false,
           systemTempRoots: systemTempRoots(context.os, tmpdir()),
+          runtimeFolder: context.runtimeFolder,
           environment: context.agentEnvironment(),
           userEnvironment: context.userEnvironment(),
           resolveProxy: async (url) => resolvedProxyFromPacResult(await context.proxy.resolveProxy(url)),

@@ -27,8 +27,10 @@ export function buildClaudeSubscriptionEnvironment(
 }
 
 /**
- * The subscription environment with its configuration and temporary files in
- * `folder`. The secure-storage folder is set empty rather than left out, so
+ * The subscription environment with its configuration in `folder` and its
+ * temporary files in `tempFolder` (the same folder unless given: a session's
+ * temp folder is a short one, since Claude Code's sandbox makes its sockets
+ * there). The secure-storage folder is set empty rather than left out, so
  * Claude Code keeps the user's native login while its configuration lives in
  * the folder. For app-owned sessions and the subscription checks.
  */
@@ -37,14 +39,15 @@ export function buildClaudeSubscriptionRuntimeEnvironment(
   clientApp: string,
   folder: string,
   platform: NodeJS.Platform = process.platform,
+  tempFolder: string = folder,
 ): BuiltEnvironment {
   return {
     ...buildClaudeSubscriptionEnvironment(source, clientApp, platform),
     CLAUDE_CONFIG_DIR: folder,
     CLAUDE_SECURESTORAGE_CONFIG_DIR: '',
-    TEMP: folder,
-    TMP: folder,
-    TMPDIR: folder,
+    TEMP: tempFolder,
+    TMP: tempFolder,
+    TMPDIR: tempFolder,
   };
 }
 

@@ -77,6 +77,7 @@ export const CODEX_AGENT: AgentDefinition<'codex', CodexAgentOverrides> = {
               mainDirectory: context.mainBundleDirectory,
             }),
           processes: context.processes,
+          runtimeFolder: context.runtimeFolder,
           fetchImage: (url, init) => context.net.fetchWithoutCredentials(url, init),
           environment: context.agentEnvironment(),
           userEnvironment: context.userEnvironment(),

@@ -60,6 +60,7 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
   function harnessOptions(): ClaudeCodeHarnessOptions {
     return {
       runtimeRoot: path.join(temp.path, 'runtime'),
+      runtimeFolder: () => temp.path,
       processRunner: processes,
       createLocalMcpServer: () => scriptedLocalToolServer(),
       hostedMcpFetch: () => Promise.reject(new Error('unused')),
@@ -257,6 +258,18 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
     const runtime = path.join(temp.path, 'runtime');
     // A session closed after it was registered loses its folder once its stream has ended.
     await expect.poll(() => (existsSync(runtime) ? readdirSync(runtime).filter((name) => name.startsWith('session-')) : [])).toEqual([]);
+    await expect.poll(() => readdirSync(temp.path).filter((name) => name.startsWith('claude-'))).toEqual([]);
+  });
+
+  it("gives a session's temporary files a short folder of its own in the runtime folder, removed with the session", async () => {
+    const session = await harness.createSession(args());
+    const tempFolder = current().options.env?.TMPDIR ?? '';
+    expect(path.dirname(tempFolder)).toBe(temp.path);
+    expect(path.basename(tempFolder)).toMatch(/^claude-/);
+    expect(current().options.env).toMatchObject({ TEMP: tempFolder, TMP: tempFolder, CLAUDE_CONFIG_DIR: session.runtimeRoot });
+    expect(existsSync(tempFolder)).toBe(true);
+    await harness.closeSession(session);
+    await expect.poll(() => existsSync(tempFolder)).toBe(false);
   });
 
   it('closes a session whose warm-up was closed while it launched, and still succeeds', async () => {
@@ -331,6 +344,7 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
   it('runs a user-setup turn: reads the user MCP servers at its end and removes only a plain spill folder', async () => {
     const user = new ClaudeCodeHarness({
       runtimeRoot: path.join(temp.path, 'runtime'),
+      runtimeFolder: () => temp.path,
       processRunner: processes,
       createLocalMcpServer: () => scriptedLocalToolServer(),
       hostedMcpFetch: () => Promise.reject(new Error('unused')),

@@ -348,7 +348,10 @@ export class ClaudeCodeHarness implements AgentHarness {
       session.input.close();
       void session.tavrelinMcpProxy?.close();
       // The folder is Claude Code's home: it goes once the process and what it started have ended.
-      void session.claudeProcess.close().then(() => removeFolder(session.runtimeRoot, 'Agent runtime cleanup failed'));
+      void session.claudeProcess.close().then(() => {
+        removeFolder(session.runtimeRoot, 'Agent runtime cleanup failed');
+        removeFolder(session.tempFolder, 'Agent runtime cleanup failed');
+      });
       if (session.setup === 'user' && session.spillRoot !== null && session.cliSessionId !== null) {
         const spill = path.resolve(session.spillRoot, session.cliSessionId);
         // The id comes from the executable's output: delete only one plain folder inside the spill root.

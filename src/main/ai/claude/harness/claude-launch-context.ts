@@ -25,6 +25,12 @@ export interface ClaudeCodeHarnessOptions {
   readonly allowLoopbackHttp?: boolean;
   /** The platform's temp folders. */
   readonly systemTempRoots: readonly string[];
+  /**
+   * The app's short private folder; each session's temp folder is made in it
+   * (Claude Code's sandbox makes its sockets there, and a socket's path must
+   * stay short). Read at each session start.
+   */
+  readonly runtimeFolder: () => string;
   readonly environment?: Environment | Promise<Environment>;
   readonly userEnvironment?: Environment | Promise<Environment>;
   readonly resolveProxy?: (url: string) => Promise<ResolvedProxy | undefined | null>;
@@ -53,6 +59,7 @@ export interface LaunchCollaborators {
   readonly managedSettingsPath: string;
   readonly homeDirectory: string;
   readonly systemTempRoots: readonly string[];
+  readonly runtimeFolder: () => string;
   readonly platform: NodeJS.Platform;
   readonly resolveProxy: ClaudeCodeHarnessOptions['resolveProxy'];
   /** The app's process runner (or a scope of it): the owner of the launch's git queries, and of each session's Claude Code, in a scope of its own. */

@@ -49,16 +49,18 @@ export function claudeSessionEnvironment(
   collaborators: Pick<LaunchCollaborators, 'clientApp' | 'platform'>,
   sources: {
     readonly sessionFolder: string;
+    /** The session's short temp folder, where Claude Code's sandbox makes its sockets. */
+    readonly tempFolder: string;
     readonly agentEnvironment: Environment;
     readonly userEnvironment: Environment | null;
     readonly network: Readonly<Record<string, string>>;
   },
 ): Record<string, string> {
-  const { sessionFolder, agentEnvironment, userEnvironment, network } = sources;
+  const { sessionFolder, tempFolder, agentEnvironment, userEnvironment, network } = sources;
   const base =
     userEnvironment !== null
-      ? buildClaudeUserSetupEnvironment(userEnvironment, collaborators.clientApp, sessionFolder, collaborators.platform)
-      : buildClaudeSubscriptionRuntimeEnvironment(agentEnvironment, collaborators.clientApp, sessionFolder, collaborators.platform);
+      ? buildClaudeUserSetupEnvironment(userEnvironment, collaborators.clientApp, tempFolder, collaborators.platform)
+      : buildClaudeSubscriptionRuntimeEnvironment(agentEnvironment, collaborators.clientApp, sessionFolder, collaborators.platform, tempFolder);
   const environment: Record<string, string> = {
     ...base,
     MAX_MCP_OUTPUT_TOKENS: '50000',

@@ -18,6 +18,7 @@ import { sdkModelEntries, tavrelinFundedModels } from './session-models';
 export interface LaunchedClaudeSession {
   readonly args: HarnessSessionArgs & { readonly accessMode: 'subscription' | 'tavrelin-funded' };
   readonly sessionFolder: string;
+  readonly tempFolder: string;
   readonly debugFile: string;
   readonly policy: ClaudeWorkspacePolicy;
   readonly sessionEnvironment: Readonly<Record<string, string>>;
@@ -45,6 +46,7 @@ export function claudeSessionRecord(launched: LaunchedClaudeSession): ClaudeHarn
     destructiveBashGuard: launched.guard,
     systemPrompt: args.systemPrompt,
     runtimeRoot: launched.sessionFolder,
+    tempFolder: launched.tempFolder,
     spillRoot: args.setup === 'user' ? policy.spillRoot : null,
     cliSessionId: null,
     userMcp: EMPTY_USER_MCP,

@@ -75,6 +75,8 @@ export interface ClaudeHarnessSession {
   readonly destructiveBashGuard: DestructiveBashGuard | null;
   readonly systemPrompt: string;
   readonly runtimeRoot: string;
+  /** The session's short temp folder in the app's runtime folder; removed with the session. */
+  readonly tempFolder: string;
   readonly spillRoot: string | null;
   cliSessionId: string | null;
   userMcp: UserMcpStatusBuckets;

@@ -41,6 +41,7 @@ export function resolveLaunchCollaborators(options: ClaudeCodeHarnessOptions): L
     managedSettingsPath: options.managedSettingsPath ?? claudeManagedSettingsPath(options.platform),
     homeDirectory: options.homeDirectory ?? homedir(),
     systemTempRoots: options.systemTempRoots,
+    runtimeFolder: options.runtimeFolder,
     platform: options.platform ?? process.platform,
     resolveProxy: options.resolveProxy,
     processRunner: options.processRunner,

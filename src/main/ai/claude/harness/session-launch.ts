@@ -24,6 +24,12 @@ import type { ClaudeHarnessSession } from './claude-session';
 import { queryOptions, userSetupFlagSettings } from './session-options';
 
 export type { ClaudeCodeHarnessOptions, LaunchCollaborators, LaunchContext } from './claude-launch-context';
+
+/**
+ * A session's temp folder in the app's runtime folder: short, because Claude
+ * Code's sandbox makes its sockets ("claude-http-" and 16 hex digits) there.
+ */
+export const CLAUDE_TEMP_FOLDER_PREFIX = 'claude-';
 export { resolveLaunchCollaborators } from './session-collaborators';
 
 /** The user's own sign-in is checked before a subscription session starts; a failure there is the access problem the user sees. */
@@ -63,7 +69,16 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
   await context.runtimeReady();
   const sessionFolder = await mkdtemp(path.join(context.harnessRuntimeRoot, 'session-'));
   const debugFile = path.join(sessionFolder, 'claude-debug.log');
-  const removeSessionFolder = (): Promise<void> => rm(sessionFolder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+  let tempFolder: string | null = null;
+  const removeSessionFolder = async (): Promise<void> => {
+    await Promise.all([sessionFolder, ...(tempFolder === null ? [] : [tempFolder])].map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined)));
+  };
+  try {
+    tempFolder = await mkdtemp(path.join(collaborators.runtimeFolder(), CLAUDE_TEMP_FOLDER_PREFIX));
+  } catch (error) {
+    await removeSessionFolder();
+    throw error;
+  }
   const agentEnvironment = await collaborators.sourceEnvironment;
   const managedSettingsKeys = await readClaudeManagedSettingsKeys(collaborators.managedSettingsPath);
   if (accessMode === 'tavrelin-funded' && args.modelProxy === null) {
@@ -72,7 +87,7 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
   }
   const network = args.modelProxy === null ? {} : await hostedNetworkEnvironment(collaborators, agentEnvironment, args.modelProxy.baseUrl);
   const guard = harnessShellReachesHost(args, collaborators.platform) ? new DestructiveBashGuard() : null;
-  const sessionEnvironment = claudeSessionEnvironment(args, collaborators, { sessionFolder, agentEnvironment, userEnvironment, network });
+  const sessionEnvironment = claudeSessionEnvironment(args, collaborators, { sessionFolder, tempFolder, agentEnvironment, userEnvironment, network });
 
   // The product tool proxy connects while the sign-in check runs and Claude Code starts; it is mounted once both are done.
   const grant = args.tools.tavrelinMcp;
@@ -126,6 +141,7 @@ export async function launchClaudeSession(context: LaunchContext): Promise<Claud
     session = claudeSessionRecord({
       args: { ...args, accessMode },
       sessionFolder,
+      tempFolder,
       debugFile,
       policy,
       sessionEnvironment,

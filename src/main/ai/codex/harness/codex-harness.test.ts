@@ -25,6 +25,7 @@ describe('CodexHarness against a scripted app-server', () => {
     root = mkdtempSync(join(tmpdir(), 'tavrelin-codex-harness-'));
     harness = new CodexHarness({
       runtimeRoot: join(root, 'runtime'),
+      runtimeFolder: () => root,
       codexHome: join(root, 'home'),
       clientVersion: '1',
       hookScripts: { executablePath: process.execPath, forwardScriptPath: '/f.js', relayScriptPath: '/r.js', scriptModeVariable: 'X' },

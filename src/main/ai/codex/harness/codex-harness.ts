@@ -53,6 +53,8 @@ export interface CodexHarnessOptions {
   readonly clientVersion: string;
   readonly hookScripts: CodexHookScripts;
   readonly processes: ProcessRunner;
+  /** The app's short private folder, where each session's hook socket is made (a socket's path must stay short). */
+  readonly runtimeFolder: () => string;
   readonly createToolGateway?: (access: McpAccess, scope: HarnessToolScope) => Promise<TavrelinToolGateway>;
   /** The fetch of turn images: without credentials. */
   readonly fetchImage: NetFetch;
@@ -129,6 +131,7 @@ export class CodexHarness implements AgentHarness {
       userSetupFallbackCodexHome: _options.userSetupFallbackCodexHome,
       userSetupStateDir: _options.userSetupSqliteHome,
       hookScripts: _options.hookScripts,
+      runtimeFolder: _options.runtimeFolder,
       ...(_options.createToolGateway ? { createToolGateway: _options.createToolGateway } : {}),
       clientFactory: _options.clientFactory ?? startCodexAppServer,
       processes: _options.processes,

@@ -8,6 +8,8 @@ import type { ReadExternalAuth } from './codex-user-setup-login';
 
 export interface SessionStartContext extends LaunchContext {
   readonly hookScripts: CodexHookScripts;
+  /** The app's short private folder, where the session's hook socket is made. */
+  readonly runtimeFolder: () => string;
   readonly createToolGateway?: (access: NonNullable<HarnessSessionArgs['tools']['tavrelinMcp']>, scope: ReturnType<typeof harnessToolScope>) => Promise<TavrelinToolGateway>;
   /** The ChatGPT tokens of the app-owned login, for user-setup sessions. */
   readonly externalAuth: ReadExternalAuth | undefined;

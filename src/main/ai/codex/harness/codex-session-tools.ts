@@ -44,8 +44,9 @@ export async function startCodexSessionTools(context: SessionStartContext, args:
         beforeBash: (command) => guard.check(command),
         ...(args.subagents ? { beforeForwardedToolUse: (input: unknown) => context.judge(args.sessionId, input, maxSubagents) } : {}),
       },
-      // The token file sits beside the session folder, outside every folder the agent's sandbox reaches.
-      { secretsRoot: context.runtimeRoot },
+      // The token file sits beside the session folder, outside every folder the agent's sandbox reaches; the
+      // guard's socket is in the app's short runtime folder, as a socket's path must stay short.
+      { secretsRoot: context.runtimeRoot, tmpDir: context.runtimeFolder() },
     );
   }
   const forwarded = parts.hookServer?.forwarded ?? null;

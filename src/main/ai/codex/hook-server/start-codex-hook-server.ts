@@ -31,6 +31,7 @@ export interface CodexHookServer {
 
 export interface StartCodexHookServerOptions {
   readonly platform?: NodeJS.Platform;
+  /** The folder of the guard's socket: a short private one (the app's runtime folder); the system temp folder unless given. */
   readonly tmpDir?: string;
   /**
    * Where the forward token file gets a private folder: a folder no sandboxed
