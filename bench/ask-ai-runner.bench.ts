@@ -41,7 +41,7 @@ class StreamingHarness implements AgentHarness {
   async listCommands() {
     return [];
   }
-  close(): void {}
+  async close(): Promise<void> {}
 
   async startTurn(args: HarnessTurnArgs): Promise<HarnessExecution> {
     const content: AssistantContentBlock[] = [];

@@ -1,6 +1,7 @@
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { ListToolsRequestSchema, CallToolRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 import { existsSync, readdirSync } from 'node:fs';
+import { tcpListenersOf } from '../support/browser-processes';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { problemMessage, subagentOverLimitDenial } from '@tavrelin/shared/agent';
@@ -58,6 +59,26 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     const execution = await fixture!.harness.startTurn(contractTurnArgs(args, recorded));
     return { ...recorded, execution };
   }
+
+  it('makes its hook socket short from a long user data folder, and settles close once the app-server and both hook listeners have ended', { timeout: 60_000 }, async () => {
+    fixture = await startCodexHarnessFixture();
+    expect(fixture.runtimeRoot.length).toBeGreaterThanOrEqual(120);
+    const listeners = () => tcpListenersOf([process.pid]);
+    const before = listeners();
+    // A shell that runs hooks, and subagents: the guard's socket and the forward endpoint both listen.
+    await fixture.harness.warm(fixture.sessionArgs('conversation-close', { subagents: true, tools: { shell: true, tavrelinMcp: null } })).ready;
+    const runtimeFolder = fixture.runtimeFolder();
+    const sockets = () => readdirSync(runtimeFolder).filter((name) => name.endsWith('.sock')).map((name) => join(runtimeFolder, name));
+    expect(sockets()).toHaveLength(1);
+    for (const socket of sockets()) expect(Buffer.byteLength(socket)).toBeLessThanOrEqual(107);
+    expect(listeners().length).toBe(before.length + 1);
+    expect(fixture.processes.liveCount).toBeGreaterThan(0);
+
+    await fixture.harness.close();
+    expect(fixture.processes.liveCount).toBe(0);
+    expect(sockets()).toEqual([]);
+    expect(listeners()).toEqual(before);
+  });
 
   it('streams the deltas into one text block and finishes with usage', { timeout: 60_000 }, async () => {
     fixture = await startCodexHarnessFixture();

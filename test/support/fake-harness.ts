@@ -330,12 +330,13 @@ export class FakeHarness implements AgentHarness {
     return turn.execution();
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.closed = true;
     for (const [id, session] of [...this.sessions]) {
       if (session.models === null) session.started.reject(new Error('The agent harness is closed'));
       this.closeSession(id, session);
     }
+    return Promise.resolve();
   }
 
   private sessionFor(args: HarnessSessionArgs): FakeSession {

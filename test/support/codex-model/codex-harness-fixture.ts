@@ -37,6 +37,7 @@ export const signedInClientFactory: CodexClientFactory = async (options) => {
     onFailure: (listener) => client.onFailure(listener),
     setRequestHandler: (method, handler) => client.setRequestHandler(method, handler),
     close: () => client.close(),
+    whenExited: () => client.whenExited(),
   };
   return signedIn;
 };
@@ -58,6 +59,8 @@ export interface CodexHarnessFixture {
   readonly harness: CodexHarness;
   /** The harness's runtime root, with the sessions' folders in it. */
   readonly runtimeRoot: string;
+  /** The app's runtime folder the harness makes its sockets in. */
+  readonly runtimeFolder: () => string;
   /** The first model the pinned catalog offers. */
   readonly catalogModel: string;
   sessionArgs(sessionId: string, overrides?: Partial<HarnessSessionArgs>): HarnessSessionArgs;
@@ -112,6 +115,7 @@ export async function startCodexHarnessFixture(
     processes,
     harness,
     runtimeRoot,
+    runtimeFolder: folders.runtimeFolder,
     catalogModel: firstModel,
     sessionArgs: (sessionId, overrides = {}) =>
       codexSessionArgs({ sessionId, projectId: 'project-1', systemPrompt: 'You are a test agent.', model: firstModel }, overrides),

@@ -127,6 +127,10 @@ export interface AgentHarness {
    * at the start of every turn.
    */
   startTurn(args: HarnessTurnArgs): Promise<HarnessExecution>;
-  /** Closes every session and pending warm-up; running turns settle through their `result`. */
-  close(): void;
+  /**
+   * Closes every session and pending warm-up; running turns settle through
+   * their `result`. Settles once the processes and listeners the harness ran
+   * for them have ended; never rejects.
+   */
+  close(): Promise<void>;
 }

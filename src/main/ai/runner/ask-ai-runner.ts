@@ -223,7 +223,8 @@ export class AskAiRunner {
   /**
    * Closes the runner: every claimed turn is abandoned on the server, or, when
    * its finalize is under way, waited for; the harness is closed. Resolves
-   * when every release has settled. Calling it again joins the first close.
+   * when every release has settled and the harness's processes have ended.
+   * Calling it again joins the first close.
    */
   close(): Promise<void> {
     this._closing ??= this._close();
@@ -243,7 +244,7 @@ export class AskAiRunner {
       raiseStop(turn, 'codebase-change');
       closeExecution(turn);
     }
-    this._closeHarness();
+    void this._closeHarness();
   }
 
   private async _close(): Promise<void> {
@@ -255,9 +256,9 @@ export class AskAiRunner {
       closeExecution(turn);
       releases.push(this._releaseOnClose(turn));
     }
-    this._closeHarness();
+    const harnessClosed = this._closeHarness();
     this._resolveShutDown();
-    const settled = await Promise.allSettled(releases);
+    const settled = await Promise.allSettled([...releases, harnessClosed]);
     const failed = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
   }
@@ -276,9 +277,10 @@ export class AskAiRunner {
     await releaseTurn(this._context, turn);
   }
 
-  private _closeHarness(): void {
+  /** Closes the harness; settles once what it ran has ended. Never rejects. */
+  private async _closeHarness(): Promise<void> {
     try {
-      this._context.harness.close();
+      await this._context.harness.close();
     } catch (failure) {
       log.error(new Error('Ask AI harness failed to close', { cause: failure }));
     }

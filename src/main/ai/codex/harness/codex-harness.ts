@@ -115,6 +115,8 @@ export class CodexHarness implements AgentHarness {
   private readonly _pending = new Map<string, PendingWarmup>();
   private _runtimeReady: Promise<void> | undefined;
   private readonly _context: SessionStartContext;
+  /** The ends of closed sessions and cancelled starts still under way: their app-servers and both hook listeners. */
+  private readonly _endings = new Set<Promise<unknown>>();
 
   constructor(private readonly _options: CodexHarnessOptions) {
     const environment = handledLater(Promise.resolve(_options.environment ?? process.env));
@@ -239,10 +241,21 @@ export class CodexHarness implements AgentHarness {
     };
   }
 
-  close(): void {
+  /**
+   * Closes every session and pending warm-up; settles once each one's
+   * app-server has ended and its hook server's listeners are closed.
+   */
+  close(): Promise<void> {
     for (const pending of this._pending.values()) pending.cancel();
     this._pending.clear();
     for (const session of [...this._sessions.values()]) this.closeSession(session);
+    return Promise.allSettled([...this._endings]).then(() => undefined);
+  }
+
+  /** Keeps `ending` among the endings `close` waits for until it has settled. */
+  private _track(ending: Promise<unknown>): void {
+    const tracked = ending.catch(() => undefined).finally(() => this._endings.delete(tracked));
+    this._endings.add(tracked);
   }
 
   /** Ends one session; its running turn fails, its clean-up finishes in the background. */
@@ -257,15 +270,20 @@ export class CodexHarness implements AgentHarness {
     session.pendingToolCalls.clear();
     session.dynamicToolResults.clear();
     const clientClosed = session.requestedSubagents ? this._deleteThreadAndClose(session) : (session.client.close(), Promise.resolve());
-    void session.toolGateway?.close().catch(() => undefined);
     if (session.hookServer && session.hasStartedTurn && session.hookServer.traffic.connections === 0) {
       log.warn('Codex hook relay never connected', { setup: session.setup });
     }
-    void session.hookServer?.close().catch(() => undefined);
-    void clientClosed.then(() =>
-      rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }).catch((error: NodeJS.ErrnoException) =>
-        log.warn('Agent runtime cleanup failed', { code: error.code ?? null }),
-      ),
+    const exited = clientClosed.then(() => session.client.whenExited());
+    this._track(
+      Promise.allSettled([
+        exited.then(() =>
+          rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }).catch((error: NodeJS.ErrnoException) =>
+            log.warn('Agent runtime cleanup failed', { code: error.code ?? null }),
+          ),
+        ),
+        session.toolGateway?.close(),
+        session.hookServer?.close(),
+      ]),
     );
   }
 
@@ -310,6 +328,8 @@ export class CodexHarness implements AgentHarness {
       cancel: () => {
         cancelled = true;
         client?.close();
+        // The start ends once it has closed what it made (its failure path, or the release of what it finished).
+        this._track(ready);
       },
     };
     this._runtimeReady ??= prepareHarnessRuntimeRoot(this._options.runtimeRoot);
@@ -355,9 +375,14 @@ export class CodexHarness implements AgentHarness {
 
   private _releaseUnregistered(session: CodexSession): void {
     session.client.close();
-    void session.toolGateway?.close().catch(() => undefined);
-    void session.hookServer?.close().catch(() => undefined);
-    void rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+    this._track(
+      Promise.allSettled([
+        session.client.whenExited(),
+        session.toolGateway?.close(),
+        session.hookServer?.close(),
+        rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }),
+      ]),
+    );
   }
 
   private _register(session: CodexSession): void {

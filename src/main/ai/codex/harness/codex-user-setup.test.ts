@@ -26,6 +26,7 @@ function recordingClient(): CodexClient & { readonly requests: { method: string;
     onFailure: () => () => undefined,
     setRequestHandler: () => () => undefined,
     close: () => undefined,
+    whenExited: () => Promise.resolve(),
   };
 }
 

@@ -82,7 +82,7 @@ export async function startCodexSession(
   } catch (error) {
     const classified = classifyUserSetupStartFailure(error, args.setup, parts.hookServer);
     client?.close();
-    await Promise.allSettled([closeCodexSessionParts(parts), rm(sessionDir, { recursive: true, force: true, maxRetries: 3 })]);
+    await Promise.allSettled([client?.whenExited(), closeCodexSessionParts(parts), rm(sessionDir, { recursive: true, force: true, maxRetries: 3 })]);
     throw unresponsiveAsProblem(classified, { setup: args.setup });
   }
 }

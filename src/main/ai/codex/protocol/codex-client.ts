@@ -16,6 +16,8 @@ export interface CodexClient {
   onFailure(listener: (error: Error) => void): () => void;
   setRequestHandler(method: CodexServerRequestMethod, handler: (params: unknown) => unknown): () => void;
   close(): void;
+  /** Settles once the client's process has ended (at once for a client without one). */
+  whenExited(): Promise<void>;
 }
 
 /** Starts a client and completes its handshake. */

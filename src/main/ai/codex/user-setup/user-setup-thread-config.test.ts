@@ -53,6 +53,7 @@ function recordingClient(answers: Readonly<Record<string, Answer>>) {
     onFailure: () => () => undefined,
     setRequestHandler: () => () => undefined,
     close: () => undefined,
+    whenExited: () => Promise.resolve(),
   };
   return { client, requests };
 }
