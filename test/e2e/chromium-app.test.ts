@@ -71,6 +71,9 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect(browsers.length).toBeGreaterThan(0);
     expect(tcpListenersOf([first.child.pid!, ...browsers])).toEqual([]);
 
+    const killedRunFolder = runtimeFolder();
+    const killedRunTemp = browserFolders(root, 'Default', killedRunFolder).temp;
+    expect(existsSync(killedRunTemp)).toBe(true);
     first.kill();
     await first.exited;
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
@@ -78,6 +81,8 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     const second = launch(home.path);
     const loaded = await second.waitForLine(/Content page (loaded|failed to load)/, 0, 30_000);
     expect(browserProcessesUnder(root).length).toBeGreaterThan(0);
+    // The next start takes the runtime folder the killed run left again.
+    expect(runtimeFolder()).toBe(killedRunFolder);
     // A reload reads the page's history only once the page is attached again: no warning about it.
     const beforeReload = second.lines.indexOf(loaded) + 1;
     second.child.stdin.write('reload\n');
@@ -88,8 +93,9 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect((await second.exited).code).toBe(0);
     expect(second.lines.filter((line) => UNCAUGHT.test(line))).toEqual([]);
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
-    // The temp folder the killed run left was taken over by the next one, which removed it at its end.
-    expect(existsSync(browserFolders(root, 'Default', runtimeFolder()).temp)).toBe(false);
+    // The temp folder the killed run left was taken over by the next one, which removed it, and its runtime folder, at its end.
+    expect(existsSync(killedRunTemp)).toBe(false);
+    expect(existsSync(killedRunFolder)).toBe(false);
   }, 90_000);
 
   it.each([
