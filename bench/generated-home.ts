@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createGitFixture } from '../src/main/codebase/git-fixture';
+import { createGitFixture } from '../test/support/codebase/git-fixtures';
 
 export interface GeneratedHome {
   readonly home: string;

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSegmentServer, type SegmentServer } from '../../test/support/segment-server';
-import { CREDENTIAL_FAMILIES } from '../log/fixtures/credential-families';
+import { CREDENTIAL_FAMILIES } from '../../test/support/log/credential-families';
 import { createDesktopAnalytics, type DesktopAnalyticsOptions } from './desktop-analytics';
 import { ANONYMOUS_DESKTOP_USER_ID, isSharedAnonymousUserId } from './node-analytics';
 

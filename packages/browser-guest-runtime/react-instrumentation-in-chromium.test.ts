@@ -8,7 +8,7 @@ import { CHROMIUM } from '../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../test/support/chromium-platform';
 import type { PlatformPage } from '../../src/platform';
 
-const APP_ENTRY = fileURLToPath(new URL('./test-support/react-apps.tsx', import.meta.url));
+const APP_ENTRY = fileURLToPath(new URL('../../test/support/browser-guest-runtime/react-apps.tsx', import.meta.url));
 const APPS = ['late', 'counter', 'guest-ui'] as const;
 
 const bundleApp = (app: (typeof APPS)[number]): Promise<string> => bundleForBrowser(APP_ENTRY, { APP: JSON.stringify(app) });

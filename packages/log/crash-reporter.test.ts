@@ -10,7 +10,7 @@ import { startSentryIngest, type SentryIngest } from '../../test/support/sentry-
 import { MemoryNet } from '../../src/platform/memory/memory-net';
 import { log } from './log';
 import { AUXILIARY_PROCESS_GONE_MESSAGE, reportServiceTargets, startCrashReporter, type AuxiliaryProcessGone, type CrashReporter } from './crash-reporter';
-import { CREDENTIAL_FAMILIES } from './fixtures/credential-families';
+import { CREDENTIAL_FAMILIES } from '../../test/support/log/credential-families';
 import { REDACTED } from './secret-names';
 import { createReportFilter, DROPPED_OFFLINE_REPORT_LOG, DROPPED_UNREADABLE_REPORT_LOG } from './report-filter';
 
@@ -269,7 +269,7 @@ describe('crash reporter against a loopback ingest', () => {
     ['offline', 0, 1],
     ['online', 1, 0],
   ])('handles an unhandled rejection raised while %s', async (state, reports, drops) => {
-    const fixture = fileURLToPath(new URL('./fixtures/unhandled-rejection.ts', import.meta.url));
+    const fixture = fileURLToPath(new URL('../../test/support/log/unhandled-rejection.ts', import.meta.url));
     await run(process.execPath, ['--import', 'tsx', fixture, ingest.dsn, state], { timeout: 15_000 });
     expect(ingest.events()).toHaveLength(reports);
     const dropLines = ingest.logs().filter((entry) => entry.body === DROPPED_OFFLINE_REPORT_LOG);

@@ -3,7 +3,7 @@ import { cpuTimeMs } from '../../test/support/cpu-time';
 import { scrubError, scrubSecrets } from './scrub-secrets';
 import { REDACTED } from './secret-names';
 import { MAX_SCRUBBED_TEXT_CHARS, redactUrlUserInfo, scrubSecretText, stripSecretQueryParameters, TRUNCATION_MARK } from './secret-text';
-import { CREDENTIAL_FAMILIES } from './fixtures/credential-families';
+import { CREDENTIAL_FAMILIES } from '../../test/support/log/credential-families';
 
 
 describe('credential query and fragment parameters', () => {

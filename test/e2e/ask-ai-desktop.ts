@@ -11,7 +11,7 @@ import { DesktopRequestFrame } from '../../src/main/ipc/desktop-request-frame';
 import { ContextReporter } from '../../src/main/session';
 import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../src/main/settings';
 import { AppWindowManager, AppWindows, type AppWindow } from '../../src/main/windows';
-import { StandInClaudeSubscription, StandInCodexSubscription } from '../../src/main/ai/access/access-test-fixtures';
+import { StandInClaudeSubscription, StandInCodexSubscription } from '../support/access/access-fixtures';
 import type { AskAiEvent } from '../../src/main/ai/handlers';
 import {
   BackgroundRendering,

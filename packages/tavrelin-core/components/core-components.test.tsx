@@ -6,7 +6,7 @@ import { Dialog } from './dialog';
 import { Icon } from './icon';
 import { Loader } from './loader';
 import { Select } from './select';
-import { render } from '../test-support/render';
+import { render } from '../../../test/support/tavrelin-core/render';
 import { createTwClassNames } from './tw-class-names';
 
 describe('Icon', () => {

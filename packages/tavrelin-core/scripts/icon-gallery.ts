@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { bundleForBrowser } from '../../../test/support/browser-bundle';
 import { PRODUCT_DRAWN_ICON_NAMES } from './product-drawings';
 
-const ENTRY = fileURLToPath(new URL('../test-support/icon-page.tsx', import.meta.url));
+const ENTRY = fileURLToPath(new URL('../../../test/support/tavrelin-core/icon-page.tsx', import.meta.url));
 const OUTPUT = fileURLToPath(new URL('../../../docs/icons-product-drawn.png', import.meta.url));
 
 async function main(): Promise<void> {

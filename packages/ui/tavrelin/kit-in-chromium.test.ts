@@ -20,7 +20,7 @@ CHROMIUM.describe('the UI kit in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundleForBrowser(path.join(KIT_FOLDER, 'test-support/kit-page.tsx'));
+    const script = await bundleForBrowser(path.join(KIT_FOLDER, '../../../test/support/ui-kit/kit-page.tsx'));
     browser = await launchHeadlessChromium();
     page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     page.setDefaultTimeout(5_000);

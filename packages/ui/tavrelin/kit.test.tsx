@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SvgFeatherPlus } from '@tavrelin/core/assets/icons/final/feather-plus';
 import { SvgFeatherX } from '@tavrelin/core/assets/icons/final/feather-x';
-import { render } from '../../tavrelin-core/test-support/render';
+import { render } from '../../../test/support/tavrelin-core/render';
 import { Button } from './button';
 import { Dialog } from './dialog';
 import { IconButton } from './icon-button';

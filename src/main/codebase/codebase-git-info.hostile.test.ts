@@ -6,7 +6,7 @@ import { makeTempDir } from '../../../test/support/temp-dir';
 import { authorizeDiscoveredRepository } from './authorize-discovered-repository';
 import { readCodebaseGitInfo, type CodebaseGitInfo } from './codebase-git-info';
 import { findGitExecutable } from './git-executable';
-import { createGitFixture, type GitFixture } from './git-fixture';
+import { createGitFixture, type GitFixture } from '../../../test/support/codebase/git-fixtures';
 import { worktreesFromSeeds } from './git-worktree-list';
 import { parseRepoSlug } from './parse-repo-slug';
 import { runCodebaseGitCommand } from './run-codebase-git-command';

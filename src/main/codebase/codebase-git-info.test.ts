@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { codebaseGitEnvironment } from './codebase-git-environment';
 import { readCodebaseGitInfo } from './codebase-git-info';
-import { createGitFixture, type GitFixture } from './git-fixture';
+import { createGitFixture, type GitFixture } from '../../../test/support/codebase/git-fixtures';
 import { parseRepoSlug } from './parse-repo-slug';
 import { gitQueryArguments, runCodebaseGitCommand } from './run-codebase-git-command';
 import { useTestProcessRunner } from '../../../test/support/test-process-runner';

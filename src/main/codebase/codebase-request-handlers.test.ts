@@ -19,7 +19,7 @@ import { readCodebaseGitInfo } from './codebase-git-info';
 import { forwardDevServerChanges, registerCodebaseRequestHandlers } from './codebase-request-handlers';
 import type { DevServerChange, DevServerStatus } from './codebase-services';
 import { CODEBASE_CHANGED_MESSAGE, CodebaseChangedError, resolveCodebaseWorkspace } from './codebase-workspace';
-import { createGitFixture, type GitFixture } from './git-fixture';
+import { createGitFixture, type GitFixture } from '../../../test/support/codebase/git-fixtures';
 import type { DiscoveredRepository } from './git-worktree-list';
 import { RepositoryDiscoveryCache } from './repository-discovery-cache';
 import { useTestProcessRunner } from '../../../test/support/test-process-runner';

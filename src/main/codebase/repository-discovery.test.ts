@@ -4,7 +4,7 @@ import { recordLog } from '@tavrelin/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { discoverRepositories } from './discover-repositories';
-import { createGitFixture, type GitFixture } from './git-fixture';
+import { createGitFixture, type GitFixture } from '../../../test/support/codebase/git-fixtures';
 import { conventionalRepositoryRoots, findGitMarkerRoots, MAX_DIRECTORIES_TO_SCAN } from './git-marker-roots';
 import { parseGitWorktreeList, worktreesFromSeeds, type DiscoveredRepository } from './git-worktree-list';
 import { readPlainWorktreeListing } from './plain-worktree-listing';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
 import { authorizeDiscoveredRepository, REPOSITORY_NO_LONGER_AVAILABLE } from './authorize-discovered-repository';
-import { createGitFixture, type GitFixture } from './git-fixture';
+import { createGitFixture, type GitFixture } from '../../../test/support/codebase/git-fixtures';
 import type { DiscoveredRepository } from './git-worktree-list';
 import { displayRepositoryPath, singleLineMenuText } from './menu-text';
 import { pickLocalRepository, type RepositoryPickerServices } from './repository-picker';

@@ -10,7 +10,7 @@ import { useTestProcessRunner } from '../../../test/support/test-process-runner'
 
 const processes = useTestProcessRunner();
 
-const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../../../test/fixtures/device-id/${name}`, import.meta.url), 'utf8');
 const hashOf = (id: string) => createHash('sha256').update(`${DEVICE_HASH_PREFIX}${id}`).digest('hex');
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { runCodebaseGitCommand } from '../codebase';
-import { createGitFixture, type GitFixture } from '../codebase/git-fixture';
+import { createGitFixture, type GitFixture } from '../../../test/support/codebase/git-fixtures';
 import { createPlainCheckoutReader } from './plain-checkout';
 import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { render } from '../../../packages/tavrelin-core/test-support/render';
+import { render } from '../../../test/support/tavrelin-core/render';
 import type { TavrelinShell } from '../../bridges/shell/shell-bridge';
 import { DEFAULT_SHELL_STATE, type EnvironmentsState, type ShellAction, type ShellState } from '../../shared';
 import { DesktopAppShell } from './desktop-app-shell';

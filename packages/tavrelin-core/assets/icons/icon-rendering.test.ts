@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleForBrowser } from '../../../../test/support/browser-bundle';
 import { CHROMIUM, launchHeadlessChromium } from '../../../../test/support/chromium';
 
-const ENTRY = fileURLToPath(new URL('../../test-support/icon-page.tsx', import.meta.url));
+const ENTRY = fileURLToPath(new URL('../../../../test/support/tavrelin-core/icon-page.tsx', import.meta.url));
 
 /** Share of pixels whose coverage differs noticeably between two drawings. */
 function differingShare(first: number[], second: number[]): number {

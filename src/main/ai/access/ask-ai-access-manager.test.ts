@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
 import { MemoryPage } from '../../../platform/memory';
-import { createAccessFixture, NO_MODELS, settled, SIGNED_OUT } from './access-test-fixtures';
+import { createAccessFixture, NO_MODELS, settled, SIGNED_OUT } from '../../../../test/support/access/access-fixtures';
 import type { SubscriptionConnectPhase } from './subscription-preflight';
 import { subscriptionConnectPhaseRelay } from './subscription-connect-phase-relay';
 

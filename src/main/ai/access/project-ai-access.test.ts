@@ -6,7 +6,7 @@ import {
   CLAUDE_CODE_TAVRELIN_FUNDED_ACCESS_SELECTION,
   CODEX_SUBSCRIPTION_ACCESS_SELECTION,
   createAccessFixture,
-} from './access-test-fixtures';
+} from '../../../../test/support/access/access-fixtures';
 import { harnessSetup, readUserSetupEnabled, writeUserSetupEnabled } from './harness-setup';
 import { CHOOSE_AN_AVAILABLE_AI_MODEL, ProjectAiAccess } from './project-ai-access';
 

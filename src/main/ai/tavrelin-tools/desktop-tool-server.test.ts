@@ -3,7 +3,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { DESKTOP_TAVRELIN_MCP_TOOL_NAMES } from '@tavrelin/shared/agent';
 import type { BrowserActResult } from '@tavrelin/shared/desktop';
 import { createDesktopToolServer } from './desktop-tool-server';
-import { connectClient, scriptedRendererTools } from './test-support/scripted-renderer-tools';
+import { connectClient, scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';
 
 const SCOPE = { projectId: 'proj-1', workspaceRoot: null, conversationId: 'conv-1' };
 const page = { tabId: 't1', url: 'http://localhost:5173/', title: 'Shop' };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DevServerHandle, DevServerService, DevServerStartResult } from '../dev-server';
 import { createDesktopToolServer } from './desktop-tool-server';
 import { assertPlainStartCommand, formatStartResult } from './dev-server-tools';
-import { connectClient, scriptedRendererTools } from './test-support/scripted-renderer-tools';
+import { connectClient, scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';
 
 const service = (extra: Partial<DevServerService> = {}): DevServerService => ({
   id: 'a1b2c3d4',

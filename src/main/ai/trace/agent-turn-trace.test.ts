@@ -17,7 +17,7 @@ import {
   toolCall,
   toolResult,
   usage,
-} from './trace-test-fixtures';
+} from '../../../../test/support/trace/trace-fixtures';
 import type { TurnTraceIdentity } from './turn-trace-identity';
 
 const END_MS = START_MS + 60_000;

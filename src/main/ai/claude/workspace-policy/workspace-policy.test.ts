@@ -2,7 +2,7 @@ import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
-import { createGitFixture } from '../../../codebase/git-fixture';
+import { createGitFixture } from '../../../../../test/support/codebase/git-fixtures';
 import { runCodebaseGitCommand } from '../../../codebase';
 import type { HarnessSessionArgs } from '../../harness';
 import { DEFAULT_DENY_REASON, buildClaudeUserSetupWorkspacePolicy, buildClaudeWorkspacePolicy, claudeMemoryProjectRoot, claudeProjectSlug, type ClaudeWorkspacePolicy } from './index';

@@ -2,7 +2,7 @@ import { mkdirSync, realpathSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
-import { createGitFixture } from '../../../codebase/git-fixture';
+import { createGitFixture } from '../../../../../test/support/codebase/git-fixtures';
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import { codexConfigReadSchema, codexTrustTarget, projectTrustThreadConfig } from '.';
 

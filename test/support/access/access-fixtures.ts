@@ -1,8 +1,8 @@
 import type { AiAccessProblem, AiAccessSelection } from '@tavrelin/shared/agent';
-import { productFundedAccessSelection, subscriptionAccessSelection } from './access-selections';
-import { makeTempDir } from '../../../../test/support/temp-dir';
-import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../settings';
-import { AskAiAccessManager } from './ask-ai-access-manager';
+import { productFundedAccessSelection, subscriptionAccessSelection } from '../../../src/main/ai/access/access-selections';
+import { makeTempDir } from '../temp-dir';
+import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../../src/main/settings';
+import { AskAiAccessManager } from '../../../src/main/ai/access/ask-ai-access-manager';
 import {
   claudeSubscriptionConnection,
   codexSubscriptionConnection,
@@ -10,8 +10,8 @@ import {
   type CodexExternalAuthTokens,
   type CodexSubscriptionService,
   type SubscriptionConnectOptions,
-} from './subscription-connection';
-import type { SubscriptionPreflight } from './subscription-preflight';
+} from '../../../src/main/ai/access/subscription-connection';
+import type { SubscriptionPreflight } from '../../../src/main/ai/access/subscription-preflight';
 
 export const CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = subscriptionAccessSelection('claude-code');
 export const CODEX_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = subscriptionAccessSelection('codex');

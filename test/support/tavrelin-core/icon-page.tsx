@@ -2,7 +2,7 @@
 import { createElement, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { final_exports, type IconName } from '../assets/icons/name-table';
+import { final_exports, type IconName } from '../../../packages/tavrelin-core/assets/icons/name-table';
 
 declare global {
   interface Window {

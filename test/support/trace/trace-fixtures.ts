@@ -1,13 +1,13 @@
 import type { OtlpJsonAnyValue, OtlpJsonSpan } from '@tavrelin/shared/agent';
-import { otlpJsonTraceExportRequestSchema } from '../../../../test/support/otlp-receiver';
+import { otlpJsonTraceExportRequestSchema } from '../otlp-receiver';
 import type {
   ModelOutputTelemetryEvent,
   ModelUsage,
   TokenUsage,
   ToolCallTelemetryEvent,
   ToolResultTelemetryEvent,
-} from '../harness';
-import type { TurnTraceIdentity } from './turn-trace-identity';
+} from '../../../src/main/ai/harness';
+import type { TurnTraceIdentity } from '../../../src/main/ai/trace/turn-trace-identity';
 
 export const START_MS = 1_700_000_000_000;
 

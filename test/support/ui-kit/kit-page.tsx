@@ -3,9 +3,9 @@ import { Loader } from '@tavrelin/core';
 import { SvgFeatherLock } from '@tavrelin/core/assets/icons/final/feather-lock';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button } from '../button';
-import { DialogLayout } from '../dialog-layout';
-import { Select } from '../select';
+import { Button } from '../../../packages/ui/tavrelin/button';
+import { DialogLayout } from '../../../packages/ui/tavrelin/dialog-layout';
+import { Select } from '../../../packages/ui/tavrelin/select';
 
 function KitPage() {
   const [open, setOpen] = useState(false);

@@ -2,7 +2,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { RENDERER_TOOL_METHODS, type DesktopRendererToolRecords } from '@tavrelin/shared/desktop';
-import type { DesktopRendererTools } from '../desktop-renderer-tools';
+import type { DesktopRendererTools } from '../../../src/main/ai/tavrelin-tools/desktop-renderer-tools';
 
 type Method = keyof DesktopRendererToolRecords;
 type Answer<M extends Method> = DesktopRendererToolRecords[M][1] | Error | ((request: unknown) => DesktopRendererToolRecords[M][1]);
