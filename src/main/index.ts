@@ -58,12 +58,16 @@ async function main(): Promise<void> {
   let hungUp = false;
   process.once('SIGHUP', () => (hungUp = true));
   let endRun = (): void => undefined;
-  // Owns the browser processes of the Chromium host; closed before the process ends.
+  // Owns the app's child processes; the quit sequence ends them.
   const processes = createProcessRunner({ name: 'tavrelin' });
+  // Owns the browser processes of the Chromium host apart from them: the quit sequence's end of the child processes
+  // runs before the host closes its browsers, which write their profiles (a guest's cookies) only as they close.
+  // Whatever a browser left is ended before the process ends.
+  const browserProcesses = createProcessRunner({ name: 'tavrelin-browsers' });
   const endProcess = (exitCode: number) => {
     log.info('Tavrelin Desktop quit', { exitCode });
     endRun();
-    void processes.close().finally(() => exitProcess(exitCode, hungUp));
+    void Promise.all([processes.close(), browserProcesses.close()]).finally(() => exitProcess(exitCode, hungUp));
   };
   // Opened when first asked (the lock's holder, a browser, an agent), once start-up settled the user data folder.
   const runtimeFolder = lazyRuntimeFolder(() => ({ userData: platform.app.paths().userData, env: process.env }));
@@ -91,7 +95,7 @@ async function main(): Promise<void> {
       executable: choice.executable,
       headless: choice.headless,
       // The browser's zygotes and crash handler may outlast it a moment: its own, not processes it left behind.
-      launch: (request) => processes.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore', helpersMayLinger: true }),
+      launch: (request) => browserProcesses.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore', helpersMayLinger: true }),
       bridgeScripts: {
         content: readBuiltPageScript(mainDirectory, 'content'),
         shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : readBuiltPageScript(mainDirectory, 'shell'),

@@ -74,7 +74,7 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     await click(page, y);
     await expect.poll(() => asked.length, { timeout: 5_000 }).toBe(1);
     expect(asked[0]?.url).toBe(new URL(path, site.url).href);
-    if (feature !== undefined) expect(asked[0]?.features).toContain(feature);
+    if (feature !== undefined) expect(asked[0]).toMatchObject({ features: expect.stringContaining(feature), disposition: 'new-window' });
     expect(opened.platform.windows.allWindows()).toHaveLength(1);
   });
 
@@ -103,6 +103,8 @@ CHROMIUM.describe('the Chromium host asks the window-open handler about each new
     const asked = recordAsked(page);
     await page.loadUrl(new URL('/unasked-opener', site.url).href);
     await expect.poll(() => asked.map((request) => request.url), { timeout: 5_000 }).toEqual([new URL('/unasked', site.url).href]);
+    // A window with no features asked for is a tab, as the browser would open it.
+    expect(asked[0]?.disposition).toBe('foreground-tab');
     await page.loadUrl(site.url);
     await click(page, 50);
     await expect.poll(() => asked.length, { timeout: 5_000 }).toBe(2);
@@ -153,7 +155,7 @@ CHROMIUM.describe('the Chromium host in a real window', () =>
     });
 
     it.each([
-      ['a link into a new window', [], 'new-window'],
+      ['a link into a new window', [], 'foreground-tab'],
       ['a control-click on a link', ['control'], 'background-tab'],
     ] as const)('with the address of %s in the frame', async (_way, modifiers, disposition) => {
       const window = opened.platform.windows.createWindow({ show: true, title: 'Holder', bounds: { x: 40, y: 30, width: 800, height: 600 } });

@@ -133,6 +133,7 @@ CHROMIUM.describe('the web view element on the Chromium host', () =>
           await display.xdotool('type', '--delay', '60', 'hello');
           await display.pressKeys('Return');
           await expect.poll(() => devRequests, { timeout: 10_000 }).toContain('/search?q=hello');
+
         }, 90_000);
       }),
     ),

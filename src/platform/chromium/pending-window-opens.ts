@@ -5,6 +5,16 @@ import type { CdpEventParams } from './cdp-connection';
 const WINDOW_OPEN_MATCH_MS = 5_000;
 
 /**
+ * How the browser opens a script's window, as the shell platform tells it: a
+ * tab, unless the page asked for a popup. The protocol gives the features the
+ * browser settled on; a window with a toolbar is the plain kind a tab stands
+ * for, one without is a popup (a size, a position or `popup` asked for it).
+ */
+function scriptDisposition(windowFeatures: readonly string[]): WindowOpenRequest['disposition'] {
+  return windowFeatures.length === 0 || windowFeatures.includes('toolbar') ? 'foreground-tab' : 'new-window';
+}
+
+/**
  * The windows a page asked to open, in order, until each is matched to the
  * target the browser makes for it. The browser names the address only in
  * the ask: the new target starts with none.
@@ -24,7 +34,7 @@ export class PendingWindowOpens {
     const now = this._now();
     const expected = this._expected;
     this._expected = undefined;
-    const disposition = expected !== undefined && now - expected.at <= WINDOW_OPEN_MATCH_MS ? expected.disposition : 'new-window';
+    const disposition = expected !== undefined && now - expected.at <= WINDOW_OPEN_MATCH_MS ? expected.disposition : scriptDisposition(windowFeatures);
     this._asked.push({ request: { url, disposition, features: windowFeatures.join(',') }, at: now });
   }
 
