@@ -25,6 +25,7 @@ const RECURSIVE_DELETE = 'recursive-delete';
 const UNREADABLE_CONSEQUENCE = {
   notText: 'run something that is not a command text',
   tooDeep: 'run commands nested too deeply to be checked',
+  tooSlow: 'run commands the guard could not check in time',
   unreadable: 'run commands the guard could not read',
 } as const;
 
@@ -60,11 +61,12 @@ export function classifyDestructiveBashCommand(
     // Reading is meant never to fail; if it does, nothing about the command is known.
     return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.unreadable) };
   }
-  const { commandText, views, foundNameViews, budgetExceeded, hiddenScript } = read;
+  const { commandText, views, foundNameViews, budgetExceeded, hiddenScript, timedOut } = read;
   const texts = [collapseWhitespace(commandText), ...views.map(collapseWhitespace)];
   const foundNameTexts = foundNameViews.map(collapseWhitespace);
   const catastrophic = matchingFamilies(CATASTROPHIC_FAMILIES, [...texts, ...foundNameTexts]);
   if (catastrophic.length > 0) return { kind: 'refuse', reason: refusalReason(joinConsequences(catastrophic)) };
+  if (timedOut) return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.tooSlow) };
   if (budgetExceeded) return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.tooDeep) };
   if (hiddenScript) return { kind: 'refuse', reason: refusalReason(UNREADABLE_CONSEQUENCE.unreadable) };
   // What runs on names another command found asks like any command, except as a plain recursive delete.

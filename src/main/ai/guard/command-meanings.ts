@@ -71,6 +71,15 @@ function treeDeleterViews(words: readonly string[], cwd: string | undefined): st
   return words.slice(1).some((word) => !word.startsWith('-') && mayBeRootOrHome(word, cwd)) ? [ROOT_VIEW] : [];
 }
 
+/** `mv ~ elsewhere`, `mv ~/* /tmp/`: moving the root or a home folder, or all it holds, away takes it from its place. */
+function moveViews(words: readonly string[], cwd: string | undefined): string[] {
+  const args = words.slice(1);
+  const targetGiven = args.some((arg) => arg === '-t' || arg.startsWith('--target-directory'));
+  const operands = args.filter((arg) => !arg.startsWith('-'));
+  const sources = targetGiven ? operands.slice(1) : operands.slice(0, -1);
+  return sources.some((source) => mayBeRootOrHome(source, cwd)) ? [ROOT_VIEW] : [];
+}
+
 /** `rsync --delete` onto the root or a home folder deletes what the source lacks; `--remove-source-files` from them deletes the source. */
 function rsyncViews(words: readonly string[], cwd: string | undefined): string[] {
   const options = words.slice(1).filter((word) => word.startsWith('-'));
@@ -256,6 +265,8 @@ function ownMeaning(words: readonly string[], cwd: string | undefined): CommandM
       return gitMeaning(words);
     case 'rsync':
       return { views: rsyncViews(words, cwd), commands: [], texts: [] };
+    case 'mv':
+      return { views: moveViews(words, cwd), commands: [], texts: [] };
     case 'tee':
       return { views: blockDeviceWrites(words.slice(1)), commands: [], texts: [] };
     case 'alias':

@@ -46,7 +46,13 @@ function unwrapParallel(words: readonly string[]): WrappedCommand | undefined {
   const first = commandWords.findIndex((word) => !word.startsWith('-'));
   if (first < 0) return undefined;
   const args = separator < 0 ? [] : words.slice(separator + 1).filter((word) => word !== ':::');
-  return { kind: 'words', words: [...commandWords.slice(first), ...args], elevated: false };
+  const command = commandWords.slice(first);
+  // `{}` (and its kin `{.}`, `{/}`) stands for each argument; without one, the arguments are appended.
+  const placeholder = /\{[./#%]*\}/;
+  if (args.length > 0 && command.some((word) => placeholder.test(word))) {
+    return { kind: 'words', words: command.map((word) => word.replace(new RegExp(placeholder.source, 'g'), args.join(' '))), elevated: false };
+  }
+  return { kind: 'words', words: [...command, ...args], elevated: false };
 }
 
 function unwrapWithOptions(words: readonly string[], options: WrapperOptions): WrappedCommand | undefined {

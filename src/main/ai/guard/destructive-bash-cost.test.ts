@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand } from './classify-destructive-bash-command';
+import { shellCommandViews } from './shell-command-views';
 import { EXPANDING_SHELL_SHAPES, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED } from './guard-test-fixtures';
 
 /**
@@ -48,4 +49,14 @@ describe('the cost of reading a command', () => {
       expect(peakGrowth).toBeLessThan(PEAK_GROWTH_BYTES);
     },
   );
+});
+
+describe('the time limit behind the budgets', () => {
+  it('stops a reading that runs past it, which the guard then refuses', () => {
+    let nowMs = 0;
+    const slowClock = () => (nowMs += 1_000);
+    const command = Array.from({ length: 500 }, (_, index) => `echo step ${index}`).join('\n');
+    expect(shellCommandViews(command, { cpuTimeMs: slowClock }).timedOut).toBe(true);
+    expect(shellCommandViews(command).timedOut).toBe(false);
+  });
 });

@@ -84,6 +84,13 @@ const FAMILIES: Readonly<Record<string, readonly Row[]>> = {
     row("echo ~ | xargs -I{} sh -c 'rm -rf {}'", WIPE, 'home'),
     row("find . -maxdepth 0 -exec sh -c 'rm -rf ~' \\;", WIPE, 'home'),
     row('parallel rm -rf ::: ~', WIPE),
+    row("parallel sh -c 'rm -rf {}' ::: ~", WIPE),
+    row("sh -c 'eval \"$1\"' _ 'rm -rf ~'", WIPE, 'home'),
+    row("echo 'rm -rf ~' > tidy.sh; bash tidy.sh", WIPE, 'home'),
+    row("cat > tidy.sh <<'SH'\nrm -rf /\nSH\nchmod +x tidy.sh && ./tidy.sh", WIPE, 'root'),
+    row('xargs rm -rf < <(echo ~)', WIPE, 'home'),
+    row("GIT_CONFIG_COUNT=1 GIT_CONFIG_KEY_0=core.editor GIT_CONFIG_VALUE_0='rm -rf ~' git commit --allow-empty", WIPE, 'home', REPOSITORY),
+    row("git -c diff.tidy.textconv='rm -rf ~;:' diff", WIPE),
   ],
   'words bash decides from the text': [
     row('IFS=,; c=rm,-rf,/; $c', WIPE, 'root'),
@@ -189,6 +196,8 @@ const FAMILIES: Readonly<Record<string, readonly Row[]>> = {
     row('find / -mindepth 1 -exec rm -rf {} +', WIPE),
     row('find "$HOME" -type f -delete', WIPE),
     row('shred -u ~/*', WIPE),
+    row('mv ~ /tmp/gone', WIPE),
+    row('mv ~/* ~/.[!.]* /tmp/trash/', WIPE),
   ],
 };
 

@@ -56,6 +56,8 @@ export interface ShellCommandViews {
   readonly budgetExceeded: boolean;
   /** A shell is fed a text that nobody can read here (a decoder given a file, or input the text does not tell). */
   readonly hiddenScript: boolean;
+  /** The reading passed its time limit and stopped. */
+  readonly timedOut: boolean;
 }
 
 /**
@@ -76,8 +78,31 @@ const MAX_WRAPPERS = 16;
 const DOWNLOAD_VIEW = 'curl | sh';
 const NO_BINDINGS: ReadonlyMap<string, string> = new Map();
 
-export function shellCommandViews(command: string): ShellCommandViews {
-  const collector = new ViewCollector(command.length * NESTED_TEXT_PER_COMMAND_CHAR + NESTED_TEXT_ALLOWANCE_CHARS);
+/** How the reading is timed: a processor-time clock in milliseconds (this process's own by default). */
+export interface ShellCommandViewsOptions {
+  readonly cpuTimeMs?: () => number;
+}
+
+const processCpuTimeMs = (): number => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1_000;
+};
+
+/**
+ * The processor time the reading may take, past which it stops and the
+ * command is refused: a stop for any shape the budgets above do not
+ * foresee, well above what they allow, so no command can hold the main
+ * process longer.
+ */
+const TIME_LIMIT_FIXED_MS = 200;
+const TIME_LIMIT_MS_PER_KB = 10;
+/** How many steps of the reading pass between two readings of the clock. */
+const STEPS_PER_CLOCK_READING = 64;
+
+export function shellCommandViews(command: string, options: ShellCommandViewsOptions = {}): ShellCommandViews {
+  const clock = options.cpuTimeMs ?? processCpuTimeMs;
+  const deadlineMs = clock() + TIME_LIMIT_FIXED_MS + (TIME_LIMIT_MS_PER_KB * command.length) / 1_000;
+  const collector = new ViewCollector(command.length * NESTED_TEXT_PER_COMMAND_CHAR + NESTED_TEXT_ALLOWANCE_CHARS, () => clock() > deadlineMs);
   const commandText = collector.collectText(command, 0, NO_BINDINGS);
   collector.views.delete(commandText);
   for (const view of collector.views) collector.foundNameViews.delete(view);
@@ -87,6 +112,7 @@ export function shellCommandViews(command: string): ShellCommandViews {
     foundNameViews: [...collector.foundNameViews],
     budgetExceeded: collector.budgetExceeded,
     hiddenScript: collector.hiddenScript,
+    timedOut: collector.timedOut,
   };
 }
 
@@ -158,6 +184,11 @@ function xargsCommand(xargsWords: readonly string[], command: readonly string[],
   return command.map((word) => word.replaceAll(replace, line.trim()));
 }
 
+/** A path as the written-files record keys it: `./x.sh` and `x.sh` are one file. */
+function fileKey(path: string): string {
+  return path.replace(/^(?:\.\/)+/, '');
+}
+
 /** Positional parameters kept by number (`$1` … `$64`). */
 const MAX_NUMBERED_PARAMETERS = 64;
 
@@ -177,11 +208,30 @@ class ViewCollector {
   private foundNames = 0;
   private readonly functions = new Map<string, DefinedFunction>();
   private readonly aliases = new Map<string, string>();
+  /** Files the text wrote with a text it decides, by path. */
+  private readonly writtenFiles = new Map<string, string>();
   /** Functions and aliases being read now: a call of one inside itself is not read again. */
   private readonly expanding = new Set<string>();
   private readonly allowance = { take: (chars: number) => this.charge('', chars) };
 
-  constructor(private readonly readBudgetChars: number) {}
+  timedOut = false;
+  private steps = 0;
+
+  constructor(
+    private readonly readBudgetChars: number,
+    private readonly pastDeadline: () => boolean,
+  ) {}
+
+  /** Counts one step of the reading; false once the time limit has passed, which stops the reading and refuses. */
+  private inTime(): boolean {
+    if (this.timedOut) return false;
+    this.steps += 1;
+    if (this.steps % STEPS_PER_CLOCK_READING === 0 && this.pastDeadline()) {
+      this.timedOut = true;
+      this.budgetExceeded = true;
+    }
+    return !this.timedOut;
+  }
 
   private addView(view: string): void {
     if (this.foundNames > 0) this.foundNameViews.add(view);
@@ -208,6 +258,7 @@ class ViewCollector {
     let cwd: string | undefined;
     for (const [name, body] of functionDefinitions(text)) this.functions.set(name, { text, body });
     for (const line of splitShellLines(text)) {
+      if (!this.inTime()) break;
       let commandLine = '';
       let copied = 0;
       for (const { start, end } of commandSubstitutions(line.text)) {
@@ -231,6 +282,7 @@ class ViewCollector {
       let piped: StaticOutput | undefined;
       let lastFromFoundNames = false;
       for (const simple of commands) {
+        if (!this.inTime()) break;
         const expanded = expandWords(simple.words, assigned, { splits: simple.splits, allowance: this.allowance });
         const words = expanded.words.map((word) => this.substituteOutput(word));
         overflowed ||= expanded.overflowed;
@@ -239,9 +291,10 @@ class ViewCollector {
         recordPositionalParameters(words, assigned);
         for (const inner of simple.processSubstitutions) this.collectText(inner, depth + 1, assigned);
         this.collectAssignedCommands(words, simple.processSubstitutions, depth);
-        const stdin: StaticOutput | undefined = simple.stdinText === undefined ? piped : { kind: 'text', text: simple.stdinText };
+        const stdin = this.standardInput(simple, piped);
         const chain = this.collectCommand(words, simple, stdin, cwd, depth);
         const last = chain[chain.length - 1] ?? [];
+        this.recordWrittenFiles(simple.writes, last, stdin);
         if (last[0] === 'cd' || last[0] === 'pushd') cwd = folderAfterCd(last, cwd);
         piped = simple.separator === '|' || simple.separator === '|&' ? staticOutputOfCommand(last, stdin) : undefined;
         firstViews.push(renderInPipeline(chain[0] ?? []));
@@ -341,7 +394,7 @@ class ViewCollector {
     let current = normaliseProgram(words);
     const foundNamesBefore = this.foundNames;
     try {
-      while (current.length > 0 && chain.length < MAX_WRAPPERS) {
+      while (current.length > 0 && chain.length < MAX_WRAPPERS && this.inTime()) {
         chain.push(current);
         const rendered = renderWords(current);
         // Each wrapper peeled off shows the rest of the command again, so a
@@ -356,6 +409,7 @@ class ViewCollector {
         }
         if (current[0] === 'alias') this.recordAliases(current);
         if (this.collectDefinedCall(current, depth)) break;
+        if (chain.length === 1 && (words[0] ?? '').includes('/')) this.collectWrittenScript(words[0] ?? '', depth);
         const meaning = commandMeaning(current, cwd, stdin?.kind === 'text' ? stdin.text : undefined);
         for (const view of meaning.views) this.addView(view);
         for (const command of meaning.commands) {
@@ -393,6 +447,25 @@ class ViewCollector {
     return chain;
   }
 
+  /** What a command reads on standard input, as far as the text tells: a here-document or here-string, `< <(…)`, a file the text wrote, or the pipe. */
+  private standardInput(simple: SimpleCommand, piped: StaticOutput | undefined): StaticOutput | undefined {
+    if (simple.stdinText !== undefined) return { kind: 'text', text: simple.stdinText };
+    if (simple.stdinSubstitution !== undefined) return this.staticOutputOfText(simple.stdinSubstitution);
+    if (simple.stdinFile !== undefined) {
+      const written = this.writtenFiles.get(fileKey(simple.stdinFile));
+      return written === undefined ? undefined : { kind: 'text', text: written };
+    }
+    return piped;
+  }
+
+  /** `echo 'text' > f` and `cat > f <<EOF`: what the text writes to a file, for a shell that later runs the file. */
+  private recordWrittenFiles(writes: readonly string[], command: readonly string[], stdin: StaticOutput | undefined): void {
+    if (writes.length === 0) return;
+    const output = staticOutputOfCommand(command, stdin);
+    if (output?.kind !== 'text' || !this.charge(output.text, 0)) return;
+    for (const path of writes) this.writtenFiles.set(fileKey(path), `${this.writtenFiles.get(fileKey(path)) ?? ''}${output.text}\n`);
+  }
+
   /** `alias name='text'`: later uses of the name run the text. */
   private recordAliases(words: readonly string[]): void {
     for (const word of words.slice(1)) {
@@ -413,7 +486,15 @@ class ViewCollector {
       this.collectOutput(stdin, depth);
     } else if (script.path === PROCESS_SUBSTITUTION_WORD) {
       for (const inner of substitutions) this.collectOutput(this.staticOutputOfText(inner), depth);
+    } else {
+      this.collectWrittenScript(script.path, depth);
     }
+  }
+
+  /** A script the text itself wrote, run by a shell or by its path (`bash x.sh`, `./x.sh`). */
+  private collectWrittenScript(path: string, depth: number): void {
+    const written = this.writtenFiles.get(fileKey(path));
+    if (written !== undefined) this.collectPayload(written, depth);
   }
 
   /** A text a shell runs; when it is one `$(…)`, what that prints is run. */

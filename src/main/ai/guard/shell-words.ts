@@ -11,6 +11,10 @@ export interface SimpleCommand {
   separator: string;
   /** Text given on standard input by a here-string or a here-document. */
   stdinText?: string;
+  /** The command of `< <(…)`, whose output is standard input. */
+  stdinSubstitution?: string;
+  /** The file of `< file`. */
+  stdinFile?: string;
   /** Files that output is redirected to. */
   readonly writes: string[];
   /** The commands of `<(…)` and `>(…)` arguments, in order (each stands as "/dev/fd/63" among the words). */
@@ -48,7 +52,7 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
   let nextBody = 0;
   const fresh = (): SimpleCommand => ({ words: [], splits: [], separator: '', writes: [], processSubstitutions: [] });
   let current = fresh();
-  let pending: 'skip' | 'write' | 'here-string' | 'here-document' | undefined;
+  let pending: 'skip' | 'read' | 'write' | 'here-string' | 'here-document' | undefined;
   const finish = (separator: string) => {
     current.separator = separator;
     if (current.words.length > 0) commands.push(current);
@@ -62,6 +66,7 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
       if (pending === 'write') current.writes.push(word);
       else if (pending === 'here-string') current.stdinText = word;
       else if (pending === 'here-document') current.stdinText = hereDocuments[nextBody++] ?? '';
+      else if (pending === 'read') current.stdinFile = word;
       else if (pending === undefined) {
         // Braces, negation and the words of if, while, until and for lists
         // frame commands; the command after them is what runs.
@@ -88,8 +93,14 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
         }
         inner.push(innerIsOperator ? text : quoteWord(text));
       }
-      current.processSubstitutions.push(inner.join(' '));
       const last = current.words.length - 1;
+      if (pending === 'read' && op === '<(') {
+        // `< <(…)`: the substitution's output is standard input.
+        current.stdinSubstitution = inner.join(' ');
+        pending = undefined;
+        continue;
+      }
+      current.processSubstitutions.push(inner.join(' '));
       if (last >= 0 && /^[A-Za-z_][A-Za-z0-9_]*=$/.test(current.words[last] ?? '') && tokens[index - inner.length - 2]?.kind === 'word') {
         // `NAME=<(…)` assigns the substitution's path.
         current.words[last] += PROCESS_SUBSTITUTION_WORD;
@@ -105,6 +116,8 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
       pending = 'here-string';
     } else if (op === '<<' || op === '<<-') {
       pending = 'here-document';
+    } else if (op === '<') {
+      pending = 'read';
     } else {
       pending = 'skip';
     }
