@@ -184,7 +184,7 @@ describe('AskAiRunner fault matrix', () => {
     ['an output', (args) => args.onOutput(text('More'))],
     ['a tool call', (args) => args.onTelemetryEvent({ type: 'tool-call', id: 'call-1', name: 'Bash', input: {}, parentToolCallId: null, atMs: 0 })],
     ['an activity', (args) => args.onActivity(null)],
-  ])('counts the stall bound again from %s', async (_case, signOfLife) => {
+  ])('counts the stall bound again from %s, but not from a retry of the model request', async (_case, signOfLife) => {
     fixture.harness.scriptTurn({ steps: [{ output: text('Working') }], hold: true });
     const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
     await fixture.server.waitForRequests('checkpoint', 1);
@@ -194,6 +194,7 @@ describe('AskAiRunner fault matrix', () => {
     signOfLife(turn.args);
     await fixture.clock.advance(STALLED_TURN_BOUND_MS - 1_000);
     expect(turn.isSettled).toBe(false);
+    turn.args.onTelemetryEvent({ type: 'api-retry', attempt: 1, errorType: 'stream_idle', errorStatus: null, atMs: 0 });
     await fixture.clock.advance(1_000);
     expect(await run).toMatchObject({ status: 'error', error: problemMessage(STALLED_TURN_PROBLEM) });
   });

@@ -44,10 +44,12 @@ export const STOP_SETTLE_BOUND_MS = 30_000;
 /**
  * How long a running turn may show no sign of life (no output, tool call,
  * tool result, agent event or activity) before the runner ends it as failed.
- * Ten minutes: a healthy turn is silent at most while one tool runs (a hosted
- * tool call may take 5 minutes, a shell command the agent runs stays within
- * the time limit its harness gives it) or while the agent waits out its own
- * stream idle timeout and retries, which each harness sets to fit in here.
+ * An agent retrying its model request is no sign of life. Ten minutes: a
+ * healthy turn is silent at most while one tool runs (a hosted tool call may
+ * take 5 minutes, a shell command the agent runs stays within the time limit
+ * its harness gives it) or while a model stream that stalled waits out the
+ * agent's own stream idle timeout before a retry (5 minutes for Codex; the
+ * Claude harness sets Claude Code's shorter, so that retries fit in here).
  */
 export const STALLED_TURN_BOUND_MS = 600_000;
 

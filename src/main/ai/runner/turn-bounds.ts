@@ -1,6 +1,6 @@
 import { problemMessage } from '@tavrelin/shared/agent';
 import { log } from '@tavrelin/log';
-import type { HarnessTurnResult } from '../harness';
+import type { AgentTurnTelemetryEvent, HarnessTurnResult } from '../harness';
 import type { ActiveAskAiTurn } from './active-ask-ai-turn';
 import { closeExecution } from './active-ask-ai-turn';
 import type { RunnerContext } from './runner-context';
@@ -11,7 +11,18 @@ import { STALLED_TURN_PROBLEM, STOP_SETTLE_BOUND_MS } from './runner-texts';
 // attempt itself, so that the claim and the conversation's next turn never
 // wait on an agent that hangs.
 
-/** Any call of the harness's callbacks (an output, a tool call or result, any agent event or activity). */
+/**
+ * Whether an agent event shows the turn going on. An agent retrying its model
+ * request does not: an agent whose stream stalls at every attempt would
+ * otherwise hold the turn for as long as its own idle timeouts and retries
+ * last (half an hour for Codex, whose settings for its built-in provider
+ * cannot be changed).
+ */
+export function countsAsSignOfLife(event: AgentTurnTelemetryEvent): boolean {
+  return event.type !== 'api-retry';
+}
+
+/** A call of the harness's callbacks: an output, a tool call or result, an agent event or an activity. */
 export function noteSignOfLife(context: RunnerContext, turn: ActiveAskAiTurn): void {
   turn.lastSignOfLifeAtMs = context.clock.nowMs();
 }

@@ -44,7 +44,7 @@ import {
   TURN_IN_PROGRESS_MESSAGE,
   TURN_NO_LONGER_ACTIVE_MESSAGE,
 } from './runner-texts';
-import { harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
+import { countsAsSignOfLife, harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
 import { abandonTurn, finishTelemetry } from './turn-finalizer';
 import { requestInterrupt, startCheckpointLoop, startHeartbeat } from './turn-keepalive';
 import { recordTurnSummary } from './turn-analytics';
@@ -143,7 +143,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       startCheckpointLoop(context, turn);
     },
     onTelemetryEvent(event: AgentTurnTelemetryEvent): void {
-      noteSignOfLife(context, turn);
+      if (countsAsSignOfLife(event)) noteSignOfLife(context, turn);
       // Recording never throws back into the harness, whatever the event holds.
       try {
         if (turn.summary !== null) recordTurnSummary(turn.summary, event);
