@@ -124,6 +124,12 @@ export async function startModelApiStandIn(): Promise<ModelApiStandIn> {
       if (closed || res.destroyed) return;
       res.write(`event: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`);
       if (reply.stall === true && event.event === 'content_block_delta') return;
+      if (reply.reset === true && events[index + 1]?.event === 'content_block_stop') {
+        // Let the events leave before the connection goes.
+        await sleep(50);
+        res.socket?.resetAndDestroy();
+        return;
+      }
       if (reply.eventDelayMs !== undefined && index < events.length - 1) await sleep(reply.eventDelayMs);
     }
     res.end();

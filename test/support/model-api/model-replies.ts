@@ -25,6 +25,10 @@ export type ModelReply =
       readonly eventDelayMs?: number;
       /** Stops sending after the first block starts and keeps the response open (a stalled stream). */
       readonly stall?: boolean;
+      /** Resets the connection once the first block's text has been sent, before the block ends (a broken stream). */
+      readonly reset?: boolean;
+      /** Streams each text in this many deltas; two by default. */
+      readonly deltas?: number;
     }
   | { readonly kind: 'error'; readonly status: number; readonly errorType: string; readonly message: string };
 
@@ -56,6 +60,14 @@ export const modelReply = {
   },
   slow(reply: ModelReply, eventDelayMs: number): ModelReply {
     return reply.kind === 'message' ? { ...reply, eventDelayMs } : reply;
+  },
+  /** A text streamed in `deltas` pieces over about `durationMs`. */
+  streamed(text: string, deltas: number, durationMs: number): ModelReply {
+    return { kind: 'message', blocks: [{ type: 'text', text }], deltas, eventDelayMs: Math.round(durationMs / deltas) };
+  },
+  /** A text whose stream breaks once the text has been sent. */
+  brokenAfter(text: string): ModelReply {
+    return { kind: 'message', blocks: [{ type: 'text', text }], reset: true };
   },
   stalled(text = 'Working on it'): ModelReply {
     return { kind: 'message', blocks: [{ type: 'text', text }], stall: true };
@@ -103,7 +115,7 @@ export function messageEvents(
   reply.blocks.forEach((block, index) => {
     if (block.type === 'text') {
       events.push({ event: 'content_block_start', data: { type: 'content_block_start', index, content_block: { type: 'text', text: '' } } });
-      for (const piece of splitText(block.text)) {
+      for (const piece of splitText(block.text, reply.deltas ?? 2)) {
         events.push({ event: 'content_block_delta', data: { type: 'content_block_delta', index, delta: { type: 'text_delta', text: piece } } });
       }
     } else {
@@ -135,10 +147,12 @@ export function messageEvents(
   return events;
 }
 
-function splitText(text: string): string[] {
+function splitText(text: string, pieces: number): string[] {
   if (text.length < 8) return [text];
-  const middle = Math.ceil(text.length / 2);
-  return [text.slice(0, middle), text.slice(middle)];
+  const size = Math.ceil(text.length / pieces);
+  const parts: string[] = [];
+  for (let start = 0; start < text.length; start += size) parts.push(text.slice(start, start + size));
+  return parts;
 }
 
 /** The whole (non-streamed) message of a scripted reply, for requests without `stream`. */

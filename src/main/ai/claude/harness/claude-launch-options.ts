@@ -40,6 +40,21 @@ export async function workspacePolicy(context: LaunchContext, sessionFolder: str
 }
 
 /**
+ * Claude Code's own bounds on a model stream and a shell command, set to fit
+ * in the runner's ten-minute stall bound: a stream that sends nothing for two
+ * minutes is dropped and retried (the byte-level watchdog is the one that
+ * guards a stream through a gateway such as the product's model proxy; its
+ * own default is five minutes), so a few attempts fit before the runner ends
+ * the turn, and a shell command the model gives the longest time limit still
+ * ends within the bound.
+ */
+const CLAUDE_STREAM_TIMEOUT_ENVIRONMENT: Readonly<Record<string, string>> = {
+  CLAUDE_STREAM_IDLE_TIMEOUT_MS: '120000',
+  CLAUDE_BYTE_STREAM_IDLE_TIMEOUT_MS: '120000',
+  BASH_MAX_TIMEOUT_MS: '540000',
+};
+
+/**
  * The environment Claude Code runs with: the user's login shell for their
  * own setup, else the agents' environment, then the session's own settings
  * and, on the product's model proxy, its address, grant and network.
@@ -65,6 +80,7 @@ export function claudeSessionEnvironment(
     ...base,
     MAX_MCP_OUTPUT_TOKENS: '50000',
     CLAUDE_CODE_EMIT_SESSION_STATE_EVENTS: '1',
+    ...CLAUDE_STREAM_TIMEOUT_ENVIRONMENT,
     ...(args.modelProxy === null
       ? {}
       : {
