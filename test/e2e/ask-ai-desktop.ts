@@ -103,6 +103,8 @@ export async function startAskAiDesktop(
     readonly connectCodebase?: boolean;
     /** The agents' own harnesses on real executables; without it every harness is a `FakeHarness`. */
     readonly realAgents?: RealAgentsOptions;
+    /** How long a running turn may show no sign of life; the runners' default unless given. */
+    readonly stalledTurnBoundMs?: number;
   } = {},
 ): Promise<AskAiDesktop> {
   const server = await startProductServer();
@@ -175,6 +177,7 @@ export async function startAskAiDesktop(
     devServers: { forProject: () => undefined },
     mainBundleDirectory: temp.path,
     runtimeFolder: () => runtime.path,
+    ...(options.stalledTurnBoundMs === undefined ? {} : { stalledTurnBoundMs: options.stalledTurnBoundMs }),
     agentOverrides: {
       'claude-code': { ...real?.overrides['claude-code'], subscription: claude },
       codex: { ...real?.overrides.codex, subscription: codex },

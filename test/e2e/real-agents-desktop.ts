@@ -68,7 +68,12 @@ export interface RealAgentsDesktop {
   close(): Promise<void>;
 }
 
-export async function startRealAgentsDesktop(options: { readonly withCodex: boolean; readonly name: string }): Promise<RealAgentsDesktop> {
+export async function startRealAgentsDesktop(options: {
+  readonly withCodex: boolean;
+  readonly name: string;
+  /** How long a running turn may show no sign of life; the runners' default unless given. */
+  readonly stalledTurnBoundMs?: number;
+}): Promise<RealAgentsDesktop> {
   const hosted = await startHostedToolServer({
     tools: [{ name: 'list_pages', description: 'Lists the pages of the project.', run: async () => ({ content: [{ type: 'text', text: 'Home, Pricing' }] }) }],
     instructions: 'Use the Tavrelin tools.',
@@ -81,7 +86,10 @@ export async function startRealAgentsDesktop(options: { readonly withCodex: bool
     const api = await startResponsesStandIn();
     codex = { api, home: makeCodexTestHome(api.baseUrl) };
   }
-  const app = await startAskAiDesktop({ realAgents: realAgents(claudeHome, codex, processes) });
+  const app = await startAskAiDesktop({
+    realAgents: realAgents(claudeHome, codex, processes),
+    ...(options.stalledTurnBoundMs === undefined ? {} : { stalledTurnBoundMs: options.stalledTurnBoundMs }),
+  });
   // The connected ChatGPT account that user-setup sessions log in as.
   const expiresAtMs = Date.now() + 2 * 3_600_000;
   app.codex.tokens = { accessToken: testAccessToken(expiresAtMs), chatgptAccountId: TEST_CHATGPT_ACCOUNT, chatgptPlanType: 'plus', expiresAtMs };

@@ -11,6 +11,8 @@ export interface ResponsesEvent {
 /** How the stand-in answers one model request. */
 export type ResponsesScript =
   | { readonly events: readonly ResponsesEvent[] }
+  /** Sends these events this far apart (a slow stream), then ends the answer. */
+  | { readonly events: readonly ResponsesEvent[]; readonly eventDelayMs: number }
   /** Sends these events, then holds the stream open until the client goes. */
   | { readonly events: readonly ResponsesEvent[]; readonly stall: true }
   /** Sends these events, then resets the connection mid-answer. */
@@ -151,6 +153,10 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
           return;
         }
         response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        if ('eventDelayMs' in script) {
+          sendSpaced(script.events, script.eventDelayMs, (event) => response.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`), () => response.end());
+          return;
+        }
         for (const event of script.events) response.write(`event: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
         if ('stall' in script) {
           open.add(response);
@@ -180,11 +186,28 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
         requests.push({ path: request.url ?? '', headers: request.headers, body, atMs: Date.now() });
         const script = next();
         afterFirstByteDelay(() => {
-          if (connection.readyState === connection.OPEN) answerOverSocket(connection, script);
+          if (connection.readyState !== connection.OPEN) return;
+          if ('eventDelayMs' in script) sendSpaced(script.events, script.eventDelayMs, (event) => connection.send(JSON.stringify(event)), () => undefined);
+          else answerOverSocket(connection, script);
         });
       });
     });
   });
+  /** Sends the events `delayMs` apart, on timers `close` clears. */
+  function sendSpaced(events: readonly ResponsesEvent[], delayMs: number, send: (event: ResponsesEvent) => void, end: () => void): void {
+    let index = 0;
+    const next = (): void => {
+      send(events[index]!);
+      index += 1;
+      if (index === events.length) return end();
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        next();
+      }, delayMs);
+      timers.add(timer);
+    };
+    next();
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

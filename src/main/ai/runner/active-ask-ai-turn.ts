@@ -45,6 +45,8 @@ export interface ActiveAskAiTurn {
   nextCheckpointAtMs: number | null;
   /** The bytes of the checkpoints sent so far; the checkpoint budget weighs the next against them. */
   checkpointBytes: CheckpointBytes;
+  /** How many more checkpoints go whatever the whole turn sent, after the message last stopped extending what the server holds. */
+  checkpointsFollowingRewrite: number;
   /** Ends the checkpoint loop's wait for its next slot (the turn settles, or its lock is lost). */
   wakeCheckpoints: (() => void) | null;
   /** When the harness last called back (or the execution began); the stall bound counts from it. */
@@ -138,6 +140,7 @@ export function createActiveTurn(
     checkpointDrain: null,
     nextCheckpointAtMs: null,
     checkpointBytes: { sinceRewriteBytes: 0, turnBytes: 0 },
+    checkpointsFollowingRewrite: 0,
     wakeCheckpoints: null,
     lastSignOfLifeAtMs: 0,
     heartbeatTimer: null,

@@ -176,7 +176,9 @@ describe('AskAiRunner releasing what it claimed', () => {
       return output;
     };
     await stream('a');
-    await settle();
+    // The agent first drops what the broken stream sent, then streams its new answer.
+    turn.args.onOutput({ content: [] });
+    await fixture.clock.advance(100);
     const retriedAtMs = fixture.clock.nowMs();
     const answer = await stream('b');
     await settle();

@@ -30,11 +30,12 @@ export interface CheckpointBytes {
  * whole turn within `CHECKPOINT_TURN_BYTES_FACTOR` times. Each checkpoint
  * carries the whole message, so a message that grows slowly over a long turn
  * is sent again only once it has grown by a share of what was sent; the
- * first always goes. (The first after a rewrite goes too: the caller sends
- * it without asking.)
+ * first always goes. The caller leaves out the whole turn's share for the
+ * checkpoints that follow a rewrite.
  */
-export function withinCheckpointBudget(sent: CheckpointBytes, bytes: number): boolean {
-  return sent.sinceRewriteBytes + bytes <= CHECKPOINT_BYTES_FACTOR * bytes && sent.turnBytes + bytes <= CHECKPOINT_TURN_BYTES_FACTOR * bytes;
+export function withinCheckpointBudget(sent: CheckpointBytes, bytes: number, options: { readonly wholeTurn: boolean }): boolean {
+  if (sent.sinceRewriteBytes + bytes > CHECKPOINT_BYTES_FACTOR * bytes) return false;
+  return !options.wholeTurn || sent.turnBytes + bytes <= CHECKPOINT_TURN_BYTES_FACTOR * bytes;
 }
 
 function blockExtends(held: AssistantContentBlock, next: AssistantContentBlock): boolean {

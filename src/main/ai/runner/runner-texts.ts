@@ -33,10 +33,18 @@ export const CHECKPOINT_BYTES_FACTOR = 4;
  * The checkpoints of a whole turn's loop send at most this many times the
  * size of the last one, so that a turn whose agent retried (and whose
  * abandoned answers were checkpointed) stays within about five times its
- * final message too; only the first checkpoint after each rewrite goes
- * beyond it, since what the server holds is then no longer true.
+ * final message too; only the `CHECKPOINTS_FOLLOWING_REWRITE` checkpoints
+ * after each rewrite go beyond it.
  */
 export const CHECKPOINT_TURN_BYTES_FACTOR = 5;
+
+/**
+ * Once the message stops extending what the server holds, the rewritten
+ * message and the first one after it go at the checkpoint pace whatever the
+ * whole turn sent: a retried stream often first drops what it had streamed
+ * and only then starts its new answer, which the server should hold at once.
+ */
+export const CHECKPOINTS_FOLLOWING_REWRITE = 2;
 
 /** How long a turn may go on after a stop was requested before the runner closes its execution and settles it as cancelled. */
 export const STOP_SETTLE_BOUND_MS = 30_000;

@@ -8,7 +8,7 @@ import { measureMessageBlocks } from '../turn-lifecycle';
 import type { RunnerContext } from './runner-context';
 import { statusOrError } from './runner-failures';
 import { waitUnless } from './runner-clock';
-import { CHECKPOINT_INTERVAL_MS, LOCAL_TURN_HEARTBEAT_INTERVAL_MS } from './runner-texts';
+import { CHECKPOINT_INTERVAL_MS, CHECKPOINTS_FOLLOWING_REWRITE, LOCAL_TURN_HEARTBEAT_INTERVAL_MS } from './runner-texts';
 
 // What keeps a claimed turn alive on the server while the harness runs it:
 // the checkpoint loop, the heartbeat, and the reactions to their answers.
@@ -80,10 +80,15 @@ export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTur
         if (message === null || stopped()) return;
         turn.nextCheckpointAtMs = context.clock.nowMs() + CHECKPOINT_INTERVAL_MS;
         // What the server holds is no longer what the agent says (a retried stream, a rewrite): it goes now, and
-        // the budget counts from here, so an abandoned answer never stays on the server for the rest of the turn.
-        const rewritten = turn.serverHolds !== null && !extendsHeldMessage(turn.serverHolds, message);
-        if (rewritten) turn.checkpointBytes = { ...turn.checkpointBytes, sinceRewriteBytes: 0 };
-        else if (!withinCheckpointBudget(turn.checkpointBytes, checkpointRequestBytes(fence, message))) return;
+        // the budget counts from here, so an abandoned answer never stays on the server for the rest of the turn;
+        // the first checkpoint after it goes at the pace too, so the server holds the new answer's start at once.
+        if (turn.serverHolds !== null && !extendsHeldMessage(turn.serverHolds, message)) {
+          turn.checkpointBytes = { sinceRewriteBytes: 0, turnBytes: turn.checkpointBytes.turnBytes };
+          turn.checkpointsFollowingRewrite = CHECKPOINTS_FOLLOWING_REWRITE;
+        }
+        const following = turn.checkpointsFollowingRewrite > 0;
+        if (!withinCheckpointBudget(turn.checkpointBytes, checkpointRequestBytes(fence, message), { wholeTurn: !following })) return;
+        if (following) turn.checkpointsFollowingRewrite -= 1;
         turn.pendingCheckpoint = null;
         if (!(await sendCheckpoint(context, turn, fence, message))) {
           if (turn.pendingCheckpoint === null && !turn.lockLost) turn.pendingCheckpoint = message;

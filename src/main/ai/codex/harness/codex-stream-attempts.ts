@@ -18,6 +18,16 @@ export function noteAgentMessageItem(thread: CodexTurnThread, item: CodexThreadI
   else if (!thread.openAgentMessages.has(item.id)) thread.openAgentMessages.set(item.id, '');
 }
 
+/**
+ * An agent message starts while others of the thread's stream are still
+ * open: the messages of one response arrive one after another, so Codex
+ * retried the stream without reporting it (it reconnects a broken WebSocket
+ * that way), and the open ones are abandoned.
+ */
+export function startsAfterSilentRetry(thread: CodexTurnThread, item: CodexThreadItem, completed: boolean): boolean {
+  return !completed && item.type === 'agentMessage' && thread.openAgentMessages.size > 0 && !thread.openAgentMessages.has(item.id);
+}
+
 /** A model response of the thread completed: its messages are no longer open to a retry. */
 export function endStreamAttempt(thread: CodexTurnThread): void {
   thread.openAgentMessages.clear();

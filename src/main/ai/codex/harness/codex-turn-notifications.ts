@@ -4,7 +4,7 @@ import type { CodexServerNotification } from '../protocol';
 import { codexErrorKind } from '../problems';
 import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '../projector';
 import type { CodexSession, CodexTurn, CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-harness-types';
-import { abandonOpenAgentMessages, endStreamAttempt, noteAgentMessageDelta, noteAgentMessageItem } from './codex-stream-attempts';
+import { abandonOpenAgentMessages, endStreamAttempt, noteAgentMessageDelta, noteAgentMessageItem, startsAfterSilentRetry } from './codex-stream-attempts';
 import { recordSubagentActivity, stopTurn } from './codex-turn-control';
 import { readRateLimitsAfterUsageLimit, settleTurn } from './codex-turn-settlement';
 import { addUsage, cumulativeUsageDelta, parseTokenTotals, usageFromCodex } from './codex-usage';
@@ -96,6 +96,7 @@ function recordItemTelemetry(turn: CodexTurn, thread: CodexTurnThread, item: Cod
 
 function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, params: Params, completed: boolean, atMs: number): void {
   const item = parseCodexThreadItem(params.item);
+  if (startsAfterSilentRetry(thread, item, completed)) abandonOpenAgentMessages(turn, thread);
   noteAgentMessageItem(thread, item, completed);
   const recorded = item.type === 'dynamicToolCall' ? session.dynamicToolResults.get(item.id) : undefined;
   report(turn, thread.agentToolCallId === null ? turn.projector.pushItem(item, recorded) : turn.projector.pushSubagentItem(thread.agentToolCallId, item, recorded));
