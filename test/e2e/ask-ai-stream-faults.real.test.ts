@@ -9,7 +9,8 @@ import { firstCatalogModel, partialTextResponse, realCodexAllowed, textResponse 
 import { modelReply } from '../support/model-api/model-replies';
 import { processesWithHome } from '../support/processes-with-home';
 import type { RecordedRequest } from '../support/product-server';
-import { bodyOf, PROJECT_ID, SIGNED_IN, until, type DesktopPage } from './ask-ai-desktop';
+import { waitUntil } from '../support/wait-until';
+import { bodyOf, PROJECT_ID, SIGNED_IN, type DesktopPage } from './ask-ai-desktop';
 import { claimCodexSubscriptionTurns, claimFundedClaudeTurns, startRealAgentsDesktop, type RealAgentsDesktop } from './real-agents-desktop';
 
 const claudeUnavailable = realClaudeUnavailableReason();
@@ -115,7 +116,7 @@ describe.skipIf(claudeUnavailable !== null || !codexGate.allowed)('model-stream 
 
       // The attempt's agent processes, once its model stream has begun.
       const modelRequests = () => (harness === 'codex' ? agents.codex!.api.requests.length : agents.claudeApi.messageRequests().length);
-      await until(() => modelRequests() >= 1 && server.requestsTo('checkpoint').length >= 1, 60_000);
+      await waitUntil(() => modelRequests() >= 1 && server.requestsTo('checkpoint').length >= 1, { timeoutMs: 60_000, what: "the stalled attempt's first checkpoint" });
       const streamedAtMs = Date.now();
       const attempt = processesWithHome(agents.claudeHome.home);
       expect(attempt.length).toBeGreaterThan(0);
@@ -132,7 +133,7 @@ describe.skipIf(claudeUnavailable !== null || !codexGate.allowed)('model-stream 
       const nextFinalize = bodyOf((await server.waitForRequests('finalize', 2))[1]) as { assistantMessage: AssistantMessage };
       expect(firstText(nextFinalize.assistantMessage)).toBe('Next answer.');
       // Nothing of the stalled attempt is left running.
-      await until(() => attempt.every((pid) => !isProcessAlive(pid)), 5_000);
+      await waitUntil(() => attempt.every((pid) => !isProcessAlive(pid)), { what: "the stalled attempt's processes to end" });
     },
   );
 });
