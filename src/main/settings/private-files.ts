@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, fchmodSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, fchmodSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The user data folder: its owner alone may list, read or enter it. */
@@ -19,7 +19,8 @@ const SHARED_BITS = 0o077;
 export function makePrivateFolder(folder: string, platform: NodeJS.Platform = process.platform): void {
   mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   if (platform === 'win32') return;
-  if ((lstatSync(folder).mode & 0o777) !== PRIVATE_FOLDER_MODE) chmodSync(folder, PRIVATE_FOLDER_MODE);
+  // The folder itself, also where the user made it a link to another.
+  if ((statSync(folder).mode & 0o777) !== PRIVATE_FOLDER_MODE) chmodSync(folder, PRIVATE_FOLDER_MODE);
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = join(folder, entry.name);
