@@ -1,45 +1,29 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
-import { needSystemProgram } from '../../../test/support/system-program';
 import { makeTempDir } from '../../../test/support/temp-dir';
+import { OPENBOX, startOpenbox, XPROP, type RunningWindowManager } from '../../../test/support/window-manager';
 import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
-
-const run = promisify(execFile);
-const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
-/** The host asks the window manager for the active window with it. */
-const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
 
 CHROMIUM.describe("the Chromium host's dialogs under a window manager", () =>
   describeOnXDisplay('on a virtual display', () =>
     OPENBOX.describe('with openbox', () =>
       XPROP.describe('with xprop', () => {
         let display: XDisplay;
-        let windowManager: ChildProcess;
+        let windowManager: RunningWindowManager | undefined;
         let opened: OpenedChromiumPlatform | undefined;
         const bin = makeTempDir('tavrelin-dialog-programs-');
-        const xprop = async (...args: string[]) => (await run(XPROP.path, args, { env: { ...process.env, ...display.env } })).stdout;
 
         beforeAll(async () => {
           display = await XDisplay.start('1024x768x24');
-          windowManager = spawn(OPENBOX.path, [], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
-          for (let tries = 0; !/window id/.test(await xprop('-root', '_NET_SUPPORTING_WM_CHECK')); tries += 1) {
-            if (tries === 300) throw new Error('openbox did not start');
-            await new Promise((resolve) => setTimeout(resolve, 100));
-          }
+          windowManager = await startOpenbox(display);
           // A folder picker that tells what it was asked, and picks a folder.
           writeFileSync(join(bin.path, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "$(dirname "$0")/asked"\necho /home/user/Projects/app\n`, { mode: 0o755 });
         });
         afterAll(async () => {
-          if (windowManager && windowManager.exitCode === null) {
-            const exited = new Promise((resolve) => windowManager.once('exit', resolve));
-            windowManager.kill('SIGTERM');
-            await exited;
-          }
+          await windowManager?.stop();
           await display?.close();
           bin.remove();
         });
