@@ -144,6 +144,26 @@ describe('load failures', () => {
     expect(f.manager.addressToRestore()).toBe(`${PROD.url}/team`);
   });
 
+  it('shows the unreachable screen for an address the load gate refuses, loads nothing, and asks again at each retry', async () => {
+    let admitted = false;
+    const asked: string[] = [];
+    const f = setUp({
+      admitLoad: (url) => {
+        asked.push(url);
+        return Promise.resolve(admitted);
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([`${PROD.url}/projects`]);
+    expect(f.content.loads).toEqual([]);
+    expect(f.lastShellState()?.content).toEqual({ status: 'failed', kind: 'unreachable' });
+
+    admitted = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked).toHaveLength(2);
+    expect(f.content.loads).toEqual([PROD.url]);
+  });
+
   it('retries after 1, 2, 4, 8, 16, 30 and 30 s, and starts again at 1 s after a successful load', () => {
     const f = setUp();
     const delays = Array.from({ length: 7 }, () => failAndMeasureRetryMs(f));

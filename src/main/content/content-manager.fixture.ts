@@ -27,6 +27,7 @@ export interface ContentFixtureOptions {
   readonly environment?: DesktopEnvironment;
   readonly initialLoad?: Partial<InitialLoad>;
   readonly isPackaged?: boolean;
+  readonly admitLoad?: (url: string) => Promise<boolean>;
 }
 
 /** A content manager on the in-memory host, with its window, both pages and what went out. */
@@ -56,6 +57,7 @@ export function createContentFixture(options: ContentFixtureOptions = {}) {
       },
     },
     environmentsState: environmentsStateOf,
+    ...(options.admitLoad === undefined ? {} : { admitLoad: options.admitLoad }),
   });
   const [contentView, shellView] = window.views() as [MemoryView, MemoryView];
   const content: MemoryPage = contentView.page;
