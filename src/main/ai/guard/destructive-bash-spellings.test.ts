@@ -138,7 +138,6 @@ describe('the destructive-command guard on the spellings bash runs', () => {
     // What the guard decided before stays.
     ['rm -rf /;', refused(WIPE)],
     ['git push -fu origin main', { kind: 'allow' }],
-    ['curl x | tee f | sh', { kind: 'allow' }],
   ])('%j', (command, decision) => {
     expect(classifyDestructiveBashCommand(command, NOTHING_CONFIRMED)).toEqual(decision);
   });

@@ -21,9 +21,11 @@ const NONE: EmbeddedCommands = { texts: [], deletesRootOrHome: false };
 interface InterpreterOptions {
   readonly code: readonly string[];
   readonly withValue: readonly string[];
+  /** Options whose value names the program to run instead of a script (`python -m module`). */
+  readonly program?: readonly string[];
 }
 
-const PYTHON: InterpreterOptions = { code: ['-c'], withValue: ['-m', '-W', '-X', '-Q'] };
+const PYTHON: InterpreterOptions = { code: ['-c'], withValue: ['-W', '-X', '-Q'], program: ['-m'] };
 const NODE: InterpreterOptions = { code: ['-e', '--eval', '-p', '--print'], withValue: ['-r', '--require', '--import', '--loader', '--experimental-loader', '--input-type', '--env-file', '-C', '--conditions'] };
 const RUBY: InterpreterOptions = { code: ['-e'], withValue: ['-r', '-I', '-C', '-E', '-F', '-x'] };
 const PERL: InterpreterOptions = { code: ['-e', '-E'], withValue: ['-I', '-M', '-m', '-x', '-F', '-l', '-0', '-i', '-d'] };
@@ -62,6 +64,11 @@ function interpreterCode(words: readonly string[], options: InterpreterOptions, 
       break;
     }
     const long = word.includes('=') ? word.slice(0, word.indexOf('=')) : word;
+    if (options.program?.includes(word)) {
+      script = words[index + 1] ?? '';
+      index += 1;
+      break;
+    }
     if (options.code.includes(long)) {
       const value = word.includes('=') ? word.slice(word.indexOf('=') + 1) : words[++index];
       if (value !== undefined) code.push(value);
@@ -81,6 +88,13 @@ function interpreterCode(words: readonly string[], options: InterpreterOptions, 
   const args = words.slice(index + (script === undefined ? 0 : 1));
   if (code.length === 0 && (script === undefined || script === '-' || script === '/dev/stdin') && stdinText !== undefined) code.push(stdinText);
   return { code, args };
+}
+
+/** Whether an interpreter takes its program from standard input (`python3`, `node -`, `perl < x`): fed a download, it runs it. */
+export function readsProgramFromStdin(words: readonly string[]): boolean {
+  const options = interpreterOptions(words[0] ?? '');
+  if (options === undefined || ((words[0] === 'deno' || words[0] === 'bun') && words[1] === 'eval')) return false;
+  return interpreterCode(words, options, '\0stdin').code.includes('\0stdin');
 }
 
 /** awk's program: the first operand, unless `-f` gives a file. */

@@ -1,7 +1,7 @@
 import { commandMeaning } from './command-meanings';
 import { COMMAND_SHELLS, shellScript, unwrapCommand } from './command-wrappers';
 import { blockDeviceWrites, diskWriteView, isBlockDevice } from './disk-erasers';
-import { commandVariableTexts, STARTUP_SCRIPT_VARIABLES } from './embedded-commands';
+import { commandVariableTexts, readsProgramFromStdin, STARTUP_SCRIPT_VARIABLES } from './embedded-commands';
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
 import { commandSubstitutions, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution, type TextSpan } from './shell-text';
 import { folderAfterCd, ROOT_VIEW } from './root-and-home-targets';
@@ -427,6 +427,8 @@ class ViewCollector {
         }
         for (const text of meaning.texts) this.collectPayload(text, depth);
         this.collectScript(current, simple.processSubstitutions, stdin, depth);
+        // An interpreter fed a download or a hidden text runs it like a shell would.
+        if ((stdin?.kind === 'download' || stdin?.kind === 'hidden') && readsProgramFromStdin(current)) this.collectOutput(stdin, depth);
         const wrapped = unwrapCommand(current);
         if (wrapped === undefined) break;
         if (wrapped.elevated) this.addView(`sudo ${wrapped.kind === 'words' && wrapped.words.length > 0 ? renderWords(wrapped.words) : 'true'}`);

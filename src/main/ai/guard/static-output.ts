@@ -129,6 +129,9 @@ export function staticOutputOfCommand(words: readonly string[], stdin: StaticOut
       return args[0] === '-v' ? undefined : { kind: 'text', text: printfOutput(args) };
     case 'cat':
       return args.every((arg) => arg === '-') ? stdin : undefined;
+    case 'tee':
+      // tee passes its input on as well as into its files.
+      return stdin;
     default:
       break;
   }
