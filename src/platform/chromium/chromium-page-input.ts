@@ -113,7 +113,13 @@ export class ChromiumPageInput {
       accelerator();
       return;
     }
-    await this._options.send('Runtime.evaluate', { expression: passKeyExpression(pressed.type, pressed.key), contextId }, session);
+    try {
+      await this._options.send('Runtime.evaluate', { expression: passKeyExpression(pressed.type, pressed.key), contextId }, session);
+    } catch (failure) {
+      // The document that had the key went away meanwhile (the key before it submitted a form): nobody is left to get it.
+      if (failure instanceof Error && failure.message.includes('Cannot find context with specified id')) return;
+      throw failure;
+    }
     const command = replayKeyCommand(pressed);
     await this._options.send(command.method, command.params, session);
   }
