@@ -14,6 +14,12 @@ const CHROMIUM_TESTS = [
 ];
 
 /**
+ * Tests of React components on a happy-dom document. Each file gets a fresh module graph: React and the components
+ * keep the document they first saw, so a file sharing a worker's modules with another would draw into its document.
+ */
+const DOM_TESTS = ['**/*.test.tsx', 'packages/browser-guest-runtime/react-instrumentation.test.ts'];
+
+/**
  * Tests that run the real Claude Code and Codex executables against the loopback model stand-ins; they run only in a
  * private network namespace (see the README).
  */
@@ -26,7 +32,7 @@ const REAL_AGENT_TESTS = [
 ];
 
 /**
- * `npm test` runs every project; `npm run test:unit` only the first, which needs no browser and no agent executable.
+ * `npm test` runs every project; `npm run test:unit` only the first two, which need no browser and no agent executable.
  */
 export default defineConfig({
   test: {
@@ -46,12 +52,13 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ALL_TESTS,
-          exclude: ['**/node_modules/**', ...CHROMIUM_TESTS, ...REAL_AGENT_TESTS],
+          exclude: ['**/node_modules/**', ...CHROMIUM_TESTS, ...REAL_AGENT_TESTS, ...DOM_TESTS],
           // The unit files share each worker's loaded modules instead of loading the whole graph again per file, which
           // was most of their time: a test must not count on module state that another file may have left behind.
           isolate: false,
         },
       },
+      { extends: true, test: { name: 'dom', include: DOM_TESTS, exclude: ['**/node_modules/**', ...CHROMIUM_TESTS, ...REAL_AGENT_TESTS] } },
       { extends: true, test: { name: 'chromium', include: CHROMIUM_TESTS } },
       { extends: true, test: { name: 'agents', include: REAL_AGENT_TESTS } },
     ],
