@@ -8,7 +8,13 @@ import { browserProcessesUnder, tcpListenersOf } from '../support/browser-proces
 import { CHROMIUM } from '../support/chromium';
 import { isProcessRunning } from '../support/leak-check';
 import { RUNTIME_FOLDER_RECORD } from '../../src/main/runtime-folder';
+import { needSystemProgram } from '../support/system-program';
 import { makeTempDir } from '../support/temp-dir';
+
+/** Gives the app a terminal of its own, which the test then closes. */
+const SCRIPT = needSystemProgram('script', { debianPackage: 'bsdutils' });
+/** Runs a server as another user. */
+const SETPRIV = needSystemProgram('setpriv', { debianPackage: 'util-linux' });
 
 /** A TMPDIR of 90 characters, in `home`: too long for the sockets a browser makes in its temp folder. */
 function longTempFolder(home: string): string {
@@ -114,14 +120,14 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
   }, 60_000);
 
-  it('quits through its quit sequence when the terminal it runs in closes', async () => {
+  SCRIPT.it('quits through its quit sequence when the terminal it runs in closes', async () => {
     const { home, root } = chromiumHome();
     const temp = makeTempDir('tv-hup-');
     cleanups.push(() => temp.remove());
     // The entry on a terminal of its own (util-linux's script holds the terminal's other end); killing script closes
     // the terminal, which hangs up the app as closing a terminal window does.
     const entry = [process.execPath, ...ENTRY_ARGS].map((part) => `'${part}'`).join(' ');
-    const terminal = startAppProcess('script', ['--quiet', '--flush', '--return', '--command', `exec ${entry}`, '/dev/null'], {
+    const terminal = startAppProcess(SCRIPT.path, ['--quiet', '--flush', '--return', '--command', `exec ${entry}`, '/dev/null'], {
       ...chromiumEnv(home.path),
       TMPDIR: temp.path,
     });
@@ -144,7 +150,7 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect(readdirSync(temp.path).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
   }, 60_000);
 
-  it(
+  SETPRIV.it(
     "loads no page from another user's server on the local development address, and says whose it is",
     async (context) => {
       if (process.platform !== 'linux' || process.getuid?.() !== 0) {
@@ -154,7 +160,7 @@ CHROMIUM.describe('the app on the Chromium host', () => {
       const { home } = chromiumHome();
       // The other user's server: it tells its port, then every request it gets.
       const server = `require('http').createServer((q,s)=>{console.log('GET '+q.url);s.end('<title>Not yours</title><script>fetch("/bridge-"+typeof tavrelinDesktop)</script>')}).listen(0,'127.0.0.1',function(){console.log('PORT '+this.address().port)})`;
-      const other = spawn('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '-e', server], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const other = spawn(SETPRIV.path, ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '-e', server], { stdio: ['ignore', 'pipe', 'inherit'] });
       const otherExited = new Promise((resolve) => other.once('exit', resolve));
       cleanups.push(async () => {
         other.kill('SIGKILL');
