@@ -72,6 +72,8 @@ const webAppPage = (devUrl: string) => `<!doctype html><html><head><title>${WEB_
     screenshot: () => tavrelinDesktop.browserGuestScreenshot({ tabId: 't1', url: tab.getURL(), webContentsId: tab.getWebContentsId(), rect: null })
       .then((shot) => shot.imageDimensions),
     cdp: (method, params) => tavrelinDesktop.browserGuestCdp(tab.getWebContentsId(), method, params, null),
+    lock: (locked) => tavrelinDesktop.setBrowserGuestAgentLock(tab.getWebContentsId(), locked),
+    input: (events) => tavrelinDesktop.browserGuestInput(tab.getWebContentsId(), events),
   };
   (async () => {
     for (;;) {
@@ -260,6 +262,36 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             const tree = (await ask('cdp', 'Page.getFrameTree')) as { frameTree: { frame: { url: string } } };
             expect(tree.frameTree.frame.url).toBe(`${dev.url}search?q=hello`);
             expect(await ask('screenshot')).toEqual({ width: TAB.width, height: TAB.height });
+
+            // While the agent holds the tab, its input acts (a click on the link of the page the search showed, then
+            // typing into the next page's field) and the user's own keys do not reach the page.
+            await ask('lock', true);
+            const none: string[] = [];
+            const click = [
+              { type: 'mouseDown', x: 100, y: 40, button: 'left', clickCount: 1, modifiers: none },
+              { type: 'mouseUp', x: 100, y: 40, button: 'left', clickCount: 1, modifiers: none },
+            ];
+            const nextLoads = () => devRequests.filter(({ path }) => path === '/next').length;
+            await ask('input', click);
+            await expect.poll(nextLoads, { timeout: 10_000 }).toBe(2);
+            await expect.poll(() => reports.filter((report) => report.type === 'page-title-updated' && report.title === 'Next').length, { timeout: 10_000 }).toBe(2);
+            await ask('input', click);
+            await display.xdotool('type', '--delay', '60', 'zz');
+            await ask('input', [
+              { type: 'char', keyCode: 'a', modifiers: none },
+              { type: 'char', keyCode: 'b', modifiers: none },
+              { type: 'keyDown', keyCode: 'Enter', modifiers: none },
+              { type: 'char', keyCode: 'Enter', modifiers: none },
+              { type: 'keyUp', keyCode: 'Enter', modifiers: none },
+            ]);
+            await expect.poll(() => devRequests.map(({ path }) => path), { timeout: 10_000 }).toContain('/search?q=ab');
+            await ask('lock', false);
+
+            // With the window minimised the guest still draws: a screenshot of it still comes.
+            await display.xdotool('windowminimize', shown.id);
+            await expect.poll(async () => (await display.windowsOnScreen(`^${WEB_APP_TITLE}$`)).length, { timeout: 10_000 }).toBe(0);
+            expect(await ask('screenshot')).toEqual({ width: TAB.width, height: TAB.height });
+            await display.xdotool('windowactivate', shown.id);
 
             // Four windows opened at once give three new tabs; the fourth is refused.
             await ask('load', `${dev.url}burst`);
