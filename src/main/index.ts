@@ -13,6 +13,7 @@ import {
   logShellStates,
   runProcessEntry,
 } from './app';
+import { FirstWindowWatch } from './app/first-window-watch';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
 import { StartupSignals } from './app/startup-signals';
 import { exitProcess, toleratesClosedTerminal } from './app/terminal-hangup';
@@ -64,7 +65,10 @@ async function main(): Promise<void> {
   // runs before the host closes its browsers, which write their profiles (a guest's cookies) only as they close.
   // Whatever a browser left is ended before the process ends.
   const browserProcesses = createProcessRunner({ name: 'tavrelin-browsers' });
-  const endProcess = (exitCode: number) => {
+  // Set once the platform is up: a start whose windows all closed before one showed did not start.
+  const watch: { firstWindow?: FirstWindowWatch } = {};
+  const endProcess = (requestedExitCode: number) => {
+    const exitCode = requestedExitCode === 0 && watch.firstWindow?.failedStart === true ? 1 : requestedExitCode;
     log.info('Tavrelin Desktop quit', { exitCode });
     endRun();
     void Promise.all([processes.close(), browserProcesses.close()]).finally(() => exitProcess(exitCode, hungUp));
@@ -102,7 +106,10 @@ async function main(): Promise<void> {
       },
       hostRules,
       runSystemProgram: systemProgramRunner(processes, process.env),
-      onError: (failure, context) => log.warn('The Chromium host failed to handle an event', { context, error: String(failure) }),
+      onError: (failure, context) => {
+        watch.firstWindow?.noteHostFailure(failure, context);
+        log.warn('The Chromium host failed to handle an event', { context, error: String(failure) });
+      },
       onNotice: (sentence, attributes) => log.info(sentence, attributes),
       onServiceUnavailable: (failure) => log.warn('A system service cannot work here', { error: failure.message }),
     });
@@ -111,6 +118,9 @@ async function main(): Promise<void> {
   }
   // The crash reporter comes first, so that it sees every line from the first on.
   const { crashReporter, analytics } = createProcessServices(platform, process.env);
+  watch.firstWindow = new FirstWindowWatch(platform.windows, platform.app, (reason) =>
+    log.warn('Tavrelin Desktop could not open a window, and quits', { host: choice.kind, reason }),
+  );
   const contentLoads = logContentLoads(platform.windows);
   const shellStates = logShellStates(platform.windows);
   log.info(`Starting Tavrelin Desktop (${choice.kind} host)`, {
@@ -163,6 +173,7 @@ async function main(): Promise<void> {
     desktop.dispose();
     contentLoads.dispose();
     shellStates.dispose();
+    watch.firstWindow?.dispose();
   };
   platform.app.onSecondInstance(({ argv }) => log.info('A second instance handed over its launch arguments', { arguments: argv.length }));
   platform.app.fireReady();
