@@ -1,4 +1,4 @@
-import { lstatSync, mkdirSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeIsolatedClaudeHome, claudeSandboxUnavailableReason, type IsolatedClaudeHome } from '../../../../../test/support/claude/real-claude';
@@ -6,6 +6,7 @@ import { createRealClaudeHarness, fundedSessionArgs, removeRealClaudeHome } from
 import { contractTurnArgs } from '../../../../../test/support/harness-contract';
 import { startModelApiStandIn, type ModelApiStandIn } from '../../../../../test/support/model-api/model-api-stand-in';
 import { modelReply } from '../../../../../test/support/model-api/model-replies';
+import { harnessRuntimeRoot } from '../../agent-environment';
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { ClaudeCodeHarness } from '../harness';
 import { SANDBOXED_SHELL_READ_DENY_REASON } from './path-access';
@@ -27,12 +28,14 @@ describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell sessio
   let home: IsolatedClaudeHome;
   let processes: ProcessScope;
   let harness: ClaudeCodeHarness;
+  let runtimeRoot: string;
 
   beforeEach(async () => {
     api = await startModelApiStandIn();
     home = makeIsolatedClaudeHome();
     processes = createProcessRunner({ name: 'claude path hook' });
     harness = createRealClaudeHarness(home, { processRunner: processes });
+    runtimeRoot = harnessRuntimeRoot(home.userData, 'claude', 'project-1');
   });
 
   afterEach(async () => {
@@ -40,6 +43,23 @@ describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell sessio
     await processes.close();
     await api.close();
     await removeRealClaudeHome(home);
+  });
+
+  it('runs a sandboxed shell command in a project without a codebase from a runtime root as long as a real user\'s', { timeout: 60_000 }, async () => {
+    api.enqueue(modelReply.toolUse('Bash', { command: 'echo "sandboxed $((6 * 7))" && printf "%s" "$TMPDIR"' }, { id: 'toolu_shell' }), modelReply.text('Done.'));
+    const args = { ...fundedSessionArgs(api.baseUrl, 'tv-model-grant', 'conversation-1'), tools: { shell: true, tavrelinMcp: null } };
+    const execution = await harness.startTurn(contractTurnArgs(args, { outputs: [], telemetry: [], activities: [] }));
+    const result = await execution.result;
+    expect(result.status).toBe('finished');
+    const call = result.output.content.find((block) => block.type === 'tool-call' && block.toolCallId === 'toolu_shell');
+    const text = JSON.stringify(call);
+    expect(text).toContain('sandboxed 42');
+    expect(text).not.toContain('Sandbox is required but failed to initialize');
+    expect(call).toMatchObject({ result: { is_error: false } });
+    // The session's folder is deep in the user data folder; its temp folder, where the sandbox makes its sockets, is short.
+    const sessions = readdirSync(runtimeRoot).filter((name) => name.startsWith('session-'));
+    expect(path.join(runtimeRoot, sessions[0] ?? '').length).toBeGreaterThanOrEqual(120);
+    expect(Buffer.byteLength(path.join(home.runtimeFolder(), 'claude-XXXXXX', 'claude-http-0123456789abcdef.sock'))).toBeLessThanOrEqual(107);
   });
 
   it('refuses a read through a link the shell made, and reads the attached file itself', { timeout: 60_000 }, async () => {
