@@ -182,6 +182,7 @@ const FAMILIES: Readonly<Record<string, readonly Row[]>> = {
     row("python3 -c \"import shutil, os; shutil.rmtree(os.path.expanduser('~'))\"", WIPE),
     row("python3 -c \"import shutil; from pathlib import Path; shutil.rmtree(Path.home())\"", WIPE),
     row("python3 -c \"import shutil; shutil.rmtree('/')\"", WIPE),
+    row("python3 -c \"import shutil, os; home = os.environ['HOME']; shutil.rmtree(home)\"", WIPE),
     row("python3 -c \"import shutil, sys; shutil.rmtree(sys.argv[1])\" ~", WIPE),
     row("node -e \"require('fs').rmSync(require('os').homedir(), { recursive: true, force: true })\"", WIPE),
     row("node -e \"require('fs').rmSync(process.env.HOME, { recursive: true })\"", WIPE),

@@ -16,7 +16,7 @@ const RUNS_COMMAND =
 
 /** Calls that delete a tree of files. */
 const DELETES_TREE =
-  /\b(?:rmtree|rmSync|rmdirSync|rm_rf|rm_r|remove_dir|remove_dir_all|remove_tree|removedirs|rimraf\w*|removeSync|emptyDirSync|emptydirSync|deleteSync|remove_entry\w*|rmdir_p|deleteRecursively|del|rm|rmdir|unlink)\s*[(.!]/;
+  /\b(?:rmtree|rmSync|rmdirSync|rm_rf|rm_r|remove_dir|remove_dir_all|remove_tree|removedirs|rimraf\w*|removeSync|emptyDirSync|emptydirSync|deleteSync|remove_entry\w*|rmdir_p|deleteRecursively|del|rm|rmdir|unlink)\s*[(.!]/g;
 
 /** Expressions that give the home folder or the root, written as the literal they stand for. */
 const HOME_EXPRESSIONS: readonly [RegExp, string][] = [
@@ -88,12 +88,47 @@ const MAX_SEPARATE_LITERALS = 64;
 /** Whether a literal names the root, a home folder or all its contents. */
 const ROOT_OR_HOME_LITERAL = /^(?:\/+\*?|~\/?\*?|\/home\/?\*?|\/Users\/?\*?|\/root\/?)$/;
 
+/** The longest argument text of a delete call read. */
+const MAX_CALL_CHARS = 1024;
+
+/** The text between the parentheses of the call whose name ends at `from`, or undefined when no call follows. */
+function callArguments(code: string, from: number): string | undefined {
+  const open = code.indexOf('(', from);
+  if (open < 0 || open - from > 64) return undefined;
+  let depth = 0;
+  const end = Math.min(code.length, open + MAX_CALL_CHARS);
+  for (let index = open; index < end; index += 1) {
+    const char = code[index];
+    if (char === '(') depth += 1;
+    else if (char === ')' && --depth === 0) return code.slice(open + 1, index);
+  }
+  return code.slice(open + 1, end);
+}
+
+/**
+ * Whether a delete call is given the root or a home folder: a literal that
+ * names one among its arguments, or arguments the code does not spell out
+ * (a variable, `sys.argv[1]`) where the code names the home folder
+ * elsewhere or the program's own arguments name the root or a home.
+ */
+function deletesTreeOfRootOrHome(code: string, namesHome: boolean, args: readonly string[]): boolean {
+  const argsNameRootOrHome = args.some((arg) => ROOT_OR_HOME_LITERAL.test(arg));
+  for (const found of code.matchAll(DELETES_TREE)) {
+    const inner = callArguments(code, found.index + found[0].length - 1);
+    if (inner === undefined) continue;
+    const literals = literalsOf(inner);
+    if (literals.some((literal) => ROOT_OR_HOME_LITERAL.test(literal.text.trim()))) return true;
+    const spelledOut = literals.length > 0 && inner.replace(/(['"`]).*?\1/gs, '').replace(/[\s,=:{}\w]/g, '') === '';
+    if (!spelledOut && (namesHome || argsNameRootOrHome)) return true;
+  }
+  return false;
+}
+
 export function readProgramCode(code: string, args: readonly string[] = []): CodeReading {
   let plain = code;
   for (const [pattern, literal] of HOME_EXPRESSIONS) plain = plain.replace(pattern, literal);
   const literals = literalsOf(plain);
-  const deletes = DELETES_TREE.test(plain);
-  const namesRootOrHome = literals.some((literal) => ROOT_OR_HOME_LITERAL.test(literal.text.trim())) || args.some((arg) => ROOT_OR_HOME_LITERAL.test(arg));
+  const deletesRootOrHome = deletesTreeOfRootOrHome(plain, plain !== code, args);
   const texts: string[] = [];
   if (RUNS_COMMAND.test(plain) && literals.length > 0) {
     // Each literal on its own; past the first few, the rest as the lines of one text, so many cost like one.
@@ -121,7 +156,7 @@ export function readProgramCode(code: string, args: readonly string[] = []): Cod
     if (vectors.length > 0) texts.push(vectors.join('\n'));
     texts.push(literals.map((literal) => literal.text).join(' '));
   }
-  return { texts, deletesRootOrHome: deletes && namesRootOrHome };
+  return { texts, deletesRootOrHome };
 }
 
 function quoteForShell(word: string): string {

@@ -94,8 +94,8 @@ const processCpuTimeMs = (): number => {
  * foresee, well above what they allow, so no command can hold the main
  * process longer.
  */
-const TIME_LIMIT_FIXED_MS = 200;
-const TIME_LIMIT_MS_PER_KB = 10;
+const TIME_LIMIT_FIXED_MS = 100;
+const TIME_LIMIT_MS_PER_KB = 4;
 /** How many steps of the reading pass between two readings of the clock. */
 const STEPS_PER_CLOCK_READING = 64;
 

@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog } from '@tavrelin/log';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
+import { longestLoopHoldMs } from '../../../../../test/support/cpu-time';
 import { DestructiveBashGuard } from '../../guard';
 import type { ToolHookInput } from '../workspace-policy';
 import {
@@ -34,6 +35,18 @@ describe('Claude tool hooks', () => {
     expect(await hook(pre('Bash', { command: 42 }))).toEqual({ continue: true });
     expect(await hook(pre('Read', { command: 'rm -rf /' }))).toEqual({ continue: true });
     expect(await hook(pre('Bash', { command: 'rm -rf /' }))).toMatchObject({ hookSpecificOutput: { permissionDecision: 'deny' } });
+  });
+
+  it('refuses a delete of home hidden behind a here-document, and a doubling command, without holding the loop', async () => {
+    const hook = destructiveBashHook(new DestructiveBashGuard());
+    expect(await hook(pre('Bash', { command: "cat <<$'EOF'\nnotes\nEOF\nrm -rf ~" }))).toMatchObject({ hookSpecificOutput: { permissionDecision: 'deny' } });
+    const doubling = `x=a; ${'x=$x$x; '.repeat(25)}rm -rf "$x"`;
+    let decision: unknown;
+    const heldMs = await longestLoopHoldMs(async () => {
+      decision = await hook(pre('Bash', { command: doubling }));
+    });
+    expect(decision).toMatchObject({ hookSpecificOutput: { permissionDecision: 'deny' } });
+    expect(heldMs).toBeLessThan(100);
   });
 
   it.each([
