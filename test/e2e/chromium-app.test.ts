@@ -15,6 +15,7 @@ import { makeTempDir } from '../support/temp-dir';
 const SCRIPT = needSystemProgram('script', { debianPackage: 'bsdutils' });
 /** Runs a server as another user. */
 const SETPRIV = needSystemProgram('setpriv', { debianPackage: 'util-linux' });
+const PYTHON = needSystemProgram('python3', { debianPackage: 'python3' });
 
 /** A TMPDIR of 90 characters, in `home`: too long for the sockets a browser makes in its temp folder. */
 function longTempFolder(home: string): string {
@@ -150,7 +151,7 @@ CHROMIUM.describe('the app on the Chromium host', () => {
     expect(readdirSync(temp.path).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
   }, 60_000);
 
-  SETPRIV.it(
+  (SETPRIV.available ? PYTHON : SETPRIV).it(
     "loads no page from another user's server on the local development address, and says whose it is",
     async (context) => {
       if (process.platform !== 'linux' || process.getuid?.() !== 0) {
@@ -159,8 +160,20 @@ CHROMIUM.describe('the app on the Chromium host', () => {
       }
       const { home } = chromiumHome();
       // The other user's server: it tells its port, then every request it gets.
-      const server = `require('http').createServer((q,s)=>{console.log('GET '+q.url);s.end('<title>Not yours</title><script>fetch("/bridge-"+typeof tavrelinDesktop)</script>')}).listen(0,'127.0.0.1',function(){console.log('PORT '+this.address().port)})`;
-      const other = spawn(SETPRIV.path, ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '-e', server], { stdio: ['ignore', 'pipe', 'inherit'] });
+      // (In Python, whose system executable any user may run, wherever the test's own node lies.)
+      const server = [
+        'import http.server',
+        'class Page(http.server.BaseHTTPRequestHandler):',
+        '    def do_GET(self):',
+        '        print("GET " + self.path, flush=True)',
+        '        self.send_response(200); self.send_header("content-type", "text/html"); self.end_headers()',
+        '        self.wfile.write(b\'<title>Not yours</title><script>fetch("/bridge-" + typeof tavrelinDesktop)</script>\')',
+        '    def log_message(self, *args): pass',
+        'httpd = http.server.HTTPServer(("127.0.0.1", 0), Page)',
+        'print("PORT %d" % httpd.server_address[1], flush=True)',
+        'httpd.serve_forever()',
+      ].join('\n');
+      const other = spawn(SETPRIV.path, ['--reuid=nobody', '--regid=nogroup', '--clear-groups', PYTHON.path, '-c', server], { stdio: ['ignore', 'pipe', 'inherit'] });
       const otherExited = new Promise((resolve) => other.once('exit', resolve));
       cleanups.push(async () => {
         other.kill('SIGKILL');
