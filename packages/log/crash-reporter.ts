@@ -95,6 +95,9 @@ export function startCrashReporter(options: CrashReporterOptions): CrashReporter
     // Trace headers ("sentry-trace", "baggage", with the release, environment and public key) go to the report
     // service only, never with the main process's requests to other hosts.
     tracePropagationTargets: reportServiceTargets(options.dsn),
+    // The reporter traces no library: without this, it puts a module loader hook in front of every later import,
+    // run on a thread of its own, which slows the start and holds memory for nothing.
+    enableRuntimeChannelInjection: false,
   });
 
   const removeSink = addLogSink({ write: writeToReporter });
