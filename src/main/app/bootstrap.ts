@@ -7,6 +7,7 @@ import { showDesktopUpdateNotice } from '../updater';
 import { restoreWindows } from '../windows';
 import { BUILD_SETTINGS } from '../build-settings';
 import type { DesktopApp } from './desktop-app';
+import { onFirstWindowShown } from './first-window-shown';
 
 /**
  * Start-up, once the platform is ready: the URL scheme, the login-shell
@@ -52,6 +53,7 @@ export function bootstrap(desktop: DesktopApp): Disposable {
     initialProjectLink,
   );
   log.info('Desktop windows opened', { windows: appWindows.live().length, projectLink: initialProjectLink !== undefined });
+  subscriptions.add(onFirstWindowShown(appWindows.live().map((record) => record.window), () => desktop.askAi.get()?.warmUp()));
 
   if (app.os === 'darwin') {
     platform.menus.setDockMenu(

@@ -1,7 +1,16 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 import type { ImageCodec, ImageSize, PlatformImage } from '../images';
 
 const CHANNELS = 4;
+
+type SharpFactory = (input: Uint8Array, options?: SharpOptions) => Sharp;
+
+let loadingSharp: Promise<SharpFactory> | undefined;
+/** The image library, loaded with the first image work: most runs never capture or decode one. */
+function sharpLibrary(): Promise<SharpFactory> {
+  loadingSharp ??= import('sharp').then((module) => module.default);
+  return loadingSharp;
+}
 
 /** An image held as raw RGBA pixels; encoding and resampling go through sharp. */
 export class RgbaImage implements PlatformImage {
@@ -30,7 +39,7 @@ export class RgbaImage implements PlatformImage {
     const width = Math.max(1, Math.round(size.width));
     const height = Math.max(1, Math.round(size.height));
     if (this.isEmpty()) throw new Error('Cannot resize an empty image');
-    const { data, info } = await this._pipeline()
+    const { data, info } = await (await this._pipeline())
       .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
       .ensureAlpha()
       .raw()
@@ -40,16 +49,17 @@ export class RgbaImage implements PlatformImage {
 
   async toPng(): Promise<Uint8Array> {
     if (this.isEmpty()) return new Uint8Array();
-    return new Uint8Array(await this._pipeline().png().toBuffer());
+    return new Uint8Array(await (await this._pipeline()).png().toBuffer());
   }
 
   async toJpeg(quality: number): Promise<Uint8Array> {
     if (this.isEmpty()) return new Uint8Array();
     const clamped = Math.min(100, Math.max(1, Math.round(quality)));
-    return new Uint8Array(await this._pipeline().jpeg({ quality: clamped }).toBuffer());
+    return new Uint8Array(await (await this._pipeline()).jpeg({ quality: clamped }).toBuffer());
   }
 
-  private _pipeline(): Sharp {
+  private async _pipeline(): Promise<Sharp> {
+    const sharp = await sharpLibrary();
     return sharp(this._pixels, { raw: { width: this._size.width, height: this._size.height, channels: CHANNELS } });
   }
 }
@@ -58,6 +68,7 @@ export class RgbaImage implements PlatformImage {
 export const imageCodec: ImageCodec = {
   async decode(bytes) {
     if (bytes.length === 0) return imageCodec.empty();
+    const sharp = await sharpLibrary();
     const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     return new RgbaImage(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { width: info.width, height: info.height });
   },

@@ -48,7 +48,9 @@ export interface AgentContext {
   readonly processes: ProcessRunner;
   /** The product's hosted tool server, reached without the content pages' cookies. */
   readonly hostedTools: HostedToolAccess;
-  /** A new local desktop tool server for a session's scope, not connected. */
+  /** Loads the local desktop tool server's code; a harness awaits it as it loads its own. */
+  readonly loadToolServers: () => Promise<void>;
+  /** A new local desktop tool server for a session's scope, not connected; once `loadToolServers` has settled. */
   readonly createLocalToolServer: (scope: HarnessToolScope) => LocalToolServer;
   /** Opens a URL in the system browser (subscription sign-ins). */
   readonly openExternal: (url: string) => Promise<void>;
@@ -87,6 +89,11 @@ export interface AgentDefinition<Id extends AgentHarnessId = AgentHarnessId, Ove
   readonly unpricedGenerations: boolean;
   /** The problem of a failed subscription model discovery; "unknown" lets the failure itself reach the page. */
   classifySubscriptionFailure(failure: unknown): AiAccessProblem;
-  /** The agent's parts; `overrides` are laid over each harness's own options (tests' executables and stand-ins). */
+  /** Loads the code of the agent's parts (its SDK or client, tool servers, libraries) ahead of their first use. */
+  preload(): Promise<unknown>;
+  /**
+   * The agent's parts, their code loaded on first use; `overrides` are laid
+   * over each harness's own options (tests' executables and stand-ins).
+   */
   createParts(context: AgentContext, overrides?: Overrides): AgentParts;
 }

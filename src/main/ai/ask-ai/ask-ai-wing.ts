@@ -1,4 +1,5 @@
-import { DisposableStore, type Disposable } from '@tavrelin/helpers';
+import { coerceThrownToError, DisposableStore, type Disposable } from '@tavrelin/helpers';
+import { log } from '@tavrelin/log';
 import type { Platform, PlatformPage } from '../../../platform';
 import type { CodebaseAiFunding, CodebaseAskAiRuntimes } from '../../codebase';
 import type { ContentSenderWindow } from '../../ipc/content-sender';
@@ -10,8 +11,8 @@ import type { WindowRendererTools } from '../../windows';
 import type { AgentContext } from '../agents';
 import type { DevServerHandle } from '../dev-server';
 import type { RunnerClock } from '../runner';
-import { hostedToolAccess } from '../tavrelin-tools';
-import { createAgentParts, type AgentOverrides } from './agent-table';
+import { hostedToolAccess } from '../tavrelin-tools/hosted-tool-access';
+import { AGENT_DEFINITIONS, createAgentParts, type AgentOverrides } from './agent-table';
 import { askAiFoldersAt } from './ask-ai-folders';
 import { AskAiRuntimes } from './ask-ai-runtimes';
 import { AskAiServices, type AskAiNoticeWindow, type CreateAgentHarness } from './ask-ai-services';
@@ -83,6 +84,13 @@ export interface AskAiWing extends Disposable {
   starterFor(conversationId: string): PlatformPage | undefined;
   /** The renderer tools an agent tool of the conversation reaches now. */
   rendererToolsFor(conversationId: string): WindowRendererTools | undefined;
+  /**
+   * Loads, in the background, the code the first turn needs (each agent's
+   * SDK or client, the tool servers and their libraries), which otherwise
+   * loads with its first use. Called once the first window shows; a failed
+   * load is logged and tried again at first use.
+   */
+  warmUp(): void;
 }
 
 /**
@@ -124,6 +132,7 @@ export function createAskAiWing<W extends AskAiWindow>(options: AskAiWingOptions
     userEnvironment: () => options.environments.user(),
     processes: options.processes,
     hostedTools: hostedToolAccess(platform.net, app.isPackaged),
+    loadToolServers: () => toolServers.load(),
     createLocalToolServer: (scope) => toolServers.create(scope),
     openExternal: (url) => platform.browser.openExternal(url),
   };
@@ -154,6 +163,14 @@ export function createAskAiWing<W extends AskAiWindow>(options: AskAiWingOptions
     funding: { projectAiFundingPreference: (projectId) => services.fundingPreference(projectId) },
     starterFor: (conversationId) => rows.starterFor(conversationId),
     rendererToolsFor: (conversationId) => toolServers.rendererToolsFor(conversationId),
+    warmUp: () => {
+      for (const [part, load] of [
+        ['the desktop tool server', () => toolServers.load()],
+        ...AGENT_DEFINITIONS.map((agent) => [`the ${agent.displayName} agent`, () => agent.preload()] as const),
+      ] as const) {
+        load().catch((failure: unknown) => log.warn('Ask AI code could not be loaded ahead of its first use', { part, error: coerceThrownToError(failure).message }));
+      }
+    },
     dispose: () => store.dispose(),
   };
 }

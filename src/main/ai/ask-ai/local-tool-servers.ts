@@ -2,12 +2,10 @@ import type { IpcHost, PlatformPage } from '../../../platform';
 import type { WindowRendererTools } from '../../windows';
 import type { DevServerHandle } from '../dev-server';
 import type { HarnessToolScope } from '../harness';
-import {
-  conversationRendererTools,
-  createDesktopRendererToolsClient,
-  createDesktopToolServer,
-  type LocalToolServer,
-} from '../tavrelin-tools';
+import type { LocalToolServer } from '../tavrelin-tools';
+import type * as DesktopToolServerModule from '../tavrelin-tools/desktop-tool-server';
+import { conversationRendererTools, createDesktopRendererToolsClient } from '../tavrelin-tools/desktop-renderer-tools';
+import { loadOnce } from '../agents';
 import { rendererToolsForConversation, type RendererToolsWindow } from './renderer-tools-for-conversation';
 import type { AskAiIpc } from './serve-ask-ai-rows';
 
@@ -25,7 +23,12 @@ export interface LocalToolServersOptions<W extends RendererToolsWindow<WindowRen
 
 /** The local desktop tool servers of the agents' sessions and the renderer tools they reach. */
 export interface LocalToolServers {
-  /** A new desktop tool server for a session's scope, not connected. */
+  /**
+   * Loads the desktop tool server's code (the MCP server and the tools' libraries); `create` works once it has.
+   * Each harness loads it with its own code.
+   */
+  load(): Promise<void>;
+  /** A new desktop tool server for a session's scope, not connected; only once `load` has settled. */
   create(scope: HarnessToolScope): LocalToolServer;
   /** The renderer tools of the window that started the conversation's latest turn, found now. */
   rendererToolsFor(conversationId: string): WindowRendererTools | undefined;
@@ -45,12 +48,18 @@ export function createLocalToolServers<W extends RendererToolsWindow<WindowRende
       { askAiIpc: options.askAiIpc, forContentSender: (page) => options.windows.forContentSender(page), createClient },
       conversationId,
     );
+  let serverModule: typeof DesktopToolServerModule | undefined;
+  const load = loadOnce(async () => {
+    serverModule = await import('../tavrelin-tools/desktop-tool-server');
+  });
   return {
     rendererToolsFor,
+    load,
     create: (scope) => {
+      if (serverModule === undefined) throw new Error('The desktop tool server was asked for before its code had loaded');
       const rendererTools = conversationRendererTools(rendererToolsFor, scope.conversationId);
       const devServers = scope.workspaceRoot === null ? undefined : options.devServers.forProject(scope.projectId, scope.workspaceRoot);
-      return createDesktopToolServer({ rendererTools, devServers, scope, os: options.os });
+      return serverModule.createDesktopToolServer({ rendererTools, devServers, scope, os: options.os });
     },
   };
 }

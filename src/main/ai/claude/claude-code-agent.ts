@@ -2,12 +2,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_ASK_AI_SELECTION } from '@tavrelin/shared/agent';
 import { claudeSubscriptionConnection, type ClaudeSubscriptionService } from '../access';
-import type { AgentDefinition } from '../agents';
+import { lazyClaudeSubscription, lazyHarness, type AgentDefinition } from '../agents';
 import { resolvedProxyFromPacResult } from '../agent-environment';
-import { ClaudeCodeHarness, type ClaudeCodeHarnessOptions } from './harness';
+import type { ClaudeCodeHarnessOptions } from './harness';
 import { systemTempRoots } from './workspace-policy';
 import { classifyClaudeSubscriptionPreflightFailure } from './problems/classify-claude-failure';
-import { claudeSubscriptionFactory } from './subscription';
 
 /** The runtime root of the Claude subscription checks, inside the user data folder. */
 export const CLAUDE_ACCESS_FOLDER = 'ask-ai-access';
@@ -33,6 +32,7 @@ export const CLAUDE_CODE_AGENT: AgentDefinition<'claude-code', ClaudeCodeAgentOv
   productFunded: true,
   unpricedGenerations: false,
   classifySubscriptionFailure: classifyClaudeSubscriptionPreflightFailure,
+  preload: async () => Promise.all([import('./harness'), import('./subscription')]),
   createParts(context, overrides = {}) {
     let subscription: ClaudeSubscriptionService | undefined;
     let driver: ReturnType<typeof claudeSubscriptionConnection> | undefined;
@@ -40,27 +40,41 @@ export const CLAUDE_CODE_AGENT: AgentDefinition<'claude-code', ClaudeCodeAgentOv
       subscription: () => {
         subscription ??=
           overrides.subscription ??
-          claudeSubscriptionFactory({ processRunner: context.processes, environment: context.processEnvironment })({
-            runtimeRoot: join(context.userDataPath(), ...CLAUDE_CODE_AGENT.accessFolder),
-          });
+          lazyClaudeSubscription(async () =>
+            (await import('./subscription')).claudeSubscriptionFactory({ processRunner: context.processes, environment: context.processEnvironment })({
+              runtimeRoot: join(context.userDataPath(), ...CLAUDE_CODE_AGENT.accessFolder),
+            }),
+          );
         driver ??= claudeSubscriptionConnection(subscription);
         return driver;
       },
-      createHarness: (runtimeRoot) =>
-        new ClaudeCodeHarness({
-          runtimeRoot,
-          createLocalMcpServer: context.createLocalToolServer,
-          hostedMcpFetch: context.hostedTools.fetch,
-          allowLoopbackHttp: context.hostedTools.allowLoopbackHttp ?? false,
-          systemTempRoots: systemTempRoots(context.os, tmpdir()),
-          runtimeFolder: context.runtimeFolder,
-          environment: context.agentEnvironment(),
-          userEnvironment: context.userEnvironment(),
-          resolveProxy: async (url) => resolvedProxyFromPacResult(await context.proxy.resolveProxy(url)),
-          processRunner: context.processes,
-          platform: context.os,
-          ...overrides.harness,
-        }),
+      // The agent SDK, the tool proxy and the hooks' libraries load with the harness, on its first use.
+      createHarness: (runtimeRoot) => {
+        // The environments current when the harness is made, not when its code has loaded.
+        const environment = context.agentEnvironment();
+        const userEnvironment = context.userEnvironment();
+        return lazyHarness(
+          'claude-code',
+          async () => {
+            const [{ ClaudeCodeHarness }] = await Promise.all([import('./harness'), context.loadToolServers()]);
+            return new ClaudeCodeHarness({
+              runtimeRoot,
+              createLocalMcpServer: context.createLocalToolServer,
+              hostedMcpFetch: context.hostedTools.fetch,
+              allowLoopbackHttp: context.hostedTools.allowLoopbackHttp ?? false,
+              systemTempRoots: systemTempRoots(context.os, tmpdir()),
+              runtimeFolder: context.runtimeFolder,
+              environment,
+              userEnvironment,
+              resolveProxy: async (url) => resolvedProxyFromPacResult(await context.proxy.resolveProxy(url)),
+              processRunner: context.processes,
+              platform: context.os,
+              ...overrides.harness,
+            });
+          },
+          { supportsSubagents: true },
+        );
+      },
     };
   },
 };

@@ -1,12 +1,10 @@
 import { join } from 'node:path';
 import { DEFAULT_CODEX_ASK_AI_SELECTION } from '@tavrelin/shared/agent';
 import { codexSubscriptionConnection, type CodexSubscriptionService } from '../access';
-import type { AgentDefinition } from '../agents';
-import { createTavrelinToolGateway } from '../tavrelin-tools';
+import { lazyCodexSubscription, lazyHarness, type AgentDefinition } from '../agents';
 import { codexHookScripts } from './forward-hook';
-import { CodexHarness, type CodexHarnessOptions } from './harness';
+import type { CodexHarnessOptions } from './harness';
 import { classifyCodexSubscriptionFailure } from './problems';
-import { CodexSubscriptionAccess } from './subscription';
 
 /** The folders of Codex inside the user data folder. */
 export const CODEX_FOLDERS = {
@@ -41,6 +39,7 @@ export const CODEX_AGENT: AgentDefinition<'codex', CodexAgentOverrides> = {
   productFunded: false,
   unpricedGenerations: true,
   classifySubscriptionFailure: classifyCodexSubscriptionFailure,
+  preload: async () => Promise.all([import('./harness'), import('./subscription'), import('../tavrelin-tools')]),
   createParts(context, overrides = {}) {
     const folder = (name: string) => join(context.userDataPath(), name);
     let subscription: CodexSubscriptionService | undefined;
@@ -48,14 +47,17 @@ export const CODEX_AGENT: AgentDefinition<'codex', CodexAgentOverrides> = {
     const access = (): CodexSubscriptionService => {
       subscription ??=
         overrides.subscription ??
-        new CodexSubscriptionAccess({
-          codexHome: folder(CODEX_FOLDERS.home),
-          runtimeRoot: join(context.userDataPath(), ...CODEX_FOLDERS.access),
-          clientVersion: context.appVersion,
-          openExternal: context.openExternal,
-          environment: context.processEnvironment,
-          processes: context.processes,
-        });
+        lazyCodexSubscription(
+          async () =>
+            new (await import('./subscription')).CodexSubscriptionAccess({
+              codexHome: folder(CODEX_FOLDERS.home),
+              runtimeRoot: join(context.userDataPath(), ...CODEX_FOLDERS.access),
+              clientVersion: context.appVersion,
+              openExternal: context.openExternal,
+              environment: context.processEnvironment,
+              processes: context.processes,
+            }),
+        );
       return subscription;
     };
     return {
@@ -63,32 +65,48 @@ export const CODEX_AGENT: AgentDefinition<'codex', CodexAgentOverrides> = {
         driver ??= codexSubscriptionConnection(access());
         return driver;
       },
-      createHarness: (runtimeRoot) =>
-        new CodexHarness({
-          runtimeRoot,
-          codexHome: folder(CODEX_FOLDERS.home),
-          clientVersion: context.appVersion,
-          hookScripts:
-            overrides.harness?.hookScripts ??
-            codexHookScripts({
-              executablePath: context.executablePath(),
-              isPackaged: context.isPackaged,
-              resourcesPath: context.resourcesPath(),
-              mainDirectory: context.mainBundleDirectory,
-            }),
-          processes: context.processes,
-          runtimeFolder: context.runtimeFolder,
-          fetchImage: (url, init) => context.net.fetchWithoutCredentials(url, init),
-          environment: context.agentEnvironment(),
-          userEnvironment: context.userEnvironment(),
-          externalAuth: (options) => access().readExternalAuthTokens(options),
-          userSetupFallbackCodexHome: folder(CODEX_FOLDERS.userSetupHome),
-          userSetupSqliteHome: folder(CODEX_FOLDERS.userSetupState),
-          createToolGateway: (grant, scope) =>
-            createTavrelinToolGateway(grant, { localServer: context.createLocalToolServer(scope), ...context.hostedTools }),
-          platform: context.os,
-          ...overrides.harness,
-        }),
+      // The Codex client, the hook server and the tool gateway load with the harness, on its first use.
+      createHarness: (runtimeRoot) => {
+        // The environments current when the harness is made, not when its code has loaded.
+        const environment = context.agentEnvironment();
+        const userEnvironment = context.userEnvironment();
+        return lazyHarness(
+          'codex',
+          async () => {
+            const [{ CodexHarness }, { createTavrelinToolGateway }] = await Promise.all([
+              import('./harness'),
+              import('../tavrelin-tools'),
+              context.loadToolServers(),
+            ]);
+            return new CodexHarness({
+              runtimeRoot,
+              codexHome: folder(CODEX_FOLDERS.home),
+              clientVersion: context.appVersion,
+              hookScripts:
+                overrides.harness?.hookScripts ??
+                codexHookScripts({
+                  executablePath: context.executablePath(),
+                  isPackaged: context.isPackaged,
+                  resourcesPath: context.resourcesPath(),
+                  mainDirectory: context.mainBundleDirectory,
+                }),
+              processes: context.processes,
+              runtimeFolder: context.runtimeFolder,
+              fetchImage: (url, init) => context.net.fetchWithoutCredentials(url, init),
+              environment,
+              userEnvironment,
+              externalAuth: (options) => access().readExternalAuthTokens(options),
+              userSetupFallbackCodexHome: folder(CODEX_FOLDERS.userSetupHome),
+              userSetupSqliteHome: folder(CODEX_FOLDERS.userSetupState),
+              createToolGateway: (grant, scope) =>
+                createTavrelinToolGateway(grant, { localServer: context.createLocalToolServer(scope), ...context.hostedTools }),
+              platform: context.os,
+              ...overrides.harness,
+            });
+          },
+          { supportsSubagents: true },
+        );
+      },
     };
   },
 };

@@ -1,7 +1,7 @@
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { mediaTypeEssence } from '@modelcontextprotocol/sdk/shared/mediaType.js';
 import type { FetchLike } from '@modelcontextprotocol/sdk/shared/transport.js';
-import type { NetFetch } from '../../../platform';
+import type { HostedMcpFetch } from './hosted-tool-access';
 import { AiAccessProblemError } from '../harness';
 import { isLoopbackHost } from '../../page-probe/page-probe';
 import { failStalledResponses, type StallWatchOptions } from './fail-stalled-responses';
@@ -9,8 +9,6 @@ import { InsecureToolServerError, networkBlockedProblem } from './tool-gateway-p
 
 export const HOSTED_USER_AGENT = 'TavrelinDesktopAgent/1.0';
 
-/** The fetch every hosted tool request goes through: the application's network stack, without cookies. */
-export type HostedMcpFetch = NetFetch;
 
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
   const record: Record<string, string> = {};
@@ -81,16 +79,4 @@ export function createHostedTransport(options: HostedTransportOptions): Streamab
       headers: { Authorization: `Bearer ${options.token}`, 'User-Agent': HOSTED_USER_AGENT },
     },
   });
-}
-
-/** What a tool gateway needs of the application to reach the hosted server, made once by the wiring. */
-export interface HostedToolAccess {
-  readonly fetch: HostedMcpFetch;
-  /** True in unpackaged builds only: the token may then go to a plain-http loopback server. */
-  readonly allowLoopbackHttp: boolean;
-}
-
-/** The cookie-less fetch of the application's network stack, and the loopback allowance of unpackaged builds. */
-export function hostedToolAccess(net: { fetchWithoutCredentials: HostedMcpFetch }, packaged: boolean): HostedToolAccess {
-  return { fetch: (url, init) => net.fetchWithoutCredentials(url, init), allowLoopbackHttp: !packaged };
 }

@@ -20,8 +20,9 @@ export {
   UnknownTavrelinToolError,
   networkBlockedProblem,
 } from './tool-gateway-problems';
-export { HOSTED_USER_AGENT, hostedToolAccess } from './hosted-transport';
-export type { HostedMcpFetch, HostedToolAccess } from './hosted-transport';
+export { HOSTED_USER_AGENT } from './hosted-transport';
+export { hostedToolAccess } from './hosted-tool-access';
+export type { HostedMcpFetch, HostedToolAccess } from './hosted-tool-access';
 export {
   LOST_RESPONSE_MESSAGE,
   STALLED_RESPONSE_MS,

@@ -13,7 +13,8 @@ import {
 import { transientNetErrorCode } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import { AiAccessProblemError, type McpAccess } from '../harness';
-import { assertTokenMayGoTo, createHostedTransport, type HostedMcpFetch } from './hosted-transport';
+import type { HostedMcpFetch } from './hosted-tool-access';
+import { assertTokenMayGoTo, createHostedTransport } from './hosted-transport';
 import { isLostResponseError, lostResponseAttributes } from './lost-response';
 import { hasOwnProtoArgument, protoArgumentRefusal } from './proto-argument';
 import { TOOL_LIST_LIMITS, listAllTools, offeredHostedTools, type ToolListLimits } from './tool-listing';
