@@ -14,20 +14,25 @@ const CHUNKS_FOLDER = 'chunks';
 const STALE_CHUNK_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The installed packages stay where they are and load from node_modules at run time, on first use where the code
- * imports them dynamically; the workspace's own packages are TypeScript sources and go into the bundle.
+ * Installed packages that stay in node_modules and load from there at run time: a native addon, and the agents'
+ * packages, which start executables from their own folders. Every other one goes into the bundle, so the start
+ * reads a few files instead of resolving and loading hundreds.
  */
-const installedPackagesExternal: Plugin = {
-  name: 'tavrelin-installed-packages-external',
+const LOADED_FROM_NODE_MODULES = ['sharp', '@anthropic-ai/claude-agent-sdk', '@openai/codex'];
+
+const packagesLeftInNodeModules: Plugin = {
+  name: 'tavrelin-packages-left-in-node-modules',
   setup(context) {
-    context.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tavrelin/') ? undefined : { path: args.path, external: true }));
+    context.onResolve({ filter: /^[^./]/ }, (args) =>
+      LOADED_FROM_NODE_MODULES.some((name) => args.path === name || args.path.startsWith(`${name}/`)) ? { path: args.path, external: true } : undefined,
+    );
   },
 };
 
 /**
  * The main process: one ES module entry, with a chunk of its own for each module imported dynamically, so code
  * behind a lazy seam (and the packages it imports) loads when first used. Source maps for node's
- * --enable-source-maps. Chunks are named by their content; those an earlier build wrote stay a while, for an app
+ * --enable-source-maps, without the sources' text (the checkout has it). Chunks are named by their content; those an earlier build wrote stay a while, for an app
  * still running from that build.
  */
 async function buildMain(): Promise<void> {
@@ -42,10 +47,11 @@ async function buildMain(): Promise<void> {
     platform: 'node',
     target: 'node20',
     sourcemap: 'linked',
+    sourcesContent: false,
     legalComments: 'none',
     logLevel: 'warning',
     metafile: true,
-    plugins: [installedPackagesExternal],
+    plugins: [packagesLeftInNodeModules],
     // CommonJS code inside the bundle asks for `require`, which an ES module does not have.
     banner: { js: "import { createRequire as __tavrelinCreateRequire } from 'node:module'; const require = __tavrelinCreateRequire(import.meta.url);" },
   });

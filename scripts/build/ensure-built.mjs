@@ -10,7 +10,22 @@ export const BUILD_TARGETS = [
   {
     name: 'main',
     label: 'the main process and its page scripts',
-    inputs: ['src/main', 'src/platform', 'src/shared', 'src/bridges', 'packages', 'package-lock.json', 'tsconfig.json', 'scripts/build'],
+    // The workspace packages the main process and its page scripts import (the UI kit and the design system are the shell page's).
+    inputs: [
+      'src/main',
+      'src/platform',
+      'src/shared',
+      'src/bridges',
+      'packages/shared',
+      'packages/helpers',
+      'packages/log',
+      'packages/analytics',
+      'packages/agent-runtime',
+      'packages/browser-guest-runtime',
+      'package-lock.json',
+      'tsconfig.json',
+      'scripts/build',
+    ],
     outputs: ['dist/main/index.js', 'dist/bridges/content-bridge.js', 'dist/bridges/shell-bridge.js', 'dist/bridges/guest-page-script.js'],
   },
   {
