@@ -22,7 +22,9 @@ function recordingHarness(calls: string[]): AgentHarness {
       calls.push(`turn ${args.turnIdentity.assistantMessageId}`);
       return { result: new Promise(() => undefined), interrupt: async () => undefined, close: () => undefined };
     },
-    close: () => calls.push('close'),
+    close: async () => {
+      calls.push('close');
+    },
   };
 }
 
@@ -44,10 +46,10 @@ describe('a harness whose code loads on first use', () => {
 
     const warmup = harness.warm(session('a'));
     const started = harness.startTurn(turn('t1'));
-    harness.close();
+    const closed = harness.close();
     await warmup.ready;
     await started;
-    await new Promise((resolve) => setImmediate(resolve));
+    await closed;
     expect(calls).toEqual(['warm a', 'turn t1', 'close']);
     expect(loads).toBe(1);
     harness.listModels('a');
@@ -67,7 +69,6 @@ describe('a harness whose code loads on first use', () => {
       loaded = true;
       return recordingHarness([]);
     }, { supportsSubagents: true }).close();
-    await new Promise((resolve) => setImmediate(resolve));
     expect(loaded).toBe(false);
   });
 

@@ -63,10 +63,14 @@ export function lazyHarness(id: AgentHarnessId, load: () => Promise<AgentHarness
       return loaded.listCommands(sessionId);
     },
     startTurn: async (args) => (await whenLoaded()).startTurn(args),
-    close() {
+    async close() {
       // Nothing of a harness that never loaded is running; one loading still gets the close after what came before.
-      if (loaded !== undefined) loaded.close();
-      else if (harness.started()) void whenLoaded().then((value) => value.close(), () => undefined);
+      if (loaded !== undefined) return loaded.close();
+      if (!harness.started()) return;
+      await whenLoaded().then(
+        (value) => value.close(),
+        () => undefined,
+      );
     },
   };
 }
