@@ -41,7 +41,7 @@ CHROMIUM.describe("the Chromium host's dialogs under a window manager", () =>
           await window.addView({ bridge: 'content' }).page.loadUrl('data:text/html,<title>Picker</title><body>');
           const [shown] = await display.windowsOnScreen('^Picker$');
           if (!shown) throw new Error('the window is not on screen');
-          window.focus();
+          // The window manager gives the new window the focus; the app was told of no focus of its own.
           await expect.poll(async () => Number(await display.focusedWindow()), { timeout: 5_000 }).toBe(Number(shown.id));
 
           const picked = await opened.platform.dialogs.showOpenDialog(window, { title: 'Connect a codebase', properties: ['openDirectory'] });

@@ -441,10 +441,13 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     env,
     onUnavailable: (failure) => options.onServiceUnavailable?.(failure),
   });
-  // A dialog is attached to its window while that window is the one the user works in (the window manager's active one).
-  const dialogs = new ZenityDialogs(programs, async (window) =>
-    options.headless || !window.isFocused() ? undefined : readActiveWindowOfClass(programs, WINDOW_CLASS),
-  );
+  // A dialog is attached to the app window the window manager has active: the one the user works in, and so the one
+  // asking, unless the app knows another of its windows holds the focus (a click alone does not tell it).
+  const dialogs = new ZenityDialogs(programs, async (window) => {
+    if (options.headless) return undefined;
+    const elsewhere = windows.allWindows().some((other) => other !== window && other.isFocused());
+    return elsewhere ? undefined : readActiveWindowOfClass(programs, WINDOW_CLASS);
+  });
   const menus = new BarLessMenus({
     os,
     roleActions: { quit: () => app.quit() },
