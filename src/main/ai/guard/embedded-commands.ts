@@ -97,6 +97,11 @@ export function readsProgramFromStdin(words: readonly string[]): boolean {
   return interpreterCode(words, options, '\0stdin').code.includes('\0stdin');
 }
 
+/** Whether the command is an interpreter the guard knows (python, node, ruby, perl, php, lua, R, osascript). */
+export function isInterpreter(words: readonly string[]): boolean {
+  return interpreterOptions(words[0] ?? '') !== undefined;
+}
+
 /** awk's program: the first operand, unless `-f` gives a file. */
 function awkProgram(words: readonly string[]): { code: string[]; args: string[] } {
   for (let index = 1; index < words.length; index += 1) {

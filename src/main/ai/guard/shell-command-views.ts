@@ -1,7 +1,7 @@
 import { commandMeaning } from './command-meanings';
 import { COMMAND_SHELLS, shellScript, unwrapCommand } from './command-wrappers';
 import { blockDeviceWrites, diskWriteView, isBlockDevice } from './disk-erasers';
-import { commandVariableTexts, readsProgramFromStdin, STARTUP_SCRIPT_VARIABLES } from './embedded-commands';
+import { commandVariableTexts, isInterpreter, readsProgramFromStdin, STARTUP_SCRIPT_VARIABLES } from './embedded-commands';
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
 import { commandSubstitutions, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution, type TextSpan } from './shell-text';
 import { folderAfterCd, ROOT_VIEW } from './root-and-home-targets';
@@ -429,6 +429,7 @@ class ViewCollector {
         this.collectScript(current, simple.processSubstitutions, stdin, depth);
         // An interpreter fed a download or a hidden text runs it like a shell would.
         if ((stdin?.kind === 'download' || stdin?.kind === 'hidden') && readsProgramFromStdin(current)) this.collectOutput(stdin, depth);
+        if (isInterpreter(current)) this.collectInterpreterDownloads(current, simple.processSubstitutions);
         const wrapped = unwrapCommand(current);
         if (wrapped === undefined) break;
         if (wrapped.elevated) this.addView(`sudo ${wrapped.kind === 'words' && wrapped.words.length > 0 ? renderWords(wrapped.words) : 'true'}`);
@@ -466,6 +467,16 @@ class ViewCollector {
     const output = staticOutputOfCommand(command, stdin);
     if (output?.kind !== 'text' || !this.charge(output.text, 0)) return;
     for (const path of writes) this.writtenFiles.set(fileKey(path), `${this.writtenFiles.get(fileKey(path)) ?? ''}${output.text}\n`);
+  }
+
+  /** `python3 <(curl …)`, `node -e "$(curl …)"`: an interpreter given a download as its program or code. */
+  private collectInterpreterDownloads(words: readonly string[], substitutions: readonly string[]): void {
+    const outputs = words.slice(1).map((word) => {
+      const substituted = wholeWordSubstitution(word);
+      return substituted === undefined ? undefined : this.staticOutputOfText(substituted);
+    });
+    if (words.includes(PROCESS_SUBSTITUTION_WORD)) outputs.push(...substitutions.map((inner) => this.staticOutputOfText(inner)));
+    if (outputs.some((output) => output?.kind === 'download')) this.addView(DOWNLOAD_VIEW);
   }
 
   /** `alias name='text'`: later uses of the name run the text. */
