@@ -46,7 +46,7 @@ describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell sessio
   });
 
   it('runs a sandboxed shell command in a project without a codebase from a runtime root as long as a real user\'s', { timeout: 60_000 }, async () => {
-    api.enqueue(modelReply.toolUse('Bash', { command: 'echo "sandboxed $((6 * 7))" && printf "%s" "$TMPDIR"' }, { id: 'toolu_shell' }), modelReply.text('Done.'));
+    api.enqueue(modelReply.toolUse('Bash', { command: 'echo "sandboxed $((6 * 7))" && echo kept > "$TMPDIR/made.txt" && cat "$TMPDIR/made.txt"' }, { id: 'toolu_shell' }), modelReply.text('Done.'));
     const args = { ...fundedSessionArgs(api.baseUrl, 'tv-model-grant', 'conversation-1'), tools: { shell: true, tavrelinMcp: null } };
     const execution = await harness.startTurn(contractTurnArgs(args, { outputs: [], telemetry: [], activities: [] }));
     const result = await execution.result;
@@ -54,6 +54,8 @@ describe.skipIf(unavailable !== null)('the path hook of a sandboxed-shell sessio
     const call = result.output.content.find((block) => block.type === 'tool-call' && block.toolCallId === 'toolu_shell');
     const text = JSON.stringify(call);
     expect(text).toContain('sandboxed 42');
+    // The command's own temp folder is one it may write in.
+    expect(text).toContain('kept');
     expect(text).not.toContain('Sandbox is required but failed to initialize');
     expect(call).toMatchObject({ result: { is_error: false } });
     // The session's folder is deep in the user data folder; its temp folder, where the sandbox makes its sockets, is short.
