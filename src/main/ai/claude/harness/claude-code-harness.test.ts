@@ -364,6 +364,8 @@ describe('ClaudeCodeHarness sessions and turns (scripted agent SDK)', () => {
       const session = current();
       expect(session.options).toMatchObject({ settingSources: ['user', 'project', 'local'], permissionMode: 'default' });
       expect(session.options.env).toMatchObject({ EDITOR: 'vim' });
+      // Its temporary files, and the sandbox's sockets, go to a short folder of the session's own in the runtime folder.
+      expect(path.dirname(session.options.env?.TMPDIR ?? '')).toBe(temp.path);
       expect(session.options.env).not.toHaveProperty('ANTHROPIC_API_KEY');
       const prompt = await session.pull();
       const projects = path.join(temp.path, '.claude', 'projects');
