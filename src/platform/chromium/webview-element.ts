@@ -154,6 +154,7 @@ const resized = new ResizeObserver((entries) => {
 });
 
 const connected = (state) => {
+  byId.set(state.id, state);
   if (!state.canvas.isConnected) state.element.appendChild(state.canvas);
   adoptStyle();
   resized.observe(state.element);
@@ -173,6 +174,9 @@ const attachIfReady = (state) => {
 
 const disconnected = (state) => {
   resized.unobserve(state.element);
+  // An element out of the document hears nothing until it is back.
+  byId.delete(state.id);
+  if (state.phase === 'refused') state.phase = 'idle';
   if (state.phase === 'idle') return;
   send({ op: 'detach', element: state.id });
   reset(state);
@@ -333,7 +337,11 @@ new MutationObserver((records) => {
       if (!state) continue;
       if (record.attributeName === 'src' && state.phase === 'attached' && state.element.src !== '' && state.element.src !== state.url) {
         send({ op: 'navigate', element: state.id, action: 'load', url: state.element.src, request: 0 });
-      } else attachIfReady(state);
+        continue;
+      }
+      // A refused element asks again with what it now says.
+      if (state.phase === 'refused') state.phase = 'idle';
+      attachIfReady(state);
       continue;
     }
     for (const node of record.removedNodes) visit(node, (element) => { const state = internals.get(element); if (state && !element.isConnected) disconnected(state); });
