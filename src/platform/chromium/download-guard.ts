@@ -52,7 +52,8 @@ function find(tree: FrameNode, frameId: string): FrameNode | undefined {
 
 /**
  * Downloads of the profile that holds the app's own pages. The browser
- * writes each into a staging folder under a name of its own; a download a
+ * writes each into a staging folder (emptied when the browser starts)
+ * under a name of its own; a download a
  * page's own document started (its main frame, or a frame of the same
  * origin) is moved into the Downloads folder under the name the page gave
  * it, never over another file. One started by a frame of another origin
@@ -70,6 +71,8 @@ export class DownloadGuard implements Disposable {
 
   /** Puts the guard on the profile's browser before any page of it loads. */
   static async install(options: DownloadGuardOptions): Promise<DownloadGuard> {
+    // What a run that ended mid-download left there is no download of this run's.
+    rmSync(options.stagingFolder, { recursive: true, force: true });
     mkdirSync(options.stagingFolder, { recursive: true, mode: 0o700 });
     const guard = new DownloadGuard(options);
     try {
