@@ -8,6 +8,7 @@ import {
 } from '@tavrelin/shared/desktop';
 import type { IpcHost, PlatformPage } from '../../../platform';
 import { RendererRpcClient } from './renderer-rpc-client';
+import { rendererToolCall, rendererToolsFrom, type AnyRendererToolCall } from './renderer-tool-forwarding';
 import { parseRendererToolResult } from './renderer-tool-results';
 
 export type { CaptureRequest, DesktopRendererTools, DesktopRendererToolsClient } from '@tavrelin/shared/desktop';
@@ -51,17 +52,9 @@ export function createDesktopRendererToolsClient(options: DesktopRendererToolsCl
     return run;
   };
   return {
-    tools: {
-      listOpenTabs: call('listOpenTabs'),
-      captureBrowserToPage,
-      screenshotBrowserTab: call('screenshotBrowserTab'),
-      openUrlInBrowser: call('openUrlInBrowser'),
-      readBrowserPage: call('readBrowserPage'),
-      measureBrowserElements: call('measureBrowserElements'),
-      actInBrowser: call('actInBrowser'),
-      waitForBrowser: call('waitForBrowser'),
-      closeBrowserTab: call('closeBrowserTab'),
-    },
+    tools: rendererToolsFrom<DesktopRendererTools>((method) =>
+      method === 'captureBrowserToPage' ? (captureBrowserToPage as AnyRendererToolCall) : (call(method) as AnyRendererToolCall),
+    ),
     close: () => rpc.close(),
   };
 }
@@ -81,15 +74,5 @@ export function conversationRendererTools(
     if (found === null || found === undefined) throw new Error(CLOSED_CONVERSATION_WINDOW_MESSAGE);
     return found.tools;
   };
-  return {
-    listOpenTabs: async (request) => (await client()).listOpenTabs(request),
-    captureBrowserToPage: async (request, signal) => (await client()).captureBrowserToPage(request, signal),
-    screenshotBrowserTab: async (request) => (await client()).screenshotBrowserTab(request),
-    openUrlInBrowser: async (request) => (await client()).openUrlInBrowser(request),
-    readBrowserPage: async (request) => (await client()).readBrowserPage(request),
-    measureBrowserElements: async (request) => (await client()).measureBrowserElements(request),
-    actInBrowser: async (request) => (await client()).actInBrowser(request),
-    waitForBrowser: async (request) => (await client()).waitForBrowser(request),
-    closeBrowserTab: async (request) => (await client()).closeBrowserTab(request),
-  };
+  return rendererToolsFrom<DesktopRendererTools>((method) => async (request, signal) => rendererToolCall(await client(), method)(request, signal));
 }

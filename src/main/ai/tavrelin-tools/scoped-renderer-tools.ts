@@ -1,6 +1,7 @@
 import type { DesktopRendererToolRecords } from '@tavrelin/shared/desktop';
 import type { HarnessToolScope } from '../harness';
 import type { CaptureRequest, DesktopRendererTools } from './desktop-renderer-tools';
+import { rendererToolCall, rendererToolsFrom } from './renderer-tool-forwarding';
 
 type WithoutProject<T> = T extends unknown ? Omit<T, 'projectId'> : never;
 
@@ -22,15 +23,8 @@ export type ScopedRendererTools = {
  */
 export function scopedRendererTools(tools: DesktopRendererTools, scope: HarnessToolScope): ScopedRendererTools {
   const projectId = scope.projectId;
-  return {
-    listOpenTabs: (request) => tools.listOpenTabs({ ...request, projectId }),
-    captureBrowserToPage: (request, signal) => tools.captureBrowserToPage({ ...request, projectId }, signal),
-    screenshotBrowserTab: (request) => tools.screenshotBrowserTab({ ...request, projectId }),
-    openUrlInBrowser: (request) => tools.openUrlInBrowser({ ...request, projectId }),
-    readBrowserPage: (request) => tools.readBrowserPage({ ...request, projectId }),
-    measureBrowserElements: (request) => tools.measureBrowserElements({ ...request, projectId }),
-    actInBrowser: (request) => tools.actInBrowser({ ...request, projectId }),
-    waitForBrowser: (request) => tools.waitForBrowser({ ...request, projectId }),
-    closeBrowserTab: (request) => tools.closeBrowserTab({ ...request, projectId }),
-  };
+  return rendererToolsFrom<ScopedRendererTools>((method) => {
+    const call = rendererToolCall(tools, method);
+    return (request, signal) => call({ ...request, projectId }, signal);
+  });
 }
