@@ -418,6 +418,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       // Guests' profiles draw off screen: their pages are shown inside the elements that embed them, and a window of
       // theirs would be the window manager's to place, keep on screen and list.
       headless: options.headless || profile !== DEFAULT_PROFILE,
+      showsPages: !options.headless,
       root: options.profileRoot ?? join(app.paths().userData, 'Chromium'),
       runtimeFolder: options.runtimeFolder(),
       profile,

@@ -29,6 +29,8 @@ export interface ChromiumLaunchOptions {
   readonly executable: string;
   readonly userDataDir: string;
   readonly headless: boolean;
+  /** A headless browser whose pages are shown to the user (drawn inside the app's own) keeps its scroll bars. */
+  readonly showsPages?: boolean;
   /** Whether this process runs as root, where Chromium's sandbox cannot start. */
   readonly runsAsRoot: boolean;
   /** The browser's whole environment. */
@@ -54,7 +56,7 @@ const EXIT_WAIT_MS = 2_000;
  * the app holds (no port, no port file), nothing reaching out on its own, no
  * first-run extras.
  */
-export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userDataDir' | 'headless' | 'runsAsRoot' | 'hostResolverRules'>): string[] {
+export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userDataDir' | 'headless' | 'showsPages' | 'runsAsRoot' | 'hostResolverRules'>): string[] {
   return [
     `--user-data-dir=${options.userDataDir}`,
     '--remote-debugging-pipe',
@@ -75,7 +77,7 @@ export function chromiumArguments(options: Pick<ChromiumLaunchOptions, 'userData
     // Every window a page opens, with a click or without one (after an await), goes to the page's window-open
     // handler, which decides; the browser's own blocker would drop the ones without a click unseen.
     '--disable-popup-blocking',
-    ...(options.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : [`--class=${WINDOW_CLASS}`]),
+    ...(options.headless ? ['--headless=new', ...(options.showsPages === true ? [] : ['--hide-scrollbars', '--mute-audio'])] : [`--class=${WINDOW_CLASS}`]),
     // Without a sandbox the browser would warn about it in every window; the warning is for people, not for a shell.
     ...(options.runsAsRoot ? ['--no-sandbox', '--test-type'] : []),
     ...(options.hostResolverRules ? [`--host-resolver-rules=${options.hostResolverRules}`] : []),

@@ -8,6 +8,8 @@ import { endStaleBrowser } from './stale-browser';
 export interface ProfileBrowserOptions {
   readonly executable: string;
   readonly headless: boolean;
+  /** Its pages are shown to the user though it is headless (guests drawn inside their elements). */
+  readonly showsPages?: boolean;
   /** The folder every profile and browser folder lives in. */
   readonly root: string;
   /** The app's short private folder, where the browser's temp folder (and its singleton socket) goes. */
@@ -55,6 +57,7 @@ export async function launchProfileBrowser(options: ProfileBrowserOptions): Prom
     executable: options.executable,
     userDataDir: folders.userDataDir,
     headless: options.headless,
+    ...(options.showsPages === undefined ? {} : { showsPages: options.showsPages }),
     runsAsRoot: process.getuid?.() === 0,
     env: browserEnvironment(options.env, folders),
     launch: options.launch,
