@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { AgentSdkMessageProjector, type AgentSdkMessage } from '@tavrelin/agent-runtime';
+import { AgentSdkMessageProjector, type AgentSdkMessage, type AgentSdkProjectionUpdate } from '@tavrelin/agent-runtime';
 import { afterAll, bench, describe } from 'vitest';
 import { GrowthReport } from './growth-report';
 
 /**
  * The cost of projecting a long Claude turn: the tool-call stream recorded
- * from Claude Code, repeated with fresh ids, at three lengths that double.
- * Every report is read, as the harness reads each one to hand the runner the
- * whole content, so the growth per doubling shows whether a turn's cost
- * follows its length or its length squared.
+ * from Claude Code, repeated with fresh ids, at four lengths that double.
+ * The latest report is kept, as the runner keeps the latest message and the
+ * pending checkpoint, and read whole at the end; the growth per doubling
+ * shows whether a turn's cost follows its length or its length squared.
  */
 const recorded = readFileSync(new URL('../test/fixtures/claude-streams/tool-call.jsonl', import.meta.url), 'utf8')
   .split('\n')
@@ -21,9 +21,9 @@ function longTurn(repeats: number): AgentSdkMessage[] {
   return Array.from({ length: repeats }, (_, round) => JSON.parse(text.replaceAll('toolu_read_1', `toolu_read_${round}`)) as AgentSdkMessage[]).flat();
 }
 
-const REPEATS = [1_000, 2_000, 4_000];
+const REPEATS = [1_000, 2_000, 4_000, 8_000];
 const turns = new Map(REPEATS.map((repeats) => [repeats, longTurn(repeats)]));
-const report = new GrowthReport('Claude agent-SDK projection, every report read', 'messages');
+const report = new GrowthReport('Claude agent-SDK projection, the latest report kept and read', 'messages');
 afterAll(() => report.print());
 
 describe('projecting a long Claude turn', () => {
@@ -33,12 +33,15 @@ describe('projecting a long Claude turn', () => {
       () => {
         report.time(turn.length, () => {
           const projector = new AgentSdkMessageProjector();
-          let blocks = 0;
-          for (const message of turn) blocks += projector.push(message).content?.length ?? 0;
-          if (blocks === 0) throw new Error('the turn reported no content');
+          let latest: AgentSdkProjectionUpdate | undefined;
+          for (const message of turn) {
+            const update = projector.push(message);
+            if ('content' in update) latest = update;
+          }
+          if ((latest?.content?.length ?? 0) === 0) throw new Error('the turn reported no content');
         });
       },
-      { iterations: 3, time: 0, warmupIterations: 1 },
+      { iterations: 10, time: 0, warmupIterations: 3 },
     );
   }
 });

@@ -1,23 +1,31 @@
+import type { HarnessOutput } from '@tavrelin/agent-runtime';
 import { afterAll, bench, describe } from 'vitest';
 import { CodexMessageProjector, parseCodexThreadItem } from '../src/main/ai/codex/projector';
 import { classifyIncoming } from '../src/main/ai/codex/protocol/codex-wire';
 import { GrowthReport } from './growth-report';
 
+/** Messages of one step: 50 text deltas and a command's two updates. */
+const MESSAGES_PER_STEP = 52;
+
 /**
  * A long Codex turn: commands, each between agent text streamed as 50
  * deltas, every change reported as a whole output as the harness does, at
- * three lengths that double. The growth per doubling shows whether a turn's
- * cost follows its length or its length squared.
+ * four lengths that double. The latest output is kept, as the runner keeps
+ * the latest message and the pending checkpoint, and read whole at the end;
+ * the growth per doubling shows whether a turn's cost follows its length or
+ * its length squared.
  */
 function longTurn(steps: number): number {
   const projector = new CodexMessageProjector();
-  let blocks = 0;
+  let latest: HarnessOutput | null = null;
   for (let step = 0; step < steps; step += 1) {
-    for (let delta = 0; delta < 50; delta += 1) blocks += projector.pushAgentMessageDelta(`msg-${step}`, 'word ').content.length;
+    for (let delta = 0; delta < 50; delta += 1) latest = projector.pushAgentMessageDelta(`msg-${step}`, 'word ');
     const command = { type: 'commandExecution', id: `cmd-${step}`, command: 'ls', cwd: '/w', commandActions: [], aggregatedOutput: null, status: 'inProgress' };
-    blocks += projector.pushItem(parseCodexThreadItem(command))?.content.length ?? 0;
-    blocks += projector.pushItem(parseCodexThreadItem({ ...command, status: 'completed', aggregatedOutput: 'a\nb\n' }))?.content.length ?? 0;
+    latest = projector.pushItem(parseCodexThreadItem(command)) ?? latest;
+    latest = projector.pushItem(parseCodexThreadItem({ ...command, status: 'completed', aggregatedOutput: 'a\nb\n' })) ?? latest;
   }
+  const blocks = latest?.content.length ?? 0;
+  if (blocks === 0) throw new Error('the turn reported no content');
   return blocks;
 }
 
@@ -27,16 +35,16 @@ const NOTIFICATION = JSON.stringify({
   emittedAtMs: 1,
 });
 
-const STEPS = [200, 400, 800];
-const report = new GrowthReport('Codex item projection, every output read', 'deltas');
+const STEPS = [425, 850, 1_700, 3_400];
+const report = new GrowthReport('Codex item projection, the latest output kept and read', 'messages');
 afterAll(() => report.print());
 
 describe('Codex turn projection', () => {
   for (const steps of STEPS) {
     bench(
       `${steps * 50} deltas and ${steps * 2} tool updates`,
-      () => report.time(steps * 50, () => void longTurn(steps)),
-      { iterations: 5, time: 0, warmupIterations: 1 },
+      () => report.time(steps * MESSAGES_PER_STEP, () => void longTurn(steps)),
+      { iterations: 10, time: 0, warmupIterations: 3 },
     );
   }
 

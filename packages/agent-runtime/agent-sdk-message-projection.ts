@@ -15,6 +15,7 @@ import { normalizeAgentToolName } from './agent-tool-name';
 import type { AgentStreamEvent } from './harness-output';
 import { omitRedundantScreenshotImages } from './screenshot-results';
 import { UnknownAgentSdkKinds } from './unknown-agent-sdk-kinds';
+import { ContentBlockList, LazyContentReport, type ContentSnapshot } from './content-snapshot';
 
 /**
  * One message of the agent SDK's stream, as the projection reads it: the
@@ -26,10 +27,25 @@ export interface AgentSdkMessage {
   readonly [field: string]: unknown;
 }
 
-/** What one `push` caused: its events, and the whole content when what a viewer sees changed. */
+/**
+ * What one `push` caused: its events, and the whole content when what a
+ * viewer sees changed. The content is a snapshot of that moment, made into a
+ * list only when read.
+ */
 export interface AgentSdkProjectionUpdate {
   readonly events: readonly AgentStreamEvent[];
   readonly content?: readonly AssistantContentBlock[];
+}
+
+/** A `push` that changed the content: its events, and the content of that moment. */
+class ChangedContentUpdate extends LazyContentReport implements AgentSdkProjectionUpdate {
+  constructor(
+    readonly events: readonly AgentStreamEvent[],
+    snapshot: ContentSnapshot,
+    streaming: readonly AssistantContentBlock[],
+  ) {
+    super(snapshot, streaming);
+  }
 }
 
 type StreamingEntry =
@@ -68,10 +84,11 @@ export function extractToolResultStructuredContent(
  * Builds the assistant content of one Claude turn from the agent SDK's
  * messages, one `push` at a time. Every content list it hands out is new and
  * no block is changed in place once handed out, so earlier reports stay valid
- * snapshots. One projector serves one turn and is driven by one loop.
+ * snapshots. Finished blocks live in a list whose snapshots share what did
+ * not change, so a message costs what it changed, not the length of the turn. One projector serves one turn and is driven by one loop.
  */
 export class AgentSdkMessageProjector {
-  private completedContent: AssistantContentBlock[] = [];
+  private completedContent = new ContentBlockList();
   private completedSourceUuids: (string | undefined)[] = [];
   /** Where each call's blocks stand in `completedContent`, so a result replaces them without a scan. */
   private completedPositionsByCallId = new Map<string, number[]>();
@@ -103,8 +120,12 @@ export class AgentSdkMessageProjector {
   }
 
   get content(): readonly AssistantContentBlock[] {
-    // Only the streamed message can hold an empty text block; completed content is copied whole.
-    return this.completedContent.concat(this.streamingContent.filter((block) => block.type !== 'text' || block.text !== ''));
+    return new ChangedContentUpdate([], this.completedContent.snapshot(), this._shownStreamingContent()).content;
+  }
+
+  /** The streamed message's blocks a viewer sees: it is the one place an empty text block can be. */
+  private _shownStreamingContent(): AssistantContentBlock[] {
+    return this.streamingContent.filter((block) => block.type !== 'text' || block.text !== '');
   }
 
   get startingToolCall(): ToolCallBlock | undefined {
@@ -139,7 +160,7 @@ export class AgentSdkMessageProjector {
     const startingBefore = this.startingToolCall?.toolCallId;
     let changed = this._project(message, events);
     if (this.startingToolCall?.toolCallId !== startingBefore) changed = true;
-    return changed ? { events, content: this.content } : { events };
+    return changed ? new ChangedContentUpdate(events, this.completedContent.snapshot(), this._shownStreamingContent()) : { events };
   }
 
   /** The harness asked the agent to stop: every open call becomes interrupted. */
@@ -413,7 +434,7 @@ export class AgentSdkMessageProjector {
   }
 
   private _appendCompleted(block: AssistantContentBlock, sourceUuid: string | undefined): void {
-    this._indexCompleted(block, sourceUuid, this.completedContent.length);
+    this._indexCompleted(block, sourceUuid, this.completedContent.size);
     this.completedContent.push(block);
     this.completedSourceUuids.push(sourceUuid);
   }
@@ -432,11 +453,11 @@ export class AgentSdkMessageProjector {
     if (withdrawn.size === 0) return false;
     const content = this.completedContent;
     const sources = this.completedSourceUuids;
-    this.completedContent = [];
+    this.completedContent = new ContentBlockList();
     this.completedSourceUuids = [];
     this.completedPositionsByCallId = new Map();
     this.completedCountsBySourceUuid = new Map();
-    content.forEach((block, index) => {
+    [...content].forEach((block, index) => {
       const source = sources[index];
       if (source === undefined || !withdrawn.has(source)) this._appendCompleted(block, source);
     });
@@ -454,9 +475,8 @@ export class AgentSdkMessageProjector {
       matched = true;
       return update(block);
     };
-    // The lists are the projector's own (every report is a copy), so blocks are swapped in place.
     for (const position of this.completedPositionsByCallId.get(callId) ?? []) {
-      this.completedContent[position] = replace(this.completedContent[position]!);
+      this.completedContent.set(position, replace(this.completedContent.get(position)!));
     }
     this.streamingContent = this.streamingContent.map(replace);
     return matched;

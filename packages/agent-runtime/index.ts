@@ -19,6 +19,8 @@ export type { ScreenshotToolName } from './screenshot-results';
 export { omittedToolOutputText, boundAssistantMessageBytes } from './bound-assistant-message';
 export { serializedByteLength, assistantMessageByteLength, unchangingValueByteLength } from './message-byte-length';
 export type { HarnessOutput, AgentStreamEvent } from './harness-output';
+export { ContentBlockList, LazyContentReport } from './content-snapshot';
+export type { ContentSnapshot } from './content-snapshot';
 export { AgentSdkMessageProjector, extractToolResultStructuredContent } from './agent-sdk-message-projection';
 export type { AgentSdkMessage, AgentSdkProjectionUpdate } from './agent-sdk-message-projection';
 export { normalizeAgentToolName } from './agent-tool-name';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { log } from '@tavrelin/log';
-import type { AssistantContentBlock, HarnessOutput, TextBlock, ToolCallBlock } from '@tavrelin/agent-runtime';
+import { ContentBlockList, LazyContentReport, type AssistantContentBlock, type HarnessOutput, type TextBlock, type ToolCallBlock } from '@tavrelin/agent-runtime';
 import { AGENT_TOOL_NAME, SKILL_TOOL_NAME } from '@tavrelin/shared/agent';
 import type { AgentMessageItem, CodexThreadItem, RecordedToolResult, SubAgentActivityItem } from './codex-items';
 import { projectToolCall } from './project-tool-call';
@@ -12,23 +12,25 @@ const COMPLETED = 'completed';
  * Turns the items of one Codex turn into assistant content blocks. Each id
  * owns one block; an update puts a new block object in its place, so every
  * output handed out stays a valid snapshot. Blocks keep their places except
- * when the text of an abandoned model stream is taken out.
+ * when the text of an abandoned model stream is taken out. An output shares
+ * the blocks that did not change and makes its list only when read, so an
+ * update costs what it changed, not the length of the turn.
  */
 export class CodexMessageProjector {
-  private readonly _blocks: AssistantContentBlock[] = [];
+  private _blocks = new ContentBlockList();
   private readonly _blockIndexes = new Map<string, number>();
   private readonly _interruptedCallIds = new Set<string>();
   private readonly _subagentCallIds = new Map<string, string>();
 
   get output(): HarnessOutput {
-    return { content: [...this._blocks] };
+    return new LazyContentReport(this._blocks.snapshot());
   }
 
   pushAgentMessageDelta(itemId: string, delta: string): HarnessOutput {
     const index = this._blockIndexes.get(itemId);
-    const block = index === undefined ? undefined : this._blocks[index];
+    const block = index === undefined ? undefined : this._blocks.get(index);
     if (index === undefined) this._append(itemId, { type: 'text', text: delta });
-    else if (block?.type === 'text') this._blocks[index] = { type: 'text', text: block.text + delta };
+    else if (block?.type === 'text') this._blocks.set(index, { type: 'text', text: block.text + delta });
     return this.output;
   }
 
@@ -60,7 +62,7 @@ export class CodexMessageProjector {
 
   endSubagent(agentToolCallId: string, status: string): HarnessOutput | null {
     const index = this._blockIndexes.get(agentToolCallId);
-    const block = index === undefined ? undefined : this._blocks[index];
+    const block = index === undefined ? undefined : this._blocks.get(index);
     if (block?.type !== 'tool-call' || block.result) return null;
     const { interrupted: _interrupted, ...running } = block;
     switch (status) {
@@ -110,9 +112,9 @@ export class CodexMessageProjector {
       this._append(item.id, { type: 'text', text: item.text });
       return this.output;
     }
-    const block = this._blocks[index];
+    const block = this._blocks.get(index);
     if (block?.type === 'text' && block.text === item.text) return null;
-    this._blocks[index] = { type: 'text', text: item.text } satisfies TextBlock;
+    this._blocks.set(index, { type: 'text', text: item.text } satisfies TextBlock);
     return this.output;
   }
 
@@ -125,12 +127,12 @@ export class CodexMessageProjector {
     const removed = new Set<number>();
     for (const id of itemIds) {
       const index = this._blockIndexes.get(id);
-      if (index !== undefined && this._blocks[index]?.type === 'text') removed.add(index);
+      if (index !== undefined && this._blocks.get(index)?.type === 'text') removed.add(index);
     }
     if (removed.size === 0) return null;
     const ids = [...this._blockIndexes.entries()].sort(([, a], [, b]) => a - b).map(([id]) => id);
-    const kept = this._blocks.flatMap((block, index) => (removed.has(index) ? [] : [{ id: ids[index]!, block }]));
-    this._blocks.length = 0;
+    const kept = [...this._blocks].flatMap((block, index) => (removed.has(index) ? [] : [{ id: ids[index]!, block }]));
+    this._blocks = new ContentBlockList();
     this._blockIndexes.clear();
     for (const { id, block } of kept) this._append(id, block);
     return this.output;
@@ -138,10 +140,10 @@ export class CodexMessageProjector {
 
   /** Marks every call still without a result as cut short, before an interrupt is sent. */
   markPendingInterrupted(): void {
-    this._blocks.forEach((block, index) => {
+    [...this._blocks].forEach((block, index) => {
       if (block.type !== 'tool-call' || block.result) return;
       this._interruptedCallIds.add(block.toolCallId);
-      this._blocks[index] = { ...block, interrupted: true };
+      this._blocks.set(index, { ...block, interrupted: true });
     });
   }
 
@@ -154,12 +156,12 @@ export class CodexMessageProjector {
     }
     const index = this._blockIndexes.get(id);
     if (index === undefined) this._append(id, stored);
-    else this._blocks[index] = stored;
+    else this._blocks.set(index, stored);
     return this.output;
   }
 
   private _append(id: string, block: AssistantContentBlock): void {
-    this._blockIndexes.set(id, this._blocks.length);
+    this._blockIndexes.set(id, this._blocks.size);
     this._blocks.push(block);
   }
 }
