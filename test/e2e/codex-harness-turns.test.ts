@@ -80,6 +80,16 @@ describe.runIf(gate.allowed)('Codex turns end to end on the real executable', ()
     expect(listeners()).toEqual(before);
   });
 
+  it('runs a sandboxed shell command in a project without a codebase from a runtime root as long as a real user\'s', { timeout: 60_000 }, async () => {
+    fixture = await startCodexHarnessFixture();
+    fixture.model.enqueue({ events: functionCallResponse('exec_command', { cmd: 'echo "sandboxed $((6 * 7))"' }) }, { events: textResponse(['Done.']) });
+    const turn = await run(fixture.sessionArgs('conversation-shell', { tools: { shell: true, tavrelinMcp: null } }));
+    const result = await turn.execution.result;
+    expect(result.status).toBe('finished');
+    expect(result.output.content[0]).toMatchObject({ type: 'tool-call', toolName: 'Bash', result: { is_error: false } });
+    expect(JSON.stringify(result.output.content[0])).toContain('sandboxed 42');
+  });
+
   it('streams the deltas into one text block and finishes with usage', { timeout: 60_000 }, async () => {
     fixture = await startCodexHarnessFixture();
     fixture.model.enqueue({ events: textResponse(['Hello ', 'from the ', 'mock.']) });

@@ -7,6 +7,7 @@ import { AiAccessProblemError, type AgentTurnTelemetryEvent, type HarnessOutput,
 import { contractTurnArgs } from '../support/harness-contract';
 import { makeTempDir } from '../support/temp-dir';
 import {
+  functionCallResponse,
   realCodexAllowed,
   startCodexUserSetupFixture,
   textResponse,
@@ -115,6 +116,16 @@ describe.runIf(gate.allowed)('Codex user-setup sessions on the real executable',
     expect(saved[0]!.codexHome).toBe(fixture.userCodexHome);
     warmup.close();
     await expect.poll(() => JSON.parse(readFileSync(file, 'utf8')), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('runs a sandboxed shell command in a project without a codebase from a runtime root as long as a real user\'s', { timeout: 60_000 }, async () => {
+    fixture = await startCodexUserSetupFixture({ userCodexConfig: QUIET });
+    expect(fixture.runtimeRoot.length).toBeGreaterThanOrEqual(120);
+    fixture.model.enqueue({ events: functionCallResponse('exec_command', { cmd: 'echo "sandboxed $((6 * 7))"' }) }, { events: textResponse(['Done.']) });
+    const turn = await run(fixture.sessionArgs('conversation-shell', { tools: { shell: true, tavrelinMcp: null } }));
+    expect(turn.result.status).toBe('finished');
+    expect(turn.result.output.content[0]).toMatchObject({ type: 'tool-call', toolName: 'Bash', result: { is_error: false } });
+    expect(JSON.stringify(turn.result.output.content[0])).toContain('sandboxed 42');
   });
 
   it('runs on the fallback home for a user without one, and attaches a mentioned skill', { timeout: 60_000 }, async () => {
