@@ -71,6 +71,51 @@ function treeDeleterViews(words: readonly string[], cwd: string | undefined): st
   return words.slice(1).some((word) => !word.startsWith('-') && mayBeRootOrHome(word, cwd)) ? [ROOT_VIEW] : [];
 }
 
+/** Options of `docker run` that take no value (the rest take one, in the next word or after `=`). */
+const CONTAINER_RUN_FLAGS = /^-(?:[ditP]+|-rm|-detach|-interactive|-tty|-privileged|-init|-publish-all|-read-only|-no-healthcheck|-oom-kill-disable|-sig-proxy)$/;
+
+/**
+ * `docker run -v ~:/h image rm -rf /h`: a container given the root or a
+ * home folder as a volume deletes it through its mount. The command the
+ * container runs is read with each mount point as the folder it mounts.
+ */
+function containerRunCommands(words: readonly string[]): string[][] {
+  const runAt = words[1] === 'run' ? 2 : words[1] === 'container' && words[2] === 'run' ? 3 : -1;
+  if (runAt < 0) return [];
+  const mounts: [string, string][] = [];
+  let index = runAt;
+  for (; index < words.length; index += 1) {
+    const word = words[index] ?? '';
+    if (!word.startsWith('-')) break;
+    if (CONTAINER_RUN_FLAGS.test(word)) continue;
+    const inline = word.includes('=') ? word.slice(word.indexOf('=') + 1) : undefined;
+    const name = inline === undefined ? word : word.slice(0, word.indexOf('='));
+    const value = inline ?? words[++index] ?? '';
+    if (name === '-v' || name === '--volume') {
+      const [source = '', target = ''] = value.split(':');
+      if (target !== '') mounts.push([source, target]);
+    } else if (name === '--mount') {
+      const fields = new Map(value.split(',').map((field) => [field.slice(0, field.indexOf('=')), field.slice(field.indexOf('=') + 1)] as const));
+      const source = fields.get('source') ?? fields.get('src');
+      const target = fields.get('target') ?? fields.get('destination') ?? fields.get('dst');
+      if (source !== undefined && target !== undefined) mounts.push([source, target]);
+    }
+  }
+  const command = words.slice(index + 1);
+  if (mounts.length === 0 || command.length === 0) return [];
+  const outside = (word: string) => {
+    for (const [source, target] of mounts) {
+      if (word === target || word === `${target}/`) return source;
+      if (word.startsWith(`${target}/`)) return `${source}${word.slice(target.length)}`;
+      // A folder above the mount point holds the mount: deleting it deletes what is mounted.
+      if (word.startsWith('/') && target.startsWith(word.endsWith('/') ? word : `${word}/`)) return source;
+    }
+    // Other paths are the container's own.
+    return word.startsWith('/') ? `/container${word}` : word;
+  };
+  return [command.map(outside)];
+}
+
 /** `mv ~ elsewhere`, `mv ~/* /tmp/`: moving the root or a home folder, or all it holds, away takes it from its place. */
 function moveViews(words: readonly string[], cwd: string | undefined): string[] {
   const args = words.slice(1);
@@ -267,6 +312,9 @@ function ownMeaning(words: readonly string[], cwd: string | undefined): CommandM
       return { views: rsyncViews(words, cwd), commands: [], texts: [] };
     case 'mv':
       return { views: moveViews(words, cwd), commands: [], texts: [] };
+    case 'docker':
+    case 'podman':
+      return { views: [], commands: containerRunCommands(words), texts: [] };
     case 'tee':
       return { views: blockDeviceWrites(words.slice(1)), commands: [], texts: [] };
     case 'alias':

@@ -61,6 +61,9 @@ export function diskEraserViews(words: readonly string[]): string[] {
     case 'ln':
       // Only a device as the target is written.
       return isBlockDevice(args[args.length - 1] ?? '') && program !== 'ln' ? [diskWriteView(args[args.length - 1] ?? '')] : [];
+    case 'ddrescue':
+      // `ddrescue infile outfile [mapfile]`
+      return isBlockDevice(args.filter((arg) => !arg.startsWith('-'))[1] ?? '') ? [diskWriteView(args.filter((arg) => !arg.startsWith('-'))[1] ?? '')] : [];
     case 'truncate':
     case 'fallocate':
       return [diskWriteView(device)];

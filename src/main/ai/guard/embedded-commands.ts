@@ -229,6 +229,18 @@ function editorCommands(words: readonly string[]): string[] {
   return commands;
 }
 
+/** The commands of a crontab: each entry's text after its schedule (five fields, or `@reboot` and kin). */
+function cronCommands(table: string): string[] {
+  const commands: string[] = [];
+  for (const line of table.split('\n')) {
+    const entry = line.trim();
+    if (entry === '' || entry.startsWith('#') || /^[A-Za-z_][A-Za-z0-9_]*\s*=/.test(entry)) continue;
+    const schedule = /^(?:@\w+|(?:\S+\s+){4}\S+)\s+(.*)$/s.exec(entry);
+    if (schedule?.[1] !== undefined) commands.push(schedule[1].replaceAll('%', '\n'));
+  }
+  return commands;
+}
+
 /** The commands a debugger is told to run: `-ex`, `-iex`, `--eval-command`, lldb's `-o` and `-O`. */
 function debuggerCommands(words: readonly string[]): string[] {
   const commands: string[] = [];
@@ -355,6 +367,12 @@ export function embeddedCommands(words: readonly string[], stdinText: string | u
     case 'lldb':
     case 'cgdb':
       return { texts: debuggerCommands(words).flatMap(shellEscapes), deletesRootOrHome: false };
+    case 'at':
+    case 'batch':
+      // The jobs are read from standard input unless `-f` names a file.
+      return { texts: stdinText !== undefined && !words.includes('-f') ? [stdinText] : [], deletesRootOrHome: false };
+    case 'crontab':
+      return { texts: stdinText !== undefined && words.slice(1).every((word) => word === '-' || /^-[ru]$/.test(word) || !word.startsWith('-')) ? cronCommands(stdinText) : [], deletesRootOrHome: false };
     case 'make':
     case 'gmake':
     case 'bmake':

@@ -18,6 +18,8 @@ const RUNS_COMMAND =
 const DELETES_TREE =
   /\b(?:rmtree|rmSync|rmdirSync|rm_rf|rm_r|remove_dir|remove_dir_all|remove_tree|removedirs|rimraf\w*|removeSync|emptyDirSync|emptydirSync|deleteSync|remove_entry\w*|rmdir_p|deleteRecursively|del|rm|rmdir|unlink)\s*[(.!]/g;
 
+const DELETES_TREE_ONCE = new RegExp(DELETES_TREE.source);
+
 /** Expressions that give the home folder or the root, written as the literal they stand for. */
 const HOME_EXPRESSIONS: readonly [RegExp, string][] = [
   [/\bos\.path\.expanduser\s*\([^)]*\)|\bPath\.home\s*\(\s*\)|\bpathlib\.Path\.home\s*\(\s*\)/g, "'~'"],
@@ -124,7 +126,10 @@ function deletesTreeOfRootOrHome(code: string, namesHome: boolean, args: readonl
   return false;
 }
 
-export function readProgramCode(code: string, args: readonly string[] = []): CodeReading {
+/** How deep code inside a literal of code (`exec('os.system(…)')`) is read. */
+const MAX_CODE_DEPTH = 4;
+
+export function readProgramCode(code: string, args: readonly string[] = [], depth = 0): CodeReading {
   let plain = code;
   for (const [pattern, literal] of HOME_EXPRESSIONS) plain = plain.replace(pattern, literal);
   const literals = literalsOf(plain);
@@ -156,7 +161,17 @@ export function readProgramCode(code: string, args: readonly string[] = []): Cod
     if (vectors.length > 0) texts.push(vectors.join('\n'));
     texts.push(literals.map((literal) => literal.text).join(' '));
   }
-  return { texts, deletesRootOrHome };
+  // A literal that is code of its own (`exec('import os; os.system(…)')`, `eval("…")`) is read as code too.
+  let nestedDeletes = false;
+  if (depth < MAX_CODE_DEPTH) {
+    for (const literal of literals) {
+      if (literal.text.length < 8 || !/[(`]/.test(literal.text) || !(RUNS_COMMAND.test(literal.text) || DELETES_TREE_ONCE.test(literal.text))) continue;
+      const inner = readProgramCode(literal.text, args, depth + 1);
+      texts.push(...inner.texts);
+      nestedDeletes ||= inner.deletesRootOrHome;
+    }
+  }
+  return { texts, deletesRootOrHome: deletesRootOrHome || nestedDeletes };
 }
 
 function quoteForShell(word: string): string {

@@ -184,6 +184,15 @@ function xargsCommand(xargsWords: readonly string[], command: readonly string[],
   return command.map((word) => word.replaceAll(replace, line.trim()));
 }
 
+/** Programs that print the names a folder holds. */
+const NAME_LISTERS = new Set(['find', 'ls', 'fd', 'fdfind', 'locate', 'du', 'tree']);
+
+/** What a lister prints of the root or a home folder: its names, or nothing the text decides. */
+function namesListed(words: readonly string[], cwd: string | undefined): StaticOutput | undefined {
+  if (!NAME_LISTERS.has(words[0] ?? '')) return undefined;
+  return words.slice(1).some((word) => !word.startsWith('-') && mayBeRootOrHome(word, cwd)) ? { kind: 'root-or-home-names' } : undefined;
+}
+
 /** A path as the written-files record keys it: `./x.sh` and `x.sh` are one file. */
 function fileKey(path: string): string {
   return path.replace(/^(?:\.\/)+/, '');
@@ -296,7 +305,7 @@ class ViewCollector {
         const last = chain[chain.length - 1] ?? [];
         this.recordWrittenFiles(simple.writes, last, stdin);
         if (last[0] === 'cd' || last[0] === 'pushd') cwd = folderAfterCd(last, cwd);
-        piped = simple.separator === '|' || simple.separator === '|&' ? staticOutputOfCommand(last, stdin) : undefined;
+        piped = simple.separator === '|' || simple.separator === '|&' ? (staticOutputOfCommand(last, stdin) ?? namesListed(last, cwd)) : undefined;
         firstViews.push(renderInPipeline(chain[0] ?? []));
         lastViews.push(renderInPipeline(last));
         // What xargs runs takes its names from its input: the unwrapped pipeline shows a command run on found names.
@@ -440,7 +449,9 @@ class ViewCollector {
         // What xargs runs takes its names from its input.
         if (current[0] === 'xargs') this.foundNames += 1;
         // Its input's words are appended, charged like a nested text.
-        const given = current[0] === 'xargs' && stdin?.kind === 'text' && this.charge(stdin.text) ? stdin.text : undefined;
+        // Names of what the root or a home folder holds stand as that folder for the command xargs runs.
+        const given =
+          current[0] === 'xargs' && stdin?.kind === 'root-or-home-names' ? '~' : current[0] === 'xargs' && stdin?.kind === 'text' && this.charge(stdin.text) ? stdin.text : undefined;
         current = normaliseProgram(given === undefined ? wrapped.words : xargsCommand(current, wrapped.words, given));
       }
     } finally {

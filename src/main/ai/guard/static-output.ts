@@ -14,7 +14,9 @@ import { isUndecidedWord } from './undecided-words';
 export type StaticOutput =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'download' }
-  | { readonly kind: 'hidden' };
+  | { readonly kind: 'hidden' }
+  /** Names of what the root or a home folder holds (`find ~`, `ls /`), for xargs to hand on. */
+  | { readonly kind: 'root-or-home-names' };
 
 const DOWNLOADERS = new Set(['curl', 'wget']);
 
@@ -140,7 +142,7 @@ export function staticOutputOfCommand(words: readonly string[], stdin: StaticOut
   if (decoder === undefined) return undefined;
   // A decoder given a file, or input the text does not tell, prints what nobody can read here.
   const fileOperand = program !== 'tr' && args.some((arg) => !arg.startsWith('-') && arg !== 'base64' && arg !== 'enc');
-  if (stdin === undefined || fileOperand || stdin.kind === 'hidden') return { kind: 'hidden' };
+  if (stdin === undefined || fileOperand || stdin.kind === 'hidden' || stdin.kind === 'root-or-home-names') return { kind: 'hidden' };
   // `echo "$PAYLOAD" | base64 -d`: the text given is not decided either.
   if (stdin.kind === 'text' && isUndecidedWord(stdin.text)) return { kind: 'hidden' };
   if (stdin.kind === 'download') return stdin;

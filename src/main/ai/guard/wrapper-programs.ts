@@ -65,6 +65,8 @@ export const WRAPPERS: ReadonlyMap<string, WrapperOptions> = new Map<string, Wra
   ['exec', { shortWithValue: 'a', longWithValue: [] }],
   ['busybox', { shortWithValue: '', longWithValue: [] }],
   ['toybox', { shortWithValue: '', longWithValue: [] }],
+  // `ssh host command…`: the words after the host are a text the remote shell runs, in a home of its own.
+  ['ssh', { shortWithValue: 'BbcDEeFIiJLlmOoPpQRSWw', longWithValue: [], operandsBeforeCommand: 1, runsText: true }],
   // `runuser -u user -- command`, `runuser -l user -c 'text'`.
   ['runuser', { shortWithValue: 'ugGswc', longWithValue: ['--user', '--group', '--supp-group', '--shell', '--whitelist-environment', '--command', '--session-command'], commandTextOption: { short: 'c', long: '--command' } }],
   ['proot', { shortWithValue: 'rbmwqkRSiv', longWithValue: ['--rootfs', '--bind', '--mount', '--cwd', '--pwd', '--qemu', '--kernel-release', '--verbose', '--change-id'] }],
