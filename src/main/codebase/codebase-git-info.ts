@@ -2,7 +2,7 @@ import type { CodebaseGitInfo } from '@tavrelin/shared/desktop';
 import { parseRepoSlug } from './parse-repo-slug';
 import { contentComparisonOverrides, parseScopedConfigListing, SCOPED_CONFIG_LISTING } from './repository-config-scopes';
 import { runGitQuery, type CodebaseGitCommandOptions, type GitConfigOverride } from './run-codebase-git-command';
-import type { ExecutableOutcome } from './run-executable';
+import type { GitRunOutcome } from './run-git';
 
 export type { CodebaseGitInfo };
 
@@ -32,7 +32,7 @@ const QUERY = {
 } as const;
 
 /** The overrides that keep content comparisons from running the repository's programs; undefined when none can. */
-function contentOverridesOf(listing: ExecutableOutcome | undefined): GitConfigOverride[] | undefined {
+function contentOverridesOf(listing: GitRunOutcome | undefined): GitConfigOverride[] | undefined {
   if (listing?.status !== 'ok') return undefined;
   const entries = parseScopedConfigListing(listing.stdout);
   return entries === undefined ? undefined : contentComparisonOverrides(entries);

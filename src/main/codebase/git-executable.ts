@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { join, posix, win32 } from 'node:path';
 import type { ProcessRunner } from '../process';
-import { runExecutable, type ExecutableOutcome } from './run-executable';
+import { runGit, type GitRunOutcome } from './run-git';
 
 /** Where git is looked for on macOS, in order of preference. */
 export const MACOS_GIT_CANDIDATES = ['/opt/homebrew/bin/git', '/usr/local/bin/git', '/opt/local/bin/git', '/usr/bin/git'] as const;
@@ -15,7 +15,7 @@ export interface FindGitExecutableOptions {
   readonly os?: NodeJS.Platform;
   /** Whether a path is an executable file; defaults to the file system's answer. */
   readonly isExecutableFile?: (path: string) => Promise<boolean>;
-  readonly runExecutable?: (executable: string, args: readonly string[]) => Promise<ExecutableOutcome>;
+  readonly runGit?: (executable: string, args: readonly string[]) => Promise<GitRunOutcome>;
   /** The owner of the developer-tools check on macOS (the app's runner). */
   readonly runner: ProcessRunner;
   /** The environment whose search path is used off macOS. */
@@ -88,7 +88,7 @@ export async function findGitExecutable(options: FindGitExecutableOptions): Prom
   if (hit !== MACOS_SYSTEM_GIT_SHIM) return hit;
 
   // Without developer tools the shim would offer to install them; git counts as missing then.
-  const run = options.runExecutable ?? ((executable, args) => runExecutable(executable, args, undefined, process.env, { runner: options.runner }));
+  const run = options.runGit ?? ((executable, args) => runGit(executable, args, undefined, process.env, { runner: options.runner }));
   const selected = await run(XCODE_SELECT, ['-p']);
   if (selected.status !== 'ok' || selected.stdout === '') return undefined;
   const developerGit = join(selected.stdout, 'usr', 'bin', 'git');

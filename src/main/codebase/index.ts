@@ -1,8 +1,8 @@
 export { parseCodebaseConnection } from './codebase-connection';
 export type { CodebaseConnection } from './codebase-connection';
 export { codebaseGitEnvironment } from './codebase-git-environment';
-export { runExecutable, GIT_INFO_TIMEOUT_MS, GIT_INFO_MAX_BUFFER_BYTES } from './run-executable';
-export type { ExecutableOutcome, ExecutableFailureReason, RunExecutableOptions } from './run-executable';
+export { runGit, GIT_INFO_TIMEOUT_MS, GIT_INFO_MAX_BUFFER_BYTES } from './run-git';
+export type { GitRunOutcome, GitRunFailureReason, RunGitOptions } from './run-git';
 export { findGitExecutable, resolveCodebaseGitExecutable, createGitExecutableResolver } from './git-executable';
 export type { FindGitExecutableOptions } from './git-executable';
 export { runCodebaseGitCommand, gitQueryArguments } from './run-codebase-git-command';

@@ -1,6 +1,6 @@
 import type { ProcessRunner } from '../process';
 import { resolveCodebaseGitExecutable } from './git-executable';
-import { runExecutable, type ExecutableOutcome } from './run-executable';
+import { runGit, type GitRunOutcome } from './run-git';
 
 /**
  * Git runs in folders the app did not create, so nothing a repository
@@ -58,17 +58,17 @@ export interface CodebaseGitCommandOptions {
   readonly runner: ProcessRunner;
 }
 
-/** Runs one guarded git query through `runExecutable`; answers its outcome, or undefined without git. */
+/** Runs one guarded git query through `runGit`; answers its outcome, or undefined without git. */
 export async function runGitQuery(
   cwd: string,
   args: readonly string[],
   environment: NodeJS.ProcessEnv,
   options: CodebaseGitCommandOptions,
-): Promise<ExecutableOutcome | undefined> {
+): Promise<GitRunOutcome | undefined> {
   const git = await (options.gitExecutable ?? (() => resolveCodebaseGitExecutable(options.runner)))();
   if (git === undefined) return undefined;
   const invocation = gitQueryArguments(args, options.configOverrides);
-  return runExecutable(git, invocation.args, cwd, environment, {
+  return runGit(git, invocation.args, cwd, environment, {
     signal: options.signal,
     runner: options.runner,
     variables: invocation.variables,

@@ -11,14 +11,14 @@ export const GIT_INFO_MAX_BUFFER_BYTES = 2_000_000;
  * the executable or the working folder does not exist; `failed` for every
  * other end (non-zero exit, time limit, output limit, abort, signal).
  */
-export type ExecutableOutcome =
+export type GitRunOutcome =
   | { readonly status: 'ok'; readonly stdout: string }
   | { readonly status: 'unavailable' }
-  | { readonly status: 'failed'; readonly reason: ExecutableFailureReason };
+  | { readonly status: 'failed'; readonly reason: GitRunFailureReason };
 
-export type ExecutableFailureReason = 'exit' | 'signal' | 'timeout' | 'output-limit' | 'aborted' | 'spawn';
+export type GitRunFailureReason = 'exit' | 'signal' | 'timeout' | 'output-limit' | 'aborted' | 'spawn';
 
-export interface RunExecutableOptions {
+export interface RunGitOptions {
   readonly signal?: AbortSignal;
   /** Defaults to `GIT_INFO_TIMEOUT_MS`. */
   readonly timeoutMs?: number;
@@ -34,18 +34,18 @@ export interface RunExecutableOptions {
 }
 
 /**
- * Runs an executable directly (never through a shell) with the git
+ * Runs git (the executable found for it) directly, never through a shell, with the git
  * environment of `environment`, no standard input, in a process group of
  * its own. The group is killed at the time limit, at the output limit and
  * on abort; the promise never rejects.
  */
-export async function runExecutable(
+export async function runGit(
   executable: string,
   args: readonly string[],
   cwd: string | undefined,
   environment: NodeJS.ProcessEnv,
-  options: RunExecutableOptions,
-): Promise<ExecutableOutcome> {
+  options: RunGitOptions,
+): Promise<GitRunOutcome> {
   try {
     const { stdout } = await options.runner.run({
       executable,
@@ -65,7 +65,7 @@ export async function runExecutable(
   }
 }
 
-function outcomeOf(end: ProcessEnd): ExecutableOutcome {
+function outcomeOf(end: ProcessEnd): GitRunOutcome {
   switch (end.kind) {
     case 'not-started':
       return isMissingExecutable(end) ? { status: 'unavailable' } : { status: 'failed', reason: 'spawn' };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import { createGitExecutableResolver, findGitExecutable } from './git-executable';
-import { runExecutable, type ExecutableOutcome } from './run-executable';
+import { runGit, type GitRunOutcome } from './run-git';
 import { useTestProcessRunner } from '../../../test/support/test-process-runner';
 
 const processes = useTestProcessRunner();
@@ -11,12 +11,12 @@ const processes = useTestProcessRunner();
 const node = process.execPath;
 const environment = { PATH: process.env.PATH };
 
-describe('runExecutable', () => {
+describe('runGit', () => {
   let temp: { path: string; remove(): void };
   beforeEach(() => (temp = makeTempDir('tavrelin-run-')));
   afterEach(() => temp.remove());
 
-  it.each<[string, string[], string | undefined, Partial<ExecutableOutcome>]>([
+  it.each<[string, string[], string | undefined, Partial<GitRunOutcome>]>([
     ['trimmed output', ['-e', 'process.stdout.write("  héllo\\n")'], undefined, { status: 'ok', stdout: 'héllo' }],
     ['a non-zero exit', ['-e', 'process.exit(3)'], undefined, { status: 'failed', reason: 'exit' }],
     ['a signal', ['-e', 'process.kill(process.pid, "SIGTERM")'], undefined, { status: 'failed', reason: 'signal' }],
@@ -24,7 +24,7 @@ describe('runExecutable', () => {
     ['the time limit', ['-e', 'setTimeout(() => {}, 10000)'], undefined, { status: 'failed', reason: 'timeout' }],
     ['a missing working folder', ['-e', ''], 'missing', { status: 'unavailable' }],
   ])('reports %s', async (_case, args, cwd, expected) => {
-    const outcome = await runExecutable(node, args, cwd && join(temp.path, cwd), environment, {
+    const outcome = await runGit(node, args, cwd && join(temp.path, cwd), environment, {
       runner: processes,
       timeoutMs: 300,
       maxBufferBytes: 1000,
@@ -36,7 +36,7 @@ describe('runExecutable', () => {
     const pidFile = join(temp.path, 'grandchild.pid');
     const started = Date.now();
     try {
-      const outcome = await runExecutable('/bin/sh', ['-c', `sleep 30 & echo $! > '${pidFile}'; wait`], undefined, environment, {
+      const outcome = await runGit('/bin/sh', ['-c', `sleep 30 & echo $! > '${pidFile}'; wait`], undefined, environment, {
         runner: processes,
         timeoutMs: 300,
       });
@@ -49,24 +49,24 @@ describe('runExecutable', () => {
   });
 
   it('reports a missing executable as unavailable', async () => {
-    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment, { runner: processes })).toEqual({ status: 'unavailable' });
+    expect(await runGit(join(temp.path, 'no-such-tool'), [], undefined, environment, { runner: processes })).toEqual({ status: 'unavailable' });
   });
 
   it('kills the run on abort and starts nothing for an aborted signal', async () => {
     const controller = new AbortController();
     const started = Date.now();
-    const run = runExecutable(node, ['-e', 'setTimeout(() => {}, 10000)'], undefined, environment, { runner: processes, signal: controller.signal });
+    const run = runGit(node, ['-e', 'setTimeout(() => {}, 10000)'], undefined, environment, { runner: processes, signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
     expect(await run).toEqual({ status: 'failed', reason: 'aborted' });
     expect(Date.now() - started).toBeLessThan(3000);
-    expect(await runExecutable(join(temp.path, 'no-such-tool'), [], undefined, environment, { runner: processes, signal: AbortSignal.abort() })).toEqual({
+    expect(await runGit(join(temp.path, 'no-such-tool'), [], undefined, environment, { runner: processes, signal: AbortSignal.abort() })).toEqual({
       status: 'failed',
       reason: 'aborted',
     });
   });
 
   it('hands the child the git environment only', async () => {
-    const outcome = await runExecutable(node, ['-e', 'process.stdout.write(JSON.stringify(process.env))'], undefined, {
+    const outcome = await runGit(node, ['-e', 'process.stdout.write(JSON.stringify(process.env))'], undefined, {
       ...environment,
       GIT_DIR: '/elsewhere',
     }, { runner: processes });
@@ -79,9 +79,9 @@ describe('runExecutable', () => {
 
 describe('findGitExecutable', () => {
   const executables = (...paths: string[]) => (path: string) => Promise.resolve(paths.includes(path));
-  const xcodeSelect = (outcome: ExecutableOutcome) => vi.fn(() => Promise.resolve(outcome));
+  const xcodeSelect = (outcome: GitRunOutcome) => vi.fn(() => Promise.resolve(outcome));
 
-  it.each<[string, string[], ExecutableOutcome, string | undefined]>([
+  it.each<[string, string[], GitRunOutcome, string | undefined]>([
     ['Homebrew git first', ['/opt/homebrew/bin/git', '/usr/local/bin/git', '/usr/bin/git'], { status: 'unavailable' }, '/opt/homebrew/bin/git'],
     ['MacPorts git before the shim', ['/opt/local/bin/git', '/usr/bin/git'], { status: 'unavailable' }, '/opt/local/bin/git'],
     ['no git at all', [], { status: 'unavailable' }, undefined],
@@ -91,7 +91,7 @@ describe('findGitExecutable', () => {
     ['developer tools without git', ['/usr/bin/git'], { status: 'ok', stdout: '/Library/Developer/CommandLineTools' }, undefined],
   ])('on macOS picks %s', async (_case, present, selected, expected) => {
     const run = xcodeSelect(selected);
-    const found = await findGitExecutable({ runner: processes, os: 'darwin', isExecutableFile: executables(...present), runExecutable: run });
+    const found = await findGitExecutable({ runner: processes, os: 'darwin', isExecutableFile: executables(...present), runGit: run });
     expect(found).toBe(expected);
     expect(found).not.toBe('/usr/bin/git');
     const shimOnly = present.includes('/usr/bin/git') && !present.some((p) => p.startsWith('/opt') || p.startsWith('/usr/local'));
@@ -122,7 +122,7 @@ describe('findGitExecutable', () => {
   it('searches once per process when memoised, a missing git included', async () => {
     const run = xcodeSelect({ status: 'failed', reason: 'exit' });
     const resolve = createGitExecutableResolver(() =>
-      findGitExecutable({ runner: processes, os: 'darwin', isExecutableFile: executables('/usr/bin/git'), runExecutable: run }),
+      findGitExecutable({ runner: processes, os: 'darwin', isExecutableFile: executables('/usr/bin/git'), runGit: run }),
     );
     expect(await Promise.all([resolve(), resolve()])).toEqual([undefined, undefined]);
     expect(await resolve()).toBeUndefined();
