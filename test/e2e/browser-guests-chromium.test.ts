@@ -33,6 +33,7 @@ function devPage(path: string): string {
     return page('Next', `<form action="/search"><input id="q" name="q" style="position:absolute;left:20px;top:20px;width:300px;height:40px;font-size:20px"></form>`);
   }
   if (path.startsWith('/burst')) return page('Burst', `<script>for (let i = 1; i <= 4; i += 1) window.open('/tab' + i);</script>`);
+  if (path.startsWith('/popup')) return page('Popup opener', `<script>window.open('/popped', 'side', 'width=500,height=400');</script>`);
   if (path.startsWith('/mail')) return page('Mail', `<script>location.href = 'mailto:someone@example.com';</script>`);
   if (path.startsWith('/download-page')) return page('Download', `<script>location.href = '/download';</script>`);
   // The home page tells, before its own scripts did anything, what its main world holds.
@@ -312,6 +313,20 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await expect.poll(() => devRequests.map(({ path }) => path), { timeout: 10_000 }).toContain('/download');
             await new Promise((resolve) => setTimeout(resolve, 1_000));
             expect(filesNamed(home.path, 'tavrelin-report.txt')).toEqual([]);
+
+            // A popup the hardening allows is a real window on the screen, drawing the popup's page and taking clicks.
+            await new Promise((resolve) => setTimeout(resolve, 1_100));
+            await ask('load', `${dev.url}popup`);
+            const popupTitle = `^${new URL(dev.url).host}$`;
+            let popup: { readonly id: string } | undefined;
+            await expect.poll(async () => (popup = (await display.windowsOnScreen(popupTitle))[0]) !== undefined, { timeout: 15_000 }).toBe(true);
+            if (!popup) throw new Error('the popup left the screen');
+            const popupOrigin = await clientOrigin(popup.id);
+            await expect.poll(() => display.pixel(popupOrigin.x + 300, popupOrigin.y + 200), { timeout: 10_000 }).toBe(GUEST_COLOUR);
+            const nextBefore = devRequests.filter(({ path }) => path === '/next').length;
+            await display.xdotool('mousemove', String(popupOrigin.x + 100), String(popupOrigin.y + 40));
+            await display.xdotool('click', '1');
+            await expect.poll(() => devRequests.filter(({ path }) => path === '/next').length, { timeout: 10_000 }).toBe(nextBefore + 1);
 
             // After a restart the guest still has its cookie, kept in its partition's profile and in no other: the web
             // app's cookie store never holds it.

@@ -21,7 +21,7 @@ import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow, OFF_SCREEN_LEFT } from './chromium-window';
 import { documentOrigin, settlePermissions } from './page-permissions';
 import { launchProfileBrowser } from './profile-browser';
-import { installWebViewGuests } from './webview-guests';
+import { WebViewGuests } from './webview-guests';
 import { fetchThroughNode } from '../memory/memory-net';
 import {
   BarLessMenus,
@@ -100,6 +100,17 @@ function placedOnScreen(options: WindowOptions, workArea: Rectangle): WindowOpti
   };
 }
 
+/** The size a popup's features ask for ("width=400,height=300"), if any. */
+function popupSize(features: string): Pick<WindowOptions, 'bounds'> {
+  const value = (name: string) => {
+    const found = new RegExp(`(?:^|,)\\s*${name}\\s*=\\s*(\\d{1,5})`, 'i').exec(features)?.[1];
+    return found === undefined ? undefined : Math.max(100, Number(found));
+  };
+  const width = value('width');
+  const height = value('height');
+  return width === undefined || height === undefined ? {} : { bounds: { width, height } };
+}
+
 /** Where each partition lives: its browser process and, for an in-memory partition, its browser context. */
 class ChromiumPartitions {
   private readonly _browsers = new Map<string, Promise<ChromiumBrowser>>();
@@ -172,6 +183,8 @@ export class ChromiumWindows implements WindowHost {
       readonly allWindowsClosed: () => void;
       /** The frame the window manager draws around an app window. */
       readonly frameExtents: () => Promise<FrameExtents>;
+      /** Shows, in its window, a popup whose browser draws off screen. */
+      readonly showPopup?: (popup: ChromiumPage, window: ChromiumWindow, url: string) => void;
     },
     private readonly _onError: (failure: unknown, context: string) => void,
   ) {
@@ -347,13 +360,15 @@ export class ChromiumWindows implements WindowHost {
       void browser.closeTarget(opened.targetId);
       return;
     }
-    const window = this.createWindow({ show: true });
+    const window = this.createWindow({ show: true, ...popupSize(request.features) });
     const page = this._openPage(
       { kind: 'popup', partition: decision.popup?.preferences.partition ?? opener.partition, viewport: GUEST_VIEWPORT },
       false,
       { browser, targetId: opened.targetId },
     );
     this._popupWindows.set(page, window);
+    // A popup of a browser that draws off screen has no window of its own to show it: its window shows it.
+    if (!this._options.headless && page.partition !== '') this._options.showPopup?.(page, window, request.url);
     page.onDidDestroy(() => {
       this._popupWindows.delete(page);
       window.destroy();
@@ -504,6 +519,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     }
     return frame ?? NO_FRAME;
   };
+  // Made once the windows are, which it needs.
+  const webViews: { current?: WebViewGuests } = {};
   const windows = new ChromiumWindows(
     pageHost,
     partitions,
@@ -516,11 +533,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         if (!app.hasQuit) app.fireWindowAllClosed();
       },
       frameExtents,
+      showPopup: (popup, window, url) => webViews.current?.showPopup(window, popup, url),
     },
     onError,
   );
-  // Every page that may embed guests gets its `<webview>` elements' guests.
-  installWebViewGuests(
+  // Every page that may embed guests gets its `<webview>` elements' guests, and a popup of a guest is shown in its window.
+  webViews.current = new WebViewGuests(
     windows,
     {
       attachGuest: (embedder, ask, prepare) => windows.attachGuest(embedder, ask, prepare),

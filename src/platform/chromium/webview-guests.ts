@@ -1,6 +1,7 @@
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import type { GuestAttachAsk } from '../guest-attach';
 import type { PlatformPage } from '../page';
+import type { PlatformWindow } from '../window';
 import type { CdpConnection } from './cdp-connection';
 import type { ChromiumPage } from './chromium-page';
 import { GuestSurface, type GuestSurfaceSize } from './guest-surface';
@@ -16,6 +17,8 @@ export interface WebViewGuestHost {
   attachGuest(embedder: ChromiumPage, ask: GuestAttachAsk, prepare: (guest: ChromiumPage) => Promise<void>): Promise<ChromiumPage | undefined>;
   /** The DevTools connection of the browser that runs a partition. */
   connectionFor(partition: string): Promise<CdpConnection>;
+  /** A page the embedder's element shows instead of a guest of its own (a popup's viewer shows its popup), once. */
+  adoptedPageFor(embedder: ChromiumPage): ChromiumPage | undefined;
   onError(failure: unknown, context: string): void;
 }
 
@@ -196,26 +199,27 @@ export class WebViewEmbedder implements Disposable {
       cursorLookupAt: 0,
     };
     this._elements.set(key, record);
+    const show = async (guest: ChromiumPage): Promise<void> => {
+      record.guest = guest;
+      record.store.add({ dispose: () => guest.close() });
+      guest.setPopupsAllowed(message.allowpopups);
+      const targetId = guest.targetId;
+      if (targetId === undefined) throw new Error('The guest page has no target');
+      const surface = await GuestSurface.open(await this._host.connectionFor(guest.partition), targetId, record.size, (failure, context) =>
+        this._host.onError(failure, context),
+      );
+      record.store.add(surface);
+      record.surface = surface;
+      if (message.useragent !== '') await surface.setUserAgent(message.useragent);
+      if (record.phase === 'ended') return;
+      this._wire(record, guest, surface);
+      record.phase = 'attached';
+      this._post(record, 'attached', { webContentsId: guest.id });
+    };
+    const adopted = this._host.adoptedPageFor(this._embedder);
     const ask: GuestAttachAsk = { sourceUrl: message.src, partition: message.partition, preferences: parseWebPreferencesAttribute(message.webpreferences) };
-    void this._host
-      .attachGuest(this._embedder, ask, async (guest) => {
-        record.guest = guest;
-        record.store.add({ dispose: () => guest.close() });
-        guest.setPopupsAllowed(message.allowpopups);
-        const targetId = guest.targetId;
-        if (targetId === undefined) throw new Error('The guest page has no target');
-        const surface = await GuestSurface.open(await this._host.connectionFor(guest.partition), targetId, record.size, (failure, context) =>
-          this._host.onError(failure, context),
-        );
-        record.store.add(surface);
-        record.surface = surface;
-        if (message.useragent !== '') await surface.setUserAgent(message.useragent);
-        if (record.phase === 'ended') return;
-        this._wire(record, guest, surface);
-        record.phase = 'attached';
-        this._post(record, 'attached', { webContentsId: guest.id });
-      })
-      .then(
+    const attached = adopted ? adopted.whenReady().then(async () => (adopted.isDestroyed() ? undefined : (await show(adopted), adopted))) : this._host.attachGuest(this._embedder, ask, show);
+    void attached.then(
         (guest) => {
           if (!guest) {
             if (record.phase !== 'ended') this._post(record, 'refused', {});
@@ -362,9 +366,57 @@ export class WebViewEmbedder implements Disposable {
   }
 }
 
-/** Gives every page that may embed guests its `<webview>` elements' guests. */
-export function installWebViewGuests(pages: { readonly onDidCreatePage: (listener: (page: PlatformPage) => void) => Disposable }, host: WebViewGuestHost, isEmbedder: (page: PlatformPage) => page is ChromiumPage): Disposable {
-  return pages.onDidCreatePage((page) => {
-    if (isEmbedder(page)) new WebViewEmbedder(page, host);
-  });
+/** A page of its own showing a popup: its title, and one element as large as the page showing the popup. */
+function popupViewerDocument(url: string, title: string): string {
+  const escape = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(
+    `<!doctype html><meta charset="utf-8"><title>${escape(title)}</title><body style="margin:0;height:100vh;overflow:hidden;display:flex"><webview src="${escape(url)}" style="flex:1"></webview></body>`,
+  )}`;
+}
+
+/**
+ * The `<webview>` elements of every page that may embed guests, and the
+ * popups of guests that draw off screen, each shown in a window of its own
+ * by a viewer page whose one element shows the popup's page.
+ */
+export class WebViewGuests implements Disposable {
+  private readonly _adoptions = new WeakMap<ChromiumPage, ChromiumPage>();
+  private readonly _listening: Disposable;
+
+  constructor(
+    pages: { readonly onDidCreatePage: (listener: (page: PlatformPage) => void) => Disposable },
+    host: Omit<WebViewGuestHost, 'adoptedPageFor'>,
+    isEmbedder: (page: PlatformPage) => page is ChromiumPage,
+  ) {
+    const withAdoptions: WebViewGuestHost = {
+      ...host,
+      adoptedPageFor: (embedder) => {
+        const adopted = this._adoptions.get(embedder);
+        this._adoptions.delete(embedder);
+        return adopted;
+      },
+    };
+    this._listening = pages.onDidCreatePage((page) => {
+      if (isEmbedder(page)) new WebViewEmbedder(page, withAdoptions);
+    });
+  }
+
+  /** Shows `popup` in `window` through a viewer page; closing the window closes the popup. */
+  showPopup(window: PlatformWindow, popup: ChromiumPage, url: string): void {
+    const viewer = window.addView({ bridge: 'shell', allowGuests: true }).page;
+    if (!isChromiumPage(viewer)) return;
+    this._adoptions.set(viewer, popup);
+    window.onDidClose(() => popup.close());
+    // The window's title is the one its owner gave it (the popup's host), before and after the viewer loads.
+    const title = () => window.title() || url;
+    void viewer.loadUrl(popupViewerDocument(url, title())).then(() => viewer.setDocumentTitle(title()));
+  }
+
+  dispose(): void {
+    this._listening.dispose();
+  }
+}
+
+function isChromiumPage(page: PlatformPage): page is ChromiumPage {
+  return 'postWebViewMessage' in page;
 }
