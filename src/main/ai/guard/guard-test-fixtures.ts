@@ -90,4 +90,8 @@ export const EXPANDING_SHELL_SHAPES: readonly { readonly name: string; readonly 
   { name: 'a decoded payload', make: (bytes) => `echo ${Buffer.from('echo hi; '.repeat(Math.ceil(bytes / 12))).toString('base64')} | base64 -d | sh` },
   { name: 'translated and reversed text', make: (bytes) => `echo '${'x'.repeat(bytes)}' | tr a-z A-Z | rev | sh` },
   { name: 'undecided targets', make: (bytes) => `rm -rf ${'"$X/$Y"/* '.repeat(Math.ceil(bytes / 11))}` },
+  { name: 'code inside code literals', make: (bytes) => `python3 -c "${"exec('os.system(`ls`); ".repeat(Math.ceil(bytes / 24))}"` },
+  { name: 'names listed into xargs', make: (bytes) => `${'ls ~ | xargs echo | '.repeat(Math.ceil(bytes / 20))}cat` },
+  { name: 'container mounts', make: (bytes) => `docker run ${'-v ~:/h '.repeat(Math.ceil(bytes / 8))}alpine rm -rf /h` },
+  { name: 'crontab lines', make: (bytes) => `crontab - <<'C'\n${'* * * * * ls\n'.repeat(Math.ceil(bytes / 14))}C` },
 ];

@@ -5,7 +5,9 @@ import { commandVariableTexts, isInterpreter, readsProgramFromStdin, STARTUP_SCR
 import { staticOutputOfCommand, staticOutputOfText, type StaticOutput } from './static-output';
 import { commandSubstitutions, hereDocumentSubstitutions, splitShellLines, wholeWordSubstitution, type TextSpan } from './shell-text';
 import { folderAfterCd, ROOT_VIEW } from './root-and-home-targets';
+import { fileKey, namesListed, xargsCommand } from './command-input';
 import { functionDefinitions } from './shell-functions';
+import { positionalBindings, recordLoopVariable, recordPositionalParameters } from './shell-parameters';
 import { ScopedVariables, type ShellVariables } from './shell-variables';
 import { isUndecidedWord, mayBeRootOrHome } from './undecided-words';
 import { hasUndecidedExpansion, lineSegments, looseViews, type QuotingRead } from './unread-text';
@@ -137,69 +139,6 @@ function renderInPipeline(words: readonly string[]): string {
 function joinPipeline(commands: readonly string[]): string {
   return commands.filter((command) => command.length > 0).join(' | ');
 }
-
-/** The positional parameters of `sh -c text arg0 arg1 …`: `$0`, `$1`, …, and `$@` and `$*` for all from `$1`. */
-function positionalBindings(args: readonly string[]): ReadonlyMap<string, string> {
-  const bindings = new Map<string, string>(args.map((arg, index) => [String(index), arg]));
-  if (args.length > 1) {
-    bindings.set('@', args.slice(1).join(' '));
-    bindings.set('*', args.slice(1).join(' '));
-  }
-  return bindings;
-}
-
-/** Bash's own loop variable: `for x in a b` runs its body with each word, so every one is a value of `x`. */
-function recordLoopVariable(words: readonly string[], assigned: ScopedVariables): void {
-  if ((words[0] === 'for' || words[0] === 'select') && words[2] === 'in' && words[1] !== undefined) assigned.set(words[1], words.slice(3).join(' '));
-}
-
-/** `set -- a b c` (or `set a b c`): the words become `$1`, `$2`, … and `$@`. */
-function recordPositionalParameters(words: readonly string[], assigned: ScopedVariables): void {
-  if (words[0] !== 'set' || words.length < 2) return;
-  const first = words[1] === '--' ? 2 : words[1]?.startsWith('-') || words[1]?.startsWith('+') ? -1 : 1;
-  if (first < 0) return;
-  const args = words.slice(first);
-  // The first few by number; all of them through `$@`, within the value bound.
-  args.slice(0, MAX_NUMBERED_PARAMETERS).forEach((arg, index) => assigned.set(String(index + 1), arg));
-  assigned.set('@', args.join(' '));
-  assigned.set('*', args.join(' '));
-}
-
-/**
- * What xargs runs with its input: the input's words appended, or with
- * `-I {}` (`-i`, `--replace`) each input line put in place of the
- * replace string.
- */
-function xargsCommand(xargsWords: readonly string[], command: readonly string[], input: string): string[] {
-  let replace: string | undefined;
-  for (let index = 1; index < xargsWords.length - command.length; index += 1) {
-    const word = xargsWords[index] ?? '';
-    if (word === '-I') replace = xargsWords[index + 1];
-    else if (word.startsWith('-I')) replace = word.slice(2);
-    else if (word === '-i' || word === '--replace') replace = '{}';
-    else if (word.startsWith('--replace=') || (word.startsWith('-i') && word.length > 2)) replace = word.slice(word.startsWith('-i') ? 2 : 10);
-  }
-  if (replace === undefined || replace === '') return [...command, ...input.split(/\s+/).filter(Boolean)];
-  const line = input.split('\n').find((candidate) => candidate.trim() !== '') ?? '';
-  return command.map((word) => word.replaceAll(replace, line.trim()));
-}
-
-/** Programs that print the names a folder holds. */
-const NAME_LISTERS = new Set(['find', 'ls', 'fd', 'fdfind', 'locate', 'du', 'tree']);
-
-/** What a lister prints of the root or a home folder: its names, or nothing the text decides. */
-function namesListed(words: readonly string[], cwd: string | undefined): StaticOutput | undefined {
-  if (!NAME_LISTERS.has(words[0] ?? '')) return undefined;
-  return words.slice(1).some((word) => !word.startsWith('-') && mayBeRootOrHome(word, cwd)) ? { kind: 'root-or-home-names' } : undefined;
-}
-
-/** A path as the written-files record keys it: `./x.sh` and `x.sh` are one file. */
-function fileKey(path: string): string {
-  return path.replace(/^(?:\.\/)+/, '');
-}
-
-/** Positional parameters kept by number (`$1` … `$64`). */
-const MAX_NUMBERED_PARAMETERS = 64;
 
 /** A function defined in a text: the text and where its body stands. */
 interface DefinedFunction {
