@@ -5,10 +5,13 @@ import type { ProcessEnd, ProcessRunner, ProcessScope, RunningProcess } from '..
 export const CLAUDE_PROCESS_NOT_STARTED_MESSAGE = 'Claude Code could not start';
 /**
  * How long a closing owner waits for Claude Code to exit on its own before it
- * ends the process itself. The agent SDK closes the process's input first and
- * terminates it after its own grace of about 2 s; this leaves that path room.
+ * ends the process itself. The agent SDK closes the process's input first,
+ * on which an idle Claude Code exits; one busy with a turn only exits when
+ * the SDK terminates it after its own grace of about 2 s, which a close (a
+ * codebase change, the quit) need not wait for: the session keeps nothing
+ * on disk, and its running turn has already settled.
  */
-export const CLAUDE_EXIT_WAIT_MS = 2_500;
+export const CLAUDE_EXIT_WAIT_MS = 500;
 /** How long a stopped Claude Code gets after the terminate signal before its group is killed. */
 const CLAUDE_KILL_GRACE_MS = 1_000;
 
