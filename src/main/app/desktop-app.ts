@@ -96,7 +96,7 @@ export interface DesktopAppOptions {
   /** The guest-page script, run first in the main world of every in-app browser guest (the React instrumentation). */
   readonly guestPageScript?: string;
   /** Whether a content page may load an address (`createLocalListenerGate`); every address may without it. */
-  readonly admitContentLoad?: (url: string) => Promise<boolean>;
+  readonly admitContentLoad?: (url: string) => boolean;
   /** Seams of the Ask AI wing for tests (the agents' executables, loopback model APIs, scripted harnesses). */
   readonly askAi?: Pick<AskAiWingOptions<DesktopWindow>, 'agentOverrides' | 'createHarness'>;
 }

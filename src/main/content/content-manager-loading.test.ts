@@ -144,24 +144,30 @@ describe('load failures', () => {
     expect(f.manager.addressToRestore()).toBe(`${PROD.url}/team`);
   });
 
-  it('shows the unreachable screen for an address the load gate refuses, loads nothing, and asks again at each retry', async () => {
+  it('shows the unreachable screen for an address the load gate refuses, loads nothing, asks again at each retry, and holds navigations to it', () => {
     let admitted = false;
     const asked: string[] = [];
     const f = setUp({
       admitLoad: (url) => {
         asked.push(url);
-        return Promise.resolve(admitted);
+        return admitted;
       },
     });
-    await vi.advanceTimersByTimeAsync(0);
     expect(asked).toEqual([`${PROD.url}/projects`]);
     expect(f.content.loads).toEqual([]);
     expect(f.lastShellState()?.content).toEqual({ status: 'failed', kind: 'unreachable' });
 
     admitted = true;
-    await vi.advanceTimersByTimeAsync(1_000);
+    vi.advanceTimersByTime(1_000);
     expect(asked).toHaveLength(2);
     expect(f.content.loads).toEqual([PROD.url]);
+    f.content.finishLoad();
+    expect(f.lastShellState()?.content).toEqual({ status: 'ok' });
+
+    // A link on the page, once the server there is another user's, is stopped as it starts.
+    admitted = false;
+    expect(f.content.navigate(`${PROD.url}/projects/2`)).toBe(false);
+    expect(f.lastShellState()?.content).toEqual({ status: 'failed', kind: 'unreachable' });
   });
 
   it('retries after 1, 2, 4, 8, 16, 30 and 30 s, and starts again at 1 s after a successful load', () => {

@@ -27,10 +27,11 @@ export interface ContentManagerOptions {
   /** What the settings dialog offers while the given environment is current. */
   readonly environmentsState: (active: DesktopEnvironment) => EnvironmentsState;
   /**
-   * Asked before each load and reload of the content page whether its
-   * address may load (the local development address only from this user's
-   * own server); a refusal shows the unreachable screen and is retried as a
-   * failed load is. Every address loads without it.
+   * Asked before each load and reload of the content page, and each
+   * main-frame navigation on the origin, whether its address may load (the
+   * local development address only from this user's own server); a refusal
+   * shows the unreachable screen and is retried as a failed load is. Every
+   * address loads without it.
    */
-  readonly admitLoad?: (url: string) => Promise<boolean>;
+  readonly admitLoad?: (url: string) => boolean;
 }

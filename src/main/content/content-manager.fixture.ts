@@ -27,7 +27,7 @@ export interface ContentFixtureOptions {
   readonly environment?: DesktopEnvironment;
   readonly initialLoad?: Partial<InitialLoad>;
   readonly isPackaged?: boolean;
-  readonly admitLoad?: (url: string) => Promise<boolean>;
+  readonly admitLoad?: (url: string) => boolean;
 }
 
 /** A content manager on the in-memory host, with its window, both pages and what went out. */

@@ -62,8 +62,6 @@ export class ContentManager implements Disposable {
   /** Reloads of a crashed shell page, with the same back-off so a crashing page cannot spin. */
   private readonly _shellReload = new BackoffTimer();
   private _committedNavigations = 0;
-  /** Counts the loads asked of the load gate, so only the newest one's answer starts a load. */
-  private _admissions = 0;
   private _closed = false;
   /** Whether the web app has loaded in this window once. */
   private _shownContentOnce = false;
@@ -100,6 +98,7 @@ export class ContentManager implements Disposable {
         onCancelledNavigation: () => {
           if (!this._committed) this._failContent('unreachable');
         },
+        ...(options.admitLoad === undefined ? {} : { admits: options.admitLoad, onRefusedNavigation: () => this._refuseLoad() }),
       }),
     );
     this._installFailureHandlers();
@@ -154,11 +153,10 @@ export class ContentManager implements Disposable {
     }
     this._lastAddress = url;
     this._beginLoad();
-    this._whenAdmitted(url, () =>
-      this._contentPage.loadUrl(url).catch(() => {
-        // Failures arrive through the page's failure events.
-      }),
-    );
+    if (!this._admitted(url)) return;
+    this._contentPage.loadUrl(url).catch(() => {
+      // Failures arrive through the page's failure events.
+    });
   }
 
   /** Reloads the content page's current address (the environment's address when it has none yet). */
@@ -179,31 +177,23 @@ export class ContentManager implements Disposable {
     }
     this._beginLoad();
     // The page is locked to the environment's origin: whatever it shows (an error page too), that origin is what loads.
-    this._whenAdmitted(this._environment.url, () => this._contentPage.reload({ ignoreCache }));
+    if (!this._admitted(this._environment.url)) return;
+    this._contentPage.reload({ ignoreCache });
   }
 
-  /** Starts a load once the address is admitted; a refused one (or a check that failed) fails as unreachable and is retried. */
-  private _whenAdmitted(url: string, start: () => void): void {
-    const admit = this._options.admitLoad;
-    if (admit === undefined) {
-      start();
-      return;
-    }
-    const attempt = ++this._admissions;
-    const decided = (admitted: boolean) => {
-      // A newer load, or the close, took over meanwhile.
-      if (this._closed || attempt !== this._admissions || this._contentPage.isDestroyed()) return;
-      if (admitted) {
-        start();
-        return;
-      }
-      this._clearLoadBound();
-      this._failContent('unreachable');
-      this._retry.schedule(() => {
-        if (!this._contentPage.isDestroyed()) this.reloadActive();
-      });
-    };
-    admit(url).then(decided, () => decided(false));
+  /** Whether the load gate lets `url` load; a refused one fails as unreachable and is retried as a failed load is. */
+  private _admitted(url: string): boolean {
+    if (this._options.admitLoad === undefined || this._options.admitLoad(url)) return true;
+    this._refuseLoad();
+    return false;
+  }
+
+  private _refuseLoad(): void {
+    this._clearLoadBound();
+    this._failContent('unreachable');
+    this._retry.schedule(() => {
+      if (!this._contentPage.isDestroyed()) this.reloadActive();
+    });
   }
 
   private _beginLoad(): void {

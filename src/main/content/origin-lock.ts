@@ -11,13 +11,18 @@ export interface OriginLockOptions {
   readonly openExternally: (url: string, source: ExternalOpenSource) => void;
   /** A main-frame navigation or redirect off the origin was cancelled. */
   readonly onCancelledNavigation: () => void;
+  /** Whether a main-frame navigation on the origin may go on (the content manager's load gate); all may without it. */
+  readonly admits?: (url: string) => boolean;
+  /** A main-frame navigation on the origin was cancelled because the gate refused it. */
+  readonly onRefusedNavigation?: () => void;
 }
 
 /**
  * Keeps a page's main frame on the environment's origin. New windows are
  * always refused (an openable link goes to the system instead); off-origin
  * main-frame navigations and redirects are cancelled and, when openable,
- * handed to the system. Sub-frames pass.
+ * handed to the system. A main-frame navigation on the origin that the load
+ * gate refuses is cancelled too. Sub-frames pass.
  */
 export function installOriginLock(options: OriginLockOptions): Disposable {
   const { page } = options;
@@ -26,7 +31,14 @@ export function installOriginLock(options: OriginLockOptions): Disposable {
     return { action: 'deny' };
   });
   const guard = (request: NavigationRequest) => {
-    if (!request.isMainFrame || isTrustedNavigation(request.url, options.environmentUrl())) return;
+    if (!request.isMainFrame) return;
+    if (isTrustedNavigation(request.url, options.environmentUrl())) {
+      if (options.admits?.(request.url) === false) {
+        request.preventDefault();
+        options.onRefusedNavigation?.();
+      }
+      return;
+    }
     request.preventDefault();
     if (isExternallyOpenable(request.url)) options.openExternally(request.url, 'navigation');
     options.onCancelledNavigation();

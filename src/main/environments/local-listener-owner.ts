@@ -132,11 +132,12 @@ export interface LocalListenerGateOptions {
  * there: the load goes on and fails as any refused connection does. Other
  * addresses, and other systems, are never refused.
  */
-export function createLocalListenerGate(options: LocalListenerGateOptions): (url: string) => Promise<boolean> {
+export function createLocalListenerGate(options: LocalListenerGateOptions): (url: string) => boolean {
   const readTable = options.readTable;
   const readPasswd = options.readPasswd ?? (() => readFileSync('/etc/passwd', 'utf8'));
   let lastTold: string | undefined;
-  return async (url) => {
+  // Synchronous, so a navigation can be held to it as it starts: the socket tables are small files of the system's.
+  return (url) => {
     if (options.os !== 'linux' || options.uid === undefined) return true;
     let parsed: URL;
     try {
