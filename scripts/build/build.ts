@@ -1,11 +1,12 @@
 // Builds the named targets of the app (see ensure-built.mjs, which runs this when their inputs changed):
 //   node --import tsx scripts/build/build.ts main shell-page
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { buildBridgeScript, buildGuestPageScript } from '../../src/bridges/bridge-bundles';
 import { BUILT_PAGE_SCRIPTS, builtPageScriptsDirectory } from '../../src/bridges/built-scripts';
+import { keepOwnCodeMappings, type SourceMapJson } from './own-code-source-map';
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN_BUNDLE_DIRECTORY = join(REPOSITORY_ROOT, 'dist', 'main');
@@ -32,7 +33,8 @@ const packagesLeftInNodeModules: Plugin = {
 /**
  * The main process: one ES module entry, with a chunk of its own for each module imported dynamically, so code
  * behind a lazy seam (and the packages it imports) loads when first used. Source maps for node's
- * --enable-source-maps, without the sources' text (the checkout has it). Chunks are named by their content; those an earlier build wrote stay a while, for an app
+ * --enable-source-maps, of the app's own code only and without the sources' text (the checkout has it): node
+ * decodes and keeps every mapping of a loaded module, and the installed packages' would double its memory. Chunks are named by their content; those an earlier build wrote stay a while, for an app
  * still running from that build.
  */
 async function buildMain(): Promise<void> {
@@ -56,6 +58,11 @@ async function buildMain(): Promise<void> {
     banner: { js: "import { createRequire as __tavrelinCreateRequire } from 'node:module'; const require = __tavrelinCreateRequire(import.meta.url);" },
   });
   const written = new Set(Object.keys(result.metafile.outputs).map((output) => join(REPOSITORY_ROOT, output)));
+  for (const output of written) {
+    if (!output.endsWith('.map')) continue;
+    const map = JSON.parse(readFileSync(output, 'utf8')) as SourceMapJson;
+    writeFileSync(output, JSON.stringify(keepOwnCodeMappings(map, (source) => !source.includes('node_modules/'))));
+  }
   const chunks = join(MAIN_BUNDLE_DIRECTORY, CHUNKS_FOLDER);
   for (const name of existsSync(chunks) ? readdirSync(chunks) : []) {
     const path = join(chunks, name);
