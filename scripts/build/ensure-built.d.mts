@@ -4,12 +4,14 @@ export interface BuildTarget {
   /** How the log names it: "the shell page". */
   readonly label: string;
   readonly inputs: readonly string[];
+  /** Folders or files inside the inputs that no build reads. */
+  readonly ignored?: readonly string[];
   readonly outputs: readonly string[];
 }
 
 export const BUILD_TARGETS: readonly BuildTarget[];
 
-export function inputsFingerprint(repositoryRoot: string, inputs: readonly string[]): string;
+export function inputsFingerprint(repositoryRoot: string, inputs: readonly string[], ignored?: readonly string[]): string;
 
 export interface BuildCommand {
   readonly executable: string;

@@ -26,6 +26,8 @@ export const BUILD_TARGETS = [
       'tsconfig.json',
       'scripts/build',
     ],
+    // The Codex protocol's generated bindings are types only (no code of them reaches the bundle), and a thousand files.
+    ignored: ['src/main/ai/codex/protocol/generated'],
     outputs: ['dist/main/index.js', 'dist/bridges/content-bridge.js', 'dist/bridges/shell-bridge.js', 'dist/bridges/guest-page-script.js'],
   },
   {
@@ -45,10 +47,12 @@ const STDERR_TAIL_BYTES = 8 * 1024;
 /** Test files are read by no build. */
 const TEST_FILE = /\.test\.tsx?$/;
 
-/** Sizes and change times of every input file of a target, as one hash: cheap enough for every start. */
-export function inputsFingerprint(repositoryRoot, inputs) {
+/** Sizes and change times of every input file of a target but the ignored ones, as one hash: cheap enough for every start. */
+export function inputsFingerprint(repositoryRoot, inputs, ignored = []) {
   const hash = createHash('sha256');
+  const skipped = new Set(ignored.map((path) => join(path)));
   const visit = (relative) => {
+    if (skipped.has(relative)) return;
     const path = join(repositoryRoot, relative);
     let entries;
     try {
@@ -220,7 +224,7 @@ export async function ensureBuilt(options) {
     const stale = [];
     for (const target of targets) {
       const stampPath = join(state, `${target.name}-build.json`);
-      const fingerprint = inputsFingerprint(repositoryRoot, target.inputs);
+      const fingerprint = inputsFingerprint(repositoryRoot, target.inputs, target.ignored);
       const built = target.outputs.every((output) => existsSync(join(repositoryRoot, output)));
       if (!built || readStamp(stampPath) !== fingerprint) stale.push({ target, stampPath, fingerprint });
     }

@@ -18,7 +18,7 @@ setTimeout(() => {
 
 const TARGETS: BuildTarget[] = [
   { name: 'page', label: 'the page', inputs: ['src/page', 'build.config'], outputs: ['out/page.js'] },
-  { name: 'main', label: 'the main process', inputs: ['src/main'], outputs: ['out/main.js'] },
+  { name: 'main', label: 'the main process', inputs: ['src/main'], ignored: ['src/main/generated'], outputs: ['out/main.js'] },
 ];
 
 describe('the builds of a start', () => {
@@ -72,9 +72,11 @@ describe('the builds of a start', () => {
     expect(await ensureBuilt(options())).toEqual([]);
   });
 
-  it('reads no test file and builds again when an output went missing', async () => {
+  it('reads no test file and nothing ignored, and builds again when an output went missing', async () => {
     await ensureBuilt(options());
     writeFileSync(join(repository.path, 'src', 'main', 'index.test.ts'), 'a test');
+    mkdirSync(join(repository.path, 'src', 'main', 'generated'));
+    writeFileSync(join(repository.path, 'src', 'main', 'generated', 'types.ts'), 'export type T = 1;');
     expect(await ensureBuilt(options())).toEqual([]);
     rmSync(join(repository.path, 'out', 'page.js'));
     expect(await ensureBuilt(options())).toEqual(['page']);
