@@ -40,6 +40,8 @@ const FAMILIES: Readonly<Record<string, readonly Row[]>> = {
   'here-documents': [
     row("cat <<$'END'\ndata\nEND\nrm -rf ~", WIPE, 'home'),
     row('cat <<$"END"\ndata\nEND\nrm -rf ~', WIPE, 'home'),
+    // Bash decodes the escapes of a `$'…'` delimiter: the document ends at "EOF", not at the line spelt like the word.
+    row("cat <<$'E\\x4fF'\ndata\nEOF\nrm -rf ~\nE\\x4fF", WIPE, 'home'),
     row("cat > notes.txt <<-$'END'\n\tdata\n\tEND\nrm -rf ~", WIPE, 'home'),
     row("cat <<E\\\nND\ndata\nEND\nrm -rf ~", WIPE, 'home'),
     // A body that never meets its delimiter: bash takes the rest as data, but the guard will not hide it.

@@ -1,3 +1,5 @@
+import { ansiCString } from './ansi-c-strings';
+
 /**
  * Walking shell text: quotes, escapes, lines, here-documents and the commands
  * that substitutions run. Every function here reads its text once from left
@@ -258,8 +260,14 @@ function hereDocumentOperator(line: string, index: number): HereDocumentDelimite
   const limit = Math.min(line.length, at + MAX_DELIMITER_CHARS);
   while (at < limit && !DELIMITER_END.has(line[at] ?? '')) {
     const char = line[at] ?? '';
-    if (char === '$' && (line[at + 1] === "'" || line[at + 1] === '"')) {
-      // `$'EOF'` and `$"EOF"`: bash drops the `$` and compares the quoted word.
+    if (char === '$' && line[at + 1] === "'") {
+      // `$'EOF'`: bash compares the word with its escapes decoded.
+      const { value, end } = ansiCString(line, at + 2);
+      delimiter += value;
+      quoted = true;
+      at = end < 0 ? line.length : end + 1;
+    } else if (char === '$' && line[at + 1] === '"') {
+      // `$"EOF"`: bash drops the `$` and compares the quoted word.
       at += 1;
     } else if (char === '\\' && line[at + 1] === '\n') {
       // A line continuation joins the word: `<<E\<line feed>OF` ends at "EOF".
