@@ -146,7 +146,12 @@ export function createLocalListenerGate(options: LocalListenerGateOptions): (url
       return true;
     }
     if (parsed.origin !== new URL(options.localOrigin).origin) return true;
-    const target = new URL(options.connectsTo?.(url) ?? url);
+    let target: URL;
+    try {
+      target = new URL(options.connectsTo?.(url) ?? url);
+    } catch {
+      return false; // Where it would connect cannot be told: refused, as an unknown owner is.
+    }
     const addresses = reachableAddresses(target.hostname);
     if (addresses === undefined) return true;
     const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
