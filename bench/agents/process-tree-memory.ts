@@ -36,18 +36,29 @@ export function descendantPids(root = process.pid): Set<number> {
   return found;
 }
 
-/** The summed resident set of these processes, in bytes; ended ones count nothing. */
-export function residentBytes(pids: Iterable<number>): number {
+/** One kilobyte field of a /proc file summed over these processes, in bytes; ended ones count nothing. */
+function summedKilobytes(pids: Iterable<number>, file: 'status' | 'smaps_rollup', field: string): number {
+  const line = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm');
   let total = 0;
   for (const pid of pids) {
     try {
-      const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      const match = line.exec(readFileSync(`/proc/${pid}/${file}`, 'utf8'));
       if (match) total += Number(match[1]) * 1024;
     } catch {
       // Ended.
     }
   }
   return total;
+}
+
+/** The summed resident set of these processes, in bytes. */
+export function residentBytes(pids: Iterable<number>): number {
+  return summedKilobytes(pids, 'status', 'VmRSS');
+}
+
+/** The summed proportional set size of these processes, in bytes: pages they share count once in all. */
+export function proportionalBytes(pids: Iterable<number>): number {
+  return summedKilobytes(pids, 'smaps_rollup', 'Pss');
 }
 
 let collect: (() => void) | undefined;
