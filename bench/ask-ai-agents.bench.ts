@@ -154,7 +154,9 @@ async function measureCodex(app: RealAgentsDesktop, cwd: string, firstByteDelayM
   // Its own home on the same stand-in, so neither side sees the other's threads or trust records.
   const directHome = makeCodexTestHome(codex.api.baseUrl);
   try {
-    const direct = await startDirectCodex({ home: directHome, processes: app.processes, model, cwd });
+    const tokens = app.app.codex.tokens;
+    if (tokens === null || tokens === undefined) throw new Error('The desktop has no connected ChatGPT account to sign the direct app-server in with');
+    const direct = await startDirectCodex({ home: directHome, processes: app.processes, model, cwd, chatgpt: { tokens, modelBaseUrl: codex.api.baseUrl } });
     try {
       await direct.runTurn(PROMPT);
       const timings = await alternate(warm.driver, direct, TURNS, () => codex.api.requests.map((request) => request.atMs));
