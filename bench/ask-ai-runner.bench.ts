@@ -4,8 +4,8 @@ import type { AssistantContentBlock, AssistantMessage } from '@tavrelin/agent-ru
 import { afterAll, bench, describe } from 'vitest';
 import { MemoryNet } from '../src/platform/memory/memory-net';
 import type { AgentHarness, HarnessExecution, HarnessTurnArgs, HarnessTurnResult } from '../src/main/ai/harness';
-import { LocalTurnLifecycleClient } from '../src/main/ai/turn-lifecycle';
-import { AskAiRunner, type AskAiLifecycle, type LocalTurnRequest } from '../src/main/ai/runner';
+import { LocalTurnLifecycleClient } from '../src/main/ai/ask-ai/server';
+import { AskAiRunner, type AskAiLifecycle, type LocalTurnRequest } from '../src/main/ai/ask-ai/turn';
 import { reply, startProductServer, type RecordedRequest } from '../test/support/product-server';
 import { makeTempDir } from '../test/support/temp-dir';
 

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, bench, describe } from 'vitest';
-import { createDevServerFixture, freePort } from '../src/main/ai/dev-server/test-support/dev-server-fixture';
-import { DEV_SERVER_PROBE_INTERVAL_MS, DevServerManager, spawnShellCommand } from '../src/main/ai/dev-server';
+import { createDevServerFixture, freePort } from '../src/main/dev-servers/test-support/dev-server-fixture';
+import { DEV_SERVER_PROBE_INTERVAL_MS, DevServerManager, spawnShellCommand } from '../src/main/dev-servers';
 
 // A dev server that answers as soon as it listens; the manager probes it every 500 ms, as in the app.
 const fixture = createDevServerFixture();

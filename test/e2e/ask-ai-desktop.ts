@@ -12,7 +12,7 @@ import { ContextReporter } from '../../src/main/session';
 import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../src/main/settings';
 import { AppWindowManager, AppWindows, type AppWindow } from '../../src/main/windows';
 import { StandInClaudeSubscription, StandInCodexSubscription } from '../support/access/access-fixtures';
-import type { AskAiEvent } from '../../src/main/ai/handlers';
+import type { AskAiEvent } from '../../src/main/ai/ask-ai/requests';
 import {
   BackgroundRendering,
   createAskAiWing,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
 import { DEFAULT_ASK_AI_SELECTION, type TurnIdentity } from '@tavrelin/shared/agent';
-import { TURN_ALREADY_RUNNING_MESSAGE } from '../../src/main/ai/runner';
+import { TURN_ALREADY_RUNNING_MESSAGE } from '../../src/main/ai/ask-ai/turn';
 import { reply } from '../support/product-server';
 import {
   PROJECT_ID,

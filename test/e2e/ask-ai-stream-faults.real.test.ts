@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serializedByteLength } from '@tavrelin/agent-runtime';
 import { problemMessage, type AgentHarnessId, type AssistantMessage, type TurnIdentity } from '@tavrelin/shared/agent';
 import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
-import { STALLED_TURN_PROBLEM } from '../../src/main/ai/runner';
+import { STALLED_TURN_PROBLEM } from '../../src/main/ai/ask-ai/turn';
 import { isProcessAlive } from '../../src/platform/process-alive';
 import { realClaudeUnavailableReason } from '../support/claude/real-claude';
 import { firstCatalogModel, partialTextResponse, realCodexAllowed, textResponse } from '../support/codex-model';

@@ -10,9 +10,9 @@ import {
 } from '@tavrelin/shared/desktop';
 import type { Platform, PlatformPage } from '../../platform';
 import { BackgroundRendering, type AskAiWing, type AskAiWingOptions } from '../ai/ask-ai';
-import { DevServerManager } from '../ai/dev-server';
+import { DevServerManager } from '../dev-servers';
 import { createDesktopDeviceId } from '../device-id';
-import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/notifications';
+import { DesktopAgentNotifications, platformNotificationFunctions } from '../ai/ask-ai/notifications';
 import { resolveDesktopAgentEnvironments, type DesktopAgentEnvironments, type Environment } from '../ai/agent-environment';
 import { createBrowserGuestServices, GuestShortcutRegistry } from '../browser-guests';
 import { discoverRepositories, RepositoryDiscoveryCache, runCodebaseGitCommand, type GitQueryRunner } from '../codebase';

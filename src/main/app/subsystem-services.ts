@@ -1,5 +1,5 @@
 import type { PlatformPage } from '../../platform';
-import type { DevServerHandle } from '../ai/dev-server';
+import type { DevServerHandle } from '../dev-servers';
 import type { CodebaseDevServers } from '../codebase';
 import type {
   BrowserGuestAgentInput,

@@ -1,17 +1,12 @@
-import type { AiAccessProblem, AiAccessSelection } from '@tavrelin/shared/agent';
-import { productFundedAccessSelection, subscriptionAccessSelection } from '../../../src/main/ai/access/access-selections';
+import type { AiAccessProblem, AiAccessSelection, SubscriptionPreflight } from '@tavrelin/shared/agent';
+import { productFundedAccessSelection, subscriptionAccessSelection } from '../../../src/main/ai/ask-ai/access/access-selections';
 import { makeTempDir } from '../temp-dir';
 import { defineAppSettings, defineProjectSettings, openJsonSettingsFile, SettingsStore } from '../../../src/main/settings';
-import { AskAiAccessManager } from '../../../src/main/ai/access/ask-ai-access-manager';
-import {
-  claudeSubscriptionConnection,
-  codexSubscriptionConnection,
-  type ClaudeSubscriptionService,
-  type CodexExternalAuthTokens,
-  type CodexSubscriptionService,
-  type SubscriptionConnectOptions,
-} from '../../../src/main/ai/access/subscription-connection';
-import type { SubscriptionPreflight } from '../../../src/main/ai/access/subscription-preflight';
+import { AskAiAccessManager } from '../../../src/main/ai/ask-ai/access/ask-ai-access-manager';
+import type { SubscriptionConnectOptions } from '../../../src/main/ai/agents';
+import { claudeSubscriptionConnection, type ClaudeSubscriptionService } from '../../../src/main/ai/claude/subscription/claude-subscription-service';
+import type { ExternalAuthTokens } from '../../../src/main/ai/codex/subscription';
+import { codexSubscriptionConnection, type CodexSubscriptionService } from '../../../src/main/ai/codex/subscription/codex-subscription-service';
 
 export const CLAUDE_CODE_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = subscriptionAccessSelection('claude-code');
 export const CODEX_SUBSCRIPTION_ACCESS_SELECTION: AiAccessSelection = subscriptionAccessSelection('codex');
@@ -72,13 +67,13 @@ export class StandInClaudeSubscription extends StandInSubscriptionService implem
 }
 
 export class StandInCodexSubscription extends StandInSubscriptionService implements CodexSubscriptionService {
-  tokens: CodexExternalAuthTokens = { accessToken: 'a.b.c', chatgptAccountId: 'acct', chatgptPlanType: 'plus', expiresAtMs: Date.now() + 7_200_000 };
+  tokens: ExternalAuthTokens = { accessToken: 'a.b.c', chatgptAccountId: 'acct', chatgptPlanType: 'plus', expiresAtMs: Date.now() + 7_200_000 };
   readonly tokenReads: boolean[] = [];
 
   cancelConnect(): void {
     this.cancelCalls += 1;
   }
-  readExternalAuthTokens(options: { readonly forceRefresh: boolean }): Promise<CodexExternalAuthTokens> {
+  readExternalAuthTokens(options: { readonly forceRefresh: boolean }): Promise<ExternalAuthTokens> {
     this.tokenReads.push(options.forceRefresh);
     return Promise.resolve(this.tokens);
   }

@@ -7,7 +7,7 @@ import type {
   ToolCallTelemetryEvent,
   ToolResultTelemetryEvent,
 } from '../../../src/main/ai/harness';
-import type { TurnTraceIdentity } from '../../../src/main/ai/trace/turn-trace-identity';
+import type { TurnTraceIdentity } from '../../../src/main/ai/ask-ai/trace/turn-trace-identity';
 
 export const START_MS = 1_700_000_000_000;
 

@@ -3,7 +3,6 @@ import {
   buildAgentSubscriptionEnvironment,
   buildAgentUserSetupEnvironment,
   buildHostedNetworkEnvironment,
-  resolveUserCodexHome,
 } from './agent-environment-builders';
 import { environmentValue } from './environment';
 
@@ -83,17 +82,7 @@ describe('buildAgentUserSetupEnvironment', () => {
   });
 });
 
-describe('resolveUserCodexHome and environmentValue', () => {
-  it.each<[Record<string, string>, NodeJS.Platform, string, string]>([
-    [{ CODEX_HOME: '/custom/codex' }, 'darwin', '/Users/me', '/custom/codex'],
-    [{ CODEX_HOME: '' }, 'linux', '/home/me', '/home/me/.codex'],
-    [{ codex_home: '/ignored' }, 'linux', '/home/me', '/home/me/.codex'],
-    [{ Codex_Home: 'D:\\codex' }, 'win32', 'C:\\Users\\me', 'D:\\codex'],
-    [{}, 'win32', 'C:\\Users\\me', 'C:\\Users\\me\\.codex'],
-  ])('%j on %s with home %s', (environment, platform, home, expected) => {
-    expect(resolveUserCodexHome(environment, platform, home)).toBe(expected);
-  });
-
+describe('environmentValue', () => {
   it('takes the first matching spelling on Windows', () => {
     expect(environmentValue({ path: 'first', PATH: 'second' }, 'PATH', 'win32')).toBe('first');
     expect(environmentValue({ path: 'first', PATH: 'second' }, 'PATH', 'darwin')).toBe('second');

@@ -1,6 +1,4 @@
-import { posix, win32 } from 'node:path';
 import {
-  environmentValue,
   definedEntries,
   type BuiltEnvironment,
   type Environment,
@@ -48,15 +46,4 @@ export function buildAgentUserSetupEnvironment(source: Environment, platform: No
       );
     }),
   );
-}
-
-/** The user's own Codex home: CODEX_HOME when set and not empty, else ".codex" in the home folder. */
-export function resolveUserCodexHome(
-  userEnvironment: Environment,
-  platform: NodeJS.Platform,
-  homeDirectory: string,
-): string {
-  const configured = environmentValue(userEnvironment, 'CODEX_HOME', platform);
-  if (configured) return configured;
-  return (platform === 'win32' ? win32 : posix).join(homeDirectory, '.codex');
 }

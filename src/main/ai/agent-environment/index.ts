@@ -12,7 +12,6 @@ export {
   buildAgentSubscriptionEnvironment,
   buildHostedNetworkEnvironment,
   buildAgentUserSetupEnvironment,
-  resolveUserCodexHome,
 } from './agent-environment-builders';
 export {
   resolvedProxyFromPacResult,

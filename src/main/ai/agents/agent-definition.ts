@@ -2,7 +2,7 @@ import type { AgentHarnessId, AiAccessProblem, AskAiModelSelection } from '@tavr
 import type { NetHost, ProxyResolver } from '../../../platform';
 import type { ProcessRunner } from '../../process';
 import type { AppSetting, AppSettings } from '../../settings';
-import type { AiSubscriptionConnection } from '../access';
+import type { AiSubscriptionDriver } from './subscription-connection';
 import type { AgentHarness, HarnessToolScope } from '../harness';
 import type { HostedToolAccess, LocalToolServer } from '../tavrelin-tools';
 
@@ -62,7 +62,7 @@ export interface AgentContext {
  */
 export interface AgentParts {
   /** The subscription as the access manager drives it, without its switch; the same object at every call. */
-  subscription(): Omit<AiSubscriptionConnection, 'enabled'>;
+  subscription(): AiSubscriptionDriver;
   createHarness(runtimeRoot: string): AgentHarness;
 }
 

@@ -1,2 +1,3 @@
 export type { AgentContext, AgentDefinition, AgentParts, AgentSettingKeys, AppSwitchKey } from './agent-definition';
-export { lazyClaudeSubscription, lazyCodexSubscription, lazyHarness, loadOnce } from './lazy-parts';
+export { lazyHarness, loadOnce } from './lazy-parts';
+export type { AiSubscriptionConnection, AiSubscriptionDriver, SubscriptionConnectOptions } from './subscription-connection';

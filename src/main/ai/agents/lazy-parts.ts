@@ -1,5 +1,4 @@
 import type { AgentHarnessId } from '@tavrelin/shared/agent';
-import type { ClaudeSubscriptionService, CodexSubscriptionService } from '../access';
 import { AskAiNotWarmError, type AgentHarness, type HarnessWarmup } from '../harness';
 
 /**
@@ -72,28 +71,5 @@ export function lazyHarness(id: AgentHarnessId, load: () => Promise<AgentHarness
         () => undefined,
       );
     },
-  };
-}
-
-/** The Claude subscription, its code loaded on the first call. */
-export function lazyClaudeSubscription(load: () => Promise<ClaudeSubscriptionService>): ClaudeSubscriptionService {
-  const service = loadOnce(load);
-  return {
-    preflight: async (options) => (options ? (await service()).preflight(options) : (await service()).preflight()),
-    connect: async (options) => (await service()).connect(options),
-    // No connect runs before the code has loaded.
-    cancelConnect: async () => (service.started() ? (await service()).cancelConnect() : undefined),
-    disconnect: async () => (await service()).disconnect(),
-  };
-}
-
-/** The Codex subscription, its code loaded on the first call. */
-export function lazyCodexSubscription(load: () => Promise<CodexSubscriptionService>): CodexSubscriptionService {
-  const service = loadOnce(load);
-  return {
-    preflight: async () => (await service()).preflight(),
-    connect: async (options) => (await service()).connect(options),
-    cancelConnect: async () => (service.started() ? (await service()).cancelConnect() : undefined),
-    readExternalAuthTokens: async (options) => (await service()).readExternalAuthTokens(options),
   };
 }

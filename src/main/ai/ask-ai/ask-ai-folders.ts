@@ -1,5 +1,5 @@
 import type { AgentHarnessId } from '@tavrelin/shared/agent';
-import { agentAttachmentsRoot } from '../attachments';
+import { agentAttachmentsRoot } from './attachments';
 import { harnessRuntimeRoot } from '../agent-environment';
 import { agentDefinition } from './agent-table';
 

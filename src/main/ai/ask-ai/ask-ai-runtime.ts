@@ -1,4 +1,4 @@
-import type { AskAiConversationTurnSequencer, AskAiRunner, AskAiRunners, AskAiRunResult } from '../runner';
+import type { AskAiConversationTurnSequencer, AskAiRunner, AskAiRunners, AskAiRunResult } from './turn';
 
 /**
  * Everything that runs agent turns for one signed-in user in one team: the

@@ -1,4 +1,4 @@
-import { AskAiConversationTurnSequencer, AskAiRunners, type AskAiRunner, type AskAiRunResult } from '../runner';
+import { AskAiConversationTurnSequencer, AskAiRunners, type AskAiRunner, type AskAiRunResult } from './turn';
 import type { AskAiIdentity } from './ask-ai-identity';
 import type { AskAiRuntime } from './ask-ai-runtime';
 

@@ -1,6 +1,6 @@
 import type { IpcHost, PlatformPage } from '../../../platform';
 import type { WindowRendererTools } from '../../windows';
-import type { DevServerHandle } from '../dev-server';
+import type { DevServerHandle } from '../../dev-servers';
 import type { HarnessToolScope } from '../harness';
 import type { LocalToolServer } from '../tavrelin-tools';
 import type * as DesktopToolServerModule from '../tavrelin-tools/desktop-tool-server';

@@ -12,7 +12,7 @@ import {
   warmHandlers,
   type AskAiHandlerContext,
   type AskAiHandlerServices,
-} from '../handlers';
+} from './requests';
 
 export interface AskAiRowsOptions {
   /** Default `Date.now`. */

@@ -1,12 +1,12 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_ASK_AI_SELECTION } from '@tavrelin/shared/agent';
-import { claudeSubscriptionConnection, type ClaudeSubscriptionService } from '../access';
-import { lazyClaudeSubscription, lazyHarness, type AgentDefinition } from '../agents';
+import { lazyHarness, type AgentDefinition } from '../agents';
 import { resolvedProxyFromPacResult } from '../agent-environment';
 import type { ClaudeCodeHarnessOptions } from './harness';
 import { systemTempRoots } from './workspace-policy';
 import { classifyClaudeSubscriptionPreflightFailure } from './problems/classify-claude-failure';
+import { claudeSubscriptionConnection, lazyClaudeSubscription, type ClaudeSubscriptionService } from './subscription/claude-subscription-service';
 
 /** The runtime root of the Claude subscription checks, inside the user data folder. */
 export const CLAUDE_ACCESS_FOLDER = 'ask-ai-access';

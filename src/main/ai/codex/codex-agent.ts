@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { DEFAULT_CODEX_ASK_AI_SELECTION } from '@tavrelin/shared/agent';
-import { codexSubscriptionConnection, type CodexSubscriptionService } from '../access';
-import { lazyCodexSubscription, lazyHarness, type AgentDefinition } from '../agents';
+import { lazyHarness, type AgentDefinition } from '../agents';
 import { codexHookScripts } from './forward-hook';
 import type { CodexHarnessOptions } from './harness';
 import { classifyCodexSubscriptionFailure } from './problems';
+import { codexSubscriptionConnection, lazyCodexSubscription, type CodexSubscriptionService } from './subscription/codex-subscription-service';
 
 /** The folders of Codex inside the user data folder. */
 export const CODEX_FOLDERS = {

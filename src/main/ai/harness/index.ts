@@ -76,3 +76,4 @@ export {
 export type { CommandEnvironment, WorkspaceCapabilitySelection } from './harness-workspace';
 export { CONTINUE_DECISION, NO_DECISION, denyToolUse } from './hook-decision-output';
 export type { HookDecisionOutput, PostToolUseDecision, PreToolUseDecision } from './hook-decision-output';
+export { createSessionAttachmentsDir } from './session-attachments-dir';

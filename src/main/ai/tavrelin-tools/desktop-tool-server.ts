@@ -1,5 +1,5 @@
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import type { DevServerHandle } from '../dev-server';
+import type { DevServerHandle } from '../../dev-servers';
 import type { HarnessToolScope } from '../harness';
 import { createBrowserAct } from './browser-act';
 import { browserActionTools } from './browser-action-tools';

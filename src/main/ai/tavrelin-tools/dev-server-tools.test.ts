@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DevServerHandle, DevServerService, DevServerStartResult } from '../dev-server';
+import type { DevServerHandle, DevServerService, DevServerStartResult } from '../../dev-servers';
 import { createDesktopToolServer } from './desktop-tool-server';
 import { assertPlainStartCommand, formatStartResult } from './dev-server-tools';
 import { connectClient, scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { DESKTOP_TAVRELIN_MCP_TOOL_NAMES as NAMES } from '@tavrelin/shared/agent';
 import { isErrorPage, type PageProbe } from '../../page-probe/page-probe';
-import { DEV_SERVER_READY_TIMEOUT_MS, type DevServerHandle, type DevServerService, type DevServerStartResult } from '../dev-server';
+import { DEV_SERVER_READY_TIMEOUT_MS, type DevServerHandle, type DevServerService, type DevServerStartResult } from '../../dev-servers';
 import { classifyDestructiveBashCommand } from '../guard';
 import { desktopTool, textResult, type DesktopTool } from './desktop-tool';
 import { strictToolInput } from './strict-tool-input';

@@ -1,7 +1,7 @@
 import type { SDKMessage, SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
 import { agentTerminalResultIsError } from '@tavrelin/agent-runtime';
 import type { ChildEnvironment } from '../../../process';
-import type { SubscriptionPreflight } from '../../access';
+import type { SubscriptionPreflight } from '@tavrelin/shared/agent';
 import { ClaudeInputQueue } from '../input-queue';
 import { classifyClaudeSubscriptionFailure, classifyClaudeSubscriptionPreflightFailure, type ClaudeRateLimitInfo } from '../problems/classify-claude-failure';
 import { defaultClaudeQueryFactory, type ClaudeQueryFactory } from '../query-factory';

@@ -1,10 +1,9 @@
 import { log } from '@tavrelin/log';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { createSessionAttachmentsDir } from '../../attachments';
 import { runCodebaseGitCommand } from '../../../codebase';
 import { applyResolvedProxy, buildHostedNetworkEnvironment, type Environment } from '../../agent-environment';
-import { workspaceCommandEnvironment, type HarnessSessionArgs } from '../../harness';
+import { createSessionAttachmentsDir, workspaceCommandEnvironment, type HarnessSessionArgs } from '../../harness';
 import { buildClaudeSubscriptionRuntimeEnvironment, buildClaudeUserSetupEnvironment } from '../subscription-environment';
 import { buildClaudeUserSetupWorkspacePolicy, buildClaudeWorkspacePolicy, claudeMemoryProjectRoot, type ClaudeWorkspacePolicy } from '../workspace-policy';
 import type { LaunchCollaborators, LaunchContext } from './claude-launch-context';

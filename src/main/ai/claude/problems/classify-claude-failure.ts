@@ -1,6 +1,5 @@
-import type { AiAccessProblem } from '@tavrelin/shared/agent';
+import type { AiAccessProblem, SubscriptionPreflight } from '@tavrelin/shared/agent';
 import { OUT_OF_CREDITS_PROBLEM } from '@tavrelin/shared/desktop';
-import type { SubscriptionPreflight } from '../../access';
 import type { ClaudeAuthStatus } from '../cli/claude-auth-status';
 import {
   CHECK_FAILED_PROBLEM,

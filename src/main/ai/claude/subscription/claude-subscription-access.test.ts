@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
-import type { SubscriptionPreflight } from '../../access';
+import type { SubscriptionPreflight } from '@tavrelin/shared/agent';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { ClaudeAuthStatus } from '../cli/claude-auth-status';

@@ -1,8 +1,8 @@
 import { log } from '@tavrelin/log';
-import type { AiAccessProblem } from '@tavrelin/shared/agent';
+import type { AiAccessProblem, SubscriptionConnectPhase, SubscriptionPreflight } from '@tavrelin/shared/agent';
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import type { ClaudeSubscriptionService, SubscriptionConnectOptions, SubscriptionConnectPhase, SubscriptionPreflight } from '../../access';
+import type { SubscriptionConnectOptions } from '../../agents';
 import type { Environment } from '../../agent-environment';
 import type { ChildEnvironment, ProcessRunner } from '../../../process';
 import { resolveBundledClaudeExecutable } from '../cli/claude-executable';
@@ -10,6 +10,7 @@ import { ClaudeSubscriptionLoginError, launchClaudeSubscriptionLogin, type Claud
 import { createClaudeAuthStatusReader, type ReadClaudeAuthStatus } from '../cli/read-claude-auth-status';
 import { validateClaudeSubscriptionConnection, type ClaudeCheckDiagnostics, type ValidateClaudeSubscriptionOptions } from '../cli/validate-claude-subscription';
 import { claudeManagedSettingsPath, readClaudeManagedSettingsKeys } from '../managed-settings';
+import type { ClaudeSubscriptionService } from './claude-subscription-service';
 import { classifyClaudeSubscriptionPreflightFailure, evaluateClaudeSubscriptionPreflight } from '../problems/classify-claude-failure';
 import { DEFAULT_CLAUDE_CLIENT_APP, buildClaudeSubscriptionEnvironment, buildClaudeSubscriptionRuntimeEnvironment } from '../subscription-environment';
 

@@ -1,8 +1,8 @@
 import { mkdir, stat } from 'node:fs/promises';
-import { resolveUserCodexHome, type Environment } from '../../agent-environment';
+import type { Environment } from '../../agent-environment';
 import type { ProcessRunner } from '../../../process';
 import type { CodexClientFactory } from '../protocol';
-import { buildCodexSubscriptionEnvironment } from '../runtime';
+import { buildCodexSubscriptionEnvironment, resolveUserCodexHome } from '../runtime';
 import { codexUserSetupSeedConfigOverrides } from '../user-setup';
 import { unresponsiveAsProblem } from './codex-unresponsive';
 

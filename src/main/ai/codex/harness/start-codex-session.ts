@@ -1,8 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createSessionAttachmentsDir } from '../../attachments';
 import { prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../agent-environment';
-import { harnessWorkspaceSystemPrompt, type HarnessSessionArgs } from '../../harness';
+import { createSessionAttachmentsDir, harnessWorkspaceSystemPrompt, type HarnessSessionArgs } from '../../harness';
 import { CODE_MODE_RESULT_GUIDANCE, codexDynamicTools } from '../dynamic-tools';
 import { CODEX_HOOK_MCP_NAME, type CodexHookServer } from '../hook-server';
 import type { CodexClient } from '../protocol';

@@ -1,4 +1,4 @@
-import type { SubscriptionPreflight } from '../../access';
+import type { SubscriptionPreflight } from '@tavrelin/shared/agent';
 import type { CodexAccountAnswer, CodexAuthStatus } from './codex-answers';
 import { PROVIDER_CONFLICT, SIGNED_OUT } from './codex-problems';
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { log as defaultLog, type Log } from '@tavrelin/log';
-import type { SubscriptionConnectPhase, SubscriptionPreflight } from '../../access';
+import type { SubscriptionConnectPhase, SubscriptionPreflight } from '@tavrelin/shared/agent';
 import type { Environment } from '../../agent-environment';
 import type { ProcessRunner } from '../../../process';
 import { AiAccessProblemError } from '../../harness';

@@ -1,1 +1,0 @@
-export type { AiAccessStatus, SubscriptionConnectPhase, SubscriptionPreflight } from '@tavrelin/shared/agent';

@@ -1,0 +1,371 @@
+import type { AssistantContentBlock } from '@tavrelin/agent-runtime';
+import { log } from '@tavrelin/log';
+import { downloadTurnAttachments } from '../attachments';
+import {
+  askAiHarnessWorkspace,
+  type AgentTurnTelemetryEvent,
+  type HarnessExecution,
+  type HarnessOutput,
+  type HarnessTurnResult,
+  type McpAccess,
+  type ModelProxyAccess,
+} from '../../harness';
+import {
+  LocalTurnLifecycleAnswerError,
+  type ClaimedTurnStart,
+  type LocalTurnStartRequest,
+  type LocalTurnStartResponse,
+  type TerminalOutcome,
+} from '../server';
+import { AgentTurnSummaryRecorder } from './summary';
+import type { ActiveAskAiTurn } from './active-ask-ai-turn';
+import { closeExecution, enterPhase, stopHeartbeat } from './active-ask-ai-turn';
+import { assistantMessageFromOutput, stoppedMessage, terminalMessage } from './assistant-messages';
+import type { AskAiRunResult } from './ask-ai-run-result';
+import { subagentRequestFields, type AskAiWarmups } from './ask-ai-warmups';
+import type { AskAiWarmup, PreparedWarmRequest } from './local-turn-request';
+import type { RunnerContext } from './runner-context';
+import {
+  abandonedTurn,
+  canRetryStart,
+  errorMessage,
+  errorResult,
+  pageErrorText,
+  problemOf,
+  reportLifecycleFailure,
+  reportTurnFailure,
+} from './runner-failures';
+import {
+  AGENT_RUN_FAILED_MESSAGE,
+  REQUEST_CONFLICT_MESSAGE,
+  SHUT_DOWN_BEFORE_EXECUTION_MESSAGE,
+  SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE,
+  SHUT_DOWN_DURING_TURN_MESSAGE,
+  TURN_IN_PROGRESS_MESSAGE,
+  TURN_NO_LONGER_ACTIVE_MESSAGE,
+} from './runner-texts';
+import { countsAsSignOfLife, harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
+import { abandonTurn, finishTelemetry } from './turn-finalizer';
+import { requestInterrupt, startCheckpointLoop, startHeartbeat } from './turn-keepalive';
+import { recordTurnSummary } from './turn-analytics';
+import { finalizeCancelledBeforeExecution, finalizeFailedStart, settleClaimedTurn } from './turn-settling';
+import { accessStillFresh, warmRequestsMatch } from './warm-requests';
+
+/**
+ * Whether the server may hold the turn after this failed start: anything but
+ * a refusal (a status below 500) may have been processed before its answer was
+ * lost (a 5xx after the work, a reset mid-body, the time limit, malformed JSON).
+ */
+function startMayHaveClaimed(failure: unknown): boolean {
+  if (failure instanceof LocalTurnLifecycleAnswerError) return true;
+  return canRetryStart(failure);
+}
+
+/** How the turn start ended: the server's answer, or the failure of its last attempt. */
+type StartOutcome = { readonly kind: 'answered'; readonly start: LocalTurnStartResponse } | { readonly kind: 'failed'; readonly failure: unknown };
+
+/**
+ * Posts the turn start, once more at once unless the server refused it with
+ * a status below 500. An attempt whose answer was lost may have claimed the
+ * turn on the server; when the start does not end in a claim (the retry
+ * failed, or was answered `stop_requested`, `turn_in_progress` or any other
+ * outcome), that claim is abandoned once, naming the same attempt id, before
+ * this settles. A claim is released by whoever ends the claimed turn.
+ */
+async function claimTurn(
+  context: RunnerContext,
+  turn: ActiveAskAiTurn,
+  body: LocalTurnStartRequest,
+  sessionId: string | null,
+): Promise<StartOutcome> {
+  let answerLost = false;
+  const post = async (): Promise<StartOutcome> => {
+    try {
+      return { kind: 'answered', start: await context.lifecycle.start(body, sessionId) };
+    } catch (failure) {
+      if (startMayHaveClaimed(failure)) answerLost = true;
+      return { kind: 'failed', failure };
+    }
+  };
+  let outcome = await post();
+  if (outcome.kind === 'failed' && canRetryStart(outcome.failure)) outcome = await post();
+  if (answerLost && !(outcome.kind === 'answered' && outcome.start.claimed)) {
+    log.warn('Ask AI turn start answer was lost; releasing what the lost attempt may hold', {
+      ...turn.identity,
+      outcome: outcome.kind === 'answered' ? outcome.start.outcome : 'failed',
+    });
+    await abandonTurn(context, turn);
+  }
+  return outcome;
+}
+
+/** The grants of the warm session when they still serve this turn, else the start's. */
+function chooseGrants(
+  context: RunnerContext,
+  warmups: AskAiWarmups,
+  start: ClaimedTurnStart,
+  conversationId: string,
+): { readonly mcp: McpAccess; readonly modelProxy: ModelProxyAccess | null } {
+  const warmed = warmups.warmed(conversationId);
+  const nowMs = context.clock.nowMs();
+  let mcp = start.mcp;
+  let modelProxy = start.modelProxy;
+  if (warmed !== undefined) {
+    const sameCapability = warmed.request.workspaceSelection.capability === start.workspaceSelection.capability;
+    if (sameCapability && warmed.mcp.url === start.mcp.url && accessStillFresh(warmed.mcp, nowMs)) mcp = warmed.mcp;
+    if (
+      warmed.modelProxy !== null &&
+      start.modelProxy !== null &&
+      warmed.modelProxy.baseUrl === start.modelProxy.baseUrl &&
+      accessStillFresh(warmed.modelProxy, nowMs)
+    ) {
+      modelProxy = warmed.modelProxy;
+    }
+  }
+  return { mcp, modelProxy };
+}
+
+function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
+  return {
+    onOutput(output: HarnessOutput): void {
+      noteSignOfLife(context, turn);
+      if (turn.lockLost || turn.shuttingDown) return;
+      if (turn.finalizing || turn.phase.kind === 'done') {
+        // The pages were told the execution finished and the final message goes with the finalize.
+        log.warn('Ask AI turn output arrived after its result; dropped', { ...turn.identity });
+        return;
+      }
+      const message = assistantMessageFromOutput(turn.identity.assistantMessageId, output, context.clock.nowMs());
+      turn.latestMessage = message;
+      turn.lastOutput = message;
+      turn.pendingCheckpoint = message;
+      turn.onMessage(output.startingToolCall === undefined ? message : { ...message, startingToolCall: output.startingToolCall });
+      startCheckpointLoop(context, turn);
+    },
+    onTelemetryEvent(event: AgentTurnTelemetryEvent): void {
+      if (countsAsSignOfLife(event)) noteSignOfLife(context, turn);
+      // Recording never throws back into the harness, whatever the event holds.
+      try {
+        if (turn.summary !== null) recordTurnSummary(turn.summary, event);
+        turn.trace?.onEvent(event);
+      } catch {
+        log.warn('Ask AI turn telemetry event failed to record', {
+          conversationId: turn.identity.conversationId,
+          projectId: turn.identity.projectId,
+        });
+      }
+    },
+    onActivity(activity: Parameters<ActiveAskAiTurn['onActivity']>[0]): void {
+      noteSignOfLife(context, turn);
+      if (turn.lockLost || turn.shuttingDown || turn.finalizing || turn.phase.kind === 'done') return;
+      turn.onActivity(activity);
+    },
+  };
+}
+
+function startTrace(context: RunnerContext, turn: ActiveAskAiTurn, start: ClaimedTurnStart): void {
+  const { conversationId, projectId, assistantMessageId } = turn.identity;
+  try {
+    turn.trace =
+      context.beginTelemetry?.(
+        {
+          turnId: assistantMessageId,
+          conversationId,
+          projectId,
+          model: start.manifest.modelSelection.model,
+          effort: start.manifest.modelSelection.effort,
+          harness: start.accessSelection.harness,
+          accessMode: start.accessSelection.accessMode,
+          prompt: start.manifest.continuingSessionPrompt,
+        },
+        turn.startedAtMs,
+      ) ?? null;
+  } catch {
+    log.warn('Ask AI turn telemetry failed to start', { conversationId, projectId });
+  }
+}
+
+/**
+ * Runs one turn once its predecessor in the conversation has settled:
+ * claims it on the server, starts the harness turn, keeps the lock, and
+ * settles and finalises it. Never rejects for a failure of the turn.
+ */
+export async function executeTurn(
+  context: RunnerContext,
+  warmups: AskAiWarmups,
+  turn: ActiveAskAiTurn,
+  previous: Promise<AskAiRunResult> | null,
+): Promise<AskAiRunResult> {
+  await previous?.catch(() => undefined);
+  const { request, identity } = turn;
+  // Nothing is claimed yet, so a closed runner (for a codebase change too) simply ends the turn.
+  if (context.state.closed) {
+    return abandonedTurn(context.state.workspaceChanged ? 'workspace_changed' : 'shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+  }
+  turn.startedAtMs = context.clock.nowMs();
+
+  const warmRequest: PreparedWarmRequest = warmups.prepare({
+    conversationId: request.conversationId,
+    projectId: request.projectId,
+    ...(request.projectListing === undefined ? {} : { projectListing: request.projectListing }),
+    modelSelection: request.modelSelection,
+    accessSelection: request.accessSelection,
+    workspaceSelection: request.workspaceSelection,
+    workspaceRoot: turn.workspaceRoot,
+    attachmentsDir: request.attachmentsDir,
+  });
+  turn.warmRequest = warmRequest;
+  let matchingWarmup: AskAiWarmup | null = null;
+  const inProgress = warmups.inProgress(request.conversationId);
+  if (inProgress !== undefined) {
+    if (warmRequestsMatch(inProgress.request, warmRequest)) matchingWarmup = inProgress;
+    else warmups.supersede(inProgress);
+  }
+
+  const { sessionId, ...startFields } = request;
+  const startBody: LocalTurnStartRequest = { ...startFields, ...subagentRequestFields(context, request.accessSelection.accessMode) };
+  enterPhase(turn, { kind: 'claiming' });
+  const starting = claimTurn(context, turn, startBody, sessionId ?? null);
+  turn.claim = starting.then((outcome) => outcome.kind === 'answered' && outcome.start.claimed);
+  // A warm-up that never gets ready holds the turn only until a stop is asked for.
+  if (matchingWarmup !== null) await Promise.race([matchingWarmup.ready.catch(() => undefined), turn.stopRequested]);
+  const started = await starting;
+  if (started.kind === 'failed') {
+    reportLifecycleFailure('Ask AI turn failed to start', started.failure, {
+      conversationId: identity.conversationId,
+      projectId: identity.projectId,
+    });
+    return errorResult(pageErrorText(started.failure), started.failure);
+  }
+  const start = started.start;
+  // A closing runner abandons a claimed turn itself; one stopped for a codebase change finalises it below.
+  if (turn.shuttingDown) return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+  if (!start.claimed) {
+    if (start.outcome === 'stop_requested') return { status: 'finished' };
+    if (start.outcome === 'turn_in_progress') return abandonedTurn('turn_in_progress', TURN_IN_PROGRESS_MESSAGE, identity);
+    return abandonedTurn('request_conflict', REQUEST_CONFLICT_MESSAGE, identity);
+  }
+
+  const grants = chooseGrants(context, warmups, start, request.conversationId);
+  warmups.recordWarmed({ request: warmRequest, ...grants });
+  enterPhase(turn, { kind: 'claimed', fence: identity });
+  turn.aiAccess = start.aiAccess;
+  turn.onTurnStarted(start.aiAccess);
+
+  turn.summary = new AgentTurnSummaryRecorder(turn.startedAtMs);
+  startTrace(context, turn, start);
+  if (turn.cancelRequested) return finalizeCancelledBeforeExecution(context, turn);
+
+  try {
+    await downloadTurnAttachments({
+      attachmentsDir: request.attachmentsDir,
+      files: start.manifest.files ?? [],
+      fetchAttachment: context.fetchAttachment,
+    });
+  } catch (failure) {
+    return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
+  }
+  if (turn.shuttingDown) {
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+  }
+  if (turn.cancelRequested) return finalizeCancelledBeforeExecution(context, turn);
+
+  let execution: HarnessExecution;
+  try {
+    const manifest = start.manifest;
+    execution = await context.harness.startTurn({
+      sessionId: request.conversationId,
+      projectId: request.projectId,
+      systemPrompt: manifest.systemPrompt,
+      model: manifest.modelSelection.model,
+      effort: manifest.modelSelection.effort,
+      accessMode: start.accessSelection.accessMode,
+      setup: warmRequest.setup,
+      workspace: askAiHarnessWorkspace(start.workspaceSelection, turn.workspaceRoot),
+      attachmentsDir: request.attachmentsDir,
+      tools: { shell: true, tavrelinMcp: grants.mcp },
+      modelProxy: grants.modelProxy,
+      subagents: manifest.subagentsEnabled === true,
+      turnIdentity: identity,
+      continuingSessionPrompt: manifest.continuingSessionPrompt,
+      freshSessionPrompt: manifest.freshSessionPrompt,
+      images: manifest.images,
+      slashMentions: manifest.slashMentions ?? [],
+      ...harnessCallbacks(context, turn),
+    });
+  } catch (failure) {
+    return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
+  }
+  enterPhase(turn, { kind: 'executing', fence: identity, execution });
+  noteSignOfLife(context, turn);
+  if (turn.shuttingDown) {
+    closeExecution(turn);
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_EXECUTION_MESSAGE, identity);
+  }
+  // A lock lost to a checkpoint answered while the harness turn was starting.
+  if (turn.lockLost) closeExecution(turn);
+  else if (turn.cancelRequested) {
+    if (context.state.workspaceChanged) closeExecution(turn);
+    else void requestInterrupt(turn);
+  }
+  startHeartbeat(context, turn);
+
+  const harnessResult = execution.result.catch(
+    (failure: unknown): HarnessTurnResult => ({
+      status: 'error',
+      output: { content: turn.latestMessage?.content ?? [] },
+      error: errorMessage(failure),
+      problem: problemOf(failure),
+    }),
+  );
+  const result = await harnessResultWithinBounds(context, turn, harnessResult);
+  stopHeartbeat(turn);
+  return settleTurn(context, turn, result);
+}
+
+/** Whether two contents hold the same blocks; blocks are never changed in place, so identity suffices. */
+function sameContent(left: readonly AssistantContentBlock[] | undefined, right: readonly AssistantContentBlock[]): boolean {
+  return left !== undefined && left.length === right.length && left.every((block, index) => block === right[index]);
+}
+
+/** Settles an executed turn: the final message, the failure report, the trace and the finalize. */
+async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result: HarnessTurnResult): Promise<AskAiRunResult> {
+  const { request, identity } = turn;
+  if (turn.shuttingDown) {
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('shut_down', SHUT_DOWN_DURING_TURN_MESSAGE, identity);
+  }
+  if (turn.lockLost) {
+    await finishTelemetry(turn, 'failed', null);
+    return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
+  }
+  const outcome: TerminalOutcome =
+    turn.cancelRequested || result.status === 'interrupted' ? 'cancelled' : result.status === 'error' ? 'failed' : 'completed';
+  const built = assistantMessageFromOutput(identity.assistantMessageId, result.output, context.clock.nowMs());
+  // What the harness reported last, should the finalize not land.
+  if (!sameContent(turn.lastOutput?.content, built.content)) turn.lastOutput = built;
+  const message =
+    outcome === 'cancelled' ? stoppedMessage(built, context.state.workspaceChanged) : terminalMessage(built, outcome, result.problem);
+  const errorText = result.error ?? AGENT_RUN_FAILED_MESSAGE;
+  return settleClaimedTurn(context, turn, {
+    outcome,
+    message,
+    diagnostics: result.status === 'error' ? (result.diagnostics ?? null) : null,
+    usage: result.usage,
+    failureCode: result.problem?.code ?? null,
+    finalizeFailedLog: 'Ask AI turn finalize failed',
+    finalized: outcome === 'failed' ? { status: 'error', error: errorText } : { status: 'finished' },
+    finalizeFailed: (failure) => ({ status: 'error', error: pageErrorText(failure) }),
+    beforeTelemetry: () => {
+      if (outcome !== 'failed') return;
+      reportTurnFailure(result.problem, errorText, {
+        ...result.attributes,
+        ...identity,
+        harness: request.accessSelection.harness,
+        model: request.modelSelection.model,
+      });
+    },
+  });
+}

@@ -1,0 +1,128 @@
+import type { AssistantMessage } from '@tavrelin/agent-runtime';
+import type { LocalTurnFinalizeRequest, TerminalOutcome } from '../server';
+import { beginFinalizing, type ActiveAskAiTurn } from './active-ask-ai-turn';
+import { emptyAssistantMessage, stoppedMessage, terminalMessage } from './assistant-messages';
+import type { AskAiRunResult } from './ask-ai-run-result';
+import type { RunnerContext } from './runner-context';
+import {
+  abandonedTurn,
+  errorMessage,
+  errorResult,
+  pageErrorText,
+  failureDiagnosticsOf,
+  problemOf,
+  reportLifecycleFailure,
+} from './runner-failures';
+import { SHUT_DOWN_DURING_TURN_MESSAGE, TURN_NO_LONGER_ACTIVE_MESSAGE } from './runner-texts';
+import { finalizeRequest, finalizeTurn, finishTelemetry, type FinalizeOutcome } from './turn-finalizer';
+
+// The two ways a claimed turn settles before its harness turn runs: a stop
+// requested in time, or a failure of the attachments or of the harness start.
+
+/** Keeps the final message as the newest, sends it, then reports the execution finished. */
+export function deliverFinalMessage(turn: ActiveAskAiTurn, message: AssistantMessage): void {
+  turn.latestMessage = message;
+  turn.onMessage(message);
+  turn.onExecutionFinished();
+}
+
+/**
+ * Whether the server took the final message. Every answer but "lock_lost"
+ * counts, on every path: a turn the server answered for is never left
+ * claimed by this runner.
+ */
+export function finalizeAccepted(outcome: FinalizeOutcome): boolean {
+  return outcome.kind === 'answered' && outcome.outcome !== 'lock_lost';
+}
+
+/** The result of a finalize that did not go through: the runner shut down, or the lock was lost. */
+export function unacceptedFinalize(turn: ActiveAskAiTurn, outcome: FinalizeOutcome): AskAiRunResult {
+  return outcome.kind === 'shut_down'
+    ? abandonedTurn('shut_down', SHUT_DOWN_DURING_TURN_MESSAGE, turn.identity)
+    : abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, turn.identity);
+}
+
+/** What one settling of a claimed turn sends and answers. */
+export interface TurnSettlement {
+  readonly outcome: TerminalOutcome;
+  /** The final message: sent to the pages, then with the finalize. */
+  readonly message: AssistantMessage;
+  /** Diagnostics for the trace's end (a failed start or an errored result), else null. */
+  readonly diagnostics: string | null;
+  readonly usage?: LocalTurnFinalizeRequest['usage'];
+  readonly failureCode: string | null;
+  /** The log line of a finalize that fails for good. */
+  readonly finalizeFailedLog: string;
+  /** The run's result once the server took the final message. */
+  readonly finalized: AskAiRunResult;
+  /** The run's result when the finalize fails for good. */
+  readonly finalizeFailed: (failure: unknown) => AskAiRunResult;
+  /** Runs between the final message and the trace's end (the failure report of an errored result). */
+  readonly beforeTelemetry?: () => void;
+}
+
+/**
+ * The one settle path of a claimed turn, whatever ended it: mark it
+ * settling, send the final message and the execution-finished callback, end
+ * the trace, wait for the checkpoint loop in progress, then finalise (the
+ * lock still held) and map the server's answer to the run's result.
+ */
+export async function settleClaimedTurn(context: RunnerContext, turn: ActiveAskAiTurn, settlement: TurnSettlement): Promise<AskAiRunResult> {
+  beginFinalizing(turn);
+  deliverFinalMessage(turn, settlement.message);
+  settlement.beforeTelemetry?.();
+  const telemetry = finishTelemetry(turn, settlement.outcome, settlement.diagnostics);
+  await turn.checkpointDrain;
+  const payload = await telemetry;
+  if (turn.lockLost) return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, turn.identity);
+  try {
+    const answer = await finalizeTurn(
+      context,
+      turn,
+      finalizeRequest(turn, settlement.message, settlement.outcome, context.clock.nowMs() - turn.startedAtMs, {
+        usage: settlement.usage,
+        telemetry: payload,
+        failureCode: settlement.failureCode,
+      }),
+    );
+    return finalizeAccepted(answer) ? settlement.finalized : unacceptedFinalize(turn, answer);
+  } catch (failure) {
+    reportLifecycleFailure(settlement.finalizeFailedLog, failure, { ...turn.identity });
+    return settlement.finalizeFailed(failure);
+  }
+}
+
+/** A stop requested before the harness turn ran: a stopped message, then a cancelled finalize. */
+export async function finalizeCancelledBeforeExecution(context: RunnerContext, turn: ActiveAskAiTurn): Promise<AskAiRunResult> {
+  // A closing runner releases the claimed turn itself.
+  if (turn.shuttingDown || turn.lockLost || turn.fence === null) return { status: 'finished' };
+  const nowMs = context.clock.nowMs();
+  return settleClaimedTurn(context, turn, {
+    outcome: 'cancelled',
+    message: stoppedMessage(turn.latestMessage ?? emptyAssistantMessage(turn.identity.assistantMessageId, nowMs), context.state.workspaceChanged),
+    diagnostics: null,
+    failureCode: null,
+    finalizeFailedLog: 'Ask AI cancelled-turn finalize failed',
+    finalized: { status: 'finished' },
+    finalizeFailed: (failure) => ({ status: 'error', error: pageErrorText(failure) }),
+  });
+}
+
+/** The attachments or the harness start failed for a claimed turn: an errored message, then a failed finalize. */
+export async function finalizeFailedStart(context: RunnerContext, turn: ActiveAskAiTurn, failure: unknown): Promise<AskAiRunResult> {
+  const failureText = errorMessage(failure);
+  if (turn.shuttingDown) return abandonedTurn('shut_down', failureText, turn.identity);
+  if (turn.lockLost || turn.fence === null) return abandonedTurn('lock_lost', failureText, turn.identity);
+  reportLifecycleFailure('Ask AI turn failed to start the harness', failure, { ...turn.identity });
+  const problem = problemOf(failure);
+  const base = turn.latestMessage ?? emptyAssistantMessage(turn.identity.assistantMessageId, context.clock.nowMs());
+  return settleClaimedTurn(context, turn, {
+    outcome: 'failed',
+    message: terminalMessage(base, 'failed', problem),
+    diagnostics: failureDiagnosticsOf(failure),
+    failureCode: problem?.code ?? null,
+    finalizeFailedLog: 'Ask AI failed-turn finalize failed',
+    finalized: errorResult(failureText, failure),
+    finalizeFailed: (finalizeFailure) => ({ status: 'error', error: `${failureText}; ${pageErrorText(finalizeFailure)}` }),
+  });
+}
