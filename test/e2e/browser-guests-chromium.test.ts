@@ -319,10 +319,20 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await ask('load', `${dev.url}popup`);
             const popupTitle = `^${new URL(dev.url).host}$`;
             let popup: { readonly id: string } | undefined;
-            await expect.poll(async () => (popup = (await display.windowsOnScreen(popupTitle))[0]) !== undefined, { timeout: 15_000 }).toBe(true);
+            try {
+              await expect.poll(async () => (popup = (await display.windowsOnScreen(popupTitle))[0]) !== undefined, { timeout: 30_000 }).toBe(true);
+            } catch (failure) {
+              const shownNow = await Promise.all((await display.windowsOnScreen('.')).map(async ({ id }) => display.title(id)));
+              throw new Error(`No popup window on the screen; windows: ${JSON.stringify(shownNow)}; ${app.lines.filter((line) => /warn|error/i.test(line)).join(' | ')}`, { cause: failure });
+            }
             if (!popup) throw new Error('the popup left the screen');
-            const popupOrigin = await clientOrigin(popup.id);
-            await expect.poll(() => display.pixel(popupOrigin.x + 300, popupOrigin.y + 200), { timeout: 10_000 }).toBe(GUEST_COLOUR);
+            const popupId = popup.id;
+            // The window manager may still place the window as it first shows: its origin is read again at each look.
+            await expect.poll(async () => {
+              const { x, y } = await clientOrigin(popupId);
+              return display.pixel(x + 300, y + 200);
+            }, { timeout: 15_000 }).toBe(GUEST_COLOUR);
+            const popupOrigin = await clientOrigin(popupId);
             const nextBefore = devRequests.filter(({ path }) => path === '/next').length;
             await display.xdotool('mousemove', String(popupOrigin.x + 100), String(popupOrigin.y + 40));
             await display.xdotool('click', '1');

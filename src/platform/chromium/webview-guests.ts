@@ -407,13 +407,22 @@ export class WebViewGuests implements Disposable {
     if (!isChromiumPage(viewer)) return;
     this._adoptions.set(viewer, popup);
     window.onDidClose(() => popup.close());
-    // The window's title is the one its owner gave it (the popup's host), before and after the viewer loads.
-    const title = () => window.title() || url;
+    // The window's title is the one its owner gives it (the hardening: the popup's host); until the owner's is there,
+    // the viewer's own document says the host.
+    const title = () => window.title() || hostOf(url);
     void viewer.loadUrl(popupViewerDocument(url, title())).then(() => viewer.setDocumentTitle(title()));
   }
 
   dispose(): void {
     this._listening.dispose();
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
   }
 }
 
