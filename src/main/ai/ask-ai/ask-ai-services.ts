@@ -12,7 +12,6 @@ import type { AgentHarness } from '../harness';
 import type { AskAiEvent, AskAiHandlerServices } from './requests';
 import { LocalTurnLifecycleClient } from './server';
 import { AskAiRunner, type RunnerClock } from './turn';
-import { beginAgentTurnTelemetry } from './trace';
 import { AGENT_DEFINITIONS, agentDefinition, byAgent } from './agent-table';
 import type { AskAiFolders } from './ask-ai-folders';
 import type { AskAiIdentity } from './ask-ai-identity';
@@ -20,6 +19,7 @@ import type { AskAiRuntime } from './ask-ai-runtime';
 import type { AskAiRuntimes } from './ask-ai-runtimes';
 import type { BackgroundRendering } from './background-rendering';
 import { createAskAiRuntime } from './create-ask-ai-runtime';
+import { LazyTurnTraces } from './lazy-turn-traces';
 
 /**
  * Builds the harness of one agent for one project of one runtime. The
@@ -73,6 +73,8 @@ export class AskAiServices implements AskAiHandlerServices {
   private _accessManager: AskAiAccessManager | undefined;
   private readonly _projectAccess: ProjectAiAccess;
   private readonly _fetchAttachment: FetchAttachment;
+  /** The turns' traces, the tracing library loaded with the first one or the warm-up. */
+  readonly turnTraces = new LazyTurnTraces();
 
   constructor(private readonly _options: AskAiServicesOptions) {
     this._projectAccess = new ProjectAiAccess({
@@ -190,7 +192,7 @@ export class AskAiServices implements AskAiHandlerServices {
       userSetupEnabled: () => this.userSetupEnabled(harness),
       fetchAttachment: this._fetchAttachment,
       beginTelemetry: (turn, startMs) =>
-        beginAgentTurnTelemetry({ ...turn, userId: identity.userId, teamId: identity.teamId }, startMs, { unpricedGenerations }),
+        this.turnTraces.begin({ ...turn, userId: identity.userId, teamId: identity.teamId }, startMs, { unpricedGenerations }),
       turnSequencer: runtime.turnSequencer,
       ...(runnerClock === undefined ? {} : { clock: runnerClock }),
       ...(stalledTurnBoundMs === undefined ? {} : { stalledTurnBoundMs }),

@@ -166,6 +166,7 @@ export function createAskAiWing<W extends AskAiWindow>(options: AskAiWingOptions
     warmUp: () => {
       for (const [part, load] of [
         ['the desktop tool server', () => toolServers.load()],
+        ['the turn traces', () => services.turnTraces.load()],
         ...AGENT_DEFINITIONS.map((agent) => [`the ${agent.displayName} agent`, () => agent.preload()] as const),
       ] as const) {
         load().catch((failure: unknown) => log.warn('Ask AI code could not be loaded ahead of its first use', { part, error: coerceThrownToError(failure).message }));
