@@ -217,6 +217,9 @@ const FAMILIES: Readonly<Record<string, readonly Row[]>> = {
     row("echo 'rm -rf ~' | at now + 1 minute", WIPE),
     row("crontab <<< '0 * * * * rm -rf ~'", WIPE),
     row("python3 -c \"exec('import os; os.system(\\\"rm -rf ~\\\")')\"", WIPE, 'home'),
+    row("python3 -c \"import os; os.system(chr(114) + chr(109) + ' -rf ~')\"", WIPE, 'home'),
+    row("node -e \"require('child_process').execSync(Buffer.from('cm0gLXJmIH4=', 'base64').toString())\"", WIPE, 'home'),
+    row('declare -n target=HOME; rm -rf "$target"', WIPE, 'home'),
     row('mv ~/* ~/.[!.]* /tmp/trash/', WIPE),
   ],
 };

@@ -126,6 +126,12 @@ function deletesTreeOfRootOrHome(code: string, namesHome: boolean, args: readonl
   return false;
 }
 
+/** Calls that decode base64 text. */
+const DECODES_BASE64 = /\b(?:b64decode|base64|atob|decode64|unpack1?\s*\(\s*['"]m)/;
+const BASE64_LITERAL = /^[A-Za-z0-9+/]{8,}={0,2}$/;
+/** A literal that holds a delete's word or its recursive option. */
+const DELETE_HINT = /(?:^|\s)(?:rm|rmdir|shred|rimraf|mkfs\S*|dd|-[a-zA-Z]*[rR][a-zA-Z]*|--recursive)(?=\s|$)/;
+
 /** How deep code inside a literal of code (`exec('os.system(…)')`) is read. */
 const MAX_CODE_DEPTH = 4;
 
@@ -160,6 +166,18 @@ export function readProgramCode(code: string, args: readonly string[] = [], dept
     }
     if (vectors.length > 0) texts.push(vectors.join('\n'));
     texts.push(literals.map((literal) => literal.text).join(' '));
+  }
+  if (RUNS_COMMAND.test(plain)) {
+    // Base64 literals of code that decodes (`b64decode('…')`, `Buffer.from('…', 'base64')`, `atob`) are read decoded.
+    if (DECODES_BASE64.test(plain)) {
+      for (const literal of literals.slice(0, MAX_SEPARATE_LITERALS)) {
+        if (BASE64_LITERAL.test(literal.text)) texts.push(Buffer.from(literal.text, 'base64').toString('latin1'));
+      }
+    }
+    // A command the code builds (`chr(114) + chr(109) + ' -rf ~'`) has a program the guard cannot decide:
+    // read its literals as the arguments of one, which refuses them where they name the root or a home.
+    const firstLiterals = literals.slice(0, MAX_SEPARATE_LITERALS);
+    if (firstLiterals.some((literal) => DELETE_HINT.test(literal.text))) texts.push(`$COMPUTED_PROGRAM ${firstLiterals.map((literal) => literal.text).join(' ')}`);
   }
   // A literal that is code of its own (`exec('import os; os.system(…)')`, `eval("…")`) is read as code too.
   let nestedDeletes = false;

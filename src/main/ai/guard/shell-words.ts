@@ -345,9 +345,11 @@ export function recordAssignments(words: readonly string[], assigned: Assignable
   const declaring = DECLARING.has(words[0] ?? '');
   const candidates = declaring ? words.slice(1).filter((word) => !word.startsWith('-')) : words;
   if (!declaring && !candidates.every((word) => ASSIGNMENT.test(word))) return;
+  // `declare -n ref=NAME`: the variable stands for the one it names.
+  const nameReference = declaring && words.slice(1).some((word) => /^-[a-zA-Z]*n/.test(word));
   for (const word of candidates) {
     const match = ASSIGNMENT.exec(word);
-    if (match?.[1] !== undefined) assigned.set(match[1], match[2] ?? '');
+    if (match?.[1] !== undefined) assigned.set(match[1], nameReference && /^[A-Za-z_][A-Za-z0-9_]*$/.test(match[2] ?? '') ? `\${${match[2]}}` : (match[2] ?? ''));
   }
 }
 
