@@ -24,7 +24,7 @@ export abstract class WindowState<View extends PlatformView> implements Platform
   protected readonly _didResize = new Emitter<void>();
   private readonly _didMove = new Emitter<void>();
   private readonly _didShow = new Emitter<void>();
-  private readonly _didMinimize = new Emitter<void>();
+  protected readonly _didMinimize = new Emitter<void>();
   protected readonly _didRestore = new Emitter<void>();
   private readonly _willClose = new Emitter<Cancellable>();
   private readonly _didClose = new Emitter<void>();

@@ -10,6 +10,17 @@ export const XDOTOOL = needSystemProgram('xdotool', { debianPackage: 'xdotool' }
 /** ImageMagick's `import`, which reads a window's pixels. */
 export const IMPORT = needSystemProgram('import', { debianPackage: 'imagemagick' });
 
+/** The window manager of the desktop tests that read what a panel sees, and the program that reads it. */
+export const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
+export const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
+const XWININFO = needSystemProgram('xwininfo', { debianPackage: 'x11-utils' });
+const XPROP_PATH = () => XPROP.path;
+
+/** `describe` for suites that draw windows under a window manager and read its client list: skipped where a program is missing. */
+export function describeUnderWindowManager(title: string, body: () => void): void {
+  describeOnXDisplay(title, () => OPENBOX.describe('with openbox', () => XPROP.describe('with xprop', body)));
+}
+
 /** `describe` for suites that draw windows and press keys: skipped (with the packages named) where a program is missing. */
 export function describeOnXDisplay(title: string, body: () => void): void {
   XVFB.describe(title, () => XDOTOOL.describe('with xdotool', () => IMPORT.describe('with ImageMagick', body)));
@@ -24,6 +35,8 @@ export interface XWindowGeometry {
 
 /** One running virtual X server; `close` ends it. */
 export class XDisplay {
+  private _windowManager: ChildProcess | undefined;
+
   private constructor(
     readonly name: string,
     private readonly _server: ChildProcess,
@@ -114,7 +127,55 @@ export class XDisplay {
     return match ? `${match[1]},${match[2]},${match[3]}` : stdout;
   }
 
+  /** The windows the window manager manages, as its panel and switcher read them, in its order. */
+  async clientList(): Promise<string[]> {
+    const { stdout } = await run(XPROP_PATH(), ['-root', '_NET_CLIENT_LIST'], { env: { ...process.env, DISPLAY: this.name } });
+    return [...stdout.matchAll(/0x[0-9a-f]+/gi)].map(([id]) => String(Number.parseInt(id, 16)));
+  }
+
+  /** The window the window manager has made active, if any. */
+  async activeWindow(): Promise<string | undefined> {
+    const { stdout } = await run(XPROP_PATH(), ['-root', '_NET_ACTIVE_WINDOW'], { env: { ...process.env, DISPLAY: this.name } });
+    const id = /0x[0-9a-f]+/i.exec(stdout)?.[0];
+    return id === undefined || Number.parseInt(id, 16) === 0 ? undefined : String(Number.parseInt(id, 16));
+  }
+
+  /** Where a window's own area is on the screen (inside any frame the window manager draws), as `xwininfo` reads it. */
+  async clientArea(windowId: string): Promise<XWindowGeometry> {
+    const { stdout } = await run(XWININFO.path, ['-id', windowId], { env: { ...process.env, DISPLAY: this.name } });
+    const value = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(stdout)?.[1]);
+    return { x: value('Absolute upper-left X'), y: value('Absolute upper-left Y'), width: value('Width'), height: value('Height') };
+  }
+
+  /** One property of a window, as `xprop` prints it. */
+  async property(windowId: string, name: string): Promise<string> {
+    return (await run(XPROP_PATH(), ['-id', windowId, name], { env: { ...process.env, DISPLAY: this.name } })).stdout;
+  }
+
+  /**
+   * Starts openbox on this display, as a user's bare window-manager
+   * session runs it, once it has taken the screen; `close` ends it too.
+   */
+  async startWindowManager(): Promise<void> {
+    const manager = spawn(OPENBOX.path, [], { env: { ...process.env, DISPLAY: this.name }, stdio: ['ignore', 'ignore', 'pipe'] });
+    this._windowManager = manager;
+    let said = '';
+    manager.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString('utf8')).slice(-2_000)));
+    for (let tries = 0; ; tries += 1) {
+      const { stdout } = await run(XPROP_PATH(), ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: this.name } });
+      if (/window id/.test(stdout)) return;
+      if (tries === 200 || manager.exitCode !== null) throw new Error(`openbox did not start (status ${manager.exitCode}): ${said}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   async close(): Promise<void> {
+    const manager = this._windowManager;
+    if (manager && manager.exitCode === null && manager.signalCode === null) {
+      const ended = new Promise((resolve) => manager.once('exit', resolve));
+      manager.kill('SIGTERM');
+      await ended;
+    }
     if (this._server.exitCode !== null || this._server.signalCode !== null) return;
     const exited = new Promise((resolve) => this._server.once('exit', resolve));
     this._server.kill('SIGTERM');

@@ -109,7 +109,7 @@ export class ChromiumBrowser {
    * Opens an app window (no browser controls) through a hand-off start on
    * this browser's profile, and opens a session on its page target.
    */
-  async openAppWindow(title: string): Promise<{ targetId: string; sessionId: string }> {
+  async openAppWindow(title: string): Promise<{ targetId: string; sessionId: string; mark: string }> {
     const launch = appWindowLaunch({ userDataDir: this._options.userDataDir, title, runsAsRoot: this._options.runsAsRoot });
     let timer: NodeJS.Timeout | undefined;
     // The window counts as open once its first document committed: a session opened before that can leave
@@ -128,7 +128,7 @@ export class ChromiumBrowser {
         this._ownTargets.add(announcedId);
         return announcedId;
       });
-      return await this.attach(targetId);
+      return { ...(await this.attach(targetId)), mark: launch.mark };
     } catch (failure) {
       // A hand-off that found no running browser would start one of its own.
       await handOff.stop();

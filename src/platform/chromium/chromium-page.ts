@@ -115,6 +115,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   readonly onDidCancelDialogs: ChromiumPageDialogs['onDidCancelDialogs'];
   private _errorPageTitle: string | undefined;
   private readonly _windowOpens = new PendingWindowOpens(Date.now);
+  private _focusRule: () => boolean = () => true;
   /** How many loads were asked for; only the latest goes on. */
   private _loadSequence = 0;
   private _loadPreparation: Promise<void> = Promise.resolve();
@@ -354,7 +355,13 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   focus(): void {
+    if (!this._focusRule()) return;
     void this._command('Page.bringToFront');
+  }
+
+  /** Decides, at each focus request, whether the page may take the keyboard (a view not on top may not). */
+  setFocusRule(rule: () => boolean): void {
+    this._focusRule = rule;
   }
 
   close(): void {

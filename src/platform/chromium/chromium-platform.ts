@@ -34,6 +34,7 @@ import {
   readActiveWindowOfClass,
   readFrameExtents,
   readXScreen,
+  XAppWindows,
   type FrameExtents,
   type RunSystemProgram,
 } from '../desktop';
@@ -79,6 +80,8 @@ export interface ChromiumPlatform extends Platform {
 }
 
 const GUEST_VIEWPORT = { width: 1280, height: 800 };
+/** How often the host reads which window the window manager gave the keyboard. */
+const FOLLOW_FOCUS_MS = 1_000;
 const GUEST_WINDOW_TITLE = 'Tavrelin browser tab';
 
 /** The profile of the default partition and of every in-memory one. */
@@ -167,7 +170,10 @@ export class ChromiumWindows implements WindowHost {
   private readonly _windows: ChromiumWindow[] = [];
   private readonly _pages = new Map<number, ChromiumPage>();
   private readonly _popupWindows = new Map<PlatformPage, ChromiumWindow>();
+  /** The mark of each view page's app window, by which its X window is found. */
+  private readonly _windowMarks = new WeakMap<ChromiumPage, string>();
   private _focused: ChromiumWindow | undefined;
+  private _followFocus: NodeJS.Timeout | undefined;
   private readonly _pageCreated = new Emitter<PlatformPage>();
   readonly onDidCreatePage = this._pageCreated.event;
 
@@ -182,15 +188,63 @@ export class ChromiumWindows implements WindowHost {
       /** The last open window closed. */
       readonly allWindowsClosed: () => void;
       /** The frame the window manager draws around an app window. */
-      readonly frameExtents: () => Promise<FrameExtents>;
+      readonly frameExtents: (windowId?: string) => Promise<FrameExtents>;
       /** Shows, in its window, a popup whose browser draws off screen. */
       readonly showPopup?: (popup: ChromiumPage, window: ChromiumWindow, url: string) => void;
+      /** The views' X windows, with windows on an X display. */
+      readonly xWindows: XAppWindows | undefined;
     },
     private readonly _onError: (failure: unknown, context: string) => void,
   ) {
     _partitions.onDidOpenBrowser((browser) => {
       browser.onDidOpenTarget((opened) => this._adoptOpened(browser, opened));
     });
+    const xWindows = _options.xWindows;
+    if (xWindows) {
+      // The user moves the keyboard between windows with the window manager (a click, a panel entry, a switcher key):
+      // the window it gave the keyboard is the focused one.
+      this._followFocus = setInterval(() => void this._takeFocusFromDisplay(xWindows), FOLLOW_FOCUS_MS);
+      _partitions.closing.addEventListener('abort', () => clearInterval(this._followFocus), { once: true });
+    }
+  }
+
+  private _followingFocus = false;
+  /** The active window the display was last seen to settle on, and one seen once since, which may be passing. */
+  private _activeSettled: string | undefined;
+  private _activeSeenOnce: string | undefined;
+
+  /**
+   * Takes a change of the active window as the user's move once it is seen
+   * twice in a row: a window that takes the keyboard for a moment as it maps
+   * (a view the host is about to take off the screen) moves nothing, and
+   * the host's own activations are seen as what they already are.
+   */
+  private async _takeFocusFromDisplay(xWindows: XAppWindows): Promise<void> {
+    if (this._followingFocus || this._windows.length === 0) return;
+    this._followingFocus = true;
+    try {
+      const active = await xWindows.activeWindow();
+      if (active === undefined || this._partitions.closing.aborted || active === this._activeSettled) {
+        this._activeSeenOnce = undefined;
+        return;
+      }
+      if (active !== this._activeSeenOnce) {
+        this._activeSeenOnce = active;
+        return;
+      }
+      this._activeSettled = active;
+      this._activeSeenOnce = undefined;
+      for (const window of this.allWindows()) {
+        if (await window.showsOnTop(active)) {
+          if (!window.isFocused()) window.focus();
+          return;
+        }
+      }
+    } catch {
+      // The display went away with the host; the next look tells.
+    } finally {
+      this._followingFocus = false;
+    }
   }
 
   createWindow(given: WindowOptions): ChromiumWindow {
@@ -221,12 +275,16 @@ export class ChromiumWindows implements WindowHost {
           const browser = await this._partitions.browserFor('');
           return await browser.connection.send(method, params);
         } catch (failure) {
-          this._onError(failure, method);
+          // A command that raced the window's close or the host's (a poll of its place) has nothing to tell.
+          if (!window.isDestroyed() && !this._partitions.closing.aborted) this._onError(failure, method);
           return undefined;
         }
       },
-      frameExtents: () => this._options.frameExtents(),
+      frameExtents: (windowId) => this._options.frameExtents(windowId),
       closing: this._partitions.closing,
+      xWindows: this._options.xWindows,
+      windowMarkOf: (page) => this._windowMarks.get(page),
+      onError: (failure, context) => this._onError(failure, context),
       focusChanged: (target, focused) => {
         if (focused) {
           const previous = this._focused;
@@ -331,7 +389,10 @@ export class ChromiumWindows implements WindowHost {
       const target = adopt
         ? await browser.attach(adopt.targetId)
         : appWindowTitle !== undefined
-          ? await browser.openAppWindow(appWindowTitle)
+          ? await browser.openAppWindow(appWindowTitle).then(({ mark, ...opened }) => {
+            this._windowMarks.set(page, mark);
+            return opened;
+          })
           : await browser.createTarget({
             background,
             width: options.viewport.width,
@@ -507,12 +568,15 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const screen = options.headless
     ? memory.screen
     : await readXScreen(programs, memory.screen.primaryDisplay(), (failure) => onError(failure, 'read the screen'));
+  const xAppWindows = new XAppWindows(programs, { instance: WINDOW_CLASS.toLowerCase(), name: WINDOW_CLASS });
+  // Without xdotool the views stay under the window manager, the hidden ones minimised off screen.
+  const xWindows = !options.headless && xAppWindows.usable ? xAppWindows : undefined;
   // The window manager frames every app window alike: read once, from the first of them on the display.
   let frame: FrameExtents | undefined;
-  const frameExtents = async (): Promise<FrameExtents> => {
+  const frameExtents = async (windowId?: string): Promise<FrameExtents> => {
     if (frame) return frame;
     try {
-      frame = await readFrameExtents(programs, APP_WINDOW_MARK_PREFIX);
+      frame = xWindows && windowId !== undefined ? await xWindows.frameExtents(windowId, partitions.closing) : await readFrameExtents(programs, APP_WINDOW_MARK_PREFIX);
     } catch (failure) {
       onError(failure, 'read the window frame');
       frame = NO_FRAME;
@@ -534,6 +598,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       },
       frameExtents,
       showPopup: (popup, window, url) => webViews.current?.showPopup(window, popup, url),
+      xWindows,
     },
     onError,
   );

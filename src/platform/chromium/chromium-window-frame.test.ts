@@ -26,6 +26,13 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
           let windowManager: ChildProcess;
           let opened: OpenedChromiumPlatform | undefined;
           const xprop = async (...args: string[]) => (await run(XPROP.path, args, { env: { ...process.env, ...display.env } })).stdout;
+          /** The one window on screen with that title, once the page's title has reached it. */
+          const onScreen = async (title: string) => {
+            await expect.poll(async () => (await display.windowsOnScreen(title)).length, { timeout: 10_000 }).toBe(1);
+            const [shown] = await display.windowsOnScreen(title);
+            if (!shown) throw new Error('the window left the screen');
+            return shown;
+          };
 
           beforeAll(async () => {
             display = await XDisplay.start('1024x768x24');
@@ -55,8 +62,7 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             const window = opened.platform.windows.createWindow({ show: true, title: 'Framed', bounds });
             const page = window.addView({ bridge: 'content' }).page;
             await page.loadUrl(`data:text/html,<title>Framed</title><body style="background:rgb(${PAGE_COLOUR})">`);
-            const [shown] = await display.windowsOnScreen('^Framed$');
-            if (!shown) throw new Error('the window is not on screen');
+            const shown = await onScreen('^Framed$');
             const frame = parseFrameExtents(await xprop('-id', shown.id, '_NET_FRAME_EXTENTS'));
             expect(frame.top).toBeGreaterThan(0);
 
@@ -76,8 +82,7 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             const window = opened.platform.windows.createWindow({ show: true, title: 'Maximised', bounds });
             const page = window.addView({ bridge: 'content' }).page;
             await page.loadUrl(`data:text/html,<title>Maximised</title><body style="background:rgb(${PAGE_COLOUR})">`);
-            const [shown] = await display.windowsOnScreen('^Maximised$');
-            if (!shown) throw new Error('the window is not on screen');
+            const shown = await onScreen('^Maximised$');
             const wmctrl = (id: string, change: 'add' | 'remove') =>
               run(WMCTRL.path, ['-i', '-r', id, '-b', `${change},maximized_vert,maximized_horz`], { env: { ...process.env, ...display.env } });
 
@@ -88,7 +93,10 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             await shell.page.whenReady();
             window.setTitle('Maximised');
             const onTop = async () => (await display.windowsOnScreen('^Maximised$')).filter(({ id }) => id !== shown.id);
-            await expect.poll(async () => (await onTop()).map(({ geometry }) => geometry.width > 900), { timeout: 10_000 }).toEqual([true]);
+            // Once the web app's view has left the screen, the window is all the shell view's.
+            await expect
+              .poll(async () => (await display.windowsOnScreen('^Maximised$')).map(({ id, geometry }) => id !== shown.id && geometry.width > 900), { timeout: 10_000 })
+              .toEqual([true]);
 
             // The user sizes it down: it is no longer maximised, and keeps the size the user chose.
             const [shellShown] = await onTop();
@@ -103,8 +111,7 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             const window = opened.platform.windows.createWindow({ show: true, title: 'Sized', bounds: { x: 0, y: 0, width: 800, height: 600 } });
             const page = window.addView({ bridge: 'content' }).page;
             await page.loadUrl(`data:text/html,<title>Sized</title><body style="background:rgb(${PAGE_COLOUR})">`);
-            const [shown] = await display.windowsOnScreen('^Sized$');
-            if (!shown) throw new Error('the window is not on screen');
+            const shown = await onScreen('^Sized$');
             const frame = parseFrameExtents(await xprop('-id', shown.id, '_NET_FRAME_EXTENTS'));
 
             // The user makes the window smaller.

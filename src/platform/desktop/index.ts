@@ -22,3 +22,4 @@ export { XCLIP_TAKE_TIMEOUT_MS } from './xclip-clipboard';
 export { parseScreenDimensions, parseWorkArea, readXScreen } from './x-screen';
 export { NO_FRAME, parseFrameExtents, readFrameExtents, windowIdWithMark } from './x-frame-extents';
 export type { FrameExtents } from './x-frame-extents';
+export { XAppWindows, isHiddenState, parseWindowIds } from './x-app-windows';

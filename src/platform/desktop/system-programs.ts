@@ -38,6 +38,7 @@ export const DESKTOP_PROGRAMS = {
   xdpyinfo: { debianPackage: 'x11-utils', needsDisplay: true },
   xprop: { debianPackage: 'x11-utils', needsDisplay: true },
   xwininfo: { debianPackage: 'x11-utils', needsDisplay: true },
+  xdotool: { debianPackage: 'xdotool', needsDisplay: true },
 } as const;
 
 export type DesktopProgram = keyof typeof DESKTOP_PROGRAMS;
