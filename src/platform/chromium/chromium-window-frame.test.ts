@@ -92,16 +92,19 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
             const shell = window.addView({ bridge: 'shell' });
             await shell.page.whenReady();
             window.setTitle('Maximised');
-            const onTop = async () => (await display.windowsOnScreen('^Maximised$')).filter(({ id }) => id !== shown.id);
             // Once the web app's view has left the screen, the window is all the shell view's.
+            let shellShown: string | undefined;
             await expect
-              .poll(async () => (await display.windowsOnScreen('^Maximised$')).map(({ id, geometry }) => id !== shown.id && geometry.width > 900), { timeout: 10_000 })
+              .poll(async () => {
+                const seen = await display.windowsOnScreen('^Maximised$');
+                shellShown = seen[0]?.id;
+                return seen.map(({ id, geometry }) => id !== shown.id && geometry.width > 900);
+              }, { timeout: 10_000 })
               .toEqual([true]);
 
             // The user sizes it down: it is no longer maximised, and keeps the size the user chose.
-            const [shellShown] = await onTop();
-            await wmctrl(shellShown!.id, 'remove');
-            await display.xdotool('windowsize', shellShown!.id, '500', '300');
+            await wmctrl(shellShown!, 'remove');
+            await display.xdotool('windowsize', shellShown!, '500', '300');
             await expect.poll(() => window.isMaximized(), { timeout: 10_000 }).toBe(false);
             await expect.poll(() => window.bounds().width, { timeout: 10_000 }).toBeLessThan(900);
           }, 60_000);

@@ -117,6 +117,8 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
    * put right) takes no keyboard from where the user has since moved it.
    */
   private _activated: ChromiumView | undefined;
+  /** The view the last presentation put on top. */
+  private _presentedTop: ChromiumView | undefined;
   /** Whether the browser has read the maximised window as maximised since the host maximised it. */
   private _readAsMaximized = false;
   private _placeAttempts = 0;
@@ -356,8 +358,11 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     await this._followScreen(true);
     this._placed = undefined;
     this._maximizedSeenAt = undefined;
-    this._readAsMaximized = false;
     const top = this._visible ? this._topView() : undefined;
+    // The view on top read as maximised since the host maximised it: reading as normal now, the user is restoring it.
+    const restoringMaximized = this._readAsMaximized && this._presentedTop === top;
+    this._readAsMaximized = false;
+    this._presentedTop = top;
     const frame = this._bounds;
     // Hide first, then show: the window never shows two of its views at once.
     const ordered = [...this._views].sort((a, b) => Number(a === top) - Number(b === top));
@@ -411,10 +416,11 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
         // A maximised window's place is the window manager's to choose: nothing to see it take.
         this._placeSeen = true;
         // One already maximised is left as it is: the user may be restoring it just now.
-        if (found?.bounds?.windowState !== 'maximized') await setBounds({ windowState: 'maximized' });
+        const leftAlone = found?.bounds?.windowState === 'maximized' || restoringMaximized;
+        if (!leftAlone) await setBounds({ windowState: 'maximized' });
         const maximized = (await this._host.browserCommand('Browser.getWindowForTarget', { targetId }))?.bounds;
         this._maximizedSeenAt = shownRectangle(maximized);
-        this._readAsMaximized = maximized?.windowState === 'maximized';
+        this._readAsMaximized = restoringMaximized || maximized?.windowState === 'maximized';
       } else {
         await setBounds({ windowState: 'normal' });
         await setBounds(inner);
