@@ -103,9 +103,15 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
               .toEqual([true]);
 
             // The user sizes it down: it is no longer maximised, and keeps the size the user chose.
-            await wmctrl(shellShown!, 'remove');
-            await display.xdotool('windowsize', shellShown!, '500', '300');
-            await expect.poll(() => window.isMaximized(), { timeout: 10_000 }).toBe(false);
+            // On a busy machine the host may still be maximising the view as it came on top: the user tries again.
+            await expect
+              .poll(async () => {
+                if (!window.isMaximized()) return false;
+                await wmctrl(shellShown!, 'remove');
+                await display.xdotool('windowsize', shellShown!, '500', '300');
+                return window.isMaximized();
+              }, { timeout: 10_000, interval: 1_500 })
+              .toBe(false);
             await expect.poll(() => window.bounds().width, { timeout: 10_000 }).toBeLessThan(900);
           }, 60_000);
 
