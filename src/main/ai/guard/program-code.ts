@@ -129,6 +129,9 @@ function deletesTreeOfRootOrHome(code: string, namesHome: boolean, args: readonl
 /** Calls that decode base64 text. */
 const DECODES_BASE64 = /\b(?:b64decode|base64|atob|decode64|unpack1?\s*\(\s*['"]m)/;
 const BASE64_LITERAL = /^[A-Za-z0-9+/]{8,}={0,2}$/;
+/** Code that builds a text at run time: concatenation, formatting, character codes, joins, reversal, decoding. */
+const BUILDS_TEXT = /\bchr\s*\(|fromCharCode|\bjoin\s*\(|\+\s*['"`]|['"`]\s*\+|\.format\s*\(|['"]\s*%\s*[(\w]|\bf['"]|\.decode\s*\(|reverse|\[::-1\]|\bpack\s*\(|\bsprintf\b|\.\s*['"]|['"]\s*\.\s*\w|\$\{/;
+
 /** A literal that holds a delete's word or its recursive option. */
 const DELETE_HINT = /(?:^|\s)(?:rm|rmdir|shred|rimraf|mkfs\S*|dd|-[a-zA-Z]*[rR][a-zA-Z]*|--recursive)(?=\s|$)/;
 
@@ -177,7 +180,7 @@ export function readProgramCode(code: string, args: readonly string[] = [], dept
     // A command the code builds (`chr(114) + chr(109) + ' -rf ~'`) has a program the guard cannot decide:
     // read its literals as the arguments of one, which refuses them where they name the root or a home.
     const firstLiterals = literals.slice(0, MAX_SEPARATE_LITERALS);
-    if (firstLiterals.some((literal) => DELETE_HINT.test(literal.text))) texts.push(`$COMPUTED_PROGRAM ${firstLiterals.map((literal) => literal.text).join(' ')}`);
+    if (BUILDS_TEXT.test(plain) && firstLiterals.some((literal) => DELETE_HINT.test(literal.text))) texts.push(`$COMPUTED_PROGRAM ${firstLiterals.map((literal) => literal.text).join(' ')}`);
   }
   // A literal that is code of its own (`exec('import os; os.system(…)')`, `eval("…")`) is read as code too.
   let nestedDeletes = false;
