@@ -18,6 +18,8 @@ const run = promisify(execFile);
 const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
 const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
 const XWININFO = needSystemProgram('xwininfo', { debianPackage: 'x11-utils' });
+/** A guest's dialogs are the desktop's. */
+const ZENITY = needSystemProgram('zenity', { debianPackage: 'zenity' });
 
 const WEB_APP_TITLE = 'Stand-in web app';
 const APP_COLOUR = '255,0,128';
@@ -34,6 +36,7 @@ function devPage(path: string): string {
   }
   if (path.startsWith('/burst')) return page('Burst', `<script>for (let i = 1; i <= 4; i += 1) window.open('/tab' + i);</script>`);
   if (path.startsWith('/popup')) return page('Popup opener', `<script>window.open('/popped', 'side', 'width=500,height=400');</script>`);
+  if (path.startsWith('/alert')) return page('Alert', `<script>alert('Hello from the guest'); fetch('/after-alert');</script>`);
   if (path.startsWith('/mail')) return page('Mail', `<script>location.href = 'mailto:someone@example.com';</script>`);
   if (path.startsWith('/download-page')) return page('Download', `<script>location.href = '/download';</script>`);
   // The home page tells, before its own scripts did anything, what its main world holds.
@@ -70,6 +73,7 @@ const webAppPage = (devUrl: string) => `<!doctype html><html><head><title>${WEB_
   tavrelinDesktop.onBrowserOpenTab((request) => report('open-tab', { url: request.url }));
   const commands = {
     load: (url) => tab.loadURL(url).catch((error) => error.message),
+    go: (url) => { tab.src = url; return 'asked'; },
     screenshot: () => tavrelinDesktop.browserGuestScreenshot({ tabId: 't1', url: tab.getURL(), webContentsId: tab.getWebContentsId(), rect: null })
       .then((shot) => shot.imageDimensions),
     cdp: (method, params) => tavrelinDesktop.browserGuestCdp(tab.getWebContentsId(), method, params, null),
@@ -117,7 +121,7 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
   describeOnXDisplay('in real windows', () =>
     OPENBOX.describe('with openbox', () =>
       XPROP.describe('with xprop', () =>
-        XWININFO.describe('with xwininfo', () => {
+        XWININFO.describe('with xwininfo', () => ZENITY.describe('with zenity', () => {
           const cleanups: (() => void | Promise<void>)[] = [];
           let display: XDisplay;
           let windowManager: ChildProcess;
@@ -338,6 +342,21 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await display.xdotool('click', '1');
             await expect.poll(() => devRequests.filter(({ path }) => path === '/next').length, { timeout: 10_000 }).toBe(nextBefore + 1);
 
+            // Closing the popup's window closes the popup.
+            const closing = devRequests.length;
+            await display.xdotool('windowclose', popupId);
+            await expect.poll(async () => (await display.windowsOnScreen(popupTitle)).length, { timeout: 10_000 }).toBe(0);
+            expect(devRequests.length).toBe(closing);
+
+            // A guest's alert shows as the desktop's dialog, and the page goes on once the user closes it.
+            await ask('go', `${dev.url}alert`);
+            const dialogs = async () => (await display.xdotool('search', '--onlyvisible', '--class', 'zenity').catch(() => '')).split('\n').filter((id) => id !== '');
+            await expect.poll(dialogs, { timeout: 15_000 }).toHaveLength(1);
+            expect(devRequests.map(({ path }) => path)).not.toContain('/after-alert');
+            await display.xdotool('windowactivate', '--sync', (await dialogs())[0]!);
+            await display.pressKeys('Return');
+            await expect.poll(() => devRequests.map(({ path }) => path), { timeout: 10_000 }).toContain('/after-alert');
+
             // After a restart the guest still has its cookie, kept in its partition's profile and in no other: the web
             // app's cookie store never holds it.
             await quit(app, home.path);
@@ -350,7 +369,7 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await app.waitForLine(/Content page loaded/, 0, 40_000);
             await expect.poll(() => devRequests.slice(before).find(({ path }) => path === '/')?.cookie, { timeout: 20_000 }).toBe(`${GUEST_COOKIE}=kept`);
           }, 180_000);
-        }),
+        })),
       ),
     ),
   ),

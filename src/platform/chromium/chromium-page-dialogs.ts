@@ -2,6 +2,13 @@ import { Emitter, toDisposable, type Disposable } from '@tavrelin/helpers';
 import type { CdpEventParams } from './cdp-connection';
 import type { PageDialog, PageDialogInterceptor } from '../page-dialogs';
 
+/** A page's dialog as the host shows it. */
+export interface NativeDialog {
+  readonly type: CdpEventParams<'Page.javascriptDialogOpening'>['type'];
+  readonly message: string;
+  readonly defaultPrompt: string;
+}
+
 /**
  * The JavaScript dialogs of one Chromium page: the one interceptor that
  * takes them, the dialog open now, and its answer over the protocol. A
@@ -18,6 +25,8 @@ export class ChromiumPageDialogs {
     private readonly _answer: (params: { readonly accept: boolean; readonly promptText?: string }) => void,
     /** A headless browser has no one to answer a dialog it shows itself. */
     private readonly _headless: boolean,
+    /** Shows a dialog the browser cannot show itself (its pages are drawn elsewhere) and gives the user's answer. */
+    private readonly _showElsewhere?: (dialog: NativeDialog) => Promise<{ readonly accept: boolean; readonly promptText?: string }>,
   ) {}
 
   interceptDialogs(interceptor: PageDialogInterceptor): Disposable | undefined {
@@ -43,8 +52,15 @@ export class ChromiumPageDialogs {
       defaultPromptText: params.defaultPrompt ?? '',
       answer: (accept, promptText = '') => settle(accept, promptText),
       showNatively: () => {
-        // A windowed browser shows the dialog itself; a headless one has no one to answer it, so it is dismissed.
-        if (this._headless) settle(false);
+        // A windowed browser shows the dialog itself; one whose pages are drawn elsewhere has it shown by the host; a
+        // headless one has no one to answer it, so it is dismissed.
+        const elsewhere = this._showElsewhere;
+        if (elsewhere) {
+          void elsewhere({ type: params.type, message: params.message, defaultPrompt: params.defaultPrompt ?? '' }).then(
+            (answer) => settle(answer.accept, answer.promptText),
+            () => settle(false),
+          );
+        } else if (this._headless) settle(false);
         else state.settled = true;
       },
     };

@@ -15,7 +15,7 @@ import { isClosedOnPurpose, type CdpConnection, type CdpEvent, type CdpMethod, t
 import { ChromiumPageBridge } from './chromium-page-bridge';
 import { ChromiumPageCapture } from './chromium-page-capture';
 import { ChromiumPageDebugger } from './chromium-page-debugger';
-import { ChromiumPageDialogs } from './chromium-page-dialogs';
+import { ChromiumPageDialogs, type NativeDialog } from './chromium-page-dialogs';
 import { ChromiumPageDocument } from './chromium-page-document';
 import { ChromiumPageFrames } from './chromium-page-frames';
 import { ChromiumPageInput, type PageSession } from './chromium-page-input';
@@ -42,6 +42,8 @@ export interface ChromiumPageHost {
   settlePermissions?(page: PlatformPage, url: string): Promise<void>;
   /** What a key-down the before-input listeners let through does instead of reaching the page (a menu accelerator), if anything. */
   acceleratorFor?(input: PageKeyInput): (() => void) | undefined;
+  /** Shows a page's dialog that its browser cannot show (its pages are drawn inside the app's) and gives the answer. */
+  showDialog?(page: PlatformPage, dialog: NativeDialog): Promise<{ readonly accept: boolean; readonly promptText?: string }>;
 }
 
 export interface ChromiumPageOptions {
@@ -166,7 +168,12 @@ export class ChromiumPage extends PageState implements ObservablePage {
       onError: (failure, context) => _host.onError(failure, context),
     });
     this._frames = new ChromiumPageFrames({ send: sendOn, input: this._input, onError: (failure, context) => _host.onError(failure, context) });
-    this._dialogs = new ChromiumPageDialogs((answer) => void this._command('Page.handleJavaScriptDialog', answer), _host.headless);
+    const showDialog = _host.showDialog;
+    this._dialogs = new ChromiumPageDialogs(
+      (answer) => void this._command('Page.handleJavaScriptDialog', answer),
+      _host.headless,
+      showDialog === undefined ? undefined : (dialog) => showDialog(this, dialog),
+    );
     this.onDidCancelDialogs = this._dialogs.onDidCancelDialogs;
     this._capture = new ChromiumPageCapture({ send: sendWhenReady, command: (method, params) => this._command(method, params) }, _host.images);
     this._document = new ChromiumPageDocument({

@@ -15,6 +15,7 @@ import type { Rectangle, ViewOptions, WindowHost, WindowOptions } from '../windo
 import type { ChromiumBrowser } from './chromium-browser';
 import { ChromiumNetSession } from './chromium-net';
 import { ChromiumPage, type ChromiumPageHost, type ChromiumPageOptions } from './chromium-page';
+import type { NativeDialog } from './chromium-page-dialogs';
 import { CdpConnectionClosedError } from './cdp-connection';
 import { WINDOW_CLASS, type BrowserProcessLauncher } from './chromium-process';
 import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
@@ -101,6 +102,34 @@ function placedOnScreen(options: WindowOptions, workArea: Rectangle): WindowOpti
     ...options,
     bounds: { x: workArea.x + Math.round((workArea.width - width) / 2), y: workArea.y + Math.round((workArea.height - height) / 2), width, height },
   };
+}
+
+/** A page's dialog as a message box over the window that shows the page; a prompt's text cannot be typed, so OK gives its default. */
+async function showPageDialog(
+  dialogs: ZenityDialogs,
+  windows: ChromiumWindows,
+  page: PlatformPage,
+  dialog: NativeDialog,
+): Promise<{ readonly accept: boolean; readonly promptText?: string }> {
+  const shownBy = page.hostPage() ?? page;
+  const window = windows.windowOfPage(shownBy);
+  let title = '';
+  try {
+    title = new URL(page.url()).host;
+  } catch {
+    // An address without a host: the box goes without a title.
+  }
+  const buttons = dialog.type === 'alert' ? ['OK'] : dialog.type === 'beforeunload' ? ['Leave', 'Stay'] : ['OK', 'Cancel'];
+  const { response } = await dialogs.showMessageBox(window, {
+    type: dialog.type === 'alert' ? 'info' : 'question',
+    ...(title === '' ? {} : { title }),
+    message: dialog.message,
+    buttons,
+    defaultId: 0,
+    cancelId: buttons.length - 1,
+  });
+  const accept = dialog.type === 'alert' || response === 0;
+  return dialog.type === 'prompt' && accept ? { accept, promptText: dialog.defaultPrompt } : { accept };
 }
 
 /** The size a popup's features ask for ("width=400,height=300"), if any. */
@@ -546,6 +575,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
         requestFilter: () => session.requestFilter(),
         onError,
         acceleratorFor: (input) => menus.acceleratorFor(input),
+        // A guest's browser draws off screen and shows no dialog: the desktop's dialogs show them, over the app's window.
+        ...(options.headless || partition === '' ? {} : { showDialog: (page, dialog) => showPageDialog(dialogs, windows, page, dialog) }),
         settlePermissions: async (page, url) => {
           const origin = documentOrigin(url);
           if (origin === undefined) return;
