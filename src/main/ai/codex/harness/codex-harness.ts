@@ -25,7 +25,7 @@ import {
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import { codexDynamicTools } from '../dynamic-tools';
 import type { CodexHookScripts } from '../forward-hook';
-import { CodexMessageProjector } from '../projector';
+import { CodexMessageProjector } from '@tavrelin/agent-runtime';
 import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
 import { CODEX_MODEL_UNAVAILABLE } from '../problems';
 import { resolveBundledCodexExecutable } from '../runtime';
@@ -322,18 +322,9 @@ export class CodexHarness implements AgentHarness {
     let resolveModels!: (models: readonly HarnessModel[]) => void;
     let rejectModels!: (error: unknown) => void;
     const models = handledLater(new Promise<readonly HarnessModel[]>((resolve, reject) => ((resolveModels = resolve), (rejectModels = reject))));
-    const pending: PendingWarmup = {
-      args,
-      warmup: undefined as unknown as HarnessWarmup,
-      cancel: () => {
-        cancelled = true;
-        client?.close();
-        // The start ends once it has closed what it made (its failure path, or the release of what it finished).
-        this._track(ready);
-      },
-    };
     this._runtimeReady ??= prepareHarnessRuntimeRoot(this._options.runtimeRoot);
-    const ready = handledLater((async () => {
+    // The start awaits the session before its `finally` reads `pending`, which is made below with the warm-up it returns.
+    const start = async (): Promise<void> => {
       try {
         const started = await startCodexSession(this._context, this._runtimeReady!, args, {
           isCancelled: () => cancelled,
@@ -356,7 +347,8 @@ export class CodexHarness implements AgentHarness {
       } finally {
         if (this._pending.get(args.sessionId) === pending) this._pending.delete(args.sessionId);
       }
-    })());
+    };
+    const ready = handledLater(start());
     const warmup: HarnessWarmup = {
       models,
       ready,
@@ -368,7 +360,16 @@ export class CodexHarness implements AgentHarness {
         if (session) this.closeSession(session);
       },
     };
-    (pending as { warmup: HarnessWarmup }).warmup = warmup;
+    const pending: PendingWarmup = {
+      args,
+      warmup,
+      cancel: () => {
+        cancelled = true;
+        client?.close();
+        // The start ends once it has closed what it made (its failure path, or the release of what it finished).
+        this._track(ready);
+      },
+    };
     this._pending.set(args.sessionId, pending);
     return warmup;
   }
