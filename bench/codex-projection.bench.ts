@@ -1,6 +1,5 @@
-import type { HarnessOutput } from '@tavrelin/agent-runtime';
+import { CodexMessageProjector, parseCodexThreadItem, type HarnessOutput } from '@tavrelin/agent-runtime';
 import { afterAll, bench, describe } from 'vitest';
-import { CodexMessageProjector, parseCodexThreadItem } from '../src/main/ai/codex/projector';
 import { classifyIncoming } from '../src/main/ai/codex/protocol/codex-wire';
 import { GrowthReport } from './growth-report';
 

@@ -36,3 +36,29 @@ export {
 export type { AgentSdkResultFields } from './agent-sdk-turn-outcome';
 export { UnknownAgentSdkKinds } from './unknown-agent-sdk-kinds';
 export * as agentSdkMessageKinds from './agent-sdk-message-kinds';
+export { CodexMessageProjector } from './codex-message-projector';
+export {
+  BASH_TOOL_NAME,
+  FILE_CHANGE_TOOL_NAME,
+  TAVRELIN_DYNAMIC_TOOL_NAMESPACE,
+  projectCommand,
+  projectDynamicTool,
+  projectFileChange,
+  projectFileChanges,
+  projectMcpTool,
+  projectToolCall,
+} from './codex-tool-call-projection';
+export type { ProjectedToolCall } from './codex-tool-call-projection';
+export { codexSubagentTaskName, subagentLabel } from './codex-subagent-label';
+export { parseCodexThreadItem } from './codex-items';
+export type {
+  AgentMessageItem,
+  CodexThreadItem,
+  CommandExecutionItem,
+  DynamicToolCallItem,
+  FileChangeItem,
+  McpToolCallItem,
+  OtherCodexItem,
+  RecordedToolResult,
+  SubAgentActivityItem,
+} from './codex-items';

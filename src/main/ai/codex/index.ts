@@ -2,7 +2,6 @@ export * from './protocol';
 export * from './runtime';
 export * from './problems';
 export * from './subscription';
-export * from './projector';
 export * from './dynamic-tools';
 export * from './hook-server';
 export * from './forward-hook';

@@ -1,5 +1,5 @@
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
-import { TAVRELIN_DYNAMIC_TOOL_NAMESPACE } from '../projector';
+import { TAVRELIN_DYNAMIC_TOOL_NAMESPACE } from '@tavrelin/agent-runtime';
 import { dynamicContentItems, type CodexContentItem, type DynamicToolResult, type ToolResultItem } from './dynamic-content-items';
 
 /** The parameters of an item/tool/call request. */

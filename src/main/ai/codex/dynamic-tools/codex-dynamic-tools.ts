@@ -1,7 +1,7 @@
 import { toolReturnsScreenshot } from '@tavrelin/agent-runtime';
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import type { CodexJsonValue } from '../protocol';
-import { TAVRELIN_DYNAMIC_TOOL_NAMESPACE } from '../projector';
+import { TAVRELIN_DYNAMIC_TOOL_NAMESPACE } from '@tavrelin/agent-runtime';
 import { CODE_MODE_SCREENSHOT_GUIDANCE, DEFAULT_NAMESPACE_DESCRIPTION } from './code-mode-texts';
 
 export interface CodexDynamicToolSpec {

@@ -3,7 +3,7 @@ import type { DestructiveBashGuard } from '../../guard';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessTurnResult, McpAccess, TokenUsage } from '../../harness';
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import type { CodexClient } from '../protocol';
-import type { CodexMessageProjector, RecordedToolResult } from '../projector';
+import type { CodexMessageProjector, RecordedToolResult } from '@tavrelin/agent-runtime';
 import type { CodexHookServer } from '../hook-server';
 import type { CodexExternalLogin } from './codex-user-setup-login';
 import type { UserMcpStatusBuckets } from '../user-setup';

@@ -1,4 +1,4 @@
-import type { CodexThreadItem } from '../projector';
+import type { CodexThreadItem } from '@tavrelin/agent-runtime';
 import type { CodexTurn, CodexTurnThread } from './codex-harness-types';
 
 // When a model stream breaks, Codex retries the request and streams the

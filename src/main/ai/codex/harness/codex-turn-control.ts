@@ -3,7 +3,7 @@ import type { DynamicToolCallParams } from '../dynamic-tools';
 import { callCodexDynamicTool, type DynamicToolCallResponse } from '../dynamic-tools';
 import { CODEX_SPAWN_AGENT_TOOL_NAME } from '../hook-server';
 import { isCodexThreadOrTurnGone } from '../protocol';
-import { codexSubagentTaskName, type SubAgentActivityItem } from '../projector';
+import { codexSubagentTaskName, type SubAgentActivityItem } from '@tavrelin/agent-runtime';
 import { CODEX_SUBAGENT_HOOK_BYPASSED, codexForwardedToolDenial, type ForwardedHookInput } from '../subagent-policy';
 import type { CodexSession, CodexTurn, CodexTurnThread, HeldThreadInterrupt } from './codex-harness-types';
 import { abortToolCalls, errorText } from './codex-turn-settlement';

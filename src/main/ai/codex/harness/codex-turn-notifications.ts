@@ -2,7 +2,7 @@ import { mcpToolName } from '@tavrelin/shared/agent';
 import { shellOutcomeTelemetry } from '../../guard';
 import type { CodexServerNotification } from '../protocol';
 import { codexErrorKind } from '../problems';
-import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '../projector';
+import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '@tavrelin/agent-runtime';
 import type { CodexSession, CodexTurn, CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-harness-types';
 import { abandonOpenAgentMessages, endStreamAttempt, noteAgentMessageDelta, noteAgentMessageItem, startsAfterSilentRetry } from './codex-stream-attempts';
 import { recordSubagentActivity, stopTurn } from './codex-turn-control';

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { log } from '@tavrelin/log';
-import { ContentBlockList, LazyContentReport, type AssistantContentBlock, type HarnessOutput, type TextBlock, type ToolCallBlock } from '@tavrelin/agent-runtime';
+import type { AssistantContentBlock, TextBlock, ToolCallBlock } from './assistant-message';
+import { ContentBlockList, LazyContentReport } from './content-snapshot';
+import type { HarnessOutput } from './harness-output';
 import { AGENT_TOOL_NAME, SKILL_TOOL_NAME } from '@tavrelin/shared/agent';
 import type { AgentMessageItem, CodexThreadItem, RecordedToolResult, SubAgentActivityItem } from './codex-items';
-import { projectToolCall } from './project-tool-call';
-import { subagentLabel } from './subagent-label';
+import { projectToolCall } from './codex-tool-call-projection';
+import { subagentLabel } from './codex-subagent-label';
 
 const COMPLETED = 'completed';
 

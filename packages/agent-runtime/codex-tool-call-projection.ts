@@ -1,4 +1,5 @@
-import { omitRedundantScreenshotImages, type ToolCallBlock, type ToolCallResult, type ToolResultContentItem } from '@tavrelin/agent-runtime';
+import type { ToolCallBlock, ToolCallResult, ToolResultContentItem } from './assistant-message';
+import { omitRedundantScreenshotImages } from './screenshot-results';
 import { mcpToolName } from '@tavrelin/shared/agent';
 import type {
   CodexThreadItem,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CodexMessageProjector } from './codex-message-projector';
 import { parseCodexThreadItem } from './codex-items';
-import { projectToolCall } from './project-tool-call';
-import { subagentLabel } from './subagent-label';
+import { projectToolCall } from './codex-tool-call-projection';
+import { subagentLabel } from './codex-subagent-label';
 
 // Items in the shapes the pinned app-server sends them.
 const command = (status: string, extra: Record<string, unknown> = {}) =>
