@@ -9,7 +9,7 @@ import {
 } from '@tavrelin/shared/agent';
 import type { FetchAttachment } from '../attachments';
 import { AskAiNotWarmError, AskAiShuttingDownError, AskAiWarmupSupersededError, type AgentHarness, type HarnessCommand } from '../../harness';
-import { closeExecution, createActiveTurn, enterPhase, raiseStop, stopHeartbeat, type ActiveAskAiTurn } from './active-ask-ai-turn';
+import { AskAiTurn } from './ask-ai-turn';
 import { AskAiConversationTurnSequencer } from './ask-ai-conversation-turn-sequencer';
 import type { AskAiRunResult, TurnReattachment } from './ask-ai-run-result';
 import { AskAiWarmups } from './ask-ai-warmups';
@@ -20,7 +20,6 @@ import { abandonedTurn } from './runner-failures';
 import { ASK_AI_SHUTTING_DOWN_MESSAGE, FINALIZING_TURN_WITHOUT_RESULT_MESSAGE, STALLED_TURN_BOUND_MS, TURN_ALREADY_RUNNING_MESSAGE } from './runner-texts';
 import { executeTurn } from './turn-execution';
 import { releaseTurn } from './turn-finalizer';
-import { requestInterrupt } from './turn-keepalive';
 import { turnKey } from './turn-key';
 import { harnessSetup } from './warm-requests';
 
@@ -62,7 +61,7 @@ function guarded<A extends unknown[]>(name: string, callback: ((...args: A) => v
  * Both are final.
  */
 export class AskAiRunner {
-  private readonly _activeTurns = new Map<string, ActiveAskAiTurn>();
+  private readonly _activeTurns = new Map<string, AskAiTurn>();
   private readonly _state: RunnerLifecycleState = { closed: false, workspaceChanged: false };
   private readonly _context: RunnerContext;
   private readonly _warmups: AskAiWarmups;
@@ -104,7 +103,7 @@ export class AskAiRunner {
       log.error(new Error('Ask AI turn is already running'), { ...identity, reason: 'already_running' });
       return Promise.resolve({ status: 'error', error: TURN_ALREADY_RUNNING_MESSAGE });
     }
-    const turn = createActiveTurn(request, options.workspaceRoot ?? null, {
+    const turn = new AskAiTurn(request, options.workspaceRoot ?? null, {
       onMessage: guarded('onMessage', options.onMessage),
       onActivity: guarded('onActivity', options.onActivity),
       onTurnStarted: guarded('onTurnStarted', options.onTurnStarted),
@@ -117,10 +116,9 @@ export class AskAiRunner {
         return { status: 'error' as const, error: failure instanceof Error ? failure.message : String(failure) };
       }),
     );
-    turn.result = result;
+    turn.attachResult(result);
     return result.finally(() => {
-      enterPhase(turn, { kind: 'done' });
-      stopHeartbeat(turn);
+      turn.end();
       if (this._activeTurns.get(key) === turn) this._activeTurns.delete(key);
     });
   }
@@ -129,7 +127,7 @@ export class AskAiRunner {
   reattachToTurn(identity: TurnIdentity): TurnReattachment | null {
     const turn = this._activeTurns.get(turnKey(identity));
     if (turn === undefined || turn.result === null) return null;
-    return { latestMessage: turn.latestMessage, aiAccess: turn.aiAccess, result: turn.result };
+    return { latestMessage: turn.latestMessage, aiAccess: turn.claimed?.aiAccess ?? null, result: turn.result };
   }
 
   /**
@@ -139,14 +137,14 @@ export class AskAiRunner {
    */
   async cancel(identity: TurnIdentity): Promise<unknown> {
     const turn = this._activeTurns.get(turnKey(identity));
-    if (turn !== undefined) raiseStop(turn, 'user');
+    turn?.raiseStop('user');
     const { conversationId, projectId, assistantMessageId } = identity;
     const [answer] = await Promise.allSettled([
       this._context.lifecycle.cancel(
         { conversationId, projectId, assistantMessageId, action: 'interrupt' },
         turn?.request.sessionId ?? null,
       ),
-      turn === undefined ? Promise.resolve() : requestInterrupt(turn),
+      turn === undefined ? Promise.resolve() : turn.requestInterrupt(),
     ]);
     if (answer.status === 'rejected') throw answer.reason;
     return answer.value;
@@ -241,8 +239,8 @@ export class AskAiRunner {
     this._state.closed = true;
     this._state.workspaceChanged = true;
     for (const turn of this._activeTurns.values()) {
-      raiseStop(turn, 'codebase-change');
-      closeExecution(turn);
+      turn.raiseStop('codebase-change');
+      turn.closeExecution();
     }
     void this._closeHarness();
   }
@@ -251,9 +249,9 @@ export class AskAiRunner {
     this._state.closed = true;
     const releases: Promise<void>[] = [];
     for (const turn of this._activeTurns.values()) {
-      raiseStop(turn, 'shutdown');
-      stopHeartbeat(turn);
-      closeExecution(turn);
+      turn.raiseStop('shutdown');
+      turn.stopHeartbeat();
+      turn.closeExecution();
       releases.push(this._releaseOnClose(turn));
     }
     const harnessClosed = this._closeHarness();
@@ -263,7 +261,7 @@ export class AskAiRunner {
     if (failed !== undefined) throw failed.reason;
   }
 
-  private async _releaseOnClose(turn: ActiveAskAiTurn): Promise<void> {
+  private async _releaseOnClose(turn: AskAiTurn): Promise<void> {
     if (turn.finalizing) {
       // The turn's own finalize makes at most one more attempt and abandons the turn if that fails.
       if (turn.result === null) throw new Error(FINALIZING_TURN_WITHOUT_RESULT_MESSAGE);

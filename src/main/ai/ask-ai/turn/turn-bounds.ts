@@ -1,8 +1,7 @@
 import { problemMessage } from '@tavrelin/shared/agent';
 import { log } from '@tavrelin/log';
 import type { AgentTurnTelemetryEvent, HarnessTurnResult } from '../../harness';
-import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { closeExecution } from './active-ask-ai-turn';
+import type { AskAiTurn } from './ask-ai-turn';
 import type { RunnerContext } from './runner-context';
 import { STALLED_TURN_PROBLEM, STOP_SETTLE_BOUND_MS } from './runner-texts';
 
@@ -23,12 +22,12 @@ export function countsAsSignOfLife(event: AgentTurnTelemetryEvent): boolean {
 }
 
 /** A call of the harness's callbacks: an output, a tool call or result, an agent event or an activity. */
-export function noteSignOfLife(context: RunnerContext, turn: ActiveAskAiTurn): void {
+export function noteSignOfLife(context: RunnerContext, turn: AskAiTurn): void {
   turn.lastSignOfLifeAtMs = context.clock.nowMs();
 }
 
 /** Resolves once the turn has shown no sign of life for the runner's stall bound; checked again whenever its timer fires. */
-function stalled(context: RunnerContext, turn: ActiveAskAiTurn, settled: Promise<unknown>): Promise<'stalled'> {
+function stalled(context: RunnerContext, turn: AskAiTurn, settled: Promise<unknown>): Promise<'stalled'> {
   return new Promise((resolve) => {
     let ended = false;
     let timer = context.clock.setTimeout(check, 0);
@@ -46,7 +45,7 @@ function stalled(context: RunnerContext, turn: ActiveAskAiTurn, settled: Promise
 }
 
 /** Resolves `STOP_SETTLE_BOUND_MS` after a stop was requested. */
-function stopOverdue(context: RunnerContext, turn: ActiveAskAiTurn, settled: Promise<unknown>): Promise<'overdue'> {
+function stopOverdue(context: RunnerContext, turn: AskAiTurn, settled: Promise<unknown>): Promise<'overdue'> {
   return new Promise((resolve) => {
     void turn.stopRequested.then(() => {
       const timer = context.clock.setTimeout(() => resolve('overdue'), STOP_SETTLE_BOUND_MS);
@@ -66,7 +65,7 @@ function stopOverdue(context: RunnerContext, turn: ActiveAskAiTurn, settled: Pro
  */
 export async function harnessResultWithinBounds(
   context: RunnerContext,
-  turn: ActiveAskAiTurn,
+  turn: AskAiTurn,
   harnessResult: Promise<HarnessTurnResult>,
 ): Promise<HarnessTurnResult> {
   let settle!: () => void;
@@ -75,13 +74,13 @@ export async function harnessResultWithinBounds(
     const first = await Promise.race([harnessResult, stopOverdue(context, turn, settled), stalled(context, turn, settled)]);
     if (first === 'overdue') {
       log.warn('Ask AI turn did not stop in time; closing it', { ...turn.identity, boundMs: STOP_SETTLE_BOUND_MS });
-      closeExecution(turn);
+      turn.closeExecution();
       return { status: 'interrupted', output: { content: turn.latestMessage?.content ?? [] } };
     }
     if (first === 'stalled') {
       const silentMs = context.clock.nowMs() - turn.lastSignOfLifeAtMs;
       log.warn('Ask AI turn showed no sign of life; ending it', { ...turn.identity, boundMs: context.stalledTurnBoundMs, silentMs });
-      closeExecution(turn);
+      turn.closeExecution();
       return {
         status: 'error',
         output: { content: turn.latestMessage?.content ?? [] },

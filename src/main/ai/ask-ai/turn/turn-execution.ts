@@ -17,9 +17,9 @@ import {
   type LocalTurnStartResponse,
   type TerminalOutcome,
 } from '../server';
+import type { AgentTurnTrace } from '../trace';
 import { AgentTurnSummaryRecorder } from './summary';
-import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { closeExecution, enterPhase, stopHeartbeat } from './active-ask-ai-turn';
+import type { AskAiTurn } from './ask-ai-turn';
 import { assistantMessageFromOutput, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import { subagentRequestFields, type AskAiWarmups } from './ask-ai-warmups';
@@ -46,7 +46,7 @@ import {
 } from './runner-texts';
 import { countsAsSignOfLife, harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
 import { abandonTurn, finishTelemetry } from './turn-finalizer';
-import { requestInterrupt, startCheckpointLoop, startHeartbeat } from './turn-keepalive';
+import { startCheckpointLoop, startHeartbeat } from './turn-keepalive';
 import { recordTurnSummary } from './turn-analytics';
 import { finalizeCancelledBeforeExecution, finalizeFailedStart, settleClaimedTurn } from './turn-settling';
 import { accessStillFresh, warmRequestsMatch } from './warm-requests';
@@ -74,7 +74,7 @@ type StartOutcome = { readonly kind: 'answered'; readonly start: LocalTurnStartR
  */
 async function claimTurn(
   context: RunnerContext,
-  turn: ActiveAskAiTurn,
+  turn: AskAiTurn,
   body: LocalTurnStartRequest,
   sessionId: string | null,
 ): Promise<StartOutcome> {
@@ -125,12 +125,15 @@ function chooseGrants(
   return { mcp, modelProxy };
 }
 
-function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
+function harnessCallbacks(context: RunnerContext, turn: AskAiTurn) {
+  // Once nothing more of the turn is this runner's to send, or the turn has settled, the callbacks reach no page.
+  const released = () => turn.stop === 'shutdown' || turn.lockLost;
+  const settled = () => turn.finalizing || turn.phase === 'done';
   return {
     onOutput(output: HarnessOutput): void {
       noteSignOfLife(context, turn);
-      if (turn.lockLost || turn.shuttingDown) return;
-      if (turn.finalizing || turn.phase.kind === 'done') {
+      if (released()) return;
+      if (settled()) {
         // The pages were told the execution finished and the final message goes with the finalize.
         log.warn('Ask AI turn output arrived after its result; dropped', { ...turn.identity });
         return;
@@ -138,7 +141,7 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       const message = assistantMessageFromOutput(turn.identity.assistantMessageId, output, context.clock.nowMs());
       turn.latestMessage = message;
       turn.lastOutput = message;
-      turn.pendingCheckpoint = message;
+      turn.checkpoints.pending = message;
       turn.onMessage(output.startingToolCall === undefined ? message : { ...message, startingToolCall: output.startingToolCall });
       startCheckpointLoop(context, turn);
     },
@@ -146,8 +149,9 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
       if (countsAsSignOfLife(event)) noteSignOfLife(context, turn);
       // Recording never throws back into the harness, whatever the event holds.
       try {
-        if (turn.summary !== null) recordTurnSummary(turn.summary, event);
-        turn.trace?.onEvent(event);
+        const claimed = turn.claimed;
+        if (claimed !== null) recordTurnSummary(claimed.summary, event);
+        claimed?.trace?.onEvent(event);
       } catch {
         log.warn('Ask AI turn telemetry event failed to record', {
           conversationId: turn.identity.conversationId,
@@ -155,18 +159,18 @@ function harnessCallbacks(context: RunnerContext, turn: ActiveAskAiTurn) {
         });
       }
     },
-    onActivity(activity: Parameters<ActiveAskAiTurn['onActivity']>[0]): void {
+    onActivity(activity: Parameters<AskAiTurn['onActivity']>[0]): void {
       noteSignOfLife(context, turn);
-      if (turn.lockLost || turn.shuttingDown || turn.finalizing || turn.phase.kind === 'done') return;
+      if (released() || settled()) return;
       turn.onActivity(activity);
     },
   };
 }
 
-function startTrace(context: RunnerContext, turn: ActiveAskAiTurn, start: ClaimedTurnStart): void {
+function startTrace(context: RunnerContext, turn: AskAiTurn, start: ClaimedTurnStart): AgentTurnTrace | null {
   const { conversationId, projectId, assistantMessageId } = turn.identity;
   try {
-    turn.trace =
+    return (
       context.beginTelemetry?.(
         {
           turnId: assistantMessageId,
@@ -179,31 +183,58 @@ function startTrace(context: RunnerContext, turn: ActiveAskAiTurn, start: Claime
           prompt: start.manifest.continuingSessionPrompt,
         },
         turn.startedAtMs,
-      ) ?? null;
+      ) ?? null
+    );
   } catch {
     log.warn('Ask AI turn telemetry failed to start', { conversationId, projectId });
+    return null;
   }
 }
 
+/** A step of a turn: what the next step works on, or the turn's result when it ends here. */
+type Step<T> = { readonly next: T } | { readonly ended: AskAiRunResult };
+
+const ended = (result: AskAiRunResult | Promise<AskAiRunResult>) => Promise.resolve(result).then((value) => ({ ended: value }));
+
+/** What a claimed turn runs with: the server's start and the grants chosen for it. */
+interface ClaimedRun {
+  readonly start: ClaimedTurnStart;
+  readonly warmRequest: PreparedWarmRequest;
+  readonly grants: { readonly mcp: McpAccess; readonly modelProxy: ModelProxyAccess | null };
+}
+
 /**
- * Runs one turn once its predecessor in the conversation has settled:
- * claims it on the server, starts the harness turn, keeps the lock, and
- * settles and finalises it. Never rejects for a failure of the turn.
+ * Runs one turn once its predecessor in the conversation has settled, as a
+ * sequence of steps, each of which gives the next its data or ends the turn:
+ * claim it on the server, take the claim, fetch its attachments, start the
+ * harness turn, run it within its bounds while keeping the lock, and settle
+ * and finalise it. Never rejects for a failure of the turn.
  */
 export async function executeTurn(
   context: RunnerContext,
   warmups: AskAiWarmups,
-  turn: ActiveAskAiTurn,
+  turn: AskAiTurn,
   previous: Promise<AskAiRunResult> | null,
 ): Promise<AskAiRunResult> {
   await previous?.catch(() => undefined);
-  const { request, identity } = turn;
   // Nothing is claimed yet, so a closed runner (for a codebase change too) simply ends the turn.
   if (context.state.closed) {
-    return abandonedTurn(context.state.workspaceChanged ? 'workspace_changed' : 'shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+    return abandonedTurn(context.state.workspaceChanged ? 'workspace_changed' : 'shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, turn.identity);
   }
-  turn.startedAtMs = context.clock.nowMs();
+  const claimed = await claimStep(context, warmups, turn);
+  if ('ended' in claimed) return claimed.ended;
+  const run = takeClaim(context, warmups, turn, claimed.next);
+  const prepared = await attachmentsStep(context, turn, run);
+  if ('ended' in prepared) return prepared.ended;
+  const started = await startExecutionStep(context, turn, run);
+  if ('ended' in started) return started.ended;
+  return settleTurn(context, turn, await runExecutionStep(context, turn, started.next));
+}
 
+/** Posts the start (after a matching warm-up got ready) and ends the turn unless the server claimed it. */
+async function claimStep(context: RunnerContext, warmups: AskAiWarmups, turn: AskAiTurn): Promise<Step<{ start: ClaimedTurnStart; warmRequest: PreparedWarmRequest }>> {
+  const { request, identity } = turn;
+  const startedAtMs = context.clock.nowMs();
   const warmRequest: PreparedWarmRequest = warmups.prepare({
     conversationId: request.conversationId,
     projectId: request.projectId,
@@ -214,7 +245,6 @@ export async function executeTurn(
     workspaceRoot: turn.workspaceRoot,
     attachmentsDir: request.attachmentsDir,
   });
-  turn.warmRequest = warmRequest;
   let matchingWarmup: AskAiWarmup | null = null;
   const inProgress = warmups.inProgress(request.conversationId);
   if (inProgress !== undefined) {
@@ -224,9 +254,8 @@ export async function executeTurn(
 
   const { sessionId, ...startFields } = request;
   const startBody: LocalTurnStartRequest = { ...startFields, ...subagentRequestFields(context, request.accessSelection.accessMode) };
-  enterPhase(turn, { kind: 'claiming' });
   const starting = claimTurn(context, turn, startBody, sessionId ?? null);
-  turn.claim = starting.then((outcome) => outcome.kind === 'answered' && outcome.start.claimed);
+  turn.beginClaim(startedAtMs, starting.then((outcome) => outcome.kind === 'answered' && outcome.start.claimed));
   // A warm-up that never gets ready holds the turn only until a stop is asked for.
   if (matchingWarmup !== null) await Promise.race([matchingWarmup.ready.catch(() => undefined), turn.stopRequested]);
   const started = await starting;
@@ -235,42 +264,57 @@ export async function executeTurn(
       conversationId: identity.conversationId,
       projectId: identity.projectId,
     });
-    return errorResult(pageErrorText(started.failure), started.failure);
+    return ended(errorResult(pageErrorText(started.failure), started.failure));
   }
   const start = started.start;
-  // A closing runner abandons a claimed turn itself; one stopped for a codebase change finalises it below.
-  if (turn.shuttingDown) return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+  // A closing runner abandons a claimed turn itself; one stopped for a codebase change finalises it later.
+  if (turn.stop === 'shutdown') return ended(abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity));
   if (!start.claimed) {
-    if (start.outcome === 'stop_requested') return { status: 'finished' };
-    if (start.outcome === 'turn_in_progress') return abandonedTurn('turn_in_progress', TURN_IN_PROGRESS_MESSAGE, identity);
-    return abandonedTurn('request_conflict', REQUEST_CONFLICT_MESSAGE, identity);
+    if (start.outcome === 'stop_requested') return ended({ status: 'finished' });
+    if (start.outcome === 'turn_in_progress') return ended(abandonedTurn('turn_in_progress', TURN_IN_PROGRESS_MESSAGE, identity));
+    return ended(abandonedTurn('request_conflict', REQUEST_CONFLICT_MESSAGE, identity));
   }
+  return { next: { start, warmRequest } };
+}
 
-  const grants = chooseGrants(context, warmups, start, request.conversationId);
+/** Takes the server's claim: the grants, the warm session's record, the summary and the trace, then the pages hear of it. */
+function takeClaim(
+  context: RunnerContext,
+  warmups: AskAiWarmups,
+  turn: AskAiTurn,
+  { start, warmRequest }: { start: ClaimedTurnStart; warmRequest: PreparedWarmRequest },
+): ClaimedRun {
+  const grants = chooseGrants(context, warmups, start, turn.request.conversationId);
   warmups.recordWarmed({ request: warmRequest, ...grants });
-  enterPhase(turn, { kind: 'claimed', fence: identity });
-  turn.aiAccess = start.aiAccess;
+  const summary = new AgentTurnSummaryRecorder(turn.startedAtMs);
+  turn.enterClaimed({ fence: turn.identity, aiAccess: start.aiAccess, summary, trace: startTrace(context, turn, start) });
   turn.onTurnStarted(start.aiAccess);
+  return { start, warmRequest, grants };
+}
 
-  turn.summary = new AgentTurnSummaryRecorder(turn.startedAtMs);
-  startTrace(context, turn, start);
-  if (turn.cancelRequested) return finalizeCancelledBeforeExecution(context, turn);
-
+/** Fetches the turn's attachments, unless a stop came first; a stop or a failure settles the claimed turn. */
+async function attachmentsStep(context: RunnerContext, turn: AskAiTurn, run: ClaimedRun): Promise<Step<ClaimedRun>> {
+  if (turn.cancelRequested) return ended(finalizeCancelledBeforeExecution(context, turn));
   try {
     await downloadTurnAttachments({
-      attachmentsDir: request.attachmentsDir,
-      files: start.manifest.files ?? [],
+      attachmentsDir: turn.request.attachmentsDir,
+      files: run.start.manifest.files ?? [],
       fetchAttachment: context.fetchAttachment,
     });
   } catch (failure) {
-    return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
+    return ended(turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure));
   }
-  if (turn.shuttingDown) {
+  if (turn.stop === 'shutdown') {
     await finishTelemetry(turn, 'failed', null);
-    return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, identity);
+    return ended(abandonedTurn('shut_down', SHUT_DOWN_BEFORE_TURN_STARTED_MESSAGE, turn.identity));
   }
-  if (turn.cancelRequested) return finalizeCancelledBeforeExecution(context, turn);
+  if (turn.cancelRequested) return ended(finalizeCancelledBeforeExecution(context, turn));
+  return { next: run };
+}
 
+/** Starts the harness turn and the lock's heartbeat; a stop raised meanwhile reaches the execution at once. */
+async function startExecutionStep(context: RunnerContext, turn: AskAiTurn, { start, warmRequest, grants }: ClaimedRun): Promise<Step<HarnessExecution>> {
+  const { request, identity } = turn;
   let execution: HarnessExecution;
   try {
     const manifest = start.manifest;
@@ -295,23 +339,32 @@ export async function executeTurn(
       ...harnessCallbacks(context, turn),
     });
   } catch (failure) {
-    return turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure);
+    return ended(turn.cancelRequested ? finalizeCancelledBeforeExecution(context, turn) : finalizeFailedStart(context, turn, failure));
   }
-  enterPhase(turn, { kind: 'executing', fence: identity, execution });
+  turn.enterExecuting(execution);
   noteSignOfLife(context, turn);
-  if (turn.shuttingDown) {
-    closeExecution(turn);
-    await finishTelemetry(turn, 'failed', null);
-    return abandonedTurn('shut_down', SHUT_DOWN_BEFORE_EXECUTION_MESSAGE, identity);
-  }
-  // A lock lost to a checkpoint answered while the harness turn was starting.
-  if (turn.lockLost) closeExecution(turn);
-  else if (turn.cancelRequested) {
-    if (context.state.workspaceChanged) closeExecution(turn);
-    else void requestInterrupt(turn);
+  switch (turn.stop) {
+    case 'shutdown':
+      turn.closeExecution();
+      await finishTelemetry(turn, 'failed', null);
+      return ended(abandonedTurn('shut_down', SHUT_DOWN_BEFORE_EXECUTION_MESSAGE, identity));
+    case 'lock-lost':
+      // Lost to a checkpoint answered while the harness turn was starting.
+      turn.closeExecution();
+      break;
+    case 'cancel':
+      if (context.state.workspaceChanged) turn.closeExecution();
+      else void turn.requestInterrupt();
+      break;
+    case null:
+      break;
   }
   startHeartbeat(context, turn);
+  return { next: execution };
+}
 
+/** The harness's result within the runner's bounds; a rejected result reads as an errored one. */
+async function runExecutionStep(context: RunnerContext, turn: AskAiTurn, execution: HarnessExecution): Promise<HarnessTurnResult> {
   const harnessResult = execution.result.catch(
     (failure: unknown): HarnessTurnResult => ({
       status: 'error',
@@ -321,8 +374,8 @@ export async function executeTurn(
     }),
   );
   const result = await harnessResultWithinBounds(context, turn, harnessResult);
-  stopHeartbeat(turn);
-  return settleTurn(context, turn, result);
+  turn.stopHeartbeat();
+  return result;
 }
 
 /** Whether two contents hold the same blocks; blocks are never changed in place, so identity suffices. */
@@ -331,18 +384,17 @@ function sameContent(left: readonly AssistantContentBlock[] | undefined, right: 
 }
 
 /** Settles an executed turn: the final message, the failure report, the trace and the finalize. */
-async function settleTurn(context: RunnerContext, turn: ActiveAskAiTurn, result: HarnessTurnResult): Promise<AskAiRunResult> {
+async function settleTurn(context: RunnerContext, turn: AskAiTurn, result: HarnessTurnResult): Promise<AskAiRunResult> {
   const { request, identity } = turn;
-  if (turn.shuttingDown) {
+  const stop = turn.stop;
+  if (stop === 'shutdown' || stop === 'lock-lost') {
     await finishTelemetry(turn, 'failed', null);
-    return abandonedTurn('shut_down', SHUT_DOWN_DURING_TURN_MESSAGE, identity);
-  }
-  if (turn.lockLost) {
-    await finishTelemetry(turn, 'failed', null);
-    return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
+    return stop === 'shutdown'
+      ? abandonedTurn('shut_down', SHUT_DOWN_DURING_TURN_MESSAGE, identity)
+      : abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, identity);
   }
   const outcome: TerminalOutcome =
-    turn.cancelRequested || result.status === 'interrupted' ? 'cancelled' : result.status === 'error' ? 'failed' : 'completed';
+    stop === 'cancel' || result.status === 'interrupted' ? 'cancelled' : result.status === 'error' ? 'failed' : 'completed';
   const built = assistantMessageFromOutput(identity.assistantMessageId, result.output, context.clock.nowMs());
   // What the harness reported last, should the finalize not land.
   if (!sameContent(turn.lastOutput?.content, built.content)) turn.lastOutput = built;

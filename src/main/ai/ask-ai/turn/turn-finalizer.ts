@@ -1,8 +1,7 @@
-import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
 import { LocalTurnLifecycleHttpError, type LocalTurnFinalizeRequest, type TerminalOutcome, type TurnTelemetryPayload } from '../server';
 import type { AgentTurnTraceOutcome } from '../trace';
-import { enterPhase, type ActiveAskAiTurn } from './active-ask-ai-turn';
+import type { AskAiTurn } from './ask-ai-turn';
 import type { RunnerContext } from './runner-context';
 import { waitUnless } from './runner-clock';
 import { codeOrStatus, retryableFinalizeFailure, statusOrError } from './runner-failures';
@@ -15,11 +14,11 @@ export type FinalizeOutcome = { readonly kind: 'answered'; readonly outcome: str
 
 /** Ends the turn's trace and gives its payload; a trace that fails to end gives none. */
 export async function finishTelemetry(
-  turn: ActiveAskAiTurn,
+  turn: AskAiTurn,
   outcome: AgentTurnTraceOutcome,
   diagnostics: string | null,
 ): Promise<TurnTelemetryPayload | null> {
-  const trace = turn.trace;
+  const trace = turn.claimed?.trace ?? null;
   if (trace === null) return null;
   try {
     const body = await trace.end(outcome, diagnostics);
@@ -34,7 +33,7 @@ export async function finishTelemetry(
  * Releases a claimed turn that will not be finalised, naming the start
  * attempt; a failure is logged and not retried (the client bounds the request).
  */
-export async function abandonTurn(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
+export async function abandonTurn(context: RunnerContext, turn: AskAiTurn): Promise<void> {
   try {
     await context.lifecycle.cancel(
       { ...turn.identity, action: 'abandon', runnerAttemptId: turn.request.runnerAttemptId },
@@ -50,27 +49,28 @@ export async function abandonTurn(context: RunnerContext, turn: ActiveAskAiTurn)
  * output as one more checkpoint when the server lacks it, then the abandon,
  * unless that checkpoint says another holder owns the turn now.
  */
-export async function releaseTurn(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
+export async function releaseTurn(context: RunnerContext, turn: AskAiTurn): Promise<void> {
   await checkpointLastOutput(context, turn);
   if (!turn.lockLost) await abandonTurn(context, turn);
 }
 
-/** The finalize request of a settled turn, built after the checkpoint loop in progress has finished. */
+/** The finalize request of a settled turn with its final message, built after the checkpoint loop in progress has finished. */
 export function finalizeRequest(
-  turn: ActiveAskAiTurn,
-  message: AssistantMessage,
+  turn: AskAiTurn,
   outcome: TerminalOutcome,
   elapsedMs: number,
   extras: { readonly usage?: LocalTurnFinalizeRequest['usage']; readonly telemetry: TurnTelemetryPayload | null; readonly failureCode: string | null },
 ): LocalTurnFinalizeRequest {
-  if (turn.fence === null || turn.summary === null) throw new Error('Only a claimed Ask AI turn can be finalized');
+  const claimed = turn.claimed;
+  const message = turn.finalMessage;
+  if (claimed === null || message === null) throw new Error('Only a settled claimed Ask AI turn can be finalized');
   return {
-    ...turn.fence,
+    ...claimed.fence,
     assistantMessage: message,
     terminalOutcome: outcome,
     ...(extras.usage === undefined ? {} : { usage: extras.usage }),
     ...(extras.telemetry === null ? {} : { telemetry: extras.telemetry }),
-    analytics: turnAnalytics(turn.summary, outcome, elapsedMs, extras.failureCode),
+    analytics: turnAnalytics(claimed.summary, outcome, elapsedMs, extras.failureCode),
   };
 }
 
@@ -100,9 +100,10 @@ function retryDelayMs(failure: unknown, attempt: number): number | undefined {
  * When the runner closes, the waiting ends, the turn is released the same
  * way, and the answer is the runner's own `shut_down`.
  */
-export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn, request: LocalTurnFinalizeRequest): Promise<FinalizeOutcome> {
-  const fence = turn.fence;
-  if (fence !== null) enterPhase(turn, { kind: 'finalizing', fence });
+export async function finalizeTurn(context: RunnerContext, turn: AskAiTurn, request: LocalTurnFinalizeRequest): Promise<FinalizeOutcome> {
+  turn.enterFinalizing();
+  // Read afresh after every await: the runner may close at any time.
+  const closing = () => turn.stop === 'shutdown';
   let firstFailureAtMs: number | null = null;
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -113,7 +114,7 @@ export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn
         log.info('Ask AI turn finalize answered that the turn is final already', { ...turn.identity, attempt });
         return { kind: 'answered', outcome: 'finalized' };
       }
-      if (turn.shuttingDown) break;
+      if (closing()) break;
       const nowMs = context.clock.nowMs();
       firstFailureAtMs ??= nowMs;
       const delayMs = retryDelayMs(failure, attempt);
@@ -124,7 +125,7 @@ export async function finalizeTurn(context: RunnerContext, turn: ActiveAskAiTurn
       }
       log.warn('Retrying Ask AI turn finalize', { ...turn.identity, ...codeOrStatus(failure), attempt });
       await waitUnless(context.clock, delayMs, context.shutDown);
-      if (turn.shuttingDown) break;
+      if (closing()) break;
     }
   }
   await releaseTurn(context, turn);

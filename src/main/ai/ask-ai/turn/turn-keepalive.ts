@@ -1,8 +1,7 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
-import type { ActiveAskAiTurn } from './active-ask-ai-turn';
-import { closeExecution, raiseStop, stopHeartbeat } from './active-ask-ai-turn';
+import type { AskAiTurn } from './ask-ai-turn';
 import { checkpointRequestBytes, extendsHeldMessage, withinCheckpointBudget } from './checkpoint-budget';
 import { measureMessageBlocks } from '../server';
 import type { RunnerContext } from './runner-context';
@@ -14,23 +13,25 @@ import { CHECKPOINT_INTERVAL_MS, CHECKPOINTS_FOLLOWING_REWRITE, LOCAL_TURN_HEART
 // the checkpoint loop, the heartbeat, and the reactions to their answers.
 
 /** Waits until the checkpoint loop may next look at the pending message, or until the turn settles, loses its lock or the runner closes. */
-async function waitForCheckpointSlot(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
-  if (turn.nextCheckpointAtMs === null) return;
-  const waitMs = turn.nextCheckpointAtMs - context.clock.nowMs();
+async function waitForCheckpointSlot(context: RunnerContext, turn: AskAiTurn): Promise<void> {
+  const checkpoints = turn.checkpoints;
+  if (checkpoints.nextAtMs === null) return;
+  const waitMs = checkpoints.nextAtMs - context.clock.nowMs();
   if (waitMs <= 0) return;
-  const woken = new Promise<void>((resolve) => (turn.wakeCheckpoints = resolve));
+  const woken = new Promise<void>((resolve) => (checkpoints.wake = resolve));
   try {
     await waitUnless(context.clock, waitMs, Promise.race([woken, context.shutDown]));
   } finally {
-    turn.wakeCheckpoints = null;
+    checkpoints.wake = null;
   }
 }
 
 /** Posts one checkpoint and reacts to its answer; false when it failed or the lock is lost. */
-async function sendCheckpoint(context: RunnerContext, turn: ActiveAskAiTurn, fence: TurnIdentity, message: AssistantMessage): Promise<boolean> {
+async function sendCheckpoint(context: RunnerContext, turn: AskAiTurn, fence: TurnIdentity, message: AssistantMessage): Promise<boolean> {
   await measureMessageBlocks(message);
   const bytes = checkpointRequestBytes(fence, message);
-  turn.checkpointBytes = { sinceRewriteBytes: turn.checkpointBytes.sinceRewriteBytes + bytes, turnBytes: turn.checkpointBytes.turnBytes + bytes };
+  const sent = turn.checkpoints.bytes;
+  turn.checkpoints.bytes = { sinceRewriteBytes: sent.sinceRewriteBytes + bytes, turnBytes: sent.turnBytes + bytes };
   let outcome: string;
   try {
     ({ outcome } = await context.lifecycle.checkpoint({ ...fence, assistantMessage: message }));
@@ -42,10 +43,10 @@ async function sendCheckpoint(context: RunnerContext, turn: ActiveAskAiTurn, fen
     loseLock(turn);
     return false;
   }
-  turn.serverHolds = message;
+  turn.checkpoints.serverHolds = message;
   if (outcome === 'cancel_requested') {
-    raiseStop(turn, 'server');
-    void requestInterrupt(turn);
+    turn.raiseStop('server');
+    void turn.requestInterrupt();
   }
   return true;
 }
@@ -61,42 +62,43 @@ async function sendCheckpoint(context: RunnerContext, turn: ActiveAskAiTurn, fen
  * the server holds goes at the next look and starts the budget afresh. Each checkpoint carries the newest message available
  * when it is sent, so messages produced meanwhile are coalesced into the next.
  */
-export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTurn): void {
-  if (turn.checkpointDrain !== null || turn.fence === null || turn.lockLost || turn.shuttingDown || turn.finalizing) return;
-  if (turn.pendingCheckpoint === null) return;
+export function startCheckpointLoop(context: RunnerContext, turn: AskAiTurn): void {
+  const checkpoints = turn.checkpoints;
   const fence = turn.fence;
-  const stopped = () => turn.lockLost || turn.shuttingDown || turn.finalizing;
-  // The loop's first step is an await, so `checkpointDrain` is assigned before the loop can end and clear it.
-  turn.checkpointDrain = (async () => {
+  const stopped = () => turn.lockLost || turn.stop === 'shutdown' || turn.finalizing;
+  if (checkpoints.drain !== null || fence === null || stopped()) return;
+  if (checkpoints.pending === null) return;
+  // The loop's first step is an await, so `drain` is assigned before the loop can end and clear it.
+  checkpoints.drain = (async () => {
     try {
       await Promise.resolve();
-      while (turn.pendingCheckpoint !== null && !stopped()) {
+      while (checkpoints.pending !== null && !stopped()) {
         await waitForCheckpointSlot(context, turn);
-        const looked = turn.pendingCheckpoint;
+        const looked = checkpoints.pending;
         if (looked === null || stopped()) return;
         // A large message is measured in slices of the event loop; one that came meanwhile differs by a few blocks.
         await measureMessageBlocks(looked);
-        const message = turn.pendingCheckpoint;
+        const message = checkpoints.pending;
         if (message === null || stopped()) return;
-        turn.nextCheckpointAtMs = context.clock.nowMs() + CHECKPOINT_INTERVAL_MS;
+        checkpoints.nextAtMs = context.clock.nowMs() + CHECKPOINT_INTERVAL_MS;
         // What the server holds is no longer what the agent says (a retried stream, a rewrite): it goes now, and
         // the budget counts from here, so an abandoned answer never stays on the server for the rest of the turn;
         // the first checkpoint after it goes at the pace too, so the server holds the new answer's start at once.
-        if (turn.serverHolds !== null && !extendsHeldMessage(turn.serverHolds, message)) {
-          turn.checkpointBytes = { sinceRewriteBytes: 0, turnBytes: turn.checkpointBytes.turnBytes };
-          turn.checkpointsFollowingRewrite = CHECKPOINTS_FOLLOWING_REWRITE;
+        if (checkpoints.serverHolds !== null && !extendsHeldMessage(checkpoints.serverHolds, message)) {
+          checkpoints.bytes = { sinceRewriteBytes: 0, turnBytes: checkpoints.bytes.turnBytes };
+          checkpoints.followingRewrite = CHECKPOINTS_FOLLOWING_REWRITE;
         }
-        const following = turn.checkpointsFollowingRewrite > 0;
-        if (!withinCheckpointBudget(turn.checkpointBytes, checkpointRequestBytes(fence, message), { wholeTurn: !following })) return;
-        if (following) turn.checkpointsFollowingRewrite -= 1;
-        turn.pendingCheckpoint = null;
+        const following = checkpoints.followingRewrite > 0;
+        if (!withinCheckpointBudget(checkpoints.bytes, checkpointRequestBytes(fence, message), { wholeTurn: !following })) return;
+        if (following) checkpoints.followingRewrite -= 1;
+        checkpoints.pending = null;
         if (!(await sendCheckpoint(context, turn, fence, message))) {
-          if (turn.pendingCheckpoint === null && !turn.lockLost) turn.pendingCheckpoint = message;
+          if (checkpoints.pending === null && !turn.lockLost) checkpoints.pending = message;
           return;
         }
       }
     } finally {
-      turn.checkpointDrain = null;
+      checkpoints.drain = null;
     }
   })();
 }
@@ -108,70 +110,54 @@ export function startCheckpointLoop(context: RunnerContext, turn: ActiveAskAiTur
  * already, so that what the agent wrote is not lost with the claim. Sent
  * whatever the budget and the pace; a failure is logged.
  */
-export async function checkpointLastOutput(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
-  await turn.checkpointDrain;
+export async function checkpointLastOutput(context: RunnerContext, turn: AskAiTurn): Promise<void> {
+  await turn.checkpoints.drain;
   const fence = turn.fence;
   const message = turn.lastOutput;
-  if (fence === null || message === null || turn.lockLost || message === turn.serverHolds) return;
-  turn.pendingCheckpoint = null;
+  if (fence === null || message === null || turn.lockLost || message === turn.checkpoints.serverHolds) return;
+  turn.checkpoints.pending = null;
   await sendCheckpoint(context, turn, fence, message);
 }
 
 /** Renews the server's lock every heartbeat interval from now; the timer never keeps the process alive. */
-export function startHeartbeat(context: RunnerContext, turn: ActiveAskAiTurn): void {
-  stopHeartbeat(turn);
-  turn.heartbeatTimer = context.clock.setInterval(() => void heartbeat(context, turn), LOCAL_TURN_HEARTBEAT_INTERVAL_MS);
+export function startHeartbeat(context: RunnerContext, turn: AskAiTurn): void {
+  turn.startHeartbeat(() => context.clock.setInterval(() => void heartbeat(context, turn), LOCAL_TURN_HEARTBEAT_INTERVAL_MS));
 }
 
-/** One heartbeat; skipped while one is in flight, before the claim or the execution, after a lost lock, or while closing. */
-export async function heartbeat(context: RunnerContext, turn: ActiveAskAiTurn): Promise<void> {
-  if (turn.heartbeatInFlight || turn.fence === null || turn.lockLost || turn.shuttingDown || turn.execution === null) return;
-  turn.heartbeatInFlight = true;
+/** One heartbeat; skipped while one is in flight, outside the execution, after a lost lock, or while closing. */
+export async function heartbeat(context: RunnerContext, turn: AskAiTurn): Promise<void> {
+  const state = turn.heartbeat;
+  const fence = turn.fence;
+  if (state === null || state.inFlight || fence === null || turn.lockLost || turn.stop === 'shutdown') return;
+  state.inFlight = true;
   let outcome: string;
   try {
-    ({ outcome } = await context.lifecycle.heartbeat(turn.fence));
+    ({ outcome } = await context.lifecycle.heartbeat(fence));
   } catch (failure) {
     // A failed heartbeat does not lose the lock; the server says so when it has.
     log.warn('Ask AI turn heartbeat failed', { ...turn.identity, ...statusOrError(failure) });
     return;
   } finally {
-    turn.heartbeatInFlight = false;
+    state.inFlight = false;
   }
   if (outcome === 'lock_lost') {
     loseLock(turn);
     return;
   }
   if (outcome === 'cancel_requested') {
-    raiseStop(turn, 'server');
-    void requestInterrupt(turn);
+    turn.raiseStop('server');
+    void turn.requestInterrupt();
   }
   // Resends a message whose checkpoint failed.
   startCheckpointLoop(context, turn);
 }
 
 /** Once per turn: another holder owns it now, so nothing more of this turn reaches the server. */
-export function loseLock(turn: ActiveAskAiTurn): void {
+export function loseLock(turn: AskAiTurn): void {
   if (turn.lockLost) return;
-  raiseStop(turn, 'lock-lost');
-  turn.pendingCheckpoint = null;
-  turn.wakeCheckpoints?.();
-  stopHeartbeat(turn);
-  closeExecution(turn);
-}
-
-/**
- * Asks the harness to stop the turn, once. A turn whose harness turn has not
- * started is stopped by the checks of a requested stop instead. A failed
- * stop request closes the execution.
- */
-export async function requestInterrupt(turn: ActiveAskAiTurn): Promise<void> {
-  const execution = turn.execution;
-  if (turn.interruptRequested || execution === null) return;
-  turn.interruptRequested = true;
-  try {
-    await execution.interrupt();
-  } catch (failure) {
-    log.error(new Error('Ask AI turn interrupt failed', { cause: failure }), { ...turn.identity });
-    closeExecution(turn);
-  }
+  turn.raiseStop('lock-lost');
+  turn.checkpoints.pending = null;
+  turn.checkpoints.wake?.();
+  turn.stopHeartbeat();
+  turn.closeExecution();
 }

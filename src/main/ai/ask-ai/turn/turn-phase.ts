@@ -1,6 +1,8 @@
-import { log } from '@tavrelin/log';
+import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { HarnessExecution } from '../../harness';
+import type { AgentTurnTrace } from '../trace';
+import type { AgentTurnSummaryRecorder } from './summary';
 
 /**
  * Why a turn is being stopped. One turn can collect several (a user's stop,
@@ -13,8 +15,46 @@ export type TurnStopReason = 'user' | 'server' | 'codebase-change' | 'lock-lost'
 export const CANCELLING_STOPS: readonly TurnStopReason[] = ['user', 'server', 'codebase-change'];
 
 /**
- * Where a turn is. Each phase carries only the data valid in it: the fence
- * exists from the claim on, the execution only while the agent runs.
+ * The stop that governs a turn's next step, of all the reasons raised: the
+ * runner closing, then another holder owning the turn, then a cancel.
+ */
+export type TurnStop = 'shutdown' | 'lock-lost' | 'cancel';
+
+/** The governing stop of the raised reasons, or null while none was raised. */
+export function governingStop(stops: ReadonlySet<TurnStopReason>): TurnStop | null {
+  if (stops.has('shutdown')) return 'shutdown';
+  if (stops.has('lock-lost')) return 'lock-lost';
+  return CANCELLING_STOPS.some((reason) => stops.has(reason)) ? 'cancel' : null;
+}
+
+/** What the server's claim gave a turn; held from the claim to the turn's end. */
+export interface ClaimedTurn {
+  /** Sent with every checkpoint, heartbeat and finalize. */
+  readonly fence: TurnIdentity;
+  readonly aiAccess: Readonly<Record<string, unknown>>;
+  readonly summary: AgentTurnSummaryRecorder;
+  readonly trace: AgentTurnTrace | null;
+}
+
+/** What the turn knows once it posted its start. */
+interface Started {
+  /** When the turn's work began, after its predecessor settled. */
+  readonly startedAtMs: number;
+  /** True when the server claimed the turn for this runner. */
+  readonly claim: Promise<boolean>;
+}
+
+/** The renewal of the server's lock while the agent runs. */
+export interface TurnHeartbeat {
+  timer: { dispose(): void } | null;
+  inFlight: boolean;
+}
+
+/**
+ * Where a turn is. Each phase carries only the data valid in it: the claim
+ * from the start on, what the server's claim gave from then on, the
+ * execution with its heartbeat only while the agent runs, and the final
+ * message once the turn settles.
  *
  * queued → claiming → claimed → executing → settling → finalizing → done;
  * a claimed turn stopped or failed before its execution goes to settling;
@@ -22,12 +62,18 @@ export const CANCELLING_STOPS: readonly TurnStopReason[] = ['user', 'server', 'c
  */
 export type TurnPhase =
   | { readonly kind: 'queued' }
-  | { readonly kind: 'claiming' }
-  | { readonly kind: 'claimed'; readonly fence: TurnIdentity }
-  | { readonly kind: 'executing'; readonly fence: TurnIdentity; readonly execution: HarnessExecution }
-  | { readonly kind: 'settling'; readonly fence: TurnIdentity }
-  | { readonly kind: 'finalizing'; readonly fence: TurnIdentity }
-  | { readonly kind: 'done' };
+  | ({ readonly kind: 'claiming' } & Started)
+  | ({ readonly kind: 'claimed'; readonly claimed: ClaimedTurn } & Started)
+  | ({
+      readonly kind: 'executing';
+      readonly claimed: ClaimedTurn;
+      readonly execution: HarnessExecution;
+      readonly heartbeat: TurnHeartbeat;
+      /** Set once the harness was asked to stop the turn. */
+      interruptRequested: boolean;
+    } & Started)
+  | ({ readonly kind: 'settling' | 'finalizing'; readonly claimed: ClaimedTurn; readonly finalMessage: AssistantMessage } & Started)
+  | { readonly kind: 'done'; readonly claim: Promise<boolean> | null; readonly claimed: ClaimedTurn | null };
 
 export type TurnPhaseKind = TurnPhase['kind'];
 
@@ -44,16 +90,4 @@ const NEXT_PHASES: Readonly<Record<TurnPhaseKind, readonly TurnPhaseKind[]>> = {
 /** Whether `to` may follow `from`. */
 export function canEnterPhase(from: TurnPhaseKind, to: TurnPhaseKind): boolean {
   return NEXT_PHASES[from].includes(to);
-}
-
-/** The one checked transition: gives the next phase, or keeps the current one (and logs) when the step is not allowed. */
-export function nextPhase(current: TurnPhase, next: TurnPhase, identity: TurnIdentity): TurnPhase {
-  if (canEnterPhase(current.kind, next.kind)) return next;
-  if (current.kind !== next.kind) log.error(new Error('Ask AI turn phase step refused'), { ...identity, from: current.kind, to: next.kind });
-  return current;
-}
-
-/** The fence of a claimed phase, else null. */
-export function fenceOf(phase: TurnPhase): TurnIdentity | null {
-  return 'fence' in phase ? phase.fence : null;
 }

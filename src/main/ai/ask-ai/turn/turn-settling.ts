@@ -1,6 +1,6 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import type { LocalTurnFinalizeRequest, TerminalOutcome } from '../server';
-import { beginFinalizing, type ActiveAskAiTurn } from './active-ask-ai-turn';
+import type { AskAiTurn } from './ask-ai-turn';
 import { emptyAssistantMessage, stoppedMessage, terminalMessage } from './assistant-messages';
 import type { AskAiRunResult } from './ask-ai-run-result';
 import type { RunnerContext } from './runner-context';
@@ -20,7 +20,7 @@ import { finalizeRequest, finalizeTurn, finishTelemetry, type FinalizeOutcome } 
 // requested in time, or a failure of the attachments or of the harness start.
 
 /** Keeps the final message as the newest, sends it, then reports the execution finished. */
-export function deliverFinalMessage(turn: ActiveAskAiTurn, message: AssistantMessage): void {
+function deliverFinalMessage(turn: AskAiTurn, message: AssistantMessage): void {
   turn.latestMessage = message;
   turn.onMessage(message);
   turn.onExecutionFinished();
@@ -36,7 +36,7 @@ export function finalizeAccepted(outcome: FinalizeOutcome): boolean {
 }
 
 /** The result of a finalize that did not go through: the runner shut down, or the lock was lost. */
-export function unacceptedFinalize(turn: ActiveAskAiTurn, outcome: FinalizeOutcome): AskAiRunResult {
+export function unacceptedFinalize(turn: AskAiTurn, outcome: FinalizeOutcome): AskAiRunResult {
   return outcome.kind === 'shut_down'
     ? abandonedTurn('shut_down', SHUT_DOWN_DURING_TURN_MESSAGE, turn.identity)
     : abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, turn.identity);
@@ -67,19 +67,19 @@ export interface TurnSettlement {
  * the trace, wait for the checkpoint loop in progress, then finalise (the
  * lock still held) and map the server's answer to the run's result.
  */
-export async function settleClaimedTurn(context: RunnerContext, turn: ActiveAskAiTurn, settlement: TurnSettlement): Promise<AskAiRunResult> {
-  beginFinalizing(turn);
+export async function settleClaimedTurn(context: RunnerContext, turn: AskAiTurn, settlement: TurnSettlement): Promise<AskAiRunResult> {
+  turn.settle(settlement.message);
   deliverFinalMessage(turn, settlement.message);
   settlement.beforeTelemetry?.();
   const telemetry = finishTelemetry(turn, settlement.outcome, settlement.diagnostics);
-  await turn.checkpointDrain;
+  await turn.checkpoints.drain;
   const payload = await telemetry;
   if (turn.lockLost) return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, turn.identity);
   try {
     const answer = await finalizeTurn(
       context,
       turn,
-      finalizeRequest(turn, settlement.message, settlement.outcome, context.clock.nowMs() - turn.startedAtMs, {
+      finalizeRequest(turn, settlement.outcome, context.clock.nowMs() - turn.startedAtMs, {
         usage: settlement.usage,
         telemetry: payload,
         failureCode: settlement.failureCode,
@@ -93,9 +93,9 @@ export async function settleClaimedTurn(context: RunnerContext, turn: ActiveAskA
 }
 
 /** A stop requested before the harness turn ran: a stopped message, then a cancelled finalize. */
-export async function finalizeCancelledBeforeExecution(context: RunnerContext, turn: ActiveAskAiTurn): Promise<AskAiRunResult> {
+export async function finalizeCancelledBeforeExecution(context: RunnerContext, turn: AskAiTurn): Promise<AskAiRunResult> {
   // A closing runner releases the claimed turn itself.
-  if (turn.shuttingDown || turn.lockLost || turn.fence === null) return { status: 'finished' };
+  if (turn.stop === 'shutdown' || turn.lockLost || turn.fence === null) return { status: 'finished' };
   const nowMs = context.clock.nowMs();
   return settleClaimedTurn(context, turn, {
     outcome: 'cancelled',
@@ -109,9 +109,9 @@ export async function finalizeCancelledBeforeExecution(context: RunnerContext, t
 }
 
 /** The attachments or the harness start failed for a claimed turn: an errored message, then a failed finalize. */
-export async function finalizeFailedStart(context: RunnerContext, turn: ActiveAskAiTurn, failure: unknown): Promise<AskAiRunResult> {
+export async function finalizeFailedStart(context: RunnerContext, turn: AskAiTurn, failure: unknown): Promise<AskAiRunResult> {
   const failureText = errorMessage(failure);
-  if (turn.shuttingDown) return abandonedTurn('shut_down', failureText, turn.identity);
+  if (turn.stop === 'shutdown') return abandonedTurn('shut_down', failureText, turn.identity);
   if (turn.lockLost || turn.fence === null) return abandonedTurn('lock_lost', failureText, turn.identity);
   reportLifecycleFailure('Ask AI turn failed to start the harness', failure, { ...turn.identity });
   const problem = problemOf(failure);
