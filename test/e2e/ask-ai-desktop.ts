@@ -17,7 +17,7 @@ import {
   BackgroundRendering,
   createAskAiWing,
   type AgentOverrides,
-  type AskAiIpc,
+  type ConversationStarters,
   type AskAiRuntimes,
 } from '../../src/main/ai/ask-ai';
 import { Lifecycle } from '../../src/main/lifecycle';
@@ -55,7 +55,7 @@ export interface AskAiDesktop {
   readonly platform: MemoryPlatform;
   readonly server: ProductServer;
   readonly runtimes: AskAiRuntimes;
-  readonly askAiIpc: AskAiIpc;
+  readonly conversationStarters: ConversationStarters;
   /** Every harness the app built, in order. */
   readonly harnesses: FakeHarness[];
   /** The scripts each newly built harness runs, in order. */
@@ -219,7 +219,7 @@ export async function startAskAiDesktop(
     platform,
     server,
     runtimes,
-    askAiIpc: askAi,
+    conversationStarters: askAi,
     harnesses,
     scripts,
     prepareHarness,

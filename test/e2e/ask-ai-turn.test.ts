@@ -75,7 +75,7 @@ describe('an Ask AI turn through the main process', () => {
 
     // The starting window keeps drawing while hidden for as long as the turn runs.
     expect(starting.page.backgroundThrottling).toBe(false);
-    expect(desktop.askAiIpc.starterFor(TURN.conversationId)).toBe(starting.page);
+    expect(desktop.conversationStarters.starterFor(TURN.conversationId)).toBe(starting.page);
     expect(watching.startedElsewhere()).toEqual([TURN]);
     expect(starting.startedElsewhere()).toEqual([]);
     expect(reconnecting.startedElsewhere()).toEqual([]);

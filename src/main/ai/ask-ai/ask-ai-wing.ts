@@ -112,7 +112,7 @@ export function createAskAiWing<W extends AskAiWindow>(options: AskAiWingOptions
     os: app.os,
     windows: options.windows,
     devServers: options.devServers,
-    askAiIpc: () => rows,
+    conversationStarters: () => rows,
     createRendererTools: options.createRendererTools,
     ipc: platform.ipc,
   });

@@ -20,4 +20,4 @@ export type { LocalToolServers, LocalToolServersOptions } from './local-tool-ser
 export { RENDERER_TOOLS_BEFORE_REGISTRATION, RENDERER_TOOLS_TIMEOUT_MS, rendererToolsForConversation } from './renderer-tools-for-conversation';
 export type { RendererToolsRouting, RendererToolsWindow } from './renderer-tools-for-conversation';
 export { serveAskAiRows } from './serve-ask-ai-rows';
-export type { AskAiIpc, AskAiRowsOptions } from './serve-ask-ai-rows';
+export type { ConversationStarters, AskAiRowsOptions } from './serve-ask-ai-rows';

@@ -7,14 +7,14 @@ import type * as DesktopToolServerModule from '../tavrelin-tools/desktop-tool-se
 import { conversationRendererTools, createDesktopRendererToolsClient } from '../tavrelin-tools/desktop-renderer-tools';
 import { loadOnce } from '../agents';
 import { rendererToolsForConversation, type RendererToolsWindow } from './renderer-tools-for-conversation';
-import type { AskAiIpc } from './serve-ask-ai-rows';
+import type { ConversationStarters } from './serve-ask-ai-rows';
 
 export interface LocalToolServersOptions<W extends RendererToolsWindow<WindowRendererTools>> {
   readonly os: NodeJS.Platform;
   readonly windows: { forContentSender(page: PlatformPage): W | undefined };
   readonly devServers: { forProject(projectId: string, workspaceRoot: string): DevServerHandle | undefined };
   /** None until the Ask AI rows are served. */
-  readonly askAiIpc: () => AskAiIpc | undefined;
+  readonly conversationStarters: () => ConversationStarters | undefined;
   /** Makes a window's renderer-tools client; the real one over the content page by default. */
   readonly createRendererTools: ((contentPage: PlatformPage, timeoutMs: number) => WindowRendererTools) | undefined;
   /** Where the real client hears the page's replies. */
@@ -45,7 +45,7 @@ export function createLocalToolServers<W extends RendererToolsWindow<WindowRende
     ((contentPage: PlatformPage, timeoutMs: number) => createDesktopRendererToolsClient({ contentPage, timeoutMs, receiver: options.ipc }));
   const rendererToolsFor = (conversationId: string) =>
     rendererToolsForConversation<W, WindowRendererTools>(
-      { askAiIpc: options.askAiIpc, forContentSender: (page) => options.windows.forContentSender(page), createClient },
+      { conversationStarters: options.conversationStarters, forContentSender: (page) => options.windows.forContentSender(page), createClient },
       conversationId,
     );
   let serverModule: typeof DesktopToolServerModule | undefined;

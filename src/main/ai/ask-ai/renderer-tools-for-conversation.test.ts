@@ -4,7 +4,7 @@ import { RENDERER_TOOLS_BEFORE_REGISTRATION, rendererToolsForConversation } from
 describe('rendererToolsForConversation', () => {
   it('refuses to route before the Ask AI handlers are registered', () => {
     const routing = {
-      askAiIpc: () => undefined,
+      conversationStarters: () => undefined,
       forContentSender: () => undefined,
       createClient: () => {
         throw new Error('no client is made before registration');

@@ -1,6 +1,6 @@
 import type { PlatformPage } from '../../../platform';
 import type { WindowRendererTools } from '../../windows';
-import type { AskAiIpc } from './serve-ask-ai-rows';
+import type { ConversationStarters } from './serve-ask-ai-rows';
 import { RENDERER_TOOLS_TIMEOUT_MS } from '@tavrelin/shared/desktop';
 
 export { RENDERER_TOOLS_TIMEOUT_MS } from '@tavrelin/shared/desktop';
@@ -13,7 +13,7 @@ export interface RendererToolsWindow<R extends WindowRendererTools> {
 
 export interface RendererToolsRouting<W extends RendererToolsWindow<R>, R extends WindowRendererTools> {
   /** None until the Ask AI handlers are registered. */
-  readonly askAiIpc: () => AskAiIpc | undefined;
+  readonly conversationStarters: () => ConversationStarters | undefined;
   /** The live window whose content page the page is. */
   readonly forContentSender: (page: PlatformPage) => W | undefined;
   readonly createClient: (contentPage: PlatformPage, timeoutMs: number) => R;
@@ -28,9 +28,9 @@ export function rendererToolsForConversation<W extends RendererToolsWindow<R>, R
   routing: RendererToolsRouting<W, R>,
   conversationId: string,
 ): R | undefined {
-  const askAiIpc = routing.askAiIpc();
-  if (askAiIpc === undefined) throw new Error(RENDERER_TOOLS_BEFORE_REGISTRATION);
-  const starter = askAiIpc.starterFor(conversationId);
+  const starters = routing.conversationStarters();
+  if (starters === undefined) throw new Error(RENDERER_TOOLS_BEFORE_REGISTRATION);
+  const starter = starters.starterFor(conversationId);
   const window = starter === undefined ? undefined : routing.forContentSender(starter);
   if (window === undefined || starter === undefined) return undefined;
   window.rendererTools ??= routing.createClient(starter, RENDERER_TOOLS_TIMEOUT_MS);

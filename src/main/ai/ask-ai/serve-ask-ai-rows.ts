@@ -21,8 +21,8 @@ export interface AskAiRowsOptions {
   readonly newAttemptId?: () => string;
 }
 
-/** The handle of the served rows. */
-export interface AskAiIpc {
+/** Which page started each conversation's latest claimed turn: the lookup the served rows keep for the renderer tools. */
+export interface ConversationStarters {
   /** The page that started the conversation's latest claimed turn, while it exists. */
   starterFor(conversationId: string): PlatformPage | undefined;
 }
@@ -38,7 +38,7 @@ export function serveAskAiRows<W extends ContentSenderWindow>(
   frame: DesktopRequestFrame<W>,
   services: AskAiHandlerServices,
   options: AskAiRowsOptions = {},
-): AskAiIpc {
+): ConversationStarters {
   const tables = new AskAiTurnTables();
   const context: AskAiHandlerContext = {
     services,
