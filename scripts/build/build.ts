@@ -15,17 +15,24 @@ const CHUNKS_FOLDER = 'chunks';
 const STALE_CHUNK_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Installed packages that stay in node_modules and load from there at run time: a native addon, and the agents'
- * packages, which start executables from their own folders. Every other one goes into the bundle, so the start
- * reads a few files instead of resolving and loading hundreds.
+ * The installed packages the start itself loads (the crash reporter, analytics, the schema validator, the secret
+ * rules), which go into the bundle, so the start reads a few files instead of resolving and loading hundreds. Every
+ * other installed package stays in node_modules and loads from there, on first use where the code imports it
+ * dynamically: native addons, the agents' packages that start executables from their own folders, and libraries
+ * whose files are read where they are installed.
  */
-const LOADED_FROM_NODE_MODULES = ['sharp', '@anthropic-ai/claude-agent-sdk', '@openai/codex'];
+const BUNDLED_PACKAGES = ['@sentry/', '@opentelemetry/', '@segment/', '@secretlint/', 'zod'];
 
 const packagesLeftInNodeModules: Plugin = {
   name: 'tavrelin-packages-left-in-node-modules',
   setup(context) {
+    // What a bundled package imports goes in with it: resolved from where it is installed, as it would be at run time.
     context.onResolve({ filter: /^[^./]/ }, (args) =>
-      LOADED_FROM_NODE_MODULES.some((name) => args.path === name || args.path.startsWith(`${name}/`)) ? { path: args.path, external: true } : undefined,
+      args.path.startsWith('@tavrelin/') ||
+      args.importer.includes('/node_modules/') ||
+      BUNDLED_PACKAGES.some((name) => args.path === name || args.path.startsWith(name.endsWith('/') ? name : `${name}/`))
+        ? undefined
+        : { path: args.path, external: true },
     );
   },
 };
