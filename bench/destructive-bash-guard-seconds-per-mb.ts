@@ -7,7 +7,7 @@
  *     node --import tsx bench/destructive-bash-guard-seconds-per-mb.ts
  */
 import { classifyDestructiveBashCommand } from '../src/main/ai/guard';
-import { EXPANDING_SHELL_SHAPES, HOSTILE_SHELL_SHAPES } from '../src/main/ai/guard/guard-test-fixtures';
+import { EXPANDING_SHELL_SHAPES, HOSTILE_SHELL_SHAPES } from '../test/support/guard/guard-fixtures';
 
 const NOTHING_CONFIRMED = new Set<string>();
 const SIZES = [100_000, 1_000_000] as const;

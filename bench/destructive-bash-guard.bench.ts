@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { classifyDestructiveBashCommand } from '../src/main/ai/guard';
-import { HOSTILE_SHELL_SHAPES } from '../src/main/ai/guard/guard-test-fixtures';
+import { HOSTILE_SHELL_SHAPES } from '../test/support/guard/guard-fixtures';
 
 // Hostile shapes of shell text, each at 1 MB beside its half: linear cost
 // shows as the half taking about half the time, and the guard should stay

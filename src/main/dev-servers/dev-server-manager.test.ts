@@ -5,7 +5,7 @@ import { needSystemProgram } from '../../../test/support/system-program';
 import { Lifecycle } from '../lifecycle';
 import { registerQuitSteps } from '../app/quit-sequence';
 import { CODEBASE_CHANGED_MESSAGE } from './dev-server-manager';
-import { createDevServerFixture, freePort, groupMembers, groupOf, type DevServerFixture } from './test-support/dev-server-fixture';
+import { createDevServerFixture, freePort, groupMembers, groupOf, type DevServerFixture } from '../../../test/support/dev-servers/dev-server-fixture';
 
 const PS = needSystemProgram('ps', { debianPackage: 'procps' });
 

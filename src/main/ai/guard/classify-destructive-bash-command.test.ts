@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
-import { ALLOW, confirmed, DOWNLOAD, ELEVATE, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
+import { ALLOW, confirmed, DOWNLOAD, ELEVATE, NOTHING_CONFIRMED, refused, WIPE_HOME } from '../../../../test/support/guard/guard-fixtures';
 import { DestructiveBashGuard } from './destructive-bash-guard';
 
 const RECURSIVE_DELETE = confirmed(['recursive-delete'], 'recursively delete files');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand } from './classify-destructive-bash-command';
 import { shellCommandViews } from './shell-command-views';
-import { EXPANDING_SHELL_SHAPES, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED } from './guard-test-fixtures';
+import { EXPANDING_SHELL_SHAPES, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED } from '../../../../test/support/guard/guard-fixtures';
 
 /**
  * The guard runs on the main process before every shell command, so its

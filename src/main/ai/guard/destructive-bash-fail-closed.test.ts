@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
-import { ALLOW, confirmed, ELEVATE, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
+import { ALLOW, confirmed, ELEVATE, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED, refused, WIPE_HOME } from '../../../../test/support/guard/guard-fixtures';
 
 /**
  * Where the guard cannot read part of a command, it judges that part

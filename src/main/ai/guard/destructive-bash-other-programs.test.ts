@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { needSystemProgram } from '../../../../test/support/system-program';
 import { makeTempDir } from '../../../../test/support/temp-dir';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
-import { DOWNLOAD as RUN_DOWNLOAD, ERASE_DISK, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
+import { DOWNLOAD as RUN_DOWNLOAD, ERASE_DISK, NOTHING_CONFIRMED, refused, WIPE_HOME } from '../../../../test/support/guard/guard-fixtures';
 
 /**
  * Deletes of the home folder, the root or a disk, spelt the many ways bash

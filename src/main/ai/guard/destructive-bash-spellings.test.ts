@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
 import { DestructiveBashGuard } from './destructive-bash-guard';
-import { ALLOW, confirmed, DOWNLOAD, ELEVATE, ERASE_DISK, NOTHING_CONFIRMED, refused, WIPE_HOME } from './guard-test-fixtures';
+import { ALLOW, confirmed, DOWNLOAD, ELEVATE, ERASE_DISK, NOTHING_CONFIRMED, refused, WIPE_HOME } from '../../../../test/support/guard/guard-fixtures';
 
 /**
  * What bash would run after its wrappers, expansions and payloads is what

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classifyDestructiveBashCommand } from './classify-destructive-bash-command';
-import { EVERYDAY_AGENT_COMMANDS } from './everyday-agent-commands';
-import { NOTHING_CONFIRMED } from './guard-test-fixtures';
+import { EVERYDAY_AGENT_COMMANDS } from '../../../../test/support/guard/everyday-agent-commands';
+import { NOTHING_CONFIRMED } from '../../../../test/support/guard/guard-fixtures';
 
 /**
  * The everyday side: what agents run all day in a workspace is never

@@ -225,7 +225,7 @@ export const EVERYDAY_AGENT_COMMANDS: readonly string[] = [
   'bunx vite build',
   'node scripts/generate.js',
   'node -e "console.log(process.versions)"',
-  "node -e \"const p=require('./package.json'); console.log(p.version)\"",
+  "node -e \"const p=require('../../../src/main/ai/guard/package.json'); console.log(p.version)\"",
   "node -e \"require('fs').writeFileSync('out.json', JSON.stringify({ok: true}))\"",
   "node -e \"require('child_process').execSync('git status', {stdio: 'inherit'})\"",
   'node --test test/',

@@ -1,4 +1,4 @@
-import type { DestructiveBashDecision } from './classify-destructive-bash-command';
+import type { DestructiveBashDecision } from '../../../src/main/ai/guard/classify-destructive-bash-command';
 
 /** Decisions as the guard's tests expect them, with the exact texts written out. */
 export const NOTHING_CONFIRMED: ReadonlySet<string> = new Set<string>();

@@ -3,9 +3,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
-import { createProcessRunner, type ProcessScope } from '../../process';
-import { makeTempDir } from '../../../../test/support/temp-dir';
-import { DevServerManager, type DevServerManagerOptions } from '../dev-server-manager';
+import { createProcessRunner, type ProcessScope } from '../../../src/main/process';
+import { makeTempDir } from '../temp-dir';
+import { DevServerManager, type DevServerManagerOptions } from '../../../src/main/dev-servers/dev-server-manager';
 
 /** A user's dev server: serves a page titled "Shop" (or 404s, or 503s an HTML page) and prints its port. */
 const SERVER_SCRIPT = `
