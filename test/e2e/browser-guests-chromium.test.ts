@@ -332,10 +332,15 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             if (!popup) throw new Error('the popup left the screen');
             const popupId = popup.id;
             // The window manager may still place the window as it first shows: its origin is read again at each look.
-            await expect.poll(async () => {
-              const { x, y } = await clientOrigin(popupId);
-              return display.pixel(x + 300, y + 200);
-            }, { timeout: 15_000 }).toBe(GUEST_COLOUR);
+            await expect
+              .poll(async () => {
+                const { x, y } = await clientOrigin(popupId);
+                return display.pixel(x + 300, y + 200);
+              }, { timeout: 30_000, message: 'the popup window never showed the popup' })
+              .toBe(GUEST_COLOUR)
+              .catch((failure: unknown) => {
+                throw new Error(`The popup window never showed the popup: ${app.lines.filter((line) => /warn|error/i.test(line)).join(' | ')}`, { cause: failure });
+              });
             const popupOrigin = await clientOrigin(popupId);
             const nextBefore = devRequests.filter(({ path }) => path === '/next').length;
             await display.xdotool('mousemove', String(popupOrigin.x + 100), String(popupOrigin.y + 40));

@@ -210,6 +210,8 @@ export class WebViewEmbedder implements Disposable {
       );
       record.store.add(surface);
       record.surface = surface;
+      // The element may have been laid out again while the surface opened (a window still taking its size).
+      await surface.resize(record.size);
       if (message.useragent !== '') await surface.setUserAgent(message.useragent);
       if (record.phase === 'ended') return;
       this._wire(record, guest, surface);
