@@ -609,7 +609,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     try {
       frame = xWindows && windowId !== undefined ? await xWindows.frameExtents(windowId, partitions.closing) : await readFrameExtents(programs, APP_WINDOW_MARK_PREFIX);
     } catch (failure) {
-      onError(failure, 'read the window frame');
+      // A read that raced the host's close has nothing to tell.
+      if (!partitions.closing.aborted) onError(failure, 'read the window frame');
       frame = NO_FRAME;
     }
     return frame ?? NO_FRAME;

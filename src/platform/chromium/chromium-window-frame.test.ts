@@ -1,29 +1,24 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
 import { needSystemProgram } from '../../../test/support/system-program';
-import { describeOnXDisplay, XDisplay } from '../../../test/support/x-display';
+import { describeUnderWindowManager, XDisplay, XPROP } from '../../../test/support/x-display';
 import { parseFrameExtents } from '../desktop';
 
 const run = promisify(execFile);
-const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
-/** The host reads the window manager's frame with them. */
+/** The host reads the window manager's frame with it (and xprop). */
 const XWININFO = needSystemProgram('xwininfo', { debianPackage: 'x11-utils' });
-const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
 /** Maximises and restores a window as its title bar's button would. */
 const WMCTRL = needSystemProgram('wmctrl', { debianPackage: 'wmctrl' });
 
 const PAGE_COLOUR = '0,128,255';
 
 CHROMIUM.describe('the Chromium host under a window manager', () =>
-  describeOnXDisplay('on a virtual display', () =>
-    OPENBOX.describe('with openbox', () =>
-      XWININFO.describe('with xwininfo', () =>
-        XPROP.describe('with xprop', () => {
+  describeUnderWindowManager('on a virtual display', () =>
+    XWININFO.describe('with xwininfo', () => {
           let display: XDisplay;
-          let windowManager: ChildProcess;
           let opened: OpenedChromiumPlatform | undefined;
           const xprop = async (...args: string[]) => (await run(XPROP.path, args, { env: { ...process.env, ...display.env } })).stdout;
           /** The one window on screen with that title, once the page's title has reached it. */
@@ -36,19 +31,9 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
 
           beforeAll(async () => {
             display = await XDisplay.start('1024x768x24');
-            windowManager = spawn(OPENBOX.path, [], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
-            // The window manager is up once it tells the root window which window is its own.
-            for (let tries = 0; !/window id/.test(await xprop('-root', '_NET_SUPPORTING_WM_CHECK')); tries += 1) {
-              if (tries === 100) throw new Error('openbox did not start');
-              await new Promise((resolve) => setTimeout(resolve, 100));
-            }
+            await display.startWindowManager();
           });
           afterAll(async () => {
-            if (windowManager && windowManager.exitCode === null) {
-              const exited = new Promise((resolve) => windowManager.once('exit', resolve));
-              windowManager.kill('SIGTERM');
-              await exited;
-            }
             await display?.close();
           });
           afterEach(async () => {
@@ -139,8 +124,6 @@ CHROMIUM.describe('the Chromium host under a window manager', () =>
               .toEqual([{ id: expect.not.stringMatching(`^${shown.id}$`), width: 500, height: 300 }]);
             expect(window.bounds()).toMatchObject(sized);
           }, 60_000);
-        }),
-      ),
-    ),
+    }),
   ),
 );
