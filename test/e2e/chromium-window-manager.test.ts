@@ -151,16 +151,15 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
       from = app.lines.length;
       await display.pressKeys('ctrl+comma');
       await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
-      await expect.poll(async () => (await display.clientList()).includes(second!), { timeout: 10_000 }).toBe(false);
-      const entries = await display.clientList();
-      expect(entries).toHaveLength(2);
+      await expect.poll(async () => (await display.clientList()).includes(second), { timeout: 10_000 }).toBe(false);
+      const { entries, active } = await settledEntries(2);
       expect(entries).toContain(first);
-      await holdsKeyboard(entries.find((id) => id !== first));
+      expect(entries).not.toContain(second);
+      expect(active).not.toBe(first);
       from = app.lines.length;
       await display.pressKeys('Escape');
       await app.waitForLine(/Window shell state.*dialog: null/, from);
-      await expect.poll(() => display.clientList(), { timeout: 10_000 }).toEqual(expect.arrayContaining([first, second]));
-      expect(await display.clientList()).toHaveLength(2);
+      expect(await settledEntries(2)).toEqual({ entries: expect.arrayContaining([first, second]), active: second });
     }, 120_000);
 
     it('restores three windows where they were, the last focused in front with a sign-in link given at launch, in 10 of 10 starts', async () => {

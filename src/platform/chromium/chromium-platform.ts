@@ -600,8 +600,10 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     ? memory.screen
     : await readXScreen(programs, memory.screen.primaryDisplay(), (failure) => onError(failure, 'read the screen'));
   const xAppWindows = new XAppWindows(programs, { instance: WINDOW_CLASS.toLowerCase(), name: WINDOW_CLASS });
-  // Without xdotool the views stay under the window manager, the hidden ones minimised off screen.
-  const xWindows = !options.headless && xAppWindows.usable ? xAppWindows : undefined;
+  // Without xdotool the views stay under the window manager, the hidden ones minimised off screen; without a window
+  // manager there is no panel or switcher to leave, and the hidden ones simply wait off screen.
+  const xWindows =
+    !options.headless && xAppWindows.usable && (await xAppWindows.hasWindowManager().catch(() => false)) ? xAppWindows : undefined;
   // The window manager frames every app window alike: read once, from the first of them on the display.
   let frame: FrameExtents | undefined;
   const frameExtents = async (windowId?: string): Promise<FrameExtents> => {

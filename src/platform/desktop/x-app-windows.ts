@@ -113,13 +113,18 @@ export class XAppWindows {
     return active === undefined ? undefined : String(Number.parseInt(active, 16));
   }
 
+  /** Whether a window manager runs on the display (one that says so on the root window). */
+  async hasWindowManager(): Promise<boolean> {
+    return /window id/.test((await this._xprop(['-root', '_NET_SUPPORTING_WM_CHECK'], [0, 1])).stdout);
+  }
+
   /**
    * The frame the window manager draws around a managed window, once it has
    * told it; `NO_FRAME` without a window manager, or when it tells none in time.
    */
   async frameExtents(id: string, signal: AbortSignal): Promise<FrameExtents> {
     const deadline = Date.now() + APPEAR_TIMEOUT_MS;
-    const managed = /window id/.test((await this._xprop(['-root', '_NET_SUPPORTING_WM_CHECK'], [0, 1])).stdout);
+    const managed = await this.hasWindowManager();
     while (!signal.aborted) {
       const told = await this._xprop(['-id', id, '_NET_FRAME_EXTENTS'], [0, 1]);
       if (/_NET_FRAME_EXTENTS\(CARDINAL\) =/.test(told.stdout) || !managed || Date.now() >= deadline) return parseFrameExtents(told.stdout);
