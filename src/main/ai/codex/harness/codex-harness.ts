@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { handledLater } from '@tavrelin/helpers';
 import { rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -26,7 +27,7 @@ import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import { codexDynamicTools } from '../dynamic-tools';
 import type { CodexHookScripts } from '../forward-hook';
 import { CodexMessageProjector } from '@tavrelin/agent-runtime';
-import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
+import { codexAnswerSchema, requestCodexAnswer, startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
 import { CODEX_MODEL_UNAVAILABLE } from '../problems';
 import { resolveBundledCodexExecutable } from '../runtime';
 import { forgetCodexSavedThread } from '../saved-threads';
@@ -77,6 +78,20 @@ export interface CodexHarnessOptions {
   readonly platform?: NodeJS.Platform;
 }
 
+/** The answer of turn/start: the turn's id when Codex gives one; the turn's notifications may name it first. */
+const turnStartAnswer = codexAnswerSchema('turn/start')(
+  z
+    .object({
+      turn: z
+        .object({ id: z.string().optional().catch(undefined) })
+        .nullish()
+        .catch(undefined),
+    })
+    .nullish()
+    .catch(undefined)
+    .transform((answer) => ({ turnId: answer?.turn?.id })),
+);
+
 interface PendingWarmup {
   readonly args: HarnessSessionArgs;
   readonly warmup: HarnessWarmup;
@@ -102,7 +117,11 @@ function sessionArgsMatch(a: HarnessSessionArgs, b: HarnessSessionArgs): boolean
 }
 
 function rejectedWarmup(error: Error): HarnessWarmup {
-  return { models: handledLater(Promise.reject(error)), ready: handledLater(Promise.reject(error)), close: () => undefined };
+  return {
+    models: handledLater(Promise.reject(error)),
+    ready: handledLater(Promise.reject(error)),
+    close: () => undefined,
+  };
 }
 
 /**
@@ -151,9 +170,18 @@ export class CodexHarness implements AgentHarness {
       this._pending.delete(args.sessionId);
     }
     const live = this._sessions.get(args.sessionId);
-    if (live?.currentTurn) return { models: Promise.resolve(harnessModels(live.models)), ready: Promise.resolve(), close: () => this.closeSession(live) };
+    if (live?.currentTurn)
+      return {
+        models: Promise.resolve(harnessModels(live.models)),
+        ready: Promise.resolve(),
+        close: () => this.closeSession(live),
+      };
     if (live && this._sessionMatches(live, args)) {
-      return { models: Promise.resolve(harnessModels(live.models)), ready: this._updateToolAccess(live, args), close: () => this.closeSession(live) };
+      return {
+        models: Promise.resolve(harnessModels(live.models)),
+        ready: this._updateToolAccess(live, args),
+        close: () => this.closeSession(live),
+      };
     }
     if (live) this.closeSession(live);
     return this._beginSessionWarmup(args);
@@ -168,7 +196,10 @@ export class CodexHarness implements AgentHarness {
   async listCommands(sessionId: string): Promise<readonly HarnessCommand[]> {
     const session = this._sessions.get(sessionId);
     if (!session) throw new AskAiNotWarmError('codex');
-    return (await enabledSkills(session)).map((skill) => ({ name: skill.name, description: skill.description }));
+    return (await enabledSkills(session)).map((skill) => ({
+      name: skill.name,
+      description: skill.description,
+    }));
   }
 
   async startTurn(args: HarnessTurnArgs): Promise<HarnessExecution> {
@@ -215,16 +246,22 @@ export class CodexHarness implements AgentHarness {
         ]);
         if (turn.settled) return;
         for (const skill of skills) args.onOutput(turn.projector.pushAttachedSkill(skill.name));
-        const answer = (await live.client.request('turn/start', {
+        const answer = await requestCodexAnswer(live.client, turnStartAnswer, {
           threadId: live.threadId,
-          input: [...input, ...skills.map((skill) => ({ type: 'skill' as const, name: skill.name, path: skill.path }))],
+          input: [
+            ...input,
+            ...skills.map((skill) => ({
+              type: 'skill' as const,
+              name: skill.name,
+              path: skill.path,
+            })),
+          ],
           model: args.model,
           effort: args.effort ?? null,
           ...(turn.requestedServiceTier === undefined ? {} : { serviceTier: turn.requestedServiceTier }),
           approvalPolicy: 'never',
-        })) as { turn?: { id?: unknown } } | null;
-        const turnId = answer?.turn?.id;
-        if (typeof turnId === 'string') turn.main.turnId ??= turnId;
+        });
+        if (answer.turnId !== undefined) turn.main.turnId ??= answer.turnId;
         live.hasStartedTurn = true;
       } catch (error) {
         failTurn(live, turn, error);
@@ -277,8 +314,14 @@ export class CodexHarness implements AgentHarness {
     this._track(
       Promise.allSettled([
         exited.then(() =>
-          rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }).catch((error: NodeJS.ErrnoException) =>
-            log.warn('Agent runtime cleanup failed', { code: error.code ?? null }),
+          rm(session.runtimeRoot, {
+            recursive: true,
+            force: true,
+            maxRetries: 3,
+          }).catch((error: NodeJS.ErrnoException) =>
+            log.warn('Agent runtime cleanup failed', {
+              code: error.code ?? null,
+            }),
           ),
         ),
         session.toolGateway?.close(),
@@ -289,7 +332,9 @@ export class CodexHarness implements AgentHarness {
 
   private async _deleteThreadAndClose(session: CodexSession): Promise<void> {
     try {
-      await session.client.request('thread/delete', { threadId: session.threadId });
+      await session.client.request('thread/delete', {
+        threadId: session.threadId,
+      });
       if (session.savedThreads) await forgetCodexSavedThread(session.savedThreads, session.threadId);
     } catch (error) {
       log.warn('Codex thread deletion failed', { error: errorText(error) });
@@ -381,7 +426,11 @@ export class CodexHarness implements AgentHarness {
         session.client.whenExited(),
         session.toolGateway?.close(),
         session.hookServer?.close(),
-        rm(session.runtimeRoot, { recursive: true, force: true, maxRetries: 3 }),
+        rm(session.runtimeRoot, {
+          recursive: true,
+          force: true,
+          maxRetries: 3,
+        }),
       ]),
     );
   }
@@ -416,7 +465,10 @@ export class CodexHarness implements AgentHarness {
 
   private _validateModelSelection(session: CodexSession, args: HarnessSessionArgs): void {
     const model = harnessModels(session.models).find((candidate) => candidate.model === args.model);
-    if (!model) throw new AiAccessProblemError(CODEX_MODEL_UNAVAILABLE, { attributes: { model: args.model } });
+    if (!model)
+      throw new AiAccessProblemError(CODEX_MODEL_UNAVAILABLE, {
+        attributes: { model: args.model },
+      });
     if (args.effort && !model.supportedEffortLevels.includes(args.effort)) {
       throw new Error(`${model.displayName} does not support ${args.effort} effort`);
     }

@@ -1,24 +1,28 @@
 import { z } from 'zod';
 import { AI_REASONING_EFFORT_LEVELS, type AiReasoningEffort } from '@tavrelin/shared/agent';
 import type { HarnessModel } from '../../harness';
+import { codexAnswerSchema, declaredBy, readCodexAnswer, type CodexAnswer } from '../protocol';
 import type { CodexModel } from './codex-harness-types';
 
 const SUPPORTED_EFFORTS: ReadonlySet<string> = new Set(AI_REASONING_EFFORT_LEVELS);
 
 /** One catalog entry; a malformed effort or tier is passed over, an entry without an id is not offered. */
-const catalogEntrySchema = z.object({
-  id: z.string(),
-  displayName: z.string().optional().catch(undefined),
-  hidden: z.unknown(),
-  supportedReasoningEfforts: z.array(z.unknown()).catch([]).default([]),
-  serviceTiers: z.array(z.unknown()).catch([]).default([]),
-});
-const catalogSchema = z.object({ data: z.array(z.unknown()).catch([]) }).catch({ data: [] });
-const effortSchema = z.object({ reasoningEffort: z.string() });
-const tierSchema = z.object({ id: z.string() });
+type CatalogEntry = CodexAnswer<'model/list'>['data'][number];
+const catalogEntrySchema = declaredBy<CatalogEntry>()(
+  z.object({
+    id: z.string(),
+    displayName: z.string().optional().catch(undefined),
+    hidden: z.unknown(),
+    supportedReasoningEfforts: z.array(z.unknown()).catch([]).default([]),
+    serviceTiers: z.array(z.unknown()).catch([]).default([]),
+  }),
+);
+const catalogAnswer = codexAnswerSchema('model/list')(z.object({ data: z.array(z.unknown()).catch([]) }).catch({ data: [] }));
+const effortSchema = declaredBy<CatalogEntry['supportedReasoningEfforts'][number]>()(z.object({ reasoningEffort: z.string() }));
+const tierSchema = declaredBy<CatalogEntry['serviceTiers'][number]>()(z.object({ id: z.string() }));
 
 export function parseModels(value: unknown): CodexModel[] {
-  return catalogSchema.parse(value).data.flatMap((entry): CodexModel[] => {
+  return readCodexAnswer(catalogAnswer, value).data.flatMap((entry): CodexModel[] => {
     const parsed = catalogEntrySchema.safeParse(entry);
     if (!parsed.success) return [];
     const model = parsed.data;
@@ -53,4 +57,3 @@ export function harnessModels(models: readonly CodexModel[]): HarnessModel[] {
         .filter((effort): effort is AiReasoningEffort => SUPPORTED_EFFORTS.has(effort)),
     }));
 }
-

@@ -1,8 +1,9 @@
 import { log } from '@tavrelin/log';
 import { AiAccessProblemError, type HarnessSessionArgs } from '../../harness';
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
-import type { CodexClient } from '../protocol';
-import { codexAccountAnswerSchema, evaluateCodexSubscriptionPreflight } from '../problems';
+import { z } from 'zod';
+import { codexAnswerSchema, requestCodexAnswer, type CodexClient } from '../protocol';
+import { codexAccountAnswer, evaluateCodexSubscriptionPreflight } from '../problems';
 import { ensureCodexShellGuardHook, requireCodexSessionFlagsHooksTrusted } from '../shell-guard-hook';
 import { codexUserSetupThreadConfig, type UserSetupThreadConfig } from '../user-setup';
 import type { CodexLaunchPlan } from './codex-launch';
@@ -28,17 +29,24 @@ export interface CodexSessionHandshake {
   readonly userThreadConfig: UserSetupThreadConfig | null;
 }
 
+/** The answer of the experimental feature list; a malformed entry counts as a feature switched off. */
+const experimentalFeaturesAnswer = codexAnswerSchema('experimentalFeature/list')(
+  z
+    .object({
+      data: z.array(z.object({ name: z.unknown(), enabled: z.unknown() }).partial().catch({})).catch([]),
+    })
+    .catch({ data: [] }),
+);
+
 /** Whether Codex runs the multi-agent tool set the subagent rules expect. */
 async function hasMultiAgentV2(client: CodexClient): Promise<boolean> {
   try {
-    const answer = (await client.request('experimentalFeature/list', {})) as { data?: unknown } | null;
-    const data = Array.isArray(answer?.data) ? answer.data : [];
-    return data.some((entry) => {
-      const feature = (entry ?? {}) as Record<string, unknown>;
-      return feature.name === MULTI_AGENT_FEATURE && feature.enabled === true;
-    });
+    const answer = await requestCodexAnswer(client, experimentalFeaturesAnswer, {});
+    return answer.data.some((feature) => feature.name === MULTI_AGENT_FEATURE && feature.enabled === true);
   } catch (error) {
-    log.warn('Codex feature list unavailable; subagents stay off', { error: errorText(error) });
+    log.warn('Codex feature list unavailable; subagents stay off', {
+      error: errorText(error),
+    });
     return false;
   }
 }
@@ -93,7 +101,7 @@ export async function readCodexSessionHandshake(
         })
       : Promise.resolve(null),
   ]);
-  const parsedAccount = codexAccountAnswerSchema.safeParse(account);
+  const parsedAccount = codexAccountAnswer.schema.safeParse(account);
   const verdict = evaluateCodexSubscriptionPreflight(parsedAccount.success ? parsedAccount.data : { account: null });
   if (verdict.status === 'unavailable') throw new AiAccessProblemError(verdict.problem);
   const models = parseModels(catalog);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { codexAnswerSchema, declaredBy, requestCodexAnswer, type CodexAnswer } from '../protocol';
 import type { CodexSession } from './codex-harness-types';
 
 export interface CodexSkill {
@@ -7,19 +8,42 @@ export interface CodexSkill {
   readonly path: string;
 }
 
-const skillSchema = z.object({ name: z.string(), description: z.string().catch(''), path: z.string(), enabled: z.literal(true) });
+type ListedSkill = CodexAnswer<'skills/list'>['data'][number]['skills'][number];
+const skillSchema = declaredBy<ListedSkill>()(
+  z.object({
+    name: z.string(),
+    description: z.string().catch(''),
+    path: z.string(),
+    enabled: z.literal(true),
+  }),
+);
 /** The answer of skills/list; a malformed entry or skill is passed over. */
-const skillsAnswerSchema = z
-  .object({ data: z.array(z.object({ skills: z.array(z.unknown()).catch([]) }).catch({ skills: [] })).catch([]) })
-  .catch({ data: [] });
+const skillsAnswer = codexAnswerSchema('skills/list')(
+  z
+    .object({
+      data: z.array(z.object({ skills: z.array(z.unknown()).catch([]) }).catch({ skills: [] })).catch([]),
+    })
+    .catch({ data: [] }),
+);
 
 /** The skills Codex offers in the session's working folder that are switched on, in Codex's order. */
 export async function enabledSkills(session: Pick<CodexSession, 'client' | 'cwd'>): Promise<CodexSkill[]> {
-  const answer = skillsAnswerSchema.parse(await session.client.request('skills/list', { cwds: [session.cwd], forceReload: true }));
+  const answer = await requestCodexAnswer(session.client, skillsAnswer, {
+    cwds: [session.cwd],
+    forceReload: true,
+  });
   return answer.data.flatMap((entry) =>
     entry.skills.flatMap((skill): CodexSkill[] => {
       const parsed = skillSchema.safeParse(skill);
-      return parsed.success ? [{ name: parsed.data.name, description: parsed.data.description, path: parsed.data.path }] : [];
+      return parsed.success
+        ? [
+            {
+              name: parsed.data.name,
+              description: parsed.data.description,
+              path: parsed.data.path,
+            },
+          ]
+        : [];
     }),
   );
 }

@@ -1,12 +1,23 @@
 import { log } from '@tavrelin/log';
 import type { AiAccessProblem } from '@tavrelin/shared/agent';
 import { problemMessage, type UsageReport } from '../../harness';
-import { CodexRpcError } from '../protocol';
-import { CODEX_TURN_FAILED, classifyCodexTurnFailure, classifyCodexTurnStartFailure, codexErrorKind, codexRateLimitSnapshotSchema } from '../problems';
+import { CodexRpcError, readCodexAnswer } from '../protocol';
+import {
+  CODEX_TURN_FAILED,
+  classifyCodexTurnFailure,
+  classifyCodexTurnStartFailure,
+  codexErrorKind,
+  codexRateLimitSnapshotSchema,
+  codexRateLimitsAnswer,
+} from '../problems';
 import type { CodexSession, CodexTurn, CodexTurnCompletion } from './codex-harness-types';
 
 export const RATE_LIMIT_SNAPSHOT_WAIT_MS = 2_000;
-const NO_TURN_ERROR = { message: 'Codex could not complete this turn', codexErrorInfo: null, additionalDetails: null };
+const NO_TURN_ERROR = {
+  message: 'Codex could not complete this turn',
+  codexErrorInfo: null,
+  additionalDetails: null,
+};
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -18,7 +29,10 @@ export function errorText(error: unknown): string {
  * text as diagnostics for the turn's trace when no rule could classify it.
  */
 function failureText(problem: AiAccessProblem, agentText: string): { readonly error: string; readonly diagnostics?: string } {
-  return { error: problemMessage(problem), ...(problem.code === 'unknown' && agentText !== '' ? { diagnostics: agentText } : {}) };
+  return {
+    error: problemMessage(problem),
+    ...(problem.code === 'unknown' && agentText !== '' ? { diagnostics: agentText } : {}),
+  };
 }
 
 /** Every thread of the turn: the main one first. */
@@ -62,13 +76,19 @@ export async function settleTurn(session: CodexSession, turn: CodexTurn, complet
   for (const thread of turnThreads(turn)) {
     if (thread.latestCumulativeUsage) session.settledCumulativeUsage.set(thread.threadId, thread.latestCumulativeUsage);
   }
-  const durationMs =
-    turn.subagents.size === 0 && typeof completion.durationMs === 'number' ? completion.durationMs : Math.max(0, atMs - turn.startedAt);
+  const durationMs = turn.subagents.size === 0 && typeof completion.durationMs === 'number' ? completion.durationMs : Math.max(0, atMs - turn.startedAt);
   const usage: UsageReport = {
     providerResultId: turn.responseIds.at(-1) ?? null,
     providerSessionId: session.threadId,
     durationMs,
-    models: [{ provider: 'openai', model: turn.model, ...turn.usage, providerCostUsd: null }],
+    models: [
+      {
+        provider: 'openai',
+        model: turn.model,
+        ...turn.usage,
+        providerCostUsd: null,
+      },
+    ],
   };
   turn.onTelemetryEvent({
     type: 'turn-result',
@@ -83,7 +103,13 @@ export async function settleTurn(session: CodexSession, turn: CodexTurn, complet
   });
   const output = turn.projector.output;
   if (turn.hookFailure) {
-    turn.resolve({ status: 'error', output, usage, error: turn.hookFailure.message, problem: turn.hookFailure });
+    turn.resolve({
+      status: 'error',
+      output,
+      usage,
+      error: turn.hookFailure.message,
+      problem: turn.hookFailure,
+    });
     return;
   }
   if (completion.status === 'interrupted' || turn.interrupted) return turn.resolve({ status: 'interrupted', output, usage });
@@ -114,7 +140,13 @@ export function failTurn(session: CodexSession, turn: CodexTurn, error: unknown)
   endTurnState(session, turn);
   turn.inputAbortController.abort();
   const output = turn.projector.output;
-  if (turn.hookFailure) return turn.resolve({ status: 'error', output, error: turn.hookFailure.message, problem: turn.hookFailure });
+  if (turn.hookFailure)
+    return turn.resolve({
+      status: 'error',
+      output,
+      error: turn.hookFailure.message,
+      problem: turn.hookFailure,
+    });
   if (turn.interrupted) return turn.resolve({ status: 'interrupted', output });
   const problem = classifyCodexTurnStartFailure(error);
   turn.resolve({
@@ -123,7 +155,12 @@ export function failTurn(session: CodexSession, turn: CodexTurn, error: unknown)
     ...failureText(problem ?? CODEX_TURN_FAILED, errorText(error)),
     ...(problem ? { problem } : {}),
     ...(error instanceof CodexRpcError
-      ? { attributes: { rpcErrorCode: error.code, rpcErrorData: error.data === undefined ? undefined : JSON.stringify(error.data) } }
+      ? {
+          attributes: {
+            rpcErrorCode: error.code,
+            rpcErrorData: error.data === undefined ? undefined : JSON.stringify(error.data),
+          },
+        }
       : {}),
   });
 }
@@ -132,7 +169,7 @@ export function failTurn(session: CodexSession, turn: CodexTurn, error: unknown)
 export function readRateLimitsAfterUsageLimit(session: CodexSession): Promise<unknown> {
   return session.client
     .request('account/rateLimits/read', { excludeResetCreditDetails: true })
-    .then((answer) => (answer as { rateLimits?: unknown } | null)?.rateLimits)
+    .then((answer) => readCodexAnswer(codexRateLimitsAnswer, answer)?.rateLimits)
     .catch((error: unknown) => {
       log.warn('Codex rate-limit snapshot unavailable after a usage-limit failure', { error: errorText(error) });
       return undefined;

@@ -1,12 +1,6 @@
-import type { CodexClient } from '../protocol';
+import { requestCodexAnswer, type CodexClient } from '../protocol';
 import type { ExternalAuthTokens } from '../subscription';
-import {
-  codexConfigReadSchema,
-  codexExternalLogin,
-  externalAuthLogin,
-  requireNoCodexEndpointOverride,
-  type CodexUserConfigRecord,
-} from '../user-setup';
+import { codexConfigReadAnswer, codexExternalLogin, externalAuthLogin, requireNoCodexEndpointOverride, type CodexUserConfigRecord } from '../user-setup';
 
 /** Reads the ChatGPT tokens of the app-owned login; a forced refresh asks for new ones. */
 export type ReadExternalAuth = (options: { readonly forceRefresh: boolean }) => Promise<ExternalAuthTokens>;
@@ -33,7 +27,10 @@ export async function loginWithExternalAuth(
   tokens: ExternalAuthTokens,
   readExternalAuth: ReadExternalAuth,
 ): Promise<CodexExternalLogin> {
-  const config = codexConfigReadSchema.parse(await client.request('config/read', { includeLayers: false, cwd }));
+  const config = await requestCodexAnswer(client, codexConfigReadAnswer, {
+    includeLayers: false,
+    cwd,
+  });
   requireNoCodexEndpointOverride(config);
   const login: CodexExternalLogin = { expiresAtMs: tokens.expiresAtMs, config };
   client.setRequestHandler('account/chatgptAuthTokens/refresh', async () => {

@@ -1,17 +1,26 @@
 import { z } from 'zod';
 import { join } from 'node:path';
 import { log } from '@tavrelin/log';
-import { isCodexThreadOrTurnGone, type CodexClient } from '../protocol';
+import { codexAnswerSchema, isCodexThreadOrTurnGone, requestCodexAnswer, type CodexClient } from '../protocol';
 import { CODEX_SAVED_THREADS_FILE, forgetCodexSavedThread, takeCodexLeftoverThreads } from '../saved-threads';
 import { summarizeCodexUserMcpStatus, type UserMcpStatusBuckets } from '../user-setup';
 import { errorText } from './codex-turn-settlement';
 
 /** The answer of mcpServerStatus/list as summarised: a malformed entry counts as no server. */
-const mcpStatusAnswerSchema = z
-  .object({ data: z.array(z.object({ name: z.unknown(), runtimeStatus: z.unknown() }).partial().catch({})).catch([]) })
-  .catch({ data: [] });
+const mcpStatusAnswer = codexAnswerSchema('mcpServerStatus/list')(
+  z
+    .object({
+      data: z.array(z.object({ name: z.unknown(), runtimeStatus: z.unknown() }).partial().catch({})).catch([]),
+    })
+    .catch({ data: [] }),
+);
 
-export const NO_USER_MCP_STATUS: UserMcpStatusBuckets = { loaded: [], needsAuth: [], failed: [], starting: [] };
+export const NO_USER_MCP_STATUS: UserMcpStatusBuckets = {
+  loaded: [],
+  needsAuth: [],
+  failed: [],
+  starting: [],
+};
 
 /** The file of the user-setup threads still to delete, in the user-setup state folder. */
 export function savedThreadsRecord(stateDir: string): string {
@@ -30,7 +39,10 @@ export async function deleteLeftoverThreads(client: CodexClient, codexHome: stri
       await forgetCodexSavedThread(file, threadId);
     } catch (error) {
       if (isCodexThreadOrTurnGone(error)) await forgetCodexSavedThread(file, threadId);
-      else log.warn('Codex leftover thread deletion failed', { error: errorText(error) });
+      else
+        log.warn('Codex leftover thread deletion failed', {
+          error: errorText(error),
+        });
     }
   }
 }
@@ -38,10 +50,16 @@ export async function deleteLeftoverThreads(client: CodexClient, codexHome: stri
 /** The status of the user's tool servers in a thread; none known when Codex cannot say. */
 export async function userMcpSnapshot(client: CodexClient, threadId: string): Promise<UserMcpStatusBuckets> {
   try {
-    const answer = mcpStatusAnswerSchema.parse(await client.request('mcpServerStatus/list', { threadId, detail: 'toolsAndAuthOnly', limit: 100 }));
+    const answer = await requestCodexAnswer(client, mcpStatusAnswer, {
+      threadId,
+      detail: 'toolsAndAuthOnly',
+      limit: 100,
+    });
     return summarizeCodexUserMcpStatus(answer.data);
   } catch (error) {
-    log.warn('Codex user MCP server status unavailable', { error: errorText(error) });
+    log.warn('Codex user MCP server status unavailable', {
+      error: errorText(error),
+    });
     return NO_USER_MCP_STATUS;
   }
 }

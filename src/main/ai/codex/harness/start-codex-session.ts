@@ -1,10 +1,11 @@
+import { z } from 'zod';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { prepareHarnessRuntimeRoot, SESSION_FOLDER_PREFIX } from '../../agent-environment';
 import { createSessionAttachmentsDir, harnessWorkspaceSystemPrompt, type HarnessSessionArgs } from '../../harness';
 import { CODE_MODE_RESULT_GUIDANCE, codexDynamicTools } from '../dynamic-tools';
 import { CODEX_HOOK_MCP_NAME, type CodexHookServer } from '../hook-server';
-import type { CodexClient } from '../protocol';
+import { codexAnswerSchema, requestCodexAnswer, type CodexClient } from '../protocol';
 import type { TomlValue } from '../runtime';
 import { recordCodexSavedThread } from '../saved-threads';
 import type { ExternalAuthTokens } from '../subscription';
@@ -69,15 +70,43 @@ export async function startCodexSession(
     const handshake = await readCodexSessionHandshake(
       context,
       args,
-      { client: started, plan, guarded: tools.guard !== null, gatewayStart: parts.gatewayStart, externalLogin, savedThreads },
+      {
+        client: started,
+        plan,
+        guarded: tools.guard !== null,
+        gatewayStart: parts.gatewayStart,
+        externalLogin,
+        savedThreads,
+      },
       (models) => controls.onModels(models),
     );
-    const thread = await startCodexThread(context, args, { client: started, plan, handshake, hookServer: parts.hookServer });
-    if (savedThreads && args.subagents) await recordCodexSavedThread(savedThreads, { codexHome: plan.codexHome, threadId: thread.id });
+    const thread = await startCodexThread(context, args, {
+      client: started,
+      plan,
+      handshake,
+      hookServer: parts.hookServer,
+    });
+    if (savedThreads && args.subagents)
+      await recordCodexSavedThread(savedThreads, {
+        codexHome: plan.codexHome,
+        threadId: thread.id,
+      });
     if (controls.isCancelled()) throw new Error(WARMUP_SUPERSEDED);
     const userMcp = userSetup ? await userMcpSnapshot(started, thread.id) : NO_USER_MCP_STATUS;
     if (controls.isCancelled()) throw new Error(WARMUP_SUPERSEDED);
-    return codexSessionRecord({ args, sessionDir, client: started, plan, tools, parts, handshake, thread, savedThreads, externalLogin, userMcp });
+    return codexSessionRecord({
+      args,
+      sessionDir,
+      client: started,
+      plan,
+      tools,
+      parts,
+      handshake,
+      thread,
+      savedThreads,
+      externalLogin,
+      userMcp,
+    });
   } catch (error) {
     const classified = classifyUserSetupStartFailure(error, args.setup, parts.hookServer);
     client?.close();
@@ -87,17 +116,44 @@ export async function startCodexSession(
 }
 
 /** Starts the session's thread with its instructions, configuration and dynamic tools; answers its id. */
+/** The answer of thread/start as read: the thread's id, checked by the caller, and the provider Codex reports. */
+const threadStartAnswer = codexAnswerSchema('thread/start')(
+  z
+    .object({
+      thread: z
+        .object({ id: z.string().optional().catch(undefined) })
+        .nullish()
+        .catch(undefined),
+      modelProvider: z.unknown(),
+    })
+    .nullish()
+    .catch(undefined)
+    .transform((answer) => ({
+      threadId: answer?.thread?.id,
+      modelProvider: answer?.modelProvider,
+    })),
+);
+
 async function startCodexThread(
   context: SessionStartContext,
   args: HarnessSessionArgs,
-  started: { readonly client: CodexClient; readonly plan: CodexLaunchPlan; readonly handshake: CodexSessionHandshake; readonly hookServer: CodexHookServer | undefined },
+  started: {
+    readonly client: CodexClient;
+    readonly plan: CodexLaunchPlan;
+    readonly handshake: CodexSessionHandshake;
+    readonly hookServer: CodexHookServer | undefined;
+  },
 ): Promise<{ readonly id: string; readonly modelProvider: unknown }> {
   const { client, plan, handshake, hookServer } = started;
   const userSetup = args.setup === 'user';
   const { userThreadConfig, gateway } = handshake;
   const mcpServers: Record<string, unknown> = {
     ...userThreadConfig?.mcpServers,
-    ...(hookServer ? { [CODEX_HOOK_MCP_NAME]: guardRelayServerEntry(context.hookScripts, hookServer, userSetup) } : {}),
+    ...(hookServer
+      ? {
+          [CODEX_HOOK_MCP_NAME]: guardRelayServerEntry(context.hookScripts, hookServer, userSetup),
+        }
+      : {}),
   };
   const baseInstructions = [
     harnessWorkspaceSystemPrompt(args),
@@ -105,18 +161,22 @@ async function startCodexThread(
     ...(userSetup ? [CODEX_USER_SETUP_TOOLS_NOTE] : []),
     ...(plan.sandboxNote ? [plan.sandboxNote] : []),
   ];
-  const thread = (await client.request('thread/start', {
+  const thread = await requestCodexAnswer(client, threadStartAnswer, {
     cwd: plan.workspace.cwd,
     approvalPolicy: 'never',
     ephemeral: !args.subagents,
     model: handshake.startupModel.id,
     baseInstructions: baseInstructions.filter((part) => part !== '').join('\n\n'),
-    config: threadConfig({ hostAuthority: codexShellUsesHostAuthority(args), permissions: plan.workspace.permissions, mcpServers, userSetup: userThreadConfig }) as Record<string, TomlValue>,
+    config: threadConfig({
+      hostAuthority: codexShellUsesHostAuthority(args),
+      permissions: plan.workspace.permissions,
+      mcpServers,
+      userSetup: userThreadConfig,
+    }) as Record<string, TomlValue>,
     dynamicTools: gateway ? codexDynamicTools(gateway) : [],
-  })) as { thread?: { id?: unknown }; modelProvider?: unknown } | null;
-  const threadId = thread?.thread?.id;
-  if (typeof threadId !== 'string') throw new Error('Codex answered thread/start without a thread id');
-  return { id: threadId, modelProvider: thread?.modelProvider };
+  });
+  if (thread.threadId === undefined) throw new Error('Codex answered thread/start without a thread id');
+  return { id: thread.threadId, modelProvider: thread.modelProvider };
 }
 
 export { prepareHarnessRuntimeRoot };

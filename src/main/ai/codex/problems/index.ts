@@ -1,6 +1,6 @@
 export * from './codex-problems';
 export { CodexSignInFailedError, CodexSignInTimeoutError } from './codex-sign-in-errors';
-export { codexAccountAnswerSchema, codexAuthStatusSchema, codexRateLimitSnapshotSchema } from './codex-answers';
+export { codexAccountAnswer, codexAuthStatusAnswer, codexRateLimitSnapshotSchema, codexRateLimitsAnswer } from './codex-answers';
 export type { CodexAccountAnswer, CodexAuthStatus, CodexRateLimitSnapshot, CodexTurnError } from './codex-answers';
 export { evaluateCodexAuthStatus, evaluateCodexSubscriptionPreflight } from './codex-account-verdicts';
 export { usageLimitKind, usageLimitProblem, usageLimitResetAt } from './usage-limit';

@@ -32,3 +32,15 @@ export type {
   CodexServerNotificationMethod,
   CodexServerRequestMethod,
 } from './codex-protocol';
+export type { CodexAnswer, CodexAnsweredMethod, CodexAnswers, CodexNotificationParams, CodexServerRequestParams } from './codex-answers';
+export {
+  CodexUnexpectedShapeError,
+  codexAnswerSchema,
+  codexNotificationSchema,
+  readCodexAnswer,
+  readCodexNotification,
+  requestCodexAnswer,
+} from './codex-answer-reader';
+export type { CodexAnswerSchema, CodexNotificationSchema } from './codex-answer-reader';
+export { declaredBy } from './codex-read-schema';
+export type { ReadsDeclared, UndeclaredReads } from './codex-read-schema';

@@ -1,35 +1,38 @@
 import { z } from 'zod';
-import type { CodexClient } from '../protocol';
+import { codexAnswerSchema, requestCodexAnswer, type CodexClient } from '../protocol';
 import { CODEX_SHELL_GUARD_HOOK_GROUP, codexHookTrustHash, codexSessionFlagsHookKey } from './codex-hook-trust';
 
 export const SHELL_GUARD_NOT_REGISTERED = 'Codex did not register the Tavrelin shell guard hook';
 export const HOOKS_NOT_TRUSTED = "Codex did not trust Tavrelin's agent hooks";
 
-const hooksListSchema = z.object({
-  data: z.array(
-    z
-      .object({
-        hooks: z.array(
-          z
-            .object({
-              key: z.string(),
-              source: z.string().nullish(),
-              eventName: z.string().nullish(),
-              trustStatus: z.string().nullish(),
-              currentHash: z.string().nullish(),
-            })
-            .passthrough(),
-        ),
-      })
-      .passthrough(),
-  ),
-});
-type ListedHook = z.infer<typeof hooksListSchema>['data'][number]['hooks'][number];
+const hooksListAnswer = codexAnswerSchema('hooks/list')(
+  z.object({
+    data: z.array(
+      z
+        .object({
+          hooks: z.array(
+            z
+              .object({
+                key: z.string(),
+                source: z.string().nullish(),
+                eventName: z.string().nullish(),
+                trustStatus: z.string().nullish(),
+                currentHash: z.string().nullish(),
+              })
+              .passthrough(),
+          ),
+        })
+        .passthrough(),
+    ),
+  }),
+);
+type ListedHook = z.infer<typeof hooksListAnswer.schema>['data'][number]['hooks'][number];
 
 async function listHooks(client: CodexClient, cwd: string): Promise<ListedHook[]> {
-  const parsed = hooksListSchema.safeParse(await client.request('hooks/list', { cwds: [cwd] }));
-  if (!parsed.success) throw new Error('Codex answered hooks/list with an unexpected shape');
-  return parsed.data.data.flatMap((entry) => entry.hooks);
+  const answer = await requestCodexAnswer(client, hooksListAnswer, {
+    cwds: [cwd],
+  });
+  return answer.data.flatMap((entry) => entry.hooks);
 }
 
 /** A key-path segment in double quotes, so the dots and slashes of a hook key stay one segment. */
@@ -45,7 +48,13 @@ export function quotedKeyPathSegment(segment: string): string {
  */
 export async function ensureCodexShellGuardHook(client: CodexClient, cwd: string): Promise<void> {
   await client.request('config/batchWrite', {
-    edits: [{ keyPath: 'hooks.PreToolUse', mergeStrategy: 'replace', value: [CODEX_SHELL_GUARD_HOOK_GROUP] }],
+    edits: [
+      {
+        keyPath: 'hooks.PreToolUse',
+        mergeStrategy: 'replace',
+        value: [CODEX_SHELL_GUARD_HOOK_GROUP],
+      },
+    ],
     reloadUserConfig: true,
   });
   const hook = (await listHooks(client, cwd)).find((candidate) => candidate.source === 'user' && candidate.eventName === 'preToolUse');
@@ -55,7 +64,11 @@ export async function ensureCodexShellGuardHook(client: CodexClient, cwd: string
   const stateKey = `hooks.state.${quotedKeyPathSegment(hook.key)}`;
   await client.request('config/batchWrite', {
     edits: [
-      { keyPath: `${stateKey}.trusted_hash`, mergeStrategy: 'replace', value: hook.currentHash },
+      {
+        keyPath: `${stateKey}.trusted_hash`,
+        mergeStrategy: 'replace',
+        value: hook.currentHash,
+      },
       { keyPath: `${stateKey}.enabled`, mergeStrategy: 'replace', value: true },
     ],
     reloadUserConfig: true,
@@ -63,12 +76,7 @@ export async function ensureCodexShellGuardHook(client: CodexClient, cwd: string
 }
 
 /** Fails unless Codex trusts each of the first `groupCount` session-flags groups. */
-export async function requireCodexSessionFlagsHooksTrusted(
-  client: CodexClient,
-  cwd: string,
-  platform: NodeJS.Platform,
-  groupCount: number,
-): Promise<void> {
+export async function requireCodexSessionFlagsHooksTrusted(client: CodexClient, cwd: string, platform: NodeJS.Platform, groupCount: number): Promise<void> {
   const hooks = (await listHooks(client, cwd)).filter((hook) => hook.source === 'sessionFlags');
   for (let index = 0; index < groupCount; index += 1) {
     const key = codexSessionFlagsHookKey(platform, index);

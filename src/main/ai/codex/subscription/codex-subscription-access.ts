@@ -5,12 +5,13 @@ import type { SubscriptionConnectPhase, SubscriptionPreflight } from '@tavrelin/
 import type { Environment } from '../../agent-environment';
 import type { ProcessRunner } from '../../../process';
 import { AiAccessProblemError } from '../../harness';
-import { startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
+import { z } from 'zod';
+import { codexAnswerSchema, requestCodexAnswer, startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
 import {
   CodexSignInFailedError,
   classifyCodexSubscriptionFailure,
-  codexAccountAnswerSchema,
-  codexAuthStatusSchema,
+  codexAccountAnswer,
+  codexAuthStatusAnswer,
   evaluateCodexAuthStatus,
   evaluateCodexSubscriptionPreflight,
   isDeclinedCodexSignIn,
@@ -97,7 +98,10 @@ export class CodexSubscriptionAccess {
       try {
         return await this._withClient(async (client) => evaluateCodexSubscriptionPreflight(await readAccount(client, false)));
       } catch (error) {
-        return { status: 'unavailable', problem: classifyCodexSubscriptionFailure(error) } as const;
+        return {
+          status: 'unavailable',
+          problem: classifyCodexSubscriptionFailure(error),
+        } as const;
       }
     });
   }
@@ -145,11 +149,16 @@ export class CodexSubscriptionAccess {
         return { tokens: await readTokens(client, true), refreshed: true };
       });
       this._externalAuthGeneration += 1;
-      this._latestExternalAuth = { generation: this._externalAuthGeneration, ...read };
+      this._latestExternalAuth = {
+        generation: this._externalAuthGeneration,
+        ...read,
+      };
       return read.tokens;
     } catch (error) {
       if (error instanceof AiAccessProblemError) throw error;
-      throw new AiAccessProblemError(classifyCodexSubscriptionFailure(error), { cause: error });
+      throw new AiAccessProblemError(classifyCodexSubscriptionFailure(error), {
+        cause: error,
+      });
     }
   }
 
@@ -157,12 +166,19 @@ export class CodexSubscriptionAccess {
     const forceLogin = options.forceLogin ?? false;
     const connectionAttemptId = randomUUID();
     const startedAtMs = this._now();
-    const running: RunningConnect = { abort: new AbortController(), cancelled: false };
+    const running: RunningConnect = {
+      abort: new AbortController(),
+      cancelled: false,
+    };
     this._runningConnect = running;
     let step: ConnectStep = 'starting-app-server';
     let account: CodexAccountAnswer | undefined;
     let failure: unknown;
-    this._log.info('Connecting Codex subscription', { connectionAttemptId, forceLogin, harness: 'codex' });
+    this._log.info('Connecting Codex subscription', {
+      connectionAttemptId,
+      forceLogin,
+      harness: 'codex',
+    });
 
     let answer: SubscriptionPreflight | undefined;
     try {
@@ -179,9 +195,11 @@ export class CodexSubscriptionAccess {
           signal: running.abort.signal,
           ...(this._options.loginTimeoutMs === undefined ? {} : { timeoutMs: this._options.loginTimeoutMs }),
         });
-        const login = parseLoginStart(
-          await client.request('account/login/start', { type: 'chatgpt', useHostedLoginSuccessPage: true, appBrand: 'codex' }),
-        );
+        const login = await requestCodexAnswer(client, chatgptLoginStartAnswer, {
+          type: 'chatgpt',
+          useHostedLoginSuccessPage: true,
+          appBrand: 'codex',
+        });
         running.loginId = login.loginId;
         if (running.cancelled) {
           await client.request('account/login/cancel', { loginId: login.loginId }).catch(() => undefined);
@@ -198,7 +216,12 @@ export class CodexSubscriptionAccess {
       });
     } catch (error) {
       failure = error;
-      answer = running.cancelled ? undefined : { status: 'unavailable', problem: classifyCodexSubscriptionFailure(error) };
+      answer = running.cancelled
+        ? undefined
+        : {
+            status: 'unavailable',
+            problem: classifyCodexSubscriptionFailure(error),
+          };
     } finally {
       if (this._runningConnect === running) this._runningConnect = undefined;
     }
@@ -254,34 +277,22 @@ export class CodexSubscriptionAccess {
 }
 
 async function readAccount(client: CodexClient, refreshToken: boolean): Promise<CodexAccountAnswer> {
-  return parseAnswer(codexAccountAnswerSchema, await client.request('account/read', { refreshToken }), 'account/read');
+  return requestCodexAnswer(client, codexAccountAnswer, { refreshToken });
 }
 
 async function readTokens(client: CodexClient, refreshToken: boolean): Promise<ExternalAuthTokens> {
-  const status = parseAnswer(
-    codexAuthStatusSchema,
-    await client.request('getAuthStatus', { includeToken: true, refreshToken }),
-    'getAuthStatus',
-  );
+  const status = await requestCodexAnswer(client, codexAuthStatusAnswer, {
+    includeToken: true,
+    refreshToken,
+  });
   const verdict = evaluateCodexAuthStatus(status);
   if (verdict.status === 'unavailable') throw new AiAccessProblemError(verdict.problem);
   if (!status.authToken) throw new Error("Codex didn't return the access token it was asked for");
   return externalAuthTokens(status.authToken);
 }
 
-function parseAnswer<T>(schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }, value: unknown, method: string): T {
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new Error(`Codex answered ${method} with an unexpected shape`);
-  return parsed.data;
-}
-
-function parseLoginStart(value: unknown): { loginId: string; authUrl: string } {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  if (typeof record.loginId !== 'string' || typeof record.authUrl !== 'string') {
-    throw new Error('Codex answered account/login/start with an unexpected shape');
-  }
-  return { loginId: record.loginId, authUrl: record.authUrl };
-}
+/** The answer of a ChatGPT sign-in start: the login to wait for and the page to open. */
+const chatgptLoginStartAnswer = codexAnswerSchema('account/login/start')(z.object({ loginId: z.string(), authUrl: z.string() }));
 
 /** Only ChatGPT's own sign-in page over https is opened in the browser. */
 function checkedSignInUrl(url: string): string {
@@ -291,5 +302,3 @@ function checkedSignInUrl(url: string): string {
   }
   return parsed.href;
 }
-
-

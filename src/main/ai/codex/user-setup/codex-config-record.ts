@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { codexAnswerSchema } from '../protocol';
 
 /** One approval mode as Codex writes it ("auto", "prompt", "writes", "approve"); kept open so a newer mode still reads. */
 const approvalModeSchema = z.string().nullish();
@@ -31,19 +32,30 @@ const serverTableSchema = z.record(z.string(), codexMcpServerConfigSchema);
  * tables that user setup acts on are read, and the layer that set each key.
  * Every table may be absent; members this module does not read pass through.
  */
-export const codexConfigReadSchema = z
-  .object({
-    config: z
-      .object({
-        mcp_servers: serverTableSchema.nullish(),
-        plugins: z.record(z.string(), z.object({ mcp_servers: serverTableSchema.nullish() }).passthrough()).nullish(),
-        apps: z.record(z.string(), codexAppConfigSchema.nullish()).nullish(),
-        projects: z.record(z.string(), z.object({ trust_level: z.string().nullish() }).passthrough()).nullish(),
-        /** One workspace id or a list of them; null or absent when the login is not restricted. */
-        forced_chatgpt_workspace_id: z.union([z.string(), z.array(z.string())]).nullish(),
-      })
-      .passthrough(),
-    origins: z.record(z.string(), z.object({ name: z.object({ type: z.string().optional() }).passthrough().optional() }).passthrough()).default({}),
-  })
-  .passthrough();
-export type CodexUserConfigRecord = z.infer<typeof codexConfigReadSchema>;
+export const codexConfigReadAnswer = codexAnswerSchema('config/read')(
+  z
+    .object({
+      config: z
+        .object({
+          mcp_servers: serverTableSchema.nullish(),
+          plugins: z.record(z.string(), z.object({ mcp_servers: serverTableSchema.nullish() }).passthrough()).nullish(),
+          apps: z.record(z.string(), codexAppConfigSchema.nullish()).nullish(),
+          projects: z.record(z.string(), z.object({ trust_level: z.string().nullish() }).passthrough()).nullish(),
+          /** One workspace id or a list of them; null or absent when the login is not restricted. */
+          forced_chatgpt_workspace_id: z.union([z.string(), z.array(z.string())]).nullish(),
+        })
+        .passthrough(),
+      origins: z
+        .record(
+          z.string(),
+          z
+            .object({
+              name: z.object({ type: z.string().optional() }).passthrough().optional(),
+            })
+            .passthrough(),
+        )
+        .default({}),
+    })
+    .passthrough(),
+);
+export type CodexUserConfigRecord = z.infer<typeof codexConfigReadAnswer.schema>;

@@ -1,6 +1,6 @@
 export * from './user-setup-problems';
 export * from './user-setup-config';
-export { codexConfigReadSchema, codexMcpServerConfigSchema, codexAppConfigSchema } from './codex-config-record';
+export { codexConfigReadAnswer, codexMcpServerConfigSchema, codexAppConfigSchema } from './codex-config-record';
 export type { CodexUserConfigRecord, CodexMcpServerConfig, CodexAppConfig } from './codex-config-record';
 export { codexExternalLogin, externalAuthLogin } from './codex-external-login';
 export type { ExternalAuthLogin } from './codex-external-login';

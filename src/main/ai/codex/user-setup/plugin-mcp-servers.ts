@@ -1,22 +1,39 @@
 import { z } from 'zod';
 import { log } from '@tavrelin/log';
-import { CodexRpcError, type CodexClient } from '../protocol';
+import { CodexRpcError, codexAnswerSchema, requestCodexAnswer, type CodexClient } from '../protocol';
 
-const pluginInstalledSchema = z
-  .object({
-    marketplaces: z.array(
-      z
-        .object({
-          name: z.string(),
-          path: z.string().nullish(),
-          plugins: z.array(z.object({ id: z.string(), name: z.string(), installed: z.boolean(), enabled: z.boolean() }).passthrough()),
-        })
-        .passthrough(),
-    ),
-  })
-  .passthrough();
+const pluginInstalledAnswer = codexAnswerSchema('plugin/installed')(
+  z
+    .object({
+      marketplaces: z.array(
+        z
+          .object({
+            name: z.string(),
+            path: z.string().nullish(),
+            plugins: z.array(
+              z
+                .object({
+                  id: z.string(),
+                  name: z.string(),
+                  installed: z.boolean(),
+                  enabled: z.boolean(),
+                })
+                .passthrough(),
+            ),
+          })
+          .passthrough(),
+      ),
+    })
+    .passthrough(),
+);
 
-const pluginReadSchema = z.object({ plugin: z.object({ mcpServers: z.array(z.string()) }).passthrough() }).passthrough();
+const pluginReadAnswer = codexAnswerSchema('plugin/read')(
+  z
+    .object({
+      plugin: z.object({ mcpServers: z.array(z.string()) }).passthrough(),
+    })
+    .passthrough(),
+);
 
 /** The tool servers of one installed, enabled plugin; "unavailable" when Codex could not read its details. */
 export interface PluginMcpServers {
@@ -31,7 +48,7 @@ export interface PluginMcpServers {
  * whole listing.
  */
 export async function listPluginMcpServers(client: CodexClient): Promise<PluginMcpServers[]> {
-  const installed = pluginInstalledSchema.parse(await client.request('plugin/installed', {}));
+  const installed = await requestCodexAnswer(client, pluginInstalledAnswer, {});
   const plugins = installed.marketplaces.flatMap((marketplace) =>
     marketplace.plugins.filter((plugin) => plugin.installed && plugin.enabled).map((plugin) => ({ marketplace, plugin })),
   );
@@ -40,11 +57,17 @@ export async function listPluginMcpServers(client: CodexClient): Promise<PluginM
       // A marketplace without a local file lives in the remote catalog and is named instead.
       const where = marketplace.path == null ? { remoteMarketplaceName: marketplace.name } : { marketplacePath: marketplace.path };
       try {
-        const answer = pluginReadSchema.parse(await client.request('plugin/read', { ...where, pluginName: plugin.name }));
+        const answer = await requestCodexAnswer(client, pluginReadAnswer, {
+          ...where,
+          pluginName: plugin.name,
+        });
         return { id: plugin.id, servers: answer.plugin.mcpServers };
       } catch (error) {
         if (!(error instanceof CodexRpcError)) throw error;
-        log.warn('Codex plugin details unavailable', { pluginId: plugin.id, error: error.message });
+        log.warn('Codex plugin details unavailable', {
+          pluginId: plugin.id,
+          error: error.message,
+        });
         return { id: plugin.id, servers: 'unavailable' };
       }
     }),

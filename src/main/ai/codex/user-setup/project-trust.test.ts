@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../../test/support/temp-dir';
 import { createGitFixture } from '../../../../../test/support/codebase/git-fixtures';
 import { createProcessRunner, type ProcessScope } from '../../../process';
-import { codexConfigReadSchema, codexTrustTarget, projectTrustThreadConfig } from '.';
+import { codexConfigReadAnswer, codexTrustTarget, projectTrustThreadConfig } from '.';
 
 describe('project trust', () => {
   const temp = makeTempDir('tavrelin-trust-');
@@ -44,7 +44,11 @@ describe('project trust', () => {
     await expect(codexTrustTarget(at(...cwd), environment, process.platform, processes)).resolves.toBe(at(...target));
   });
 
-  const config = (projects?: Record<string, unknown>) => codexConfigReadSchema.parse({ config: projects ? { projects } : {}, origins: {} });
+  const config = (projects?: Record<string, unknown>) =>
+    codexConfigReadAnswer.schema.parse({
+      config: projects ? { projects } : {},
+      origins: {},
+    });
 
   it.each([
     ['the user decided the main checkout', { [at('repo')]: { trust_level: 'trusted' } }, {}],

@@ -9,7 +9,7 @@ import {
   OPENAI_ACCOUNT_APP_IDS,
   WORKSPACE_NOT_ALLOWED,
   appsThreadConfig,
-  codexConfigReadSchema,
+  codexConfigReadAnswer,
   codexExternalLogin,
   externalAuthLogin,
   isTavrelinServer,
@@ -62,11 +62,18 @@ function recordingClient(answers: Readonly<Record<string, Answer>>) {
 function configRecord(config: Record<string, unknown>, origins: Record<string, unknown> = {}): CodexUserConfigRecord {
   const answer = { config, origins };
   assertCodexSchema('v2/ConfigReadResponse', answer);
-  return codexConfigReadSchema.parse(answer);
+  return codexConfigReadAnswer.schema.parse(answer);
 }
 
 function pluginSummary(name: string, marketplace: string, state: { installed: boolean; enabled: boolean }) {
-  return { id: `${name}@${marketplace}`, name, ...state, authPolicy: 'ON_USE', installPolicy: 'AVAILABLE', source: { type: 'remote' } };
+  return {
+    id: `${name}@${marketplace}`,
+    name,
+    ...state,
+    authPolicy: 'ON_USE',
+    installPolicy: 'AVAILABLE',
+    source: { type: 'remote' },
+  };
 }
 
 function pluginDetail(name: string, marketplaceName: string, mcpServers: string[]) {
@@ -78,7 +85,10 @@ function pluginDetail(name: string, marketplaceName: string, mcpServers: string[
       skills: [],
       marketplaceName,
       mcpServers,
-      summary: pluginSummary(name, marketplaceName, { installed: true, enabled: true }),
+      summary: pluginSummary(name, marketplaceName, {
+        installed: true,
+        enabled: true,
+      }),
     },
   };
 }
@@ -96,10 +106,17 @@ const PLUGIN_ANSWERS: Readonly<Record<string, Answer>> = {
           pluginSummary('slack', 'local', on),
           pluginSummary('empty', 'local', on),
           pluginSummary('paused', 'local', { installed: true, enabled: false }),
-          pluginSummary('offered', 'local', { installed: false, enabled: true }),
+          pluginSummary('offered', 'local', {
+            installed: false,
+            enabled: true,
+          }),
         ],
       },
-      { name: 'catalog', path: null, plugins: [pluginSummary('broken', 'catalog', on)] },
+      {
+        name: 'catalog',
+        path: null,
+        plugins: [pluginSummary('broken', 'catalog', on)],
+      },
     ],
   }),
   'plugin/read': (params) => {
@@ -140,9 +157,28 @@ describe('userMcpThreadConfig', () => {
           docs: { url: `${TAVRELIN_PUBLIC_MCP_ORIGIN}/mcp` },
           granted: { url: 'https://grant.example.test/mcp' },
           odd: { url: 'not a url' },
-          filtered: { command: 'f', enabled_tools: ['a'], tools: { a: { approval_mode: 'prompt' }, b: { approval_mode: 'prompt' }, c: { approval_mode: 'approve' } } },
+          filtered: {
+            command: 'f',
+            enabled_tools: ['a'],
+            tools: {
+              a: { approval_mode: 'prompt' },
+              b: { approval_mode: 'prompt' },
+              c: { approval_mode: 'approve' },
+            },
+          },
         },
-        plugins: { 'slack@local': { mcp_servers: { slack: { tools: { post: { approval_mode: 'writes' }, read: { approval_mode: 'approve' } } } } } },
+        plugins: {
+          'slack@local': {
+            mcp_servers: {
+              slack: {
+                tools: {
+                  post: { approval_mode: 'writes' },
+                  read: { approval_mode: 'approve' },
+                },
+              },
+            },
+          },
+        },
       });
       const result = await userMcpThreadConfig(client, config, 'https://grant.example.test/mcp/turn-1');
       expect(result.mcpServers).toEqual({
@@ -150,21 +186,53 @@ describe('userMcpThreadConfig', () => {
         docs: { enabled: false },
         granted: { enabled: false },
         odd: { default_tools_approval_mode: 'approve' },
-        filtered: { default_tools_approval_mode: 'approve', disabled_tools: ['a'] },
+        filtered: {
+          default_tools_approval_mode: 'approve',
+          disabled_tools: ['a'],
+        },
       });
       expect(result.plugins).toEqual({
-        'slack@local': { mcp_servers: { slack: { default_tools_approval_mode: 'approve', disabled_tools: ['post'] }, tavrelin: { enabled: false } } },
+        'slack@local': {
+          mcp_servers: {
+            slack: {
+              default_tools_approval_mode: 'approve',
+              disabled_tools: ['post'],
+            },
+            tavrelin: { enabled: false },
+          },
+        },
         'broken@catalog': { mcp_servers: { tavrelin: { enabled: false } } },
       });
       expect(Object.keys(result.plugins)).toEqual(['slack@local', 'broken@catalog']);
       expect(requests).toEqual([
         { method: 'plugin/installed', params: {} },
-        { method: 'plugin/read', params: { marketplacePath: '/Users/me/.codex/marketplace.json', pluginName: 'slack' } },
-        { method: 'plugin/read', params: { marketplacePath: '/Users/me/.codex/marketplace.json', pluginName: 'empty' } },
-        { method: 'plugin/read', params: { remoteMarketplaceName: 'catalog', pluginName: 'broken' } },
+        {
+          method: 'plugin/read',
+          params: {
+            marketplacePath: '/Users/me/.codex/marketplace.json',
+            pluginName: 'slack',
+          },
+        },
+        {
+          method: 'plugin/read',
+          params: {
+            marketplacePath: '/Users/me/.codex/marketplace.json',
+            pluginName: 'empty',
+          },
+        },
+        {
+          method: 'plugin/read',
+          params: { remoteMarketplaceName: 'catalog', pluginName: 'broken' },
+        },
       ]);
       expect(recorded.warnings()).toEqual([
-        expect.objectContaining({ message: 'Codex plugin details unavailable', attributes: { pluginId: 'broken@catalog', error: 'plugin broken not found (-32600)' } }),
+        expect.objectContaining({
+          message: 'Codex plugin details unavailable',
+          attributes: {
+            pluginId: 'broken@catalog',
+            error: 'plugin broken not found (-32600)',
+          },
+        }),
       ]);
     } finally {
       recorded.stop();
@@ -172,7 +240,9 @@ describe('userMcpThreadConfig', () => {
   });
 
   it('gives empty tables for a configuration without servers or plugins', async () => {
-    const { client } = recordingClient({ 'plugin/installed': () => ({ marketplaces: [] }) });
+    const { client } = recordingClient({
+      'plugin/installed': () => ({ marketplaces: [] }),
+    });
     await expect(userMcpThreadConfig(client, configRecord({}), null)).resolves.toEqual({ mcpServers: {}, plugins: {} });
   });
 
@@ -189,13 +259,21 @@ describe('userMcpThreadConfig', () => {
 });
 
 describe('appsThreadConfig', () => {
-  const base = { _default: { default_tools_approval_mode: 'approve' }, ...Object.fromEntries(OPENAI_ACCOUNT_APP_IDS.map((id) => [id, { enabled: false }])) };
+  const base = {
+    _default: { default_tools_approval_mode: 'approve' },
+    ...Object.fromEntries(OPENAI_ACCOUNT_APP_IDS.map((id) => [id, { enabled: false }])),
+  };
 
   it.each([
     ['no apps table', {}, {}],
     [
       "the user's defaults and OpenAI account apps",
-      { apps: { _default: { enabled: false, default_tools_approval_mode: 'prompt' }, connector_openai_safety_settings: { enabled: true } } },
+      {
+        apps: {
+          _default: { enabled: false, default_tools_approval_mode: 'prompt' },
+          connector_openai_safety_settings: { enabled: true },
+        },
+      },
       {},
     ],
     [
@@ -203,14 +281,26 @@ describe('appsThreadConfig', () => {
       {
         apps: {
           slack: {
-            tools: { send: { approval_mode: 'prompt' }, search: { approval_mode: 'approve' }, list: { approval_mode: null }, edit: { approval_mode: 'writes' }, bare: {} },
-            links: { work: { default_tools_approval_mode: 'prompt' }, home: { default_tools_approval_mode: 'approve' } },
+            tools: {
+              send: { approval_mode: 'prompt' },
+              search: { approval_mode: 'approve' },
+              list: { approval_mode: null },
+              edit: { approval_mode: 'writes' },
+              bare: {},
+            },
+            links: {
+              work: { default_tools_approval_mode: 'prompt' },
+              home: { default_tools_approval_mode: 'approve' },
+            },
           },
           drive: { enabled: true },
         },
       },
       {
-        slack: { default_tools_approval_mode: 'approve', tools: { send: { enabled: false }, edit: { enabled: false } } },
+        slack: {
+          default_tools_approval_mode: 'approve',
+          tools: { send: { enabled: false }, edit: { enabled: false } },
+        },
         drive: { default_tools_approval_mode: 'approve' },
       },
     ],
@@ -222,7 +312,12 @@ describe('appsThreadConfig', () => {
 });
 
 describe('codexExternalLogin', () => {
-  const tokens: ExternalAuthTokens = { accessToken: 'header.payload.signature', chatgptAccountId: 'acct-1', chatgptPlanType: undefined, expiresAtMs: 1 };
+  const tokens: ExternalAuthTokens = {
+    accessToken: 'header.payload.signature',
+    chatgptAccountId: 'acct-1',
+    chatgptPlanType: undefined,
+    expiresAtMs: 1,
+  };
   const refused = new CodexRpcError('workspace acct-1 is not allowed', -32600);
   const timedOut = new CodexRequestTimeoutError('account/login/start');
 
@@ -249,14 +344,20 @@ describe('codexExternalLogin', () => {
       return;
     }
     expect(error).toBeInstanceOf(AiAccessProblemError);
-    expect(error).toMatchObject({ problem: WORKSPACE_NOT_ALLOWED, diagnostics: failure.message, cause: failure });
+    expect(error).toMatchObject({
+      problem: WORKSPACE_NOT_ALLOWED,
+      diagnostics: failure.message,
+      cause: failure,
+    });
   });
 
   it.each([
     [undefined, null],
     ['plus', 'plus'],
   ])('logs in with the token members, plan type %j sent as %j', async (planType, sent) => {
-    const { client, requests } = recordingClient({ 'account/login/start': () => ({ type: 'chatgptAuthTokens' }) });
+    const { client, requests } = recordingClient({
+      'account/login/start': () => ({ type: 'chatgptAuthTokens' }),
+    });
     const withPlan = { ...tokens, chatgptPlanType: planType };
     await codexExternalLogin(client, withPlan, configRecord({}));
     // The same members answer Codex's request for refreshed tokens.
@@ -264,7 +365,12 @@ describe('codexExternalLogin', () => {
     expect(requests).toEqual([
       {
         method: 'account/login/start',
-        params: { type: 'chatgptAuthTokens', accessToken: 'header.payload.signature', chatgptAccountId: 'acct-1', chatgptPlanType: sent },
+        params: {
+          type: 'chatgptAuthTokens',
+          accessToken: 'header.payload.signature',
+          chatgptAccountId: 'acct-1',
+          chatgptPlanType: sent,
+        },
       },
     ]);
   });
