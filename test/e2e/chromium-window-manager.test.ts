@@ -193,7 +193,6 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
         const frontId = [...placed].find(([, bounds]) => sameBounds(front)(bounds))?.[0];
         await expect.poll(() => display.activeWindow(), { timeout: 10_000, message: `round ${round}` }).toBe(frontId);
         await expect.poll(() => display.title(frontId!), { timeout: 10_000, message: `round ${round}` }).toBe(`Stand-in /signed-in-${round}`);
-        expect(app.lines.filter((line) => /Invalid InterceptionId|getWindowForTarget/.test(line))).toEqual([]);
 
         // The user moves to another window; the next start brings that one to the front.
         front = saved[(round + 1) % saved.length]!;
@@ -202,6 +201,8 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
         await new Promise((resolve) => setTimeout(resolve, FOCUS_FOLLOWED_MS));
         await quit(app);
         expect((await app.exited).code).toBe(0);
+        // Nothing of the host's window handling reaches the terminal, the polls that race the quit included.
+        expect(app.lines.filter((line) => /Invalid InterceptionId|getWindowForTarget|setWindowBounds|Placing an app window/.test(line))).toEqual([]);
         const stored = JSON.parse(readFileSync(settingsFile(home), 'utf8')) as { settings: { 'windows.restore': { windows: { bounds: Bounds }[] } } };
         const windows = stored.settings['windows.restore'].windows;
         expect(windows[0]?.bounds).toEqual(front);
