@@ -15,33 +15,23 @@ const CHUNKS_FOLDER = 'chunks';
 const STALE_CHUNK_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The installed packages the start itself loads (the crash reporter, analytics, the schema validator, the secret
- * rules), which go into the bundle, so the start reads a few files instead of resolving and loading hundreds. Every
- * other installed package stays in node_modules and loads from there, on first use where the code imports it
- * dynamically: native addons, the agents' packages that start executables from their own folders, and libraries
- * whose files are read where they are installed.
+ * The installed packages stay where they are and load from node_modules at run time, on first use where the code
+ * imports them dynamically; the workspace's own packages are TypeScript sources and go into the bundle. (With the
+ * installed packages in the bundle too the start read fewer files, but an in-app browser popup's guest page then
+ * stayed blank.)
  */
-const BUNDLED_PACKAGES = ['@sentry/', '@opentelemetry/', '@segment/', '@secretlint/', 'zod'];
-
-const packagesLeftInNodeModules: Plugin = {
-  name: 'tavrelin-packages-left-in-node-modules',
+const installedPackagesExternal: Plugin = {
+  name: 'tavrelin-installed-packages-external',
   setup(context) {
-    // What a bundled package imports goes in with it: resolved from where it is installed, as it would be at run time.
-    context.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@tavrelin/') ||
-      args.importer.includes('/node_modules/') ||
-      BUNDLED_PACKAGES.some((name) => args.path === name || args.path.startsWith(name.endsWith('/') ? name : `${name}/`))
-        ? undefined
-        : { path: args.path, external: true },
-    );
+    context.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tavrelin/') ? undefined : { path: args.path, external: true }));
   },
 };
 
 /**
  * The main process: one ES module entry, with a chunk of its own for each module imported dynamically, so code
  * behind a lazy seam (and the packages it imports) loads when first used. Source maps for node's
- * --enable-source-maps, of the app's own code only and without the sources' text (the checkout has it): node
- * decodes and keeps every mapping of a loaded module, and the installed packages' would double its memory. Chunks are named by their content; those an earlier build wrote stay a while, for an app
+ * --enable-source-maps, one mapping for each line of the app's own code and without the sources' text (the
+ * checkout has it): node decodes and keeps every mapping of a loaded module. Chunks are named by their content; those an earlier build wrote stay a while, for an app
  * still running from that build.
  */
 async function buildMain(): Promise<void> {
@@ -60,7 +50,7 @@ async function buildMain(): Promise<void> {
     legalComments: 'none',
     logLevel: 'warning',
     metafile: true,
-    plugins: [packagesLeftInNodeModules],
+    plugins: [installedPackagesExternal],
     // CommonJS code inside the bundle asks for `require`, which an ES module does not have.
     banner: { js: "import { createRequire as __tavrelinCreateRequire } from 'node:module'; const require = __tavrelinCreateRequire(import.meta.url);" },
   });

@@ -18,7 +18,6 @@ describe("the main bundle's source maps", () => {
     const folder = join(REPOSITORY_ROOT, 'dist', 'main');
     const map = JSON.parse(readFileSync(join(folder, readdirSync(folder).find((name) => name.endsWith('.js.map'))!), 'utf8')) as SourceMapJson;
     const libraries = map.sources.flatMap((source, index) => (source.includes('node_modules/') ? [index] : []));
-    expect(libraries.length).toBeGreaterThan(0);
     const mapped = new Set(decodeMappings(map.mappings).flatMap((segments) => segments.flatMap((segment) => (segment.length > 1 ? [segment[1]] : []))));
     expect(libraries.filter((index) => mapped.has(index))).toEqual([]);
     expect(mapped.size).toBeGreaterThan(0);
