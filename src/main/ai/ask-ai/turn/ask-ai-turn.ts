@@ -4,7 +4,6 @@ import { log } from '@tavrelin/log';
 import type { AgentActivity, TurnIdentity } from '@tavrelin/shared/agent';
 import type { HarnessExecution } from '../../harness';
 import type { AskAiRunResult } from './ask-ai-run-result';
-import type { CheckpointBytes } from './checkpoint-budget';
 import type { LocalTurnRequest } from './local-turn-request';
 import { turnIdentityOf } from './turn-key';
 import {
@@ -18,24 +17,6 @@ import {
   type TurnStop,
   type TurnStopReason,
 } from './turn-phase';
-
-/** The checkpoint loop's state of one turn; only the loop (turn-keepalive) reads and writes it. */
-export interface TurnCheckpoints {
-  /** The newest message not yet checkpointed. */
-  pending: AssistantMessage | null;
-  /** The message of the last checkpoint the server took. */
-  serverHolds: AssistantMessage | null;
-  /** The loop in progress. */
-  drain: Promise<void> | null;
-  /** When the loop may next look at the pending message: `CHECKPOINT_INTERVAL_MS` after it last did. */
-  nextAtMs: number | null;
-  /** The bytes of the checkpoints sent so far; the checkpoint budget weighs the next against them. */
-  bytes: CheckpointBytes;
-  /** How many more checkpoints go whatever the whole turn sent, after the message last stopped extending what the server holds. */
-  followingRewrite: number;
-  /** Ends the loop's wait for its next slot (the turn settles, or its lock is lost). */
-  wake: (() => void) | null;
-}
 
 /** The page callbacks of a turn, each already safe to call. */
 export interface AskAiTurnCallbacks {
@@ -60,15 +41,6 @@ export class AskAiTurn implements AskAiTurnCallbacks {
   readonly onExecutionFinished: AskAiTurnCallbacks['onExecutionFinished'];
   /** Settles when a cancelling stop is first raised; never rejects. */
   readonly stopRequested: Promise<void>;
-  readonly checkpoints: TurnCheckpoints = {
-    pending: null,
-    serverHolds: null,
-    drain: null,
-    nextAtMs: null,
-    bytes: { sinceRewriteBytes: 0, turnBytes: 0 },
-    followingRewrite: 0,
-    wake: null,
-  };
   /** The newest message sent to the pages, without its starting tool call. */
   latestMessage: AssistantMessage | null = null;
   /** The message of the harness's newest output (at settling, of its result's output). */
@@ -197,7 +169,7 @@ export class AskAiTurn implements AskAiTurnCallbacks {
       this.stopHeartbeat();
       this._enter({ kind: 'settling', startedAtMs: phase.startedAtMs, claim: phase.claim, claimed: phase.claimed, finalMessage });
     }
-    this.checkpoints.wake?.();
+    this.claimed?.checkpoints.wake?.();
   }
 
   /** The finalize is posted. */

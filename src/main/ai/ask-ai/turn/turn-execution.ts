@@ -45,6 +45,7 @@ import {
   TURN_NO_LONGER_ACTIVE_MESSAGE,
 } from './runner-texts';
 import { countsAsSignOfLife, harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
+import { newTurnCheckpoints } from './turn-phase';
 import { abandonTurn, finishTelemetry } from './turn-finalizer';
 import { startCheckpointLoop, startHeartbeat } from './turn-keepalive';
 import { recordTurnSummary } from './turn-analytics';
@@ -141,7 +142,8 @@ function harnessCallbacks(context: RunnerContext, turn: AskAiTurn) {
       const message = assistantMessageFromOutput(turn.identity.assistantMessageId, output, context.clock.nowMs());
       turn.latestMessage = message;
       turn.lastOutput = message;
-      turn.checkpoints.pending = message;
+      const claimed = turn.claimed;
+      if (claimed !== null) claimed.checkpoints.pending = message;
       turn.onMessage(output.startingToolCall === undefined ? message : { ...message, startingToolCall: output.startingToolCall });
       startCheckpointLoop(context, turn);
     },
@@ -287,7 +289,13 @@ function takeClaim(
   const grants = chooseGrants(context, warmups, start, turn.request.conversationId);
   warmups.recordWarmed({ request: warmRequest, ...grants });
   const summary = new AgentTurnSummaryRecorder(turn.startedAtMs);
-  turn.enterClaimed({ fence: turn.identity, aiAccess: start.aiAccess, summary, trace: startTrace(context, turn, start) });
+  turn.enterClaimed({
+    fence: turn.identity,
+    aiAccess: start.aiAccess,
+    summary,
+    trace: startTrace(context, turn, start),
+    checkpoints: newTurnCheckpoints(),
+  });
   turn.onTurnStarted(start.aiAccess);
   return { start, warmRequest, grants };
 }

@@ -1,7 +1,7 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import { log } from '@tavrelin/log';
-import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { AskAiTurn } from './ask-ai-turn';
+import type { ClaimedTurn, TurnCheckpoints } from './turn-phase';
 import { checkpointRequestBytes, extendsHeldMessage, withinCheckpointBudget } from './checkpoint-budget';
 import { measureMessageBlocks } from '../server';
 import type { RunnerContext } from './runner-context';
@@ -13,8 +13,7 @@ import { CHECKPOINT_INTERVAL_MS, CHECKPOINTS_FOLLOWING_REWRITE, LOCAL_TURN_HEART
 // the checkpoint loop, the heartbeat, and the reactions to their answers.
 
 /** Waits until the checkpoint loop may next look at the pending message, or until the turn settles, loses its lock or the runner closes. */
-async function waitForCheckpointSlot(context: RunnerContext, turn: AskAiTurn): Promise<void> {
-  const checkpoints = turn.checkpoints;
+async function waitForCheckpointSlot(context: RunnerContext, checkpoints: TurnCheckpoints): Promise<void> {
   if (checkpoints.nextAtMs === null) return;
   const waitMs = checkpoints.nextAtMs - context.clock.nowMs();
   if (waitMs <= 0) return;
@@ -27,11 +26,11 @@ async function waitForCheckpointSlot(context: RunnerContext, turn: AskAiTurn): P
 }
 
 /** Posts one checkpoint and reacts to its answer; false when it failed or the lock is lost. */
-async function sendCheckpoint(context: RunnerContext, turn: AskAiTurn, fence: TurnIdentity, message: AssistantMessage): Promise<boolean> {
+async function sendCheckpoint(context: RunnerContext, turn: AskAiTurn, { fence, checkpoints }: ClaimedTurn, message: AssistantMessage): Promise<boolean> {
   await measureMessageBlocks(message);
   const bytes = checkpointRequestBytes(fence, message);
-  const sent = turn.checkpoints.bytes;
-  turn.checkpoints.bytes = { sinceRewriteBytes: sent.sinceRewriteBytes + bytes, turnBytes: sent.turnBytes + bytes };
+  const sent = checkpoints.bytes;
+  checkpoints.bytes = { sinceRewriteBytes: sent.sinceRewriteBytes + bytes, turnBytes: sent.turnBytes + bytes };
   let outcome: string;
   try {
     ({ outcome } = await context.lifecycle.checkpoint({ ...fence, assistantMessage: message }));
@@ -43,7 +42,7 @@ async function sendCheckpoint(context: RunnerContext, turn: AskAiTurn, fence: Tu
     loseLock(turn);
     return false;
   }
-  turn.checkpoints.serverHolds = message;
+  checkpoints.serverHolds = message;
   if (outcome === 'cancel_requested') {
     turn.raiseStop('server');
     void turn.requestInterrupt();
@@ -63,17 +62,17 @@ async function sendCheckpoint(context: RunnerContext, turn: AskAiTurn, fence: Tu
  * when it is sent, so messages produced meanwhile are coalesced into the next.
  */
 export function startCheckpointLoop(context: RunnerContext, turn: AskAiTurn): void {
-  const checkpoints = turn.checkpoints;
-  const fence = turn.fence;
+  const claimed = turn.claimed;
   const stopped = () => turn.lockLost || turn.stop === 'shutdown' || turn.finalizing;
-  if (checkpoints.drain !== null || fence === null || stopped()) return;
+  if (claimed === null || claimed.checkpoints.drain !== null || stopped()) return;
+  const { fence, checkpoints } = claimed;
   if (checkpoints.pending === null) return;
   // The loop's first step is an await, so `drain` is assigned before the loop can end and clear it.
   checkpoints.drain = (async () => {
     try {
       await Promise.resolve();
       while (checkpoints.pending !== null && !stopped()) {
-        await waitForCheckpointSlot(context, turn);
+        await waitForCheckpointSlot(context, checkpoints);
         const looked = checkpoints.pending;
         if (looked === null || stopped()) return;
         // A large message is measured in slices of the event loop; one that came meanwhile differs by a few blocks.
@@ -92,7 +91,7 @@ export function startCheckpointLoop(context: RunnerContext, turn: AskAiTurn): vo
         if (!withinCheckpointBudget(checkpoints.bytes, checkpointRequestBytes(fence, message), { wholeTurn: !following })) return;
         if (following) checkpoints.followingRewrite -= 1;
         checkpoints.pending = null;
-        if (!(await sendCheckpoint(context, turn, fence, message))) {
+        if (!(await sendCheckpoint(context, turn, claimed, message))) {
           if (checkpoints.pending === null && !turn.lockLost) checkpoints.pending = message;
           return;
         }
@@ -111,12 +110,12 @@ export function startCheckpointLoop(context: RunnerContext, turn: AskAiTurn): vo
  * whatever the budget and the pace; a failure is logged.
  */
 export async function checkpointLastOutput(context: RunnerContext, turn: AskAiTurn): Promise<void> {
-  await turn.checkpoints.drain;
-  const fence = turn.fence;
+  const claimed = turn.claimed;
+  await claimed?.checkpoints.drain;
   const message = turn.lastOutput;
-  if (fence === null || message === null || turn.lockLost || message === turn.checkpoints.serverHolds) return;
-  turn.checkpoints.pending = null;
-  await sendCheckpoint(context, turn, fence, message);
+  if (claimed === null || message === null || turn.lockLost || message === claimed.checkpoints.serverHolds) return;
+  claimed.checkpoints.pending = null;
+  await sendCheckpoint(context, turn, claimed, message);
 }
 
 /** Renews the server's lock every heartbeat interval from now; the timer never keeps the process alive. */
@@ -156,8 +155,11 @@ export async function heartbeat(context: RunnerContext, turn: AskAiTurn): Promis
 export function loseLock(turn: AskAiTurn): void {
   if (turn.lockLost) return;
   turn.raiseStop('lock-lost');
-  turn.checkpoints.pending = null;
-  turn.checkpoints.wake?.();
+  const checkpoints = turn.claimed?.checkpoints;
+  if (checkpoints !== undefined) {
+    checkpoints.pending = null;
+    checkpoints.wake?.();
+  }
   turn.stopHeartbeat();
   turn.closeExecution();
 }

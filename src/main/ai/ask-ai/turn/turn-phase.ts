@@ -3,6 +3,7 @@ import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { HarnessExecution } from '../../harness';
 import type { AgentTurnTrace } from '../trace';
 import type { AgentTurnSummaryRecorder } from './summary';
+import type { CheckpointBytes } from './checkpoint-budget';
 
 /**
  * Why a turn is being stopped. One turn can collect several (a user's stop,
@@ -27,6 +28,29 @@ export function governingStop(stops: ReadonlySet<TurnStopReason>): TurnStop | nu
   return CANCELLING_STOPS.some((reason) => stops.has(reason)) ? 'cancel' : null;
 }
 
+/** The checkpoint loop's state of one claimed turn; only the loop (turn-keepalive) reads and writes it. */
+export interface TurnCheckpoints {
+  /** The newest message not yet checkpointed. */
+  pending: AssistantMessage | null;
+  /** The message of the last checkpoint the server took. */
+  serverHolds: AssistantMessage | null;
+  /** The loop in progress. */
+  drain: Promise<void> | null;
+  /** When the loop may next look at the pending message: `CHECKPOINT_INTERVAL_MS` after it last did. */
+  nextAtMs: number | null;
+  /** The bytes of the checkpoints sent so far; the checkpoint budget weighs the next against them. */
+  bytes: CheckpointBytes;
+  /** How many more checkpoints go whatever the whole turn sent, after the message last stopped extending what the server holds. */
+  followingRewrite: number;
+  /** Ends the loop's wait for its next slot (the turn settles, or its lock is lost). */
+  wake: (() => void) | null;
+}
+
+/** The checkpoint loop's state before its first checkpoint. */
+export function newTurnCheckpoints(): TurnCheckpoints {
+  return { pending: null, serverHolds: null, drain: null, nextAtMs: null, bytes: { sinceRewriteBytes: 0, turnBytes: 0 }, followingRewrite: 0, wake: null };
+}
+
 /** What the server's claim gave a turn; held from the claim to the turn's end. */
 export interface ClaimedTurn {
   /** Sent with every checkpoint, heartbeat and finalize. */
@@ -34,6 +58,8 @@ export interface ClaimedTurn {
   readonly aiAccess: Readonly<Record<string, unknown>>;
   readonly summary: AgentTurnSummaryRecorder;
   readonly trace: AgentTurnTrace | null;
+  /** What the checkpoints sent and hold; checkpoints go only for a claimed turn. */
+  readonly checkpoints: TurnCheckpoints;
 }
 
 /** What the turn knows once it posted its start. */

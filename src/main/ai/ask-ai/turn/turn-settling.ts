@@ -72,7 +72,7 @@ export async function settleClaimedTurn(context: RunnerContext, turn: AskAiTurn,
   deliverFinalMessage(turn, settlement.message);
   settlement.beforeTelemetry?.();
   const telemetry = finishTelemetry(turn, settlement.outcome, settlement.diagnostics);
-  await turn.checkpoints.drain;
+  await turn.claimed?.checkpoints.drain;
   const payload = await telemetry;
   if (turn.lockLost) return abandonedTurn('lock_lost', TURN_NO_LONGER_ACTIVE_MESSAGE, turn.identity);
   try {
