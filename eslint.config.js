@@ -58,9 +58,6 @@ export default tseslint.config(
   {
     files: [
       '**/*.test.ts',
-      'src/**/*.fixture.ts',
-      'src/**/*-fixture.ts',
-      'src/**/test-support/**',
       'src/main/process/**',
       'src/main/local-ports/local-ports-servers.ts',
     ],

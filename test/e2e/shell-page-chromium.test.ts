@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildBridgeScript } from '../../src/bridges/bridge-bundles';
 import { ContentManager } from '../../src/main/content/content-manager';
-import { environmentsStateOf } from '../../src/main/content/content-manager.fixture';
+import { environmentsStateOf } from '../support/content/content-manager-fixture';
 import { ChromiumPage } from '../../src/platform/chromium/chromium-page';
 import { CHROMIUM } from '../support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../support/chromium-platform';

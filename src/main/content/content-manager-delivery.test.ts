@@ -7,7 +7,7 @@ import {
   PROD,
   useContentFixtures,
   type ContentFixture,
-} from './content-manager.fixture';
+} from '../../../test/support/content/content-manager-fixture';
 
 const TURN = { conversationId: 'c-1', projectId: 'p-1', assistantMessageId: 'm-1' };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readContentStartArguments } from '../../shared';
-import { BETA, PROD, SHELL_DOCUMENT_URL, useContentFixtures, type ContentFixture } from './content-manager.fixture';
+import { BETA, PROD, SHELL_DOCUMENT_URL, useContentFixtures, type ContentFixture } from '../../../test/support/content/content-manager-fixture';
 
 const CONNECTION_REFUSED = -102;
 const NAME_NOT_RESOLVED = -105;

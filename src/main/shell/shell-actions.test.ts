@@ -5,7 +5,7 @@ import type { PlatformPage } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { SHELL_CHANNEL, type EnvironmentTarget } from '../../shared';
 import type { ContentManager } from '../content';
-import { createContentFixture, type ContentFixture } from '../content/content-manager.fixture';
+import { createContentFixture, type ContentFixture } from '../../../test/support/content/content-manager-fixture';
 import { runShellAction } from './run-shell-action';
 import { registerShellActionHandler } from './shell-action-handler';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHarness } from '../../../../../test/support/fake-harness';
-import { recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { recordingPage, useRunnerFixture, type RunnerFixture } from '../../../../../test/support/ask-ai-turn/runner-fixture';
 
 /** A harness whose agent processes take a while to end after it was told to close. */
 class SlowlyEndingHarness extends FakeHarness {

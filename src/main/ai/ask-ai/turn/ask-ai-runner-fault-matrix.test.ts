@@ -5,8 +5,8 @@ import { problemMessage } from '@tavrelin/shared/agent';
 import type { FakeTurn } from '../../../../../test/support/fake-harness';
 import type { HarnessOutput } from '../../harness';
 import { STALLED_TURN_BOUND_MS, STALLED_TURN_PROBLEM } from './runner-texts';
-import { settle } from './test-support/manual-runner-clock';
-import { heldReply, recordingPage, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { settle } from '../../../../../test/support/ask-ai-turn/manual-runner-clock';
+import { heldReply, recordingPage, useRunnerFixture, type RunnerFixture } from '../../../../../test/support/ask-ai-turn/runner-fixture';
 import { canEnterPhase, type TurnPhaseKind, type TurnStopReason } from './turn-phase';
 
 const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { reply, type RecordedRequest } from '../../../../../test/support/product-server';
 import { serializedByteLength, type AssistantContentBlock } from '@tavrelin/agent-runtime';
 import type { HarnessOutput } from '../../harness';
-import { settle } from './test-support/manual-runner-clock';
+import { settle } from '../../../../../test/support/ask-ai-turn/manual-runner-clock';
 import { waitUntil } from '../../../../../test/support/wait-until';
-import { recordingPage, startRunnerFixture, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { recordingPage, startRunnerFixture, useRunnerFixture, type RunnerFixture } from '../../../../../test/support/ask-ai-turn/runner-fixture';
 import { CHECKPOINT_INTERVAL_MS, STOP_SETTLE_BOUND_MS } from './runner-texts';
 
 const text = (value: string): HarnessOutput => ({ content: [{ type: 'text', text: value }] });

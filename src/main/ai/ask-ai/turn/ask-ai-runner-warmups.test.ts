@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply, warmAnswer } from '../../../../../test/support/product-server';
 import { AskAiShuttingDownError, AskAiWarmupSupersededError } from '../../harness';
-import { settle } from './test-support/manual-runner-clock';
+import { settle } from '../../../../../test/support/ask-ai-turn/manual-runner-clock';
 import { waitUntil } from '../../../../../test/support/wait-until';
-import { heldReply, recordingPage, startRunnerFixture, useRunnerFixture, type RunnerFixture } from './test-support/runner-fixture';
+import { heldReply, recordingPage, startRunnerFixture, useRunnerFixture, type RunnerFixture } from '../../../../../test/support/ask-ai-turn/runner-fixture';
 
 describe('AskAiRunner warm-ups, catalogs and commands', () => {
   let fixture: RunnerFixture;

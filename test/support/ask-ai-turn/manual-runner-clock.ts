@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { toDisposable, type Disposable } from '@tavrelin/helpers';
-import type { RunnerClock } from '../runner-clock';
+import type { RunnerClock } from '../../../src/main/ai/ask-ai/turn/runner-clock';
 
 interface ManualTimer {
   atMs: number;

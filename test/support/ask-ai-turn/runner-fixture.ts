@@ -3,15 +3,15 @@ import { afterEach, beforeEach } from 'vitest';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
 import type { AgentActivity } from '@tavrelin/shared/agent';
-import { MemoryNet } from '../../../../../platform/memory/memory-net';
-import { startProductServer, type ProductServer } from '../../../../../../test/support/product-server';
-import { FakeHarness, type FakeHarnessOptions } from '../../../../../../test/support/fake-harness';
-import { makeTempDir } from '../../../../../../test/support/temp-dir';
-import { LocalTurnLifecycleClient } from '../../server';
-import { AskAiConversationTurnSequencer } from '../ask-ai-conversation-turn-sequencer';
-import type { AskAiRunResult } from '../ask-ai-run-result';
-import { AskAiRunner, type AskAiRunnerOptions } from '../ask-ai-runner';
-import type { LocalTurnRequest, LocalWarmRequest, RunTurnOptions } from '../local-turn-request';
+import { MemoryNet } from '../../../src/platform/memory/memory-net';
+import { startProductServer, type ProductServer } from '../product-server';
+import { FakeHarness, type FakeHarnessOptions } from '../fake-harness';
+import { makeTempDir } from '../temp-dir';
+import { LocalTurnLifecycleClient } from '../../../src/main/ai/ask-ai/server';
+import { AskAiConversationTurnSequencer } from '../../../src/main/ai/ask-ai/turn/ask-ai-conversation-turn-sequencer';
+import type { AskAiRunResult } from '../../../src/main/ai/ask-ai/turn/ask-ai-run-result';
+import { AskAiRunner, type AskAiRunnerOptions } from '../../../src/main/ai/ask-ai/turn/ask-ai-runner';
+import type { LocalTurnRequest, LocalWarmRequest, RunTurnOptions } from '../../../src/main/ai/ask-ai/turn/local-turn-request';
 import { ManualRunnerClock } from './manual-runner-clock';
 
 /** What the pages of one run received, in order. */

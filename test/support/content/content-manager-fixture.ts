@@ -2,10 +2,10 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
 import type { DesktopEnvironment } from '@tavrelin/shared/desktop';
-import { createMemoryPlatform, type MemoryPage, type MemoryView, type MemoryWindow } from '../../platform/memory';
-import { SHELL_CHANNEL, type EnvironmentsState, type ShellState } from '../../shared';
-import { ContentManager } from './content-manager';
-import type { InitialLoad } from './content-manager-options';
+import { createMemoryPlatform, type MemoryPage, type MemoryView, type MemoryWindow } from '../../../src/platform/memory';
+import { SHELL_CHANNEL, type EnvironmentsState, type ShellState } from '../../../src/shared';
+import { ContentManager } from '../../../src/main/content/content-manager';
+import type { InitialLoad } from '../../../src/main/content/content-manager-options';
 
 export const PROD: DesktopEnvironment = { id: 'prod', label: 'Production', url: 'https://app.tavrelin.test' };
 export const BETA: DesktopEnvironment = { id: 'beta', label: 'Beta', url: 'https://beta.tavrelin.test' };
