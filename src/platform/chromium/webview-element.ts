@@ -161,15 +161,26 @@ const connected = (state) => {
   attachIfReady(state);
 };
 
+/** How long an element waits for the host's answer to its attach before it asks again, and how often it asks. */
+const ATTACH_RETRY_MS = 1000;
+const ATTACH_TRIES = 10;
+
 const attachIfReady = (state) => {
   if (state.phase !== 'idle' || !state.element.isConnected || state.element.src === '') return;
   state.phase = 'attaching';
-  const size = state.size ?? sizeOf(state);
-  send({
-    op: 'attach', element: state.id, src: state.element.src, partition: state.element.partition,
-    allowpopups: state.element.allowpopups, webpreferences: state.element.webpreferences, useragent: state.element.useragent,
-    width: size.width, height: size.height, scale: size.scale,
-  });
+  const attempt = state.attempt = (state.attempt ?? 0) + 1;
+  const ask = (tries) => {
+    if (state.phase !== 'attaching' || state.attempt !== attempt) return;
+    const size = state.size ?? sizeOf(state);
+    send({
+      op: 'attach', element: state.id, src: state.element.src, partition: state.element.partition,
+      allowpopups: state.element.allowpopups, webpreferences: state.element.webpreferences, useragent: state.element.useragent,
+      width: size.width, height: size.height, scale: size.scale,
+    });
+    // A message the page sent while its bridge was still settling in can be lost: the host takes a repeated ask as one.
+    if (tries > 1) setTimeout(() => ask(tries - 1), ATTACH_RETRY_MS);
+  };
+  ask(ATTACH_TRIES);
 };
 
 const disconnected = (state) => {
