@@ -29,9 +29,9 @@ const installedPackagesExternal: Plugin = {
 
 /**
  * The main process: one ES module entry, with a chunk of its own for each module imported dynamically, so code
- * behind a lazy seam (and the packages it imports) loads when first used. Source maps for node's
- * --enable-source-maps, one mapping for each line of the app's own code and without the sources' text (the
- * checkout has it): node decodes and keeps every mapping of a loaded module. Chunks are named by their content;
+ * behind a lazy seam (and the packages it imports) loads when first used. Source maps, read when a stack frame of
+ * the bundle is written (src/main/app/bundle-stack-traces.ts): one mapping for each line of the app's own code and
+ * without the sources' text (the checkout has it). Chunks are named by their content;
  * those an earlier build wrote stay a while, for an app still running from that build.
  */
 async function buildMain(): Promise<void> {

@@ -15,6 +15,7 @@ import {
 } from './app';
 import { FirstWindowWatch } from './app/first-window-watch';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
+import { mapBundleStackTraces } from './app/bundle-stack-traces';
 import { StartupSignals } from './app/startup-signals';
 import { exitProcess, toleratesClosedTerminal } from './app/terminal-hangup';
 import { systemProgramRunner } from './app/system-program-runner';
@@ -53,6 +54,7 @@ function hostOperatingSystem(): 'darwin' | 'win32' | 'linux' {
  * Everything else is the app's own start-up and quit.
  */
 async function main(): Promise<void> {
+  mapBundleStackTraces(mainDirectory);
   toleratesClosedTerminal();
   addLogSink(createConsoleSink());
   const startupSignals = new StartupSignals();

@@ -76,4 +76,4 @@ export function startAppProcess(executable: string, args: readonly string[], env
  * The built entry module run as `npm start` runs it, without the start's build: the tests' global set-up
  * (test/support/app-build.ts) has built what changed.
  */
-export const ENTRY_ARGS = ['--enable-source-maps', 'dist/main/index.js'] as const;
+export const ENTRY_ARGS = ['dist/main/index.js'] as const;
