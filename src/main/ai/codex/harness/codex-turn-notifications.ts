@@ -8,33 +8,17 @@ import { abandonOpenAgentMessages, endStreamAttempt, noteAgentMessageDelta, note
 import { recordSubagentActivity, stopTurn } from './codex-turn-control';
 import { readRateLimitsAfterUsageLimit, settleTurn } from './codex-turn-settlement';
 import { addUsage, cumulativeUsageDelta, parseTokenTotals, usageFromCodex } from './codex-usage';
+import { CODEX_REPORTED_AN_ERROR, readTurnNotification, type CodexTurnNotification, type CodexTurnRead } from './codex-turn-notification-schemas';
 
-type Params = Record<string, unknown>;
+type ItemNotification = Extract<CodexTurnNotification, { readonly method: 'item/started' | 'item/completed' }>;
+type TokenUsageNotification = Extract<CodexTurnNotification, { readonly method: 'thread/tokenUsage/updated' }>;
 
-function record(value: unknown): Params {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Params) : {};
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function turnError(value: unknown): CodexTurnErrorRecord | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const error = record(value);
-  return { message: text(error.message) ?? 'Codex reported an error', codexErrorInfo: error.codexErrorInfo ?? null, additionalDetails: error.additionalDetails ?? null };
-}
-
-const TURN_ID_IN_TURN = new Set(['turn/started', 'turn/completed']);
-const TURN_ID_IN_PARAMS = new Set(['error', 'item/agentMessage/delta', 'item/started', 'item/completed', 'thread/tokenUsage/updated']);
 
 /** The thread a notification belongs to, when it belongs to the running turn. */
-function notificationThread(session: CodexSession, turn: CodexTurn, method: string, params: Params): CodexTurnThread | undefined {
-  let turnId: string | null;
-  if (TURN_ID_IN_TURN.has(method)) turnId = text(record(params.turn).id);
-  else if (TURN_ID_IN_PARAMS.has(method)) turnId = text(params.turnId);
-  else return undefined;
-  const threadId = text(params.threadId);
+function notificationThread(session: CodexSession, turn: CodexTurn, { threadId, turnId }: CodexTurnNotification): CodexTurnThread | undefined {
   const thread = threadId === session.threadId ? turn.main : threadId ? turn.subagents.get(threadId) : undefined;
   if (!thread || thread.completed) return undefined;
   // The main thread's notifications can arrive before the turn/start answer is seen.
@@ -94,14 +78,14 @@ function recordItemTelemetry(turn: CodexTurn, thread: CodexTurnThread, item: Cod
   }
 }
 
-function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, params: Params, completed: boolean, atMs: number): void {
-  const item = parseCodexThreadItem(params.item);
+function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, notification: ItemNotification, atMs: number): void {
+  const completed = notification.method === 'item/completed';
+  const item = parseCodexThreadItem(notification.params.item);
   if (startsAfterSilentRetry(thread, item, completed)) abandonOpenAgentMessages(turn, thread);
   noteAgentMessageItem(thread, item, completed);
   const recorded = item.type === 'dynamicToolCall' ? session.dynamicToolResults.get(item.id) : undefined;
   report(turn, thread.agentToolCallId === null ? turn.projector.pushItem(item, recorded) : turn.projector.pushSubagentItem(thread.agentToolCallId, item, recorded));
-  const itemAtMs = (completed ? params.completedAtMs : params.startedAtMs) as number | undefined;
-  const at = typeof itemAtMs === 'number' ? itemAtMs : atMs;
+  const at = (notification.method === 'item/completed' ? notification.params.completedAtMs : notification.params.startedAtMs) ?? atMs;
   if (item.type === 'subAgentActivity' && thread.agentToolCallId === null) {
     recordSubagentActivity(session, turn, item, at, () => stopTurn(session, turn));
   }
@@ -116,14 +100,14 @@ function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThr
   if (completed && item.type === 'dynamicToolCall') session.dynamicToolResults.delete(item.id);
 }
 
-function handleTokenUsage(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, params: Params, atMs: number): void {
-  const totals = parseTokenTotals(record(params.tokenUsage).total);
+function handleTokenUsage(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, { params }: TokenUsageNotification, atMs: number): void {
+  const totals = parseTokenTotals(params.tokenUsage.total);
   if (!totals) return;
   const baseline = thread.latestCumulativeUsage ?? session.settledCumulativeUsage.get(thread.threadId) ?? null;
   const usage = usageFromCodex(cumulativeUsageDelta(totals, baseline));
   turn.usage = addUsage(turn.usage, usage);
   thread.latestCumulativeUsage = totals;
-  const responseId = `${text(params.turnId) ?? ''}:${turn.responseIds.length + 1}`;
+  const responseId = `${params.turnId ?? ''}:${turn.responseIds.length + 1}`;
   turn.responseIds.push(responseId);
   turn.onTelemetryEvent({
     type: 'model-output',
@@ -142,14 +126,12 @@ function handleTokenUsage(session: CodexSession, turn: CodexTurn, thread: CodexT
   endStreamAttempt(thread);
 }
 
-function completion(params: Params): CodexTurnCompletion {
-  const turn = record(params.turn);
-  return { status: text(turn.status) ?? 'failed', error: turnError(turn.error), durationMs: typeof turn.durationMs === 'number' ? turn.durationMs : null };
+function completion(turn: CodexTurnRead): CodexTurnCompletion {
+  return { status: turn.status ?? 'failed', error: turn.error, durationMs: turn.durationMs };
 }
 
-function endSubagentThread(turn: CodexTurn, thread: CodexTurnThread, params: Params, atMs: number): void {
+function endSubagentThread(turn: CodexTurn, thread: CodexTurnThread, ended: CodexTurnCompletion, atMs: number): void {
   if (thread.agentToolCallId === null) throw new Error("The main thread isn't a subagent");
-  const ended = completion(params);
   report(turn, turn.projector.endSubagent(thread.agentToolCallId, ended.status));
   turn.onTelemetryEvent({ type: 'tool-result', id: thread.agentToolCallId, output: ended.error?.message ?? null, isError: ended.status !== 'completed', atMs });
 }
@@ -158,13 +140,14 @@ function endSubagentThread(turn: CodexTurn, thread: CodexTurnThread, params: Par
 export function handleNotification(session: CodexSession, notification: CodexServerNotification): void {
   const turn = session.currentTurn;
   if (!turn || turn.settled) return;
-  const params = record(notification.params);
-  const thread = notificationThread(session, turn, notification.method, params);
-  if (!thread) return;
+  const read = readTurnNotification(notification);
+  const thread = read ? notificationThread(session, turn, read) : undefined;
+  if (!read || !thread) return;
   const atMs = typeof notification.emittedAtMs === 'number' ? notification.emittedAtMs : Date.now();
-  switch (notification.method) {
+  switch (read.method) {
     case 'error': {
-      const error = turnError(params.error) ?? { message: 'Codex reported an error', codexErrorInfo: null, additionalDetails: null };
+      const { params } = read;
+      const error: CodexTurnErrorRecord = params.error ?? { message: CODEX_REPORTED_AN_ERROR, codexErrorInfo: null, additionalDetails: null };
       const willRetry = params.willRetry === true;
       turn.onTelemetryEvent({
         type: 'diagnostic',
@@ -185,7 +168,7 @@ export function handleNotification(session: CodexSession, notification: CodexSer
     }
     case 'turn/started':
       thread.active = true;
-      thread.turnId = text(record(params.turn).id) ?? thread.turnId;
+      thread.turnId = read.turnId ?? thread.turnId;
       if (thread.heldInterrupt) {
         const held = thread.heldInterrupt;
         thread.heldInterrupt = null;
@@ -193,23 +176,24 @@ export function handleNotification(session: CodexSession, notification: CodexSer
       }
       return;
     case 'item/agentMessage/delta': {
-      const delta = text(params.delta) ?? '';
+      const delta = read.params.delta ?? '';
+      const itemId = read.params.itemId ?? '';
       thread.unreportedText += delta;
-      noteAgentMessageDelta(thread, text(params.itemId) ?? '', delta);
-      if (thread.agentToolCallId === null) turn.onOutput(turn.projector.pushAgentMessageDelta(text(params.itemId) ?? '', delta));
+      noteAgentMessageDelta(thread, itemId, delta);
+      if (thread.agentToolCallId === null) turn.onOutput(turn.projector.pushAgentMessageDelta(itemId, delta));
       return;
     }
     case 'item/started':
     case 'item/completed':
-      handleItem(session, turn, thread, params, notification.method === 'item/completed', atMs);
+      handleItem(session, turn, thread, read, atMs);
       return;
     case 'thread/tokenUsage/updated':
-      handleTokenUsage(session, turn, thread, params, atMs);
+      handleTokenUsage(session, turn, thread, read, atMs);
       return;
     case 'turn/completed':
       thread.completed = true;
-      if (thread.agentToolCallId === null) turn.mainCompletion = completion(params);
-      else endSubagentThread(turn, thread, params, atMs);
+      if (thread.agentToolCallId === null) turn.mainCompletion = completion(read.params.turn);
+      else endSubagentThread(turn, thread, completion(read.params.turn), atMs);
       if (turn.mainCompletion && [...turn.subagents.values()].every((subagent) => subagent.completed)) {
         void settleTurn(session, turn, turn.mainCompletion, atMs);
       }
