@@ -124,7 +124,7 @@ const threadStartAnswer = codexAnswerSchema('thread/start')(
         .object({ id: z.string().optional().catch(undefined) })
         .nullish()
         .catch(undefined),
-      modelProvider: z.unknown(),
+      modelProvider: z.unknown().optional(),
     })
     .nullish()
     .catch(undefined)

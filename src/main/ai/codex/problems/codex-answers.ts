@@ -34,7 +34,7 @@ export const codexRateLimitSnapshotSchema = declaredBy<CodexAnswer<'account/rate
 export type CodexRateLimitSnapshot = z.infer<typeof codexRateLimitSnapshotSchema>;
 
 /** The answer of "account/rateLimits/read" as read after a usage-limit failure: its snapshot, read later. */
-export const codexRateLimitsAnswer = codexAnswerSchema('account/rateLimits/read')(z.object({ rateLimits: z.unknown() }).nullish().catch(undefined));
+export const codexRateLimitsAnswer = codexAnswerSchema('account/rateLimits/read')(z.object({ rateLimits: z.unknown().optional() }).nullish().catch(undefined));
 
 /** The terminal error of a turn. */
 export interface CodexTurnError {
