@@ -1,8 +1,9 @@
+import { z } from 'zod';
 import { log } from '@tavrelin/log';
 import type { DynamicToolCallParams } from '../dynamic-tools';
 import { callCodexDynamicTool, type DynamicToolCallResponse } from '../dynamic-tools';
 import { CODEX_SPAWN_AGENT_TOOL_NAME } from '../hook-server';
-import { isCodexThreadOrTurnGone } from '../protocol';
+import { declaredBy, isCodexThreadOrTurnGone, type CodexServerRequestParams } from '../protocol';
 import { codexSubagentTaskName, type SubAgentActivityItem } from '@tavrelin/agent-runtime';
 import { CODEX_SUBAGENT_HOOK_BYPASSED, codexForwardedToolDenial, type ForwardedHookInput } from '../subagent-policy';
 import type { CodexSession, CodexTurn, CodexTurnThread, HeldThreadInterrupt } from './codex-harness-types';
@@ -156,17 +157,17 @@ function toolCallThread(session: CodexSession, turn: CodexTurn, params: DynamicT
   return thread && !thread.completed && thread.turnId === params.turnId ? thread : undefined;
 }
 
+const toolCallText = z.string().catch('');
+/** The parameters of item/tool/call; a member of the wrong type reads as empty, parameters that are no object as all empty. */
+const toolCallParamsSchema = declaredBy<CodexServerRequestParams<'item/tool/call'>>()(
+  z
+    .object({ threadId: toolCallText, turnId: toolCallText, callId: toolCallText, namespace: z.string().nullable().catch(null), tool: toolCallText, arguments: z.unknown().optional() })
+    .catch({ threadId: '', turnId: '', callId: '', namespace: null, tool: '', arguments: undefined }),
+);
+
 function parseToolCallParams(value: unknown): DynamicToolCallParams {
-  const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const text = (name: string) => (typeof record[name] === 'string' ? (record[name] as string) : '');
-  return {
-    threadId: text('threadId'),
-    turnId: text('turnId'),
-    callId: text('callId'),
-    namespace: typeof record.namespace === 'string' ? record.namespace : null,
-    tool: text('tool'),
-    arguments: record.arguments,
-  };
+  const params = toolCallParamsSchema.parse(value);
+  return { ...params, arguments: params.arguments };
 }
 
 /** Serves Codex's item/tool/call through the session's gateway. */

@@ -18,21 +18,21 @@ function lenientObject<Shape extends z.ZodRawShape>(shape: Shape) {
 
 const text = z.string().nullable().catch(null);
 const timestampMs = z.number().optional().catch(undefined);
-const orNull = z.unknown().transform((value) => value ?? null);
+const orNull = z.unknown().optional().transform((value) => value ?? null);
 
 /** A turn's error; null when there is none to read. */
 const turnErrorSchema = z.object({ message: z.string().catch(CODEX_REPORTED_AN_ERROR), codexErrorInfo: orNull, additionalDetails: orNull }).nullable().catch(null);
 
 const turnSchema = lenientObject({ id: text, status: text, error: turnErrorSchema, durationMs: z.number().nullable().catch(null) });
 
-const errorNotification = codexNotificationSchema('error')(lenientObject({ threadId: text, turnId: text, error: turnErrorSchema, willRetry: z.unknown() }));
+const errorNotification = codexNotificationSchema('error')(lenientObject({ threadId: text, turnId: text, error: turnErrorSchema, willRetry: z.unknown().optional() }));
 const turnStartedNotification = codexNotificationSchema('turn/started')(lenientObject({ threadId: text, turn: turnSchema }));
 const turnCompletedNotification = codexNotificationSchema('turn/completed')(lenientObject({ threadId: text, turn: turnSchema }));
 const agentMessageDeltaNotification = codexNotificationSchema('item/agentMessage/delta')(lenientObject({ threadId: text, turnId: text, itemId: text, delta: text }));
-const itemStartedNotification = codexNotificationSchema('item/started')(lenientObject({ threadId: text, turnId: text, item: z.unknown(), startedAtMs: timestampMs }));
-const itemCompletedNotification = codexNotificationSchema('item/completed')(lenientObject({ threadId: text, turnId: text, item: z.unknown(), completedAtMs: timestampMs }));
+const itemStartedNotification = codexNotificationSchema('item/started')(lenientObject({ threadId: text, turnId: text, item: z.unknown().optional(), startedAtMs: timestampMs }));
+const itemCompletedNotification = codexNotificationSchema('item/completed')(lenientObject({ threadId: text, turnId: text, item: z.unknown().optional(), completedAtMs: timestampMs }));
 const tokenUsageNotification = codexNotificationSchema('thread/tokenUsage/updated')(
-  lenientObject({ threadId: text, turnId: text, tokenUsage: lenientObject({ total: z.unknown() }) }),
+  lenientObject({ threadId: text, turnId: text, tokenUsage: lenientObject({ total: z.unknown().optional() }) }),
 );
 
 type Read<Schema extends { readonly schema: z.ZodType }> = z.output<Schema['schema']>;

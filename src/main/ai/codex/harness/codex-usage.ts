@@ -1,4 +1,6 @@
+import { z } from 'zod';
 import type { TokenUsage } from '../../harness';
+import { declaredBy, type CodexNotificationParams } from '../protocol';
 import type { CodexTokenTotals } from './codex-harness-types';
 
 const COUNTERS = ['totalTokens', 'inputTokens', 'cachedInputTokens', 'cacheWriteInputTokens', 'outputTokens', 'reasoningOutputTokens'] as const;
@@ -27,10 +29,23 @@ export function addUsage(a: TokenUsage, b: TokenUsage): TokenUsage {
   };
 }
 
+const counter = z.number().catch(0);
+/** `tokenUsage.total` of a usage notification; a missing counter counts 0, a total that is no object is none. */
+const tokenTotalsSchema = declaredBy<CodexNotificationParams<'thread/tokenUsage/updated'>['tokenUsage']['total']>()(
+  z
+    .object({
+      totalTokens: counter,
+      inputTokens: counter,
+      cachedInputTokens: counter,
+      cacheWriteInputTokens: counter,
+      outputTokens: counter,
+      reasoningOutputTokens: counter,
+    })
+    .nullable()
+    .catch(null),
+);
+
 /** Reads `tokenUsage.total`; missing counters count 0. */
 export function parseTokenTotals(value: unknown): CodexTokenTotals | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
-  const read = (name: string) => (typeof record[name] === 'number' ? (record[name] as number) : 0);
-  return Object.fromEntries(COUNTERS.map((counter) => [counter, read(counter)])) as unknown as CodexTokenTotals;
+  return tokenTotalsSchema.parse(value);
 }

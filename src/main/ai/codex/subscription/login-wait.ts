@@ -1,4 +1,5 @@
-import type { CodexClient } from '../protocol';
+import { z } from 'zod';
+import { codexNotificationSchema, readCodexNotification, type CodexClient } from '../protocol';
 import { CodexSignInFailedError, CodexSignInTimeoutError } from '../problems';
 
 /** The wait for the browser sign-in's completion. */
@@ -13,17 +14,11 @@ export class CodexSignInCancelledError extends Error {
   }
 }
 
-interface LoginCompleted {
-  readonly loginId: unknown;
-  readonly success: unknown;
-  readonly error: unknown;
-}
-
-function completion(params: unknown): LoginCompleted | undefined {
-  if (typeof params !== 'object' || params === null) return undefined;
-  const record = params as Record<string, unknown>;
-  return { loginId: record.loginId, success: record.success, error: record.error };
-}
+/** A sign-in's completion; parameters that are no object are none. */
+const loginCompletedNotification = codexNotificationSchema('account/login/completed')(
+  z.object({ loginId: z.unknown().optional(), success: z.unknown().optional(), error: z.unknown().optional() }).nullable().catch(null),
+);
+type LoginCompleted = NonNullable<z.output<typeof loginCompletedNotification.schema>>;
 
 /**
  * Starts listening for the sign-in's completion before the sign-in starts, so
@@ -41,7 +36,7 @@ export function waitForLogin(
 
   const stopNotifications = client.onNotification((message) => {
     if (message.method !== 'account/login/completed') return;
-    const done = completion(message.params);
+    const done = readCodexNotification(loginCompletedNotification, message.params);
     if (!done) return;
     if (!expected) held = done;
     else if (done.loginId === expected.loginId) expected.settle(done);
