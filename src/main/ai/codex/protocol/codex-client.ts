@@ -7,7 +7,8 @@ import type { CodexServerNotification } from './codex-wire';
  * is the real one; tests may give a scripted one through a client factory.
  * Methods and request parameters follow the pinned executable's protocol;
  * answers, notification parameters and server-request parameters come from
- * the peer and are read through schemas by their callers.
+ * the peer as they are, and callers read them through schemas held to the
+ * types the executable declares (`requestCodexAnswer`, `readCodexNotification`).
  */
 export interface CodexClient {
   request<M extends CodexRequestMethod>(method: M, params: CodexRequestParams<M>): Promise<unknown>;
