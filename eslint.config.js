@@ -15,6 +15,12 @@ const APP_CORE = readdirSync('src/main', { withFileTypes: true })
 const FLOOR_ZONES = [
   { target: './packages', from: './src', message: 'packages/ sit below src/: move the shared code down.' },
   { target: './src/platform', from: './src/main', message: 'The platform sits below src/main: move the shared type down.' },
+  {
+    // The real host and what every host shares are production code: a fix in a test double must not change them.
+    target: ['./src/platform/chromium', './src/platform/desktop', './src/platform/in-process', './src/platform/image-codec', './src/platform/*.ts'],
+    from: ['./src/platform/memory', './src/platform/headless'],
+    message: 'Production hosts never build on the test hosts (memory, headless): move what they share to src/platform/in-process.',
+  },
   ...APP_CORE.map((target) => ({
     target,
     from: ['./src/main/ai', './src/main/app', './src/main/index.ts'],

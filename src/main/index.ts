@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import type { Platform } from '../platform';
 import { createChromiumPlatform, findChromiumExecutable } from '../platform/chromium';
-import { applyHostRules, createHeadlessPlatform, parseHostRules, type HeadlessApp } from '../platform/headless';
+import { createHeadlessPlatform } from '../platform/headless';
+import { applyHostRules, parseHostRules, type InProcessApp } from '../platform/in-process';
 import {
   createProcessServices,
   DesktopApp,
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
   };
   const shellDocument = resolveShellDocumentUrl({ isPackaged: false, env: process.env, mainBundleDirectory: mainDirectory });
   const choice: PlatformHostChoice = choosePlatformHost({ env: process.env, os: hostOperatingSystem(), chromium: findChromiumExecutable(process.env) });
-  let platform: Platform & { readonly app: HeadlessApp };
+  let platform: Platform & { readonly app: InProcessApp };
   let shellDocumentUrl = shellDocument;
   const hostRules = parseHostRules(process.env[HOST_RULES_VARIABLE] ?? process.env[LEGACY_HOST_RULES_VARIABLE]);
   if (choice.kind === 'chromium') {

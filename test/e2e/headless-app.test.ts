@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, 
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HeadlessNetwork } from '../../src/platform/headless';
+import { InterfaceNetworkState } from '../../src/platform/in-process';
 import { AppProcess, ENTRY_ARGS } from '../support/app-process';
 import { isProcessRunning } from '../support/leak-check';
 import { htmlPage, startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
@@ -98,7 +98,7 @@ describe('the app on the headless host', () => {
     expect(failed).toContain('errorCode: -102');
     // A machine without any network (CI's private namespace) reports a failed load as offline, one with a network as
     // the environment being unreachable.
-    const failure = new HeadlessNetwork().isOnline() ? 'unreachable' : 'offline';
+    const failure = new InterfaceNetworkState().isOnline() ? 'unreachable' : 'offline';
     await app.waitForLine(new RegExp(`Window shell state.*content: '${failure}'`), beforeReload);
 
     const quitAt = Date.now();

@@ -1,7 +1,7 @@
 import { createInterface } from 'node:readline';
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
-import type { HeadlessApp } from '../../platform/headless';
+import type { InProcessApp } from '../../platform/in-process';
 import { isObservablePage, type SentToPage, type WindowHost } from '../../platform';
 import { SHELL_CHANNEL, type ShellState } from '../../shared';
 import type { DesktopApp } from './desktop-app';
@@ -52,7 +52,7 @@ const KEEP_ALIVE_INTERVAL_MS = 2 ** 31 - 1;
  * (by the app's end), so a closed or absent standard input never ends the run
  * behind the quit sequence's back.
  */
-export function driveHeadlessRun(desktop: DesktopApp, app: HeadlessApp, input: NodeJS.ReadableStream = process.stdin): Disposable {
+export function driveHeadlessRun(desktop: DesktopApp, app: InProcessApp, input: NodeJS.ReadableStream = process.stdin): Disposable {
   const store = new DisposableStore();
   const keepAlive = setInterval(() => undefined, KEEP_ALIVE_INTERVAL_MS);
   store.add({ dispose: () => clearInterval(keepAlive) });

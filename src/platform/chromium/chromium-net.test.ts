@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../../../test/support/chromium-platform';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
-import { parseHostRules } from '../headless/host-rules';
+import { parseHostRules } from '../in-process/host-rules';
 
 /** The web app's address as the app knows it; the host rules send it to a loopback server. */
 const APP_ORIGIN = 'http://app.tavrelin.test';

@@ -1,5 +1,5 @@
 import { Cookie, CookieJar } from 'tough-cookie';
-import { fetchThroughNode } from '../memory/memory-net';
+import { fetchThroughNode } from '../in-process/node-fetch';
 import type { NetFetchOptions, NetSession } from '../net';
 import type { ChromiumBrowser } from './chromium-browser';
 

@@ -1,5 +1,5 @@
 import type { HostOperatingSystem } from '../app';
-import type { MemoryIpc } from '../memory/memory-ipc';
+import type { PageMessageRouter } from '../in-process/page-message-router';
 import type { PlatformPage } from '../page';
 import { documentBelongsTo, documentBelongsToHomeSource, sameBridgeHome } from './bridge-home';
 import { isClosedOnPurpose, type CdpEventParams, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
@@ -22,7 +22,7 @@ function onlyWhere(guard: string, source: string): string {
 
 export interface ChromiumPageBridgeOptions {
   readonly page: PlatformPage;
-  readonly ipc: MemoryIpc;
+  readonly ipc: PageMessageRouter;
   /** What the bridge world's script starts with, for a page that has a bridge; none for a page without. */
   readonly world?: {
     readonly startArguments: readonly string[];

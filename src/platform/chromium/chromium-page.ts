@@ -5,7 +5,7 @@ import type { GuestAttachRequest, WindowOpenDecision, WindowOpenRequest } from '
 import type { CreatedWindow } from '../page';
 import type { ImageCodec, ImageSize, PlatformImage } from '../images';
 import type { InjectedInputEvent } from '../input-events';
-import type { MemoryIpc } from '../memory/memory-ipc';
+import type { PageMessageRouter } from '../in-process/page-message-router';
 import type { ObservablePage, SentToPage } from '../observable-page';
 import type { PageKeyInput, PageKind, PlatformPage } from '../page';
 import type { PageDialogInterceptor } from '../page-dialogs';
@@ -30,7 +30,7 @@ import { TITLE_BINDING_NAME, titleWatchScript } from './title-watch';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
-  readonly ipc: MemoryIpc;
+  readonly ipc: PageMessageRouter;
   readonly images: ImageCodec;
   readonly os: HostOperatingSystem;
   readonly headless: boolean;

@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { Emitter } from '@tavrelin/helpers';
 import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
-import type { HeadlessApp } from '../headless/headless-app';
-import { HeadlessNetwork } from '../headless/headless-net';
-import { applyHostRules, hostResolverRules, type HostRule } from '../headless/host-rules';
-import { createInProcessApp, type InProcessAppOptions } from '../headless/headless-platform';
+import { applyHostRules, hostResolverRules, type HostRule } from '../in-process/host-rules';
+import { createInProcessApp, type InProcessApp, type InProcessAppOptions } from '../in-process/in-process-app';
+import { InterfaceNetworkState } from '../in-process/network-state';
+import { fetchThroughNode } from '../in-process/node-fetch';
+import { PageMessageRouter } from '../in-process/page-message-router';
+import { DirectProxyResolver, FeedlessUpdaterHost, FixedScreen, FixedTheme } from '../in-process/quiet-services';
 import { imageCodec } from '../image-codec';
-import { createMemoryPlatform } from '../memory/memory-platform';
-import { MemoryIpc } from '../memory/memory-ipc';
 import type { NetFetchOptions, NetHost } from '../net';
 import type { PlatformPage } from '../page';
 import type { Platform } from '../platform';
@@ -23,7 +23,6 @@ import { ChromiumWindow, OFF_SCREEN_LEFT } from './chromium-window';
 import { documentOrigin, settlePermissions } from './page-permissions';
 import { launchProfileBrowser } from './profile-browser';
 import { WebViewGuests } from './webview-guests';
-import { fetchThroughNode } from '../memory/memory-net';
 import {
   BarLessMenus,
   DesktopPrograms,
@@ -71,10 +70,10 @@ export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'clos
 }
 
 export interface ChromiumPlatform extends Platform {
-  readonly app: HeadlessApp;
+  readonly app: InProcessApp;
   readonly menus: BarLessMenus;
   readonly windows: ChromiumWindows;
-  readonly ipc: MemoryIpc;
+  readonly ipc: PageMessageRouter;
   readonly sessions: ChromiumSessionHost;
   /** Closes every browser process. */
   close(): Promise<void>;
@@ -511,7 +510,8 @@ class ChromiumNet implements NetHost {
  * contexts (other names, in memory). The system browser, dialogs,
  * notifications and the clipboard are the desktop's own programs; menus
  * answer their accelerators without a menu bar; what neither has a part in
- * (the updater, screens, the theme) comes from the in-memory host.
+ * (the updater, the proxy, the theme, a headless run's screen) answers as a
+ * machine with nothing to tell would.
  */
 export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const os = options.os ?? (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux');
@@ -560,7 +560,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     popup: (window, items) => dialogs.popupMenu(window, items),
     notice: (sentence) => options.onNotice?.(sentence, {}),
   });
-  const ipc = new MemoryIpc();
+  const ipc = new PageMessageRouter();
   const sessions = new ChromiumSessionHost(new ChromiumNet(partitions, options.hostRules ?? []));
   const pageHosts = new Map<string, ChromiumPageHost>();
   const pageHost = (partition: string): ChromiumPageHost => {
@@ -594,11 +594,11 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   };
   // Browsers start with the first page of their partition: after start-up settled the user data folder and took the
   // single-instance lock, so a second instance never starts a browser on the first one's profile.
-  const memory = createMemoryPlatform();
-  // Windows are placed on the real screen; headless pages have none and keep the in-memory host's.
+  const fixedScreen = new FixedScreen();
+  // Windows are placed on the real screen; headless pages have none and keep a fixed one.
   const screen = options.headless
-    ? memory.screen
-    : await readXScreen(programs, memory.screen.primaryDisplay(), (failure) => onError(failure, 'read the screen'));
+    ? fixedScreen
+    : await readXScreen(programs, fixedScreen.primaryDisplay(), (failure) => onError(failure, 'read the screen'));
   const xAppWindows = new XAppWindows(programs, { instance: WINDOW_CLASS.toLowerCase(), name: WINDOW_CLASS });
   // Without xdotool the views stay under the window manager, the hidden ones minimised off screen; without a window
   // manager there is no panel or switcher to leave, and the hidden ones simply wait off screen.
@@ -651,7 +651,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     if (windows.allWindows().length === 0) app.fireActivate(false);
   });
   return {
-    ...memory,
+    proxy: new DirectProxyResolver(),
+    theme: new FixedTheme(),
+    updater: new FeedlessUpdaterHost(),
     screen,
     browser: new XdgSystemBrowser(programs),
     clipboard: new XclipClipboard(programs, (failure) => onError(failure, 'copy to the clipboard')),
@@ -661,7 +663,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     app,
     windows,
     ipc,
-    network: new HeadlessNetwork(),
+    network: new InterfaceNetworkState(),
     net: sessions.net,
     sessions,
     images: imageCodec,

@@ -1,8 +1,6 @@
-import { networkInterfaces } from 'node:os';
 import type { NetFetchOptions, NetHost, NetSession } from '../net';
-import type { NetworkState } from '../system';
 import { MemoryNet } from '../memory/memory-net';
-import { applyHostRules, type HostRule } from './host-rules';
+import { applyHostRules, type HostRule } from '../in-process/host-rules';
 
 class MappedSession implements NetSession {
   constructor(
@@ -45,14 +43,5 @@ export class HeadlessNet implements NetHost {
   /** The address a request to `url` really goes to. */
   mappedUrl(url: string): string {
     return applyHostRules(this._rules, url);
-  }
-}
-
-/** Online while the machine has a network interface other than loopback. */
-export class HeadlessNetwork implements NetworkState {
-  constructor(private readonly _interfaces: typeof networkInterfaces = networkInterfaces) {}
-
-  isOnline(): boolean {
-    return Object.values(this._interfaces()).some((addresses) => addresses?.some((address) => !address.internal) ?? false);
   }
 }

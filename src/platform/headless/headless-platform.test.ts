@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { htmlPage, startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
 import type { LoadFailure } from '../page';
-import { HeadlessNetwork } from './headless-net';
+import { InterfaceNetworkState } from '../in-process/network-state';
 import type { HeadlessPage } from './headless-page';
 import { createHeadlessPlatform } from './headless-platform';
-import { applyHostRules, HostRulesError, parseHostRules } from './host-rules';
+import { applyHostRules, HostRulesError, parseHostRules } from '../in-process/host-rules';
 import { netErrorCode } from '../net-error-numbers';
 
-const OFFLINE = new HeadlessNetwork(() => ({ lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '', internal: true, cidr: null }] }));
+const OFFLINE = new InterfaceNetworkState(() => ({ lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '', internal: true, cidr: null }] }));
 
-function openPage(options: { hostRules?: string; network?: HeadlessNetwork } = {}) {
+function openPage(options: { hostRules?: string; network?: InterfaceNetworkState } = {}) {
   const platform = createHeadlessPlatform({
     version: '1.0.0',
     resources: '/tmp',

@@ -1,11 +1,7 @@
-export { createHeadlessPlatform, applicationDataFolder } from './headless-platform';
+export { createHeadlessPlatform } from './headless-platform';
 export type { HeadlessPlatform, HeadlessPlatformOptions } from './headless-platform';
-export { HeadlessApp } from './headless-app';
-export type { HeadlessAppOptions } from './headless-app';
 export { HeadlessPage } from './headless-page';
 export type { HeadlessPageEvent, HeadlessPageLoader } from './headless-page';
-export { HeadlessNet, HeadlessNetwork } from './headless-net';
-export { parseHostRules, applyHostRules, hostResolverRules, HostRulesError } from './host-rules';
-export type { HostRule } from './host-rules';
+export { HeadlessNet } from './headless-net';
 export { netErrorCode } from '../net-error-numbers';
 export type { NetErrorCode } from '../net-error-numbers';

@@ -1,6 +1,5 @@
-import { Emitter } from '@tavrelin/helpers';
-import { createCancellable, type Cancellable } from '../cancellable';
-import type { AppHost, AppPaths, ChildProcessGone, HostOperatingSystem, SecondInstanceEvent } from '../app';
+import type { AppPaths, HostOperatingSystem } from '../app';
+import { AppLifecycle } from '../in-process/app-lifecycle';
 
 export interface MemoryAppOptions {
   readonly isPackaged?: boolean;
@@ -14,136 +13,39 @@ export interface MemoryAppOptions {
   readonly isDevelopmentRunner?: boolean;
 }
 
-/** The app lifecycle as a test drives it: ready, second instance, activation, quit. */
-export class MemoryApp implements AppHost {
-  readonly isPackaged: boolean;
-  readonly version: string;
-  readonly name = 'Tavrelin';
-  readonly os: HostOperatingSystem;
-  readonly arch: string;
-  readonly argv: readonly string[];
-  readonly isDevelopmentRunner: boolean;
-  readonly protocolClients: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
-  appUserModelId: string | undefined;
+/** The app lifecycle as a test drives it, counting the quits and focus calls the app asked for. */
+export class MemoryApp extends AppLifecycle {
   quitRequested = 0;
-  exitCode: number | undefined;
   focusCount = 0;
 
-  private _paths: AppPaths;
-  private _ready = false;
-  private _quitting = false;
-  private readonly _holdsInstanceLock: boolean;
-  private readonly _readyWaiters: (() => void)[] = [];
-
-  private readonly _secondInstance = new Emitter<SecondInstanceEvent>();
-  private readonly _openUrl = new Emitter<{ readonly url: string } & Cancellable>();
-  private readonly _activate = new Emitter<{ readonly hasVisibleWindows: boolean }>();
-  private readonly _beforeQuit = new Emitter<Cancellable>();
-  private readonly _windowAllClosed = new Emitter<void>();
-  private readonly _willQuit = new Emitter<Cancellable>();
-  private readonly _childProcessGone = new Emitter<ChildProcessGone>();
-
-  readonly onSecondInstance = this._secondInstance.event;
-  readonly onOpenUrl = this._openUrl.event;
-  readonly onActivate = this._activate.event;
-  readonly onBeforeQuit = this._beforeQuit.event;
-  readonly onWindowAllClosed = this._windowAllClosed.event;
-  readonly onWillQuit = this._willQuit.event;
-  readonly onChildProcessGone = this._childProcessGone.event;
-
   constructor(options: MemoryAppOptions = {}) {
-    this.isPackaged = options.isPackaged ?? false;
-    this.version = options.version ?? '0.0.0-test';
-    this.os = options.os ?? 'linux';
-    this.arch = options.arch ?? 'x64';
-    this.argv = options.argv ?? [];
-    this.isDevelopmentRunner = options.isDevelopmentRunner ?? false;
-    this._holdsInstanceLock = options.holdsInstanceLock ?? true;
-    this._paths = {
-      userData: '/tmp/tavrelin-memory/user-data',
-      appData: '/tmp/tavrelin-memory/app-data',
-      resources: '/tmp/tavrelin-memory/resources',
-      temp: '/tmp',
-      home: '/tmp/tavrelin-memory/home',
-      executable: '/tmp/tavrelin-memory/tavrelin',
-      ...options.paths,
-    };
+    super({
+      isPackaged: options.isPackaged ?? false,
+      version: options.version ?? '0.0.0-test',
+      os: options.os ?? 'linux',
+      arch: options.arch ?? 'x64',
+      argv: options.argv ?? [],
+      isDevelopmentRunner: options.isDevelopmentRunner ?? false,
+      ...(options.holdsInstanceLock === undefined ? {} : { holdsInstanceLock: options.holdsInstanceLock }),
+      paths: {
+        userData: '/tmp/tavrelin-memory/user-data',
+        appData: '/tmp/tavrelin-memory/app-data',
+        resources: '/tmp/tavrelin-memory/resources',
+        temp: '/tmp',
+        home: '/tmp/tavrelin-memory/home',
+        executable: '/tmp/tavrelin-memory/tavrelin',
+        ...options.paths,
+      },
+    });
   }
 
-  paths(): AppPaths {
-    return this._paths;
-  }
-  setUserDataPath(path: string): void {
-    this._paths = { ...this._paths, userData: path };
-  }
-  isReady(): boolean {
-    return this._ready;
-  }
-  whenReady(): Promise<void> {
-    if (this._ready) return Promise.resolve();
-    return new Promise((resolve) => this._readyWaiters.push(resolve));
-  }
-  requestSingleInstanceLock(): boolean {
-    return this._holdsInstanceLock;
-  }
-  setAppUserModelId(id: string): void {
-    this.appUserModelId = id;
-  }
-  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
-    this.protocolClients.push({ scheme, executable, args });
-    return true;
-  }
-  isDefaultProtocolClient(scheme: string): boolean {
-    return this.protocolClients.some((client) => client.scheme === scheme);
-  }
-  focus(): void {
+  override focus(): void {
     this.focusCount += 1;
+    super.focus();
   }
 
-  /** Runs the before-quit listeners; quits unless one of them held it. */
-  quit(): void {
+  override quit(): void {
     this.quitRequested += 1;
-    if (this._quitting) return;
-    const beforeQuit = createCancellable({});
-    this._beforeQuit.fire(beforeQuit);
-    if (beforeQuit.defaultPrevented) return;
-    const willQuit = createCancellable({});
-    this._willQuit.fire(willQuit);
-    if (willQuit.defaultPrevented) return;
-    this._quitting = true;
-    this.exitCode ??= 0;
-  }
-  exit(code = 0): void {
-    this._quitting = true;
-    this.exitCode = code;
-  }
-
-  get hasQuit(): boolean {
-    return this._quitting;
-  }
-
-  // ---- the platform's side, for tests ----
-
-  fireReady(): void {
-    if (this._ready) return;
-    this._ready = true;
-    for (const resolve of this._readyWaiters.splice(0)) resolve();
-  }
-  fireSecondInstance(argv: readonly string[], workingDirectory = '/'): void {
-    this._secondInstance.fire({ argv, workingDirectory });
-  }
-  fireOpenUrl(url: string): boolean {
-    const event = createCancellable({ url });
-    this._openUrl.fire(event);
-    return event.defaultPrevented;
-  }
-  fireActivate(hasVisibleWindows = false): void {
-    this._activate.fire({ hasVisibleWindows });
-  }
-  fireChildProcessGone(gone: ChildProcessGone): void {
-    this._childProcessGone.fire(gone);
-  }
-  fireWindowAllClosed(): void {
-    this._windowAllClosed.fire();
+    super.quit();
   }
 }

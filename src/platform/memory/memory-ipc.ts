@@ -1,8 +1,6 @@
-import { toDisposable, type Disposable } from '@tavrelin/helpers';
 import type { HostOperatingSystem } from '../app';
 import type { BridgeContext, PageIpc } from '../bridge-context';
-import type { IpcHost, IpcMessageListener, IpcRequestHandler } from '../ipc';
-import type { PlatformPage } from '../page';
+import { PageMessageRouter } from '../in-process/page-message-router';
 import type { MemoryPage } from './memory-page';
 
 /** A bridge's context on a memory page, with what the bridge published to the page's world. */
@@ -22,46 +20,9 @@ function crossToPage(failure: unknown): unknown {
 
 /**
  * Page messaging without renderers: a test plays a page calling a request
- * or sending a one-way message. Arguments and answers are structured-cloned,
- * as they would be crossing processes.
+ * or sending a one-way message, or joins a bridge to a memory page.
  */
-export class MemoryIpc implements IpcHost {
-  private readonly _handlers = new Map<string, IpcRequestHandler>();
-  private readonly _listeners = new Map<string, Set<IpcMessageListener>>();
-
-  handle(channel: string, handler: IpcRequestHandler): Disposable {
-    if (this._handlers.has(channel)) throw new Error(`A request handler is already registered for ${channel}`);
-    this._handlers.set(channel, handler);
-    return toDisposable(() => {
-      if (this._handlers.get(channel) === handler) this._handlers.delete(channel);
-    });
-  }
-
-  on(channel: string, listener: IpcMessageListener): Disposable {
-    let set = this._listeners.get(channel);
-    if (!set) this._listeners.set(channel, (set = new Set()));
-    const entry: IpcMessageListener = (event, ...args) => listener(event, ...args);
-    set.add(entry);
-    return toDisposable(() => set.delete(entry));
-  }
-
-  hasHandler(channel: string): boolean {
-    return this._handlers.has(channel);
-  }
-
-  /** A page calls a request and waits for its answer. */
-  async invoke(sender: PlatformPage, channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this._handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    const result = await handler({ sender }, ...structuredClone(args));
-    return result === undefined ? undefined : structuredClone(result);
-  }
-
-  /** A page sends a one-way message. */
-  send(sender: PlatformPage, channel: string, ...args: unknown[]): void {
-    for (const listener of [...(this._listeners.get(channel) ?? [])]) listener({ sender }, ...structuredClone(args));
-  }
-
+export class MemoryIpc extends PageMessageRouter {
   /**
    * The page side of messaging for a bridge running in `page`, joined to
    * this main side: requests reach the handlers with `page` as their sender

@@ -1,6 +1,6 @@
-import { Emitter } from '@tavrelin/helpers';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions, Dialogs } from '../dialogs';
-import type { Clipboard, Display, NativeTheme, NetworkState, Screen, SystemBrowser } from '../system';
+import { FixedScreen, FixedTheme } from '../in-process/quiet-services';
+import type { Clipboard, Display, NetworkState, SystemBrowser } from '../system';
 import type { PlatformWindow } from '../window';
 
 export class MemorySystemBrowser implements SystemBrowser {
@@ -33,37 +33,16 @@ export class MemoryNetwork implements NetworkState {
   }
 }
 
-const DEFAULT_DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 0, y: 25, width: 1920, height: 1055 },
-};
-
-export class MemoryScreen implements Screen {
-  private _displays: Display[] = [DEFAULT_DISPLAY];
-  private readonly _changed = new Emitter<void>();
-  readonly onDisplaysChanged = this._changed.event;
-
-  displays(): readonly Display[] {
-    return this._displays;
-  }
-  primaryDisplay(): Display {
-    return this._displays[0] ?? DEFAULT_DISPLAY;
-  }
+/** The screen a test sets: one 1920×1080 display until it gives others. */
+export class MemoryScreen extends FixedScreen {
   setDisplays(displays: Display[]): void {
     this._displays = displays;
     this._changed.fire();
   }
 }
 
-export class MemoryTheme implements NativeTheme {
-  private _dark = false;
-  private readonly _updated = new Emitter<void>();
-  readonly onDidUpdate = this._updated.event;
-
-  shouldUseDarkColors(): boolean {
-    return this._dark;
-  }
+/** The theme a test switches between light and dark. */
+export class MemoryTheme extends FixedTheme {
   setDark(dark: boolean): void {
     this._dark = dark;
     this._updated.fire();

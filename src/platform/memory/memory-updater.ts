@@ -1,51 +1,27 @@
-import { Emitter } from '@tavrelin/helpers';
-import type { AutoUpdater, StagedUpdateSource, UpdateDownloadProgress, UpdateInfo, UpdaterHost } from '../updater';
+import { FeedlessAutoUpdater } from '../in-process/quiet-services';
+import type { StagedUpdateSource, UpdateDownloadProgress, UpdaterHost } from '../updater';
 
 /**
  * An auto-updater whose feed a test plays: it records checks, downloads and
  * installs, and the test fires the answers (none, available, progress,
  * downloaded and staged, failure) when it wants them.
  */
-export class ScriptedAutoUpdater implements AutoUpdater, StagedUpdateSource {
-  autoDownload = true;
-  autoInstallOnAppQuit = false;
+export class ScriptedAutoUpdater extends FeedlessAutoUpdater {
   checks = 0;
   downloads = 0;
   installs = 0;
 
-  private readonly _notAvailable = new Emitter<UpdateInfo>();
-  private readonly _available = new Emitter<UpdateInfo>();
-  private readonly _progress = new Emitter<UpdateDownloadProgress>();
-  private readonly _downloaded = new Emitter<UpdateInfo>();
-  private readonly _staged = new Emitter<UpdateInfo>();
-  private readonly _error = new Emitter<Error>();
-  private readonly _beforeQuitForUpdate = new Emitter<void>();
-
-  readonly onUpdateNotAvailable = this._notAvailable.event;
-  readonly onUpdateAvailable = this._available.event;
-  readonly onDownloadProgress = this._progress.event;
-  readonly onUpdateDownloaded = this._downloaded.event;
-  readonly onUpdateStaged = this._staged.event;
-  readonly onError = this._error.event;
-  readonly onBeforeQuitForUpdate = this._beforeQuitForUpdate.event;
-
-  setAutoDownload(enabled: boolean): void {
-    this.autoDownload = enabled;
-  }
-  setAutoInstallOnAppQuit(enabled: boolean): void {
-    this.autoInstallOnAppQuit = enabled;
-  }
-  checkForUpdates(): Promise<unknown> {
+  override checkForUpdates(): Promise<unknown> {
     this.checks += 1;
-    return Promise.resolve();
+    return super.checkForUpdates();
   }
-  downloadUpdate(): Promise<unknown> {
+  override downloadUpdate(): Promise<unknown> {
     this.downloads += 1;
-    return Promise.resolve();
+    return super.downloadUpdate();
   }
   /** Announces the quit to install, then records the install. */
-  quitAndInstall(): void {
-    this._beforeQuitForUpdate.fire();
+  override quitAndInstall(): void {
+    super.quitAndInstall();
     this.installs += 1;
   }
 

@@ -1,0 +1,10 @@
+export { AppLifecycle } from './app-lifecycle';
+export type { AppLifecycleOptions } from './app-lifecycle';
+export { InProcessApp, createInProcessApp, applicationDataFolder } from './in-process-app';
+export type { InProcessAppHostOptions, InProcessAppOptions } from './in-process-app';
+export { PageMessageRouter } from './page-message-router';
+export { fetchThroughNode } from './node-fetch';
+export { parseHostRules, applyHostRules, hostResolverRules, HostRulesError } from './host-rules';
+export type { HostRule } from './host-rules';
+export { InterfaceNetworkState } from './network-state';
+export { DirectProxyResolver, FixedScreen, FixedTheme, FeedlessAutoUpdater, FeedlessUpdaterHost } from './quiet-services';
