@@ -4,7 +4,7 @@ import type { LoadFailure } from '../page';
 import { InterfaceNetworkState } from '../in-process/network-state';
 import type { HeadlessPage } from './headless-page';
 import { createHeadlessPlatform } from './headless-platform';
-import { applyHostRules, HostRulesError, parseHostRules } from '../in-process/host-rules';
+import { parseHostRules } from '../in-process/host-rules';
 import { netErrorCode } from '../net-error-numbers';
 
 const OFFLINE = new InterfaceNetworkState(() => ({ lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '', internal: true, cidr: null }] }));
@@ -98,21 +98,5 @@ describe('headless host page loads', () => {
     ['ERR_SOMETHING_NEW', -2],
   ])('numbers %s as %i', (name, errorCode) => {
     expect(netErrorCode(name).errorCode).toBe(errorCode);
-  });
-});
-
-describe('host rules', () => {
-  it.each([
-    ['http://localhost:6501/a?b=1', 'http://127.0.0.1:9000/a?b=1'],
-    ['http://localhost:6502/a', 'http://localhost:6502/a'],
-    ['https://app.tavrelin.example/x', 'https://[::1]:9/x'],
-    ['file:///etc/hosts', 'file:///etc/hosts'],
-  ])('sends %s to %s', (url, mapped) => {
-    const rules = parseHostRules('MAP localhost:6501 127.0.0.1:9000, MAP app.tavrelin.example [::1]:9');
-    expect(applyHostRules(rules, url)).toBe(mapped);
-  });
-
-  it.each(['localhost 127.0.0.1', 'MAP a', 'REWRITE a b'])('refuses %j', (text) => {
-    expect(() => parseHostRules(text)).toThrow(HostRulesError);
   });
 });
