@@ -5,6 +5,7 @@ import { memoryAppPaths } from '../../../test/support/memory-app-paths';
 import { makeTempDir } from '../../../test/support/temp-dir';
 import type { HostOperatingSystem } from '../../platform';
 import { createMemoryPlatform, type MemoryPage, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
+import { Lifecycle, type ShutdownJoin } from '../lifecycle';
 import { createProcessRunner } from '../process';
 import { openJsonSettingsFile } from '../settings/json-settings-file';
 import { defineAppSettings, defineProjectSettings } from '../settings/setting-keys';
@@ -317,6 +318,42 @@ describe('process entry', () => {
       expect(h.platform.app.hasQuit).toBe(true);
       expect(h.platform.app.quitRequested).toBe(2);
       expect(h.flushes).toMatchObject({ analyticsCalls: 1, crashReportCalls: 1 });
+    });
+
+    it.each<[HostOperatingSystem, string[]]>([
+      ['linux', []],
+      ['win32', ['reset the completion notifications']],
+    ])('on %s starts the steps of every owner in the quit order within the request, and ends the children last', async (os, windowsOnly) => {
+      vi.useFakeTimers();
+      const started: string[] = [];
+      const register = Lifecycle.prototype.registerShutdownJoin;
+      const spy = vi.spyOn(Lifecycle.prototype, 'registerShutdownJoin').mockImplementation(function (this: Lifecycle, join: ShutdownJoin) {
+        return register.call(this, { ...join, join: () => (started.push(join.name), join.join()) });
+      });
+      try {
+        const h = start({ os });
+        await h.ready();
+        h.platform.app.quit();
+        expect(started).toEqual([
+          'save the open windows',
+          'cancel the Claude subscription connect',
+          'cancel the Codex subscription connect',
+          'close the Ask AI runtimes',
+          'stop the development servers',
+          'dispose the local-ports scanner',
+          ...windowsOnly,
+          'flush analytics',
+          'flush crash reports',
+          'dispose the updater',
+        ]);
+        h.flushes.analytics.resolve();
+        h.flushes.crashReports.resolve();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(started.slice(-2)).toEqual(['end the child processes', 'dispose the services']);
+        expect(h.platform.app.hasQuit).toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
     });
 
     it('quits after 3 s when a flush never settles, also before start-up', async () => {

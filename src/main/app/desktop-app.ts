@@ -24,7 +24,7 @@ import { AppMenuBuilder } from '../menus';
 import { applyLoggerIdentity, ContextReporter, DesktopSessionHolder, retainAskAiRuntimes, type DesktopSession } from '../session';
 import type { AppSettings, ProjectSettings } from '../settings';
 import { ShortcutDispatcher, type MenuAction } from '../shortcuts';
-import { Lifecycle } from '../lifecycle';
+import { Lifecycle, type ShutdownJoin } from '../lifecycle';
 import type { ProcessRunner, ProcessScope } from '../process';
 import { createDesktopUpdater, type DesktopUpdater, type UpdaterClock } from '../updater';
 import {
@@ -116,8 +116,9 @@ export class DesktopApp {
   readonly platform: Platform;
   readonly options: DesktopAppOptions;
   readonly services: DesktopAppServices;
+  /** Its shutdown is the quit; every owner registers there the step that ends what it made. */
   readonly lifecycle = new Lifecycle({ timeoutMs: QUIT_FLUSH_TIMEOUT_MS, processesReserveMs: QUIT_PROCESSES_RESERVE_MS });
-  /** The root owner of every child process; closed by the quit's processes stage. */
+  /** The root owner of every child process; closed by the quit's processes phase. */
   readonly processes: ProcessScope;
   /** What the composition root holds until the quit's last step: subscriptions and registrations. */
   readonly disposables = new DisposableStore();
@@ -150,6 +151,8 @@ export class DesktopApp {
   readonly menuBuilder: AppMenuBuilder;
   readonly environmentSwitcher: EnvironmentSwitcher<DesktopWindow>;
   readonly contextReporter: ContextReporter<DesktopWindow>;
+  /** Whether a window focus asks the updater for an automatic check: from the end of start-up until the quit. */
+  private _checksUpdatesOnFocus = false;
 
   constructor(options: DesktopAppOptions) {
     this.options = options;
@@ -157,7 +160,13 @@ export class DesktopApp {
     this.platform = platform;
     const { app } = platform;
     const appSettings = options.settings.app;
+    this.disposables.add(this.lifecycle.onDidChangePhase((phase) => (this._checksUpdatesOnFocus = phase === 'ready')));
+    // What the process services hold is sent within the quit's bound.
+    this._quitStep({ phase: 'flush', name: 'flush analytics', join: () => options.analytics.flush() });
+    this._quitStep({ phase: 'flush', name: 'flush crash reports', join: () => options.crashReporter.flush(QUIT_FLUSH_TIMEOUT_MS) });
     this.processes = options.processes;
+    this._quitStep({ phase: 'processes', name: 'end the child processes', join: () => this.processes.close(), runsOnDispose: true });
+    this._quitStep({ phase: 'processes', name: 'dispose the services', join: () => this.disposables.dispose(), runsOnDispose: true });
     const ownFolder = options.runtimeFolder === undefined ? lazyRuntimeFolder(() => ({ userData: app.paths().userData, env: options.env })) : undefined;
     this.runtimeFolder = options.runtimeFolder ?? (() => ownFolder!.path());
     this.rendering = this.disposables.add(new BackgroundRendering(platform.windows));
@@ -191,7 +200,9 @@ export class DesktopApp {
       },
     });
     this.windowRestore = new WindowRestoreTracker(appSettings.windowRestore);
+    this._quitStep({ phase: 'save', name: 'save the open windows', join: () => this.beginQuit() });
     this.desktopUpdater = createDesktopUpdater({ platform, analytics: options.analytics, clock: options.updaterClock });
+    this._quitStep({ phase: 'flush', name: 'dispose the updater', join: () => this.desktopUpdater.dispose(), runsOnDispose: true });
     this.desktopAgentNotifications = new DesktopAgentNotifications({
       ...platformNotificationFunctions(platform.notifications, app.os),
       activateConversation: (window, target) => {
@@ -211,7 +222,13 @@ export class DesktopApp {
     this.deviceId = async () => (await deviceId()) ?? null;
     this.environments = new ChildEnvironments(options.env);
     this.devServers = this.services.devServers(() => this.environments.agent(), options.analytics, processes);
+    this._quitStep({ phase: 'services', name: 'stop the development servers', join: () => this.devServers.closeAll() });
     this.localPorts = this.services.localPorts(() => this.environments.agent(), processes);
+    this._quitStep({ phase: 'services', name: 'dispose the local-ports scanner', join: () => this.localPorts.dispose(), runsOnDispose: true });
+    // On Windows the quit also clears the unread completions and closes their shown notifications.
+    if (app.os === 'win32') {
+      this._quitStep({ phase: 'services', name: 'reset the completion notifications', join: () => this.desktopAgentNotifications.reset() });
+    }
 
     this.windowManager = new AppWindowManager<ContentManager>({
       platform,
@@ -233,8 +250,7 @@ export class DesktopApp {
       hooks: {
         onWindowFocused: () => {
           this.desktopAgentNotifications.windowFocused();
-          // From the end of start-up until the quit, every window focus asks for an automatic check.
-          if (this.lifecycle.phase === 'ready') this.desktopUpdater.checkAutomatically();
+          if (this._checksUpdatesOnFocus) this.desktopUpdater.checkAutomatically();
         },
         onWindowClosedConversation: (record) => this.desktopAgentNotifications.setOpenConversation(record.window, null),
         beginQuit: () => this.beginQuit(),
@@ -307,16 +323,13 @@ export class DesktopApp {
   }
 
   /**
-   * Ends everything the root holds, at once: its registrations and
-   * subscriptions, the updater, the local-ports scanner, and (without
-   * waiting) every child process. The quit runs the same through the
-   * lifecycle, bounded and in order; this is for an end without a quit.
+   * Ends everything the root holds, at once, for an end without a quit: the
+   * quit's own steps that only release (the local-ports scanner, the updater,
+   * every child process without waiting, the registrations and
+   * subscriptions), not waited for. After a quit they have all run.
    */
   dispose(): void {
-    this.disposables.dispose();
-    this.desktopUpdater.dispose();
-    this.localPorts.dispose();
-    void this.processes.close();
+    this.lifecycle.dispose();
   }
 
   // ---- the entry functions other areas call ----
@@ -368,6 +381,11 @@ export class DesktopApp {
   }
 
   // ---- helpers ----
+
+  /** Registers one of the root's quit steps; the lifecycle's phases, not this order, decide when it starts. */
+  private _quitStep(join: ShutdownJoin): void {
+    this.lifecycle.registerShutdownJoin(join);
+  }
 
   private get _identityTargets() {
     return { crashReporter: this.options.crashReporter, analytics: this.options.analytics };

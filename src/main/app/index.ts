@@ -3,8 +3,7 @@ export type { DesktopAppOptions, DesktopAppServices, DesktopWindow, EntryLocalPo
 export { runProcessEntry, APP_USER_MODEL_ID } from './process-entry';
 export type { ProcessEntry } from './process-entry';
 export { bootstrap } from './bootstrap';
-export { QuitSequence, QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS, registerQuitSteps, registerWindowSaveJoin } from './quit-sequence';
-export type { QuitSteps } from './quit-sequence';
+export { QuitSequence, QUIT_FLUSH_TIMEOUT_MS, QUIT_PROCESSES_RESERVE_MS } from './quit-sequence';
 export { ChildEnvironments, StartupValue } from './startup-values';
 export { registerPageHandlers } from './page-handlers';
 export { settleUserDataFolder, UNPACKAGED_USER_DATA_FOLDER } from './user-data-folder';

@@ -4,7 +4,7 @@ import { installAppWindowReservedShortcuts } from '../shortcuts';
 import { bootstrap } from './bootstrap';
 import type { DesktopApp } from './desktop-app';
 import { registerPageHandlers } from './page-handlers';
-import { QuitSequence, registerQuitSteps, registerWindowSaveJoin } from './quit-sequence';
+import { QuitSequence } from './quit-sequence';
 
 /** The application user model id of packaged Windows builds. */
 export const APP_USER_MODEL_ID = 'com.tavrelin.desktop';
@@ -52,8 +52,6 @@ export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
     }),
   );
 
-  // Saving the windows is the quit's first step; the Ask AI wing, built with the page handlers, registers its own next.
-  registrations.add(registerWindowSaveJoin(desktop.lifecycle, () => desktop.beginQuit()));
   registrations.add(registerPageHandlers(desktop));
 
   registrations.add(app.onSecondInstance(({ argv }) => deepLinks.handleSecondInstance(argv)));
@@ -64,18 +62,6 @@ export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
     }),
   );
 
-  registrations.add(
-    registerQuitSteps(desktop.lifecycle, app.os, {
-      stopDevServers: () => desktop.devServers.closeAll(),
-      disposeLocalPorts: () => desktop.localPorts.dispose(),
-      resetNotifications: () => desktop.desktopAgentNotifications.reset(),
-      flushAnalytics: () => desktop.options.analytics.flush(),
-      flushCrashReports: (timeoutMs) => desktop.options.crashReporter.flush(timeoutMs),
-      disposeUpdater: () => desktop.desktopUpdater.dispose(),
-      endChildProcesses: () => desktop.processes.close(),
-      disposeServices: () => desktop.disposables.dispose(),
-    }),
-  );
   const quitSequence = new QuitSequence({ app, lifecycle: desktop.lifecycle });
   registrations.add(platform.updater.autoUpdater.onBeforeQuitForUpdate(() => desktop.beginQuit()));
   registrations.add(app.onBeforeQuit((request) => quitSequence.onQuitRequested(request)));

@@ -3,7 +3,6 @@ import { htmlPage, startLoopbackServer } from '../../../test/support/loopback-ht
 import { isProcessRunning } from '../../../test/support/leak-check';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { Lifecycle } from '../lifecycle';
-import { registerQuitSteps } from '../app/quit-sequence';
 import { CODEBASE_CHANGED_MESSAGE } from './dev-server-manager';
 import { createDevServerFixture, freePort, groupMembers, groupOf, type DevServerFixture } from '../../../test/support/dev-servers/dev-server-fixture';
 
@@ -159,16 +158,9 @@ PS.describe('development-server manager', () => {
     await expect.poll(() => fx.pids().length).toBe(3);
     const pids = fx.pids();
     const lifecycle = new Lifecycle({ timeoutMs: 3_000, processesReserveMs: 1_500 });
-    registerQuitSteps(lifecycle, 'linux', {
-      stopDevServers: () => fx.manager.closeAll(),
-      disposeLocalPorts: () => undefined,
-      resetNotifications: () => undefined,
-      flushAnalytics: async () => undefined,
-      flushCrashReports: async () => undefined,
-      disposeUpdater: () => undefined,
-      endChildProcesses: () => fx.processes.close(),
-      disposeServices: () => undefined,
-    });
+    // The app's own steps for these two: the servers stop as the quit begins, leftovers end last.
+    lifecycle.registerShutdownJoin({ phase: 'processes', name: 'end the child processes', join: () => fx.processes.close() });
+    lifecycle.registerShutdownJoin({ phase: 'services', name: 'stop the development servers', join: () => fx.manager.closeAll() });
     await lifecycle.shutdown();
     expect(String(await pending)).toContain('was stopped before');
     expect(pids.filter((pid) => isProcessRunning(pid))).toEqual([]);

@@ -1,2 +1,2 @@
-export { Lifecycle, SHUTDOWN_UNFINISHED_LOG } from './lifecycle';
-export type { LifecycleOptions, LifecyclePhase, ShutdownJoin, ShutdownReport, ShutdownStage } from './lifecycle';
+export { Lifecycle, SHUTDOWN_PHASES, SHUTDOWN_UNFINISHED_LOG } from './lifecycle';
+export type { LifecycleOptions, LifecyclePhase, ShutdownJoin, ShutdownPhase, ShutdownReport, ShutdownStage } from './lifecycle';

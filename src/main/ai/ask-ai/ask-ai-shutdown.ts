@@ -15,7 +15,7 @@ export interface AskAiShutdownSteps {
  * Registers the wing's quit steps, in the order they start: every agent's
  * subscription connect cancelled, then every runtime closed (each runner
  * abandons its claimed turns on the server or waits for a finalise under
- * way). The quit waits for them within its bound.
+ * way), in the quit's agents phase. The quit waits for them within its bound.
  */
 export function registerAskAiShutdownJoins(lifecycle: Pick<Lifecycle, 'registerShutdownJoin'>, steps: AskAiShutdownSteps): Disposable {
   const store = new DisposableStore();
@@ -23,10 +23,11 @@ export function registerAskAiShutdownJoins(lifecycle: Pick<Lifecycle, 'registerS
     store.add(
       lifecycle.registerShutdownJoin({
         name: `cancel the ${agent.displayName} subscription connect`,
+        phase: 'agents',
         join: () => steps.cancelSubscriptionConnect(agent.id),
       }),
     );
   }
-  store.add(lifecycle.registerShutdownJoin({ name: 'close the Ask AI runtimes', join: () => steps.closeAllRuntimes() }));
+  store.add(lifecycle.registerShutdownJoin({ name: 'close the Ask AI runtimes', phase: 'agents', join: () => steps.closeAllRuntimes() }));
   return store;
 }
