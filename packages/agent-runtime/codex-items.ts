@@ -75,7 +75,8 @@ export type CodexThreadItem =
   | SubAgentActivityItem
   | OtherCodexItem;
 
-const ITEM_SCHEMAS = {
+/** The schema of each item type the projector reads, by type. */
+export const CODEX_THREAD_ITEM_SCHEMAS = {
   agentMessage: agentMessageItemSchema,
   commandExecution: commandExecutionItemSchema,
   fileChange: fileChangeItemSchema,
@@ -89,7 +90,7 @@ export function parseCodexThreadItem(value: unknown): CodexThreadItem {
   const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const itemType = typeof record.type === 'string' ? record.type : 'unknown';
   const id = typeof record.id === 'string' ? record.id : undefined;
-  const schema = (ITEM_SCHEMAS as Record<string, z.ZodType<CodexThreadItem>>)[itemType];
+  const schema = (CODEX_THREAD_ITEM_SCHEMAS as Record<string, z.ZodType<CodexThreadItem>>)[itemType];
   const parsed = schema?.safeParse(value);
   if (parsed?.success) return parsed.data;
   return { type: 'other', itemType, ...(id === undefined ? {} : { id }) };

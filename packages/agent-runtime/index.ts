@@ -50,7 +50,7 @@ export {
 } from './codex-tool-call-projection';
 export type { ProjectedToolCall } from './codex-tool-call-projection';
 export { codexSubagentTaskName, subagentLabel } from './codex-subagent-label';
-export { parseCodexThreadItem } from './codex-items';
+export { CODEX_THREAD_ITEM_SCHEMAS, parseCodexThreadItem } from './codex-items';
 export type {
   AgentMessageItem,
   CodexThreadItem,

@@ -1,5 +1,9 @@
+import { CODEX_THREAD_ITEM_SCHEMAS } from '@tavrelin/agent-runtime';
 import { describe, expect, it } from 'vitest';
+import { declaredBy, type CodexNotificationParams } from '../protocol';
 import { readTurnNotification } from './codex-turn-notification-schemas';
+
+type DeclaredItem<Type extends string> = Extract<CodexNotificationParams<'item/completed'>['item'], { readonly type: Type }>;
 
 describe('reading a running turn’s notifications', () => {
   it.each([
@@ -32,6 +36,19 @@ describe('reading a running turn’s notifications', () => {
     ['a usage update without its usage', { method: 'thread/tokenUsage/updated', params: { threadId: 't', turnId: 'u' } }, { params: { tokenUsage: {} } }],
   ] as const)('reads %s', (_case, notification, expected) => {
     expect(readTurnNotification(notification)).toMatchObject({ method: notification.method, ...expected });
+  });
+
+  it('holds each item schema of the projector to the item the pinned executable declares', () => {
+    const schemas = CODEX_THREAD_ITEM_SCHEMAS;
+    const held: Record<keyof typeof schemas, unknown> = {
+      agentMessage: declaredBy<DeclaredItem<'agentMessage'>>()(schemas.agentMessage),
+      commandExecution: declaredBy<DeclaredItem<'commandExecution'>>()(schemas.commandExecution),
+      fileChange: declaredBy<DeclaredItem<'fileChange'>>()(schemas.fileChange),
+      mcpToolCall: declaredBy<DeclaredItem<'mcpToolCall'>>()(schemas.mcpToolCall),
+      dynamicToolCall: declaredBy<DeclaredItem<'dynamicToolCall'>>()(schemas.dynamicToolCall),
+      subAgentActivity: declaredBy<DeclaredItem<'subAgentActivity'>>()(schemas.subAgentActivity),
+    };
+    expect(Object.values(held)).toEqual(Object.values(schemas));
   });
 
   it('leaves a notification of no turn unread', () => {
