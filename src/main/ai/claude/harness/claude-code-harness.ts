@@ -1,5 +1,5 @@
 import type { SDKMessage, SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
-import { AgentSdkMessageProjector, UnknownAgentSdkKinds, isSessionScopeRefusalFallback } from '@tavrelin/agent-runtime';
+import { UnknownAgentSdkKinds, isSessionScopeRefusalFallback } from '@tavrelin/agent-runtime';
 import { ensureUnreachable, handledLater } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import { normalizeClaudeModelId, type HarnessModel } from '@tavrelin/shared/agent';
@@ -10,23 +10,22 @@ import { prepareHarnessRuntimeRoot } from '../../agent-environment';
 import { shellOutcomeTelemetry } from '../../guard';
 import {
   AskAiNotWarmError,
-  createHeldInterrupt,
   harnessWorkspaceKey,
   type AgentHarness,
   type HarnessCommand,
   type HarnessExecution,
   type HarnessSessionArgs,
   type HarnessTurnArgs,
-  type HarnessTurnResult,
   type HarnessWarmup,
 } from '../../harness';
 import { isOutOfTavrelinCredits } from '../problems/classify-claude-failure';
 import type { ClaudeAccessMode } from '../problems/claude-problems';
 import { claudeTelemetryEvents, type ClaudeResultMessage } from '../telemetry';
-import { buildUserMessage, sessionInfoEvent, userMcpServers, type ClaudeHarnessSession, type ClaudeHarnessTurn } from './claude-session';
+import { ClaudeHarnessTurn, type ClaudeTurnStream } from './claude-harness-turn';
+import { buildUserMessage, sessionInfoEvent, userMcpServers, type ClaudeHarnessSession } from './claude-session';
 import { launchClaudeSession, resolveLaunchCollaborators, type ClaudeCodeHarnessOptions, type LaunchCollaborators } from './session-launch';
 import { modelsForSession, updateModelSelection, validateModelSelection } from './session-models';
-import { failPendingTurn, settleTurn } from './session-turns';
+import { failPendingTurn, settleTurn, takeTurn } from './session-turns';
 import { updateSessionMcpAccess } from './tool-grant';
 
 export const API_KEY_ACCESS_MESSAGE = 'Anthropic API-key access is not available yet';
@@ -244,75 +243,57 @@ export class ClaudeCodeHarness implements AgentHarness {
   }
 
   private _beginTurn(session: ClaudeHarnessSession, args: HarnessTurnArgs): HarnessExecution {
-    let resolve!: (result: HarnessTurnResult) => void;
-    const result = new Promise<HarnessTurnResult>((res) => (resolve = res));
     const promptUuid = randomUUID();
     const previouslyStarted = session.hasStartedTurn;
     const prompt: SDKUserMessage = buildUserMessage(previouslyStarted ? args.continuingSessionPrompt : args.freshSessionPrompt, args.images, promptUuid);
-    const turn: ClaudeHarnessTurn = {
-      projection: new AgentSdkMessageProjector({ unknownKinds: this.unknownKinds }),
+    const turn = new ClaudeHarnessTurn({
       promptUuid,
-      bound: false,
-      sawRunning: false,
-      started: false,
-      interrupted: false,
-      settled: false,
-      results: [],
-      outOfCreditsResult: null,
-      latestRateLimit: undefined,
-      latestAssistantError: undefined,
-      refusal: undefined,
+      prompt,
+      previouslyStarted,
       startedAtMs: Date.now(),
-      heldInterrupt: null,
-      subagentsLaunched: 0,
+      unknownKinds: this.unknownKinds,
       onOutput: args.onOutput,
       onTelemetryEvent: args.onTelemetryEvent,
       onActivity: args.onActivity,
-      telemetryToolNames: new Map(),
-      agentCallsByTaskId: new Map(),
-      prompt,
-      previouslyStarted,
-      resolve,
-    };
+    });
     session.currentTurn = turn;
     session.destructiveBashGuard?.reset();
     turn.onTelemetryEvent?.(sessionInfoEvent(session, Date.now()));
     session.hasStartedTurn = true;
     session.input.push(prompt);
     return {
-      result,
+      result: turn.result,
       interrupt: () => this._interrupt(session, turn),
       close: () => this.closeSession(session),
     };
   }
 
   private async _interrupt(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
-    if (turn.settled || session.currentTurn !== turn) return;
-    turn.interrupted = true;
-    if (!turn.started && session.input.withdraw(turn.prompt)) {
+    if (!turn.live || session.currentTurn !== turn) return;
+    const stream = turn.stream;
+    if (stream !== null) {
+      stream.interruptRequested = true;
+      return this._sendInterrupt(session, turn, stream);
+    }
+    // Claude Code has not begun the turn: a prompt still queued is withdrawn, else the stop waits for the turn to begin.
+    if (session.input.withdraw(turn.prompt)) {
       session.hasStartedTurn = turn.previouslyStarted;
-      turn.settled = true;
-      session.currentTurn = null;
-      turn.resolve({ status: 'interrupted', output: { content: [] } });
+      if (takeTurn(session, turn) !== null) turn.finish({ status: 'interrupted', output: { content: [] } });
       return;
     }
-    if (!turn.started) {
-      if (turn.heldInterrupt === null) {
-        if (session.wakeUpPossible) void this._interruptWakeUp(session, turn);
-        turn.heldInterrupt = createHeldInterrupt();
-      }
-      return turn.heldInterrupt.promise;
-    }
-    return this._sendInterrupt(session, turn);
+    const holding = turn.holdInterrupt();
+    if (holding === null) return;
+    if (holding.fresh && session.wakeUpPossible) void this._interruptWakeUp(session, turn);
+    return holding.held.promise;
   }
 
-  private async _sendInterrupt(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
-    turn.projection.noteInterruptRequested();
+  private async _sendInterrupt(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn, stream: ClaudeTurnStream): Promise<void> {
+    stream.projection.noteInterruptRequested();
     try {
       await session.query.interrupt();
     } catch (error) {
-      if (session.closed || turn.settled) return;
-      turn.interrupted = false;
+      if (session.closed || !turn.live) return;
+      stream.interruptRequested = false;
       throw error;
     }
   }
@@ -321,17 +302,17 @@ export class ClaudeCodeHarness implements AgentHarness {
     try {
       await session.query.interrupt();
     } catch (error) {
-      if (session.closed || turn.settled) return;
+      if (session.closed || !turn.live) return;
       log.warn('Unable to interrupt a Claude background wake-up', { error: (error as Error).message });
     }
   }
 
-  private async _interruptForLimit(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
-    turn.projection.noteInterruptRequested();
+  private async _interruptForLimit(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn, stream: ClaudeTurnStream): Promise<void> {
+    stream.projection.noteInterruptRequested();
     try {
       await session.query.interrupt();
     } catch (error) {
-      if (session.closed || turn.settled) return;
+      if (session.closed || !turn.live) return;
       log.warn('Unable to interrupt a Claude turn that reached its limit', { error: (error as Error).message });
     }
   }
@@ -376,39 +357,34 @@ export class ClaudeCodeHarness implements AgentHarness {
     session.wakeUpPossible = state === 'idle' ? false : wakeUp;
 
     const turn = session.currentTurn;
-    if (turn === null || turn.settled) {
+    if (turn === null || !turn.live) {
       if (message.type === 'assistant' || message.type === 'result') {
         log.warn('Discarding an unexpected Claude message with no active turn', { messageType: message.type });
       }
       return;
     }
-    if (message.user_message_uuid === turn.promptUuid) {
-      turn.bound = true;
-      session.wakeUpPossible = false;
-    }
-    if (wakeUp && !turn.bound) {
+    const bindsTurn = message.user_message_uuid === turn.promptUuid;
+    if (bindsTurn) session.wakeUpPossible = false;
+    if (wakeUp && !bindsTurn && turn.stream?.bound !== true) {
       if (state === 'running' && turn.heldInterrupt !== null) void this._interruptWakeUp(session, turn);
       return;
     }
-    if (!turn.started) {
-      turn.started = true;
-      const held = turn.heldInterrupt;
-      if (held !== null) {
-        turn.heldInterrupt = null;
-        this._sendInterrupt(session, turn).then(held.resolve, held.reject);
-      }
-    }
-    if (message.type === 'rate_limit_event') turn.latestRateLimit = message.rate_limit_info as ClaudeHarnessTurn['latestRateLimit'];
-    if (message.type === 'assistant' && message.error !== undefined) turn.latestAssistantError = message.error;
-    if (system?.subtype === 'model_refusal_no_fallback') turn.refusal = { category: system.api_refusal_category ?? null };
-    if (state === 'running') turn.sawRunning = true;
+    const begun = turn.begin();
+    if (begun === null) return;
+    const { stream, heldInterrupt } = begun;
+    if (bindsTurn) stream.bound = true;
+    if (heldInterrupt !== null) this._sendInterrupt(session, turn, stream).then(heldInterrupt.resolve, heldInterrupt.reject);
+    if (message.type === 'rate_limit_event') stream.latestRateLimit = message.rate_limit_info as ClaudeTurnStream['latestRateLimit'];
+    if (message.type === 'assistant' && message.error !== undefined) stream.latestAssistantError = message.error;
+    if (system?.subtype === 'model_refusal_no_fallback') stream.refusal = { category: system.api_refusal_category ?? null };
+    if (state === 'running') stream.sawRunning = true;
 
-    this._reportTelemetry(turn, message);
-    const update = turn.projection.push(message);
+    this._reportTelemetry(turn, stream, message);
+    const update = stream.projection.push(message);
     for (const event of update.events) if (event.type === 'activity') turn.onActivity?.(event.activity);
     if (update.content !== undefined) {
-      const starting = turn.projection.startingToolCall;
-      const fallback = turn.projection.modelFallback;
+      const starting = stream.projection.startingToolCall;
+      const fallback = stream.projection.modelFallback;
       turn.onOutput({
         content: update.content,
         ...(fallback === undefined ? {} : { modelFallback: fallback }),
@@ -418,30 +394,30 @@ export class ClaudeCodeHarness implements AgentHarness {
 
     if (message.type === 'result') {
       const result = message as unknown as ClaudeResultMessage;
-      if (turn.outOfCreditsResult === null && result.subtype === 'success' && isOutOfTavrelinCredits(result.api_error_status, session.accessMode)) {
-        turn.outOfCreditsResult = result;
-        void this._interruptForLimit(session, turn);
+      if (stream.outOfCreditsResult === null && result.subtype === 'success' && isOutOfTavrelinCredits(result.api_error_status, session.accessMode)) {
+        stream.outOfCreditsResult = result;
+        void this._interruptForLimit(session, turn, stream);
       }
-      turn.results.push(result);
-      if (!turn.bound) {
+      stream.results.push(result);
+      if (!stream.bound) {
         log.error(new Error("Claude Code sent a turn result without the stamp of the turn's prompt"), { resultSubtype: result.subtype });
-        turn.bound = true;
+        stream.bound = true;
       }
       if (!session.reportsSessionState) {
         log.error(new Error('Claude Code sent a turn result without ever reporting session state'), { resultSubtype: result.subtype });
-        await this._endTurn(session, turn);
+        await this._endTurn(session, turn, stream);
       }
       return;
     }
-    if (state === 'idle' && (turn.sawRunning || turn.bound)) await this._endTurn(session, turn);
+    if (state === 'idle' && (stream.sawRunning || stream.bound)) await this._endTurn(session, turn, stream);
   }
 
-  private _reportTelemetry(turn: ClaudeHarnessTurn, message: SDKMessage): void {
+  private _reportTelemetry(turn: ClaudeHarnessTurn, stream: ClaudeTurnStream, message: SDKMessage): void {
     const emit = turn.onTelemetryEvent;
     if (emit === undefined) return;
-    for (const event of claudeTelemetryEvents(message as never, Date.now(), turn.agentCallsByTaskId)) {
-      if (event.type === 'tool-call') turn.telemetryToolNames.set(event.id, event.name);
-      if (event.type === 'tool-result' && turn.telemetryToolNames.get(event.id) === 'Bash') {
+    for (const event of claudeTelemetryEvents(message as never, Date.now(), stream.agentCallsByTaskId)) {
+      if (event.type === 'tool-call') stream.telemetryToolNames.set(event.id, event.name);
+      if (event.type === 'tool-result' && stream.telemetryToolNames.get(event.id) === 'Bash') {
         const outcome = shellOutcomeTelemetry(event.output, undefined);
         emit({ ...event, ...outcome, isError: event.isError || (outcome?.failureCategory !== undefined) });
         continue;
@@ -450,9 +426,9 @@ export class ClaudeCodeHarness implements AgentHarness {
     }
   }
 
-  private async _endTurn(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): Promise<void> {
+  private async _endTurn(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn, stream: ClaudeTurnStream): Promise<void> {
     if (session.setup === 'user') await this._recordTurnEndUserMcp(session, turn);
-    if (turn.results.length === 0) await failPendingTurn(session, 'idle-without-result', new Error(SESSION_IDLE_MESSAGE));
+    if (stream.results.length === 0) await failPendingTurn(session, 'idle-without-result', new Error(SESSION_IDLE_MESSAGE));
     else await settleTurn(session, turn, Date.now);
   }
 
@@ -469,7 +445,7 @@ export class ClaudeCodeHarness implements AgentHarness {
         log.warn("Timed out reading the user's Claude MCP server status at turn end");
         return;
       }
-      if (turn.settled) return;
+      if (!turn.live) return;
       session.userMcp = userMcpServers(status as readonly { name: string; status: string; source?: string }[]);
       turn.onTelemetryEvent?.(sessionInfoEvent(session, Date.now()));
     } catch {

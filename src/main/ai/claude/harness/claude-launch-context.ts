@@ -6,7 +6,8 @@ import type { ReadClaudeAuthStatus } from '../cli/read-claude-auth-status';
 import type { ClaudeModelEntry } from '../models';
 import type { ClaudeQueryFactory } from '../query-factory';
 import type { CreateTavrelinMcpProxy, TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
-import type { ClaudeHarnessSession, ClaudeHarnessTurn } from './claude-session';
+import type { ClaudeHarnessTurn } from './claude-harness-turn';
+import type { ClaudeHarnessSession } from './claude-session';
 
 export const USER_SETUP_NEEDS_SUBSCRIPTION_MESSAGE = 'Claude user setup requires subscription access';
 export const USER_SETUP_NEEDS_ENVIRONMENT_MESSAGE = 'Claude user setup requires the login-shell environment';

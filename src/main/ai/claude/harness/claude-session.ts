@@ -1,15 +1,14 @@
 import type { SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
-import type { AgentSdkMessageProjector, HarnessOutput } from '@tavrelin/agent-runtime';
-import type { AgentActivity, AiReasoningEffort, HarnessSetup } from '@tavrelin/shared/agent';
+import type { AiReasoningEffort, HarnessSetup } from '@tavrelin/shared/agent';
 import type { DestructiveBashGuard } from '../../guard';
-import type { AgentTurnTelemetryEvent, HarnessTurnResult, HeldInterrupt, SessionInfoTelemetryEvent, TurnImage } from '../../harness';
+import type { SessionInfoTelemetryEvent, TurnImage } from '../../harness';
 import type { ClaudeInputQueue } from '../input-queue';
 import type { ClaudeModelEntry } from '../models';
-import type { ClaudeRateLimitInfo } from '../problems/classify-claude-failure';
 import type { ClaudeAccessMode } from '../problems/claude-problems';
 import type { ClaudeQueryFactory } from '../query-factory';
 import type { ClaudeResultMessage } from '../telemetry';
 import type { TavrelinMcpProxy } from '../tool-proxy/tavrelin-mcp-proxy';
+import type { ClaudeHarnessTurn } from './claude-harness-turn';
 import type { ClaudeProcessOwner } from './claude-process-owner';
 
 export type ClaudeQuery = ReturnType<ClaudeQueryFactory>;
@@ -30,35 +29,6 @@ export interface HarnessSessionInfo {
   readonly proxy: string | null;
   readonly networkEnvNames: readonly string[];
   readonly managedSettingsKeys: readonly string[] | null;
-}
-
-/** One turn of a session, from `startTurn` to its settling. */
-export interface ClaudeHarnessTurn {
-  readonly projection: AgentSdkMessageProjector;
-  readonly promptUuid: string;
-  bound: boolean;
-  sawRunning: boolean;
-  started: boolean;
-  interrupted: boolean;
-  settled: boolean;
-  readonly results: ClaudeResultMessage[];
-  outOfCreditsResult: ClaudeResultMessage | null;
-  latestRateLimit: ClaudeRateLimitInfo | undefined;
-  latestAssistantError: string | undefined;
-  refusal: { readonly category: string | null } | undefined;
-  readonly startedAtMs: number;
-  heldInterrupt: HeldInterrupt | null;
-  subagentsLaunched: number;
-  readonly onOutput: (output: HarnessOutput) => void;
-  readonly onTelemetryEvent: ((event: AgentTurnTelemetryEvent) => void) | undefined;
-  readonly onActivity: ((activity: AgentActivity | null) => void) | undefined;
-  readonly telemetryToolNames: Map<string, string>;
-  readonly agentCallsByTaskId: Map<string, string>;
-  /** The prompt pushed for this turn, for withdrawing it. */
-  readonly prompt: SDKUserMessage;
-  /** `hasStartedTurn` of the session before this turn. */
-  readonly previouslyStarted: boolean;
-  readonly resolve: (result: HarnessTurnResult) => void;
 }
 
 /** One live conversation session. */

@@ -19,6 +19,7 @@ export {
   userSetupFlagSettings,
 } from './session-options';
 export { buildUserMessage, sessionInfoEvent, userMcpServers } from './claude-session';
-export type { ClaudeHarnessSession, ClaudeHarnessTurn, HarnessSessionInfo, UserMcpStatusBuckets } from './claude-session';
+export type { ClaudeHarnessTurn } from './claude-harness-turn';
+export type { ClaudeHarnessSession, HarnessSessionInfo, UserMcpStatusBuckets } from './claude-session';
 export { DIAGNOSTICS_MAX_CHARS, readHarnessDiagnostics, withUnclassifiedCause } from './harness-diagnostics';
 export { modelsForSession, tavrelinFundedModels, validateModelSelection } from './session-models';

@@ -3,30 +3,25 @@ import { problemMessage } from '@tavrelin/shared/agent';
 import type { HarnessTurnResult } from '../../harness';
 import { classifyClaudeSubscriptionFailure } from '../problems/classify-claude-failure';
 import { claudeTurnResult, claudeTurnResultEvent, claudeUsageReport, type ClaudeResultMessage } from '../telemetry';
-import type { ClaudeHarnessSession, ClaudeHarnessTurn } from './claude-session';
+import type { ClaudeEndedTurn, ClaudeHarnessTurn, ClaudeTurnStream } from './claude-harness-turn';
+import type { ClaudeHarnessSession } from './claude-session';
 import { readHarnessDiagnostics, withUnclassifiedCause } from './harness-diagnostics';
 
 export type SessionFailureSource = 'session-ended' | 'session-error' | 'idle-without-result';
 
-/** The projector's current output: its content, and its model fallback when it has one. */
-export function projectedOutput(turn: ClaudeHarnessTurn): HarnessOutput {
-  const fallback = turn.projection.modelFallback;
-  return { content: turn.projection.content, ...(fallback === undefined ? {} : { modelFallback: fallback }) };
-}
-
-/** Marks the turn settled and clears it from the session; false when it already was. */
-function takeTurn(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): boolean {
-  if (turn.settled) return false;
-  turn.settled = true;
-  turn.heldInterrupt?.resolve();
-  turn.heldInterrupt = null;
-  if (session.currentTurn === turn) session.currentTurn = null;
-  return true;
+/**
+ * Takes the turn for settling and drops it from its session; null when it
+ * was already taken. Every settling of a turn starts here.
+ */
+export function takeTurn(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn): ClaudeEndedTurn | null {
+  const ended = turn.take();
+  if (ended !== null && session.currentTurn === turn) session.currentTurn = null;
+  return ended;
 }
 
 function resultFailure(
   result: ClaudeResultMessage,
-  turn: ClaudeHarnessTurn,
+  stream: ClaudeTurnStream,
   session: ClaudeHarnessSession,
 ): { problem: ReturnType<typeof classifyClaudeSubscriptionFailure>; cause: string; attributes: Record<string, unknown> } {
   const success = result.subtype === 'success';
@@ -34,12 +29,12 @@ function resultFailure(
   const errors = success ? [result.result ?? ''] : [...(result.errors ?? [])];
   const problem = classifyClaudeSubscriptionFailure(
     {
-      ...(turn.latestAssistantError === undefined ? {} : { assistantError: turn.latestAssistantError }),
-      ...(turn.refusal === undefined ? {} : { refusal: turn.refusal }),
+      ...(stream.latestAssistantError === undefined ? {} : { assistantError: stream.latestAssistantError }),
+      ...(stream.refusal === undefined ? {} : { refusal: stream.refusal }),
       apiStatus,
       terminalReason: result.terminal_reason ?? null,
       errors,
-      rateLimit: turn.latestRateLimit ?? null,
+      rateLimit: stream.latestRateLimit ?? null,
     },
     session.accessMode,
   );
@@ -51,33 +46,36 @@ function resultFailure(
       resultSubtype: result.subtype,
       terminalReason: result.terminal_reason ?? null,
       apiStatus,
-      assistantError: turn.latestAssistantError ?? null,
-      refusalCategory: turn.refusal?.category ?? null,
+      assistantError: stream.latestAssistantError ?? null,
+      refusalCategory: stream.refusal?.category ?? null,
     },
   };
 }
 
-/** Settles a turn from its results; exactly once. */
+/** Settles a begun turn from its results; exactly once. */
 export async function settleTurn(session: ClaudeHarnessSession, turn: ClaudeHarnessTurn, nowMs: () => number): Promise<void> {
-  if (!takeTurn(session, turn)) return;
-  const result = claudeTurnResult(turn.results, session.settledTurnResult, nowMs() - turn.startedAtMs);
-  session.settledTurnResult = turn.results.at(-1) ?? null;
+  // Only a begun turn has results to settle from; its stream is what it is taken with.
+  const stream = turn.stream;
+  const ended = stream === null ? null : takeTurn(session, turn);
+  if (stream === null || ended === null) return;
+  const { output } = ended;
+  const result = claudeTurnResult(stream.results, session.settledTurnResult, nowMs() - turn.startedAtMs);
+  session.settledTurnResult = stream.results.at(-1) ?? null;
   turn.onTelemetryEvent?.(claudeTurnResultEvent(result, nowMs()));
-  const output = projectedOutput(turn);
   const usage = claudeUsageReport(result);
-  const deciding = turn.outOfCreditsResult ?? result;
-  const outcome = agentTurnExecutionOutcome({ interrupted: turn.interrupted, hasOutput: output.content.length > 0, terminalResult: deciding });
+  const deciding = stream.outOfCreditsResult ?? result;
+  const outcome = agentTurnExecutionOutcome({ interrupted: ended.interrupted, hasOutput: output.content.length > 0, terminalResult: deciding });
   if (outcome === 'stopped') {
-    turn.resolve({ status: 'interrupted', output, usage });
+    turn.finish({ status: 'interrupted', output, usage });
     return;
   }
-  if (outcome === 'success' && turn.refusal === undefined) {
-    turn.resolve({ status: 'finished', output, usage });
+  if (outcome === 'success' && stream.refusal === undefined) {
+    turn.finish({ status: 'finished', output, usage });
     return;
   }
-  const failure = resultFailure(deciding, turn, session);
+  const failure = resultFailure(deciding, stream, session);
   const diagnostics = withUnclassifiedCause(await readHarnessDiagnostics(session.debugFile), failure.problem, failure.cause);
-  turn.resolve(errorResult(output, failure.problem, diagnostics, failure.attributes, usage));
+  turn.finish(errorResult(output, failure.problem, diagnostics, failure.attributes, usage));
 }
 
 function errorResult(
@@ -112,14 +110,15 @@ function sessionFailureAttributes(source: SessionFailureSource, error: unknown):
 /** Fails the session's current turn without a result (stream end, stream error, idle without result). */
 export async function failPendingTurn(session: ClaudeHarnessSession, source: SessionFailureSource, error: unknown): Promise<void> {
   const turn = session.currentTurn;
-  if (turn === null || !takeTurn(session, turn)) return;
-  const output = projectedOutput(turn);
-  if (turn.interrupted) {
-    turn.resolve({ status: 'interrupted', output });
+  const ended = turn === null ? null : takeTurn(session, turn);
+  if (turn === null || ended === null) return;
+  const { output } = ended;
+  if (ended.interrupted) {
+    turn.finish({ status: 'interrupted', output });
     return;
   }
   const cause = error instanceof Error ? error.message : String(error);
   const problem = classifyClaudeSubscriptionFailure({ errors: [cause] }, session.accessMode);
   const diagnostics = withUnclassifiedCause(await readHarnessDiagnostics(session.debugFile), problem, cause);
-  turn.resolve(errorResult(output, problem, diagnostics, sessionFailureAttributes(source, error)));
+  turn.finish(errorResult(output, problem, diagnostics, sessionFailureAttributes(source, error)));
 }
