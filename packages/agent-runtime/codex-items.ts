@@ -10,6 +10,9 @@ export const commandExecutionItemSchema = z
     command: z.string(),
     commandActions: z.array(z.object({ command: z.string().nullish() }).passthrough()).nullish(),
     aggregatedOutput: z.string().nullish(),
+    exitCode: z.unknown().optional(),
+    processId: z.unknown().optional(),
+    durationMs: z.unknown().optional(),
     status,
   })
   .passthrough();
@@ -35,6 +38,7 @@ export const mcpToolCallItemSchema = z
       .nullish(),
     error: z.object({ message: z.string() }).passthrough().nullish(),
     status,
+    durationMs: z.unknown().optional(),
     appContext: z.object({ appName: z.string().nullish(), actionName: z.string().nullish() }).passthrough().nullish(),
   })
   .passthrough();
@@ -47,6 +51,7 @@ export const dynamicToolCallItemSchema = z
     arguments: z.unknown(),
     contentItems: z.array(z.object({ type: z.string(), text: z.string().nullish() }).passthrough()).nullish(),
     status,
+    durationMs: z.unknown().optional(),
   })
   .passthrough();
 export const subAgentActivityItemSchema = z

@@ -59,7 +59,7 @@ function recordItemTelemetry(turn: CodexTurn, thread: CodexTurnThread, item: Cod
   if (!described || id === undefined) return;
   if (!turn.telemetryToolIds.has(id)) {
     turn.telemetryToolIds.add(id);
-    const reportedDuration = (item as { durationMs?: unknown }).durationMs;
+    const reportedDuration = 'durationMs' in item ? item.durationMs : undefined;
     const durationMs = typeof reportedDuration === 'number' ? reportedDuration : 0;
     const calledAtMs = completed ? atMs - durationMs : atMs;
     thread.modelStepCompletedAtMs ??= calledAtMs;
@@ -90,7 +90,7 @@ function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThr
     recordSubagentActivity(session, turn, item, at, () => stopTurn(session, turn));
   }
   if (item.type === 'commandExecution') {
-    const processId = (item as { processId?: unknown }).processId;
+    const { processId } = item;
     if (typeof processId === 'string' || typeof processId === 'number') {
       if (completed) thread.runningProcessIds.delete(String(processId));
       else thread.runningProcessIds.add(String(processId));
