@@ -6,8 +6,31 @@ import { buildDockMenu } from '../menus';
 import { showDesktopUpdateNotice } from '../updater';
 import { restoreWindows } from '../windows';
 import { BUILD_SETTINGS } from '../build-settings';
-import type { DesktopApp } from './desktop-app';
+import type { Lifecycle } from '../lifecycle';
+import type { DesktopApp, DesktopAppOptions, DesktopAppServices } from './desktop-app';
 import { onFirstWindowShown } from './first-window-shown';
+
+/** What start-up reads of the composition root. */
+export type BootstrapApp = Pick<
+  DesktopApp,
+  | 'platform'
+  | 'deepLinks'
+  | 'desktopUpdater'
+  | 'appWindows'
+  | 'windowManager'
+  | 'environments'
+  | 'processes'
+  | 'sessionHolder'
+  | 'windowRestore'
+  | 'askAi'
+  | 'currentEnvironment'
+  | 'createDefaultWindow'
+  | 'rebuildMenu'
+> & {
+  readonly options: Pick<DesktopAppOptions, 'settings' | 'env'>;
+  readonly services: Pick<DesktopAppServices, 'resolveAgentEnvironments' | 'repositoryDiscovery'>;
+  readonly lifecycle: Pick<Lifecycle, 'markReady'>;
+};
 
 /**
  * Start-up, once the platform is ready: the URL scheme, the login-shell
@@ -16,7 +39,7 @@ import { onFirstWindowShown } from './first-window-shown';
  * sign-in link, the updater's wiring, the application menu and the updater.
  * The returned store ends the subscriptions it made.
  */
-export function bootstrap(desktop: DesktopApp): Disposable {
+export function bootstrap(desktop: BootstrapApp): Disposable {
   const { platform, deepLinks, desktopUpdater, appWindows, windowManager, services } = desktop;
   const { app } = platform;
   const { settings } = desktop.options;

@@ -44,6 +44,9 @@ export function logContentLoads(windows: Pick<WindowHost, 'onDidCreatePage'>): D
 /** Longest delay a Node timer takes; the keep-alive timer never needs to fire. */
 const KEEP_ALIVE_INTERVAL_MS = 2 ** 31 - 1;
 
+/** What a headless run's commands act on. */
+export type HeadlessRunTarget = Pick<DesktopApp, 'appWindows' | 'runAppWindowCommand'>;
+
 /**
  * Plays the user's side of a headless run: SIGINT, SIGTERM and SIGHUP (the
  * terminal closing) ask the app to quit (through its quit sequence), and lines on standard input run a menu
@@ -52,7 +55,7 @@ const KEEP_ALIVE_INTERVAL_MS = 2 ** 31 - 1;
  * (by the app's end), so a closed or absent standard input never ends the run
  * behind the quit sequence's back.
  */
-export function driveHeadlessRun(desktop: DesktopApp, app: InProcessApp, input: NodeJS.ReadableStream = process.stdin): Disposable {
+export function driveHeadlessRun(desktop: HeadlessRunTarget, app: InProcessApp, input: NodeJS.ReadableStream = process.stdin): Disposable {
   const store = new DisposableStore();
   const keepAlive = setInterval(() => undefined, KEEP_ALIVE_INTERVAL_MS);
   store.add({ dispose: () => clearInterval(keepAlive) });

@@ -7,7 +7,38 @@ import { registerLocalPortsIpc } from '../local-ports';
 import { registerShellActionHandler, runShellAction } from '../shell';
 import { registerStarterProjectsIpc } from '../starter-projects';
 import { SLACK_INVITE_URL } from '../build-settings';
-import type { DesktopApp, DesktopWindow } from './desktop-app';
+import type { Lifecycle } from '../lifecycle';
+import type { DesktopApp, DesktopAppOptions, DesktopAppServices, DesktopWindow } from './desktop-app';
+
+/** What the page handlers read of the composition root. */
+export type PageHandlersApp = Pick<
+  DesktopApp,
+  | 'platform'
+  | 'appWindows'
+  | 'askAi'
+  | 'contextReporter'
+  | 'currentEnvironment'
+  | 'desktopAgentNotifications'
+  | 'desktopUpdater'
+  | 'devServers'
+  | 'deviceId'
+  | 'environmentSwitcher'
+  | 'environments'
+  | 'guestShortcuts'
+  | 'localPorts'
+  | 'openProjectLink'
+  | 'processes'
+  | 'rendering'
+  | 'runtimeFolder'
+  | 'windowManager'
+> & {
+  readonly options: Pick<
+    DesktopAppOptions,
+    'settings' | 'analytics' | 'crashReporter' | 'env' | 'mainBundleDirectory' | 'starterKitDirectory' | 'askAi'
+  >;
+  readonly services: Pick<DesktopAppServices, 'browserGuests' | 'repositoryDiscovery'>;
+  readonly lifecycle: Pick<Lifecycle, 'registerShutdownJoin'>;
+};
 
 /**
  * Registers every page-message handler, before the platform is ready, so no
@@ -17,7 +48,7 @@ import type { DesktopApp, DesktopWindow } from './desktop-app';
  * the codebase, starter-project and local-ports requests, the
  * development-server changes, then the one-way messages. The returned store ends them all.
  */
-export function registerPageHandlers(desktop: DesktopApp): Disposable {
+export function registerPageHandlers(desktop: PageHandlersApp): Disposable {
   const { platform, appWindows, services } = desktop;
   const { settings, analytics, crashReporter } = desktop.options;
   const registrations = new DisposableStore();

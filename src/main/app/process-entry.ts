@@ -1,9 +1,10 @@
 import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import { log } from '@tavrelin/log';
 import { installAppWindowReservedShortcuts } from '../shortcuts';
-import { bootstrap } from './bootstrap';
+import { bootstrap, type BootstrapApp } from './bootstrap';
+import type { Lifecycle } from '../lifecycle';
 import type { DesktopApp } from './desktop-app';
-import { registerPageHandlers } from './page-handlers';
+import { registerPageHandlers, type PageHandlersApp } from './page-handlers';
 import { QuitSequence } from './quit-sequence';
 
 /** The application user model id of packaged Windows builds. */
@@ -17,13 +18,20 @@ export interface ProcessEntry extends Disposable {
   readonly started: Promise<void>;
 }
 
+/** What the process entry reads of the composition root, with what start-up and the page handlers read. */
+export type ProcessEntryApp = BootstrapApp &
+  PageHandlersApp &
+  Pick<DesktopApp, 'deepLinks' | 'disposables' | 'beginQuit' | 'runAppWindowCommand' | 'dispatchAppWindowShortcut'> & {
+    readonly lifecycle: Pick<Lifecycle, 'shutdown' | 'phase'>;
+  };
+
 /**
  * The process entry, in one turn of the loop: the single-instance lock, the
  * hooks every new page receives, every page-message handler, the reactions to
  * the application's events and a scheme link among the launch arguments.
  * Start-up runs when the platform reports that it is ready.
  */
-export function runProcessEntry(desktop: DesktopApp): ProcessEntry {
+export function runProcessEntry(desktop: ProcessEntryApp): ProcessEntry {
   const { platform, deepLinks, services } = desktop;
   const { app } = platform;
   const registrations = new DisposableStore();
