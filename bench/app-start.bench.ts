@@ -2,8 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, bench, describe } from 'vitest';
+import { bench, describe } from 'vitest';
 import { REPOSITORY_ROOT } from '../test/support/app-process';
+import { chromiumArguments } from '../src/platform/chromium/chromium-process';
 import { CHROMIUM } from '../test/support/chromium';
 import { needSystemProgram } from '../test/support/system-program';
 import { makeTempDir } from '../test/support/temp-dir';
@@ -113,6 +114,14 @@ async function measure(side: () => ChildProcess, profileRoot: string, nextLoad: 
     while ([...tree].some(isLive)) await sleep(2);
     const goneAtMs = performance.now();
     await run.exited;
+    // What the side left in its process group (a browser helper started after the memory was read) ends before the
+    // next run and the folder's removal; the figures are taken.
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // The group is gone.
+    }
+    for (let waited = 0; processTree(pid, profileRoot).size > 0 && waited < 5_000; waited += 20) await sleep(20);
     const quitLine = run.lines.find((line) => line.text.includes('Quitting: flushing'));
     return {
       startMs,
@@ -160,26 +169,28 @@ function report(app: readonly RunFigures[], bare: readonly RunFigures[]): string
 }
 
 describe.skipIf(!available)('the start, memory and quit of `npm start` against bare chromium', () => {
-  const folders = makeTempDir('tavrelin-bench-start-');
+  let folders: { readonly path: string; remove(): void } | undefined;
   let display: XDisplay | undefined;
   let windowManager: ChildProcess | undefined;
   let page: Awaited<ReturnType<typeof startPageServer>> | undefined;
 
-  afterAll(async () => {
-    if (windowManager && windowManager.exitCode === null) {
+  /** Ends what the run started; the benchmark runner does not run the suite's after-all hooks. */
+  async function cleanUp(): Promise<void> {
+    if (windowManager && windowManager.exitCode === null && windowManager.signalCode === null) {
       const exited = new Promise((resolve) => windowManager?.once('exit', resolve));
       windowManager.kill('SIGTERM');
       await exited;
     }
     await display?.close();
-    await new Promise((resolve) => page?.server.close(resolve));
-    folders.remove();
-  });
+    await new Promise((resolve) => (page ? page.server.close(resolve) : resolve(undefined)));
+    folders?.remove();
+  }
 
   bench(
     'start, idle memory and quit',
     async () => {
       try {
+        folders = makeTempDir('tavrelin-bench-start-');
         display = await XDisplay.start('1440x900x24');
         const env = { PATH: process.env.PATH, ...display.env };
         windowManager = spawn(OPENBOX.path, [], { env, stdio: 'ignore' });
@@ -192,8 +203,9 @@ describe.skipIf(!available)('the start, memory and quit of `npm start` against b
           });
         while (!/window id/.test(await xprop())) await sleep(50);
         page = await startPageServer();
-        const appHome = join(folders.path, 'home', 'app-user');
-        const bareProfile = join(folders.path, 'home', 'bare-user', 'chromium-profile');
+        const home = join(folders.path, 'home');
+        const appHome = join(home, 'app-user');
+        const bareProfile = join(home, 'bare-user', 'chromium-profile');
         const app = () =>
           spawn('npm', ['start', '--silent'], {
             cwd: REPOSITORY_ROOT,
@@ -215,13 +227,14 @@ describe.skipIf(!available)('the start, memory and quit of `npm start` against b
           spawn(
             CHROMIUM.path,
             [
-              `--user-data-dir=${bareProfile}`,
-              '--no-first-run',
-              '--no-default-browser-check',
-              ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+              // The app's own browser settings (nothing reaching out on its own, no first-run extras), without its pipe.
+              ...chromiumArguments({ userDataDir: bareProfile, headless: false, runsAsRoot: process.getuid?.() === 0 }).filter(
+                (arg) => arg !== '--remote-debugging-pipe' && arg !== '--no-startup-window',
+              ),
               `--app=http://127.0.0.1:${page!.port}/`,
             ],
-            { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...env, HOME: join(folders.path, 'home', 'bare-user') } },
+            // Without a settings backend of its own the desktop toolkit writes its dconf database into the home after the browser has gone.
+            { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...env, HOME: join(home, 'bare-user'), GSETTINGS_BACKEND: 'memory' } },
           );
         const appRoot = join(appHome, '.config', 'tavrelin-dev');
         // Unmeasured first runs: the app's first build and both profiles' first start.
@@ -236,6 +249,8 @@ describe.skipIf(!available)('the start, memory and quit of `npm start` against b
       } catch (failure) {
         // The benchmark runner keeps a failure's error to itself.
         process.stderr.write(`\nThe start bench failed: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`);
+      } finally {
+        await cleanUp();
       }
     },
     ONE_RUN,
