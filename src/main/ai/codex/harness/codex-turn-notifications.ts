@@ -1,7 +1,7 @@
 import { mcpToolName } from '@tavrelin/shared/agent';
 import { shellOutcomeTelemetry } from '../../guard';
 import type { CodexServerNotification } from '../protocol';
-import { codexErrorKind } from '../problems';
+import { codexErrorHttpStatus, codexErrorKind } from '../problems';
 import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '@tavrelin/agent-runtime';
 import type { CodexSession, CodexTurn, CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-harness-types';
 import { abandonOpenAgentMessages, endStreamAttempt, noteAgentMessageDelta, noteAgentMessageItem, startsAfterSilentRetry } from './codex-stream-attempts';
@@ -12,10 +12,6 @@ import { CODEX_REPORTED_AN_ERROR, readTurnNotification, type CodexTurnNotificati
 
 type ItemNotification = Extract<CodexTurnNotification, { readonly method: 'item/started' | 'item/completed' }>;
 type TokenUsageNotification = Extract<CodexTurnNotification, { readonly method: 'thread/tokenUsage/updated' }>;
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 /** The thread a notification belongs to, when it belongs to the running turn. */
 function notificationThread(session: CodexSession, turn: CodexTurn, { threadId, turnId }: CodexTurnNotification): CodexTurnThread | undefined {
@@ -161,8 +157,8 @@ export function handleNotification(session: CodexSession, notification: CodexSer
       if (willRetry) {
         abandonOpenAgentMessages(turn, thread);
         turn.retryCount += 1;
-        const status = record(record(error.codexErrorInfo)[kind ?? '']).httpStatusCode;
-        turn.onTelemetryEvent({ type: 'api-retry', attempt: turn.retryCount, errorType: kind ?? 'unknown', errorStatus: typeof status === 'number' ? status : null, atMs });
+        const status = kind === undefined ? undefined : codexErrorHttpStatus(error, kind);
+        turn.onTelemetryEvent({ type: 'api-retry', attempt: turn.retryCount, errorType: kind ?? 'unknown', errorStatus: status ?? null, atMs });
       } else if (kind === 'usageLimitExceeded') turn.rateLimits = readRateLimitsAfterUsageLimit(session);
       return;
     }

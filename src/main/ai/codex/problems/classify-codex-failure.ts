@@ -103,7 +103,7 @@ export function codexErrorKind(error: Pick<CodexTurnError, 'codexErrorInfo'>): s
 const MODEL_NOT_FOUND = /(?<![A-Za-z0-9_])model_not_found(?![A-Za-z0-9_])/;
 
 /** The HTTP status Codex forwards on a connection or stream kind, when it has one. */
-function codexErrorHttpStatus(error: Pick<CodexTurnError, 'codexErrorInfo'>, kind: string): number | undefined {
+export function codexErrorHttpStatus(error: Pick<CodexTurnError, 'codexErrorInfo'>, kind: string): number | undefined {
   const info = error.codexErrorInfo;
   if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
   const details = (info as Record<string, unknown>)[kind];

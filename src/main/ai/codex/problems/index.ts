@@ -12,6 +12,7 @@ export {
   classifyCodexTurnFailure,
   classifyCodexTurnStartFailure,
   codexErrorKind,
+  codexErrorHttpStatus,
   isCodexCrash,
   isCodexInputTooLarge,
   isDeclinedCodexSignIn,
