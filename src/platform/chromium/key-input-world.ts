@@ -63,7 +63,8 @@ export function keyWorldScript(): string {
 })();`;
 }
 
-const pressedKeySchema = z.object({
+/** The fields of a key event as a page's key hook reports it. */
+export const PRESSED_KEY_SHAPE = {
   type: z.enum(['keydown', 'keyup']),
   key: z.string().max(64),
   code: z.string().max(64),
@@ -75,7 +76,9 @@ const pressedKeySchema = z.object({
   shift: z.boolean(),
   alt: z.boolean(),
   held: z.boolean(),
-});
+};
+
+const pressedKeySchema = z.object(PRESSED_KEY_SHAPE);
 
 export type PressedKey = z.infer<typeof pressedKeySchema>;
 

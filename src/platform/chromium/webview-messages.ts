@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { GuestWebPreferences } from '../guests';
+import { PRESSED_KEY_SHAPE } from './key-input-world';
 
 const elementId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 const coordinate = z.number().finite().min(-16_384).max(16_384);
@@ -24,19 +25,7 @@ const wheelEvent = z.strictObject({
   deltaY: z.number().finite().min(-100_000).max(100_000),
   modifiers,
 });
-const keyEvent = z.strictObject({
-  type: z.enum(['keydown', 'keyup']),
-  key: z.string().max(64),
-  code: z.string().max(64),
-  keyCode: z.number().int().min(0).max(65_535),
-  location: z.number().int().min(0).max(3),
-  repeat: z.boolean(),
-  control: z.boolean(),
-  meta: z.boolean(),
-  shift: z.boolean(),
-  alt: z.boolean(),
-  held: z.boolean(),
-});
+const keyEvent = z.strictObject(PRESSED_KEY_SHAPE);
 
 /** What a `<webview>` element of the embedder's document sends the host. Anything else is dropped. */
 const webViewMessage = z.discriminatedUnion('op', [
