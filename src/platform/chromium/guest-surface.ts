@@ -1,4 +1,4 @@
-import { Emitter, type Disposable } from '@tavrelin/helpers';
+import { Emitter, type Disposable, type Event } from '@tavrelin/helpers';
 import type { CdpConnection, CdpEvent, CdpMethod, CdpParams, CdpResult } from './cdp-connection';
 import { replayKeyCommand, type PressedKey } from './key-input-world';
 
@@ -73,8 +73,17 @@ function consoleText(args: readonly { readonly value?: unknown; readonly descrip
  */
 export class GuestSurface implements Disposable {
   private readonly _frame = new Emitter<GuestFrame>();
-  /** A frame for the element; the next comes once `drawn` says the element is done with it. */
-  readonly onFrame = this._frame.event;
+  /**
+   * A frame for the element; the next comes once `drawn` says the element is
+   * done with it. The screencast starts as the surface opens, and its first
+   * frame (the page as it is, which a page already drawn never sends again)
+   * can come before anyone listens: it waits for the first listener.
+   */
+  readonly onFrame: Event<GuestFrame> = (listener) => {
+    const subscription = this._frame.event(listener);
+    if (!this._drawing && this._waiting) this.drawn();
+    return subscription;
+  };
   private readonly _console = new Emitter<GuestConsoleMessage>();
   readonly onConsoleMessage = this._console.event;
   private _drawing = false;
@@ -225,7 +234,7 @@ export class GuestSurface implements Disposable {
       case 'Page.screencastFrame': {
         void this._send('Page.screencastFrameAck', { sessionId: event.params.sessionId }).catch(() => undefined);
         const frame: GuestFrame = { data: event.params.data, mime: 'image/jpeg' };
-        if (this._drawing) this._waiting = frame;
+        if (this._drawing || !this._frame.hasListeners) this._waiting = frame;
         else this._hand(frame);
         return;
       }
