@@ -44,7 +44,9 @@ export class XDisplay {
 
   /** Starts a server on a free display number (the server picks it and tells it on a pipe). */
   static async start(size = '1440x900x24'): Promise<XDisplay> {
-    const server = spawn(XVFB.path, ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    // The server keeps running as it is when its last client leaves (between cases no browser is connected): a
+    // server that resets then refuses or stalls the next program that connects, and forgets the keyboard's focus.
+    const server = spawn(XVFB.path, ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     const number = await new Promise<string>((resolve, reject) => {
       let text = '';
       const timer = setTimeout(() => reject(new Error('Xvfb did not report its display')), 10_000);

@@ -104,7 +104,7 @@ CHROMIUM.describe('the Chromium host in real windows', () =>
             await windows.display.xdotool('mousemove', '300', '200', 'click', '1');
             return await windows.display.focusedWindow();
           },
-          { timeout: 10_000 },
+          { timeout: 20_000, message: 'Left took no focus' },
         )
         .toBe(leftOnScreen?.id);
       await windows.display.pressKeys('ctrl+shift+w');
