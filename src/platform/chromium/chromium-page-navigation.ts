@@ -31,6 +31,8 @@ export interface ChromiumPageNavigationOptions {
   readonly command: <M extends CdpMethod>(method: M, params?: CdpParams<M>, before?: () => void) => Promise<unknown>;
   /** A command whose failure is expected now and then (the page is between documents); gives none then. */
   readonly quietCommand: <M extends CdpMethod>(method: M, params?: CdpParams<M>) => Promise<unknown>;
+  /** Answers a request the browser paused, at once on the page's session, without waiting for its setup; gives none on failure. */
+  readonly answerPaused: <M extends CdpMethod>(method: M, params?: CdpParams<M>) => Promise<unknown>;
   /** Runs a step in turn with the page's events, after those that came before. */
   readonly enqueue: (step: () => void) => void;
   /** A new main-frame document committed at `url`: the page is there now, and no longer crashed. */
@@ -129,7 +131,7 @@ export class ChromiumPageNavigation {
       willNavigate: (request) => events.willNavigate.fire(request),
       settlePermissions: (url) => _options.settlePermissions(url),
       // A paused request that went away meanwhile (a newer navigation took its place) has nothing left to settle.
-      command: (method, params) => _options.quietCommand(method, params),
+      command: (method, params) => _options.answerPaused(method, params),
     };
   }
 

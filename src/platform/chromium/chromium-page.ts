@@ -198,6 +198,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       send: sendWhenReady,
       command: (method, params, before) => this._command(method, params, before),
       quietCommand: (method, params) => this._quietCommand(method, params),
+      answerPaused: (method, params) => this._answerPaused(method, params),
       enqueue: (step) => this._enqueue(step),
       committedDocument: (url) => {
         this._url = url;
@@ -591,6 +592,22 @@ export class ChromiumPage extends PageState implements ObservablePage {
       const { sessionId } = await this._ready;
       if (this._destroyed) return undefined;
       return await this._send(method, params, sessionId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Answers a request the browser paused on the page's session as soon as
+   * the session is there, not once the page is set up: the browser can hold
+   * a setup command's answer (a binding for a popup's first document) until
+   * that very request goes on. Gives none when the request went away.
+   */
+  private async _answerPaused<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<unknown> {
+    const target = this._target;
+    if (!target) return this._quietCommand(method, params);
+    try {
+      return this._destroyed ? undefined : await target.connection.send(method, params, target.sessionId);
     } catch {
       return undefined;
     }

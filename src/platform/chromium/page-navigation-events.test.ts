@@ -32,6 +32,7 @@ function navigationRecording() {
     send: () => Promise.resolve({ frameId: 'main', loaderId: 'app' }) as never,
     command: answerNothing,
     quietCommand: answerNothing,
+    answerPaused: answerNothing,
     enqueue: (step) => step(),
     committedDocument: () => undefined,
     movedInDocument: () => undefined,
