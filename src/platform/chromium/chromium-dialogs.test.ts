@@ -39,10 +39,15 @@ CHROMIUM.describe("the Chromium host's dialogs under a window manager", () =>
           });
           const window = opened.platform.windows.createWindow({ show: true, title: 'Picker', bounds: { x: 0, y: 0, width: 800, height: 600 } });
           await window.addView({ bridge: 'content' }).page.loadUrl('data:text/html,<title>Picker</title><body>');
-          const [shown] = await display.windowsOnScreen('^Picker$');
-          if (!shown) throw new Error('the window is not on screen');
+          // The window manager maps and titles the window on its own time: a loaded machine may not have it there yet.
+          let shown: { readonly id: string } | undefined;
+          await expect
+            .poll(async () => (shown = (await display.windowsOnScreen('^Picker$'))[0]) !== undefined, { timeout: 10_000, message: 'the window is not on screen' })
+            .toBe(true);
+          if (!shown) throw new Error('the window left the screen');
           // The window manager gives the new window the focus; the app was told of no focus of its own.
-          await expect.poll(async () => Number(await display.focusedWindow()), { timeout: 5_000 }).toBe(Number(shown.id));
+          const shownId = Number(shown.id);
+          await expect.poll(async () => Number(await display.focusedWindow()), { timeout: 5_000 }).toBe(shownId);
 
           const picked = await opened.platform.dialogs.showOpenDialog(window, { title: 'Connect a codebase', properties: ['openDirectory'] });
           expect(picked).toEqual({ canceled: false, filePaths: ['/home/user/Projects/app'] });
