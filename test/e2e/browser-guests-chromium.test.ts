@@ -191,6 +191,11 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             const devRequests: { readonly path: string; readonly cookie: string | undefined }[] = [];
             const dev: LoopbackServer = await startLoopbackServer((req, res) => {
               const path = req.url ?? '/';
+              // The browser asks for a page's icon whenever it likes, even as its window closes: not a request of the pages.
+              if (path === '/favicon.ico') {
+                res.writeHead(404).end();
+                return;
+              }
               devRequests.push({ path, cookie: req.headers.cookie });
               if (path === '/download') {
                 res.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="tavrelin-report.txt"' });
