@@ -1,11 +1,10 @@
-import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import type { DevServerHandle } from '../../dev-servers';
 import type { HarnessToolScope } from '../harness';
 import { createBrowserAct } from './browser-act';
 import { browserActionTools } from './browser-action-tools';
 import { browserReadTools } from './browser-read-tools';
 import type { DesktopRendererTools } from './desktop-renderer-tools';
-import { createToolServer, type DesktopTool } from './desktop-tool';
+import { createToolServer, type DesktopTool, type DesktopToolServer } from './desktop-tool';
 import { devServerTools } from './dev-server-tools';
 import { scopedRendererTools, type ScopedRendererTools } from './scoped-renderer-tools';
 import { tabTools } from './tab-tools';
@@ -42,9 +41,10 @@ export function desktopTools(options: DesktopToolServerOptions): DesktopTool[] {
 
 /**
  * A new desktop tool server for one session's scope, not yet connected: the
- * tool gateway connects it in memory, owns it and closes it. Built anew for
- * every gateway, so the action tools' allowed origins start empty each time.
+ * tool gateway calls its tools in this process, owns it and closes it; a
+ * client elsewhere connects to it as to any MCP server. Built anew for every
+ * gateway, so the action tools' allowed origins start empty each time.
  */
-export function createDesktopToolServer(options: DesktopToolServerOptions): Server {
+export function createDesktopToolServer(options: DesktopToolServerOptions): DesktopToolServer {
   return createToolServer({ name: DESKTOP_TOOL_SERVER_NAME, version: DESKTOP_TOOL_SERVER_VERSION }, desktopTools(options));
 }

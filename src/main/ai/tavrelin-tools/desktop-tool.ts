@@ -57,30 +57,54 @@ export function toolListing(tool: DesktopTool): Tool {
 }
 
 /**
- * An MCP server, not yet connected, that lists the tools in their order and
- * runs them. A refused input and a handler's failure reach the agent as a
- * failed call whose text is the message.
+ * Checks a call's arguments against the tool's strict input and runs it. A
+ * refused input and a handler's failure come back as a failed call whose
+ * text is the message; nothing here throws.
  */
-export function createToolServer(info: { name: string; version: string }, tools: readonly DesktopTool[]): Server {
-  const server = new Server(info, { capabilities: { tools: {} } });
-  const listing = tools.map(toolListing);
-  const byName = new Map(tools.map((tool) => [tool.name, tool]));
-  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listing }));
-  server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
-    const tool = byName.get(request.params.name);
-    if (tool === undefined) throw new McpError(ErrorCode.InvalidParams, `Tool ${request.params.name} not found`);
-    const parsed = tool.input.safeParse(request.params.arguments ?? {});
-    if (!parsed.success) {
-      const messages = parsed.error.issues.map((issue) =>
-        issue.path.length === 0 ? issue.message : `${issue.path.join('.')}: ${issue.message}`,
-      );
-      return failedCall(`Invalid arguments for tool ${tool.name}: ${messages.join('; ')}`);
-    }
-    try {
-      return await tool.run(parsed.data, { signal: extra.signal });
-    } catch (failure) {
-      return failedCall(errorText(failure));
-    }
-  });
-  return server;
+export async function runDesktopTool(tool: DesktopTool, args: unknown, call: DesktopToolCall): Promise<CallToolResult> {
+  const parsed = tool.input.safeParse(args);
+  if (!parsed.success) {
+    const messages = parsed.error.issues.map((issue) =>
+      issue.path.length === 0 ? issue.message : `${issue.path.join('.')}: ${issue.message}`,
+    );
+    return failedCall(`Invalid arguments for tool ${tool.name}: ${messages.join('; ')}`);
+  }
+  try {
+    return await tool.run(parsed.data, call);
+  } catch (failure) {
+    return failedCall(errorText(failure));
+  }
+}
+
+/** The failure of a call of a name the server does not have. */
+export function toolNotFound(name: string): McpError {
+  return new McpError(ErrorCode.InvalidParams, `Tool ${name} not found`);
+}
+
+/**
+ * An MCP server, not yet connected, that lists the tools in their order and
+ * runs them. It also holds the tools themselves, so that an owner in this
+ * process (the tool gateway) can call them without connecting to it.
+ */
+export class DesktopToolServer extends Server {
+  /** The tools in their listing order; the server serves exactly these. */
+  readonly inProcessTools: readonly DesktopTool[];
+
+  constructor(info: { name: string; version: string }, tools: readonly DesktopTool[]) {
+    super(info, { capabilities: { tools: {} } });
+    this.inProcessTools = tools;
+    const listing = tools.map(toolListing);
+    const byName = new Map(tools.map((tool) => [tool.name, tool]));
+    this.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listing }));
+    this.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
+      const tool = byName.get(request.params.name);
+      if (tool === undefined) throw toolNotFound(request.params.name);
+      return runDesktopTool(tool, request.params.arguments ?? {}, { signal: extra.signal });
+    });
+  }
+}
+
+/** A new desktop tool server of the tools, not yet connected. */
+export function createToolServer(info: { name: string; version: string }, tools: readonly DesktopTool[]): DesktopToolServer {
+  return new DesktopToolServer(info, tools);
 }

@@ -5,8 +5,8 @@ export {
   createTavrelinToolGateway,
   retryableTransportFailureCode,
 } from './tavrelin-tool-gateway';
+export type { LocalToolServer } from './local-tools';
 export type {
-  LocalToolServer,
   TavrelinToolCallOptions,
   TavrelinToolGateway,
   TavrelinToolGatewayOptions,

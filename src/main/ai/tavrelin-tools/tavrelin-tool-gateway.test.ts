@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { recordLog, type RecordedLog } from '@tavrelin/log';
@@ -17,6 +17,8 @@ import {
   type TavrelinToolGatewayOptions,
 } from './index';
 import { waitUntil } from '../../../../test/support/wait-until';
+import { scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';
+import { createDesktopToolServer } from './desktop-tool-server';
 
 const text = (value: string): CallToolResult => ({ content: [{ type: 'text', text: value }] });
 const tool = (name: string, run: HostedToolScript['run'] = () => text(name), extra: Partial<HostedToolScript> = {}): HostedToolScript => ({
@@ -356,6 +358,33 @@ describe('createTavrelinToolGateway', () => {
     expect(await gateway.callTool('read_browser_page', JSON.parse('{"__proto__": {}}') as Record<string, unknown>)).toMatchObject({ isError: true });
     expect(hosted.callsTo('list_pages')).toHaveLength(0);
     expect(await gateway.callTool('list_pages', { page: 'home' })).toEqual(text('listed'));
+  });
+
+  it('calls the desktop tools in this process, offering and answering them as over a connection', async () => {
+    const web = scriptedRendererTools();
+    web.answer('listOpenTabs', [{ id: 't1', active: true, kind: 'browser', title: 'Shop', browser: { url: 'http://localhost:5173/', lifecyclePhase: 'loaded' } }]);
+    web.answer('readBrowserPage', new Error('The conversation window was closed.'));
+    const scope = { projectId: 'proj-1', workspaceRoot: null, conversationId: 'conv-1' };
+    const desktop = createDesktopToolServer({ rendererTools: web.tools, scope });
+    const connects = vi.spyOn(desktop, 'connect');
+    const closes = vi.spyOn(desktop, 'close');
+    const { gateway } = await open([tool('list_pages')], { localServer: desktop });
+    const hidden = createDesktopToolServer({ rendererTools: web.tools, scope });
+    const overMcp = await createTavrelinToolGateway(hosted.access(), {
+      localServer: { connect: (transport) => hidden.connect(transport), close: () => hidden.close() },
+      fetch: (url, init) => net.fetchWithoutCredentials(url, init),
+      allowLoopbackHttp: true,
+    });
+    gateways.push(overMcp);
+
+    expect(gateway.listTools()).toHaveLength(17);
+    expect(JSON.stringify(gateway.listTools())).toBe(JSON.stringify(overMcp.listTools()));
+    for (const [name, args] of [['list_open_tabs', {}], ['list_open_tabs', { tabId: 't1' }], ['read_browser_page', {}], ['list_pages', {}]] as const) {
+      expect(JSON.stringify(await gateway.callTool(name, args))).toBe(JSON.stringify(await overMcp.callTool(name, args)));
+    }
+    expect(connects).not.toHaveBeenCalled();
+    await gateway.close();
+    expect(closes).toHaveBeenCalledTimes(1);
   });
 
   it('closes every part once and sends no call after close', async () => {

@@ -1,8 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import type { RequestOptions } from '@modelcontextprotocol/sdk/shared/protocol.js';
-import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import {
   CompatibilityCallToolResultSchema,
   ToolListChangedNotificationSchema,
@@ -15,6 +13,7 @@ import { log } from '@tavrelin/log';
 import { AiAccessProblemError, type McpAccess } from '../harness';
 import type { HostedMcpFetch } from './hosted-tool-access';
 import { assertTokenMayGoTo, createHostedTransport } from './hosted-transport';
+import { openLocalTools, type LocalToolServer, type LocalTools } from './local-tools';
 import { isLostResponseError, lostResponseAttributes } from './lost-response';
 import { hasOwnProtoArgument, protoArgumentRefusal } from './proto-argument';
 import { TOOL_LIST_LIMITS, listAllTools, offeredHostedTools, type ToolListLimits } from './tool-listing';
@@ -22,7 +21,6 @@ import { SERVER_UNREACHABLE_PROBLEM, UnknownTavrelinToolError } from './tool-gat
 
 export const GATEWAY_VERSION = '1.0.0';
 export const HOSTED_CLIENT_NAME = 'tavrelin-desktop-tools';
-export const LOCAL_CLIENT_NAME = 'tavrelin-desktop-local-client';
 /** Per-request time-out (restarted by progress) and total limit of a tool call. */
 export const TOOL_TIMEOUT_MS = 300_000;
 /** Waits before the second and third attempt of a hosted connect or read-only call. */
@@ -35,14 +33,8 @@ export interface TavrelinToolCallOptions {
   readonly onProgress?: (progress: Progress) => void;
 }
 
-/** An MCP server that the gateway connects in memory, owns from hand-over and closes. */
-export interface LocalToolServer {
-  connect(transport: Transport): Promise<void>;
-  close(): Promise<void>;
-}
-
 export interface TavrelinToolGatewayOptions {
-  /** The desktop tool server of the session's scope, not yet connected. */
+  /** The desktop tool server of the session's scope, not yet connected; its tools are called in this process. */
   readonly localServer: LocalToolServer;
   /** The cookie-less network fetch for every hosted request. */
   readonly fetch: HostedMcpFetch;
@@ -94,44 +86,38 @@ async function closeQuietly(...parts: readonly { close(): Promise<void> }[]): Pr
   await Promise.allSettled(parts.map((part) => Promise.resolve().then(() => part.close())));
 }
 
-/** Connects the hosted side and the local server and joins their tools; on failure nothing is left open. */
+/** Connects the hosted side, opens the local tools and joins their tools; on failure nothing is left open. */
 export async function createTavrelinToolGateway(
   access: McpAccess,
   options: TavrelinToolGatewayOptions,
 ): Promise<TavrelinToolGateway> {
   const hosted = options.client ?? new Client({ name: HOSTED_CLIENT_NAME, version: GATEWAY_VERSION });
-  const local = new Client({ name: LOCAL_CLIENT_NAME, version: GATEWAY_VERSION });
   const retryDelaysMs = options.retryDelaysMs ?? TRANSIENT_RETRY_DELAYS_MS;
   const sleep = options.sleep ?? sleepOnTimer;
   let url: URL;
   let hostedTools: Tool[];
-  let localTools: Tool[];
+  let local: LocalTools;
   try {
     url = new URL(access.url);
     assertTokenMayGoTo(url, options.allowLoopbackHttp ?? false);
     hostedTools = await connectAndListHostedTools(hosted, url, access.token, options, retryDelaysMs, sleep);
-    const [clientEnd, serverEnd] = InMemoryTransport.createLinkedPair();
-    await options.localServer.connect(serverEnd);
-    await local.connect(clientEnd);
-    localTools = await listAllTools(local);
+    local = await openLocalTools(options.localServer);
   } catch (failure) {
-    await closeQuietly(hosted, local, options.localServer);
+    await closeQuietly(hosted, options.localServer);
     throw failure;
   }
-  const localToolNames = new Set(localTools.map((tool) => tool.name));
+  const localToolNames = new Set(local.tools.map((tool) => tool.name));
   let offered: Tool[];
   try {
     offered = offeredHostedTools(hostedTools, localToolNames);
   } catch (failure) {
-    await closeQuietly(hosted, local, options.localServer);
+    await closeQuietly(hosted, local);
     throw failure;
   }
   return new ToolGateway({
     access,
     hosted,
     local,
-    localServer: options.localServer,
-    localTools,
     localToolNames,
     offeredHosted: offered,
     retryDelaysMs,
@@ -178,9 +164,7 @@ async function connectAndListHostedTools(
 interface ToolGatewayParts {
   readonly access: McpAccess;
   readonly hosted: Client;
-  readonly local: Client;
-  readonly localServer: LocalToolServer;
-  readonly localTools: readonly Tool[];
+  readonly local: LocalTools;
   readonly localToolNames: ReadonlySet<string>;
   readonly offeredHosted: readonly Tool[];
   readonly retryDelaysMs: readonly number[];
@@ -198,7 +182,7 @@ class ToolGateway implements TavrelinToolGateway {
   private readonly _listeners = new Set<() => unknown>();
 
   constructor(private readonly _parts: ToolGatewayParts) {
-    this._tools = [..._parts.offeredHosted, ..._parts.localTools];
+    this._tools = [..._parts.offeredHosted, ..._parts.local.tools];
     _parts.hosted.setNotificationHandler(ToolListChangedNotificationSchema, () => this._refreshTools());
     this.instructions = _parts.hosted.getInstructions();
   }
@@ -211,6 +195,13 @@ class ToolGateway implements TavrelinToolGateway {
     const tool = this._tools.find((candidate) => candidate.name === name);
     if (tool === undefined) throw new UnknownTavrelinToolError(name);
     if (hasOwnProtoArgument(args)) return protoArgumentRefusal(tool, args);
+    if (this._parts.localToolNames.has(name)) {
+      return this._parts.local.call(name, args, {
+        ...(options.signal ? { signal: options.signal } : {}),
+        timeoutMs: TOOL_TIMEOUT_MS,
+        ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+      });
+    }
     const requestOptions: RequestOptions = {
       ...(options.signal ? { signal: options.signal } : {}),
       timeout: TOOL_TIMEOUT_MS,
@@ -219,9 +210,6 @@ class ToolGateway implements TavrelinToolGateway {
       // Always listen, so the server is asked for progress and a long call that reports it stays alive.
       onprogress: options.onProgress ?? (() => {}),
     };
-    if (this._parts.localToolNames.has(name)) {
-      return this._parts.local.callTool({ name, arguments: args }, CompatibilityCallToolResultSchema, requestOptions);
-    }
     return this._callHostedTool(tool, args, requestOptions);
   }
 
@@ -242,7 +230,7 @@ class ToolGateway implements TavrelinToolGateway {
     this._closed = true;
     this._listeners.clear();
     this._closing.abort();
-    await closeQuietly(this._parts.hosted, this._parts.local, this._parts.localServer);
+    await closeQuietly(this._parts.hosted, this._parts.local);
   }
 
   private async _callHostedTool(tool: Tool, args: Record<string, unknown>, options: RequestOptions): Promise<TavrelinToolResult> {
@@ -283,7 +271,7 @@ class ToolGateway implements TavrelinToolGateway {
         continue;
       }
       if (this._closed) return;
-      this._tools = [...hosted, ...this._parts.localTools];
+      this._tools = [...hosted, ...this._parts.local.tools];
       await Promise.allSettled([...this._listeners].map((listener) => Promise.resolve().then(listener)));
     }
   }
