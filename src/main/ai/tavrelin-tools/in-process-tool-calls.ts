@@ -1,10 +1,10 @@
 import {
   CallToolRequestSchema,
   CallToolResultSchema,
-  CompatibilityCallToolResultSchema,
   ErrorCode,
   ListToolsResultSchema,
   McpError,
+  type CallToolResult,
   type CompatibilityCallToolResult,
   type Tool,
 } from '@modelcontextprotocol/sdk/types.js';
@@ -117,7 +117,7 @@ class InProcessToolCalls {
   }
 
   /** The server's side: the request's parse, the tool and the library's check of its result. */
-  private async _serve(name: string, args: Record<string, unknown>, signal: AbortSignal): Promise<unknown> {
+  private async _serve(name: string, args: Record<string, unknown>, signal: AbortSignal): Promise<CallToolResult> {
     try {
       const request = CallToolRequestSchema.parse({ method: 'tools/call', params: { name, arguments: args } });
       const tool = this._byName.get(request.params.name);
@@ -131,17 +131,21 @@ class InProcessToolCalls {
     }
   }
 
-  /** The client's side: the compatibility parse and the check against the listed output schema. */
-  private _read(name: string, result: unknown): CompatibilityCallToolResult {
-    const parsed = CompatibilityCallToolResultSchema.safeParse(result);
-    if (!parsed.success) throw parsed.error;
+  /**
+   * The client's side: the check against the listed output schema. A client
+   * also parses the result with the compatibility schema, whose first form is
+   * the result schema the server's side has just parsed it with; that parse
+   * gives back what it is given (and costs as much again for an image), so it
+   * is left out.
+   */
+  private _read(name: string, result: CallToolResult): CompatibilityCallToolResult {
     const validator = this._outputValidator(name);
-    if (validator === null) return parsed.data;
-    const { structuredContent, isError } = parsed.data as { structuredContent?: unknown; isError?: unknown };
+    if (validator === null) return result;
+    const { structuredContent, isError } = result;
     if (!structuredContent && !isError) {
       throw new McpError(ErrorCode.InvalidRequest, `Tool ${name} has an output schema but did not return structured content`);
     }
-    if (!structuredContent) return parsed.data;
+    if (!structuredContent) return result;
     let checked: ReturnType<JsonSchemaValidator<unknown>>;
     try {
       checked = validator(structuredContent);
@@ -151,7 +155,7 @@ class InProcessToolCalls {
     if (!checked.valid) {
       throw new McpError(ErrorCode.InvalidParams, `Structured content does not match the tool's output schema: ${checked.errorMessage}`);
     }
-    return parsed.data;
+    return result;
   }
 
   /** The listed tool's output validator, compiled on its first call; null for a tool without an output schema. */
