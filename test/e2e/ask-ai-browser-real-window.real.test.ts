@@ -142,7 +142,7 @@ CHROMIUM.describe('an Ask AI turn that drives the in-app browser', () =>
           userMessage: { role: 'user', id: 'user-browser', content: [{ type: 'text', text: 'Run the shop and try its search.' }] },
           modelSelection: { harness: 'claude-code', model: 'claude-sonnet-4-6', effort: 'medium' },
           sessionId: 'ph-session',
-        } as AskAiRunRequest;
+        };
         server.always(
           '/',
           reply.text(inAppBrowserWebAppPage({ context: { isAdmin: false, userId: 'user-1', teamId: 42 }, projectId: PROJECT_ID, codebasePath, turn }), 200, {
@@ -188,7 +188,7 @@ CHROMIUM.describe('an Ask AI turn that drives the in-app browser', () =>
         expect(await display.pixel(area.x + BROWSER_TAB_BOX.left - 10, area.y + BROWSER_TAB_BOX.top + 50)).toBe(WEB_APP_COLOUR);
 
         // The development server the agent started served the page, took the click and the typed search.
-        expect(devRequests()).toEqual(expect.arrayContaining(['/', '/clicked', '/search?q=blue+shoes']));
+        await expect.poll(devRequests, { timeout: 5_000 }).toEqual(expect.arrayContaining(['/', '/clicked', '/search?q=blue+shoes']));
 
         // The screenshot holds the guest's pixels: its colour block at the top left, its white page beside it.
         const uploads = server.requestsTo(SCREENSHOT_UPLOAD_PATH);
