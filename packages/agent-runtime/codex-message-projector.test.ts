@@ -28,6 +28,24 @@ describe('CodexMessageProjector agent text', () => {
     expect(replaced?.content[0]).toEqual({ type: 'text', text: 'Hi' });
     expect(streamed.content).toEqual([{ type: 'text', text: 'Hello world' }]);
   });
+
+  it('keeps every output of long streams as it was, with streams taking turns and a completion replacing one mid-stream', () => {
+    const projector = new CodexMessageProjector();
+    const mirror = new Map<string, string>();
+    const taken: { output: ReturnType<CodexMessageProjector['pushAgentMessageDelta']>; expected: string[] }[] = [];
+    for (let step = 0; step < 300; step += 1) {
+      // Mostly one message at a time, now and then a word for the other, and a completion that rewrites the first.
+      const id = step % 7 === 3 ? 'second' : 'first';
+      if (step === 152) {
+        mirror.set('first', 'rewritten');
+        projector.pushItem(parseCodexThreadItem({ type: 'agentMessage', id: 'first', text: 'rewritten' }));
+      }
+      const delta = step % 11 === 0 ? '' : `${step}\u{1F600} `;
+      mirror.set(id, (mirror.get(id) ?? '') + delta);
+      taken.push({ output: projector.pushAgentMessageDelta(id, delta), expected: [...mirror.values()] });
+    }
+    for (const { output, expected } of taken) expect(output.content).toEqual(expected.map((text) => ({ type: 'text', text })));
+  });
 });
 
 describe('CodexMessageProjector abandoned messages', () => {

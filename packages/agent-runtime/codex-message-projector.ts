@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { log } from '@tavrelin/log';
 import type { AssistantContentBlock, TextBlock, ToolCallBlock } from './assistant-message';
 import { ContentBlockList, LazyContentReport } from './content-snapshot';
+import { StreamedText } from './streamed-text';
 import type { HarnessOutput } from './harness-output';
 import { AGENT_TOOL_NAME, SKILL_TOOL_NAME } from '@tavrelin/shared/agent';
 import type { AgentMessageItem, CodexThreadItem, RecordedToolResult, SubAgentActivityItem } from './codex-items';
@@ -23,6 +24,8 @@ export class CodexMessageProjector {
   private readonly _blockIndexes = new Map<string, number>();
   private readonly _interruptedCallIds = new Set<string>();
   private readonly _subagentCallIds = new Map<string, string>();
+  /** The text deltas last went to, and the block they last made of it. */
+  private _stream: { block: TextBlock; readonly text: StreamedText } | null = null;
 
   get output(): HarnessOutput {
     return new LazyContentReport(this._blocks.snapshot());
@@ -31,8 +34,17 @@ export class CodexMessageProjector {
   pushAgentMessageDelta(itemId: string, delta: string): HarnessOutput {
     const index = this._blockIndexes.get(itemId);
     const block = index === undefined ? undefined : this._blocks.get(index);
-    if (index === undefined) this._append(itemId, { type: 'text', text: delta });
-    else if (block?.type === 'text') this._blocks.set(index, { type: 'text', text: block.text + delta });
+    if (index === undefined) {
+      const started: TextBlock = { type: 'text', text: delta };
+      this._append(itemId, started);
+      this._stream = { block: started, text: new StreamedText(delta) };
+    } else if (block?.type === 'text') {
+      // Deltas of another message, or a block something else put in place (a completed message), go on from the block's text.
+      let stream = this._stream;
+      if (stream?.block !== block) stream = this._stream = { block, text: new StreamedText(block.text) };
+      stream.block = { type: 'text', text: stream.text.append(delta) };
+      this._blocks.set(index, stream.block);
+    }
     return this.output;
   }
 
