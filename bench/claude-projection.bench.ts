@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { AgentSdkMessageProjector, type AgentSdkMessage, type AgentSdkProjectionUpdate } from '@tavrelin/agent-runtime';
 import { afterAll, bench, describe } from 'vitest';
-import { GrowthReport } from './growth-report';
+import { GrowthReport, ONE_MEASUREMENT } from './growth-report';
 
 /**
  * The cost of projecting a long Claude turn: the tool-call stream recorded
@@ -21,27 +21,26 @@ function longTurn(repeats: number): AgentSdkMessage[] {
   return Array.from({ length: repeats }, (_, round) => JSON.parse(text.replaceAll('toolu_read_1', `toolu_read_${round}`)) as AgentSdkMessage[]).flat();
 }
 
+function project(turn: readonly AgentSdkMessage[]): AgentSdkProjectionUpdate {
+  const projector = new AgentSdkMessageProjector();
+  let latest: AgentSdkProjectionUpdate | undefined;
+  for (const message of turn) {
+    const update = projector.push(message);
+    if ('content' in update) latest = update;
+  }
+  if ((latest?.content?.length ?? 0) === 0) throw new Error('the turn reported no content');
+  return latest!;
+}
+
 const REPEATS = [1_000, 2_000, 4_000, 8_000];
-const turns = new Map(REPEATS.map((repeats) => [repeats, longTurn(repeats)]));
+const turns = new Map(REPEATS.map((repeats) => longTurn(repeats)).map((turn) => [turn.length, turn]));
 const report = new GrowthReport('Claude agent-SDK projection, the latest report kept and read', 'messages');
 afterAll(() => report.print());
 
 describe('projecting a long Claude turn', () => {
-  for (const [repeats, turn] of turns) {
-    bench(
-      `${turn.length} messages (${repeats} tool calls)`,
-      () => {
-        report.time(turn.length, () => {
-          const projector = new AgentSdkMessageProjector();
-          let latest: AgentSdkProjectionUpdate | undefined;
-          for (const message of turn) {
-            const update = projector.push(message);
-            if ('content' in update) latest = update;
-          }
-          if ((latest?.content?.length ?? 0) === 0) throw new Error('the turn reported no content');
-        });
-      },
-      { iterations: 10, time: 0, warmupIterations: 3 },
-    );
-  }
+  bench(
+    `turns of ${[...turns.keys()].join(', ')} messages (${REPEATS.join(', ')} tool calls)`,
+    () => report.measure([...turns.keys()], (messages) => project(turns.get(messages)!)),
+    ONE_MEASUREMENT,
+  );
 });

@@ -1,7 +1,7 @@
 import { CodexMessageProjector, parseCodexThreadItem, type HarnessOutput } from '@tavrelin/agent-runtime';
 import { afterAll, bench, describe } from 'vitest';
 import { classifyIncoming } from '../src/main/ai/codex/protocol/codex-wire';
-import { GrowthReport } from './growth-report';
+import { GrowthReport, ONE_MEASUREMENT } from './growth-report';
 
 /** Messages of one step: 50 text deltas and a command's two updates. */
 const MESSAGES_PER_STEP = 52;
@@ -14,7 +14,7 @@ const MESSAGES_PER_STEP = 52;
  * the growth per doubling shows whether a turn's cost follows its length or
  * its length squared.
  */
-function longTurn(steps: number): number {
+function longTurn(steps: number): HarnessOutput {
   const projector = new CodexMessageProjector();
   let latest: HarnessOutput | null = null;
   for (let step = 0; step < steps; step += 1) {
@@ -23,9 +23,8 @@ function longTurn(steps: number): number {
     latest = projector.pushItem(parseCodexThreadItem(command)) ?? latest;
     latest = projector.pushItem(parseCodexThreadItem({ ...command, status: 'completed', aggregatedOutput: 'a\nb\n' })) ?? latest;
   }
-  const blocks = latest?.content.length ?? 0;
-  if (blocks === 0) throw new Error('the turn reported no content');
-  return blocks;
+  if ((latest?.content.length ?? 0) === 0) throw new Error('the turn reported no content');
+  return latest!;
 }
 
 const NOTIFICATION = JSON.stringify({
@@ -39,13 +38,11 @@ const report = new GrowthReport('Codex item projection, the latest output kept a
 afterAll(() => report.print());
 
 describe('Codex turn projection', () => {
-  for (const steps of STEPS) {
-    bench(
-      `${steps * 50} deltas and ${steps * 2} tool updates`,
-      () => report.time(steps * MESSAGES_PER_STEP, () => void longTurn(steps)),
-      { iterations: 10, time: 0, warmupIterations: 3 },
-    );
-  }
+  bench(
+    `turns of ${STEPS.map((steps) => steps * MESSAGES_PER_STEP).join(', ')} messages (50 deltas and 2 tool updates a step)`,
+    () => report.measure(STEPS.map((steps) => steps * MESSAGES_PER_STEP), (messages) => longTurn(messages / MESSAGES_PER_STEP)),
+    ONE_MEASUREMENT,
+  );
 
   bench('10 000 notification lines parsed and sorted', () => {
     for (let line = 0; line < 10_000; line += 1) classifyIncoming(JSON.parse(NOTIFICATION));
