@@ -15,7 +15,9 @@ import { makeTempDir } from '../support/temp-dir';
 const SCRIPT = needSystemProgram('script', { debianPackage: 'bsdutils' });
 /** Runs a server as another user. */
 const SETPRIV = needSystemProgram('setpriv', { debianPackage: 'util-linux' });
-const PYTHON = needSystemProgram('python3', { debianPackage: 'python3' });
+// The system's own python, which another user may run: one found first on PATH (a version manager's shim under
+// root's home, say) may not be.
+const PYTHON = needSystemProgram('/usr/bin/python3', { debianPackage: 'python3', alternatives: ['python3'] });
 
 /** A TMPDIR of 90 characters, in `home`: too long for the sockets a browser makes in its temp folder. */
 function longTempFolder(home: string): string {
