@@ -2,21 +2,14 @@ import type { AskAiModelSelection, TurnIdentity } from '@tavrelin/shared/agent';
 import { CHOOSE_AN_AVAILABLE_AI_MODEL } from '../access';
 import { AskAiIpcCallerError } from '../../../ipc/ask-ai-ipc-caller-error';
 import { turnKey, type AskAiRunResult, type LocalTurnRequest } from '../turn';
-import type { AskAiEvent } from './ask-ai-event';
 import { projectSelection, type AskAiHandlerContext } from './ask-ai-handler-context';
 import type { SignedInRequest } from '../../../ipc/desktop-request-frame';
 import { requireSelectionHarness, type AskAiRunRequest } from '@tavrelin/shared/desktop';
 import type { PendingRun, TurnFollowers } from './ask-ai-turn-tables';
+import { broadcast, deliveryTo, followerCallbacks } from './turn-broadcast';
 
 function turnIdentityOf(request: TurnIdentity): TurnIdentity {
   return { conversationId: request.conversationId, projectId: request.projectId, assistantMessageId: request.assistantMessageId };
-}
-
-type EventBody<E = AskAiEvent> = E extends AskAiEvent ? Omit<E, keyof TurnIdentity> : never;
-
-function broadcast(followers: TurnFollowers, identity: TurnIdentity, body: EventBody): void {
-  const event = { ...identity, ...body } as AskAiEvent;
-  for (const deliver of [...followers.subscribers.values()]) deliver(event);
 }
 
 interface HandedRun {
@@ -84,22 +77,13 @@ async function handToRunner(
   if (pending.cancelled) return undefined;
 
   const releaseRendering = services.keepRenderingDuringTurn(sender);
-  const deliver = (event: AskAiEvent) => services.send(sender, event);
-  const followers: TurnFollowers = { startedAt: context.nowMs(), subscribers: new Map([[sender, deliver]]) };
+  const followers: TurnFollowers = { startedAt: context.nowMs(), subscribers: new Map([[sender, deliveryTo(services, sender)]]) };
   const state = { started: false };
   tables.runningTurns.set(key, followers);
   try {
     const result = runner.runTurn(localRequest, {
       workspaceRoot: workspace.workspaceRoot,
-      onMessage: (message) => broadcast(followers, identity, { kind: 'message', message }),
-      onTurnStarted: (aiAccess) => {
-        state.started = true;
-        tables.recordStarter(identity.conversationId, sender);
-        broadcast(followers, identity, { kind: 'started', aiAccess, startedAt: followers.startedAt });
-        services.onTurnStarted(identity, sender);
-      },
-      onExecutionFinished: () => broadcast(followers, identity, { kind: 'execution-finished' }),
-      onActivity: (activity) => broadcast(followers, identity, { kind: 'activity', activity }),
+      ...followerCallbacks({ followers, identity, sender, state, tables, services }),
     });
     return { result, followers, releaseRendering, state };
   } catch (failure) {

@@ -2,9 +2,9 @@ import type { TurnIdentity } from '@tavrelin/shared/agent';
 import type { SignedInIdentity } from '../../../ipc/content-sender';
 import type { SignedInRequest } from '../../../ipc/desktop-request-frame';
 import { turnKey, type AskAiRunResult, type TurnReattachment } from '../turn';
-import type { AskAiEvent } from './ask-ai-event';
 import type { AskAiHandlerContext } from './ask-ai-handler-context';
 import type { AskAiHandlerRunner, AskAiHandlerServices } from './ask-ai-handler-services';
+import { deliveryTo } from './turn-broadcast';
 
 /** The first runner of the caller's runtime that holds the turn, with its answer. */
 function findTurn(
@@ -34,7 +34,7 @@ export function turnHandlers({ services, tables }: AskAiHandlerContext) {
       const found = findTurn(services, caller, identity);
       if (!found) return { status: 'not_running' };
       const { latestMessage, aiAccess, result } = found.reattachment;
-      const send = (event: AskAiEvent) => services.send(sender, event);
+      const send = deliveryTo(services, sender);
       const followers = tables.runningTurns.get(turnKey(identity));
       followers?.subscribers.set(sender, send);
       if (aiAccess !== null) {

@@ -18,7 +18,8 @@ import { SYSTEM_RUNNER_CLOCK, type RunnerClock } from './runner-clock';
 import type { AskAiLifecycle, BeginTurnTelemetry, RunnerContext, RunnerLifecycleState } from './runner-context';
 import { abandonedTurn } from './runner-failures';
 import { ASK_AI_SHUTTING_DOWN_MESSAGE, FINALIZING_TURN_WITHOUT_RESULT_MESSAGE, STALLED_TURN_BOUND_MS, TURN_ALREADY_RUNNING_MESSAGE } from './runner-texts';
-import { executeTurn } from './turn-execution';
+import { turnWork } from './turn-execution';
+import { pageCallbacks } from './page-callbacks';
 import { releaseTurn } from './turn-finalizer';
 import { turnKey } from './turn-key';
 import { harnessSetup } from './warm-requests';
@@ -38,17 +39,6 @@ export interface AskAiRunnerOptions {
   readonly clock?: RunnerClock;
   /** How long a running turn may show no sign of life before it is ended as failed; `STALLED_TURN_BOUND_MS` unless given. */
   readonly stalledTurnBoundMs?: number;
-}
-
-/** The callbacks of the pages must never break a turn: a throw is logged and dropped. */
-function guarded<A extends unknown[]>(name: string, callback: ((...args: A) => void) | undefined): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      callback?.(...args);
-    } catch (failure) {
-      log.error(new Error('Ask AI turn callback failed', { cause: failure }), { callback: name });
-    }
-  };
 }
 
 /**
@@ -103,19 +93,9 @@ export class AskAiRunner {
       log.error(new Error('Ask AI turn is already running'), { ...identity, reason: 'already_running' });
       return Promise.resolve({ status: 'error', error: TURN_ALREADY_RUNNING_MESSAGE });
     }
-    const turn = new AskAiTurn(request, options.workspaceRoot ?? null, {
-      onMessage: guarded('onMessage', options.onMessage),
-      onActivity: guarded('onActivity', options.onActivity),
-      onTurnStarted: guarded('onTurnStarted', options.onTurnStarted),
-      onExecutionFinished: guarded('onExecutionFinished', options.onExecutionFinished),
-    });
+    const turn = new AskAiTurn(request, options.workspaceRoot ?? null, pageCallbacks(options));
     this._activeTurns.set(key, turn);
-    const result = this._turnSequencer.run(request.conversationId, (previous) =>
-      executeTurn(this._context, this._warmups, turn, previous).catch((failure: unknown) => {
-        log.error(new Error('Ask AI turn failed unexpectedly', { cause: failure }), { ...identity });
-        return { status: 'error' as const, error: failure instanceof Error ? failure.message : String(failure) };
-      }),
-    );
+    const result = this._turnSequencer.run(request.conversationId, turnWork(this._context, this._warmups, turn));
     turn.attachResult(result);
     return result.finally(() => {
       turn.end();

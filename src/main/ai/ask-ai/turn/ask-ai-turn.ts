@@ -184,12 +184,15 @@ export class AskAiTurn implements AskAiTurnCallbacks {
     this._enter({ kind: 'done', claim: this.claim, claimed: this.claimed });
   }
 
-  /** Renews the lock through the timer `start` makes; the timer of an earlier start ends first. */
-  startHeartbeat(start: () => Disposable): void {
+  /**
+   * Takes the timer that renews the lock; the timer of an earlier start ends
+   * first, and one given outside the execution ends at once.
+   */
+  startHeartbeat(timer: Disposable): void {
     const heartbeat = this.heartbeat;
-    if (heartbeat === null) return;
+    if (heartbeat === null) return timer.dispose();
     heartbeat.timer?.dispose();
-    heartbeat.timer = start();
+    heartbeat.timer = timer;
   }
 
   stopHeartbeat(): void {

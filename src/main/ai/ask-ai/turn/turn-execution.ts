@@ -3,9 +3,7 @@ import { log } from '@tavrelin/log';
 import { downloadTurnAttachments } from '../attachments';
 import {
   askAiHarnessWorkspace,
-  type AgentTurnTelemetryEvent,
   type HarnessExecution,
-  type HarnessOutput,
   type HarnessTurnResult,
   type McpAccess,
   type ModelProxyAccess,
@@ -33,7 +31,6 @@ import {
   pageErrorText,
   problemOf,
   reportLifecycleFailure,
-  reportTurnFailure,
 } from './runner-failures';
 import {
   AGENT_RUN_FAILED_MESSAGE,
@@ -44,11 +41,11 @@ import {
   TURN_IN_PROGRESS_MESSAGE,
   TURN_NO_LONGER_ACTIVE_MESSAGE,
 } from './runner-texts';
-import { countsAsSignOfLife, harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
+import { harnessResultWithinBounds, noteSignOfLife } from './turn-bounds';
 import { newTurnCheckpoints } from './turn-phase';
 import { abandonTurn, finishTelemetry } from './turn-finalizer';
-import { startCheckpointLoop, startHeartbeat } from './turn-keepalive';
-import { recordTurnSummary } from './turn-analytics';
+import { startHeartbeat } from './turn-keepalive';
+import { harnessCallbacks } from './harness-callbacks';
 import { finalizeCancelledBeforeExecution, finalizeFailedStart, settleClaimedTurn } from './turn-settling';
 import { accessStillFresh, warmRequestsMatch } from './warm-requests';
 
@@ -126,49 +123,6 @@ function chooseGrants(
   return { mcp, modelProxy };
 }
 
-function harnessCallbacks(context: RunnerContext, turn: AskAiTurn) {
-  // Once nothing more of the turn is this runner's to send, or the turn has settled, the callbacks reach no page.
-  const released = () => turn.stop === 'shutdown' || turn.lockLost;
-  const settled = () => turn.finalizing || turn.phase === 'done';
-  return {
-    onOutput(output: HarnessOutput): void {
-      noteSignOfLife(context, turn);
-      if (released()) return;
-      if (settled()) {
-        // The pages were told the execution finished and the final message goes with the finalize.
-        log.warn('Ask AI turn output arrived after its result; dropped', { ...turn.identity });
-        return;
-      }
-      const message = assistantMessageFromOutput(turn.identity.assistantMessageId, output, context.clock.nowMs());
-      turn.latestMessage = message;
-      turn.lastOutput = message;
-      const claimed = turn.claimed;
-      if (claimed !== null) claimed.checkpoints.pending = message;
-      turn.onMessage(output.startingToolCall === undefined ? message : { ...message, startingToolCall: output.startingToolCall });
-      startCheckpointLoop(context, turn);
-    },
-    onTelemetryEvent(event: AgentTurnTelemetryEvent): void {
-      if (countsAsSignOfLife(event)) noteSignOfLife(context, turn);
-      // Recording never throws back into the harness, whatever the event holds.
-      try {
-        const claimed = turn.claimed;
-        if (claimed !== null) recordTurnSummary(claimed.summary, event);
-        claimed?.trace?.onEvent(event);
-      } catch {
-        log.warn('Ask AI turn telemetry event failed to record', {
-          conversationId: turn.identity.conversationId,
-          projectId: turn.identity.projectId,
-        });
-      }
-    },
-    onActivity(activity: Parameters<AskAiTurn['onActivity']>[0]): void {
-      noteSignOfLife(context, turn);
-      if (released() || settled()) return;
-      turn.onActivity(activity);
-    },
-  };
-}
-
 function startTrace(context: RunnerContext, turn: AskAiTurn, start: ClaimedTurnStart): AgentTurnTrace | null {
   const { conversationId, projectId, assistantMessageId } = turn.identity;
   try {
@@ -206,13 +160,30 @@ interface ClaimedRun {
 }
 
 /**
+ * The work of one turn for the conversation's turn sequencer: runs the turn
+ * once its predecessor has settled and resolves to its result; an unexpected
+ * throw is logged and answered as an error, so it never rejects.
+ */
+export function turnWork(
+  context: RunnerContext,
+  warmups: AskAiWarmups,
+  turn: AskAiTurn,
+): (previous: Promise<AskAiRunResult> | null) => Promise<AskAiRunResult> {
+  return (previous) =>
+    executeTurn(context, warmups, turn, previous).catch((failure: unknown) => {
+      log.error(new Error('Ask AI turn failed unexpectedly', { cause: failure }), { ...turn.identity });
+      return { status: 'error' as const, error: failure instanceof Error ? failure.message : String(failure) };
+    });
+}
+
+/**
  * Runs one turn once its predecessor in the conversation has settled, as a
  * sequence of steps, each of which gives the next its data or ends the turn:
  * claim it on the server, take the claim, fetch its attachments, start the
  * harness turn, run it within its bounds while keeping the lock, and settle
  * and finalise it. Never rejects for a failure of the turn.
  */
-export async function executeTurn(
+async function executeTurn(
   context: RunnerContext,
   warmups: AskAiWarmups,
   turn: AskAiTurn,
@@ -417,15 +388,15 @@ async function settleTurn(context: RunnerContext, turn: AskAiTurn, result: Harne
     failureCode: result.problem?.code ?? null,
     finalizeFailedLog: 'Ask AI turn finalize failed',
     finalized: outcome === 'failed' ? { status: 'error', error: errorText } : { status: 'finished' },
-    finalizeFailed: (failure) => ({ status: 'error', error: pageErrorText(failure) }),
-    beforeTelemetry: () => {
-      if (outcome !== 'failed') return;
-      reportTurnFailure(result.problem, errorText, {
-        ...result.attributes,
-        ...identity,
-        harness: request.accessSelection.harness,
-        model: request.modelSelection.model,
-      });
-    },
+    finalizeFailedAfter: null,
+    ...(outcome === 'failed'
+      ? {
+          failureReport: {
+            problem: result.problem,
+            error: errorText,
+            attributes: { ...result.attributes, ...identity, harness: request.accessSelection.harness, model: request.modelSelection.model },
+          },
+        }
+      : {}),
   });
 }

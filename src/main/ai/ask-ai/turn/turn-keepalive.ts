@@ -120,7 +120,8 @@ export async function checkpointLastOutput(context: RunnerContext, turn: AskAiTu
 
 /** Renews the server's lock every heartbeat interval from now; the timer never keeps the process alive. */
 export function startHeartbeat(context: RunnerContext, turn: AskAiTurn): void {
-  turn.startHeartbeat(() => context.clock.setInterval(() => void heartbeat(context, turn), LOCAL_TURN_HEARTBEAT_INTERVAL_MS));
+  if (turn.heartbeat === null) return;
+  turn.startHeartbeat(context.clock.setInterval(() => void heartbeat(context, turn), LOCAL_TURN_HEARTBEAT_INTERVAL_MS));
 }
 
 /** One heartbeat; skipped while one is in flight, outside the execution, after a lost lock, or while closing. */

@@ -1,4 +1,6 @@
 import type { AssistantMessage } from '@tavrelin/agent-runtime';
+import type { LogAttributes } from '@tavrelin/log';
+import type { AiAccessProblem } from '@tavrelin/shared/agent';
 import type { LocalTurnFinalizeRequest, TerminalOutcome } from '../server';
 import type { AskAiTurn } from './ask-ai-turn';
 import { emptyAssistantMessage, stoppedMessage, terminalMessage } from './assistant-messages';
@@ -12,6 +14,7 @@ import {
   failureDiagnosticsOf,
   problemOf,
   reportLifecycleFailure,
+  reportTurnFailure,
 } from './runner-failures';
 import { SHUT_DOWN_DURING_TURN_MESSAGE, TURN_NO_LONGER_ACTIVE_MESSAGE } from './runner-texts';
 import { finalizeRequest, finalizeTurn, finishTelemetry, type FinalizeOutcome } from './turn-finalizer';
@@ -55,10 +58,23 @@ export interface TurnSettlement {
   readonly finalizeFailedLog: string;
   /** The run's result once the server took the final message. */
   readonly finalized: AskAiRunResult;
-  /** The run's result when the finalize fails for good. */
-  readonly finalizeFailed: (failure: unknown) => AskAiRunResult;
-  /** Runs between the final message and the trace's end (the failure report of an errored result). */
-  readonly beforeTelemetry?: () => void;
+  /** What the error of a finalize that fails for good follows, when the turn had failed already (its own error text). */
+  readonly finalizeFailedAfter: string | null;
+  /** The failure of an errored result, reported between the final message and the trace's end. */
+  readonly failureReport?: TurnFailureReport;
+}
+
+/** The failure of an errored harness result, as `reportTurnFailure` reports it. */
+export interface TurnFailureReport {
+  readonly problem: AiAccessProblem | undefined;
+  readonly error: string;
+  readonly attributes: LogAttributes;
+}
+
+/** The run's result when the finalize fails for good. */
+function finalizeFailedResult(settlement: TurnSettlement, failure: unknown): AskAiRunResult {
+  const error = pageErrorText(failure);
+  return { status: 'error', error: settlement.finalizeFailedAfter === null ? error : `${settlement.finalizeFailedAfter}; ${error}` };
 }
 
 /**
@@ -70,7 +86,8 @@ export interface TurnSettlement {
 export async function settleClaimedTurn(context: RunnerContext, turn: AskAiTurn, settlement: TurnSettlement): Promise<AskAiRunResult> {
   turn.settle(settlement.message);
   deliverFinalMessage(turn, settlement.message);
-  settlement.beforeTelemetry?.();
+  const report = settlement.failureReport;
+  if (report !== undefined) reportTurnFailure(report.problem, report.error, report.attributes);
   const telemetry = finishTelemetry(turn, settlement.outcome, settlement.diagnostics);
   await turn.claimed?.checkpoints.drain;
   const payload = await telemetry;
@@ -88,7 +105,7 @@ export async function settleClaimedTurn(context: RunnerContext, turn: AskAiTurn,
     return finalizeAccepted(answer) ? settlement.finalized : unacceptedFinalize(turn, answer);
   } catch (failure) {
     reportLifecycleFailure(settlement.finalizeFailedLog, failure, { ...turn.identity });
-    return settlement.finalizeFailed(failure);
+    return finalizeFailedResult(settlement, failure);
   }
 }
 
@@ -104,7 +121,7 @@ export async function finalizeCancelledBeforeExecution(context: RunnerContext, t
     failureCode: null,
     finalizeFailedLog: 'Ask AI cancelled-turn finalize failed',
     finalized: { status: 'finished' },
-    finalizeFailed: (failure) => ({ status: 'error', error: pageErrorText(failure) }),
+    finalizeFailedAfter: null,
   });
 }
 
@@ -123,6 +140,6 @@ export async function finalizeFailedStart(context: RunnerContext, turn: AskAiTur
     failureCode: problem?.code ?? null,
     finalizeFailedLog: 'Ask AI failed-turn finalize failed',
     finalized: errorResult(failureText, failure),
-    finalizeFailed: (finalizeFailure) => ({ status: 'error', error: `${failureText}; ${pageErrorText(finalizeFailure)}` }),
+    finalizeFailedAfter: failureText,
   });
 }
