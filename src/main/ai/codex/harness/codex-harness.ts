@@ -9,7 +9,6 @@ import { prepareHarnessRuntimeRoot, type Environment } from '../../agent-environ
 import {
   AiAccessProblemError,
   AskAiNotWarmError,
-  EMPTY_TOKEN_USAGE,
   harnessToolScope,
   harnessWorkspaceKey,
   type AgentHarness,
@@ -19,23 +18,22 @@ import {
   type HarnessSessionArgs,
   type HarnessToolScope,
   type HarnessTurnArgs,
-  type HarnessTurnResult,
   type HarnessWarmup,
   type McpAccess,
 } from '../../harness';
 import type { TavrelinToolGateway } from '../../tavrelin-tools';
 import { codexDynamicTools } from '../dynamic-tools';
 import type { CodexHookScripts } from '../forward-hook';
-import { CodexMessageProjector } from '@tavrelin/agent-runtime';
 import { codexAnswerSchema, requestCodexAnswer, startCodexAppServer, type CodexClient, type CodexClientFactory } from '../protocol';
 import { CODEX_MODEL_UNAVAILABLE } from '../problems';
 import { resolveBundledCodexExecutable } from '../runtime';
 import { forgetCodexSavedThread } from '../saved-threads';
 import { enabledSkills, mentionedSkills } from './codex-skills';
 import { renewExpiringExternalLogin, type ReadExternalAuth } from './codex-user-setup-login';
-import type { CodexSession, CodexTurn } from './codex-harness-types';
+import { CodexHarnessTurn } from './codex-harness-turn';
+import type { CodexSession } from './codex-harness-types';
 import { harnessModels } from './codex-models';
-import { handleDynamicToolCall, judgeForwardedToolUse, newTurnThread, stopTurn } from './codex-turn-control';
+import { handleDynamicToolCall, judgeForwardedToolUse, stopTurn } from './codex-turn-control';
 import { turnInput } from './codex-turn-input';
 import { handleNotification } from './codex-turn-notifications';
 import { errorText, failTurn } from './codex-turn-settlement';
@@ -221,7 +219,6 @@ export class CodexHarness implements AgentHarness {
 
     const live = session;
     const turn = this._newTurn(live, args);
-    const result = new Promise<HarnessTurnResult>((resolve) => ((turn as { resolve: CodexTurn['resolve'] }).resolve = resolve));
     live.currentTurn = turn;
     live.destructiveBashGuard?.reset();
     args.onTelemetryEvent({
@@ -244,7 +241,7 @@ export class CodexHarness implements AgentHarness {
           turnInput(prompt, args.images, this._options.fetchImage, turn.inputAbortController.signal),
           live.setup === 'user' ? mentionedSkills(live, args.slashMentions) : Promise.resolve([]),
         ]);
-        if (turn.settled) return;
+        if (!turn.live) return;
         for (const skill of skills) args.onOutput(turn.projector.pushAttachedSkill(skill.name));
         const answer = await requestCodexAnswer(live.client, turnStartAnswer, {
           threadId: live.threadId,
@@ -269,9 +266,9 @@ export class CodexHarness implements AgentHarness {
     })();
 
     return {
-      result,
+      result: turn.result,
       interrupt: async () => {
-        if (turn.settled || live.currentTurn !== turn) return;
+        if (!turn.live || live.currentTurn !== turn) return;
         await stopTurn(live, turn);
       },
       close: () => this.closeSession(live),
@@ -474,33 +471,19 @@ export class CodexHarness implements AgentHarness {
     }
   }
 
-  private _newTurn(session: CodexSession, args: HarnessTurnArgs): CodexTurn {
+  private _newTurn(session: CodexSession, args: HarnessTurnArgs): CodexHarnessTurn {
     const startedAt = Date.now();
     const entry = session.models.find((model) => model.id === args.model);
     const preferFast = (args as { preferFast?: boolean }).preferFast;
     const requestedServiceTier =
       preferFast === undefined ? undefined : preferFast && entry?.serviceTiers.some((tier) => tier.id === 'priority') ? 'priority' : null;
-    return {
-      inputAbortController: new AbortController(),
+    return new CodexHarnessTurn({
+      threadId: session.threadId,
       model: args.model,
       requestedServiceTier,
-      projector: new CodexMessageProjector(),
-      interrupted: false,
-      settled: false,
       startedAt,
-      main: newTurnThread(session.threadId, null, startedAt),
-      subagents: new Map(),
-      mainCompletion: null,
-      judgedSpawnIds: new Set(),
-      hookFailure: null,
-      responseIds: [],
-      usage: EMPTY_TOKEN_USAGE,
-      telemetryToolIds: new Set(),
-      retryCount: 0,
-      rateLimits: null,
       onOutput: args.onOutput,
       onTelemetryEvent: args.onTelemetryEvent,
-      resolve: () => undefined,
-    };
+    });
   }
 }

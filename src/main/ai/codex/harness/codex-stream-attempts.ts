@@ -1,5 +1,6 @@
 import type { CodexThreadItem } from '@tavrelin/agent-runtime';
-import type { CodexTurn, CodexTurnThread } from './codex-harness-types';
+import type { CodexHarnessTurn } from './codex-harness-turn';
+import type { CodexTurnThread } from './codex-turn-thread';
 
 // When a model stream breaks, Codex retries the request and streams the
 // answer again into new agent-message items. What the broken stream had sent
@@ -39,7 +40,7 @@ export function endStreamAttempt(thread: CodexTurnThread): void {
  * it: a stream's messages arrive one after another) and, on the main thread,
  * the content, whose new output goes to the runner at once.
  */
-export function abandonOpenAgentMessages(turn: CodexTurn, thread: CodexTurnThread): void {
+export function abandonOpenAgentMessages(turn: CodexHarnessTurn, thread: CodexTurnThread): void {
   const open = [...thread.openAgentMessages];
   if (open.length === 0) return;
   thread.openAgentMessages.clear();

@@ -6,34 +6,20 @@ import { CODEX_SPAWN_AGENT_TOOL_NAME } from '../hook-server';
 import { declaredBy, isCodexThreadOrTurnGone, type CodexServerRequestParams } from '../protocol';
 import { codexSubagentTaskName, type SubAgentActivityItem } from '@tavrelin/agent-runtime';
 import { CODEX_SUBAGENT_HOOK_BYPASSED, codexForwardedToolDenial, type ForwardedHookInput } from '../subagent-policy';
-import type { CodexSession, CodexTurn, CodexTurnThread, HeldThreadInterrupt } from './codex-harness-types';
+import type { HeldInterrupt } from '../../harness';
+import type { CodexHarnessTurn } from './codex-harness-turn';
+import type { CodexSession } from './codex-harness-types';
+import { CodexTurnThread } from './codex-turn-thread';
 import { abortToolCalls, errorText } from './codex-turn-settlement';
 
 /** A spawn in a session whose Codex lacks the multi-agent tools the rules are written for. */
 export const SUBAGENTS_UNAVAILABLE = "Subagents aren't available in this session. Do this work yourself.";
 export const CODEX_TURN_WITHOUT_ID = 'The Codex turn to interrupt has no id';
 
-export function newTurnThread(threadId: string, agentToolCallId: string | null, startedAtMs: number): CodexTurnThread {
-  return {
-    threadId,
-    agentToolCallId,
-    turnId: null,
-    active: false,
-    heldInterrupt: null,
-    completed: false,
-    modelStepStartedAtMs: startedAtMs,
-    modelStepCompletedAtMs: null,
-    latestCumulativeUsage: null,
-    unreportedText: '',
-    openAgentMessages: new Map(),
-    runningProcessIds: new Set(),
-  };
-}
-
 /** The running turn, when it has neither settled nor is being stopped. */
-function runningTurn(session: CodexSession | undefined): CodexTurn | null {
+function runningTurn(session: CodexSession | undefined): CodexHarnessTurn | null {
   const turn = session?.currentTurn;
-  return turn && !turn.settled && !turn.interrupted ? turn : null;
+  return turn?.phase === 'running' ? turn : null;
 }
 
 /** The judge of the forward hook's calls; allowed spawns count at once. */
@@ -58,13 +44,13 @@ export function judgeForwardedToolUse(session: CodexSession | undefined, input: 
 /** A subagent's start: its thread joins the turn; an unjudged spawn fails the turn. */
 export function recordSubagentActivity(
   session: CodexSession,
-  turn: CodexTurn,
+  turn: CodexHarnessTurn,
   item: SubAgentActivityItem,
   atMs: number,
   stopTurn: () => Promise<void>,
 ): void {
   if (item.kind !== 'started' || turn.subagents.has(item.agentThreadId)) return;
-  const thread = newTurnThread(item.agentThreadId, item.id, atMs);
+  const thread = new CodexTurnThread(item.agentThreadId, item.id, atMs);
   turn.subagents.set(item.agentThreadId, thread);
   turn.onTelemetryEvent({
     type: 'tool-call',
@@ -80,7 +66,7 @@ export function recordSubagentActivity(
     turn.hookFailure ??= CODEX_SUBAGENT_HOOK_BYPASSED;
     log.error(new Error('Codex started a subagent its forwarding hook never judged'), { threadId: item.agentThreadId });
   }
-  if (turn.interrupted) {
+  if (turn.interruptRequested) {
     void interruptThread(session, turn, thread).catch((error: unknown) => log.warn('Codex subagent interrupt failed', { error: errorText(error) }));
     return;
   }
@@ -89,7 +75,7 @@ export function recordSubagentActivity(
   }
 }
 
-async function sendInterrupt(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread): Promise<void> {
+async function sendInterrupt(session: CodexSession, turn: CodexHarnessTurn, thread: CodexTurnThread): Promise<void> {
   // A turn/started without an id leaves nothing to name; the request would be refused as invalid.
   const { turnId } = thread;
   if (turnId === null) throw new Error(CODEX_TURN_WITHOUT_ID);
@@ -99,7 +85,7 @@ async function sendInterrupt(session: CodexSession, turn: CodexTurn, thread: Cod
   try {
     await answer;
   } catch (error) {
-    if (isCodexThreadOrTurnGone(error) || session.closed || turn.settled) return;
+    if (isCodexThreadOrTurnGone(error) || session.closed || !turn.live) return;
     throw error;
   }
 }
@@ -115,46 +101,38 @@ function terminateTurnProcesses(session: CodexSession, thread: CodexTurnThread):
   );
 }
 
-function holdInterrupt(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread): HeldThreadInterrupt {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return {
-    promise,
-    send: () => void sendInterrupt(session, turn, thread).then(resolve, reject),
-    release: resolve,
-  };
+/** Sends the stop a thread held until Codex started its turn, and passes its outcome to whoever waits on it. */
+export function sendHeldInterrupt(session: CodexSession, turn: CodexHarnessTurn, thread: CodexTurnThread, held: HeldInterrupt): void {
+  void sendInterrupt(session, turn, thread).then(held.resolve, held.reject);
 }
 
-/** Interrupts one thread: now when its turn runs, on its turn/started when not yet. */
-export async function interruptThread(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread): Promise<void> {
-  if (!thread.completed) {
-    if (thread.active && thread.turnId) await sendInterrupt(session, turn, thread);
-    else {
-      thread.heldInterrupt ??= holdInterrupt(session, turn, thread);
-      await thread.heldInterrupt.promise;
-    }
-  }
+/**
+ * Interrupts one thread: now when its turn runs, on its turn/started when
+ * Codex has not started it yet; then ends its running commands.
+ */
+export async function interruptThread(session: CodexSession, turn: CodexHarnessTurn, thread: CodexTurnThread): Promise<void> {
+  if (thread.phase === 'active') await sendInterrupt(session, turn, thread);
+  else await thread.holdInterrupt()?.promise;
   await terminateTurnProcesses(session, thread);
 }
 
 /** Stops a turn: every subagent and the main thread at once; the main thread's outcome decides. */
-export async function stopTurn(session: CodexSession, turn: CodexTurn): Promise<void> {
-  turn.interrupted = true;
+export async function stopTurn(session: CodexSession, turn: CodexHarnessTurn): Promise<void> {
+  if (!turn.beginStop()) return;
   const subagents = [...turn.subagents.values()].map((thread) =>
     interruptThread(session, turn, thread).catch((error: unknown) => log.warn('Codex subagent interrupt failed', { error: errorText(error) })),
   );
   try {
     await Promise.all([interruptThread(session, turn, turn.main), ...subagents]);
   } catch (error) {
-    turn.interrupted = false;
+    turn.stopRefused();
     throw error;
   }
 }
 
-function toolCallThread(session: CodexSession, turn: CodexTurn, params: DynamicToolCallParams): CodexTurnThread | undefined {
+function toolCallThread(session: CodexSession, turn: CodexHarnessTurn, params: DynamicToolCallParams): CodexTurnThread | undefined {
   const thread = params.threadId === session.threadId ? turn.main : turn.subagents.get(params.threadId);
-  return thread && !thread.completed && thread.turnId === params.turnId ? thread : undefined;
+  return thread && thread.phase !== 'completed' && thread.turnId === params.turnId ? thread : undefined;
 }
 
 const toolCallText = z.string().catch('');
@@ -175,9 +153,9 @@ export async function handleDynamicToolCall(session: CodexSession, value: unknow
   const params = parseToolCallParams(value);
   const turn = session.currentTurn;
   const gateway = session.toolGateway;
-  const thread = turn && !turn.settled ? toolCallThread(session, turn, params) : undefined;
+  const thread = turn?.live ? toolCallThread(session, turn, params) : undefined;
   if (session.closed || !gateway || !turn || !thread) throw new Error('This Tavrelin tool call no longer belongs to an active turn');
-  if (turn.interrupted) throw new Error('This turn was stopped');
+  if (turn.interruptRequested) throw new Error('This turn was stopped');
   if (session.pendingToolCalls.has(params.callId)) throw new Error(`Duplicate Tavrelin tool call: ${params.callId}`);
   const abort = new AbortController();
   session.pendingToolCalls.set(params.callId, { turnId: params.turnId, abort });
@@ -187,7 +165,7 @@ export async function handleDynamicToolCall(session: CodexSession, value: unknow
     session.dynamicToolResults.set(params.callId, result);
     return response;
   } catch (error) {
-    if (!turn.settled) {
+    if (turn.live) {
       turn.onTelemetryEvent({
         type: 'diagnostic',
         name: 'codex-dynamic-tool-error',

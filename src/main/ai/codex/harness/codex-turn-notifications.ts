@@ -3,9 +3,11 @@ import { shellOutcomeTelemetry } from '../../guard';
 import type { CodexServerNotification } from '../protocol';
 import { codexErrorHttpStatus, codexErrorKind } from '../problems';
 import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '@tavrelin/agent-runtime';
-import type { CodexSession, CodexTurn, CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-harness-types';
+import type { CodexHarnessTurn } from './codex-harness-turn';
+import type { CodexSession } from './codex-harness-types';
+import type { CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-turn-thread';
 import { abandonOpenAgentMessages, endStreamAttempt, noteAgentMessageDelta, noteAgentMessageItem, startsAfterSilentRetry } from './codex-stream-attempts';
-import { recordSubagentActivity, stopTurn } from './codex-turn-control';
+import { recordSubagentActivity, sendHeldInterrupt, stopTurn } from './codex-turn-control';
 import { readRateLimitsAfterUsageLimit, settleTurn } from './codex-turn-settlement';
 import { addUsage, cumulativeUsageDelta, parseTokenTotals, usageFromCodex } from './codex-usage';
 import { CODEX_REPORTED_AN_ERROR, readTurnNotification, type CodexTurnNotification, type CodexTurnRead } from './codex-turn-notification-schemas';
@@ -14,15 +16,15 @@ type ItemNotification = Extract<CodexTurnNotification, { readonly method: 'item/
 type TokenUsageNotification = Extract<CodexTurnNotification, { readonly method: 'thread/tokenUsage/updated' }>;
 
 /** The thread a notification belongs to, when it belongs to the running turn. */
-function notificationThread(session: CodexSession, turn: CodexTurn, { threadId, turnId }: CodexTurnNotification): CodexTurnThread | undefined {
+function notificationThread(session: CodexSession, turn: CodexHarnessTurn, { threadId, turnId }: CodexTurnNotification): CodexTurnThread | undefined {
   const thread = threadId === session.threadId ? turn.main : threadId ? turn.subagents.get(threadId) : undefined;
-  if (!thread || thread.completed) return undefined;
+  if (!thread || thread.phase === 'completed') return undefined;
   // The main thread's notifications can arrive before the turn/start answer is seen.
   if (thread.turnId !== null && thread.turnId !== turnId) return undefined;
   return thread;
 }
 
-function report(turn: CodexTurn, output: ReturnType<CodexTurn['projector']['pushItem']>): void {
+function report(turn: CodexHarnessTurn, output: ReturnType<CodexHarnessTurn['projector']['pushItem']>): void {
   if (output) turn.onOutput(output);
 }
 
@@ -49,7 +51,7 @@ function toolTelemetry(item: CodexThreadItem, recorded: unknown): { name: string
   }
 }
 
-function recordItemTelemetry(turn: CodexTurn, thread: CodexTurnThread, item: CodexThreadItem, completed: boolean, atMs: number, recorded: unknown): void {
+function recordItemTelemetry(turn: CodexHarnessTurn, thread: CodexTurnThread, item: CodexThreadItem, completed: boolean, atMs: number, recorded: unknown): void {
   const id = item.id;
   const described = id === undefined ? null : toolTelemetry(item, recorded);
   if (!described || id === undefined) return;
@@ -74,7 +76,7 @@ function recordItemTelemetry(turn: CodexTurn, thread: CodexTurnThread, item: Cod
   }
 }
 
-function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, notification: ItemNotification, atMs: number): void {
+function handleItem(session: CodexSession, turn: CodexHarnessTurn, thread: CodexTurnThread, notification: ItemNotification, atMs: number): void {
   const completed = notification.method === 'item/completed';
   const item = parseCodexThreadItem(notification.params.item);
   if (startsAfterSilentRetry(thread, item, completed)) abandonOpenAgentMessages(turn, thread);
@@ -96,7 +98,7 @@ function handleItem(session: CodexSession, turn: CodexTurn, thread: CodexTurnThr
   if (completed && item.type === 'dynamicToolCall') session.dynamicToolResults.delete(item.id);
 }
 
-function handleTokenUsage(session: CodexSession, turn: CodexTurn, thread: CodexTurnThread, { params }: TokenUsageNotification, atMs: number): void {
+function handleTokenUsage(session: CodexSession, turn: CodexHarnessTurn, thread: CodexTurnThread, { params }: TokenUsageNotification, atMs: number): void {
   const totals = parseTokenTotals(params.tokenUsage.total);
   if (!totals) return;
   const baseline = thread.latestCumulativeUsage ?? session.settledCumulativeUsage.get(thread.threadId) ?? null;
@@ -126,7 +128,7 @@ function completion(turn: CodexTurnRead): CodexTurnCompletion {
   return { status: turn.status ?? 'failed', error: turn.error, durationMs: turn.durationMs };
 }
 
-function endSubagentThread(turn: CodexTurn, thread: CodexTurnThread, ended: CodexTurnCompletion, atMs: number): void {
+function endSubagentThread(turn: CodexHarnessTurn, thread: CodexTurnThread, ended: CodexTurnCompletion, atMs: number): void {
   if (thread.agentToolCallId === null) throw new Error("The main thread isn't a subagent");
   report(turn, turn.projector.endSubagent(thread.agentToolCallId, ended.status));
   turn.onTelemetryEvent({ type: 'tool-result', id: thread.agentToolCallId, output: ended.error?.message ?? null, isError: ended.status !== 'completed', atMs });
@@ -135,7 +137,7 @@ function endSubagentThread(turn: CodexTurn, thread: CodexTurnThread, ended: Code
 /** The session's listener of every app-server notification. */
 export function handleNotification(session: CodexSession, notification: CodexServerNotification): void {
   const turn = session.currentTurn;
-  if (!turn || turn.settled) return;
+  if (!turn?.live) return;
   const read = readTurnNotification(notification);
   const thread = read ? notificationThread(session, turn, read) : undefined;
   if (!read || !thread) return;
@@ -162,15 +164,11 @@ export function handleNotification(session: CodexSession, notification: CodexSer
       } else if (kind === 'usageLimitExceeded') turn.rateLimits = readRateLimitsAfterUsageLimit(session);
       return;
     }
-    case 'turn/started':
-      thread.active = true;
-      thread.turnId = read.turnId ?? thread.turnId;
-      if (thread.heldInterrupt) {
-        const held = thread.heldInterrupt;
-        thread.heldInterrupt = null;
-        held.send();
-      }
+    case 'turn/started': {
+      const held = thread.begin(read.turnId);
+      if (held) sendHeldInterrupt(session, turn, thread, held);
       return;
+    }
     case 'item/agentMessage/delta': {
       const delta = read.params.delta ?? '';
       const itemId = read.params.itemId ?? '';
@@ -186,14 +184,14 @@ export function handleNotification(session: CodexSession, notification: CodexSer
     case 'thread/tokenUsage/updated':
       handleTokenUsage(session, turn, thread, read, atMs);
       return;
-    case 'turn/completed':
-      thread.completed = true;
-      if (thread.agentToolCallId === null) turn.mainCompletion = completion(read.params.turn);
-      else endSubagentThread(turn, thread, completion(read.params.turn), atMs);
-      if (turn.mainCompletion && [...turn.subagents.values()].every((subagent) => subagent.completed)) {
-        void settleTurn(session, turn, turn.mainCompletion, atMs);
-      }
+    case 'turn/completed': {
+      const ended = completion(read.params.turn);
+      thread.complete(ended);
+      if (thread.agentToolCallId !== null) endSubagentThread(turn, thread, ended, atMs);
+      const settled = turn.completion;
+      if (settled) void settleTurn(session, turn, settled, atMs);
       return;
+    }
     default:
       return;
   }

@@ -10,7 +10,9 @@ import {
   codexRateLimitSnapshotSchema,
   codexRateLimitsAnswer,
 } from '../problems';
-import type { CodexSession, CodexTurn, CodexTurnCompletion } from './codex-harness-types';
+import type { CodexEndedTurn, CodexHarnessTurn } from './codex-harness-turn';
+import type { CodexSession } from './codex-harness-types';
+import type { CodexTurnCompletion } from './codex-turn-thread';
 
 export const RATE_LIMIT_SNAPSHOT_WAIT_MS = 2_000;
 const NO_TURN_ERROR = {
@@ -35,11 +37,6 @@ function failureText(problem: AiAccessProblem, agentText: string): { readonly er
   };
 }
 
-/** Every thread of the turn: the main one first. */
-export function turnThreads(turn: CodexTurn) {
-  return [turn.main, ...turn.subagents.values()];
-}
-
 /** Aborts the pending dynamic tool calls made under a Codex turn id. */
 export function abortToolCalls(session: CodexSession, turnId: string | null): void {
   for (const [callId, pending] of session.pendingToolCalls) {
@@ -49,14 +46,17 @@ export function abortToolCalls(session: CodexSession, turnId: string | null): vo
   }
 }
 
-function endTurnState(session: CodexSession, turn: CodexTurn): void {
-  turn.settled = true;
-  for (const thread of turnThreads(turn)) {
-    thread.heldInterrupt?.release();
-    thread.heldInterrupt = null;
-  }
+/**
+ * Takes the turn for settling and drops it from its session, aborting the
+ * tool calls still pending under its Codex turn ids; null when it was
+ * already taken. Every settling of a turn starts here.
+ */
+function takeTurn(session: CodexSession, turn: CodexHarnessTurn): CodexEndedTurn | null {
+  const ended = turn.take();
+  if (ended === null) return null;
   if (session.currentTurn === turn) session.currentTurn = null;
-  for (const thread of turnThreads(turn)) if (thread.turnId) abortToolCalls(session, thread.turnId);
+  for (const thread of turn.threads) if (thread.turnId) abortToolCalls(session, thread.turnId);
+  return ended;
 }
 
 async function snapshotWithin(pending: Promise<unknown>, waitMs: number): Promise<unknown> {
@@ -70,10 +70,10 @@ async function snapshotWithin(pending: Promise<unknown>, waitMs: number): Promis
 }
 
 /** Settles a turn Codex completed, once. */
-export async function settleTurn(session: CodexSession, turn: CodexTurn, completion: CodexTurnCompletion, atMs: number): Promise<void> {
-  if (turn.settled) return;
-  endTurnState(session, turn);
-  for (const thread of turnThreads(turn)) {
+export async function settleTurn(session: CodexSession, turn: CodexHarnessTurn, completion: CodexTurnCompletion, atMs: number): Promise<void> {
+  const ended = takeTurn(session, turn);
+  if (ended === null) return;
+  for (const thread of turn.threads) {
     if (thread.latestCumulativeUsage) session.settledCumulativeUsage.set(thread.threadId, thread.latestCumulativeUsage);
   }
   const durationMs = turn.subagents.size === 0 && typeof completion.durationMs === 'number' ? completion.durationMs : Math.max(0, atMs - turn.startedAt);
@@ -103,7 +103,7 @@ export async function settleTurn(session: CodexSession, turn: CodexTurn, complet
   });
   const output = turn.projector.output;
   if (turn.hookFailure) {
-    turn.resolve({
+    turn.finish({
       status: 'error',
       output,
       usage,
@@ -112,15 +112,15 @@ export async function settleTurn(session: CodexSession, turn: CodexTurn, complet
     });
     return;
   }
-  if (completion.status === 'interrupted' || turn.interrupted) return turn.resolve({ status: 'interrupted', output, usage });
-  if (completion.status === 'completed') return turn.resolve({ status: 'finished', output, usage });
+  if (completion.status === 'interrupted' || ended.interrupted) return turn.finish({ status: 'interrupted', output, usage });
+  if (completion.status === 'completed') return turn.finish({ status: 'finished', output, usage });
   const error = completion.error ?? NO_TURN_ERROR;
   const kind = codexErrorKind(error);
   let snapshot: unknown;
   if (turn.rateLimits && kind === 'usageLimitExceeded') snapshot = await snapshotWithin(turn.rateLimits, RATE_LIMIT_SNAPSHOT_WAIT_MS);
   const parsedSnapshot = codexRateLimitSnapshotSchema.safeParse(snapshot);
   const problem = classifyCodexTurnFailure(error, parsedSnapshot.success ? parsedSnapshot.data : undefined);
-  turn.resolve({
+  turn.finish({
     status: 'error',
     output,
     usage,
@@ -135,21 +135,21 @@ export async function settleTurn(session: CodexSession, turn: CodexTurn, complet
 }
 
 /** Settles a turn that failed outside Codex's own completion, once. */
-export function failTurn(session: CodexSession, turn: CodexTurn, error: unknown): void {
-  if (turn.settled) return;
-  endTurnState(session, turn);
+export function failTurn(session: CodexSession, turn: CodexHarnessTurn, error: unknown): void {
+  const ended = takeTurn(session, turn);
+  if (ended === null) return;
   turn.inputAbortController.abort();
   const output = turn.projector.output;
   if (turn.hookFailure)
-    return turn.resolve({
+    return turn.finish({
       status: 'error',
       output,
       error: turn.hookFailure.message,
       problem: turn.hookFailure,
     });
-  if (turn.interrupted) return turn.resolve({ status: 'interrupted', output });
+  if (ended.interrupted) return turn.finish({ status: 'interrupted', output });
   const problem = classifyCodexTurnStartFailure(error);
-  turn.resolve({
+  turn.finish({
     status: 'error',
     output,
     ...failureText(problem ?? CODEX_TURN_FAILED, errorText(error)),

@@ -1,7 +1,16 @@
 import { z } from 'zod';
 import type { TokenUsage } from '../../harness';
 import { declaredBy, type CodexNotificationParams } from '../protocol';
-import type { CodexTokenTotals } from './codex-harness-types';
+
+/** Codex's cumulative token totals of a thread. */
+export interface CodexTokenTotals {
+  readonly totalTokens: number;
+  readonly inputTokens: number;
+  readonly cachedInputTokens: number;
+  readonly cacheWriteInputTokens: number;
+  readonly outputTokens: number;
+  readonly reasoningOutputTokens: number;
+}
 
 const COUNTERS = ['totalTokens', 'inputTokens', 'cachedInputTokens', 'cacheWriteInputTokens', 'outputTokens', 'reasoningOutputTokens'] as const;
 
