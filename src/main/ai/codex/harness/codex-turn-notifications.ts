@@ -2,7 +2,7 @@ import { mcpToolName } from '@tavrelin/shared/agent';
 import { shellOutcomeTelemetry } from '../../guard';
 import type { CodexServerNotification } from '../protocol';
 import { codexErrorHttpStatus, codexErrorKind } from '../problems';
-import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem } from '@tavrelin/agent-runtime';
+import { parseCodexThreadItem, TAVRELIN_DYNAMIC_TOOL_NAMESPACE, type CodexThreadItem, type RecordedToolResult } from '@tavrelin/agent-runtime';
 import type { CodexHarnessTurn } from './codex-harness-turn';
 import type { CodexSession } from './codex-harness-types';
 import type { CodexTurnCompletion, CodexTurnErrorRecord, CodexTurnThread } from './codex-turn-thread';
@@ -28,7 +28,7 @@ function report(turn: CodexHarnessTurn, output: ReturnType<CodexHarnessTurn['pro
   if (output) turn.onOutput(output);
 }
 
-function toolTelemetry(item: CodexThreadItem, recorded: unknown): { name: string; input: unknown; result: unknown; isError: boolean; shell?: ReturnType<typeof shellOutcomeTelemetry> } | null {
+function toolTelemetry(item: CodexThreadItem, recorded: RecordedToolResult | undefined): { name: string; input: unknown; result: unknown; isError: boolean; shell?: ReturnType<typeof shellOutcomeTelemetry> } | null {
   switch (item.type) {
     case 'commandExecution': {
       const exitCode = typeof item.exitCode === 'number' ? item.exitCode : undefined;
@@ -44,14 +44,14 @@ function toolTelemetry(item: CodexThreadItem, recorded: unknown): { name: string
         name: mcpToolName(item.namespace ?? TAVRELIN_DYNAMIC_TOOL_NAMESPACE, item.tool),
         input: item.arguments,
         result: recorded ?? item.contentItems ?? null,
-        isError: item.status === 'failed' || (recorded as { isError?: unknown } | undefined)?.isError === true,
+        isError: item.status === 'failed' || recorded?.isError === true,
       };
     default:
       return null;
   }
 }
 
-function recordItemTelemetry(turn: CodexHarnessTurn, thread: CodexTurnThread, item: CodexThreadItem, completed: boolean, atMs: number, recorded: unknown): void {
+function recordItemTelemetry(turn: CodexHarnessTurn, thread: CodexTurnThread, item: CodexThreadItem, completed: boolean, atMs: number, recorded: RecordedToolResult | undefined): void {
   const id = item.id;
   const described = id === undefined ? null : toolTelemetry(item, recorded);
   if (!described || id === undefined) return;
