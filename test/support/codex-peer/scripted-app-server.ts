@@ -79,7 +79,9 @@ export async function startScriptedAppServer(options: ScriptedAppServerOptions =
     const frame = (value: Record<string, unknown>) => {
       if (!socket.destroyed) socket.write(`${JSON.stringify(value)}\n`);
     };
-    createInterface({ input: socket, crlfDelay: Infinity }).on('line', (line) => {
+    // readline hands the socket's errors (a reset as a test ends while a frame is on its way) to the interface,
+    // where with no listener they would be thrown as uncaught; the socket's close says all the test needs.
+    createInterface({ input: socket, crlfDelay: Infinity }).on('error', () => undefined).on('line', (line) => {
       let value: Record<string, unknown>;
       try {
         value = JSON.parse(line) as Record<string, unknown>;
