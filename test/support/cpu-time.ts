@@ -7,10 +7,15 @@
  * and the compiler included), so it can read a little above the wall time on an idle machine.
  */
 export function cpuTimeMs(run: () => void): number {
-  const before = process.cpuUsage();
+  const before = processCpuTimeMs();
   run();
-  const spent = process.cpuUsage(before);
-  return (spent.user + spent.system) / 1_000;
+  return processCpuTimeMs() - before;
+}
+
+/** The processor time, in milliseconds, that this process has spent so far: user plus system time of all its threads. */
+export function processCpuTimeMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1_000;
 }
 
 /**

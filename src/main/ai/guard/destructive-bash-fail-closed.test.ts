@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cpuTimeMs } from '../../../../test/support/cpu-time';
+import { cpuTimeMs, processCpuTimeMs } from '../../../../test/support/cpu-time';
 import { classifyDestructiveBashCommand, type DestructiveBashDecision } from './classify-destructive-bash-command';
+import { shellCommandViews } from './shell-command-views';
 import { ALLOW, confirmed, ELEVATE, HOSTILE_SHELL_SHAPES, NOTHING_CONFIRMED, refused, WIPE_HOME } from '../../../../test/support/guard/guard-fixtures';
 
 /**
@@ -208,14 +209,33 @@ describe('data that stays data', () => {
   });
 });
 
+/**
+ * What 400 kB of a hostile shape may cost: processor time in proportion to
+ * its length, with room for a loaded machine (which runs the whole suite
+ * at once and reads several times slower than an idle one). A reading
+ * that grew with the square of the text would take minutes.
+ */
+const HOSTILE_MS_PER_KB = 10;
+/**
+ * How much longer than the guard's own time limit the reading may run
+ * here. The limit stops a slow reading and refuses the command, which
+ * would hide a reading that grew faster than its text behind a quick
+ * refusal; stretched, it still ends a runaway reading, as a failure.
+ */
+const TIME_LIMIT_STRETCH = 4;
+const stretchedClock = () => processCpuTimeMs() / TIME_LIMIT_STRETCH;
+
 describe('the cost of reading hostile text', () => {
   // Each shape made the guard's work grow faster than the text (seconds for
   // a few hundred kilobytes); read once per character, 400 kB is quick.
-  it.each(HOSTILE_SHELL_SHAPES.map((shape) => [shape.name, shape.make]))('classifies 400 kB of %s well within bounds', (_shape, make) => {
+  it.each(HOSTILE_SHELL_SHAPES.map((shape) => [shape.name, shape.make]))('reads 400 kB of %s in time that follows its length', (_shape, make) => {
     const command = make(400_000);
+    let timedOut: boolean | undefined;
     const spentMs = cpuTimeMs(() => {
-      expect(['allow', 'confirm', 'refuse']).toContain(classify(command).kind);
+      timedOut = shellCommandViews(command, { cpuTimeMs: stretchedClock }).timedOut;
     });
-    expect(spentMs).toBeLessThan(1_500);
+    expect(timedOut).toBe(false);
+    expect(spentMs).toBeLessThan((HOSTILE_MS_PER_KB * command.length) / 1_000);
+    expect(['allow', 'confirm', 'refuse']).toContain(classify(command).kind);
   });
 });

@@ -35,9 +35,13 @@ function tokenText(token: ShellToken): string {
   return token.kind === 'word' ? token.text : token.kind === 'operator' ? token.operator : '';
 }
 
-/** The simple commands of a line; `complete` is false when the reader had to take open text to the end of the line. */
+/**
+ * The simple commands of a line; `complete` is false when the reader had to take open text to the end of the line.
+ * `commands` are made one at a time as they are taken, and can be taken once: a line of a hundred thousand commands is
+ * read without holding them all.
+ */
 export interface ParsedCommands {
-  readonly commands: SimpleCommand[];
+  readonly commands: Iterable<SimpleCommand>;
   readonly complete: boolean;
 }
 
@@ -48,15 +52,20 @@ export interface ParsedCommands {
  */
 export function parseSimpleCommands(line: string, hereDocuments: readonly string[]): ParsedCommands {
   const { tokens, complete } = tokenizeShellLine(line);
-  const commands: SimpleCommand[] = [];
+  return { commands: simpleCommandsOf(tokens, hereDocuments), complete };
+}
+
+function* simpleCommandsOf(tokens: readonly ShellToken[], hereDocuments: readonly string[]): Generator<SimpleCommand, void, undefined> {
   let nextBody = 0;
   const fresh = (): SimpleCommand => ({ words: [], splits: [], separator: '', writes: [], processSubstitutions: [] });
   let current = fresh();
   let pending: 'skip' | 'read' | 'write' | 'here-string' | 'here-document' | undefined;
-  const finish = (separator: string) => {
-    current.separator = separator;
-    if (current.words.length > 0) commands.push(current);
+  /** Ends the command read so far; gives it unless it has no words. */
+  const finish = (separator: string): SimpleCommand | undefined => {
+    const finished = current;
+    finished.separator = separator;
     current = fresh();
+    return finished.words.length > 0 ? finished : undefined;
   };
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index]!;
@@ -109,7 +118,8 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
         current.splits.push(false);
       }
     } else if (CONTROL_OPERATORS.has(op)) {
-      finish(op);
+      const finished = finish(op);
+      if (finished !== undefined) yield finished;
     } else if (WRITE_REDIRECTS.has(op)) {
       pending = 'write';
     } else if (op === '<<<') {
@@ -122,8 +132,8 @@ export function parseSimpleCommands(line: string, hereDocuments: readonly string
       pending = 'skip';
     }
   }
-  finish('');
-  return { commands, complete };
+  const last = finish('');
+  if (last !== undefined) yield last;
 }
 
 /** Characters that carry structure for the family patterns; a word holding one is shown quoted. */
