@@ -1,5 +1,6 @@
 import type { PlatformPage } from '../../../../platform';
 import type { AskAiEventDelivery } from './ask-ai-event';
+import { ArrivalOrder } from './arrival-order';
 
 /** The pages that follow one run of a turn, in the order they joined. */
 export interface TurnFollowers {
@@ -21,6 +22,14 @@ export interface PendingRun {
 export class AskAiTurnTables {
   readonly runningTurns = new Map<string, TurnFollowers>();
   readonly pendingRuns = new Map<string, PendingRun>();
+  /**
+   * The run requests of each conversation on their way to the runner, by
+   * conversation id, in the order they came: the runner runs a
+   * conversation's turns in the order it is handed them, and the steps
+   * before (the connected folder's real path, read off the main thread) may
+   * finish in any order.
+   */
+  readonly handOffs = new ArrivalOrder();
   private readonly _conversationStarters = new Map<string, PlatformPage>();
 
   /** Records the starter of a conversation's latest turn, first dropping entries of destroyed pages. */

@@ -22,9 +22,10 @@ interface HandedRun {
 
 /**
  * The run-turn handler: runs one turn for the calling page and answers its
- * result once the run has settled. Until the runner holds the turn, a cancel
- * only marks the pending record, and the run then answers "finished"
- * without running.
+ * result once the run has settled. A conversation's run requests reach the
+ * runner in the order they came, so its turns run in that order. Until the
+ * runner holds the turn, a cancel only marks the pending record, and the run
+ * then answers "finished" without running.
  */
 export function runTurnHandler(context: AskAiHandlerContext) {
   return async function runTurn(caller: SignedInRequest<unknown>, request: AskAiRunRequest): Promise<AskAiRunResult> {
@@ -34,7 +35,7 @@ export function runTurnHandler(context: AskAiHandlerContext) {
     tables.pendingRuns.set(key, pending);
     let handed: HandedRun | undefined;
     try {
-      handed = await handToRunner(context, caller, request, pending);
+      handed = await tables.handOffs.run(request.conversationId, () => handToRunner(context, caller, request, pending));
     } finally {
       if (tables.pendingRuns.get(key) === pending) tables.pendingRuns.delete(key);
     }
