@@ -3,26 +3,11 @@ import type { AgentHarnessId } from '@tavrelin/shared/agent';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { askAiIdentityKey, type AskAiIdentity } from './ask-ai-identity';
 import { AskAiRuntimes, type RegisteredAskAiRuntime } from './ask-ai-runtimes';
-
-interface Release {
-  readonly promise: Promise<void>;
-  resolve(): void;
-  reject(failure: Error): void;
-}
-
-function release(): Release {
-  let resolve!: () => void;
-  let reject!: (failure: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../../../test/support/deferred';
 
 class StubRuntime implements RegisteredAskAiRuntime {
   readonly calls: string[] = [];
-  closeRelease: Release | null = null;
+  closeRelease: Deferred<void> | null = null;
   readonly runners = {
     close: (): Promise<void> => {
       this.calls.push('close');
@@ -88,7 +73,7 @@ describe('AskAiRuntimes', () => {
     await new AskAiRuntimes<StubRuntime>().closeAll();
 
     const { runtimes, made } = fill();
-    const slow = release();
+    const slow = deferred();
     made[2]!.closeRelease = slow;
     runtimes.closeUser('ben');
     let done = false;
@@ -103,7 +88,7 @@ describe('AskAiRuntimes', () => {
 
   it('logs a failed release and drops it from the pending set', async () => {
     const { runtimes, made } = fill();
-    const failing = release();
+    const failing = deferred();
     made[0]!.closeRelease = failing;
     runtimes.retain(new Set(['ana:2', 'ben:1']));
     failing.reject(new Error('abandon failed'));
