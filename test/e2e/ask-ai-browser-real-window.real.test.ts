@@ -93,11 +93,7 @@ CHROMIUM.describe('an Ask AI turn that drives the in-app browser', () =>
         });
         cleanups.push(async () => {
           // Through the quit sequence, which ends the agent, the development server and the browsers.
-          if (app.child.exitCode === null && app.child.signalCode === null) process.kill(app.child.pid!, 'SIGTERM');
-          let timer: NodeJS.Timeout | undefined;
-          await Promise.race([app.exited, new Promise((resolve) => (timer = setTimeout(resolve, 15_000)))]);
-          clearTimeout(timer);
-          app.kill();
+          await app.quit(15_000);
           await expect.poll(() => browserProcessesUnder(folders.home), { timeout: 5_000 }).toEqual([]);
           // Nothing the app started outlives it: not the agent, not the development server it runs for the project.
           await expect.poll(() => processesWithHome(folders.home), { timeout: 10_000 }).toEqual([]);

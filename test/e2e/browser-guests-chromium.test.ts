@@ -151,11 +151,7 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
 
           /** Ends a run through its quit sequence, so that its browsers have written their profiles. */
           async function quit(app: AppProcess, home: string): Promise<void> {
-            if (app.child.exitCode === null && app.child.signalCode === null) process.kill(app.child.pid!, 'SIGTERM');
-            let timer: NodeJS.Timeout | undefined;
-            await Promise.race([app.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
-            clearTimeout(timer);
-            app.kill();
+            await app.quit();
             await expect.poll(() => browserProcessesUnder(home), { timeout: 5_000 }).toEqual([]);
           }
 

@@ -55,11 +55,7 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
     });
     cleanups.push(async () => {
       // Through the quit sequence, so that the browsers have ended before their profile goes.
-      if (app.child.exitCode === null && app.child.signalCode === null) process.kill(app.child.pid!, 'SIGTERM');
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([app.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
-      clearTimeout(timer);
-      app.kill();
+      await app.quit();
       await expect.poll(() => browserProcessesUnder(home.path), { timeout: 5_000 }).toEqual([]);
       home.remove();
     });

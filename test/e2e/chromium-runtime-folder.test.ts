@@ -59,11 +59,7 @@ CHROMIUM.describe('the app on the Chromium host, from folders as long as a real 
       TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${webApp.port}`,
     });
     cleanups.push(async () => {
-      if (app.child.exitCode === null && app.child.signalCode === null) process.kill(app.child.pid!, 'SIGTERM');
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([app.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
-      clearTimeout(timer);
-      app.kill();
+      await app.quit();
       await expect.poll(() => browserProcessesUnder(root), { timeout: 5_000 }).toEqual([]);
       const record = join(userData, RUNTIME_FOLDER_RECORD);
       if (existsSync(record)) rmSync(readFileSync(record, 'utf8').trim(), { recursive: true, force: true });

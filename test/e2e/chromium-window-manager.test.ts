@@ -76,17 +76,9 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
         TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${options.webAppPort ?? webApp.port}`,
         TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${shellPage.folder}/`).href,
       });
-      cleanups.push(() => quit(app));
+      // Through the quit sequence, as the desktop session's end would.
+      cleanups.push(() => app.quit());
       return app;
-    }
-
-    /** Quits through the quit sequence, as the desktop session's end would; ends whatever is left after 10 s. */
-    async function quit(app: AppProcess): Promise<void> {
-      if (app.child.exitCode === null && app.child.signalCode === null) process.kill(app.child.pid!, 'SIGTERM');
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([app.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
-      clearTimeout(timer);
-      app.kill();
     }
 
     /** Waits until the window manager has made `id` the active window and the keyboard goes to it. */
@@ -199,7 +191,7 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
         const next = [...placed].find(([, bounds]) => sameBounds(front)(bounds))?.[0];
         await display.xdotool('windowactivate', next!);
         await new Promise((resolve) => setTimeout(resolve, FOCUS_FOLLOWED_MS));
-        await quit(app);
+        await app.quit();
         expect((await app.exited).code).toBe(0);
         // Nothing of the host's window handling reaches the terminal, the polls that race the quit included.
         expect(app.lines.filter((line) => /Invalid InterceptionId|getWindowForTarget|setWindowBounds|Placing an app window/.test(line))).toEqual([]);

@@ -55,6 +55,18 @@ export class AppProcess {
     if (this.groupAlive()) process.kill(-this.child.pid!, 'SIGKILL');
   }
 
+  /**
+   * Quits the app through its quit sequence (SIGTERM, unless it has already exited) and waits for its exit, at most
+   * `graceMs`; then kills whatever of its group is left.
+   */
+  async quit(graceMs = 10_000): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) process.kill(this.child.pid!, 'SIGTERM');
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.exited, new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
+    clearTimeout(timer);
+    this.kill();
+  }
+
   private _add(line: string): void {
     this.lines.push(line);
     const index = this.lines.length - 1;
