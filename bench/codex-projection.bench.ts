@@ -11,10 +11,11 @@ const MESSAGES_PER_STEP = 52;
  * deltas, every change reported as a whole output as the harness does, at
  * four lengths that double. The latest output is kept, as the runner keeps
  * the latest message and the pending checkpoint, and read whole at the end;
- * the growth per doubling shows whether a turn's cost follows its length or
- * its length squared.
+ * the turn gives it and its projector, which the harness holds for as long
+ * as the turn runs. The growth per doubling shows whether a turn's cost
+ * follows its length or its length squared.
  */
-function longTurn(steps: number): HarnessOutput {
+function longTurn(steps: number): { projector: CodexMessageProjector; latest: HarnessOutput } {
   const projector = new CodexMessageProjector();
   let latest: HarnessOutput | null = null;
   for (let step = 0; step < steps; step += 1) {
@@ -24,7 +25,7 @@ function longTurn(steps: number): HarnessOutput {
     latest = projector.pushItem(parseCodexThreadItem({ ...command, status: 'completed', aggregatedOutput: 'a\nb\n' })) ?? latest;
   }
   if ((latest?.content.length ?? 0) === 0) throw new Error('the turn reported no content');
-  return latest!;
+  return { projector, latest: latest! };
 }
 
 const NOTIFICATION = JSON.stringify({
