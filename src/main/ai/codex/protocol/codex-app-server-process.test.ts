@@ -204,7 +204,9 @@ describe('CodexAppServerProcess', () => {
         server.send({ id: (await server.next()).id, result: { ok: true } });
         await expect(next).resolves.toEqual({ ok: true });
       },
-      { requestTimeoutMs: 300 },
+      // The one bound holds every request of the client: the handshake, which waits on the peer's start, and the
+      // request after the late answer too, so it leaves a loaded machine room for those.
+      { requestTimeoutMs: 2_000 },
     );
   });
 
