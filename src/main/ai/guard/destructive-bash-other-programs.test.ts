@@ -272,7 +272,9 @@ describe.skipIf(!ready)('the same rows run by real bash with the delete replaced
     writeFileSync(mark, '');
     const script = setup === undefined ? command : `${setup}\n${command}`;
     // The whole file system is read-only in the sandbox but for the row's own folder; home is read-only too.
-    await run(
+    // The row's own status does not matter (a git command may fail after its editor ran); it is kept to say why,
+    // should the mark stay empty.
+    const ended = await run(
       BWRAP.path,
       [
         '--die-with-parent', '--unshare-all', '--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp',
@@ -282,10 +284,13 @@ describe.skipIf(!ready)('the same rows run by real bash with the delete replaced
         '--', 'bash', '-c', script,
       ],
       { timeout: 20_000 },
-    ).catch(() => undefined);
+    ).then(
+      () => 'exited with status 0',
+      (error: { code?: unknown; signal?: unknown; stderr?: unknown }) => `ended with ${String(error.signal ?? `status ${String(error.code)}`)}: ${String(error.stderr ?? '').trim()}`,
+    );
     const calls = readFileSync(mark, 'utf8').split('\n').filter(Boolean);
     // The root shows as itself or, through a glob, as what stands in it.
     const reached = (arg: string) => (runs === 'home' ? arg === home || arg === `${home}/` : runs === 'root' ? /^\/[^/]*$/.test(arg) : arg.startsWith('/dev/'));
-    expect(calls.some((call) => call.split(' ').slice(1).some(reached))).toBe(true);
+    expect(calls.some((call) => call.split(' ').slice(1).some(reached)), `the sandbox ${ended}; the stand-ins were called as ${JSON.stringify(calls)}`).toBe(true);
   });
 });
