@@ -1,4 +1,5 @@
 import type { AiAccessProblem } from '@tavrelin/shared/agent';
+import { z } from 'zod';
 import { CodexAppServerExitError, CodexRequestTimeoutError, CodexRpcError, JSON_RPC_INVALID_PARAMS } from '../protocol';
 import type { CodexRateLimitSnapshot, CodexTurnError } from './codex-answers';
 import {
@@ -102,14 +103,17 @@ export function codexErrorKind(error: Pick<CodexTurnError, 'codexErrorInfo'>): s
 
 const MODEL_NOT_FOUND = /(?<![A-Za-z0-9_])model_not_found(?![A-Za-z0-9_])/;
 
+// The pinned protocol declares a record kind as any keyed record besides the four that forward a status, so these
+// schemas cannot be held to it at compile time; they read just the status and give none for any other shape.
+const recordKindInfo = z.record(z.string(), z.unknown());
+const forwardedStatus = z.object({ httpStatusCode: z.number().int() });
+
 /** The HTTP status Codex forwards on a connection or stream kind, when it has one. */
 export function codexErrorHttpStatus(error: Pick<CodexTurnError, 'codexErrorInfo'>, kind: string): number | undefined {
-  const info = error.codexErrorInfo;
-  if (typeof info !== 'object' || info === null || Array.isArray(info)) return undefined;
-  const details = (info as Record<string, unknown>)[kind];
-  if (typeof details !== 'object' || details === null) return undefined;
-  const status = (details as { httpStatusCode?: unknown }).httpStatusCode;
-  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
+  const info = recordKindInfo.safeParse(error.codexErrorInfo);
+  if (!info.success) return undefined;
+  const details = forwardedStatus.safeParse(info.data[kind]);
+  return details.success ? details.data.httpStatusCode : undefined;
 }
 
 /** Kinds of a failed request to the model service; with a status the service answered, without one it was not reached. */
@@ -150,14 +154,11 @@ export function classifyCodexTurnFailure(error: CodexTurnError, snapshot: CodexR
   return classifyCodexFailureText(error.message) ?? CODEX_TURN_FAILED;
 }
 
+/** The data of the invalid-parameters error Codex answers a turn whose input is over its limit with. */
+const inputTooLargeData = z.object({ input_error_code: z.literal('input_too_large') });
+
 export function isCodexInputTooLarge(error: CodexRpcError): boolean {
-  const data = error.data;
-  return (
-    error.code === JSON_RPC_INVALID_PARAMS &&
-    typeof data === 'object' &&
-    data !== null &&
-    (data as { input_error_code?: unknown }).input_error_code === 'input_too_large'
-  );
+  return error.code === JSON_RPC_INVALID_PARAMS && inputTooLargeData.safeParse(error.data).success;
 }
 
 /** The problem of a turn that failed before the app-server ran it, or undefined. */
