@@ -143,6 +143,19 @@ describe('AgentSdkMessageProjector rules', () => {
     expect(projector.content).toEqual([textOf('Hi')]);
   });
 
+  it('reports the text so far after every delta of long streams of two blocks, each from its own first text', () => {
+    const projector = new AgentSdkMessageProjector();
+    const texts = ['Intro: ', ''];
+    projector.push(stream({ type: 'content_block_start', index: 0, content_block: { type: 'text', text: texts[0] } }));
+    projector.push(stream({ type: 'content_block_start', index: 1, content_block: { type: 'text', text: texts[1] } }));
+    for (let step = 0; step < 120; step += 1) {
+      const index = step % 3 === 0 ? 1 : 0;
+      texts[index] += `${step} `;
+      const update = projector.push(stream({ type: 'content_block_delta', index, delta: { type: 'text_delta', text: `${step} ` } }));
+      expect(update.content).toEqual(texts.filter((text) => text !== '').map(textOf));
+    }
+  });
+
   it('gives a streamed call with empty input the arguments {}, flagged interrupted when asked before it completed', () => {
     const projector = new AgentSdkMessageProjector();
     projector.push(stream({ type: 'content_block_start', index: 0, content_block: toolUse('t1', 'Bash') }));

@@ -16,6 +16,7 @@ import type { AgentStreamEvent } from './harness-output';
 import { omitRedundantScreenshotImages } from './screenshot-results';
 import { UnknownAgentSdkKinds } from './unknown-agent-sdk-kinds';
 import { ContentBlockList, LazyContentReport, type ContentSnapshot } from './content-snapshot';
+import { StreamedText } from './streamed-text';
 
 /**
  * One message of the agent SDK's stream, as the projection reads it: the
@@ -49,7 +50,7 @@ class ChangedContentUpdate extends LazyContentReport implements AgentSdkProjecti
 }
 
 type StreamingEntry =
-  | { readonly kind: 'text'; readonly id: string; readonly contentIndex: number }
+  | { readonly kind: 'text'; readonly id: string; readonly contentIndex: number; readonly text: StreamedText }
   | { readonly kind: 'tool'; readonly id: string; readonly name: string; partialJson: string };
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -263,7 +264,7 @@ export class AgentSdkMessageProjector {
           const textId = this.generateId();
           const initial = text(block.text) ?? '';
           this.streamingContent.push({ type: 'text', text: initial });
-          this.streamingBlocks.set(index, { kind: 'text', id: textId, contentIndex: this.streamingContent.length - 1 });
+          this.streamingBlocks.set(index, { kind: 'text', id: textId, contentIndex: this.streamingContent.length - 1, text: new StreamedText(initial) });
           events.push({ type: 'text-start', id: textId });
           return initial !== '';
         }
@@ -289,9 +290,8 @@ export class AgentSdkMessageProjector {
         if (!isOneOf(STREAM_DELTA_TYPES, delta.type)) return this._passOver('stream delta', delta.type);
         if (delta.type === 'text_delta' && entry.kind === 'text') {
           const piece = text(delta.text) ?? '';
-          const current = this.streamingContent[entry.contentIndex];
-          const before = current?.type === 'text' ? current.text : '';
-          this.streamingContent[entry.contentIndex] = { type: 'text', text: before + piece };
+          // The stream's block is only ever the stream's own: a message start or an assistant message drops both.
+          this.streamingContent[entry.contentIndex] = { type: 'text', text: entry.text.append(piece) };
           events.push({ type: 'text-delta', id: entry.id, delta: piece });
           return piece !== '';
         }
