@@ -4,7 +4,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { log, recordLog, type RecordedLog } from '@tavrelin/log';
 import { MemoryPage } from '../../src/platform/memory/memory-page';
 import { DESKTOP_CHANNEL } from '@tavrelin/shared/desktop';
-import { FakeHarness, FakeTurn } from '../support/fake-harness';
+import { FakeHarness, FakeTurn, type FakeTurnScript } from '../support/fake-harness';
+import { recordingPage, useRunnerFixture, type RunnerFixture } from '../support/ask-ai-turn/runner-fixture';
+import { settle } from '../support/ask-ai-turn/manual-runner-clock';
+import { LOCAL_TURN_HEARTBEAT_INTERVAL_MS, STALLED_TURN_BOUND_MS } from '../../src/main/ai/ask-ai/turn';
 import { claimedStartAnswer, reply } from '../support/product-server';
 import { waitUntil } from '../support/wait-until';
 import { PROJECT_ID, SIGNED_IN, startAskAiDesktop, text, type AskAiDesktop, type DesktopPage } from '../e2e/ask-ai-desktop';
@@ -116,6 +119,16 @@ const SCENARIOS: readonly (readonly [string, Scenario])[] = [
     },
   ],
   [
+    'joining the warm-up of its conversation in progress',
+    async (desktop, page) => {
+      desktop.scripts.push({ steps: [{ output: text('Warm already') }] });
+      const { conversationId, projectId, modelSelection, sessionId } = RUN_REQUEST;
+      const warm = page.invoke(ASK.warm, { conversationId, projectId, modelSelection, sessionId });
+      const run = page.invoke(ASK.runTurn, RUN_REQUEST);
+      await expect(Promise.all([warm, run])).resolves.toEqual([undefined, { status: 'finished' }]);
+    },
+  ],
+  [
     'with an attachment that cannot be downloaded',
     async (desktop, page) => {
       const files = [{ fileId: 'file-1', safeName: 'notes.txt', sizeBytes: 5, url: desktop.server.url('/files/missing') }];
@@ -144,23 +157,39 @@ const SCENARIOS: readonly (readonly [string, Scenario])[] = [
   ],
 ];
 
+/** Starts tracing the stretch, with probes where its calls end: the server's client, the harness, the pages and the log. */
+const traceStretch = () =>
+  traceModulePaths({
+    root: ROOT,
+    modules: [...STRETCH.flatMap((folder) => modulesUnder(resolve(ROOT, folder))), resolve(ROOT, 'src/main/ai/ask-ai/server/local-turn-lifecycle-client.ts')],
+    classes: [FakeHarness, FakeTurn, MemoryPage],
+    objects: [log],
+    frameFolders: ['src', 'test/support/fake-harness.ts'],
+    stretchFolders: STRETCH,
+  });
+
+const allReturns = new Set<string>();
+afterAll(() => console.log(`${allReturns.size} returns in all the runs${[...allReturns].map((each) => `\n  ${each}`).join('')}`));
+
+// A return means a step calls back into a module the turn already left: the order of the stretch is no longer one-way.
+function expectNoReturns(trace: ModulePathTrace): void {
+  const short = (module: string) => module.replace('src/main/ai/ask-ai/', '');
+  const returns = trace.returns().map(({ from, into }) => `${short(from)} > ${short(into)}`);
+  for (const each of returns) allReturns.add(each);
+  const chains = trace.returns().map(({ chain }) => `\n  ${chain.map(short).join(' > ')}`);
+  console.log(`${returns.length} returns among ${trace.calls().length} calls between modules of the stretch${chains.join('')}`);
+  expect(trace.calls().length).toBeGreaterThan(0);
+  expect(returns).toEqual([]);
+}
+
 describe('a run request through the turn stretch', () => {
   let desktop: AskAiDesktop;
   let logs: RecordedLog;
   let trace: ModulePathTrace;
-  const allReturns = new Set<string>();
-  afterAll(() => console.log(`${allReturns.size} returns in all the run requests${[...allReturns].map((each) => `\n  ${each}`).join('')}`));
 
   beforeEach(async () => {
     logs = recordLog();
-    trace = await traceModulePaths({
-      root: ROOT,
-      modules: [...STRETCH.flatMap((folder) => modulesUnder(resolve(ROOT, folder))), resolve(ROOT, 'src/main/ai/ask-ai/server/local-turn-lifecycle-client.ts')],
-      classes: [FakeHarness, FakeTurn, MemoryPage],
-      objects: [log],
-      frameFolders: ['src', 'test/support/fake-harness.ts'],
-      stretchFolders: STRETCH,
-    });
+    trace = await traceStretch();
     desktop = await startAskAiDesktop();
     desktop.settings.app.askAiClaudeSubscriptionEnabled.write(true);
     desktop.server.always('start', () => reply.json(claimedStart(desktop)));
@@ -174,16 +203,71 @@ describe('a run request through the turn stretch', () => {
     }
   });
 
-  // A return means a step calls back into a module the turn already left: the order of the stretch is no longer one-way.
   it.each(SCENARIOS)('returns to no module it left when %s', async (_name, scenario) => {
     await scenario(desktop, await desktop.openWindow(SIGNED_IN));
-    const short = (module: string) => module.replace('src/main/ai/ask-ai/', '');
-    const returns = trace.returns().map(({ from, into }) => `${short(from)} > ${short(into)}`);
-    for (const each of returns) allReturns.add(each);
-    const chains = trace.returns().map(({ chain }) => `\n  ${chain.map(short).join(' > ')}`);
-    console.log(`${returns.length} returns among ${trace.calls().length} calls between modules of the stretch${chains.join('')}`);
-    if (process.env.TAVRELIN_TURN_PATH_CALLS) console.log(trace.calls().map(({ from, into }) => `${short(from)} > ${short(into)}`).join('\n'));
-    expect(trace.calls().length).toBeGreaterThan(0);
-    expect(returns).toEqual([]);
+    expectNoReturns(trace);
+  });
+});
+
+type TimedScenario = (fixture: RunnerFixture) => Promise<void>;
+
+/** A run whose agent holds its turn after `steps`, once the runner has started the turn's execution and its timers. */
+const heldRun = async (fixture: RunnerFixture, steps: FakeTurnScript['steps'] = []) => {
+  fixture.harness.scriptTurn({ steps, hold: true });
+  const run = fixture.runner.runTurn(fixture.turnRequest(), recordingPage().options);
+  await waitUntil(() => fixture.harness.turns.length === 1);
+  if (steps.length > 0) await fixture.server.waitForRequests('checkpoint', 1);
+  await settle();
+  return { run };
+};
+
+/** The steps the runner's timers and its owners take, on a manual clock: the heartbeat's answers, the stall bound, a codebase change. */
+const TIMED_SCENARIOS: readonly (readonly [string, TimedScenario])[] = [
+  [
+    'its heartbeat is answered cancel_requested',
+    async (fixture) => {
+      fixture.server.always('heartbeat', reply.json({ outcome: 'cancel_requested' }));
+      const { run } = await heldRun(fixture, [{ output: text('partial') }]);
+      await fixture.clock.advance(LOCAL_TURN_HEARTBEAT_INTERVAL_MS);
+      await expect(run).resolves.toEqual({ status: 'finished' });
+    },
+  ],
+  [
+    'its heartbeat is answered lock_lost',
+    async (fixture) => {
+      fixture.server.always('heartbeat', reply.json({ outcome: 'lock_lost' }));
+      const { run } = await heldRun(fixture, [{ output: text('partial') }]);
+      await fixture.clock.advance(LOCAL_TURN_HEARTBEAT_INTERVAL_MS);
+      await expect(run).resolves.toMatchObject({ status: 'error' });
+    },
+  ],
+  [
+    'its agent shows no sign of life for the stall bound',
+    async (fixture) => {
+      const { run } = await heldRun(fixture);
+      await fixture.clock.advance(STALLED_TURN_BOUND_MS);
+      await expect(run).resolves.toMatchObject({ status: 'error' });
+    },
+  ],
+  [
+    "its runner is stopped for a change of the project's codebase",
+    async (fixture) => {
+      const { run } = await heldRun(fixture, [{ output: text('partial') }]);
+      fixture.runner.stopForWorkspaceChange();
+      await expect(run).resolves.toEqual({ status: 'finished' });
+    },
+  ],
+];
+
+describe("a turn's timed steps through the turn stretch", () => {
+  let fixture: RunnerFixture;
+  let trace: ModulePathTrace;
+  useRunnerFixture((started) => ({ fixture } = started));
+  beforeEach(async () => (trace = await traceStretch()));
+  afterEach(() => trace.dispose());
+
+  it.each(TIMED_SCENARIOS)('returns to no module it left when %s', async (_name, scenario) => {
+    await scenario(fixture);
+    expectNoReturns(trace);
   });
 });

@@ -73,7 +73,7 @@ export class AskAiRunner {
       shutDown,
     };
     this._turnSequencer = options.turnSequencer ?? new AskAiConversationTurnSequencer<AskAiRunResult>();
-    this._warmups = new AskAiWarmups(this._context, (conversationId) => this._hasActiveTurn(conversationId));
+    this._warmups = new AskAiWarmups(this._context);
   }
 
   /**
@@ -139,7 +139,7 @@ export class AskAiRunner {
 
   /** The conversation's warm-up, or null when a running turn owns a session that does not match. */
   getOrCreateWarmup(request: LocalWarmRequest): AskAiWarmup | null {
-    return this._warmups.getOrCreate(request);
+    return this._warmups.getOrCreate(request, this._hasActiveTurn(request.conversationId));
   }
 
   /** "transient": a probe that leaves no session; "reusable": the conversation's own warm session. */

@@ -29,11 +29,7 @@ export class AskAiWarmups {
   private readonly _warmups = new Map<string, AskAiWarmup>();
   private readonly _warmedConversations = new Map<string, WarmedConversation>();
 
-  constructor(
-    private readonly _context: RunnerContext,
-    /** Whether a turn of the conversation is queued or running. */
-    private readonly _hasActiveTurn: (conversationId: string) => boolean,
-  ) {}
+  constructor(private readonly _context: RunnerContext) {}
 
   /** The warm-up in progress of a conversation. */
   inProgress(conversationId: string): AskAiWarmup | undefined {
@@ -56,8 +52,9 @@ export class AskAiWarmups {
   /**
    * The conversation's warm-up for the request, joining a matching one in
    * progress; null when a running turn owns a session that does not match.
+   * `turnActive`: whether a turn of the conversation is queued or running.
    */
-  getOrCreate(request: LocalWarmRequest): AskAiWarmup | null {
+  getOrCreate(request: LocalWarmRequest, turnActive: boolean): AskAiWarmup | null {
     const prepared = this.prepare(request);
     const { conversationId } = prepared;
     if (this._context.state.closed) {
@@ -74,7 +71,6 @@ export class AskAiWarmups {
       warmRequestsMatch(warmed.request, prepared) &&
       accessStillFresh(warmed.mcp, nowMs) &&
       accessStillFresh(warmed.modelProxy, nowMs);
-    const turnActive = this._hasActiveTurn(conversationId);
     if (turnActive && !warmedMatches) return null;
     if (current !== undefined && !turnActive) this.supersede(current);
 
