@@ -185,27 +185,29 @@ function expectNoReturns(trace: ModulePathTrace): void {
 describe('a run request through the turn stretch', () => {
   let desktop: AskAiDesktop;
   let logs: RecordedLog;
-  let trace: ModulePathTrace;
+  let trace: ModulePathTrace | undefined;
 
   beforeEach(async () => {
+    trace = undefined;
     logs = recordLog();
-    trace = await traceStretch();
     desktop = await startAskAiDesktop();
     desktop.settings.app.askAiClaudeSubscriptionEnabled.write(true);
     desktop.server.always('start', () => reply.json(claimedStart(desktop)));
+    // From here on: what the app's start-up built is not the path of a run request.
+    trace = await traceStretch();
   });
   afterEach(async () => {
     try {
       await desktop.close();
     } finally {
-      trace.dispose();
+      trace?.dispose();
       logs.stop();
     }
   });
 
   it.each(SCENARIOS)('returns to no module it left when %s', async (_name, scenario) => {
     await scenario(desktop, await desktop.openWindow(SIGNED_IN));
-    expectNoReturns(trace);
+    expectNoReturns(trace!);
   });
 });
 
