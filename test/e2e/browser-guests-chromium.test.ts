@@ -45,6 +45,7 @@ function devPage(path: string): string {
     `<script>fetch('/probe?' + new URLSearchParams({
       desktop: typeof window.tavrelinDesktop,
       bridge: typeof window.__tavrelinBridgeContext + typeof window.__tavrelinBridgeSend,
+      webview: typeof customElements.get('webview'),
       instrumentation: typeof window.__tavrelinBrowserGuestReactInstrumentation,
       top: String(window.top === window),
     }));
@@ -237,11 +238,13 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
               expect.arrayContaining(['did-attach', 'did-start-loading', 'dom-ready', 'page-title-updated', 'did-navigate', 'did-stop-loading', 'console-message']),
             );
             expect(reports.find((report) => report.type === 'page-title-updated')?.title).toBe('Dev home');
-            // Its main world has no desktop API and no bridge, it is its own top, and the guest-page script ran first.
+            // Its main world has no desktop API, no bridge and no web-view element of its own (nested guests are off), it
+            // is its own top, and the guest-page script ran first.
             const probe = devRequests.find((request) => request.path.startsWith('/probe'));
             expect(Object.fromEntries(new URLSearchParams(probe?.path.slice('/probe?'.length)))).toEqual({
               desktop: 'undefined',
               bridge: 'undefinedundefined',
+              webview: 'undefined',
               instrumentation: 'object',
               top: 'true',
             });
