@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { ChromiumPage } from '../src/platform/chromium';
+import { WEBVIEW_IN_EVENT } from '../src/platform/chromium/webview-element';
 import { openChromiumPlatform, type OpenedChromiumPlatform } from '../test/support/chromium-platform';
 import { startLoopbackServer, type LoopbackServer } from '../test/support/loopback-http';
 import { XDisplay } from '../test/support/x-display';
@@ -13,7 +14,11 @@ import { XDisplay } from '../test/support/x-display';
 const PAGE = `<!doctype html><title>Bench page</title>
 <body style="margin:0;background:rgb(0,160,64);font:16px sans-serif">
 <script>
-  addEventListener('mousedown', () => { document.body.style.background = 'rgb(200,0,0)'; });
+  addEventListener('mousedown', () => {
+    window.__pressedAt = Date.now();
+    document.body.style.background = 'rgb(200,0,0)';
+    requestAnimationFrame(() => { window.__pressFrameAt = Date.now(); });
+  });
   for (let i = 0; i < 400; i += 1) document.write('<p style="margin:0;padding:8px;border-bottom:1px solid #ddd">Row ' + i + ' of a long list that scrolls</p>');
 </script></body>`;
 
@@ -21,9 +26,13 @@ const EMBEDDER = `<!doctype html><title>Embedder</title><body style="margin:0;ba
 <div id="box" style="position:absolute;left:0;top:0;width:800px;height:600px;display:flex"></div>
 <script>
   window.__drawn = 0;
+  /** When things happened here, the latest of each kind: the press, a frame's message to the element, its drawing. */
+  window.__at = {};
+  addEventListener('mousedown', () => { __at.press = Date.now(); }, true);
+  document.addEventListener(${JSON.stringify(WEBVIEW_IN_EVENT)}, (event) => { if (event.detail.includes('"op":"frame"')) __at.frame = Date.now(); }, true);
   const drawImage = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-    if (this.canvas.hasAttribute('data-tv-webview-surface')) window.__drawn += 1;
+    if (this.canvas.hasAttribute('data-tv-webview-surface')) { window.__drawn += 1; __at.drawn = Date.now(); }
     return drawImage.apply(this, args);
   };
   /** The colour of the middle of the element's surface, or none while it has drawn nothing. */
@@ -49,6 +58,17 @@ let site: LoopbackServer;
 const firstPaint = { bare: [] as number[], guest: [] as number[] };
 const fps = { bare: [] as number[], guest: [] as number[] };
 const inputToPixel = { bare: [] as number[], guest: [] as number[] };
+/** Where a click on the guest's element goes, each stage as ms from the press. */
+const STAGES = {
+  embedder: "the element's page has the press",
+  main: 'the main process has it',
+  guest: 'the guest has it',
+  guestFrame: "the guest's next frame",
+  frame: "the element has the guest's new frame",
+  drawn: 'the element drew it',
+  shown: 'its pixels are seen',
+} as const;
+const stages = Object.fromEntries(Object.keys(STAGES).map((stage) => [stage, [] as number[]])) as Record<keyof typeof STAGES, number[]>;
 
 beforeAll(async () => {
   display = await XDisplay.start('1280x800x24');
@@ -68,7 +88,8 @@ afterAll(async () => {
     `\nIn-app browser guest against a bare Chromium window (medians):\n` +
       `  first paint: guest ${median(firstPaint.guest).toFixed(0)} ms, bare ${median(firstPaint.bare).toFixed(0)} ms, ratio ${ratio(firstPaint.guest, firstPaint.bare)} (goal <= 1.5)\n` +
       `  frames per second while scrolling: guest ${median(fps.guest).toFixed(1)}, bare ${median(fps.bare).toFixed(1)}, ratio ${ratio(fps.guest, fps.bare)} (goal >= 30 fps)\n` +
-      `  input to pixel: guest ${median(inputToPixel.guest).toFixed(0)} ms, bare ${median(inputToPixel.bare).toFixed(0)} ms, ratio ${ratio(inputToPixel.guest, inputToPixel.bare)} (goal <= 50 ms)\n`,
+      `  input to pixel: guest ${median(inputToPixel.guest).toFixed(0)} ms, bare ${median(inputToPixel.bare).toFixed(0)} ms, ratio ${ratio(inputToPixel.guest, inputToPixel.bare)} (goal <= 50 ms)\n` +
+      `  a click on the guest, ms from the press: ${Object.entries(STAGES).map(([stage, what]) => `${what} ${median(stages[stage as keyof typeof STAGES]).toFixed(0)}`).join(', ')}\n`,
   );
 });
 
@@ -127,7 +148,11 @@ describe('the page as a guest inside its element', () => {
         const painted = (await view.page.evaluate(`__untilPixel('')`)) as number;
         firstPaint.guest.push(painted - startedAt);
         // The guest scrolls itself, frame by frame, as long as the bare page did; the element counts what it draws.
-        await view.page.evaluate(`new Promise((resolve) => document.querySelector('webview').addEventListener('did-stop-loading', resolve, { once: true }))`).catch(() => undefined);
+        // A load that ended before anyone listened has no event left to wait for.
+        await view.page.evaluate(`new Promise((resolve) => {
+          const tab = document.querySelector('webview');
+          if (tab.isLoading()) tab.addEventListener('did-stop-loading', resolve, { once: true }); else resolve();
+        })`);
         const drawnBefore = (await view.page.evaluate('window.__drawn')) as number;
         const guestId = (await view.page.evaluate(`document.querySelector('webview').getWebContentsId()`)) as number;
         const guest = opened.platform.windows.pageById(guestId) as ChromiumPage;
@@ -141,9 +166,19 @@ describe('the page as a guest inside its element', () => {
         await new Promise((resolve) => setTimeout(resolve, 300));
         const before = (await view.page.evaluate('__surfacePixel()')) as string;
         const shown = view.page.evaluate(`__untilPixel(${JSON.stringify(before)})`) as Promise<number>;
+        let mainAt = Number.NaN;
+        const hearing = view.page.onDidReceiveWebViewMessage((payload) => {
+          if (Number.isNaN(mainAt) && payload.includes('"mouseDown"')) mainAt = Date.now();
+        });
         const pressedAt = Date.now();
         await view.page.sendInputEvent({ type: 'mouseDown', x: 400, y: 300, button: 'left', clickCount: 1, modifiers: [] });
-        inputToPixel.guest.push((await shown) - pressedAt);
+        const shownAt = await shown;
+        hearing.dispose();
+        inputToPixel.guest.push(shownAt - pressedAt);
+        const here = (await view.page.evaluate('__at')) as { press: number; frame: number; drawn: number };
+        const there = (await guest.evaluate('[__pressedAt, __pressFrameAt]')) as [number, number];
+        const at = { embedder: here.press, main: mainAt, guest: there[0], guestFrame: there[1], frame: here.frame, drawn: here.drawn, shown: shownAt };
+        for (const [stage, atMs] of Object.entries(at)) stages[stage as keyof typeof STAGES].push(atMs - pressedAt);
         await view.page.sendInputEvent({ type: 'mouseUp', x: 400, y: 300, button: 'left', clickCount: 1, modifiers: [] });
       } finally {
         view.close();
