@@ -297,9 +297,11 @@ const listen = (state) => {
       window.addEventListener('mouseup', upOutside, true);
     }
     pressed += 1;
-    if (document.activeElement !== element) element.focus();
     event.preventDefault();
+    // The press goes first and the focus after it, as a browser focuses on a press: a guest that gains focus
+    // redraws more, and the press's own picture should not wait on that.
     down(event);
+    if (document.activeElement !== element) element.focus({ preventScroll: true });
   });
   element.addEventListener('mouseup', (event) => { up(event); });
   element.addEventListener('mousemove', (event) => { if (pressed === 0) move(event); });

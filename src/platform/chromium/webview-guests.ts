@@ -4,6 +4,8 @@ import type { PlatformPage } from '../page';
 import type { PlatformWindow } from '../window';
 import type { CdpConnection } from './cdp-connection';
 import type { ChromiumPage } from './chromium-page';
+import { GuestCursor } from './guest-cursor';
+import { GuestInputQueue } from './guest-input-queue';
 import { GuestSurface, type GuestSurfaceSize } from './guest-surface';
 import { parseWebPreferencesAttribute, parseWebViewMessage, type WebViewInput, type WebViewMessage } from './webview-messages';
 
@@ -26,7 +28,6 @@ export interface WebViewGuestHost {
 const DISALLOWED_URL_SCHEME = { code: -301, description: 'ERR_DISALLOWED_URL_SCHEME' } as const;
 /** How often, at most, the cursor over the guest is looked up while the mouse moves. */
 const CURSOR_LOOKUP_MS = 80;
-const CSS_CURSOR = /^[a-z-]{1,32}$/;
 
 function isWebUrl(url: string): boolean {
   try {
@@ -51,8 +52,8 @@ interface ElementGuest {
   /** Loads the element asked for with `loadURL`, answered when the guest's load ends. */
   readonly loads: Set<number>;
   frames: number;
-  input: Promise<void>;
-  cursorLookupAt: number;
+  /** The user's input and focus for the guest, in order; there once the guest is shown. */
+  input: GuestInputQueue | undefined;
 }
 
 /**
@@ -111,7 +112,7 @@ export class WebViewEmbedder implements Disposable {
         record.surface?.drawn();
         return;
       case 'focus':
-        void record.surface?.setFocused(message.focused).catch((failure: unknown) => this._failed(record, failure, 'focus a guest'));
+        if (record.phase === 'attached') record.input?.push({ kind: 'focus', focused: message.focused });
         return;
       case 'input':
         this._input(record, message.event);
@@ -162,19 +163,8 @@ export class WebViewEmbedder implements Disposable {
 
   /** The user's input on the element, handed to the guest in the order it came. */
   private _input(record: ElementGuest, event: WebViewInput): void {
-    const surface = record.surface;
-    if (!surface || record.phase !== 'attached') return;
-    record.input = record.input
-      .then(async () => {
-        if ('key' in event) await surface.key(event);
-        else await surface.mouse(event);
-        if (event.type === 'mouseMove' && Date.now() - record.cursorLookupAt >= CURSOR_LOOKUP_MS) {
-          record.cursorLookupAt = Date.now();
-          const cursor = await surface.cursorAt(event.x, event.y).catch(() => undefined);
-          if (typeof cursor === 'string' && CSS_CURSOR.test(cursor)) this._post(record, 'cursor', { cursor });
-        }
-      })
-      .catch((failure: unknown) => this._failed(record, failure, 'hand input to a guest'));
+    if (record.phase !== 'attached') return;
+    record.input?.push('key' in event ? { kind: 'key', pressed: event } : { kind: 'mouse', input: event });
   }
 
   private _attach(message: Extract<WebViewMessage, { op: 'attach' }>): void {
@@ -195,8 +185,7 @@ export class WebViewEmbedder implements Disposable {
       store: new DisposableStore(),
       loads: new Set(),
       frames: 0,
-      input: Promise.resolve(),
-      cursorLookupAt: 0,
+      input: undefined,
     };
     this._elements.set(key, record);
     const show = async (guest: ChromiumPage): Promise<void> => {
@@ -244,6 +233,18 @@ export class WebViewEmbedder implements Disposable {
   private _wire(record: ElementGuest, guest: PlatformPage & ChromiumPage, surface: GuestSurface): void {
     const { store } = record;
     const fire = (type: string, properties: Record<string, unknown> = {}) => this._post(record, 'event', { type, properties });
+    const cursor = store.add(
+      new GuestCursor({ lookUp: (x, y) => surface.cursorAt(x, y), show: (shown) => this._post(record, 'cursor', { cursor: shown }), intervalMs: CURSOR_LOOKUP_MS }),
+    );
+    record.input = store.add(
+      new GuestInputQueue(
+        surface,
+        (failure, step) => this._failed(record, failure, step.kind === 'focus' ? 'focus a guest' : 'hand input to a guest'),
+        (step) => {
+          if (step.kind === 'mouse' && step.input.type === 'mouseMove') cursor.moved(step.input.x, step.input.y);
+        },
+      ),
+    );
     store.add(
       surface.onFrame((frame) => {
         record.frames += 1;
