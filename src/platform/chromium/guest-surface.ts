@@ -114,6 +114,9 @@ export class GuestSurface implements Disposable {
     try {
       await Promise.all([surface._send('Page.enable'), surface._send('Runtime.enable')]);
       await surface.resize(size);
+      // A page of the guests' browser takes that browser's focus on its first input, and the frame that follows
+      // comes one late: taken now, while the guest loads, the user's first press on it shows as fast as any other.
+      await surface._send('Page.bringToFront');
     } catch (failure) {
       surface.dispose();
       throw failure;
