@@ -19,7 +19,7 @@ const GUEST_COLOUR = '0,160,64';
 const TAB = { left: 120, top: 90, width: 560, height: 380 };
 
 const DEV_HOME = `<!doctype html><title>Dev home</title>
-<body style="margin:0;height:100vh;background:rgb(${GUEST_COLOUR})">
+<body style="margin:0;min-height:400vh;background:rgb(${GUEST_COLOUR})">
 <a id="next" href="/next" style="position:absolute;left:20px;top:20px;width:200px;height:40px;display:block;background:white">Next page</a>
 <script>console.log('dev page says hi');</script></body>`;
 const DEV_NEXT = `<!doctype html><title>Next</title>
@@ -133,6 +133,15 @@ CHROMIUM.describe('the web view element on the Chromium host', () =>
           await display.xdotool('type', '--delay', '60', 'hello');
           await display.pressKeys('Return');
           await expect.poll(() => devRequests, { timeout: 10_000 }).toContain('/search?q=hello');
+          await expect.poll(() => page.evaluate('tab.getTitle()'), { timeout: 10_000 }).toBe('Dev home');
+
+          // The wheel over the guest scrolls the guest, not the web app, however its notches merge on the way.
+          const guest = opened.platform.windows.pageById((await page.evaluate('tab.getWebContentsId()')) as number);
+          if (!(guest instanceof ChromiumPage)) throw new Error('the guest is not a Chromium page');
+          await display.xdotool('mousemove', String(inside.x), String(inside.y));
+          await display.xdotool('click', '--repeat', '4', '--delay', '20', '5');
+          await expect.poll(() => guest.evaluate('scrollY'), { timeout: 10_000 }).toBeGreaterThan(0);
+          expect(await page.evaluate('scrollY')).toBe(0);
 
         }, 90_000);
       }),
