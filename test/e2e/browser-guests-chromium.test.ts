@@ -302,6 +302,28 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await expect.poll(() => devRequests.map(({ path }) => path), { timeout: 10_000 }).toContain('/search?q=ab');
             await ask('lock', false);
 
+            // While the settings dialog is on top the guest keeps its page: nothing loads again, the web app's calls
+            // still reach it, and once the dialog closes it is drawn in place as before.
+            const guestUrl = async () => ((await ask('cdp', 'Page.getFrameTree')) as { frameTree: { frame: { url: string } } }).frameTree.frame.url;
+            const urlBefore = await guestUrl();
+            const loadsBefore = devRequests.length;
+            // The user clicks the web app beside the tab, then opens Settings… with its key.
+            let from = app.lines.length;
+            await display.xdotool('mousemove', String(beside.x), String(beside.y));
+            await display.xdotool('click', '1');
+            await display.pressKeys('ctrl+comma');
+            await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
+            // The shell view is on the screen where the web app was, the guest out of sight.
+            await expect.poll(() => display.pixel(inside.x, inside.y), { timeout: 10_000 }).not.toBe(GUEST_COLOUR);
+            expect(await ask('screenshot')).toEqual({ width: TAB.width, height: TAB.height });
+            expect(await guestUrl()).toBe(urlBefore);
+            from = app.lines.length;
+            await display.pressKeys('Escape');
+            await app.waitForLine(/Window shell state.*dialog: null/, from);
+            await expect.poll(() => display.pixel(inside.x, inside.y), { timeout: 10_000 }).toBe(GUEST_COLOUR);
+            expect(await guestUrl()).toBe(urlBefore);
+            expect(devRequests.length).toBe(loadsBefore);
+
             // With the window minimised the guest still draws: a screenshot of it still comes.
             await display.xdotool('windowminimize', shown.id);
             await expect.poll(async () => (await display.windowsOnScreen(`^${WEB_APP_TITLE}$`)).length, { timeout: 10_000 }).toBe(0);
