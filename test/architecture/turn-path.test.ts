@@ -169,13 +169,37 @@ const traceStretch = () =>
   });
 
 const allReturns = new Set<string>();
-afterAll(() => console.log(`${allReturns.size} returns in all the runs${[...allReturns].map((each) => `\n  ${each}`).join('')}`));
+const allCalls = new Map<string, Set<string>>();
+
+/** The modules by how deep the calls seen reach them from where the path starts: each calls only into a later row. */
+function oneWayRows(): string[][] {
+  const depth = new Map<string, number>();
+  const reach = (module: string, seen: ReadonlySet<string>): number => {
+    const known = depth.get(module);
+    if (known !== undefined) return known;
+    const callers = [...allCalls].filter(([, callees]) => callees.has(module)).map(([caller]) => caller);
+    const value = Math.max(0, ...callers.filter((caller) => !seen.has(caller)).map((caller) => reach(caller, new Set([...seen, module])) + 1));
+    depth.set(module, value);
+    return value;
+  };
+  const modules = new Set([...allCalls.keys(), ...[...allCalls.values()].flatMap((callees) => [...callees])]);
+  const rows: string[][] = [];
+  for (const module of modules) (rows[reach(module, new Set())] ??= []).push(module);
+  return rows.map((row) => row.sort());
+}
+
+afterAll(() => {
+  const returns = [...allReturns].map((each) => `\n  ${each}`).join('');
+  const rows = oneWayRows().map((row, index) => `\n  ${index}: ${row.join(', ')}`).join('');
+  console.log(`${allReturns.size} returns in all the runs${returns}\nThe modules of the stretch by the depth the runs' calls reach them at:${rows}`);
+});
 
 // A return means a step calls back into a module the turn already left: the order of the stretch is no longer one-way.
 function expectNoReturns(trace: ModulePathTrace): void {
   const short = (module: string) => module.replace('src/main/ai/ask-ai/', '');
   const returns = trace.returns().map(({ from, into }) => `${short(from)} > ${short(into)}`);
   for (const each of returns) allReturns.add(each);
+  for (const { from, into } of trace.calls()) allCalls.set(short(from), (allCalls.get(short(from)) ?? new Set()).add(short(into)));
   const chains = trace.returns().map(({ chain }) => `\n  ${chain.map(short).join(' > ')}`);
   console.log(`${returns.length} returns among ${trace.calls().length} calls between modules of the stretch${chains.join('')}`);
   expect(trace.calls().length).toBeGreaterThan(0);
