@@ -9,7 +9,7 @@ describe('ContentBlockList', () => {
     const list = new ContentBlockList();
     const mirror: AssistantContentBlock[] = [];
     const taken: { report: LazyContentReport; expected: AssistantContentBlock[] }[] = [];
-    // A fixed walk of appends and replacements, reaching back into blocks sealed long ago.
+    // A fixed walk of appends and replacements, half of them among the newest blocks, the others reaching back into blocks sealed long ago.
     let seed = 7;
     const next = (bound: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % bound;
     for (let step = 0; step < 1_500; step += 1) {
@@ -18,7 +18,7 @@ describe('ContentBlockList', () => {
         list.push(block);
         mirror.push(block);
       } else {
-        const position = next(mirror.length);
+        const position = next(2) === 0 ? next(mirror.length) : mirror.length - 1 - next(Math.min(mirror.length, 40));
         const block = textOf(`replaced ${step}`);
         list.set(position, block);
         mirror[position] = block;
