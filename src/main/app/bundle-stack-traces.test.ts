@@ -1,14 +1,16 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
+import { keepOwnCodeMappings, type SourceMapJson } from '../../../scripts/build/own-code-source-map';
 import { makeTempDir } from '../../../test/support/temp-dir';
 
 const run = promisify(execFile);
 const MODULE = fileURLToPath(new URL('./bundle-stack-traces.ts', import.meta.url));
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe("the main bundle's stack frames", () => {
   const cleanups: (() => void)[] = [];
@@ -16,7 +18,8 @@ describe("the main bundle's stack frames", () => {
     for (const cleanup of cleanups.splice(0).reverse()) cleanup();
   });
 
-  it("are written at the source positions the bundle's own files were built from", async () => {
+  /** Bundles an entry that throws from a second module and writes the stack; `library` leaves that module unmapped, as the build does with installed packages. */
+  async function thrownStack(options: { readonly library: boolean }) {
     const folder = makeTempDir('tavrelin-bundle-stacks-');
     cleanups.push(() => folder.remove());
     const thrower = join(folder.path, 'thrower.ts');
@@ -26,7 +29,7 @@ describe("the main bundle's stack frames", () => {
       entry,
       [
         `import { dirname } from 'node:path';`,
-        `import { fileURLToPath } from 'node:url';`,
+        `import { fileURLToPath, pathToFileURL } from 'node:url';`,
         `import { mapBundleStackTraces } from ${JSON.stringify(MODULE)};`,
         `import { fail } from './thrower';`,
         `mapBundleStackTraces(dirname(fileURLToPath(import.meta.url)));`,
@@ -36,10 +39,26 @@ describe("the main bundle's stack frames", () => {
     );
     const bundle = join(folder.path, 'bundle');
     await build({ entryPoints: [entry], outdir: bundle, outExtension: { '.js': '.mjs' }, bundle: true, format: 'esm', platform: 'node', sourcemap: 'linked', logLevel: 'silent' });
+    const mapPath = join(bundle, 'entry.mjs.map');
+    if (options.library) {
+      const map = JSON.parse(readFileSync(mapPath, 'utf8')) as SourceMapJson;
+      writeFileSync(mapPath, JSON.stringify(keepOwnCodeMappings(map, (source) => !source.endsWith('thrower.ts'))));
+    }
     const { stdout } = await run(process.execPath, [join(bundle, 'entry.mjs')]);
-    const lines = stdout.split('\n');
+    return { lines: stdout.split('\n'), thrower, entry, bundled: pathToFileURL(join(bundle, 'entry.mjs')).href };
+  }
+
+  it("are written at the source positions the bundle's own files were built from", async () => {
+    const { lines, thrower, entry } = await thrownStack({ library: false });
     expect(lines[0]).toBe('Error: failed here');
     expect(lines[1]).toBe(`    at fail (${thrower}:3:9)`);
-    expect(lines[2]).toMatch(new RegExp(`^    at ${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:6:`));
+    expect(lines[2]).toMatch(new RegExp(`^    at ${escaped(entry)}:6:`));
+  });
+
+  it('keep their bundle position in code the map leaves unmapped, and the stack is still written', async () => {
+    const { lines, entry, bundled } = await thrownStack({ library: true });
+    expect(lines[0]).toBe('Error: failed here');
+    expect(lines[1]).toMatch(new RegExp(`^    at fail \\(${escaped(bundled)}:\\d+:\\d+\\)$`));
+    expect(lines[2]).toMatch(new RegExp(`^    at ${escaped(entry)}:6:`));
   });
 });

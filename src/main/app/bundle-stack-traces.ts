@@ -38,7 +38,8 @@ export function mapBundleStackTraces(bundleDirectory: string): Disposable {
     const path = file.startsWith('file:') ? fileURLToPath(file) : file;
     if (!path.startsWith(bundlePrefix)) return text;
     const entry = mapOf(path)?.findEntry(line - 1, column - 1);
-    if (entry === undefined || !('originalSource' in entry)) return text;
+    // Code the map leaves unmapped (an installed package's, in the bundle) reads as a segment without a source.
+    if (entry === undefined || !('originalSource' in entry) || typeof entry.originalSource !== 'string') return text;
     const source = entry.originalSource.startsWith('file:') ? fileURLToPath(entry.originalSource) : resolve(dirname(path), entry.originalSource);
     return text.replace(`${file}:${line}:${column}`, `${source}:${entry.originalLine + 1}:${entry.originalColumn + 1}`);
   };
@@ -50,7 +51,16 @@ export function mapBundleStackTraces(bundleDirectory: string): Disposable {
     } catch {
       heading = '<error>';
     }
-    return [heading, ...frames.map((frame) => `    at ${frameText(frame)}`)].join('\n');
+    // A frame that cannot be mapped keeps its bundle position: the writer of a stack must never throw, or the
+    // error it describes is lost behind its own.
+    const written = frames.map((frame) => {
+      try {
+        return frameText(frame);
+      } catch {
+        return String(frame);
+      }
+    });
+    return [heading, ...written.map((text) => `    at ${text}`)].join('\n');
   };
   return toDisposable(() => {
     Error.prepareStackTrace = previous;
