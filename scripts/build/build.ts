@@ -15,15 +15,26 @@ const CHUNKS_FOLDER = 'chunks';
 const STALE_CHUNK_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The installed packages stay where they are and load from node_modules at run time, on first use where the code
- * imports them dynamically; the workspace's own packages are TypeScript sources and go into the bundle. (With the
- * installed packages in the bundle too the start read fewer files, but an in-app browser popup's guest page then
- * stayed blank.)
+ * The installed packages the start itself loads (the crash reporter, analytics, the schema validator, the secret
+ * rules) go into the bundle, with what they import, so the start reads a few files instead of resolving and loading
+ * hundreds. Every other installed package stays in node_modules and loads from there, on first use where the code
+ * imports it dynamically: native addons, the agents' packages that start executables from their own folders, and
+ * libraries whose files are read where they are installed. The workspace's own packages are TypeScript sources and go
+ * into the bundle.
  */
-const installedPackagesExternal: Plugin = {
-  name: 'tavrelin-installed-packages-external',
+const BUNDLED_PACKAGES = ['@sentry/', '@opentelemetry/', '@segment/', '@secretlint/', 'zod'];
+
+const packagesLeftInNodeModules: Plugin = {
+  name: 'tavrelin-packages-left-in-node-modules',
   setup(context) {
-    context.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@tavrelin/') ? undefined : { path: args.path, external: true }));
+    // What a bundled package imports goes in with it: resolved from where it is installed, as it would be at run time.
+    context.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@tavrelin/') ||
+      args.importer.includes('/node_modules/') ||
+      BUNDLED_PACKAGES.some((name) => args.path === name || args.path.startsWith(name.endsWith('/') ? name : `${name}/`))
+        ? undefined
+        : { path: args.path, external: true },
+    );
   },
 };
 
@@ -50,7 +61,7 @@ async function buildMain(): Promise<void> {
     legalComments: 'none',
     logLevel: 'warning',
     metafile: true,
-    plugins: [installedPackagesExternal],
+    plugins: [packagesLeftInNodeModules],
     // CommonJS code inside the bundle asks for `require`, which an ES module does not have.
     banner: { js: "import { createRequire as __tavrelinCreateRequire } from 'node:module'; const require = __tavrelinCreateRequire(import.meta.url);" },
   });
