@@ -2,7 +2,8 @@ import { Emitter } from '@tavrelin/helpers';
 import type { CdpConnection, CdpEvent } from './cdp-connection';
 import { settledWithin, type BrowserProcess, type ChromiumLaunchOptions, type LaunchedChromium } from './chromium-process';
 import type { ChromiumPage } from './chromium-page';
-import { appWindowLaunch } from './app-window-launch';
+import { appWindowLaunch, type AppWindowLaunch } from './app-window-launch';
+import { handOffToRunningBrowser } from './running-browser-socket';
 
 /** How long the browser gets to announce an app window it was asked for. */
 const APP_WINDOW_TIMEOUT_MS = 15_000;
@@ -106,8 +107,8 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Opens an app window (no browser controls) through a hand-off start on
-   * this browser's profile, and opens a session on its page target.
+   * Opens an app window (no browser controls) through a hand-off to this
+   * browser on its profile, and opens a session on its page target.
    */
   async openAppWindow(title: string): Promise<{ targetId: string; sessionId: string; mark: string }> {
     const launch = appWindowLaunch({ userDataDir: this._options.userDataDir, title, runsAsRoot: this._options.runsAsRoot });
@@ -118,11 +119,13 @@ export class ChromiumBrowser {
       this._awaitedWindows.set(launch.mark, { resolve });
       timer = setTimeout(() => reject(new Error(`Chromium did not open an app window within ${APP_WINDOW_TIMEOUT_MS} ms`)), APP_WINDOW_TIMEOUT_MS);
     });
-    const handOff = this._options.launch({ executable: this._options.executable, args: launch.args, env: this._options.env });
+    const handedOff = this._handOff(launch);
     try {
       const targetId = await this._onItsWay(async () => {
         const announcedId = await Promise.race([
           announced,
+          // A hand-off that failed fails the window at once; one that went through leaves the wait to the announcement.
+          handedOff.then(() => new Promise<never>(() => undefined)),
           this._ended.then(() => Promise.reject(new Error('The browser closed before it opened the app window'))),
         ]);
         this._ownTargets.add(announcedId);
@@ -130,13 +133,33 @@ export class ChromiumBrowser {
       });
       return { ...(await this.attach(targetId)), mark: launch.mark };
     } catch (failure) {
-      // A hand-off that found no running browser would start one of its own.
-      await handOff.stop();
+      // A hand-off start that found no running browser would start one of its own.
+      await (await handedOff.catch(() => undefined))?.stop();
       throw failure;
     } finally {
       clearTimeout(timer);
       this._awaitedWindows.delete(launch.mark);
     }
+  }
+
+  /**
+   * Hands the window's command line to this browser on its profile's socket,
+   * as a start on the profile would; where there is no socket of its own to
+   * send it to, a short start on the profile hands it over (and is given back
+   * to be ended should the window not come).
+   */
+  private async _handOff(launch: AppWindowLaunch): Promise<BrowserProcess | undefined> {
+    const tempFolder = this._options.env.TMPDIR;
+    if (tempFolder !== undefined) {
+      const sent = await handOffToRunningBrowser({
+        userDataDir: this._options.userDataDir,
+        tempFolder,
+        argv: [this._options.executable, ...launch.args],
+        cwd: process.cwd(),
+      });
+      if (sent === 'delivered') return undefined;
+    }
+    return this._options.launch({ executable: this._options.executable, args: launch.args, env: this._options.env });
   }
 
   async attach(targetId: string): Promise<{ targetId: string; sessionId: string }> {
