@@ -8,7 +8,6 @@ import { restoreWindows } from '../windows';
 import { BUILD_SETTINGS } from '../build-settings';
 import type { Lifecycle } from '../lifecycle';
 import type { DesktopApp, DesktopAppOptions, DesktopAppServices } from './desktop-app';
-import { onFirstWindowShown } from './first-window-shown';
 
 /** What start-up reads of the composition root. */
 export type BootstrapApp = Pick<
@@ -76,7 +75,6 @@ export function bootstrap(desktop: BootstrapApp): Disposable {
     initialProjectLink,
   );
   log.info('Desktop windows opened', { windows: appWindows.live().length, projectLink: initialProjectLink !== undefined });
-  subscriptions.add(onFirstWindowShown(appWindows.live().map((record) => record.window), () => desktop.askAi.get()?.warmUp()));
 
   if (app.os === 'darwin') {
     platform.menus.setDockMenu(

@@ -89,8 +89,6 @@ export interface AgentDefinition<Id extends AgentHarnessId = AgentHarnessId, Ove
   readonly unpricedGenerations: boolean;
   /** The problem of a failed subscription model discovery; "unknown" lets the failure itself reach the page. */
   classifySubscriptionFailure(failure: unknown): AiAccessProblem;
-  /** Loads the code of the agent's parts (its SDK or client, tool servers, libraries) ahead of their first use. */
-  preload(): Promise<unknown>;
   /**
    * The agent's parts, their code loaded on first use; `overrides` are laid
    * over each harness's own options (tests' executables and stand-ins).

@@ -1,5 +1,4 @@
-import { coerceThrownToError, DisposableStore, type Disposable } from '@tavrelin/helpers';
-import { log } from '@tavrelin/log';
+import { DisposableStore, type Disposable } from '@tavrelin/helpers';
 import type { Platform, PlatformPage } from '../../../platform';
 import type { CodebaseAiFunding, CodebaseAskAiRuntimes } from '../../codebase';
 import type { ContentSenderWindow } from '../../ipc/content-sender';
@@ -12,7 +11,7 @@ import type { AgentContext } from '../agents';
 import type { DevServerHandle } from '../../dev-servers';
 import type { RunnerClock } from './turn';
 import { hostedToolAccess } from '../tavrelin-tools/hosted-tool-access';
-import { AGENT_DEFINITIONS, createAgentParts, type AgentOverrides } from './agent-table';
+import { createAgentParts, type AgentOverrides } from './agent-table';
 import { askAiFoldersAt } from './ask-ai-folders';
 import { AskAiRuntimes } from './ask-ai-runtimes';
 import { AskAiServices, type AskAiNoticeWindow, type CreateAgentHarness } from './ask-ai-services';
@@ -84,13 +83,6 @@ export interface AskAiWing extends Disposable {
   starterFor(conversationId: string): PlatformPage | undefined;
   /** The renderer tools an agent tool of the conversation reaches now. */
   rendererToolsFor(conversationId: string): WindowRendererTools | undefined;
-  /**
-   * Loads, in the background, the code the first turn needs (each agent's
-   * SDK or client, the tool servers and their libraries), which otherwise
-   * loads with its first use. Called once the first window shows; a failed
-   * load is logged and tried again at first use.
-   */
-  warmUp(): void;
 }
 
 /**
@@ -163,15 +155,6 @@ export function createAskAiWing<W extends AskAiWindow>(options: AskAiWingOptions
     funding: { projectAiFundingPreference: (projectId) => services.fundingPreference(projectId) },
     starterFor: (conversationId) => rows.starterFor(conversationId),
     rendererToolsFor: (conversationId) => toolServers.rendererToolsFor(conversationId),
-    warmUp: () => {
-      for (const [part, load] of [
-        ['the desktop tool server', () => toolServers.load()],
-        ['the turn traces', () => services.turnTraces.load()],
-        ...AGENT_DEFINITIONS.map((agent) => [`the ${agent.displayName} agent`, () => agent.preload()] as const),
-      ] as const) {
-        load().catch((failure: unknown) => log.warn('Ask AI code could not be loaded ahead of its first use', { part, error: coerceThrownToError(failure).message }));
-      }
-    },
     dispose: () => store.dispose(),
   };
 }

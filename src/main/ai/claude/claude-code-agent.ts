@@ -32,7 +32,6 @@ export const CLAUDE_CODE_AGENT: AgentDefinition<'claude-code', ClaudeCodeAgentOv
   productFunded: true,
   unpricedGenerations: false,
   classifySubscriptionFailure: classifyClaudeSubscriptionPreflightFailure,
-  preload: async () => Promise.all([import('./harness'), import('./subscription')]),
   createParts(context, overrides = {}) {
     let subscription: ClaudeSubscriptionService | undefined;
     let driver: ReturnType<typeof claudeSubscriptionConnection> | undefined;

@@ -39,7 +39,6 @@ export const CODEX_AGENT: AgentDefinition<'codex', CodexAgentOverrides> = {
   productFunded: false,
   unpricedGenerations: true,
   classifySubscriptionFailure: classifyCodexSubscriptionFailure,
-  preload: async () => Promise.all([import('./harness'), import('./subscription'), import('../tavrelin-tools')]),
   createParts(context, overrides = {}) {
     const folder = (name: string) => join(context.userDataPath(), name);
     let subscription: CodexSubscriptionService | undefined;
