@@ -11,6 +11,7 @@ import { createProcessRunner, type ProcessScope } from '../../../process';
 import type { AgentTurnTelemetryEvent, HarnessOutput, HarnessSessionArgs, HarnessTurnResult, McpAccess } from '../../harness';
 import type { ClaudeCodeHarness } from './claude-code-harness';
 import { isProcessAlive } from '../../../../platform/process-alive';
+import { processesWithHome } from '../../../../../test/support/processes-with-home';
 
 const unavailable = claudeSandboxUnavailableReason();
 if (unavailable !== null) console.log(`Skipping the Claude Code turn tests on the real executable: ${unavailable}`);
@@ -171,10 +172,14 @@ describe.skipIf(unavailable !== null)('funded Claude turns on the real executabl
       },
     });
     await answered;
-    const closedAtMs = performance.now();
+    // Claude Code held stopped, as a hung agent would be: it neither answers nor ends before the harness kills it,
+    // which comes only after the harness's grace, so a turn that waited for it would settle once it was gone.
+    const agent = processesWithHome(home.home);
+    expect(agent.length).toBeGreaterThan(0);
+    for (const pid of agent) process.kill(pid, 'SIGSTOP');
     execution.close();
     const result = await execution.result;
-    expect(performance.now() - closedAtMs).toBeLessThan(100);
+    expect(agent.some(isProcessAlive)).toBe(true);
     expect(result).toMatchObject({ status: 'error', attributes: { failureSource: 'session-ended' } });
     expect(result.output.content.length).toBeGreaterThan(0);
   });
