@@ -68,18 +68,27 @@ describe.skipIf(claudeUnavailable !== null || !codexGate.allowed)('model-stream 
     { timeout: 120_000 },
     async (harness) => {
       const { agents, page, run } = await start(harness);
+      const { server } = agents.app;
+      // The stream breaks once the server holds some of the partial, so the retry is one the server's copy has to
+      // follow; a loaded machine may take longer than the stream's own pace to checkpoint it.
+      const partialHeld = waitUntil(() => server.requestsTo('checkpoint').some((request) => firstText(heldBy(request)).startsWith('a')), {
+        timeoutMs: 60_000,
+        what: 'a checkpoint of the partial',
+      });
+      // Awaited below; a turn that fails first ends the test before then.
+      partialHeld.catch(() => undefined);
       if (harness === 'codex') {
         agents.codex!.api.enqueue(
-          { events: partialTextResponse([PARTIAL.slice(0, 150_000), PARTIAL.slice(150_000)]), reset: true },
+          { events: partialTextResponse([PARTIAL.slice(0, 150_000), PARTIAL.slice(150_000)]), reset: true, resetAfter: partialHeld },
           { events: textResponse(RETRIED_PIECES), eventDelayMs: 50 },
         );
       } else {
-        agents.claudeApi.enqueue(modelReply.brokenAfter(PARTIAL), modelReply.streamed(RETRIED_PIECES.join(''), RETRIED_PIECES.length, 3_000));
+        agents.claudeApi.enqueue(modelReply.brokenAfter(PARTIAL, partialHeld), modelReply.streamed(RETRIED_PIECES.join(''), RETRIED_PIECES.length, 3_000));
       }
       const turn: TurnIdentity = { conversationId: `conv-retry-${harness}`, projectId: PROJECT_ID, assistantMessageId: 'msg-retry' };
       expect(await run(turn)).toEqual({ status: 'finished' });
+      await partialHeld;
 
-      const { server } = agents.app;
       const checkpoints = server.requestsTo('checkpoint');
       // The partial reached the server, so the retry is one the server's copy has to follow.
       expect(checkpoints.some((request) => firstText(heldBy(request)).startsWith('a'))).toBe(true);

@@ -15,8 +15,8 @@ export type ResponsesScript =
   | { readonly events: readonly ResponsesEvent[]; readonly eventDelayMs: number }
   /** Sends these events, then holds the stream open until the client goes. */
   | { readonly events: readonly ResponsesEvent[]; readonly stall: true }
-  /** Sends these events, then resets the connection mid-answer. */
-  | { readonly events: readonly ResponsesEvent[]; readonly reset: true }
+  /** Sends these events, then resets the connection mid-answer (once `resetAfter` settled, when given). */
+  | { readonly events: readonly ResponsesEvent[]; readonly reset: true; readonly resetAfter?: Promise<unknown> }
   | { readonly status: number; readonly body: unknown };
 
 export interface RecordedModelRequest {
@@ -163,7 +163,7 @@ export async function startResponsesStandIn(): Promise<ResponsesStandIn> {
           response.on('close', () => open.delete(response));
         } else if ('reset' in script) {
           // Let the events leave before the connection goes.
-          setTimeout(() => response.socket?.resetAndDestroy(), 50);
+          void afterHold(script).then(() => setTimeout(() => response.socket?.resetAndDestroy(), 50));
         } else response.end();
       });
     });
@@ -237,5 +237,10 @@ function answerOverSocket(connection: WebSocket, script: ResponsesScript): void 
     return;
   }
   for (const event of script.events) connection.send(JSON.stringify(event));
-  if ('reset' in script) setTimeout(() => connection.terminate(), 50);
+  if ('reset' in script) void afterHold(script).then(() => setTimeout(() => connection.terminate(), 50));
+}
+
+/** Settles once a reset's hold has, fulfilled or not. */
+function afterHold(script: { readonly resetAfter?: Promise<unknown> }): Promise<unknown> {
+  return (script.resetAfter ?? Promise.resolve()).catch(() => undefined);
 }

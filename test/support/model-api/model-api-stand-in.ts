@@ -125,6 +125,7 @@ export async function startModelApiStandIn(): Promise<ModelApiStandIn> {
       res.write(`event: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`);
       if (reply.stall === true && event.event === 'content_block_delta') return;
       if (reply.reset === true && events[index + 1]?.event === 'content_block_stop') {
+        await reply.resetAfter?.catch(() => undefined);
         // Let the events leave before the connection goes.
         await sleep(50);
         res.socket?.resetAndDestroy();

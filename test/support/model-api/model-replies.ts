@@ -27,6 +27,8 @@ export type ModelReply =
       readonly stall?: boolean;
       /** Resets the connection once the first block's text has been sent, before the block ends (a broken stream). */
       readonly reset?: boolean;
+      /** With `reset`: holds the connection open until this settles, then resets it. */
+      readonly resetAfter?: Promise<unknown>;
       /** Streams each text in this many deltas; two by default. */
       readonly deltas?: number;
     }
@@ -65,9 +67,9 @@ export const modelReply = {
   streamed(text: string, deltas: number, durationMs: number): ModelReply {
     return { kind: 'message', blocks: [{ type: 'text', text }], deltas, eventDelayMs: Math.round(durationMs / deltas) };
   },
-  /** A text whose stream breaks once the text has been sent. */
-  brokenAfter(text: string): ModelReply {
-    return { kind: 'message', blocks: [{ type: 'text', text }], reset: true };
+  /** A text whose stream breaks once the text has been sent (and, when given, once `resetAfter` settled). */
+  brokenAfter(text: string, resetAfter?: Promise<unknown>): ModelReply {
+    return { kind: 'message', blocks: [{ type: 'text', text }], reset: true, ...(resetAfter === undefined ? {} : { resetAfter }) };
   },
   stalled(text = 'Working on it'): ModelReply {
     return { kind: 'message', blocks: [{ type: 'text', text }], stall: true };
