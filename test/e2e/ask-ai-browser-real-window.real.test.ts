@@ -26,15 +26,15 @@ import { makeLongUserFolders, type LongUserFolders } from '../support/long-user-
 import { startModelApiStandIn, type ModelApiStandIn } from '../support/model-api/model-api-stand-in';
 import { modelReply, type ModelReply } from '../support/model-api/model-replies';
 import { processesWithHome } from '../support/processes-with-home';
-import { claimedStartAnswer, reply, startProductServer, type ProductServer } from '../support/product-server';
+import { reply, startProductServer, type ProductServer } from '../support/product-server';
 import { buildShellPage } from '../support/shell-page-build';
 import { describeUnderWindowManager, XDisplay } from '../support/x-display';
+import { fundedClaudeStartAnswer } from './real-agents-desktop';
 
 const claudeUnavailable = realClaudeUnavailableReason();
 if (claudeUnavailable !== null) console.log(`Skipping the Ask AI turn that drives the in-app browser: ${claudeUnavailable}`);
 
 const PROJECT_ID = 'proj-shop';
-const GRANT_TOKEN = 'tv-model-grant-browser';
 
 /** A port nothing listens on now, for the development server the agent starts. */
 async function freePort(): Promise<number> {
@@ -148,21 +148,7 @@ CHROMIUM.describe('an Ask AI turn that drives the in-app browser', () =>
         );
         server.always('/report', reply.json({}));
         server.always(SCREENSHOT_UPLOAD_PATH, reply.json({}));
-        server.always('start', () =>
-          reply.json(
-            claimedStartAnswer(
-              { origin: server.origin, nowMs: Date.now() },
-              {
-                aiAccess: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
-                accessSelection: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
-                workspaceSelection: { version: 1, capability: 'read-write' },
-                mcp: hosted.access(),
-                modelProxy: { baseUrl: model.baseUrl, token: GRANT_TOKEN, expiresAt: Date.now() + 3_600_000 },
-                manifest: { modelSelection: { model: 'claude-sonnet-4-6', effort: 'medium' } },
-              },
-            ),
-          ),
-        );
+        server.always('start', () => fundedClaudeStartAnswer(server, hosted, model.baseUrl));
         const reports = () => server.requestsTo('/report').map((request) => request.json as { kind: string; [key: string]: unknown });
 
         const app = launch(folders, Number(new URL(server.origin).port));

@@ -115,24 +115,30 @@ export async function startRealAgentsDesktop(options: {
   };
 }
 
+/**
+ * The product server's answer to a turn start: claimed, funded by the product's model proxy on the loopback model at
+ * `modelBaseUrl`, with the hosted tool server's access.
+ */
+export function fundedClaudeStartAnswer(server: Pick<ProductServer, 'origin'>, hosted: Pick<HostedToolServer, 'access'>, modelBaseUrl: string): ProductServerReply {
+  return reply.json(
+    claimedStartAnswer(
+      { origin: server.origin, nowMs: Date.now() },
+      {
+        aiAccess: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
+        accessSelection: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
+        workspaceSelection: { version: 1, capability: 'read-write' },
+        mcp: hosted.access(),
+        modelProxy: { baseUrl: modelBaseUrl, token: GRANT_TOKEN, expiresAt: Date.now() + 3_600_000 },
+        manifest: { modelSelection: { model: 'claude-sonnet-4-6', effort: 'medium' } },
+      },
+    ),
+  );
+}
+
 /** Answers the next turn start (every one, with `always`) as a claimed, product-funded Claude Code turn on the loopback model. */
 export function claimFundedClaudeTurns(agents: RealAgentsDesktop, how: 'once' | 'always' = 'once'): void {
   const { server } = agents.app;
-  const answer = () =>
-    reply.json(
-      claimedStartAnswer(
-        { origin: server.origin, nowMs: Date.now() },
-        {
-          aiAccess: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
-          accessSelection: { harness: 'claude-code', accessMode: 'tavrelin-funded' },
-          workspaceSelection: { version: 1, capability: 'read-write' },
-          mcp: agents.hosted.access(),
-          modelProxy: { baseUrl: agents.claudeApi.baseUrl, token: GRANT_TOKEN, expiresAt: Date.now() + 3_600_000 },
-          manifest: { modelSelection: { model: 'claude-sonnet-4-6', effort: 'medium' } },
-        },
-      ),
-    );
-  answerStarts(server, how, answer);
+  answerStarts(server, how, () => fundedClaudeStartAnswer(server, agents.hosted, agents.claudeApi.baseUrl));
 }
 
 /** Answers the next turn start (every one, with `always`) as a claimed Codex turn on the ChatGPT subscription. */
