@@ -114,9 +114,6 @@ export class GuestSurface implements Disposable {
     try {
       await Promise.all([surface._send('Page.enable'), surface._send('Runtime.enable')]);
       await surface.resize(size);
-      // A page of the guests' browser takes that browser's focus on its first input, and the frame that follows
-      // comes one late: taken now, while the guest loads, the user's first press on it shows as fast as any other.
-      await surface._send('Page.bringToFront');
     } catch (failure) {
       surface.dispose();
       throw failure;
@@ -149,6 +146,18 @@ export class GuestSurface implements Disposable {
     const waiting = this._waiting;
     this._waiting = undefined;
     if (waiting) this._hand(waiting);
+  }
+
+  /**
+   * Makes the guest its browser's active page. A page of a browser that
+   * draws off screen otherwise becomes it with its first input, and the
+   * frame after that input comes one late; taken while the guest loads, the
+   * user's first press on it shows as fast as any other. Only for a browser
+   * with no windows: in one with windows it would raise the guest's window
+   * and take the desktop's focus.
+   */
+  async activateOffScreen(): Promise<void> {
+    await this._send('Page.bringToFront');
   }
 
   /** Whether the guest page should behave as focused (its caret, focus and blur events). */

@@ -202,6 +202,9 @@ export class WebViewEmbedder implements Disposable {
       // The element may have been laid out again while the surface opened (a window still taking its size).
       await surface.resize(record.size);
       if (message.useragent !== '') await surface.setUserAgent(message.useragent);
+      // Only a "persist:" profile's browser always draws off screen; the default profile, which also holds the
+      // in-memory partitions, has windows unless the whole host is headless.
+      if (guest.partition.startsWith('persist:')) await surface.activateOffScreen();
       if (record.phase === 'ended') return;
       this._wire(record, guest, surface);
       record.phase = 'attached';
