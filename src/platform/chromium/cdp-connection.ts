@@ -44,6 +44,14 @@ export class CdpConnectionClosedError extends Error {
   }
 }
 
+/**
+ * True for a command the browser ended because the page's document went
+ * before it ran (a navigation, a reload or the failure page coming in).
+ */
+export function isDocumentGone(failure: unknown): boolean {
+  return failure instanceof CdpCommandError && failure.message === 'Inspected target navigated or closed';
+}
+
 /** True for a failure that only says this side closed the browser on purpose. */
 export function isClosedOnPurpose(failure: unknown): boolean {
   return failure instanceof CdpConnectionClosedError && !failure.byBrowser;

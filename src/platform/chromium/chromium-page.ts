@@ -11,7 +11,7 @@ import type { PageKeyInput, PageKind, PlatformPage } from '../page';
 import type { PageDialogInterceptor } from '../page-dialogs';
 import { PageState } from '../page-state';
 import type { Rectangle, ViewOptions } from '../window';
-import { isClosedOnPurpose, type CdpConnection, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
+import { isClosedOnPurpose, isDocumentGone, type CdpConnection, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
 import { ChromiumPageBridge } from './chromium-page-bridge';
 import { ChromiumPageCapture } from './chromium-page-capture';
 import { ChromiumPageDebugger } from './chromium-page-debugger';
@@ -177,7 +177,8 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this.onDidCancelDialogs = this._dialogs.onDidCancelDialogs;
     this._capture = new ChromiumPageCapture({ send: sendWhenReady, command: (method, params) => this._command(method, params) }, _host.images);
     this._document = new ChromiumPageDocument({
-      evaluate: (params) => this._command('Runtime.evaluate', params),
+      // A read of a document that a navigation took away gives nothing: the next document is read as it loads.
+      evaluate: (params) => this._command('Runtime.evaluate', params, undefined, isDocumentGone),
       applyTitle: (title) => this._applyTitle(title),
       viewport: _options.viewport,
     });
@@ -574,14 +575,20 @@ export class ChromiumPage extends PageState implements ObservablePage {
     });
   }
 
-  private async _command<M extends CdpMethod>(method: M, params?: CdpParams<M>, before?: () => void): Promise<unknown> {
+  /** Sends a command once the page is ready; a failure is reported unless the page went, or `expected` says it may come. */
+  private async _command<M extends CdpMethod>(
+    method: M,
+    params?: CdpParams<M>,
+    before?: () => void,
+    expected: (failure: unknown) => boolean = () => false,
+  ): Promise<unknown> {
     try {
       const { sessionId } = await this._ready;
       if (this._destroyed) return undefined;
       before?.();
       return await this._send(method, params, sessionId);
     } catch (failure) {
-      if (!this._destroyed && !isClosedOnPurpose(failure)) this._host.onError(failure, method);
+      if (!this._destroyed && !isClosedOnPurpose(failure) && !expected(failure)) this._host.onError(failure, method);
       return undefined;
     }
   }
