@@ -596,14 +596,15 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   // single-instance lock, so a second instance never starts a browser on the first one's profile.
   const fixedScreen = new FixedScreen();
   // Windows are placed on the real screen; headless pages have none and keep a fixed one.
-  const screen = options.headless
-    ? fixedScreen
-    : await readXScreen(programs, fixedScreen.primaryDisplay(), (failure) => onError(failure, 'read the screen'));
   const xAppWindows = new XAppWindows(programs, { instance: WINDOW_CLASS.toLowerCase(), name: WINDOW_CLASS });
+  // The screen and the window manager are read at once: each read is a program start, and the start waits on both.
+  const [screen, windowManaged] = await Promise.all([
+    options.headless ? fixedScreen : readXScreen(programs, fixedScreen.primaryDisplay(), (failure) => onError(failure, 'read the screen')),
+    !options.headless && xAppWindows.usable ? xAppWindows.hasWindowManager().catch(() => false) : false,
+  ]);
   // Without xdotool the views stay under the window manager, the hidden ones minimised off screen; without a window
   // manager there is no panel or switcher to leave, and the hidden ones simply wait off screen.
-  const xWindows =
-    !options.headless && xAppWindows.usable && (await xAppWindows.hasWindowManager().catch(() => false)) ? xAppWindows : undefined;
+  const xWindows = windowManaged ? xAppWindows : undefined;
   // The window manager frames every app window alike: read once, from the first of them on the display.
   let frame: FrameExtents | undefined;
   const frameExtents = async (windowId?: string): Promise<FrameExtents> => {

@@ -31,10 +31,13 @@ export function parseWorkArea(text: string, bounds: Area): Area {
 export async function readXScreen(programs: DesktopPrograms, fallback: Display, onError: (failure: unknown) => void): Promise<Screen> {
   let display = fallback;
   try {
-    const dimensions = await programs.run('xdpyinfo', PURPOSE, { args: [], timeoutMs: 5_000 });
+    // Both at once: each is a program start, and the start waits on them.
+    const [dimensions, work] = await Promise.all([
+      programs.run('xdpyinfo', PURPOSE, { args: [], timeoutMs: 5_000 }),
+      programs.run('xprop', PURPOSE, { args: ['-root', '_NET_WORKAREA'], timeoutMs: 5_000 }).catch(() => undefined),
+    ]);
     const bounds = dimensions.code === 0 ? parseScreenDimensions(dimensions.stdout) : undefined;
     if (!bounds) throw programs.failure('xdpyinfo', PURPOSE, dimensions);
-    const work = await programs.run('xprop', PURPOSE, { args: ['-root', '_NET_WORKAREA'], timeoutMs: 5_000 }).catch(() => undefined);
     display = { id: 1, bounds, workArea: work?.code === 0 ? parseWorkArea(work.stdout, bounds) : bounds };
   } catch (failure) {
     onError(failure);
