@@ -2,6 +2,8 @@
 // starts, so a second start waits for the first's and then finds everything up to date), then the built entry
 // module in this same process, so the signals npm passes on reach the app's own handlers. A signal during the
 // build stops it and ends the start.
+// npm runs it with V8's young generation held to 2 MB a half (package.json): the main process idles most of its
+// life, and V8 keeps the young generation at the size the start grew it to, several times that, while it idles.
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BuildFailedError, ensureBuilt } from './build/ensure-built.mjs';
