@@ -4,10 +4,11 @@ import { randomBytes } from 'node:crypto';
  * Windows of the Chromium host are the browser's app windows: no tab strip,
  * address bar or toolbar, and no key opens a tab or an address in them. The
  * DevTools protocol only makes tabbed windows, so each one is asked of the
- * running browser the way a desktop launcher does it: a second start on the
- * same profile with `--app`, which hands its command line to the running
- * browser and exits. The first document carries a mark, so the host knows
- * the target it made when the browser announces it.
+ * running browser the way a desktop launcher does it: with the command line
+ * of a second start on the same profile with `--app`, which the host hands
+ * to the running browser on the profile's socket itself, or a start of that
+ * line hands over and exits. The first document carries a mark, so the host
+ * knows the target it made when the browser announces it.
  */
 export interface AppWindowLaunch {
   /** The first document of the window: its title, and a mark no other target carries. */
@@ -15,7 +16,7 @@ export interface AppWindowLaunch {
   readonly mark: string;
   /** The title of the first document, as the browser reports it once the document has loaded. */
   readonly title: string;
-  /** The command line of the hand-off start. */
+  /** The command line of the hand-off, without the program. */
   readonly args: readonly string[];
 }
 
