@@ -1,12 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AssistantContentBlock } from '@tavrelin/shared/agent';
 import type { AskAiRunRequest } from '@tavrelin/shared/desktop';
-import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
+import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { OFFLINE_CLAUDE_ENV, realClaudeUnavailableReason } from '../support/claude/real-claude';
@@ -80,16 +79,8 @@ CHROMIUM.describe('an Ask AI turn that drives the in-app browser', () =>
       /** Runs the built app as `npm start` does, on the Chromium host, with its local development address on `webAppPort`. */
       function launch(folders: LongUserFolders, webAppPort: number): AppProcess {
         const app = startAppProcess(process.execPath, ENTRY_ARGS, {
-          PATH: process.env.PATH,
-          HOME: folders.home,
-          XDG_CONFIG_HOME: join(folders.home, '.config'),
-          SHELL: '/bin/sh',
           ...OFFLINE_CLAUDE_ENV,
-          ...display.env,
-          TAVRELIN_PLATFORM_HOST: 'chromium',
-          CHROMIUM_PATH: CHROMIUM.path,
-          TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${webAppPort}`,
-          TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${shellPage.folder}/`).href,
+          ...chromiumAppWindowEnv({ home: folders.home, chromiumPath: CHROMIUM.path, display: display.env, webAppPort, shellPageFolder: shellPage.folder }),
         });
         cleanups.push(async () => {
           // Through the quit sequence, which ends the agent, the development server and the browsers.

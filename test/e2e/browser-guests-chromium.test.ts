@@ -2,10 +2,9 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, type Dirent } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
+import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
@@ -157,17 +156,11 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
           }
 
           function launch(home: string, bin: string, webAppPort: number): AppProcess {
-            const app = startAppProcess(process.execPath, ENTRY_ARGS, {
-              PATH: `${bin}:${process.env.PATH}`,
-              HOME: home,
-              XDG_CONFIG_HOME: join(home, '.config'),
-              SHELL: '/bin/sh',
-              ...display.env,
-              TAVRELIN_PLATFORM_HOST: 'chromium',
-              CHROMIUM_PATH: CHROMIUM.path,
-              TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${webAppPort}`,
-              TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${shellPage.folder}/`).href,
-            });
+            const app = startAppProcess(
+              process.execPath,
+              ENTRY_ARGS,
+              chromiumAppWindowEnv({ home, bin, chromiumPath: CHROMIUM.path, display: display.env, webAppPort, shellPageFolder: shellPage.folder }),
+            );
             cleanups.push(() => quit(app, home));
             return app;
           }

@@ -1,9 +1,8 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { SLACK_INVITE_URL } from '../../src/main/build-settings';
-import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
+import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { isProcessRunning } from '../support/leak-check';
@@ -42,17 +41,11 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
 
   function launch(options: { readonly webAppPort: number; readonly bin?: string }): AppProcess {
     const home = makeTempDir('tavrelin-e2e-desktop-');
-    const app = startAppProcess(process.execPath, ENTRY_ARGS, {
-      PATH: options.bin === undefined ? process.env.PATH : `${options.bin}:${process.env.PATH}`,
-      HOME: home.path,
-      XDG_CONFIG_HOME: join(home.path, '.config'),
-      SHELL: '/bin/sh',
-      ...display.env,
-      TAVRELIN_PLATFORM_HOST: 'chromium',
-      CHROMIUM_PATH: CHROMIUM.path,
-      TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${options.webAppPort}`,
-      TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${shellPage.folder}/`).href,
-    });
+    const app = startAppProcess(
+      process.execPath,
+      ENTRY_ARGS,
+      chromiumAppWindowEnv({ home: home.path, bin: options.bin, chromiumPath: CHROMIUM.path, display: display.env, webAppPort: options.webAppPort, shellPageFolder: shellPage.folder }),
+    );
     cleanups.push(async () => {
       // Through the quit sequence, so that the browsers have ended before their profile goes.
       await app.quit();

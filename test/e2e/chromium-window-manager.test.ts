@@ -1,8 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
+import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
@@ -65,17 +64,11 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
     const settingsFile = (home: string) => join(home, '.config', 'tavrelin-dev', 'app-settings.json');
 
     function start(home: string, options: { readonly webAppPort?: number; readonly args?: readonly string[] } = {}): AppProcess {
-      const app = startAppProcess(process.execPath, [...ENTRY_ARGS, ...(options.args ?? [])], {
-        PATH: process.env.PATH,
-        HOME: home,
-        XDG_CONFIG_HOME: join(home, '.config'),
-        SHELL: '/bin/sh',
-        ...display.env,
-        TAVRELIN_PLATFORM_HOST: 'chromium',
-        CHROMIUM_PATH: CHROMIUM.path,
-        TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${options.webAppPort ?? webApp.port}`,
-        TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${shellPage.folder}/`).href,
-      });
+      const app = startAppProcess(
+        process.execPath,
+        [...ENTRY_ARGS, ...(options.args ?? [])],
+        chromiumAppWindowEnv({ home, chromiumPath: CHROMIUM.path, display: display.env, webAppPort: options.webAppPort ?? webApp.port, shellPageFolder: shellPage.folder }),
+      );
       // Through the quit sequence, as the desktop session's end would.
       cleanups.push(() => app.quit());
       return app;

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** The repository's root folder. */
 export const REPOSITORY_ROOT = resolve(fileURLToPath(import.meta.url), '..', '..', '..');
@@ -89,3 +89,33 @@ export function startAppProcess(executable: string, args: readonly string[], env
  * (test/support/app-build.ts) has built what changed.
  */
 export const ENTRY_ARGS = ['dist/main/index.js'] as const;
+
+/** What a run of the app on the Chromium host in a real window is given. */
+export interface ChromiumAppWindowRun {
+  /** The user's home; the settings live in its `.config`. */
+  readonly home: string;
+  readonly chromiumPath: string;
+  /** The display's variables. */
+  readonly display: NodeJS.ProcessEnv;
+  /** The loopback port that the local development address is sent to. */
+  readonly webAppPort: number;
+  /** The folder of a shell page the test built. */
+  readonly shellPageFolder: string;
+  /** A folder searched for programs before the user's PATH. */
+  readonly bin?: string | undefined;
+}
+
+/** The environment of the app on the Chromium host in a real window, as a user's start on a desktop gives it. */
+export function chromiumAppWindowEnv(run: ChromiumAppWindowRun): NodeJS.ProcessEnv {
+  return {
+    PATH: run.bin === undefined ? process.env.PATH : `${run.bin}:${process.env.PATH}`,
+    HOME: run.home,
+    XDG_CONFIG_HOME: join(run.home, '.config'),
+    SHELL: '/bin/sh',
+    ...run.display,
+    TAVRELIN_PLATFORM_HOST: 'chromium',
+    CHROMIUM_PATH: run.chromiumPath,
+    TAVRELIN_HOST_RULES: `MAP localhost:6501 127.0.0.1:${run.webAppPort}`,
+    TAVRELIN_RENDERER_DEV_SERVER_URL: pathToFileURL(`${run.shellPageFolder}/`).href,
+  };
+}
