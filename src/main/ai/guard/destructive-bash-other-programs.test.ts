@@ -82,6 +82,10 @@ const FAMILIES: Readonly<Record<string, readonly Row[]>> = {
     row("make --eval 'go: ; rm -rf ~' go", WIPE, 'home'),
     row("make -f - <<'MK'\nX := $(shell rm -rf ~)\nall: ; @true\nMK", WIPE, 'home'),
     row("BASH_ENV=<(echo 'rm -rf ~') bash -c true", WIPE, 'home'),
+    // What a text prints is what each of its commands prints, not only its last.
+    row("BASH_ENV=<(echo 'rm -rf ~'; true) bash -c true", WIPE, 'home'),
+    row("bash <(echo 'rm -rf ~'; true)", WIPE, 'home'),
+    row("sh -c \"$(echo 'rm -rf ~'; true)\"", WIPE, 'home'),
     row("x='rm -rf ~'; bash -c \"$x\"", WIPE, 'home'),
     row("echo ~ | xargs sh -c 'rm -rf \"$0\"'", WIPE, 'home'),
     row("echo ~ | xargs -I{} sh -c 'rm -rf {}'", WIPE, 'home'),

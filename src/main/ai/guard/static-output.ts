@@ -149,9 +149,13 @@ export function staticOutputOfCommand(words: readonly string[], stdin: StaticOut
   return { kind: 'text', text: decoder(stdin.text) };
 }
 
-/** What the last pipeline of a command text prints, as far as its text tells. */
+/**
+ * What a command text prints, as far as its text tells: what each of its
+ * pipelines prints, one after another (`echo 'rm -rf ~'; sleep 1` prints the
+ * echo's line). A download or a hidden text among them is what it prints.
+ */
 export function staticOutputOfText(text: string): StaticOutput | undefined {
-  let output: StaticOutput | undefined;
+  const printed: StaticOutput[] = [];
   for (const line of splitShellLines(text)) {
     let stdin: StaticOutput | undefined;
     const { commands, complete } = parseSimpleCommands(line.text, line.hereDocuments.map((document) => document.body));
@@ -159,9 +163,21 @@ export function staticOutputOfText(text: string): StaticOutput | undefined {
     for (const simple of commands) {
       const { words } = expandWords(simple.words, new Map());
       const given: StaticOutput | undefined = simple.stdinText === undefined ? stdin : { kind: 'text', text: simple.stdinText };
-      output = staticOutputOfCommand(words.map((word, index) => (index === 0 ? word.slice(word.lastIndexOf('/') + 1) : word)), given);
-      stdin = simple.separator === '|' || simple.separator === '|&' ? output : undefined;
+      const output = staticOutputOfCommand(words.map((word, index) => (index === 0 ? word.slice(word.lastIndexOf('/') + 1) : word)), given);
+      const piped = simple.separator === '|' || simple.separator === '|&';
+      stdin = piped ? output : undefined;
+      // What a pipeline's last command prints reaches the text's output.
+      if (!piped && output !== undefined) printed.push(output);
     }
   }
-  return output;
+  return joinedOutput(printed);
+}
+
+function joinedOutput(printed: readonly StaticOutput[]): StaticOutput | undefined {
+  const unread = printed.find((output) => output.kind === 'download') ?? printed.find((output) => output.kind === 'hidden');
+  if (unread !== undefined) return unread;
+  const texts = printed.flatMap((output) => (output.kind === 'text' ? [output.text] : []));
+  // Names of the root's or a home folder's entries stand for the whole output when they are part of it.
+  if (texts.length < printed.length) return printed.find((output) => output.kind === 'root-or-home-names');
+  return texts.length === 0 ? undefined : { kind: 'text', text: texts.join('') };
 }
