@@ -86,6 +86,9 @@ const FAMILIES: Readonly<Record<string, readonly Row[]>> = {
     row("BASH_ENV=<(echo 'rm -rf ~'; true) bash -c true", WIPE, 'home'),
     row("bash <(echo 'rm -rf ~'; true)", WIPE, 'home'),
     row("sh -c \"$(echo 'rm -rf ~'; true)\"", WIPE, 'home'),
+    // What a group prints into a shell is not read: the shell runs a text the guard cannot read.
+    row("{ echo 'rm -rf ~'; } | sh", UNREADABLE, 'home'),
+    row("(echo 'rm -rf ~'; true) | bash", UNREADABLE, 'home'),
     row("x='rm -rf ~'; bash -c \"$x\"", WIPE, 'home'),
     row("echo ~ | xargs sh -c 'rm -rf \"$0\"'", WIPE, 'home'),
     row("echo ~ | xargs -I{} sh -c 'rm -rf {}'", WIPE, 'home'),

@@ -403,6 +403,8 @@ class ViewCollector {
   /** What a command reads on standard input, as far as the text tells: a here-document or here-string, `< <(…)`, a file the text wrote, or the pipe. */
   private standardInput(simple: SimpleCommand, piped: StaticOutput | undefined): StaticOutput | undefined {
     if (simple.stdinText !== undefined) return { kind: 'text', text: simple.stdinText };
+    // What a group prints is not read here: a program fed it reads a text nobody can read.
+    if (simple.stdinFromGroup === true) return { kind: 'hidden' };
     if (simple.stdinSubstitution !== undefined) return this.staticOutputOfText(simple.stdinSubstitution);
     if (simple.stdinFile !== undefined) {
       const written = this.writtenFiles.get(fileKey(simple.stdinFile));

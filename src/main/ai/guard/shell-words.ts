@@ -15,6 +15,8 @@ export interface SimpleCommand {
   stdinSubstitution?: string;
   /** The file of `< file`. */
   stdinFile?: string;
+  /** Standard input is what a command group (`{ …; }` or `( … )`) before the pipe prints. */
+  stdinFromGroup?: true;
   /** Files that output is redirected to. */
   readonly writes: string[];
   /** The commands of `<(…)` and `>(…)` arguments, in order (each stands as "/dev/fd/63" among the words). */
@@ -60,6 +62,8 @@ function* simpleCommandsOf(tokens: readonly ShellToken[], hereDocuments: readonl
   const fresh = (): SimpleCommand => ({ words: [], splits: [], separator: '', writes: [], processSubstitutions: [] });
   let current = fresh();
   let pending: 'skip' | 'read' | 'write' | 'here-string' | 'here-document' | undefined;
+  /** The token before was the end of a command group. */
+  let groupEnded = false;
   /** Ends the command read so far; gives it unless it has no words. */
   const finish = (separator: string): SimpleCommand | undefined => {
     const finished = current;
@@ -70,6 +74,8 @@ function* simpleCommandsOf(tokens: readonly ShellToken[], hereDocuments: readonl
   for (let index = 0; index < tokens.length; index += 1) {
     const token = tokens[index]!;
     if (token.kind === 'comment') break;
+    const afterGroup = groupEnded;
+    groupEnded = (token.kind === 'word' && token.text === '}' && current.words.length === 0) || (token.kind === 'operator' && token.operator === ')');
     if (token.kind === 'word') {
       const word = tokenText(token);
       if (pending === 'write') current.writes.push(word);
@@ -120,6 +126,8 @@ function* simpleCommandsOf(tokens: readonly ShellToken[], hereDocuments: readonl
     } else if (CONTROL_OPERATORS.has(op)) {
       const finished = finish(op);
       if (finished !== undefined) yield finished;
+      // The commands of the group went by one at a time; what they print together is what the pipe carries.
+      else if (afterGroup && (op === '|' || op === '|&')) current.stdinFromGroup = true;
     } else if (WRITE_REDIRECTS.has(op)) {
       pending = 'write';
     } else if (op === '<<<') {
