@@ -55,7 +55,7 @@ function hostOperatingSystem(): 'darwin' | 'win32' | 'linux' {
  * Everything else is the app's own start-up and quit.
  */
 async function main(): Promise<void> {
-  mapBundleStackTraces(mainDirectory);
+  const stackTraces = mapBundleStackTraces(mainDirectory);
   toleratesClosedTerminal();
   addLogSink(createConsoleSink());
   const startupSignals = new StartupSignals();
@@ -120,7 +120,9 @@ async function main(): Promise<void> {
     platform = createHeadlessPlatform({ ...common, hostRules });
   }
   // The crash reporter comes first, so that it sees every line from the first on.
-  const { crashReporter, analytics } = createProcessServices(platform, process.env);
+  // The crash reporter's set-up reads a stack of its own to tell how the process was started: at the bundle's
+  // positions, that reads no source map, which would otherwise be decoded at every start and held.
+  const { crashReporter, analytics } = stackTraces.unmappedWhile(() => createProcessServices(platform, process.env));
   watch.firstWindow = new FirstWindowWatch(platform.windows, platform.app, (reason) =>
     log.warn('Tavrelin Desktop could not open a window, and quits', { host: choice.kind, reason }),
   );

@@ -19,7 +19,7 @@ describe("the main bundle's stack frames", () => {
   });
 
   /** Bundles an entry that throws from a second module and writes the stack; `library` leaves that module unmapped, as the build does with installed packages. */
-  async function thrownStack(options: { readonly library: boolean }) {
+  async function thrownStack(options: { readonly library: boolean; readonly run?: string }) {
     const folder = makeTempDir('tavrelin-bundle-stacks-');
     cleanups.push(() => folder.remove());
     const thrower = join(folder.path, 'thrower.ts');
@@ -32,8 +32,8 @@ describe("the main bundle's stack frames", () => {
         `import { fileURLToPath, pathToFileURL } from 'node:url';`,
         `import { mapBundleStackTraces } from ${JSON.stringify(MODULE)};`,
         `import { fail } from './thrower';`,
-        `mapBundleStackTraces(dirname(fileURLToPath(import.meta.url)));`,
-        `try { fail(); } catch (failure) { process.stdout.write(String(failure.stack)); }`,
+        `const traces = mapBundleStackTraces(dirname(fileURLToPath(import.meta.url)));`,
+        options.run ?? `try { fail(); } catch (failure) { process.stdout.write(String(failure.stack)); }`,
         '',
       ].join('\n'),
     );
@@ -60,5 +60,18 @@ describe("the main bundle's stack frames", () => {
     expect(lines[0]).toBe('Error: failed here');
     expect(lines[1]).toMatch(new RegExp(`^    at fail \\(${escaped(bundled)}:\\d+:\\d+\\)$`));
     expect(lines[2]).toMatch(new RegExp(`^    at ${escaped(entry)}:6:`));
+  });
+
+  it('keep their bundle positions when read while a run asks for them unmapped, and an error made then is mapped when read later', async () => {
+    const run = [
+      'let later;',
+      `const early = traces.unmappedWhile(() => { try { fail(); } catch (failure) { later = failure; } try { fail(); } catch (failure) { return String(failure.stack); } });`,
+      `process.stdout.write(early + '\\n' + String(later.stack));`,
+    ].join(' ');
+    const { lines, thrower, bundled } = await thrownStack({ library: false, run });
+    expect(lines.filter((line) => line.startsWith('    at fail '))).toEqual([
+      expect.stringMatching(new RegExp(`^    at fail \\(${escaped(bundled)}:\\d+:\\d+\\)$`)),
+      `    at fail (${thrower}:3:9)`,
+    ]);
   });
 });

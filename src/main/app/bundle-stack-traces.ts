@@ -13,7 +13,18 @@ import { toDisposable, type Disposable } from '@tavrelin/helpers';
  * time and a third of the main process's memory for frames that are mostly
  * never written. Disposing puts the previous writer back.
  */
-export function mapBundleStackTraces(bundleDirectory: string): Disposable {
+export interface BundleStackTraces extends Disposable {
+  /**
+   * Runs `run` with the stacks read meanwhile written at their bundle
+   * positions: for a library that reads a stack of its own to learn where it
+   * was loaded from, which would have the maps decoded, and held, for
+   * nothing. A stack is written when first read, so an error made meanwhile
+   * and read later is still written at its source positions.
+   */
+  unmappedWhile<T>(run: () => T): T;
+}
+
+export function mapBundleStackTraces(bundleDirectory: string): BundleStackTraces {
   const bundlePrefix = resolve(bundleDirectory) + sep;
   const maps = new Map<string, SourceMap | undefined>();
   const mapOf = (path: string): SourceMap | undefined => {
@@ -44,6 +55,7 @@ export function mapBundleStackTraces(bundleDirectory: string): Disposable {
     return text.replace(`${file}:${line}:${column}`, `${source}:${entry.originalLine + 1}:${entry.originalColumn + 1}`);
   };
   const previous = Error.prepareStackTrace;
+  let unmapped = 0;
   Error.prepareStackTrace = (error, frames) => {
     let heading: string;
     try {
@@ -55,14 +67,25 @@ export function mapBundleStackTraces(bundleDirectory: string): Disposable {
     // error it describes is lost behind its own.
     const written = frames.map((frame) => {
       try {
-        return frameText(frame);
+        return unmapped > 0 ? String(frame) : frameText(frame);
       } catch {
         return String(frame);
       }
     });
     return [heading, ...written.map((text) => `    at ${text}`)].join('\n');
   };
-  return toDisposable(() => {
+  const restore = toDisposable(() => {
     Error.prepareStackTrace = previous;
   });
+  return {
+    dispose: () => restore.dispose(),
+    unmappedWhile: (run) => {
+      unmapped += 1;
+      try {
+        return run();
+      } finally {
+        unmapped -= 1;
+      }
+    },
+  };
 }
