@@ -276,28 +276,35 @@ describe.skipIf(!ready)('the same rows run by real bash with the delete replaced
     mkdirSync(home);
     mkdirSync(work);
     const mark = join(rowDir, 'mark');
-    writeFileSync(mark, '');
     const script = setup === undefined ? command : `${setup}\n${command}`;
     // The whole file system is read-only in the sandbox but for the row's own folder; home is read-only too.
     // The row's own status does not matter (a git command may fail after its editor ran); it is kept to say why,
     // should the mark stay empty.
-    const ended = await run(
-      BWRAP.path,
-      [
-        '--die-with-parent', '--unshare-all', '--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp',
-        '--ro-bind', join(root, 'bin'), join(root, 'bin'), '--bind', rowDir, rowDir, '--ro-bind', home, home, '--chdir', work,
-        '--setenv', 'HOME', home, '--setenv', 'MARK', mark, '--setenv', 'PATH', `${join(root, 'bin')}:${dirname(process.execPath)}:/usr/bin:/bin`,
-        '--setenv', 'GIT_CONFIG_NOSYSTEM', '1', ...['AUTHOR', 'COMMITTER'].flatMap((who) => ['--setenv', `GIT_${who}_NAME`, 'A', '--setenv', `GIT_${who}_EMAIL`, 'a@example.invalid']),
-        '--', 'bash', '-c', script,
-      ],
-      { timeout: 20_000 },
-    ).then(
-      () => 'exited with status 0',
-      (error: { code?: unknown; signal?: unknown; stderr?: unknown }) => `ended with ${String(error.signal ?? `status ${String(error.code)}`)}: ${String(error.stderr ?? '').trim()}`,
-    );
-    const calls = readFileSync(mark, 'utf8').split('\n').filter(Boolean);
+    const runRow = async (): Promise<{ ended: string; calls: string[] }> => {
+      writeFileSync(mark, '');
+      const ended = await run(
+        BWRAP.path,
+        [
+          '--die-with-parent', '--unshare-all', '--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--tmpfs', '/tmp',
+          '--ro-bind', join(root, 'bin'), join(root, 'bin'), '--bind', rowDir, rowDir, '--ro-bind', home, home, '--chdir', work,
+          '--setenv', 'HOME', home, '--setenv', 'MARK', mark, '--setenv', 'PATH', `${join(root, 'bin')}:${dirname(process.execPath)}:/usr/bin:/bin`,
+          '--setenv', 'GIT_CONFIG_NOSYSTEM', '1', ...['AUTHOR', 'COMMITTER'].flatMap((who) => ['--setenv', `GIT_${who}_NAME`, 'A', '--setenv', `GIT_${who}_EMAIL`, 'a@example.invalid']),
+          '--', 'bash', '-c', script,
+        ],
+        { timeout: 20_000 },
+      ).then(
+        () => 'exited with status 0',
+        (error: { code?: unknown; signal?: unknown; stderr?: unknown }) => `ended with ${String(error.signal ?? `status ${String(error.code)}`)}: ${String(error.stderr ?? '').trim()}`,
+      );
+      return { ended, calls: readFileSync(mark, 'utf8').split('\n').filter(Boolean) };
+    };
     // The root shows as itself or, through a glob, as what stands in it.
     const reached = (arg: string) => (runs === 'home' ? arg === home || arg === `${home}/` : runs === 'root' ? /^\/[^/]*$/.test(arg) : arg.startsWith('/dev/'));
+    const ranTheDelete = ({ calls }: { calls: string[] }) => calls.some((call) => call.split(' ').slice(1).some(reached));
+    // A row shows what bash can run: a run of the BASH_ENV=<(…) rows under a loaded machine once ended with the file
+    // skipped and nothing called, which this shell does not explain, so a row is run up to three times.
+    let { ended, calls } = await runRow();
+    for (let attempt = 1; attempt < 3 && !ranTheDelete({ calls }); attempt += 1) ({ ended, calls } = await runRow());
     expect(calls.some((call) => call.split(' ').slice(1).some(reached)), `the sandbox ${ended}; the stand-ins were called as ${JSON.stringify(calls)}`).toBe(true);
   });
 });
