@@ -143,6 +143,57 @@ CHROMIUM.describe('the web view element on the Chromium host', () =>
           await expect.poll(() => guest.evaluate('scrollY'), { timeout: 10_000 }).toBeGreaterThan(0);
           expect(await page.evaluate('scrollY')).toBe(0);
 
+          // A guest ends with its element and with its window: its page is destroyed, and its target leaves the
+          // partition's browser, as that browser's own list of targets (read from a guest still alive) tells.
+          const other = opened.platform.windows.createWindow({ show: false, title: 'Other web app window', bounds: { x: 0, y: 0, width: 800, height: 600 } });
+          const otherPage = other.addView({ bridge: 'content', allowGuests: true }).page;
+          if (!(otherPage instanceof ChromiumPage)) throw new Error('not a Chromium page');
+          await otherPage.loadUrl(webApp.url);
+          const guestOf = async (embedder: ChromiumPage): Promise<ChromiumPage> => {
+            await expect.poll(() => embedder.evaluate('__events.some((event) => event.type === "did-attach")'), { timeout: 20_000 }).toBe(true);
+            const found = opened?.platform.windows.pageById((await embedder.evaluate('tab.getWebContentsId()')) as number);
+            if (!(found instanceof ChromiumPage)) throw new Error('the guest is not a Chromium page');
+            return found;
+          };
+          const otherGuest = await guestOf(otherPage);
+          const pageTargets = async (through: ChromiumPage): Promise<string[]> => {
+            const { targetInfos } = (await through.debugger.sendCommand('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+            return targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId);
+          };
+          const ended = (ending: ChromiumPage) => new Promise<void>((resolve) => ending.onDidDestroy(() => resolve()));
+          const cases: { how: string; guest: ChromiumPage; end: () => Promise<unknown>; witness: () => Promise<ChromiumPage> }[] = [
+            {
+              how: 'its element left the document',
+              guest,
+              end: () => page.evaluate('tab.remove(), __events.length = 0'),
+              witness: async () => otherGuest,
+            },
+            {
+              how: 'its window closed',
+              guest: otherGuest,
+              end: async () => other.close(),
+              // The first window's element, back in its document, has a guest of its own again.
+              witness: async () => {
+                await page.evaluate('document.querySelector("div").append(tab)');
+                return guestOf(page);
+              },
+            },
+          ];
+          for (const { how, guest: ending, end, witness } of cases) {
+            const targetId = ending.targetId;
+            const alive = await witness();
+            if (!targetId || !alive.targetId) throw new Error('a guest has no target');
+            alive.debugger.attach('1.3');
+            expect(await pageTargets(alive), how).toEqual(expect.arrayContaining([targetId, alive.targetId]));
+            const destroyed = ended(ending);
+            await end();
+            await expect.poll(() => ending.isDestroyed(), { timeout: 10_000, message: how }).toBe(true);
+            await destroyed;
+            expect(opened.platform.windows.pageById(ending.id), how).toBeUndefined();
+            await expect.poll(() => pageTargets(alive), { timeout: 10_000, message: how }).not.toContain(targetId);
+            expect(await pageTargets(alive), how).toContain(alive.targetId);
+            alive.debugger.detach();
+          }
         }, 90_000);
       }),
     ),
