@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, type Dire
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
@@ -23,6 +24,7 @@ const ZENITY = needSystemProgram('zenity', { debianPackage: 'zenity' });
 const WEB_APP_TITLE = 'Stand-in web app';
 const APP_COLOUR = '255,0,128';
 const GUEST_COLOUR = '0,160,64';
+const CHANGED_COLOUR = '0,64,255';
 const TAB = { left: 120, top: 90, width: 560, height: 380 };
 const GUEST_COOKIE = 'tavrelin_guest_cookie';
 
@@ -76,6 +78,8 @@ const webAppPage = (devUrl: string) => `<!doctype html><html><head><title>${WEB_
     go: (url) => { tab.src = url; return 'asked'; },
     screenshot: () => tavrelinDesktop.browserGuestScreenshot({ tabId: 't1', url: tab.getURL(), webContentsId: tab.getWebContentsId(), rect: null })
       .then((shot) => shot.imageDimensions),
+    screenshotData: () => tavrelinDesktop.browserGuestScreenshot({ tabId: 't1', url: tab.getURL(), webContentsId: tab.getWebContentsId(), rect: null })
+      .then((shot) => shot.base64),
     cdp: (method, params) => tavrelinDesktop.browserGuestCdp(tab.getWebContentsId(), method, params, null),
     lock: (locked) => tavrelinDesktop.setBrowserGuestAgentLock(tab.getWebContentsId(), locked),
     input: (events) => tavrelinDesktop.browserGuestInput(tab.getWebContentsId(), events),
@@ -317,10 +321,14 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             expect(await guestUrl()).toBe(urlBefore);
             expect(devRequests.length).toBe(loadsBefore);
 
-            // With the window minimised the guest still draws: a screenshot of it still comes.
+            // With the window minimised the guest still draws: its page changes there, and a screenshot shows the change.
             await display.xdotool('windowminimize', shown.id);
             await expect.poll(async () => (await display.windowsOnScreen(`^${WEB_APP_TITLE}$`)).length, { timeout: 10_000 }).toBe(0);
-            expect(await ask('screenshot')).toEqual({ width: TAB.width, height: TAB.height });
+            await ask('cdp', 'Runtime.evaluate', { expression: `document.body.style.background = 'rgb(${CHANGED_COLOUR})'`, awaitPromise: true, returnByValue: true });
+            const shot = PNG.sync.read(Buffer.from((await ask('screenshotData')) as string, 'base64'));
+            expect({ width: shot.width, height: shot.height }).toEqual({ width: TAB.width, height: TAB.height });
+            const centre = (shot.height / 2) * shot.width * 4 + (shot.width / 2) * 4;
+            expect([...shot.data.subarray(centre, centre + 3)].join(',')).toBe(CHANGED_COLOUR);
             await display.xdotool('windowactivate', shown.id);
 
             // Four windows opened at once give three new tabs; the fourth is refused.
