@@ -11,7 +11,7 @@ import { describeUnderWindowManager, XDisplay } from '../support/x-display';
 
 /** A stand-in of the hosted web app: every address a page titled with its path. */
 function standInPage(path: string): string {
-  return `<!doctype html><html><head><title>Stand-in ${path}</title></head><body style="margin:0;height:100vh;background:rgb(255,0,128)">${path}</body></html>`;
+  return `<!doctype html><html><head><title>Stand-in ${path}</title></head><body style="margin:0;height:100vh;background:rgb(255,0,128)">${path}<script>addEventListener('keydown', (e) => (document.title = 'Stand-in ${path} key ' + e.key));</script></body></html>`;
 }
 
 /** How long the app takes to see which window the window manager gave the keyboard, with a margin. */
@@ -195,19 +195,49 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
       }
     }, 300_000);
 
-    it('brings a minimised window back on a second start', async () => {
+    it.each([
+      {
+        way: 'a second start',
+        bringBack: async (_window: string, home: string) => expect((await start(home).exited).code).toBe(0),
+      },
+      {
+        // What a click on the window's panel entry does.
+        way: 'a click on its panel entry',
+        bringBack: async (window: string) => void (await display.xdotool('windowactivate', window)),
+      },
+    ])('brings a minimised window back through $way, with the keyboard', async ({ bringBack }) => {
       const home = userHome();
       const app = start(home);
       await app.waitForLine(/Content page loaded/, 0, 40_000);
       const window = await soleEntryWithKeyboard();
       await display.xdotool('windowminimize', window);
       await expect.poll(() => display.property(window, '_NET_WM_STATE'), { timeout: 5_000 }).toContain('_NET_WM_STATE_HIDDEN');
+      // Long enough for the app to have looked at the window while it was minimised.
+      await new Promise((resolve) => setTimeout(resolve, FOCUS_FOLLOWED_MS));
 
-      const second = start(home);
-      expect((await second.exited).code).toBe(0);
+      await bringBack(window, home);
       await expect.poll(() => display.property(window, '_NET_WM_STATE'), { timeout: 10_000 }).not.toContain('_NET_WM_STATE_HIDDEN');
       await holdsKeyboard(window);
       expect(await display.clientList()).toEqual([window]);
+
+      // The page gets what the user types, and the app its shortcuts.
+      // The user types once the window is back; the app takes a moment to see it come back, as it would a click.
+      await expect
+        .poll(
+          async () => {
+            await display.pressKeys('q');
+            return display.title(window);
+          },
+          { timeout: 10_000, interval: 500 },
+        )
+        .toMatch(/ key q$/);
+      const from = app.lines.length;
+      await display.pressKeys('ctrl+comma');
+      await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
+      const { entries, active } = await settledEntries(1);
+      expect(entries).toEqual([active]);
+      // Shown at the window's place, not left where views wait off the screen.
+      expect((await display.geometry(active)).x).toBeGreaterThanOrEqual(0);
     }, 90_000);
 
     it('shows the unreachable screen within 30 s of a server that never answers, and after the dialog closed over it Ctrl+Shift+W closes the window', async () => {

@@ -122,6 +122,12 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
   /** Whether the browser has read the maximised window as maximised since the host maximised it. */
   private _readAsMaximized = false;
   private _placeAttempts = 0;
+  /**
+   * Whether the window manager has shown the minimised window's view on top
+   * as minimised since the window was minimised: until then a view that does
+   * not read as minimised has not gone yet, rather than come back.
+   */
+  private _seenMinimized = false;
   private readonly _minSize: { readonly width: number; readonly height: number };
 
   constructor(
@@ -146,6 +152,7 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     if (!this._minimized && !this._maximized) return;
     const wasMinimized = this._minimized;
     this._minimized = false;
+    this._seenMinimized = false;
     this._maximized = false;
     this._present();
     if (wasMinimized) this._didRestore.fire();
@@ -246,6 +253,10 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
    * window bounds of its own since.
    */
   private async _followScreen(presenting = false): Promise<void> {
+    if (this._minimized) {
+      if (!presenting) await this._followBroughtBack();
+      return;
+    }
     const placed = this._placed;
     if (!placed || this._destroyed || this._minimized || !this._visible || !sameRectangle(placed.bounds, this._bounds)) return;
     const targetId = placed.view.page.targetId;
@@ -304,6 +315,32 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     }
     this._placed = { view: placed.view, bounds: onScreen };
     this.setBounds(onScreen);
+  }
+
+  /**
+   * Takes in that the user brought the minimised window back with the window
+   * manager (its panel entry, a switcher): the window manager keeps the same
+   * active window throughout, so only the view's own state tells. The window
+   * is restored and takes the keyboard, as it does when the app brings it
+   * back: the browser, left to take in the window manager's restore alone,
+   * hands the user's keys to no page.
+   */
+  private async _followBroughtBack(): Promise<void> {
+    const xWindows = this._host.xWindows;
+    const top = this._visible ? this._topView() : undefined;
+    if (!xWindows || !top) return;
+    const xWindow = await top.xWindow;
+    if (!xWindow || xWindow.withdrawn) return;
+    const minimized = await xWindows.isMinimized(xWindow.id).catch(() => undefined);
+    if (minimized === undefined || this._destroyed || !this._minimized || this._topView() !== top) return;
+    if (minimized) {
+      this._seenMinimized = true;
+      return;
+    }
+    if (!this._seenMinimized) return;
+    // Restored through the browser and activated as the window's view on top, the page takes the user's keys again.
+    this.restore();
+    this.focus();
   }
 
   private _followMaximized(maximized: boolean): void {
