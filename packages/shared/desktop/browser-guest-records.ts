@@ -1,5 +1,5 @@
 /** The in-app browser and renderer-tool records of the desktop's page messages. */
-import type { DesktopRendererToolRecords } from './renderer-tool-records';
+import { RENDERER_TOOL_ROWS, type DesktopRendererToolRecords } from './renderer-tool-records';
 
 /** The part of a guest's page to capture. */
 export interface BrowserScreenshotRect {
@@ -57,29 +57,10 @@ export interface ProjectLinkRequest {
   readonly projectId: string;
 }
 
-/**
- * The nine tools the main process asks the web app to run on its in-app browser and canvases, one row per method.
- * The forwarders, the page side's allow-list and its handler type derive from this list. It stays free of schemas
- * because the content bridge bundles it; each method's request and result records and the main process's result
- * schema are keyed by it, and the compiler refuses a method missing from any of them.
- */
-export const RENDERER_TOOL_METHODS = [
-  'listOpenTabs',
-  'captureBrowserToPage',
-  'screenshotBrowserTab',
-  'openUrlInBrowser',
-  'readBrowserPage',
-  'measureBrowserElements',
-  'actInBrowser',
-  'waitForBrowser',
-  'closeBrowserTab',
-] as const;
+/** The renderer tools' methods, in the order of their rows. */
+export const RENDERER_TOOL_METHODS = Object.keys(RENDERER_TOOL_ROWS) as readonly RendererToolMethod[];
 
-// Both constraints hold only when the list and the records name the same methods: a row without records, or
-// records without a row, fails to compile here rather than as a missing forwarder at run time.
-type MethodsOfListAndRecords<Listed extends keyof DesktopRendererToolRecords, Recorded extends Listed> = Listed | Recorded;
-
-export type RendererToolMethod = MethodsOfListAndRecords<(typeof RENDERER_TOOL_METHODS)[number], keyof DesktopRendererToolRecords>;
+export type RendererToolMethod = keyof DesktopRendererToolRecords;
 
 /** One renderer-tool request, from a main-side client to one content page. */
 export interface RendererRpcRequest {

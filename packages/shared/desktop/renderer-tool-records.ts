@@ -222,18 +222,36 @@ export const CAPTURE_BROWSER_TO_PAGE_TIMEOUT_MS = 120_000;
 /** The capture deadline given to the web app ends this much before the request's time-out. */
 export const CAPTURE_DEADLINE_MARGIN_MS = 5_000;
 
-/** The nine renderer tools by method: request record in, result record out. */
-export interface DesktopRendererToolRecords {
-  listOpenTabs: [ListOpenTabsRequest, readonly DesktopOpenTabSummary[]];
-  captureBrowserToPage: [CaptureBrowserToPageRequest, CaptureBrowserToPageResult];
-  screenshotBrowserTab: [ScreenshotBrowserTabRequest, ScreenshotBrowserTabResult];
-  openUrlInBrowser: [OpenUrlInBrowserRequest, OpenUrlInBrowserResult];
-  readBrowserPage: [ReadBrowserPageRequest, ReadBrowserPageResult];
-  measureBrowserElements: [MeasureBrowserElementsRequest, MeasureBrowserElementsResult];
-  actInBrowser: [ActInBrowserRequest, BrowserActOutcome];
-  waitForBrowser: [WaitForBrowserRequest, WaitForBrowserResult];
-  closeBrowserTab: [CloseBrowserTabRequest, CloseBrowserTabResult];
+/** A renderer tool's row: its request and result records, carried as types alone, so a row costs a bundle nothing. */
+export interface RendererToolRow<Request, Result> {
+  readonly records?: (request: Request) => Result;
 }
+
+const row = <Request, Result>(): RendererToolRow<Request, Result> => ({});
+
+/**
+ * The nine tools the main process asks the web app to run on its in-app browser and canvases, one row per method,
+ * giving its request record in and its result record out. Adding a tool is its row here and its handler: the method
+ * list, the forwarders, the page side's allow-list and handler type derive from these rows, and the compiler then
+ * asks for the main process's result schema of the new method beside the others. The rows hold no schema because the
+ * content bridge bundles them.
+ */
+export const RENDERER_TOOL_ROWS = {
+  listOpenTabs: row<ListOpenTabsRequest, readonly DesktopOpenTabSummary[]>(),
+  captureBrowserToPage: row<CaptureBrowserToPageRequest, CaptureBrowserToPageResult>(),
+  screenshotBrowserTab: row<ScreenshotBrowserTabRequest, ScreenshotBrowserTabResult>(),
+  openUrlInBrowser: row<OpenUrlInBrowserRequest, OpenUrlInBrowserResult>(),
+  readBrowserPage: row<ReadBrowserPageRequest, ReadBrowserPageResult>(),
+  measureBrowserElements: row<MeasureBrowserElementsRequest, MeasureBrowserElementsResult>(),
+  actInBrowser: row<ActInBrowserRequest, BrowserActOutcome>(),
+  waitForBrowser: row<WaitForBrowserRequest, WaitForBrowserResult>(),
+  closeBrowserTab: row<CloseBrowserTabRequest, CloseBrowserTabResult>(),
+};
+
+type RowRecords<Row> = Row extends RendererToolRow<infer Request, infer Result> ? [Request, Result] : never;
+
+/** The renderer tools by method: request record in, result record out. */
+export type DesktopRendererToolRecords = { [M in keyof typeof RENDERER_TOOL_ROWS]: RowRecords<(typeof RENDERER_TOOL_ROWS)[M]> };
 
 type RendererToolOperation<M extends keyof DesktopRendererToolRecords> = (
   request: DesktopRendererToolRecords[M][0],
