@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createDesktopToolServer } from '../src/main/ai/tavrelin-tools';
 import { openLocalTools, type LocalToolServer, type LocalTools } from '../src/main/ai/tavrelin-tools/local-tools';
-import { scriptedRendererTools } from '../test/support/tavrelin-tools/scripted-renderer-tools';
+import { SCRIPTED_SCREENSHOT, scriptedRendererTools } from '../test/support/tavrelin-tools/scripted-renderer-tools';
 
 /**
  * The tool gateway's own cost of a browser tool call, with a web app that
@@ -20,14 +20,12 @@ const TABS = Array.from({ length: 6 }, (_, index) => ({
   browser: { url: `http://localhost:5173/page-${index}`, lifecyclePhase: 'loaded' },
 }));
 const SHOT = {
+  ...SCRIPTED_SCREENSHOT,
   tabId: 't0',
   sourceUrl: 'http://localhost:5173/page-0',
-  url: 'https://cdn.example.test/shot.png',
-  capturedAt: '2027-01-01T12:00:00.000Z',
   imageDimensions: { width: 1568, height: 980 },
   viewport: { width: 1280, height: 800 },
   base64: 'A'.repeat(200_000),
-  mimeType: 'image/png',
 };
 const CALL = { timeoutMs: 300_000 };
 

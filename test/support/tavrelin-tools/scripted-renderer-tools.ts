@@ -1,11 +1,22 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import type { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { RENDERER_TOOL_METHODS, type DesktopRendererToolRecords } from '@tavrelin/shared/desktop';
+import { RENDERER_TOOL_METHODS, type DesktopRendererToolRecords, type ScreenshotBrowserTabResult } from '@tavrelin/shared/desktop';
 import type { DesktopRendererTools } from '../../../src/main/ai/tavrelin-tools/desktop-renderer-tools';
 
 type Method = keyof DesktopRendererToolRecords;
 type Answer<M extends Method> = DesktopRendererToolRecords[M][1] | Error | ((request: unknown) => DesktopRendererToolRecords[M][1]);
+
+/** A screenshot as the web app answers one for tab `t1`, uploaded and inline. */
+export const SCRIPTED_SCREENSHOT: ScreenshotBrowserTabResult = {
+  tabId: 't1',
+  sourceUrl: 'http://localhost:5173/',
+  url: 'https://cdn.example.test/shot.png',
+  capturedAt: '2027-01-01T12:00:00.000Z',
+  imageDimensions: { width: 1600, height: 1000 },
+  base64: 'iVBORw0K',
+  mimeType: 'image/png',
+};
 
 /**
  * The web app's renderer tools as a test scripts them: each method answers

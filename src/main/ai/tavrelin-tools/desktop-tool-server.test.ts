@@ -3,7 +3,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { DESKTOP_TAVRELIN_MCP_TOOL_NAMES } from '@tavrelin/shared/agent';
 import type { BrowserActResult } from '@tavrelin/shared/desktop';
 import { createDesktopToolServer } from './desktop-tool-server';
-import { connectClient, scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';
+import { connectClient, SCRIPTED_SCREENSHOT, scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';
 
 const SCOPE = { projectId: 'proj-1', workspaceRoot: null, conversationId: 'conv-1' };
 const page = { tabId: 't1', url: 'http://localhost:5173/', title: 'Shop' };
@@ -16,15 +16,6 @@ const acted = (extra: Partial<BrowserActResult> = {}) => ({
   snapshot: null,
   ...extra,
 });
-const shot = {
-  tabId: 't1',
-  sourceUrl: 'http://localhost:5173/',
-  url: 'https://cdn.example.test/shot.png',
-  capturedAt: '2027-01-01T12:00:00.000Z',
-  imageDimensions: { width: 1600, height: 1000 },
-  base64: 'iVBORw0K',
-  mimeType: 'image/png',
-};
 
 describe('desktop tool server', () => {
   let web: ReturnType<typeof scriptedRendererTools>;
@@ -104,7 +95,7 @@ describe('desktop tool server', () => {
     it('captures into a page and shows the tab right after, passing the call signal', async () => {
       const captured = { tabId: 't1', sourceUrl: 'http://localhost:5173/', pageId: 'pg1', pageName: 'Checkout', pageUrl: 'https://app.example.test/p/pg1', flowId: 'f1', flowName: 'Main' };
       web.answer('captureBrowserToPage', captured);
-      web.answer('screenshotBrowserTab', shot);
+      web.answer('screenshotBrowserTab', SCRIPTED_SCREENSHOT);
       const result = await call('capture_browser_to_page', { pageName: 'Checkout', projectId: 'sneaky' });
       expect(result.isError).toBe(true);
 
@@ -113,7 +104,7 @@ describe('desktop tool server', () => {
         'Captured http://localhost:5173/ from browser tab [t1] into new page "Checkout" (pageId: pg1) on canvas "Main" (flowId: f1): https://app.example.test/p/pg1\nReference it by pageId with edit_page or get_page_info to keep working with it.';
       expect(ok.text).toBe(`${reference} The tab right after capture:`);
       expect(ok.images).toEqual([{ type: 'image', data: 'iVBORw0K', mimeType: 'image/png' }]);
-      expect(ok.structured).toEqual({ ...captured, screenshotUrl: shot.url });
+      expect(ok.structured).toEqual({ ...captured, screenshotUrl: SCRIPTED_SCREENSHOT.url });
       expect(web.requests.find((entry) => entry.method === 'captureBrowserToPage')?.signal).toBeInstanceOf(AbortSignal);
       expect(web.requestsTo('screenshotBrowserTab')).toEqual([{ tabId: 't1', includeViewport: false, projectId: 'proj-1' }]);
 
@@ -137,11 +128,11 @@ describe('desktop tool server', () => {
         {},
       ],
     ])('screenshots a tab (%j)', async (extra, text, structuredExtra) => {
-      web.answer('screenshotBrowserTab', { ...shot, ...extra });
+      web.answer('screenshotBrowserTab', { ...SCRIPTED_SCREENSHOT, ...extra });
       const result = await call('screenshot_browser_tab', { tabId: 't1' });
       expect(result.text).toBe(text);
       expect(result.images).toHaveLength(1);
-      const { base64: _b, mimeType: _m, ...rest } = shot;
+      const { base64: _b, mimeType: _m, ...rest } = SCRIPTED_SCREENSHOT;
       expect(result.structured).toEqual({ ...rest, ...structuredExtra });
       expect(web.requestsTo('screenshotBrowserTab')).toEqual([{ tabId: 't1', includeViewport: true, includeLoading: true, projectId: 'proj-1' }]);
     });

@@ -4,20 +4,11 @@ import { createDesktopToolServer } from './desktop-tool-server';
 import { createToolServer, desktopTool, textResult, type DesktopTool, type DesktopToolServer } from './desktop-tool';
 import { openLocalTools, type LocalToolCallOptions, type LocalTools } from './local-tools';
 import { strictToolInput } from './strict-tool-input';
-import { scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';
+import { SCRIPTED_SCREENSHOT, scriptedRendererTools } from '../../../../test/support/tavrelin-tools/scripted-renderer-tools';
 import { waitUntil } from '../../../../test/support/wait-until';
 
 const SCOPE = { projectId: 'proj-1', workspaceRoot: null, conversationId: 'conv-1' };
 const TAB = { id: 't1', active: true, kind: 'browser', title: 'Shop', browser: { url: 'http://localhost:5173/', lifecyclePhase: 'loaded' }, extra: 1 };
-const SHOT = {
-  tabId: 't1',
-  sourceUrl: 'http://localhost:5173/',
-  url: 'https://cdn.example.test/shot.png',
-  capturedAt: '2027-01-01T12:00:00.000Z',
-  imageDimensions: { width: 1600, height: 1000 },
-  base64: 'iVBORw0K',
-  mimeType: 'image/png',
-};
 
 interface Sides {
   readonly inProcess: LocalTools;
@@ -53,7 +44,7 @@ describe('desktop tools called in this process', () => {
   function desktopSides(withDevServers: boolean) {
     const web = scriptedRendererTools();
     web.answer('listOpenTabs', [TAB] as never);
-    web.answer('screenshotBrowserTab', SHOT);
+    web.answer('screenshotBrowserTab', SCRIPTED_SCREENSHOT);
     web.answer('openUrlInBrowser', { tabId: 't1', url: 'http://localhost:5173/', loaded: true });
     web.answer('readBrowserPage', new Error('The conversation window was closed.'));
     const devServers = withDevServers ? { start: () => Promise.reject(new Error('not here')), stop: () => ({ stopped: true, services: [] }) } : undefined;
