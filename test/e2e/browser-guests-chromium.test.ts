@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, type Dirent } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -12,11 +12,9 @@ import { startLoopbackServer, type LoopbackServer } from '../support/loopback-ht
 import { buildShellPage } from '../support/shell-page-build';
 import { needSystemProgram } from '../support/system-program';
 import { makeTempDir } from '../support/temp-dir';
-import { describeOnXDisplay, XDisplay } from '../support/x-display';
+import { describeUnderWindowManager, XDisplay } from '../support/x-display';
 
 const run = promisify(execFile);
-const OPENBOX = needSystemProgram('openbox', { debianPackage: 'openbox' });
-const XPROP = needSystemProgram('xprop', { debianPackage: 'x11-utils' });
 const XWININFO = needSystemProgram('xwininfo', { debianPackage: 'x11-utils' });
 /** A guest's dialogs are the desktop's. */
 const ZENITY = needSystemProgram('zenity', { debianPackage: 'zenity' });
@@ -122,30 +120,18 @@ function filesNamed(folder: string, name: string): string[] {
 }
 
 CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
-  describeOnXDisplay('in real windows', () =>
-    OPENBOX.describe('with openbox', () =>
-      XPROP.describe('with xprop', () =>
+  describeUnderWindowManager('in real windows', () =>
         XWININFO.describe('with xwininfo', () => ZENITY.describe('with zenity', () => {
           const cleanups: (() => void | Promise<void>)[] = [];
           let display: XDisplay;
-          let windowManager: ChildProcess;
           let shellPage: { readonly folder: string; readonly url: string };
 
           beforeAll(async () => {
             display = await XDisplay.start('1280x800x24');
-            windowManager = spawn(OPENBOX.path, [], { env: { ...process.env, ...display.env }, stdio: 'ignore' });
-            for (let tries = 0; !/window id/.test((await run(XPROP.path, ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, ...display.env } })).stdout); tries += 1) {
-              if (tries === 100) throw new Error('openbox did not start');
-              await new Promise((resolve) => setTimeout(resolve, 100));
-            }
+            await display.startWindowManager();
             shellPage = await buildShellPage();
           }, 60_000);
           afterAll(async () => {
-            if (windowManager && windowManager.exitCode === null) {
-              const exited = new Promise((resolve) => windowManager.once('exit', resolve));
-              windowManager.kill('SIGTERM');
-              await exited;
-            }
             await display?.close();
             if (shellPage) rmSync(shellPage.folder, { recursive: true, force: true });
           });
@@ -402,7 +388,5 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await expect.poll(() => devRequests.slice(before).find(({ path }) => path === '/')?.cookie, { timeout: 20_000 }).toBe(`${GUEST_COOKIE}=kept`);
           }, 180_000);
         })),
-      ),
-    ),
   ),
 );
