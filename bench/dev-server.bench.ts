@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, bench, describe } from 'vitest';
-import { createDevServerFixture, freePort } from '../test/support/dev-servers/dev-server-fixture';
+import { createDevServerFixture } from '../test/support/dev-servers/dev-server-fixture';
+import { freePort } from '../test/support/loopback-http';
 import { DEV_SERVER_PROBE_INTERVAL_MS, DevServerManager, spawnShellCommand } from '../src/main/dev-servers';
 
 // A dev server that answers as soon as it listens; the manager probes it every 500 ms, as in the app.

@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +20,7 @@ import {
   WEB_APP_COLOUR,
   WEB_APP_TITLE,
 } from '../support/in-app-browser-web-app';
+import { freePort } from '../support/loopback-http';
 import { makeLongUserFolders, type LongUserFolders } from '../support/long-user-folders';
 import { startModelApiStandIn, type ModelApiStandIn } from '../support/model-api/model-api-stand-in';
 import { modelReply, type ModelReply } from '../support/model-api/model-replies';
@@ -34,15 +34,6 @@ const claudeUnavailable = realClaudeUnavailableReason();
 if (claudeUnavailable !== null) console.log(`Skipping the Ask AI turn that drives the in-app browser: ${claudeUnavailable}`);
 
 const PROJECT_ID = 'proj-shop';
-
-/** A port nothing listens on now, for the development server the agent starts. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** How many tool results a model request carries: the step of the scripted turn it asks for. */
 function toolResultsIn(body: Record<string, unknown> | null): number {

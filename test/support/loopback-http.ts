@@ -124,3 +124,15 @@ export function htmlPage(title: string): RequestListener {
     res.end(`<!doctype html><html><head><title>${title}</title></head><body>ok</body></html>`);
   };
 }
+
+/** A free loopback port (briefly bound, then released). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { htmlPage, startLoopbackServer } from '../../../test/support/loopback-http';
+import { freePort, htmlPage, startLoopbackServer } from '../../../test/support/loopback-http';
 import { isProcessRunning } from '../../../test/support/leak-check';
 import { needSystemProgram } from '../../../test/support/system-program';
 import { Lifecycle } from '../lifecycle';
 import { CODEBASE_CHANGED_MESSAGE } from './dev-server-manager';
-import { createDevServerFixture, freePort, groupMembers, groupOf, type DevServerFixture } from '../../../test/support/dev-servers/dev-server-fixture';
+import { createDevServerFixture, groupMembers, groupOf, type DevServerFixture } from '../../../test/support/dev-servers/dev-server-fixture';
 
 const PS = needSystemProgram('ps', { debianPackage: 'procps' });
 

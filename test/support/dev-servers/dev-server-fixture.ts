@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { DesktopAnalyticsEvent } from '@tavrelin/analytics';
 import { createProcessRunner, type ProcessScope } from '../../../src/main/process';
@@ -23,18 +22,6 @@ require('http').createServer((req, res) => {
 const IDLE_SCRIPT = `require('fs').appendFileSync('pids.txt', process.pid + '\\n'); console.log('warming up'); setInterval(() => {}, 1000);`;
 
 export const NODE = JSON.stringify(process.execPath);
-
-/** A free loopback port (briefly bound, then released). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 /** The process group of a process, read with ps. */
 export function groupOf(pid: number): number {
