@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Rectangle } from '../geometry';
 import type { DesktopPrograms } from './system-programs';
 import { parseActiveWindow } from './x-active-window';
@@ -8,7 +9,6 @@ const RUN_TIMEOUT_MS = 15_000;
 /** How long a new browser window gets to appear on the display, and the window manager to frame it, on a busy machine too. */
 const APPEAR_TIMEOUT_MS = 20_000;
 const APPEAR_POLL_MS = 50;
-
 
 /** The X window ids `xdotool search` printed, one a line. */
 export function parseWindowIds(text: string): string[] {
@@ -22,9 +22,6 @@ export function parseWindowIds(text: string): string[] {
 export function isHiddenState(text: string): boolean {
   return /_NET_WM_STATE\(ATOM\) = .*_NET_WM_STATE_HIDDEN/.test(text);
 }
-
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The X side of the Chromium host's app windows, through xdotool and xprop
