@@ -26,7 +26,7 @@ import { FakeHarness, type FakeTurnScript } from '../support/fake-harness';
 import { startProductServer, type ProductServer, type RecordedRequest } from '../support/product-server';
 import type { HarnessOutput } from '../../src/main/ai/harness';
 import { memoryAppPaths } from '../support/memory-app-paths';
-import { makeTempDir } from '../support/temp-dir';
+import { makeShortTempDir, makeTempDir } from '../support/temp-dir';
 
 export const SIGNED_IN: DesktopContext = { isAdmin: false, userId: 'user-1', teamId: 42 };
 export const PROJECT_ID = 'proj-1';
@@ -110,7 +110,7 @@ export async function startAskAiDesktop(
   const server = await startProductServer();
   const temp = makeTempDir('tavrelin-ask-ai-');
   // The app's short private folder of sockets and agent temp folders.
-  const runtime = makeTempDir('tv-rt-');
+  const runtime = makeShortTempDir('tv-rt-');
   const userDataPath = join(temp.path, 'user-data');
   const codebasePath = join(temp.path, 'codebase');
   mkdirSync(userDataPath);

@@ -19,9 +19,12 @@ const SETPRIV = needSystemProgram('setpriv', { debianPackage: 'util-linux' });
 // root's home, say) may not be.
 const PYTHON = needSystemProgram('/usr/bin/python3', { debianPackage: 'python3', alternatives: ['python3'] });
 
-/** A TMPDIR of 90 characters, in `home`: too long for the sockets a browser makes in its temp folder. */
+/**
+ * A TMPDIR of 90 characters in `home` (longer where `home` already is): too long for the sockets a browser makes in its
+ * temp folder.
+ */
 function longTempFolder(home: string): string {
-  const folder = join(home, 't'.repeat(90 - home.length - 1));
+  const folder = join(home, 't'.repeat(Math.max(1, 90 - home.length - 1)));
   mkdirSync(folder, { recursive: true });
   return folder;
 }

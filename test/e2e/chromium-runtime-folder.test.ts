@@ -28,16 +28,17 @@ CHROMIUM.describe('the app on the Chromium host, from folders as long as a real 
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  it('starts with a window from a TMPDIR of 90 characters while another user holds folders in /tmp, and keeps its sockets short', async () => {
+  it('starts with a window from a TMPDIR of at least 90 characters while another user holds folders in /tmp, and keeps its sockets short', async () => {
     const webApp = await startLoopbackServer(htmlPage(TITLE));
     cleanups.push(() => webApp.close());
     const temp = makeTempDir('tavrelin-e2e-runtime-');
     const home = join(temp.path, 'home', 'a-developer-with-a-long-name');
     const configHome = join(home, '.config', 'a-config-folder-with-a-long-name-as-some-users-have');
     const userData = join(configHome, 'tavrelin-dev');
-    const tmpdir = join(home, 't'.repeat(89 - home.length));
+    // 90 characters, or longer where the system temp folder already makes the home longer.
+    const tmpdir = join(home, 't'.repeat(Math.max(1, 89 - home.length)));
     mkdirSync(tmpdir, { recursive: true });
-    expect(tmpdir).toHaveLength(90);
+    expect(tmpdir.length).toBeGreaterThanOrEqual(90);
     expect(userData.length).toBeGreaterThanOrEqual(120);
 
     // What another user can make in /tmp: the browser temp folder name an earlier build used for this profile.

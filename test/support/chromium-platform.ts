@@ -2,7 +2,7 @@ import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOpt
 import { createProcessRunner } from '../../src/main/process';
 import { systemProgramRunner } from '../../src/main/app/system-program-runner';
 import { CHROMIUM } from './chromium';
-import { makeTempDir } from './temp-dir';
+import { makeShortTempDir, makeTempDir } from './temp-dir';
 
 export interface OpenedChromiumPlatform {
   readonly platform: ChromiumPlatform;
@@ -33,7 +33,7 @@ async function startDefaultBrowser(platform: ChromiumPlatform): Promise<void> {
 export async function openChromiumPlatform(options: Partial<ChromiumPlatformOptions> = {}): Promise<OpenedChromiumPlatform> {
   const profiles = makeTempDir('tavrelin-chromium-');
   // The app's short private runtime folder, where the browser's temp folder goes.
-  const runtime = makeTempDir('tv-rt-');
+  const runtime = makeShortTempDir('tv-rt-');
   const runner = createProcessRunner({ name: 'chromium-test' });
   const failures: unknown[] = [];
   const env = options.env ?? { HOME: profiles.path, PATH: process.env.PATH };

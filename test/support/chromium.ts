@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { needSystemProgram } from './system-program';
-import { makeTempDir } from './temp-dir';
+import { makeShortTempDir } from './temp-dir';
 
 /** The Chromium on this machine: `CHROMIUM_PATH`, else the first one found on `PATH`. Suites that launch it use
  * `CHROMIUM.describe`, so they skip where it is missing (and fail under `CI=true`). */
@@ -17,7 +17,7 @@ export const CHROMIUM = needSystemProgram('chromium', {
  * writes its crash-report settings into ~/.config/chromium.
  */
 export async function launchHeadlessChromium(): Promise<Browser> {
-  const folders = makeTempDir('tavrelin-headless-chromium-');
+  const folders = makeShortTempDir('tavrelin-headless-chromium-');
   let browser: Browser;
   try {
     browser = await chromium.launch({

@@ -5,7 +5,7 @@ import { createProcessRunner } from '../../main/process';
 import { browserProcessesUnder, tcpListenersOf } from '../../../test/support/browser-processes';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { htmlPage, startLoopbackServer } from '../../../test/support/loopback-http';
-import { makeTempDir } from '../../../test/support/temp-dir';
+import { makeShortTempDir, makeTempDir } from '../../../test/support/temp-dir';
 import type { PlatformPage } from '../page';
 import { browserFolders } from './browser-folders';
 import { ChromiumPage } from './chromium-page';
@@ -39,7 +39,7 @@ CHROMIUM.describe('the Chromium host keeps its browser to itself', () => {
     const home = makeTempDir('tavrelin-chromium-home-');
     cleanups.push(() => home.remove());
     const root = join(home.path, 'user-data', 'Chromium');
-    const runtime = makeTempDir('tv-rt-');
+    const runtime = makeShortTempDir('tv-rt-');
     cleanups.push(() => runtime.remove());
     const runner = createProcessRunner({ name: 'chromium-test' });
     cleanups.push(() => runner.close());
