@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { createProcessRunner } from '../../main/process';
@@ -89,12 +89,14 @@ CHROMIUM.describe('the Chromium host keeps its browser to itself', () => {
   }, 60_000);
 
   it('ends a browser an earlier run left holding its profile, then starts its own there', async () => {
-    const { home, root, runner, platform, notices } = await openPlatform();
+    const { root, runner, platform, notices } = await openPlatform();
     const profile = join(root, 'Default');
     // A browser of an earlier run, its pipe still held (by this test), so it runs until something ends it. Its temp
-    // folder is the test's own: the browser makes its profile's socket folder there, and, ended, leaves it behind.
-    const staleTemp = join(home, 'stale-temp');
-    mkdirSync(staleTemp);
+    // folder is the test's own, short like a runtime folder: the browser makes its profile's socket folder there, and,
+    // ended, leaves it behind.
+    const staleFolder = makeShortTempDir('tv-stale-');
+    cleanups.push(() => staleFolder.remove());
+    const staleTemp = staleFolder.path;
     const stale = runner.start({
       executable: CHROMIUM.path,
       args: chromiumArguments({ userDataDir: profile, headless: true, runsAsRoot: process.getuid?.() === 0 }),
