@@ -111,6 +111,7 @@ export async function startRealAgentsDesktop(options: {
       // its home as it goes.
       await whenNoProcessHasHome(claudeHome.home);
       await rm(claudeHome.home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      claudeHome.remove();
     },
   };
 }
