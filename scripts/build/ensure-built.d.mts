@@ -13,6 +13,9 @@ export const BUILD_TARGETS: readonly BuildTarget[];
 
 export function inputsFingerprint(repositoryRoot: string, inputs: readonly string[], ignored?: readonly string[]): string;
 
+/** The fingerprint of each target's inputs, in the targets' order; throws when an input cannot be read. */
+export function targetsFingerprints(repositoryRoot: string, targets: readonly BuildTarget[]): string[];
+
 export interface BuildCommand {
   readonly executable: string;
   readonly args: readonly string[];

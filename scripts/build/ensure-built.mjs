@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
 /** What each build reads and writes, relative to the repository: a change to any input builds that target again. */
 export const BUILD_TARGETS = [
@@ -47,29 +47,89 @@ const STDERR_TAIL_BYTES = 8 * 1024;
 /** Test files are read by no build. */
 const TEST_FILE = /\.test\.tsx?$/;
 
-/** Sizes and change times of every input file of a target but the ignored ones, as one hash: cheap enough for every start. */
-export function inputsFingerprint(repositoryRoot, inputs, ignored = []) {
+/**
+ * Reads the inputs of one up-to-date check: each folder listed and each file's size and change time read once, however
+ * many targets hold it. Only folders are listed and only files stat'ed, from the types the listing gives; a file or
+ * folder that went away meanwhile counts as absent, and any other failure to read an input throws, as the check then
+ * cannot say the target is up to date.
+ */
+function createInputsReader(repositoryRoot) {
+  const root = resolve(repositoryRoot);
+  const listings = new Map();
+  const lines = new Map();
+  const kinds = new Map();
+  const absolute = (relative) => `${root}${sep}${relative}`;
+  const fileLine = (relative, stat) => `${relative}\0${stat.size}\0${stat.mtimeMs}\n`;
+  const line = (relative, known) => {
+    let text = lines.get(relative);
+    if (text !== undefined) return text;
+    const stat = known ?? statSync(absolute(relative), { throwIfNoEntry: false });
+    text = stat ? fileLine(relative, stat) : '';
+    lines.set(relative, text);
+    return text;
+  };
+  return {
+    /** The entries a build may read, by name: no dot entry, no node_modules, no test file, no symbolic link. */
+    list(relative) {
+      let listing = listings.get(relative);
+      if (listing) return listing;
+      listing = [];
+      let entries = [];
+      try {
+        entries = readdirSync(absolute(relative), { withFileTypes: true });
+      } catch (failure) {
+        if (failure.code !== 'ENOENT' && failure.code !== 'ENOTDIR') throw failure;
+      }
+      for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+        if (entry.name === 'node_modules' || entry.name.startsWith('.') || TEST_FILE.test(entry.name)) continue;
+        if (entry.isDirectory() || entry.isFile()) listing.push({ path: `${relative}${sep}${entry.name}`, folder: entry.isDirectory() });
+      }
+      listings.set(relative, listing);
+      return listing;
+    },
+    /** The file's line of the fingerprint, empty when it has gone. */
+    line,
+    /** Whether an input a target names is a folder, a file (with its line) or absent; anything else no build reads. */
+    kind(relative) {
+      let kind = kinds.get(relative);
+      if (kind) return kind;
+      const stat = statSync(absolute(relative), { throwIfNoEntry: false });
+      kind = stat?.isDirectory() ? { folder: true } : stat?.isFile() ? { line: line(relative, stat) } : {};
+      kinds.set(relative, kind);
+      return kind;
+    },
+  };
+}
+
+function fingerprintWith(reader, inputs, ignored = []) {
   const hash = createHash('sha256');
   const skipped = new Set(ignored.map((path) => join(path)));
   const visit = (relative) => {
-    if (skipped.has(relative)) return;
-    const path = join(repositoryRoot, relative);
-    let entries;
-    try {
-      entries = readdirSync(path, { withFileTypes: true });
-    } catch (failure) {
-      if (failure.code !== 'ENOTDIR') return;
-      const stat = statSync(path);
-      hash.update(`${relative}\0${stat.size}\0${stat.mtimeMs}\n`);
-      return;
-    }
-    for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
-      if (entry.name === 'node_modules' || entry.name.startsWith('.') || TEST_FILE.test(entry.name)) continue;
-      if (entry.isDirectory() || entry.isFile()) visit(join(relative, entry.name));
+    for (const entry of reader.list(relative)) {
+      if (skipped.has(entry.path)) continue;
+      if (entry.folder) visit(entry.path);
+      else hash.update(reader.line(entry.path));
     }
   };
-  for (const input of inputs) visit(input);
+  for (const input of inputs) {
+    const relative = join(input);
+    if (skipped.has(relative)) continue;
+    const kind = reader.kind(relative);
+    if (kind.folder) visit(relative);
+    else if (kind.line) hash.update(kind.line);
+  }
   return hash.digest('hex');
+}
+
+/** Sizes and change times of every input file of a target but the ignored ones, as one hash: cheap enough for every start. */
+export function inputsFingerprint(repositoryRoot, inputs, ignored = []) {
+  return fingerprintWith(createInputsReader(repositoryRoot), inputs, ignored);
+}
+
+/** The fingerprint of each target's inputs, in order, each file read once for all of them. */
+export function targetsFingerprints(repositoryRoot, targets) {
+  const reader = createInputsReader(repositoryRoot);
+  return targets.map((target) => fingerprintWith(reader, target.inputs, target.ignored));
 }
 
 function isProcessAlive(pid) {
@@ -222,9 +282,10 @@ export async function ensureBuilt(options) {
   try {
     signal.throwIfAborted();
     const stale = [];
-    for (const target of targets) {
+    const fingerprints = targetsFingerprints(repositoryRoot, targets);
+    for (const [index, target] of targets.entries()) {
       const stampPath = join(state, `${target.name}-build.json`);
-      const fingerprint = inputsFingerprint(repositoryRoot, target.inputs, target.ignored);
+      const fingerprint = fingerprints[index];
       const built = target.outputs.every((output) => existsSync(join(repositoryRoot, output)));
       if (!built || readStamp(stampPath) !== fingerprint) stale.push({ target, stampPath, fingerprint });
     }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureBuilt, type BuildTarget, type EnsureBuiltOptions } from '../../scripts/build/ensure-built.mjs';
@@ -17,8 +17,8 @@ setTimeout(() => {
 }, 300);`;
 
 const TARGETS: BuildTarget[] = [
-  { name: 'page', label: 'the page', inputs: ['src/page', 'build.config'], outputs: ['out/page.js'] },
-  { name: 'main', label: 'the main process', inputs: ['src/main'], ignored: ['src/main/generated'], outputs: ['out/main.js'] },
+  { name: 'page', label: 'the page', inputs: ['src/page', 'src/shared', 'build.config'], outputs: ['out/page.js'] },
+  { name: 'main', label: 'the main process', inputs: ['src/main', 'src/shared'], ignored: ['src/main/generated'], outputs: ['out/main.js'] },
 ];
 
 describe('the builds of a start', () => {
@@ -30,6 +30,7 @@ describe('the builds of a start', () => {
     for (const [file, text] of [
       ['src/page/main.tsx', 'one'],
       ['src/main/index.ts', 'one'],
+      ['src/shared/types.ts', 'one'],
       ['build.config', 'one'],
     ] as const) {
       mkdirSync(join(repository.path, file, '..'), { recursive: true });
@@ -62,12 +63,25 @@ describe('the builds of a start', () => {
     expect(await ensureBuilt(options())).toEqual([]);
   });
 
+  const at = (file: string) => join(repository.path, file);
   it.each([
-    ['a source of one target', 'src/main/index.ts', ['main']],
-    ['the build configuration of one target', 'build.config', ['page']],
-  ])('builds only the target whose inputs changed: %s', async (_, file, rebuilt) => {
+    ['a source of one target changed', () => writeFileSync(at('src/main/index.ts'), 'one, changed'), ['main']],
+    ['the build configuration of one target changed', () => writeFileSync(at('build.config'), 'one, changed'), ['page']],
+    ['an input both targets read changed', () => writeFileSync(at('src/shared/types.ts'), 'one, changed'), ['page', 'main']],
+    // The same size and change time under another name.
+    ['a source renamed', () => renameSync(at('src/page/main.tsx'), at('src/page/app.tsx')), ['page']],
+    ['a source removed', () => rmSync(at('src/main/index.ts')), ['main']],
+    [
+      'a source added in a new folder',
+      () => {
+        mkdirSync(at('src/main/window'));
+        writeFileSync(at('src/main/window/frame.ts'), 'one');
+      },
+      ['main'],
+    ],
+  ])('builds only the targets whose inputs changed: %s', async (_, change, rebuilt) => {
     await ensureBuilt(options());
-    writeFileSync(join(repository.path, file), 'one, changed');
+    change();
     expect(await ensureBuilt(options())).toEqual(rebuilt);
     expect(await ensureBuilt(options())).toEqual([]);
   });
