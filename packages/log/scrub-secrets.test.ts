@@ -120,6 +120,25 @@ describe('credential-named keys, headers and errors', () => {
     });
   });
 
+  // Headers are told by their class string; whatever claims to be one keeps only what its forEach gives, scrubbed.
+  class SignedHeaders extends Headers {}
+  const claimingHeaders = (forEach?: (each: (value: string, name: string) => void) => void) =>
+    Object.assign(Object.create({ [Symbol.toStringTag]: 'Headers', ...(forEach ? { forEach } : {}) }) as object, { authorization: 'Bearer MARK-1', accept: 'json' });
+  it.each([
+    ['a subclass of Headers', new SignedHeaders({ 'X-Api-Key': 'MARK-1', Accept: 'json' }), { accept: 'json' }],
+    [
+      'an object claiming to be Headers',
+      claimingHeaders((each) => {
+        each('MARK-2', 'cookie');
+        each('json', 'accept');
+      }),
+      { accept: 'json' },
+    ],
+    ['a claimant without forEach', claimingHeaders(), REDACTED],
+  ])('scrubs %s as headers', (_, headers, expected) => {
+    expect(scrubSecrets({ headers, fetched: headers })).toEqual({ headers: expected, fetched: expected });
+  });
+
   it('copies errors with their class, scrubbing message, stack, cause and own fields', () => {
     class ProxyRefusedError extends Error {
       override readonly name = 'ProxyRefusedError';

@@ -33,7 +33,13 @@ function stripSecretQueryString(value: unknown): unknown {
   return value;
 }
 
-const isHeaders = (value: object): value is Headers => typeof Headers !== 'undefined' && value instanceof Headers;
+/**
+ * A fetch `Headers` object, told by the class string every implementation gives it (Node's own, a browser's, one of
+ * a library), not by the global `Headers`: the first read of that global loads Node's whole fetch implementation,
+ * which a log line must not cost. An object that only claims to be one is read the way a real one is, through its
+ * `forEach`, and keeps nothing else; one whose `forEach` fails is replaced as a whole.
+ */
+const isHeaders = (value: object): value is Headers => Object.prototype.toString.call(value) === '[object Headers]';
 
 function headerEntries(headers: Headers): [string, string][] {
   const entries: [string, string][] = [];
