@@ -79,7 +79,8 @@ export class ChromiumPageBridge {
     const previous = this._scripts.catch(() => [] as string[]);
     const { send, quietCommand } = this._options;
     this._scripts = (async () => {
-      for (const identifier of await previous) await quietCommand('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      // Sent one after another without waiting for each: the browser takes a session's commands in order.
+      const removed = (await previous).map((identifier) => quietCommand('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
       const added = await Promise.all([
         send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, bridgeWorldScript(world)), worldName: BRIDGE_WORLD_NAME, runImmediately: true }),
         // After the bridge world's script, so that what it publishes is in the page world before the page's scripts.
@@ -88,6 +89,7 @@ export class ChromiumPageBridge {
           ? [send('Page.addScriptToEvaluateOnNewDocument', { source: onlyWhere(guard, webViewElementScript()), runImmediately: true })]
           : []),
       ]);
+      await Promise.all(removed);
       return added.map((script) => script.identifier);
     })();
     await this._scripts.catch((failure: unknown) => {

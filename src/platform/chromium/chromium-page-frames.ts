@@ -1,6 +1,7 @@
 import { browserMenuGuardScript } from './browser-menu-guard';
 import { isClosedOnPurpose, type CdpEvent, type CdpEventParams, type CdpMethod, type CdpParams, type CdpResult } from './cdp-connection';
 import type { ChromiumPageInput, PageSession } from './chromium-page-input';
+import { CommandBatch } from './chromium-page-setup';
 import { settledWithin } from './chromium-process';
 import { DOCUMENT_WORLD_NAME } from './document-world';
 import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
@@ -124,15 +125,16 @@ export class ChromiumPageFrames {
   }
 
   private async _setUp(session: string): Promise<void> {
-    const send = <M extends CdpMethod>(method: M, params?: CdpParams<M>) => this._options.send(method, params, session);
+    const batch = new CommandBatch((method, params) => this._options.send(method, params, session));
     // The frame's renderer runs scripts on its new documents only with its page domain on.
-    await send('Page.enable');
-    await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: browserMenuGuardScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
-    await send('Runtime.addBinding', { name: LINK_BINDING_NAME, executionContextName: DOCUMENT_WORLD_NAME });
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: linkOpenGuardScript(), worldName: DOCUMENT_WORLD_NAME, runImmediately: true });
-    await send('Runtime.enable');
+    batch.send('Page.enable');
+    batch.send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
+    batch.send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
+    batch.send('Page.addScriptToEvaluateOnNewDocument', { source: browserMenuGuardScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
+    batch.send('Runtime.addBinding', { name: LINK_BINDING_NAME, executionContextName: DOCUMENT_WORLD_NAME });
+    batch.send('Page.addScriptToEvaluateOnNewDocument', { source: linkOpenGuardScript(), worldName: DOCUMENT_WORLD_NAME, runImmediately: true });
+    batch.send('Runtime.enable');
+    await batch.answered();
     this._watch(session);
   }
 

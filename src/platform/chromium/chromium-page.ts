@@ -20,13 +20,10 @@ import { ChromiumPageDocument } from './chromium-page-document';
 import { ChromiumPageFrames } from './chromium-page-frames';
 import { ChromiumPageInput, type PageSession } from './chromium-page-input';
 import { ChromiumPageNavigation } from './chromium-page-navigation';
-import { BRIDGE_BINDING_NAME, BRIDGE_WORLD_NAME } from './page-bridge-runtime';
-import { KEY_BINDING_NAME, KEY_WORLD_NAME, keyWorldScript } from './key-input-world';
+import { sendPageSetUp, type PageSetUpFrame } from './chromium-page-setup';
 import { PendingWindowOpens } from './pending-window-opens';
-import { browserMenuGuardScript } from './browser-menu-guard';
-import { DOCUMENT_WORLD_NAME } from './document-world';
-import { LINK_BINDING_NAME, linkOpenGuardScript, parseLinkDisposition } from './link-open-guard';
-import { TITLE_BINDING_NAME, titleWatchScript } from './title-watch';
+import { LINK_BINDING_NAME, parseLinkDisposition } from './link-open-guard';
+import { TITLE_BINDING_NAME } from './title-watch';
 
 /** What a Chromium page needs of its host. */
 export interface ChromiumPageHost {
@@ -90,7 +87,11 @@ export class ChromiumPage extends PageState implements ObservablePage {
   readonly bridge: ViewOptions['bridge'] | undefined;
 
   private _target: TargetSession | undefined;
+  /** The target, once the commands of its set-up are on their way (not yet answered). */
+  private readonly _setUpSent: Promise<TargetSession>;
   private readonly _ready: Promise<TargetSession>;
+  private _setUpAnswered = false;
+  private _setUpFailure: unknown;
   private readonly _bridgeWorld: ChromiumPageBridge;
   private readonly _input: ChromiumPageInput;
   private readonly _frames: ChromiumPageFrames;
@@ -134,8 +135,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this.additionalArguments = _options.additionalArguments ?? [];
     this.bridge = _options.bridge?.kind;
     this.debugger = new ChromiumPageDebugger(() => this._target);
-    const sendWhenReady = <M extends CdpMethod>(method: M, params?: CdpParams<M>) =>
-      this._ready.then(({ sessionId }) => this._send(method, params, sessionId));
+    const sendOnPage = <M extends CdpMethod>(method: M, params?: CdpParams<M>) => this._behindSetUp((sessionId) => this._send(method, params, sessionId));
     const bridge = _options.bridge;
     this._bridgeWorld = new ChromiumPageBridge({
       page: this,
@@ -151,14 +151,14 @@ export class ChromiumPage extends PageState implements ObservablePage {
           },
         }),
       onWebViewMessage: (payload) => this._webViewMessage.fire(payload),
-      send: sendWhenReady,
+      send: sendOnPage,
       quietCommand: (method, params) => this._quietCommand(method, params),
-      evaluateIn: (expression, contextId) => void sendWhenReady('Runtime.evaluate', { expression, contextId }).catch(() => undefined),
-      onError: (failure, context) => _host.onError(failure, context),
+      evaluateIn: (expression, contextId) => void sendOnPage('Runtime.evaluate', { expression, contextId }).catch(() => undefined),
+      onError: (failure, context) => this._reportBehindSetUp(failure, context),
     });
     // A frame session exists only once the page's own is set up.
     const sendOn = <M extends CdpMethod>(method: M, params: CdpParams<M> | undefined, session: PageSession) =>
-      session === undefined ? sendWhenReady(method, params) : this._send(method, params, session);
+      session === undefined ? sendOnPage(method, params) : this._send(method, params, session);
     this._input = new ChromiumPageInput({
       send: sendOn,
       beforeInput: (input) => this._beforeInput.fire(input),
@@ -167,7 +167,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       isDestroyed: () => this._destroyed,
       onError: (failure, context) => _host.onError(failure, context),
     });
-    this._frames = new ChromiumPageFrames({ send: sendOn, input: this._input, onError: (failure, context) => _host.onError(failure, context) });
+    this._frames = new ChromiumPageFrames({ send: sendOn, input: this._input, onError: (failure, context) => this._reportBehindSetUp(failure, context) });
     const showDialog = _host.showDialog;
     this._dialogs = new ChromiumPageDialogs(
       (answer) => void this._command('Page.handleJavaScriptDialog', answer),
@@ -175,7 +175,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       showDialog === undefined ? undefined : (dialog) => showDialog(this, dialog),
     );
     this.onDidCancelDialogs = this._dialogs.onDidCancelDialogs;
-    this._capture = new ChromiumPageCapture({ send: sendWhenReady, command: (method, params) => this._command(method, params) }, _host.images);
+    this._capture = new ChromiumPageCapture({ send: sendOnPage, command: (method, params) => this._command(method, params) }, _host.images);
     this._document = new ChromiumPageDocument({
       // A read of a document that a navigation took away gives nothing: the next document is read as it loads.
       evaluate: (params) => this._command('Runtime.evaluate', params, undefined, isDocumentGone),
@@ -196,7 +196,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
         didFailLoad: this._didFailLoad,
         certificateError: this._certificateError,
       },
-      send: sendWhenReady,
+      send: sendOnPage,
       command: (method, params, before) => this._command(method, params, before),
       quietCommand: (method, params) => this._quietCommand(method, params),
       answerPaused: (method, params) => this._answerPaused(method, params),
@@ -226,13 +226,20 @@ export class ChromiumPage extends PageState implements ObservablePage {
       isDestroyed: () => this._destroyed,
       onError: (failure, context) => _host.onError(failure, context),
     });
-    this._ready = openTarget().then(async (target) => {
+    const setUp = openTarget().then((target) => {
       this._target = target;
       if (!_host.headless) this._frameSessionEvents = target.connection.onEvent((event) => this._frameSessionEvent(event));
-      await this._prepare(target);
+      return { target, answered: this._prepare(target) };
+    });
+    this._setUpSent = setUp.then(({ target }) => target);
+    this._setUpSent.catch(() => undefined);
+    this._ready = setUp.then(async ({ target, answered }) => {
+      await answered;
+      this._setUpAnswered = true;
       return target;
     });
     this._ready.catch((failure: unknown) => {
+      this._setUpFailure = failure;
       // A page still opening when the host closes its browsers simply never opens.
       if (!isClosedOnPurpose(failure)) _host.onError(failure, 'open a page');
       this._markDestroyed();
@@ -282,16 +289,19 @@ export class ChromiumPage extends PageState implements ObservablePage {
     await this._navigation.load(url);
   }
 
-  /** Readies the page for loading `url`; false once a newer load was asked for or the page went away. */
+  /**
+   * Readies the page for loading `url`; false once a newer load was asked for or the page went away. Its commands go
+   * out right behind the page's set-up, without waiting for the set-up's answers.
+   */
   private async _prepareLoad(url: string, sequence: number): Promise<boolean> {
     const current = () => sequence === this._loadSequence && !this._destroyed;
-    const target = await this._ready.catch(() => undefined);
+    const target = await this._setUpSent.catch(() => undefined);
     if (!target || !current()) return false;
     // The browser holds script changes back while a navigation is under way, and one the server never answers stays
-    // under way: stop it first, so that the bridge's move to another home cannot wait on it.
-    if (this._bridgeWorld.movesHome(url)) await this._navigation.supersede();
-    if (!current()) return false;
-    await this._bridgeWorld.useHome(url);
+    // under way: the stop goes first (it is sent at once), so that the bridge's move to another home cannot wait on it.
+    const stopped = this._bridgeWorld.movesHome(url) ? this._navigation.supersede() : undefined;
+    await Promise.all([stopped, this._bridgeWorld.useHome(url)]);
+    if (!(await this._ready.then(() => true, () => false))) return false;
     return current();
   }
 
@@ -317,9 +327,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   }
 
   addMainWorldScript(source: string): Disposable {
-    const added = this._ready.then(({ sessionId }) =>
-      this._send('Page.addScriptToEvaluateOnNewDocument', { source: mainFrameOnly(source) }, sessionId),
-    );
+    const added = this._behindSetUp((sessionId) => this._send('Page.addScriptToEvaluateOnNewDocument', { source: mainFrameOnly(source) }, sessionId));
     added.catch((failure: unknown) => {
       if (!isClosedOnPurpose(failure)) this._host.onError(failure, 'add a main-world script');
     });
@@ -432,14 +440,15 @@ export class ChromiumPage extends PageState implements ObservablePage {
    * debugger.
    */
   async evaluate(expression: string, world: 'main' | 'bridge' = 'main'): Promise<unknown> {
-    const { sessionId } = await this._ready;
-    const bridgeContextId = this._bridgeWorld.contextId;
-    if (world === 'bridge' && bridgeContextId === undefined) throw new Error('The page has no bridge world');
-    const { result, exceptionDetails } = await this._send(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true, ...(world === 'bridge' ? { contextId: bridgeContextId } : {}) },
-      sessionId,
-    );
+    const { result, exceptionDetails } = await this._behindSetUp((sessionId) => {
+      const bridgeContextId = this._bridgeWorld.contextId;
+      if (world === 'bridge' && bridgeContextId === undefined) return Promise.reject(new Error('The page has no bridge world'));
+      return this._send(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true, ...(world === 'bridge' ? { contextId: bridgeContextId } : {}) },
+        sessionId,
+      );
+    });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'The script failed');
     return result.value;
   }
@@ -516,42 +525,22 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this._enqueue(() => this._markDestroyed());
   }
 
-  private async _prepare(target: TargetSession): Promise<void> {
-    const send = <M extends CdpMethod>(method: M, params?: CdpParams<M>) => this._send(method, params, target.sessionId);
-    const documentPatterns = [{ resourceType: 'Document', requestStage: 'Request' }] as const;
-    await Promise.all([
-      send('Page.enable'),
-      send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      send('Network.enable'),
-      send('Runtime.enable'),
-      send('Inspector.enable').catch(() => undefined),
-      send('Fetch.enable', { patterns: [...documentPatterns, { urlPattern: 'file://*', requestStage: 'Request' }] }),
-    ]);
-    if (this._host.headless) {
-      await send('Emulation.setDeviceMetricsOverride', {
-        width: this._document.viewport.width,
-        height: this._document.viewport.height,
-        deviceScaleFactor: 1,
-        mobile: false,
-      });
-    }
-    for (const name of [TITLE_BINDING_NAME, LINK_BINDING_NAME]) await send('Runtime.addBinding', { name, executionContextName: DOCUMENT_WORLD_NAME });
-    for (const source of [titleWatchScript(), linkOpenGuardScript()]) {
-      await send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: DOCUMENT_WORLD_NAME, runImmediately: true });
-    }
-    if (!this._host.headless) {
-      await send('Runtime.addBinding', { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME });
-      await send('Page.addScriptToEvaluateOnNewDocument', { source: keyWorldScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
-      await send('Page.addScriptToEvaluateOnNewDocument', { source: browserMenuGuardScript(), worldName: KEY_WORLD_NAME, runImmediately: true });
-      this._frames.watchPage();
-    }
-    // The bridge's scripts come with the first document the app loads: they run only in documents of its origin.
-    if (this._options.bridge) await send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME, executionContextName: BRIDGE_WORLD_NAME });
-    const { frameTree } = await send('Page.getFrameTree');
-    const frame = (frameTree as { frame?: { id?: unknown; url?: unknown } } | undefined)?.frame;
+  /** Sends the set-up of the page's session at once; settles once it is answered, failing as its first failed command. */
+  private _prepare(target: TargetSession): Promise<void> {
+    const answered = sendPageSetUp((method, params) => this._send(method, params, target.sessionId), {
+      headless: this._host.headless,
+      viewport: this._document.viewport,
+      bridge: this._options.bridge !== undefined,
+      mainFrame: (frame) => this._setMainFrame(frame),
+    });
+    // Sent behind the set-up, as the page's other commands are.
+    if (!this._host.headless) this._frames.watchPage();
+    return answered;
+  }
+
+  private _setMainFrame(frame: PageSetUpFrame | undefined): void {
     if (typeof frame?.id === 'string') this._navigation.setMainFrame(frame.id);
     if (typeof frame?.url === 'string' && frame.url !== 'about:blank') this._url = frame.url;
-    await send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
 
   /** An event of a session on one of the page's out-of-process frames, which the browser does not route. */
@@ -561,6 +550,27 @@ export class ChromiumPage extends PageState implements ObservablePage {
     this._noteWindowOpening(event);
     if (this._frames.targetEvent(event, session)) return;
     this._enqueue(() => this._frames.frameEvent(event, session));
+  }
+
+  /**
+   * Reports a failure of what went out behind the set-up (the bridge's scripts, the frames' watch): one that is the
+   * set-up's own failure was reported already, as the page's failure to open.
+   */
+  private _reportBehindSetUp(failure: unknown, context: string): void {
+    if (failure !== this._setUpFailure) this._host.onError(failure, context);
+  }
+
+  /**
+   * Runs `send` on the page's session behind its set-up, as soon as the set-up's commands are on their way, without
+   * waiting for their answers (the browser runs a session's commands in order). Every command of the page goes this
+   * way, so they go out in the order they were asked for. Settles with the answer once the set-up is answered too;
+   * fails with the set-up's failure if the set-up failed.
+   */
+  private _behindSetUp<T>(send: (sessionId: string) => Promise<T>): Promise<T> {
+    const answer = this._setUpSent.then(({ sessionId }) => send(sessionId));
+    if (this._setUpAnswered) return answer;
+    answer.catch(() => undefined);
+    return this._ready.then(() => answer);
   }
 
   private _send<M extends CdpMethod>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
@@ -583,10 +593,11 @@ export class ChromiumPage extends PageState implements ObservablePage {
     expected: (failure: unknown) => boolean = () => false,
   ): Promise<unknown> {
     try {
-      const { sessionId } = await this._ready;
-      if (this._destroyed) return undefined;
-      before?.();
-      return await this._send(method, params, sessionId);
+      return await this._behindSetUp((sessionId) => {
+        if (this._destroyed) return Promise.resolve(undefined);
+        before?.();
+        return this._send(method, params, sessionId);
+      });
     } catch (failure) {
       if (!this._destroyed && !isClosedOnPurpose(failure) && !expected(failure)) this._host.onError(failure, method);
       return undefined;
@@ -596,9 +607,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
   /** A command whose failure is expected now and then (the page is between documents); gives none then. */
   private async _quietCommand<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<unknown> {
     try {
-      const { sessionId } = await this._ready;
-      if (this._destroyed) return undefined;
-      return await this._send(method, params, sessionId);
+      return await this._behindSetUp((sessionId) => (this._destroyed ? Promise.resolve(undefined) : this._send(method, params, sessionId)));
     } catch {
       return undefined;
     }
