@@ -3,11 +3,11 @@ export type { Log, LogSink, LogRecord, LogLevel, LogAttributes } from './log';
 export { createConsoleSink, printToConsole } from './console-sink';
 export { recordLog } from './recording-sink';
 export type { RecordedLog } from './recording-sink';
-export { startCrashReporter, AUXILIARY_PROCESS_GONE_MESSAGE } from './crash-reporter';
+// The crash reporter, with the crash-reporting library it starts, is '@tavrelin/log/crash-reporter': a process that
+// logs before it starts reporting crashes (the app's start) does not load that library to write its first lines.
 export type { CrashReporter, CrashReporterOptions, AuxiliaryProcessGone } from './crash-reporter';
 export { PII_KEYS, SENTRY_DATA_COLLECTION } from './crash-report-policy';
 export { SECRET_HEADER_NAMES, SECRET_QUERY_PARAMETERS, REDACTED, isSecretName } from './secret-names';
 export { scrubSecrets, scrubError } from './scrub-secrets';
 export { scrubSecretText, stripSecretQueryParameters, redactUrlUserInfo } from './secret-text';
-export { createReportFilter, DROPPED_OFFLINE_REPORT_LOG, DROPPED_UNREADABLE_REPORT_LOG } from './report-filter';
 export type { ReportFilterOptions } from './report-filter';

@@ -5,16 +5,8 @@ import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import type { Platform } from '../platform';
 import { createChromiumPlatform, findChromiumExecutable } from '../platform/chromium';
 import { createHeadlessPlatform } from '../platform/headless';
-import { applyHostRules, parseHostRules, type InProcessApp } from '../platform/in-process';
-import {
-  createProcessServices,
-  DesktopApp,
-  driveHeadlessRun,
-  logContentLoads,
-  logShellStates,
-  runProcessEntry,
-} from './app';
-import { FirstWindowWatch } from './app/first-window-watch';
+import { parseHostRules, type InProcessApp } from '../platform/in-process';
+import type { FirstWindowWatch } from './app/first-window-watch';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
 import { mapBundleStackTraces } from './app/bundle-stack-traces';
 import { StartupSignals } from './app/startup-signals';
@@ -23,11 +15,9 @@ import { systemProgramRunner } from './app/system-program-runner';
 import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
 import { readBuiltPageScript } from '../bridges/built-scripts';
 import { createProcessRunner } from './process';
-import { resolveShellDocumentUrl } from './content';
-import { createLocalListenerGate, ENVIRONMENTS } from './environments';
+import { resolveShellDocumentUrl } from './content/shell-document';
 import { lazyRuntimeFolder } from './runtime-folder';
-import { appSettings, projectSettings, useSettingsDirectory } from './settings';
-import { starterKitDirectory } from './starter-projects';
+import { settleUserDataFolder } from './app/user-data-folder';
 
 /** Host mapping rules of either host ("MAP localhost:6501 127.0.0.1:8080", comma-separated). */
 const HOST_RULES_VARIABLE = 'TAVRELIN_HOST_RULES';
@@ -119,69 +109,26 @@ async function main(): Promise<void> {
   } else {
     platform = createHeadlessPlatform({ ...common, hostRules });
   }
-  // The crash reporter comes first, so that it sees every line from the first on.
-  // The crash reporter's set-up reads a stack of its own to tell how the process was started: at the bundle's
-  // positions, that reads no source map, which would otherwise be decoded at every start and held.
-  const { crashReporter, analytics } = stackTraces.unmappedWhile(() => createProcessServices(platform, process.env));
-  watch.firstWindow = new FirstWindowWatch(platform.windows, platform.app, (reason) =>
-    log.warn('Tavrelin Desktop could not open a window, and quits', { host: choice.kind, reason }),
-  );
-  const contentLoads = logContentLoads(platform.windows);
-  const shellStates = logShellStates(platform.windows);
-  log.info(`Starting Tavrelin Desktop (${choice.kind} host)`, {
-    version: platform.app.version,
-    os: platform.app.os,
-    host: choice.kind,
-    because: choice.reason,
-  });
-  const desktop = new DesktopApp({
+  // The user data folder is settled and the single-instance lock asked for before the rest of the start: the host
+  // starts what only the lock's holder runs (its browser) at once, while the app is put together. The process entry
+  // reads the same answer.
+  settleUserDataFolder(platform.app);
+  platform.app.requestSingleInstanceLock();
+  // The rest of the app loads while the browser starts.
+  const { runDesktop } = await import('./app/desktop-run');
+  await runDesktop({
     platform,
-    env: process.env,
-    crashReporter,
-    analytics,
-    settings: { app: appSettings, project: projectSettings, useDirectory: useSettingsDirectory },
-    shellDocumentUrl,
-    guestPageScript: readBuiltPageScript(mainDirectory, 'guest'),
-    mainBundleDirectory: mainDirectory,
-    starterKitDirectory: starterKitDirectory(platform.app, mainDirectory),
+    choice,
     processes,
-    // Another user on this machine who binds the local development port first must not become the web app.
-    admitContentLoad: createLocalListenerGate({
-      os: process.platform,
-      uid: process.getuid?.(),
-      localOrigin: ENVIRONMENTS.find((environment) => environment.id === 'dev')?.url ?? 'http://localhost:6501',
-      connectsTo: (url) => applyHostRules(hostRules, url),
-    }),
     runtimeFolder: () => runtimeFolder.path(),
+    shellDocumentUrl,
+    hostRules,
+    mainDirectory,
+    stackTraces,
+    startupSignals,
+    watch,
+    setEndRun: (end) => (endRun = end),
   });
-  log.info('User data folder', { userData: platform.app.paths().userData });
-  if (startupSignals.received) {
-    // Nothing is open yet that a quit sequence would save or close.
-    log.info('Quit requested by signal while starting', { signal: startupSignals.received });
-    startupSignals.dispose();
-    endProcess(0);
-    return;
-  }
-  const entry = runProcessEntry(desktop);
-  if (!entry.holdsLock) {
-    startupSignals.dispose();
-    const delivered = await platform.app.whenHandedOver();
-    if (delivered) log.info('Another Tavrelin Desktop runs with this user data folder; handed it the launch arguments');
-    else log.warn('Another Tavrelin Desktop holds this user data folder but did not take the launch arguments');
-    return;
-  }
-  const run = driveHeadlessRun(desktop, platform.app);
-  startupSignals.dispose();
-  endRun = () => {
-    run.dispose();
-    // The process entry's registrations are the root's; this ends them with everything else it holds.
-    desktop.dispose();
-    contentLoads.dispose();
-    shellStates.dispose();
-    watch.firstWindow?.dispose();
-  };
-  platform.app.onSecondInstance(({ argv }) => log.info('A second instance handed over its launch arguments', { arguments: argv.length }));
-  platform.app.fireReady();
 }
 
 main().catch((failure: unknown) => {

@@ -1,5 +1,6 @@
 import { createDesktopAnalytics, type DesktopAnalytics } from '@tavrelin/analytics';
-import { printToConsole, startCrashReporter, type CrashReporter } from '@tavrelin/log';
+import { printToConsole, type CrashReporter } from '@tavrelin/log';
+import { startCrashReporter } from '@tavrelin/log/crash-reporter';
 import type { Platform } from '../../platform';
 import { BUILD_SETTINGS } from '../build-settings';
 

@@ -4,6 +4,7 @@ import { settledWithin, type BrowserProcess, type ChromiumLaunchOptions, type La
 import type { ChromiumPage } from './chromium-page';
 import { appWindowLaunch, type AppWindowLaunch } from './app-window-launch';
 import { handOffToRunningBrowser } from './running-browser-socket';
+import type { SpareAppWindow } from './spare-app-window';
 
 /** How long the browser gets to announce an app window it was asked for. */
 const APP_WINDOW_TIMEOUT_MS = 15_000;
@@ -22,6 +23,8 @@ export interface NewTargetOptions {
   readonly height: number;
 }
 
+/** A spare app window no page took by then is closed: the app opened its windows another way, or none. */
+const SPARE_WINDOW_KEPT_MS = 30_000;
 const BROWSER_CLOSE_WAIT_MS = 2_000;
 const EXIT_WAIT_MS = 1_000;
 
@@ -40,8 +43,10 @@ export class ChromiumBrowser {
   readonly onDidOpenTarget = this._opened.event;
   readonly onDidClose = this._closed.event;
   private _closing: Promise<void> | undefined;
-  /** App windows asked for and not yet announced, by their mark. */
-  private readonly _awaitedWindows = new Map<string, { targetId?: string; readonly resolve: (targetId: string) => void }>();
+  /** App windows asked for and not yet announced, by their mark, with the title their first document has. */
+  private readonly _awaitedWindows = new Map<string, { targetId?: string; readonly title: string; readonly resolve: (targetId: string) => void }>();
+  /** The app window asked for as the browser started, until a page takes it or it is given up. */
+  private _spare: { readonly mark: string; readonly announced: Promise<string>; readonly unclaimed: NodeJS.Timeout } | undefined;
   private readonly _ended: Promise<void>;
   /**
    * Page targets with no opener that the host did not make, such as the tab
@@ -62,9 +67,50 @@ export class ChromiumBrowser {
   ) {
     this.connection = launched.connection;
     this._process = launched.process;
+    this._ended = new Promise((resolve) => this.connection.onDidClose(() => resolve()));
+    if (launched.spareWindow) this._awaitSpare(launched.spareWindow);
     this.connection.onEvent((event) => this._route(event));
     this.connection.onDidClose(() => this._closed.fire());
-    this._ended = new Promise((resolve) => this.connection.onDidClose(() => resolve()));
+    for (const event of launched.earlyEvents) this._route(event);
+  }
+
+  private _awaitSpare(spare: SpareAppWindow): void {
+    const { mark, title } = spare.launch;
+    const announced = new Promise<string>((resolve, reject) => {
+      this._awaitedWindows.set(mark, { title, resolve });
+      void spare.handedOff.then((delivered) => {
+        if (!delivered) reject(new Error('The starting browser did not take the spare app window'));
+      });
+      void this._ended.then(() => reject(new Error('The browser closed before it opened the app window')));
+    });
+    // Whoever takes it handles its failure; one nobody takes has nothing to tell.
+    announced.catch(() => this._awaitedWindows.delete(mark));
+    const unclaimed = setTimeout(() => {
+      this._spare = undefined;
+      this._awaitedWindows.delete(mark);
+      void announced.then((targetId) => this.closeTarget(targetId), () => undefined);
+    }, SPARE_WINDOW_KEPT_MS);
+    unclaimed.unref();
+    void this._ended.then(() => clearTimeout(unclaimed));
+    this._spare = { mark, announced, unclaimed };
+  }
+
+  /** The spare app window, once the browser has opened it; undefined when there is none (taken, given up or failed). */
+  private async _takeSpare(): Promise<{ targetId: string; mark: string } | undefined> {
+    const spare = this._spare;
+    if (!spare) return undefined;
+    this._spare = undefined;
+    clearTimeout(spare.unclaimed);
+    try {
+      const targetId = await this._onItsWay(async () => {
+        const announcedId = await spare.announced;
+        this._ownTargets.add(announcedId);
+        return announcedId;
+      });
+      return { targetId, mark: spare.mark };
+    } catch {
+      return undefined;
+    }
   }
 
   /** An in-memory browser context (a partition of guests and popups): it refuses every download. */
@@ -111,12 +157,16 @@ export class ChromiumBrowser {
    * browser on its profile, and opens a session on its page target.
    */
   async openAppWindow(title: string): Promise<{ targetId: string; sessionId: string; mark: string }> {
+    // The window asked for as the browser started is the first page's, whatever its title: the page's own document
+    // replaces the mark's at once.
+    const spare = await this._takeSpare();
+    if (spare) return { ...(await this.attach(spare.targetId)), mark: spare.mark };
     const launch = appWindowLaunch({ userDataDir: this._options.userDataDir, title, runsAsRoot: this._options.runsAsRoot });
     let timer: NodeJS.Timeout | undefined;
     // The window counts as open once its first document committed: a session opened before that can leave
     // commands unanswered.
     const announced = new Promise<string>((resolve, reject) => {
-      this._awaitedWindows.set(launch.mark, { resolve });
+      this._awaitedWindows.set(launch.mark, { title: launch.title, resolve });
       timer = setTimeout(() => reject(new Error(`Chromium did not open an app window within ${APP_WINDOW_TIMEOUT_MS} ms`)), APP_WINDOW_TIMEOUT_MS);
     });
     const handedOff = this._handOff(launch);
@@ -214,11 +264,16 @@ export class ChromiumBrowser {
     }
   }
 
-  /** Whether the target is an app window asked for; settles its wait once its first document committed. */
+  /**
+   * Whether the target is an app window asked for; settles its wait once its
+   * first document committed: the browser tells of the target a second time,
+   * or tells it already under the document's title (a window made before
+   * discovery began is told of once).
+   */
   private _windowAnnounced(info: { readonly targetId: string; readonly url: string; readonly title: string }): boolean {
     for (const [mark, awaited] of this._awaitedWindows) {
       if (awaited.targetId !== info.targetId && !info.url.includes(mark)) continue;
-      const changed = awaited.targetId === info.targetId;
+      const changed = awaited.targetId === info.targetId || info.title === awaited.title;
       awaited.targetId = info.targetId;
       if (changed) {
         this._awaitedWindows.delete(mark);

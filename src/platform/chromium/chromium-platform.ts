@@ -154,17 +154,22 @@ class ChromiumPartitions {
   readonly closing = this._closing.signal;
 
   constructor(
-    private readonly _launch: (profile: string, signal: AbortSignal) => Promise<ChromiumBrowser>,
+    private readonly _launch: (profile: string, signal: AbortSignal, spareAppWindow: boolean) => Promise<ChromiumBrowser>,
   ) {}
 
-  /** The browser of a partition: the default profile for "" and in-memory partitions, a profile of its own for "persist:" ones. */
-  browserFor(partition: string): Promise<ChromiumBrowser> {
+  /**
+   * The browser of a partition: the default profile for "" and in-memory
+   * partitions, a profile of its own for "persist:" ones. A browser started
+   * here with `spareAppWindow` opens an app window as it starts, which the
+   * first page that wants one takes.
+   */
+  browserFor(partition: string, options: { readonly spareAppWindow?: boolean } = {}): Promise<ChromiumBrowser> {
     const profile = partition.startsWith('persist:') ? partitionFolder(partition) : DEFAULT_PROFILE;
     let browser = this._browsers.get(profile);
     if (!browser) {
       browser = this._closing.signal.aborted
         ? Promise.reject(new CdpConnectionClosedError('The browsers are closed', false))
-        : this._launch(profile, this._closing.signal);
+        : this._launch(profile, this._closing.signal, options.spareAppWindow === true);
       browser.then((b) => this._opened.fire(b)).catch(() => this._browsers.delete(profile));
       this._browsers.set(profile, browser);
     }
@@ -517,7 +522,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const os = options.os ?? (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux');
   const env = options.env ?? {};
   const onError = options.onError ?? (() => undefined);
-  const partitions = new ChromiumPartitions((profile, signal) =>
+  const partitions = new ChromiumPartitions((profile, signal, spareAppWindow) =>
     launchProfileBrowser({
       executable: options.executable,
       // Guests' profiles draw off screen: their pages are shown inside the elements that embed them, and a window of
@@ -536,12 +541,21 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       env,
       launch: options.launch,
       signal,
+      spareAppWindow,
       onListenerError: (failure) => onError(failure, 'a browser event listener'),
       onNotice: options.onNotice ?? (() => undefined),
       ...(options.hostRules && options.hostRules.length > 0 ? { hostResolverRules: hostResolverRules(options.hostRules) } : {}),
     }),
   );
-  const app = createInProcessApp({ ...options, os, env, closeHost: () => partitions.close() });
+  const app = createInProcessApp({
+    ...options,
+    os,
+    env,
+    closeHost: () => partitions.close(),
+    // The app's own browser starts as soon as this process may run it, with the first window's app window on its way,
+    // while the rest of the start goes on; a launch that fails here fails again, and is told, with the first page.
+    onInstanceLockHeld: () => void partitions.browserFor('', { spareAppWindow: !options.headless }).catch(() => undefined),
+  });
   const programs = new DesktopPrograms({
     run: options.runSystemProgram ?? (async () => ({ kind: 'failed', reason: 'cannot run: this host was given no way to run programs' })),
     env,

@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
-import { CdpConnection, CdpConnectionClosedError } from './cdp-connection';
+import { CdpConnection, CdpConnectionClosedError, type CdpEvent } from './cdp-connection';
+import { handOffSpareAppWindow, type SpareAppWindow } from './spare-app-window';
 
 /** A running browser process, as the app's process runner hands it back. */
 export interface BrowserProcess {
@@ -43,6 +44,8 @@ export interface ChromiumLaunchOptions {
   readonly onListenerError: (failure: unknown) => void;
   /** Where the browser sends requests for some hosts instead ("MAP localhost:6501 127.0.0.1:8080"). */
   readonly hostResolverRules?: string;
+  /** Ask the starting browser for an app window at once, for the first page that wants one (a browser with windows). */
+  readonly spareAppWindow?: boolean;
 }
 
 const DEFAULT_START_TIMEOUT_MS = 30_000;
@@ -95,6 +98,9 @@ export class ChromiumLaunchError extends Error {
 export interface LaunchedChromium {
   readonly process: BrowserProcess;
   readonly connection: CdpConnection;
+  /** The events the browser sent before its first answer (the targets it already had, as discovery began). */
+  readonly earlyEvents: readonly CdpEvent[];
+  readonly spareWindow?: SpareAppWindow;
 }
 
 /** Waits for `promise` at most `ms`; settles either way, leaving no timer behind. */
@@ -122,6 +128,22 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
     throw new ChromiumLaunchError('Chromium was started without its DevTools pipe');
   }
   const connection = new CdpConnection({ toBrowser, fromBrowser }, options.onListenerError);
+  // Whoever takes the browser over listens once the launch is done; what came before is kept for them.
+  const earlyEvents: CdpEvent[] = [];
+  const keepEarly = connection.onEvent((event) => earlyEvents.push(event));
+  const tempFolder = options.env.TMPDIR;
+  const spareWindow =
+    options.spareAppWindow === true && tempFolder !== undefined
+      ? handOffSpareAppWindow({
+          executable: options.executable,
+          userDataDir: options.userDataDir,
+          tempFolder,
+          runsAsRoot: options.runsAsRoot,
+          ended: child.exited,
+          ...(options.signal === undefined ? {} : { signal: options.signal }),
+          timeoutMs: options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS,
+        })
+      : undefined;
   const timeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
   const ended = () => new ChromiumLaunchError(`Chromium ended before it answered on its DevTools pipe: ${lastLines(child.stderrTail(), 5) || 'no error output'}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -143,12 +165,13 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
         options.signal?.addEventListener('abort', onAbort, { once: true });
       }),
     ]);
-    return { process: child, connection };
+    return { process: child, connection, earlyEvents, ...(spareWindow === undefined ? {} : { spareWindow }) };
   } catch (failure) {
     connection.close();
     await child.stop();
     throw failure;
   } finally {
+    keepEarly.dispose();
     clearTimeout(timer);
     options.signal?.removeEventListener('abort', onAbort);
   }

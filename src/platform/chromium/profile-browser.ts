@@ -3,7 +3,7 @@ import { browserEnvironment, browserFolders, prepareBrowserFolders, removeBrowse
 import { ChromiumBrowser } from './chromium-browser';
 import { launchChromium, type BrowserProcessLauncher, type ChromiumLaunchOptions } from './chromium-process';
 import { DownloadGuard, type RefusedDownload } from './download-guard';
-import { endStaleBrowser } from './stale-browser';
+import { endStaleBrowser, staleBrowserOnProfile } from './stale-browser';
 
 export interface ProfileBrowserOptions {
   readonly executable: string;
@@ -32,6 +32,8 @@ export interface ProfileBrowserOptions {
   readonly onNotice: (sentence: string, attributes: Readonly<Record<string, unknown>>) => void;
   /** Where the browser sends requests for some hosts instead. */
   readonly hostResolverRules?: string;
+  /** Open an app window as the browser starts, for the first page that wants one. */
+  readonly spareAppWindow?: boolean;
 }
 
 function removeTempQuietly(folders: BrowserFolders, onError: (failure: unknown) => void): void {
@@ -49,9 +51,13 @@ function removeTempQuietly(folders: BrowserFolders, onError: (failure: unknown) 
  */
 export async function launchProfileBrowser(options: ProfileBrowserOptions): Promise<ChromiumBrowser> {
   const folders = browserFolders(options.root, options.profile, options.runtimeFolder);
-  const stale = await endStaleBrowser(folders.userDataDir);
-  if (stale !== undefined) options.onNotice('Ended a browser an earlier run left on its profile', { profile: options.profile, pid: stale });
-  options.signal.throwIfAborted();
+  // Without a browser left on the profile the launch goes on in this same turn: a start asks for its browser first and
+  // then puts the app together, and the browser starts meanwhile.
+  if (staleBrowserOnProfile(folders.userDataDir) !== undefined) {
+    const stale = await endStaleBrowser(folders.userDataDir);
+    if (stale !== undefined) options.onNotice('Ended a browser an earlier run left on its profile', { profile: options.profile, pid: stale });
+    options.signal.throwIfAborted();
+  }
   prepareBrowserFolders(folders);
   const launchOptions: ChromiumLaunchOptions = {
     executable: options.executable,
@@ -64,6 +70,7 @@ export async function launchProfileBrowser(options: ProfileBrowserOptions): Prom
     signal: options.signal,
     onListenerError: options.onListenerError,
     ...(options.hostResolverRules === undefined ? {} : { hostResolverRules: options.hostResolverRules }),
+    ...(options.spareAppWindow === true && !options.headless ? { spareAppWindow: true } : {}),
   };
   let launched;
   try {

@@ -41,6 +41,13 @@ async function waitForEnd(pid: number, ms: number): Promise<boolean> {
   return true;
 }
 
+/** The process of a browser that holds this profile, if one does; read at once, so a start without one waits for nothing. */
+export function staleBrowserOnProfile(userDataDir: string): number | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const pid = lockHolder(userDataDir);
+  return pid !== undefined && runsOnProfile(pid, userDataDir) ? pid : undefined;
+}
+
 /**
  * Ends a browser an earlier run of the app left on this profile (the app's
  * own single-instance lock says no live run of the app uses it): a new
@@ -49,9 +56,8 @@ async function waitForEnd(pid: number, ms: number): Promise<boolean> {
  * browser's process id, or none when no browser held the profile.
  */
 export async function endStaleBrowser(userDataDir: string): Promise<number | undefined> {
-  if (process.platform !== 'linux') return undefined;
-  const pid = lockHolder(userDataDir);
-  if (pid === undefined || !runsOnProfile(pid, userDataDir)) return undefined;
+  const pid = staleBrowserOnProfile(userDataDir);
+  if (pid === undefined) return undefined;
   const signal = (name: NodeJS.Signals) => {
     try {
       process.kill(pid, name);

@@ -15,6 +15,8 @@ export interface InProcessAppHostOptions extends AppLifecycleOptions {
   readonly removeRuntimeFolder?: () => void;
   /** Ends what the host itself runs (a browser process) before the process ends. */
   readonly closeHost?: () => Promise<void>;
+  /** Told once this process holds the real single-instance lock: the host may start what only the holder runs. */
+  readonly onInstanceLockHeld?: () => void;
 }
 
 /** How long the end of the process waits for the host to close and a hand-over to finish. */
@@ -28,6 +30,7 @@ const END_WAIT_MS = 3_000;
 export class InProcessApp extends AppLifecycle {
   private _ended = false;
   private _lock: SingleInstanceLock | undefined;
+  private _toldLockHeld = false;
 
   constructor(private readonly _host: InProcessAppHostOptions) {
     super(_host);
@@ -40,7 +43,12 @@ export class InProcessApp extends AppLifecycle {
       ({ argv, workingDirectory }) => this.fireSecondInstance(argv, workingDirectory),
       this._host.runtimeFolder,
     );
-    return this._lock.request(this.argv, process.cwd());
+    const held = this._lock.request(this.argv, process.cwd());
+    if (held && !this._toldLockHeld) {
+      this._toldLockHeld = true;
+      this._host.onInstanceLockHeld?.();
+    }
+    return held;
   }
 
   /** For an instance refused the lock: true once the holder took its arguments, false when it did not answer in time. */
@@ -112,6 +120,8 @@ export interface InProcessAppOptions {
   /** Removes the runtime folder at a clean end, before the lock is given up (so no next start has taken it yet). */
   readonly removeRuntimeFolder?: () => void;
   readonly closeHost?: () => Promise<void>;
+  /** Told once this process holds the real single-instance lock. */
+  readonly onInstanceLockHeld?: () => void;
 }
 
 /** The app of a host that runs in this process, with the real per-user folders of its operating system. */
@@ -140,6 +150,7 @@ export function createInProcessApp(options: InProcessAppOptions): InProcessApp {
     ...(options.runtimeFolder === undefined ? {} : { runtimeFolder: options.runtimeFolder }),
     ...(options.removeRuntimeFolder === undefined ? {} : { removeRuntimeFolder: options.removeRuntimeFolder }),
     ...(options.closeHost === undefined ? {} : { closeHost: options.closeHost }),
+    ...(options.onInstanceLockHeld === undefined ? {} : { onInstanceLockHeld: options.onInstanceLockHeld }),
   });
 }
 

@@ -1,0 +1,76 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { CHROMIUM } from '../../../test/support/chromium';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
+import { makeShortTempDir, makeTempDir } from '../../../test/support/temp-dir';
+import { describeUnderWindowManager, XDisplay } from '../../../test/support/x-display';
+import { createProcessRunner } from '../../main/process';
+import { systemProgramRunner } from '../../main/app/system-program-runner';
+import { createChromiumPlatform, type ChromiumPlatform } from './index';
+
+CHROMIUM.describe('the app window the Chromium host asks for as its browser starts', () =>
+  describeUnderWindowManager('on a virtual display', () => {
+    let display: XDisplay;
+    let server: LoopbackServer;
+    const cleanups: (() => Promise<void> | void)[] = [];
+
+    beforeAll(async () => {
+      display = await XDisplay.start('1024x768x24');
+      await display.startWindowManager();
+      server = await startLoopbackServer((_request, response) =>
+        void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Spare window taken</title><p>taken</p>'),
+      );
+    });
+    afterAll(async () => {
+      await server?.close();
+      await display?.close();
+    });
+    afterEach(async () => {
+      for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    });
+
+    /** A host as a run of the app makes it: a real single-instance lock in a user data folder under a long home. */
+    async function openHost(): Promise<ChromiumPlatform> {
+      const home = makeTempDir('tavrelin-spare-window-home-of-a-user-with-a-long-name-');
+      const runtime = makeShortTempDir('tv-rt-');
+      const runner = createProcessRunner({ name: 'chromium-spare-window-test' });
+      cleanups.push(() => home.remove(), () => runtime.remove(), () => runner.close());
+      const env = { HOME: home.path, PATH: process.env.PATH, ...display.env };
+      const platform = await createChromiumPlatform({
+        version: '0.0.0-test',
+        resources: home.path,
+        executable: CHROMIUM.path,
+        headless: false,
+        launch: (request) => runner.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
+        profileRoot: join(home.path, 'profiles'),
+        env,
+        runSystemProgram: systemProgramRunner(runner, env),
+        endProcess: () => undefined,
+        singleInstance: true,
+        runtimeFolder: () => runtime.path,
+      });
+      cleanups.push(() => platform.close());
+      return platform;
+    }
+
+    it('starts the browser once the lock is held, and the first view takes the window it opened', async () => {
+      const platform = await openHost();
+      expect(platform.app.requestSingleInstanceLock()).toBe(true);
+      // The browser opens the window as it starts, before any page was asked for.
+      await expect.poll(() => display.visibleWindows('Tavrelin'), { timeout: 20_000 }).toHaveLength(1);
+      const [spare] = await display.visibleWindows('Tavrelin');
+
+      const window = platform.windows.createWindow({ show: true, title: 'Tavrelin', bounds: { x: 60, y: 40, width: 640, height: 480 } });
+      const { page } = window.addView({ bridge: 'content' });
+      await page.loadUrl(server.url);
+
+      await expect.poll(() => display.visibleWindows('Spare window taken'), { timeout: 20_000 }).toEqual([spare]);
+      // No other window of the browser is left on screen.
+      expect(await display.visibleWindows('Tavrelin')).toEqual([]);
+      // A second window is asked of the running browser as before.
+      const second = platform.windows.createWindow({ show: true, title: 'Tavrelin', bounds: { x: 300, y: 200, width: 400, height: 300 } });
+      await second.addView({ bridge: 'content' }).page.loadUrl(server.url);
+      await expect.poll(async () => (await display.visibleWindows('Spare window taken')).length, { timeout: 20_000 }).toBe(2);
+    });
+  }),
+);
