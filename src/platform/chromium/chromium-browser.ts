@@ -101,15 +101,25 @@ export class ChromiumBrowser {
     if (!spare) return undefined;
     this._spare = undefined;
     clearTimeout(spare.unclaimed);
+    let timer: NodeJS.Timeout | undefined;
     try {
       const targetId = await this._onItsWay(async () => {
-        const announcedId = await spare.announced;
+        const announcedId = await Promise.race([
+          spare.announced,
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error('The spare app window was not announced in time')), APP_WINDOW_TIMEOUT_MS);
+          }),
+        ]);
         this._ownTargets.add(announcedId);
         return announcedId;
       });
       return { targetId, mark: spare.mark };
     } catch {
+      // Should it still come, it is nobody's: it is closed as it is announced.
+      void spare.announced.then((targetId) => this.closeTarget(targetId), () => undefined);
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -160,7 +170,12 @@ export class ChromiumBrowser {
     // The window asked for as the browser started is the first page's, whatever its title: the page's own document
     // replaces the mark's at once.
     const spare = await this._takeSpare();
-    if (spare) return { ...(await this.attach(spare.targetId)), mark: spare.mark };
+    if (spare) {
+      const attached = await this.attach(spare.targetId).catch(() => undefined);
+      if (attached) return { ...attached, mark: spare.mark };
+      // The window went before the page could take it (the user closed it): the page asks for one of its own.
+      void this.closeTarget(spare.targetId);
+    }
     const launch = appWindowLaunch({ userDataDir: this._options.userDataDir, title, runsAsRoot: this._options.runsAsRoot });
     let timer: NodeJS.Timeout | undefined;
     // The window counts as open once its first document committed: a session opened before that can leave
