@@ -18,8 +18,8 @@ export interface InterceptedPageNavigation {
   swallow(networkId: string): void;
   willRedirect(request: NavigationRequest): void;
   willNavigate(request: NavigationRequest): void;
-  /** Settles the document's permissions before it loads. */
-  settlePermissions(url: string): Promise<void>;
+  /** Settles the document's permissions before it loads; `appLoad` for the document of a load the app asked for. */
+  settlePermissions(url: string, appLoad: boolean): Promise<void>;
   command<M extends CdpMethod>(method: M, params: CdpParams<M>): Promise<unknown>;
 }
 
@@ -50,15 +50,17 @@ export async function interceptPausedRequest(navigation: InterceptedPageNavigati
     return true;
   };
   if (resourceType === 'Document' && frameId === navigation.mainFrameId) {
+    let appLoad = false;
     if (params.redirectedRequestId !== undefined) {
       if (await refused((asked) => navigation.willRedirect(asked))) return;
     } else if (navigation.appNavigationPending) {
       navigation.appNavigationPending = false;
+      appLoad = true;
     } else {
       if (await refused((asked) => navigation.willNavigate(asked))) return;
       navigation.flushPendingStart();
     }
-    await navigation.settlePermissions(request.url);
+    await navigation.settlePermissions(request.url, appLoad);
   }
   await navigation.command('Fetch.continueRequest', { requestId });
 }

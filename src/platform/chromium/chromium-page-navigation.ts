@@ -7,6 +7,7 @@ import { ChromiumAppLoad } from './chromium-app-load';
 import { ChromiumPageHistory } from './chromium-page-history';
 import { interceptPausedRequest, type InterceptedPageNavigation } from './chromium-page-interception';
 import { isSeenByRequestInterception, NavigationGuard } from './navigation-guard';
+import { documentOrigin } from './page-permissions';
 
 /** The page's navigation and load events; the navigation fires them as the browser tells of each move. */
 export interface PageNavigationEvents {
@@ -48,7 +49,7 @@ export interface ChromiumPageNavigationOptions {
   readonly documentLoaded: () => Promise<void>;
   /** The partition's request filter, read at each request. */
   readonly requestFilter: () => ((url: string, page: PlatformPage) => boolean) | undefined;
-  /** Settles the permissions the document at `url` may ask for, before it loads. */
+  /** Settles the permissions the document at `url` may ask for, before it loads; a failure rejects. */
   readonly settlePermissions: (url: string) => Promise<void>;
   readonly isDestroyed: () => boolean;
   readonly onError: (failure: unknown, context: string) => void;
@@ -83,6 +84,8 @@ export class ChromiumPageNavigation {
   private readonly _guard: NavigationGuard;
   private readonly _interception: InterceptedPageNavigation;
   private readonly _appLoad = new ChromiumAppLoad();
+  /** The permissions of the app's next load, settled while the load is readied; a failure is told once it is taken up. */
+  private _settledAhead: { readonly origin: string; readonly settled: Promise<void> } | undefined;
 
   constructor(private readonly _options: ChromiumPageNavigationOptions) {
     const { events } = _options;
@@ -91,6 +94,8 @@ export class ChromiumPageNavigation {
       quietCommand: (method, params) => _options.quietCommand(method, params),
       setAppNavigationPending: (pending) => {
         this._appNavigationPending = pending;
+        // A move through the history is not the load the permissions were settled ahead for.
+        if (pending) this._settledAhead = undefined;
       },
       isDestroyed: () => _options.isDestroyed(),
       onError: (failure, context) => _options.onError(failure, context),
@@ -129,7 +134,7 @@ export class ChromiumPageNavigation {
       swallow: (networkId) => void this._swallowedRequests.add(networkId),
       willRedirect: (request) => events.willRedirect.fire(request),
       willNavigate: (request) => events.willNavigate.fire(request),
-      settlePermissions: (url) => _options.settlePermissions(url),
+      settlePermissions: (url, appLoad) => this._settlePermissions(url, appLoad),
       // A paused request that went away meanwhile (a newer navigation took its place) has nothing left to settle.
       command: (method, params) => _options.answerPaused(method, params),
     };
@@ -187,6 +192,31 @@ export class ChromiumPageNavigation {
     return ticket.settled;
   }
 
+  /**
+   * Starts settling the permissions of the document at `url`, which the app is about to load, so that its request
+   * need not wait for them once the browser holds it. A newer load takes the place of an older one's.
+   */
+  settleAhead(url: string): void {
+    const origin = documentOrigin(url);
+    this._settledAhead = undefined;
+    if (origin === undefined) return;
+    const settled = this._options.settlePermissions(url);
+    // Told when the load's request takes it up, as a settling at that point would be; never if it is not.
+    settled.catch(() => undefined);
+    this._settledAhead = { origin, settled };
+  }
+
+  /**
+   * Settles the permissions of a main-frame document the browser holds: for the app's load, those settled ahead for
+   * its origin; else anew. The first document held takes up what was settled ahead, whoever's it is.
+   */
+  private async _settlePermissions(url: string, appLoad: boolean): Promise<void> {
+    const ahead = this._settledAhead;
+    this._settledAhead = undefined;
+    const settling = appLoad && ahead !== undefined && ahead.origin === documentOrigin(url) ? ahead.settled : this._options.settlePermissions(url);
+    await settling.catch((failure: unknown) => this._options.onError(failure, 'settle permissions'));
+  }
+
   /** A newer load is coming: the app's load under way settles, and what the main frame is loading stops. */
   async supersede(): Promise<void> {
     this._appLoad.end();
@@ -201,6 +231,7 @@ export class ChromiumPageNavigation {
   reload(options?: { readonly ignoreCache?: boolean }): void {
     // Like a new load, a reload supersedes the app's load under way.
     this._appLoad.end();
+    this._settledAhead = undefined;
     void this._options.command('Page.reload', { ignoreCache: options?.ignoreCache ?? false }, () => {
       this._appNavigationPending = true;
     });

@@ -221,7 +221,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
       },
       requestFilter: () => _host.requestFilter(),
       settlePermissions: async (url) => {
-        await _host.settlePermissions?.(this, url).catch((failure: unknown) => _host.onError(failure, 'settle permissions'));
+        await _host.settlePermissions?.(this, url);
       },
       isDestroyed: () => this._destroyed,
       onError: (failure, context) => _host.onError(failure, context),
@@ -297,6 +297,7 @@ export class ChromiumPage extends PageState implements ObservablePage {
     const current = () => sequence === this._loadSequence && !this._destroyed;
     const target = await this._setUpSent.catch(() => undefined);
     if (!target || !current()) return false;
+    this._navigation.settleAhead(url);
     // The browser holds script changes back while a navigation is under way, and one the server never answers stays
     // under way: the stop goes first (it is sent at once), so that the bridge's move to another home cannot wait on it.
     const stopped = this._bridgeWorld.movesHome(url) ? this._navigation.supersede() : undefined;
