@@ -46,6 +46,17 @@ function attached(sessionId: string, type = 'iframe'): CdpEvent {
   };
 }
 
+/** A frame's own set-up: its key world and link guard, no bridge. */
+const FRAME_SET_UP = [
+  'Page.enable',
+  'Runtime.addBinding',
+  'Page.addScriptToEvaluateOnNewDocument',
+  'Page.addScriptToEvaluateOnNewDocument',
+  'Runtime.addBinding',
+  'Page.addScriptToEvaluateOnNewDocument',
+  'Runtime.enable',
+];
+
 function sessionsOf(commands: { method: string; sessionId?: string }[], method: string): (string | undefined)[] {
   return commands.filter((command) => command.method === method).map((command) => command.sessionId);
 }
@@ -66,7 +77,10 @@ describe("a windowed Chromium page's out-of-process frames", () => {
       frames.watchPage();
       expect(frames.targetEvent(attached('frame-1'), undefined)).toBe(true);
       await settled();
+      const frameMethods = () => commands.filter((command) => command.sessionId === 'frame-1').map((command) => command.method);
       if (answer === 'never answered') {
+        // The whole set-up went out without waiting for the first answer; the frame waits for the answers.
+        expect(frameMethods()).toEqual(FRAME_SET_UP);
         expect(sessionsOf(commands, 'Runtime.runIfWaitingForDebugger')).toEqual([]);
         await vi.advanceTimersByTimeAsync(5_000);
         await settled();
@@ -77,17 +91,7 @@ describe("a windowed Chromium page's out-of-process frames", () => {
       if (answer === 'answered') {
         // The key world and the link guard, before the frame went on; its own frames held in turn; no bridge.
         const frameCommands = commands.filter((command) => command.sessionId === 'frame-1');
-        expect(frameCommands.map((command) => command.method)).toEqual([
-          'Page.enable',
-          'Runtime.addBinding',
-          'Page.addScriptToEvaluateOnNewDocument',
-          'Page.addScriptToEvaluateOnNewDocument',
-          'Runtime.addBinding',
-          'Page.addScriptToEvaluateOnNewDocument',
-          'Runtime.enable',
-          'Target.setAutoAttach',
-          'Runtime.runIfWaitingForDebugger',
-        ]);
+        expect(frameMethods()).toEqual([...FRAME_SET_UP, 'Target.setAutoAttach', 'Runtime.runIfWaitingForDebugger']);
         expect(frameCommands.filter((command) => command.method === 'Runtime.addBinding').map((command) => command.params)).toEqual([
           { name: KEY_BINDING_NAME, executionContextName: KEY_WORLD_NAME },
           { name: LINK_BINDING_NAME, executionContextName: DOCUMENT_WORLD_NAME },
