@@ -7,6 +7,7 @@ import { build, type Plugin } from 'esbuild';
 import { buildBridgeScript, buildGuestPageScript } from '../../src/bridges/bridge-bundles';
 import { BUILT_PAGE_SCRIPTS, builtPageScriptsDirectory } from '../../src/bridges/built-scripts';
 import { keepOwnCodeMappings, type SourceMapJson } from './own-code-source-map';
+import { schemaMessagesInEnglishOnly } from './schema-messages';
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN_BUNDLE_DIRECTORY = join(REPOSITORY_ROOT, 'dist', 'main');
@@ -61,7 +62,7 @@ async function buildMain(): Promise<void> {
     legalComments: 'none',
     logLevel: 'warning',
     metafile: true,
-    plugins: [packagesLeftInNodeModules],
+    plugins: [packagesLeftInNodeModules, schemaMessagesInEnglishOnly],
     // CommonJS code inside the bundle asks for `require`, which an ES module does not have.
     banner: { js: "import { createRequire as __tavrelinCreateRequire } from 'node:module'; const require = __tavrelinCreateRequire(import.meta.url);" },
   });

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import type { Platform } from '../platform';
 import { createChromiumPlatform, findChromiumExecutable } from '../platform/chromium';
-import { createHeadlessPlatform } from '../platform/headless';
 import { parseHostRules, type InProcessApp } from '../platform/in-process';
 import type { FirstWindowWatch } from './app/first-window-watch';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
@@ -67,7 +66,11 @@ async function main(): Promise<void> {
     void Promise.all([processes.close(), browserProcesses.close()]).finally(() => exitProcess(exitCode, hungUp));
   };
   // Opened when first asked (the lock's holder, a browser, an agent), once start-up settled the user data folder.
-  const runtimeFolder = lazyRuntimeFolder(() => ({ userData: platform.app.paths().userData, env: process.env }));
+  let createdApp: InProcessApp | undefined;
+  const runtimeFolder = lazyRuntimeFolder(() => {
+    if (createdApp === undefined) throw new Error('The runtime folder was asked for before the app existed');
+    return { userData: createdApp.paths().userData, env: process.env };
+  });
   const common = {
     runtimeFolder: () => runtimeFolder.path(),
     removeRuntimeFolder: () => runtimeFolder.remove(),
@@ -84,6 +87,14 @@ async function main(): Promise<void> {
   let platform: Platform & { readonly app: InProcessApp };
   let shellDocumentUrl = shellDocument;
   const hostRules = parseHostRules(process.env[HOST_RULES_VARIABLE] ?? process.env[LEGACY_HOST_RULES_VARIABLE]);
+  // The user data folder is settled and the single-instance lock asked for as soon as the app exists, before the rest
+  // of the start: the host starts what only the lock's holder runs (its browser) at once, while the app is put
+  // together. The process entry reads the same answer.
+  const takeInstanceLock = (app: InProcessApp) => {
+    createdApp = app;
+    settleUserDataFolder(app);
+    app.requestSingleInstanceLock();
+  };
   if (choice.kind === 'chromium') {
     const shell = shellDocumentOrPlaceholder(shellDocument);
     shellDocumentUrl = shell.url;
@@ -105,15 +116,14 @@ async function main(): Promise<void> {
       },
       onNotice: (sentence, attributes) => log.info(sentence, attributes),
       onServiceUnavailable: (failure) => log.warn('A system service cannot work here', { error: failure.message }),
+      onAppCreated: takeInstanceLock,
     });
   } else {
+    // The headless host loads only where it runs.
+    const { createHeadlessPlatform } = await import('../platform/headless');
     platform = createHeadlessPlatform({ ...common, hostRules });
+    takeInstanceLock(platform.app);
   }
-  // The user data folder is settled and the single-instance lock asked for before the rest of the start: the host
-  // starts what only the lock's holder runs (its browser) at once, while the app is put together. The process entry
-  // reads the same answer.
-  settleUserDataFolder(platform.app);
-  platform.app.requestSingleInstanceLock();
   // The rest of the app loads while the browser starts.
   const { runDesktop } = await import('./app/desktop-run');
   await runDesktop({

@@ -1,4 +1,4 @@
-import { Cookie, CookieJar } from 'tough-cookie';
+import type { Cookie } from 'tough-cookie';
 import { fetchThroughNode } from '../in-process/node-fetch';
 import type { NetFetchOptions, NetSession } from '../net';
 import type { ChromiumBrowser } from './chromium-browser';
@@ -15,8 +15,11 @@ interface BrowserCookie {
   readonly sameSite?: string;
 }
 
-function toJarCookie(cookie: BrowserCookie): Cookie {
-  return new Cookie({
+/** The cookie library loads with the first request of the main process: a start has none to send. */
+const cookieLibrary = () => import('tough-cookie');
+
+function toJarCookie(CookieClass: typeof Cookie, cookie: BrowserCookie): Cookie {
+  return new CookieClass({
     key: cookie.name,
     value: cookie.value,
     domain: cookie.domain.replace(/^\./, ''),
@@ -49,11 +52,11 @@ export class ChromiumNetSession implements NetSession {
   async fetch(url: string, options: NetFetchOptions = {}): Promise<Response> {
     const { browser, browserContextId } = await this._store();
     const context = browserContextId === undefined ? {} : { browserContextId };
-    const { cookies } = await browser.connection.send('Storage.getCookies', context);
+    const [{ cookies }, { Cookie: CookieClass, CookieJar }] = await Promise.all([browser.connection.send('Storage.getCookies', context), cookieLibrary()]);
     const jar = new CookieJar();
     const before = new Map<string, string>();
     for (const cookie of cookies) {
-      const jarCookie = toJarCookie(cookie);
+      const jarCookie = toJarCookie(CookieClass, cookie);
       await jar.store.putCookie(jarCookie);
       before.set(cookieKey(jarCookie), jarCookie.value);
     }

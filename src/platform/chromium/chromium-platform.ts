@@ -50,6 +50,12 @@ export interface ChromiumPlatformOptions extends Omit<InProcessAppOptions, 'clos
   /** Where the browser keeps its profiles; default: "Chromium" in the user data folder, read when the first page opens. */
   readonly profileRoot?: string;
   /**
+   * Told of the app as soon as it exists, before the host reads the screen
+   * and the window manager: a start that asks for the single-instance lock
+   * there has the browser start while those are read.
+   */
+  readonly onAppCreated?: (app: InProcessApp) => void;
+  /**
    * The app's short private folder for sockets and short temp folders, asked
    * when a browser starts: each browser's temp folder goes there, since
    * Chromium makes its singleton socket in it.
@@ -147,7 +153,8 @@ class ChromiumPartitions {
   private readonly _browsers = new Map<string, Promise<ChromiumBrowser>>();
   private readonly _contexts = new Map<string, Promise<string>>();
   private readonly _opened = new Emitter<ChromiumBrowser>();
-  readonly onDidOpenBrowser = this._opened.event;
+  /** The browsers that have opened and not closed: the app's own may open before the windows are made. */
+  private readonly _openBrowsers = new Set<ChromiumBrowser>();
   /** Ends launches still under way when the host closes. */
   private readonly _closing = new AbortController();
   /** Aborted once the host closes its browsers. */
@@ -170,10 +177,22 @@ class ChromiumPartitions {
       browser = this._closing.signal.aborted
         ? Promise.reject(new CdpConnectionClosedError('The browsers are closed', false))
         : this._launch(profile, this._closing.signal, options.spareAppWindow === true);
-      browser.then((b) => this._opened.fire(b)).catch(() => this._browsers.delete(profile));
+      browser
+        .then((b) => {
+          this._openBrowsers.add(b);
+          b.onDidClose(() => this._openBrowsers.delete(b));
+          this._opened.fire(b);
+        })
+        .catch(() => this._browsers.delete(profile));
       this._browsers.set(profile, browser);
     }
     return browser;
+  }
+
+  /** Calls `listener` with each browser that has opened and each one that opens later. */
+  forEachBrowser(listener: (browser: ChromiumBrowser) => void): void {
+    for (const browser of this._openBrowsers) listener(browser);
+    this._opened.event(listener);
   }
 
   /** The browser context of an in-memory partition; none for the profile's own context. */
@@ -229,7 +248,7 @@ export class ChromiumWindows implements WindowHost {
     },
     private readonly _onError: (failure: unknown, context: string) => void,
   ) {
-    _partitions.onDidOpenBrowser((browser) => {
+    _partitions.forEachBrowser((browser) => {
       browser.onDidOpenTarget((opened) => this._adoptOpened(browser, opened));
     });
     const xWindows = _options.xWindows;
@@ -556,6 +575,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     // while the rest of the start goes on; a launch that fails here fails again, and is told, with the first page.
     onInstanceLockHeld: () => void partitions.browserFor('', { spareAppWindow: !options.headless }).catch(() => undefined),
   });
+  options.onAppCreated?.(app);
   const programs = new DesktopPrograms({
     run: options.runSystemProgram ?? (async () => ({ kind: 'failed', reason: 'cannot run: this host was given no way to run programs' })),
     env,
