@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AssistantContentBlock } from '@tavrelin/shared/agent';
 import type { AskAiRunRequest } from '@tavrelin/shared/desktop';
 import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
@@ -26,9 +26,9 @@ import { startModelApiStandIn, type ModelApiStandIn } from '../support/model-api
 import { modelReply, type ModelReply } from '../support/model-api/model-replies';
 import { processesWithHome } from '../support/processes-with-home';
 import { reply, startProductServer, type ProductServer } from '../support/product-server';
-import { buildShellPage } from '../support/shell-page-build';
-import { describeUnderWindowManager, XDisplay } from '../support/x-display';
+import { describeUnderWindowManager } from '../support/x-display';
 import { fundedClaudeStartAnswer } from './real-agents-desktop';
+import { useAppWindowSuite } from '../support/app-window-suite';
 
 const claudeUnavailable = realClaudeUnavailableReason();
 if (claudeUnavailable !== null) console.log(`Skipping the Ask AI turn that drives the in-app browser: ${claudeUnavailable}`);
@@ -50,28 +50,14 @@ function pngPixel(png: PNG, x: number, y: number): [number, number, number] {
 CHROMIUM.describe('an Ask AI turn that drives the in-app browser', () =>
   describeUnderWindowManager('in a real window of the app on the Chromium host', () =>
     describe.skipIf(claudeUnavailable !== null)('on the real Claude Code', () => {
-      const cleanups: (() => void | Promise<void>)[] = [];
-      let display: XDisplay;
-      let shellPage: { readonly folder: string; readonly url: string };
-
-      beforeAll(async () => {
-        display = await XDisplay.start('1280x800x24');
-        await display.startWindowManager();
-        shellPage = await buildShellPage();
-      }, 60_000);
-      afterAll(async () => {
-        await display?.close();
-        if (shellPage) rmSync(shellPage.folder, { recursive: true, force: true });
-      });
-      afterEach(async () => {
-        for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-      });
+      const suite = useAppWindowSuite({ size: '1280x800x24', windowManager: true });
+      const { cleanups } = suite;
 
       /** Runs the built app as `npm start` does, on the Chromium host, with its local development address on `webAppPort`. */
       function launch(folders: LongUserFolders, webAppPort: number): AppProcess {
         const app = startAppProcess(process.execPath, ENTRY_ARGS, {
           ...OFFLINE_CLAUDE_ENV,
-          ...chromiumAppWindowEnv({ home: folders.home, chromiumPath: CHROMIUM.path, display: display.env, webAppPort, shellPageFolder: shellPage.folder }),
+          ...chromiumAppWindowEnv({ home: folders.home, chromiumPath: CHROMIUM.path, display: suite.display.env, webAppPort, shellPageFolder: suite.shellPage.folder }),
         });
         cleanups.push(async () => {
           // Through the quit sequence, which ends the agent, the development server and the browsers.
@@ -145,11 +131,11 @@ CHROMIUM.describe('an Ask AI turn that drives the in-app browser', () =>
         expect(await ended(), app.lines.slice(-60).join('\n')).toEqual({ kind: 'turn', result: { status: 'finished' } });
 
         // The guest drew in the real window, where the web app laid its tab out.
-        const [shown] = await display.windowsOnScreen(`^${WEB_APP_TITLE}$`);
+        const [shown] = await suite.display.windowsOnScreen(`^${WEB_APP_TITLE}$`);
         if (!shown) throw new Error('the app window is not on the screen');
-        const area = await display.clientArea(shown.id);
-        await expect.poll(() => display.pixel(area.x + BROWSER_TAB_BOX.left + 50, area.y + BROWSER_TAB_BOX.top + 50), { timeout: 10_000 }).toBe(DEV_PAGE_COLOUR.join(','));
-        expect(await display.pixel(area.x + BROWSER_TAB_BOX.left - 10, area.y + BROWSER_TAB_BOX.top + 50)).toBe(WEB_APP_COLOUR);
+        const area = await suite.display.clientArea(shown.id);
+        await expect.poll(() => suite.display.pixel(area.x + BROWSER_TAB_BOX.left + 50, area.y + BROWSER_TAB_BOX.top + 50), { timeout: 10_000 }).toBe(DEV_PAGE_COLOUR.join(','));
+        expect(await suite.display.pixel(area.x + BROWSER_TAB_BOX.left - 10, area.y + BROWSER_TAB_BOX.top + 50)).toBe(WEB_APP_COLOUR);
 
         // The development server the agent started served the page, took the click and the typed search.
         await expect.poll(devRequests, { timeout: 5_000 }).toEqual(expect.arrayContaining(['/', '/clicked', '/search?q=blue+shoes']));

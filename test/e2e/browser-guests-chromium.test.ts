@@ -1,18 +1,18 @@
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, type Dirent } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync, type Dirent } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
-import { buildShellPage } from '../support/shell-page-build';
 import { needSystemProgram } from '../support/system-program';
 import { makeTempDir } from '../support/temp-dir';
-import { describeUnderWindowManager, XDisplay } from '../support/x-display';
+import { describeUnderWindowManager } from '../support/x-display';
+import { useAppWindowSuite } from '../support/app-window-suite';
 
 const run = promisify(execFile);
 const XWININFO = needSystemProgram('xwininfo', { debianPackage: 'x11-utils' });
@@ -122,22 +122,8 @@ function filesNamed(folder: string, name: string): string[] {
 CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
   describeUnderWindowManager('in real windows', () =>
         XWININFO.describe('with xwininfo', () => ZENITY.describe('with zenity', () => {
-          const cleanups: (() => void | Promise<void>)[] = [];
-          let display: XDisplay;
-          let shellPage: { readonly folder: string; readonly url: string };
-
-          beforeAll(async () => {
-            display = await XDisplay.start('1280x800x24');
-            await display.startWindowManager();
-            shellPage = await buildShellPage();
-          }, 60_000);
-          afterAll(async () => {
-            await display?.close();
-            if (shellPage) rmSync(shellPage.folder, { recursive: true, force: true });
-          });
-          afterEach(async () => {
-            for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-          });
+          const suite = useAppWindowSuite({ size: '1280x800x24', windowManager: true });
+          const { cleanups } = suite;
 
           /** Ends a run through its quit sequence, so that its browsers have written their profiles. */
           async function quit(app: AppProcess, home: string): Promise<void> {
@@ -149,14 +135,14 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             const app = startAppProcess(
               process.execPath,
               ENTRY_ARGS,
-              chromiumAppWindowEnv({ home, bin, chromiumPath: CHROMIUM.path, display: display.env, webAppPort, shellPageFolder: shellPage.folder }),
+              chromiumAppWindowEnv({ home, bin, chromiumPath: CHROMIUM.path, display: suite.display.env, webAppPort, shellPageFolder: suite.shellPage.folder }),
             );
             cleanups.push(() => quit(app, home));
             return app;
           }
 
           async function clientOrigin(windowId: string): Promise<{ x: number; y: number }> {
-            const { stdout } = await run(XWININFO.path, ['-id', windowId], { env: { ...process.env, ...display.env } });
+            const { stdout } = await run(XWININFO.path, ['-id', windowId], { env: { ...process.env, ...suite.display.env } });
             const value = (name: string) => Number(new RegExp(`Absolute upper-left ${name}:\\s+(-?\\d+)`).exec(stdout)?.[1]);
             return { x: value('X'), y: value('Y') };
           }
@@ -233,27 +219,27 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             });
 
             // The guest's pixels are where the web app laid the tab out, inside the web app's.
-            await expect.poll(async () => (await display.windowsOnScreen(`^${WEB_APP_TITLE}$`)).length, { timeout: 10_000 }).toBe(1);
-            const [shown] = await display.windowsOnScreen(`^${WEB_APP_TITLE}$`);
+            await expect.poll(async () => (await suite.display.windowsOnScreen(`^${WEB_APP_TITLE}$`)).length, { timeout: 10_000 }).toBe(1);
+            const [shown] = await suite.display.windowsOnScreen(`^${WEB_APP_TITLE}$`);
             if (!shown) throw new Error('the window left the screen');
             const origin = await clientOrigin(shown.id);
             const at = (x: number, y: number) => ({ x: origin.x + TAB.left + x, y: origin.y + TAB.top + y });
             const inside = at(300, 300);
-            await expect.poll(() => display.pixel(inside.x, inside.y), { timeout: 10_000 }).toBe(GUEST_COLOUR);
+            await expect.poll(() => suite.display.pixel(inside.x, inside.y), { timeout: 10_000 }).toBe(GUEST_COLOUR);
             const beside = at(-10, 100);
-            expect(await display.pixel(beside.x, beside.y)).toBe(APP_COLOUR);
+            expect(await suite.display.pixel(beside.x, beside.y)).toBe(APP_COLOUR);
             // Only the app's own window is on the screen: the guest has none.
-            expect((await display.windowsOnScreen('.')).map(({ id }) => id)).toEqual([shown.id]);
+            expect((await suite.display.windowsOnScreen('.')).map(({ id }) => id)).toEqual([shown.id]);
 
             // A real click on the guest's link, then typing into its field and Enter.
             const link = at(100, 40);
-            await display.xdotool('mousemove', String(link.x), String(link.y));
-            await display.xdotool('click', '1');
+            await suite.display.xdotool('mousemove', String(link.x), String(link.y));
+            await suite.display.xdotool('click', '1');
             await expect.poll(() => devRequests.map(({ path }) => path), { timeout: 10_000 }).toContain('/next');
             await expect.poll(() => reports.some((report) => report.type === 'page-title-updated' && report.title === 'Next'), { timeout: 10_000 }).toBe(true);
-            await display.xdotool('click', '1');
-            await display.xdotool('type', '--delay', '60', 'hello');
-            await display.pressKeys('Return');
+            await suite.display.xdotool('click', '1');
+            await suite.display.xdotool('type', '--delay', '60', 'hello');
+            await suite.display.pressKeys('Return');
             await expect.poll(() => devRequests.map(({ path }) => path), { timeout: 10_000 }).toContain('/search?q=hello');
 
             // The web app's calls reach the guest: a DevTools-protocol command and a screenshot at the tab's size.
@@ -274,7 +260,7 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await expect.poll(nextLoads, { timeout: 10_000 }).toBe(2);
             await expect.poll(() => reports.filter((report) => report.type === 'page-title-updated' && report.title === 'Next').length, { timeout: 10_000 }).toBe(2);
             await ask('input', click);
-            await display.xdotool('type', '--delay', '60', 'zz');
+            await suite.display.xdotool('type', '--delay', '60', 'zz');
             await ask('input', [
               { type: 'char', keyCode: 'a', modifiers: none },
               { type: 'char', keyCode: 'b', modifiers: none },
@@ -292,30 +278,30 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             const loadsBefore = devRequests.length;
             // The user clicks the web app beside the tab, then opens Settings… with its key.
             let from = app.lines.length;
-            await display.xdotool('mousemove', String(beside.x), String(beside.y));
-            await display.xdotool('click', '1');
-            await display.pressKeys('ctrl+comma');
+            await suite.display.xdotool('mousemove', String(beside.x), String(beside.y));
+            await suite.display.xdotool('click', '1');
+            await suite.display.pressKeys('ctrl+comma');
             await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
             // The shell view is on the screen where the web app was, the guest out of sight.
-            await expect.poll(() => display.pixel(inside.x, inside.y), { timeout: 10_000 }).not.toBe(GUEST_COLOUR);
+            await expect.poll(() => suite.display.pixel(inside.x, inside.y), { timeout: 10_000 }).not.toBe(GUEST_COLOUR);
             expect(await ask('screenshot')).toEqual({ width: TAB.width, height: TAB.height });
             expect(await guestUrl()).toBe(urlBefore);
             from = app.lines.length;
-            await display.pressKeys('Escape');
+            await suite.display.pressKeys('Escape');
             await app.waitForLine(/Window shell state.*dialog: null/, from);
-            await expect.poll(() => display.pixel(inside.x, inside.y), { timeout: 10_000 }).toBe(GUEST_COLOUR);
+            await expect.poll(() => suite.display.pixel(inside.x, inside.y), { timeout: 10_000 }).toBe(GUEST_COLOUR);
             expect(await guestUrl()).toBe(urlBefore);
             expect(devRequests.length).toBe(loadsBefore);
 
             // With the window minimised the guest still draws: its page changes there, and a screenshot shows the change.
-            await display.xdotool('windowminimize', shown.id);
-            await expect.poll(async () => (await display.windowsOnScreen(`^${WEB_APP_TITLE}$`)).length, { timeout: 10_000 }).toBe(0);
+            await suite.display.xdotool('windowminimize', shown.id);
+            await expect.poll(async () => (await suite.display.windowsOnScreen(`^${WEB_APP_TITLE}$`)).length, { timeout: 10_000 }).toBe(0);
             await ask('cdp', 'Runtime.evaluate', { expression: `document.body.style.background = 'rgb(${CHANGED_COLOUR})'`, awaitPromise: true, returnByValue: true });
             const shot = PNG.sync.read(Buffer.from((await ask('screenshotData')) as string, 'base64'));
             expect({ width: shot.width, height: shot.height }).toEqual({ width: TAB.width, height: TAB.height });
             const centre = (shot.height / 2) * shot.width * 4 + (shot.width / 2) * 4;
             expect([...shot.data.subarray(centre, centre + 3)].join(',')).toBe(CHANGED_COLOUR);
-            await display.xdotool('windowactivate', shown.id);
+            await suite.display.xdotool('windowactivate', shown.id);
 
             // Four windows opened at once give three new tabs; the fourth is refused.
             await ask('load', `${dev.url}burst`);
@@ -337,9 +323,9 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             const popupTitle = `^${new URL(dev.url).host}$`;
             let popup: { readonly id: string } | undefined;
             try {
-              await expect.poll(async () => (popup = (await display.windowsOnScreen(popupTitle))[0]) !== undefined, { timeout: 30_000 }).toBe(true);
+              await expect.poll(async () => (popup = (await suite.display.windowsOnScreen(popupTitle))[0]) !== undefined, { timeout: 30_000 }).toBe(true);
             } catch (failure) {
-              const shownNow = await Promise.all((await display.windowsOnScreen('.')).map(async ({ id }) => display.title(id)));
+              const shownNow = await Promise.all((await suite.display.windowsOnScreen('.')).map(async ({ id }) => suite.display.title(id)));
               throw new Error(`No popup window on the screen; windows: ${JSON.stringify(shownNow)}; ${app.lines.filter((line) => /warn|error/i.test(line)).join(' | ')}`, { cause: failure });
             }
             if (!popup) throw new Error('the popup left the screen');
@@ -348,7 +334,7 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
             await expect
               .poll(async () => {
                 const { x, y } = await clientOrigin(popupId);
-                return display.pixel(x + 300, y + 200);
+                return suite.display.pixel(x + 300, y + 200);
               }, { timeout: 30_000, message: 'the popup window never showed the popup' })
               .toBe(GUEST_COLOUR)
               .catch((failure: unknown) => {
@@ -356,23 +342,23 @@ CHROMIUM.describe('the in-app browser of the app on the Chromium host', () =>
               });
             const popupOrigin = await clientOrigin(popupId);
             const nextBefore = devRequests.filter(({ path }) => path === '/next').length;
-            await display.xdotool('mousemove', String(popupOrigin.x + 100), String(popupOrigin.y + 40));
-            await display.xdotool('click', '1');
+            await suite.display.xdotool('mousemove', String(popupOrigin.x + 100), String(popupOrigin.y + 40));
+            await suite.display.xdotool('click', '1');
             await expect.poll(() => devRequests.filter(({ path }) => path === '/next').length, { timeout: 10_000 }).toBe(nextBefore + 1);
 
             // Closing the popup's window closes the popup.
             const closing = devRequests.length;
-            await display.xdotool('windowclose', popupId);
-            await expect.poll(async () => (await display.windowsOnScreen(popupTitle)).length, { timeout: 10_000 }).toBe(0);
+            await suite.display.xdotool('windowclose', popupId);
+            await expect.poll(async () => (await suite.display.windowsOnScreen(popupTitle)).length, { timeout: 10_000 }).toBe(0);
             expect(devRequests.length).toBe(closing);
 
             // A guest's alert shows as the desktop's dialog, and the page goes on once the user closes it.
             await ask('go', `${dev.url}alert`);
-            const dialogs = async () => (await display.xdotool('search', '--onlyvisible', '--class', 'zenity').catch(() => '')).split('\n').filter((id) => id !== '');
+            const dialogs = async () => (await suite.display.xdotool('search', '--onlyvisible', '--class', 'zenity').catch(() => '')).split('\n').filter((id) => id !== '');
             await expect.poll(dialogs, { timeout: 15_000 }).toHaveLength(1);
             expect(devRequests.map(({ path }) => path)).not.toContain('/after-alert');
-            await display.xdotool('windowactivate', '--sync', (await dialogs())[0]!);
-            await display.pressKeys('Return');
+            await suite.display.xdotool('windowactivate', '--sync', (await dialogs())[0]!);
+            await suite.display.pressKeys('Return');
             await expect.poll(() => devRequests.map(({ path }) => path), { timeout: 10_000 }).toContain('/after-alert');
 
             // After a restart the guest still has its cookie, kept in its partition's profile and in no other: the web

@@ -1,15 +1,15 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { SLACK_INVITE_URL } from '../../src/main/build-settings';
 import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { isProcessRunning } from '../support/leak-check';
 import { startLoopbackServer } from '../support/loopback-http';
-import { buildShellPage } from '../support/shell-page-build';
 import { makeTempDir } from '../support/temp-dir';
-import { describeOnXDisplay, XDisplay, type XWindowGeometry } from '../support/x-display';
+import { describeOnXDisplay, type XWindowGeometry } from '../support/x-display';
+import { useAppWindowSuite } from '../support/app-window-suite';
 
 const WEB_APP_TITLE = 'Stand-in web app';
 const WEB_APP_COLOUR = '255,0,128';
@@ -23,28 +23,15 @@ const WEB_APP_PAGE = `<!doctype html><html><head><title>${WEB_APP_TITLE}</title>
 <script>window.tavrelinDesktop?.onAppWindowReservedShortcut((shortcut) => fetch('/seen/' + shortcut));</script></body></html>`;
 
 CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in real windows', () => {
-  const cleanups: (() => void | Promise<void>)[] = [];
-  let display: XDisplay;
-  let shellPage: { readonly folder: string; readonly url: string };
-
-  beforeAll(async () => {
-    display = await XDisplay.start();
-    shellPage = await buildShellPage();
-  }, 60_000);
-  afterAll(async () => {
-    await display?.close();
-    if (shellPage) rmSync(shellPage.folder, { recursive: true, force: true });
-  });
-  afterEach(async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  });
+  const suite = useAppWindowSuite();
+  const { cleanups } = suite;
 
   function launch(options: { readonly webAppPort: number; readonly bin?: string }): AppProcess {
     const home = makeTempDir('tavrelin-e2e-desktop-');
     const app = startAppProcess(
       process.execPath,
       ENTRY_ARGS,
-      chromiumAppWindowEnv({ home: home.path, bin: options.bin, chromiumPath: CHROMIUM.path, display: display.env, webAppPort: options.webAppPort, shellPageFolder: shellPage.folder }),
+      chromiumAppWindowEnv({ home: home.path, bin: options.bin, chromiumPath: CHROMIUM.path, display: suite.display.env, webAppPort: options.webAppPort, shellPageFolder: suite.shellPage.folder }),
     );
     cleanups.push(async () => {
       // Through the quit sequence, so that the browsers have ended before their profile goes.
@@ -66,31 +53,31 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
     expect(app.lines.some((line) => line.includes('draws no menu bar'))).toBe(true);
 
     // One window on screen, titled as the web app, and the page's colour right at its top edge: nothing above it.
-    await expect.poll(async () => (await display.windowsOnScreen(WEB_APP_TITLE)).length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(async () => (await display.windowsOnScreen(WEB_APP_TITLE))[0]?.id === (await display.focusedWindow()), { timeout: 5_000 }).toBe(true);
-    const frame: XWindowGeometry | undefined = (await display.windowsOnScreen(WEB_APP_TITLE))[0]?.geometry;
+    await expect.poll(async () => (await suite.display.windowsOnScreen(WEB_APP_TITLE)).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await suite.display.windowsOnScreen(WEB_APP_TITLE))[0]?.id === (await suite.display.focusedWindow()), { timeout: 5_000 }).toBe(true);
+    const frame: XWindowGeometry | undefined = (await suite.display.windowsOnScreen(WEB_APP_TITLE))[0]?.geometry;
     if (!frame) throw new Error('The window left the screen');
-    await expect.poll(() => display.pixel(frame.x + Math.floor(frame.width / 2), frame.y), { timeout: 5_000 }).toBe(WEB_APP_COLOUR);
-    expect(await display.pixel(frame.x + 2, frame.y + 2)).toBe(WEB_APP_COLOUR);
+    await expect.poll(() => suite.display.pixel(frame.x + Math.floor(frame.width / 2), frame.y), { timeout: 5_000 }).toBe(WEB_APP_COLOUR);
+    expect(await suite.display.pixel(frame.x + 2, frame.y + 2)).toBe(WEB_APP_COLOUR);
 
     // A reserved shortcut goes to the web app, and the window stays.
-    await display.pressKeys('ctrl+w', 'ctrl+t');
+    await suite.display.pressKeys('ctrl+w', 'ctrl+t');
     await expect.poll(() => webApp.requests, { timeout: 5_000 }).toEqual(expect.arrayContaining(['/seen/closeTab', '/seen/newTab']));
-    expect(await display.windowsOnScreen(WEB_APP_TITLE)).toHaveLength(1);
+    expect(await suite.display.windowsOnScreen(WEB_APP_TITLE)).toHaveLength(1);
 
     // The menu's Settings… accelerator opens the settings dialog over the web app, in the same frame.
     let from = app.lines.length;
-    await display.pressKeys('ctrl+comma');
+    await suite.display.pressKeys('ctrl+comma');
     await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
     // The shell view now shows, exactly where the web app was, and the web app's own window has left the screen.
-    await expect.poll(async () => (await display.windowsOnScreen(WEB_APP_TITLE)).map(({ geometry }) => geometry), { timeout: 5_000 }).toEqual([frame]);
-    expect(await display.pixel(frame.x + 2, frame.y + 2)).not.toBe(WEB_APP_COLOUR);
+    await expect.poll(async () => (await suite.display.windowsOnScreen(WEB_APP_TITLE)).map(({ geometry }) => geometry), { timeout: 5_000 }).toEqual([frame]);
+    expect(await suite.display.pixel(frame.x + 2, frame.y + 2)).not.toBe(WEB_APP_COLOUR);
     from = app.lines.length;
-    await display.pressKeys('Escape');
+    await suite.display.pressKeys('Escape');
     await app.waitForLine(/Window shell state.*dialog: null/, from);
 
     // Closing the only window (the window command's key) quits the app.
-    await display.pressKeys('ctrl+shift+w');
+    await suite.display.pressKeys('ctrl+shift+w');
     expect((await app.exited).code).toBe(0);
     expect(app.lines.some((line) => line.includes('Tavrelin Desktop quit'))).toBe(true);
   }, 90_000);
@@ -125,13 +112,13 @@ CHROMIUM.describe('the app on the Chromium host', () => describeOnXDisplay('in r
     // The user presses keys once the window they see holds the keyboard and shows the failure screen's text.
     await expect
       .poll(async () => {
-        const onScreen = await display.windowsOnScreen('.');
+        const onScreen = await suite.display.windowsOnScreen('.');
         const shown = onScreen.length === 1 ? onScreen[0]?.id : undefined;
-        return shown !== undefined && shown === (await display.focusedWindow()) && (await display.colourCount(shown)) > 20;
+        return shown !== undefined && shown === (await suite.display.focusedWindow()) && (await suite.display.colourCount(shown)) > 20;
       }, { timeout: 10_000 })
       .toBe(true);
 
-    await display.pressKeys('Tab', 'Return');
+    await suite.display.pressKeys('Tab', 'Return');
     const openedUrls = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter((line) => line !== '') : []);
     await expect.poll(openedUrls, { timeout: 5_000, message: app.lines.join('\n') }).toContain(SLACK_INVITE_URL);
     expect(openedUrls().filter((url) => url !== elsewhere)).toEqual([SLACK_INVITE_URL]);

@@ -1,13 +1,13 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromiumAppWindowEnv, ENTRY_ARGS, startAppProcess, type AppProcess } from '../support/app-process';
 import { browserProcessesUnder } from '../support/browser-processes';
 import { CHROMIUM } from '../support/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../support/loopback-http';
-import { buildShellPage } from '../support/shell-page-build';
 import { makeTempDir } from '../support/temp-dir';
-import { describeUnderWindowManager, XDisplay } from '../support/x-display';
+import { describeUnderWindowManager } from '../support/x-display';
+import { useAppWindowSuite } from '../support/app-window-suite';
 
 /** A stand-in of the hosted web app: every address a page titled with its path. */
 function standInPage(path: string): string {
@@ -26,15 +26,11 @@ interface Bounds {
 
 CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
   describeUnderWindowManager('on a desktop with openbox', () => {
-    const cleanups: (() => void | Promise<void>)[] = [];
-    let display: XDisplay;
-    let shellPage: { readonly folder: string; readonly url: string };
+    const suite = useAppWindowSuite({ windowManager: true });
+    const { cleanups } = suite;
     let webApp: LoopbackServer;
 
     beforeAll(async () => {
-      display = await XDisplay.start();
-      await display.startWindowManager();
-      shellPage = await buildShellPage();
       webApp = await startLoopbackServer((req, res) => {
         const path = new URL(req.url ?? '/', 'http://localhost').pathname;
         res.writeHead(path === '/favicon.ico' ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' }).end(standInPage(path));
@@ -42,11 +38,6 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
     }, 60_000);
     afterAll(async () => {
       await webApp?.close();
-      await display?.close();
-      if (shellPage) rmSync(shellPage.folder, { recursive: true, force: true });
-    });
-    afterEach(async () => {
-      for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
     });
 
     /** A user's home for the app, as long as a real one; removed after the test. */
@@ -67,7 +58,7 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
       const app = startAppProcess(
         process.execPath,
         [...ENTRY_ARGS, ...(options.args ?? [])],
-        chromiumAppWindowEnv({ home, chromiumPath: CHROMIUM.path, display: display.env, webAppPort: options.webAppPort ?? webApp.port, shellPageFolder: shellPage.folder }),
+        chromiumAppWindowEnv({ home, chromiumPath: CHROMIUM.path, display: suite.display.env, webAppPort: options.webAppPort ?? webApp.port, shellPageFolder: suite.shellPage.folder }),
       );
       // Through the quit sequence, as the desktop session's end would.
       cleanups.push(() => app.quit());
@@ -76,7 +67,7 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
 
     /** Waits until the window manager has made `id` the active window and the keyboard goes to it. */
     async function holdsKeyboard(id: string | undefined): Promise<void> {
-      await expect.poll(async () => [await display.activeWindow(), await display.focusedWindow().catch(() => undefined)], { timeout: 10_000 }).toEqual([id, id]);
+      await expect.poll(async () => [await suite.display.activeWindow(), await suite.display.focusedWindow().catch(() => undefined)], { timeout: 10_000 }).toEqual([id, id]);
     }
 
     /**
@@ -88,17 +79,17 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
       const deadline = Date.now() + 15_000;
       let seen: string[] = [];
       while (Date.now() < deadline) {
-        const entries = await display.clientList();
-        const active = await display.activeWindow();
+        const entries = await suite.display.clientList();
+        const active = await suite.display.activeWindow();
         // The focus can rest on a window that is going away for a moment, which xdotool cannot read.
-        const focused = await display.focusedWindow().catch(() => undefined);
+        const focused = await suite.display.focusedWindow().catch(() => undefined);
         const settled = entries.length === count && active !== undefined && entries.includes(active) && focused === active;
         const state = settled ? `${entries.join(',')}/${active}` : undefined;
         seen = state === undefined ? [] : [...seen, state].filter((s) => s === state);
         if (seen.length === 8) return { entries, active: active! };
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
-      throw new Error(`The client list did not settle on ${count} entries: ${(await display.clientList()).join(', ')}`);
+      throw new Error(`The client list did not settle on ${count} entries: ${(await suite.display.clientList()).join(', ')}`);
     }
 
     async function soleEntryWithKeyboard(): Promise<string> {
@@ -108,10 +99,10 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
     /** Where each managed window's frame is: what the app saves as its bounds. */
     async function frames(): Promise<Map<string, Bounds>> {
       const placed = new Map<string, Bounds>();
-      for (const id of await display.clientList()) {
-        const extents = /= (\d+), (\d+), (\d+), (\d+)/.exec(await display.property(id, '_NET_FRAME_EXTENTS'));
+      for (const id of await suite.display.clientList()) {
+        const extents = /= (\d+), (\d+), (\d+), (\d+)/.exec(await suite.display.property(id, '_NET_FRAME_EXTENTS'));
         const [left, right, top, bottom] = (extents?.slice(1, 5) ?? ['0', '0', '0', '0']).map(Number) as [number, number, number, number];
-        const client = await display.clientArea(id);
+        const client = await suite.display.clientArea(id);
         placed.set(id, { x: client.x - left, y: client.y - top, width: client.width + left + right, height: client.height + top + bottom });
       }
       return placed;
@@ -122,27 +113,27 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
       const app = start(home);
       await app.waitForLine(/Content page loaded/, 0, 40_000);
       const first = await soleEntryWithKeyboard();
-      expect(await display.property(first, 'WM_CLASS')).toBe('WM_CLASS(STRING) = "tavrelin", "Tavrelin"\n');
+      expect(await suite.display.property(first, 'WM_CLASS')).toBe('WM_CLASS(STRING) = "tavrelin", "Tavrelin"\n');
 
       let from = app.lines.length;
-      await display.pressKeys('ctrl+shift+n');
+      await suite.display.pressKeys('ctrl+shift+n');
       await app.waitForLine(/Content page loaded/, from, 30_000);
       const { entries: both, active: second } = await settledEntries(2);
       expect(both).toContain(first);
       expect(second).not.toBe(first);
-      for (const id of await display.clientList()) expect(await display.title(id)).not.toMatch(/^data:/);
+      for (const id of await suite.display.clientList()) expect(await suite.display.title(id)).not.toMatch(/^data:/);
 
       // The settings dialog's view takes the window's place, its entry and the keyboard; the web app's leaves.
       from = app.lines.length;
-      await display.pressKeys('ctrl+comma');
+      await suite.display.pressKeys('ctrl+comma');
       await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
-      await expect.poll(async () => (await display.clientList()).includes(second), { timeout: 10_000 }).toBe(false);
+      await expect.poll(async () => (await suite.display.clientList()).includes(second), { timeout: 10_000 }).toBe(false);
       const { entries, active } = await settledEntries(2);
       expect(entries).toContain(first);
       expect(entries).not.toContain(second);
       expect(active).not.toBe(first);
       from = app.lines.length;
-      await display.pressKeys('Escape');
+      await suite.display.pressKeys('Escape');
       await app.waitForLine(/Window shell state.*dialog: null/, from);
       expect(await settledEntries(2)).toEqual({ entries: expect.arrayContaining([first, second]), active: second });
     }, 120_000);
@@ -176,13 +167,13 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
           .toEqual(saved);
         const placed = await frames();
         const frontId = [...placed].find(([, bounds]) => sameBounds(front)(bounds))?.[0];
-        await expect.poll(() => display.activeWindow(), { timeout: 10_000, message: `round ${round}` }).toBe(frontId);
-        await expect.poll(() => display.title(frontId!), { timeout: 10_000, message: `round ${round}` }).toBe(`Stand-in /signed-in-${round}`);
+        await expect.poll(() => suite.display.activeWindow(), { timeout: 10_000, message: `round ${round}` }).toBe(frontId);
+        await expect.poll(() => suite.display.title(frontId!), { timeout: 10_000, message: `round ${round}` }).toBe(`Stand-in /signed-in-${round}`);
 
         // The user moves to another window; the next start brings that one to the front.
         front = saved[(round + 1) % saved.length]!;
         const next = [...placed].find(([, bounds]) => sameBounds(front)(bounds))?.[0];
-        await display.xdotool('windowactivate', next!);
+        await suite.display.xdotool('windowactivate', next!);
         await new Promise((resolve) => setTimeout(resolve, FOCUS_FOLLOWED_MS));
         await app.quit();
         expect((await app.exited).code).toBe(0);
@@ -203,41 +194,41 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
       {
         // What a click on the window's panel entry does.
         way: 'a click on its panel entry',
-        bringBack: async (window: string) => void (await display.xdotool('windowactivate', window)),
+        bringBack: async (window: string) => void (await suite.display.xdotool('windowactivate', window)),
       },
     ])('brings a minimised window back through $way, with the keyboard', async ({ bringBack }) => {
       const home = userHome();
       const app = start(home);
       await app.waitForLine(/Content page loaded/, 0, 40_000);
       const window = await soleEntryWithKeyboard();
-      await display.xdotool('windowminimize', window);
-      await expect.poll(() => display.property(window, '_NET_WM_STATE'), { timeout: 5_000 }).toContain('_NET_WM_STATE_HIDDEN');
+      await suite.display.xdotool('windowminimize', window);
+      await expect.poll(() => suite.display.property(window, '_NET_WM_STATE'), { timeout: 5_000 }).toContain('_NET_WM_STATE_HIDDEN');
       // Long enough for the app to have looked at the window while it was minimised.
       await new Promise((resolve) => setTimeout(resolve, FOCUS_FOLLOWED_MS));
 
       await bringBack(window, home);
-      await expect.poll(() => display.property(window, '_NET_WM_STATE'), { timeout: 10_000 }).not.toContain('_NET_WM_STATE_HIDDEN');
+      await expect.poll(() => suite.display.property(window, '_NET_WM_STATE'), { timeout: 10_000 }).not.toContain('_NET_WM_STATE_HIDDEN');
       await holdsKeyboard(window);
-      expect(await display.clientList()).toEqual([window]);
+      expect(await suite.display.clientList()).toEqual([window]);
 
       // The page gets what the user types, and the app its shortcuts.
       // The user types once the window is back; the app takes a moment to see it come back, as it would a click.
       await expect
         .poll(
           async () => {
-            await display.pressKeys('q');
-            return display.title(window);
+            await suite.display.pressKeys('q');
+            return suite.display.title(window);
           },
           { timeout: 10_000, interval: 500 },
         )
         .toMatch(/ key q$/);
       const from = app.lines.length;
-      await display.pressKeys('ctrl+comma');
+      await suite.display.pressKeys('ctrl+comma');
       await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
       const { entries, active } = await settledEntries(1);
       expect(entries).toEqual([active]);
       // Shown at the window's place, not left where views wait off the screen.
-      expect((await display.geometry(active)).x).toBeGreaterThanOrEqual(0);
+      expect((await suite.display.geometry(active)).x).toBeGreaterThanOrEqual(0);
     }, 90_000);
 
     it('shows the unreachable screen within 30 s of a server that never answers, and after the dialog closed over it Ctrl+Shift+W closes the window', async () => {
@@ -253,12 +244,12 @@ CHROMIUM.describe('the app on the Chromium host under a window manager', () =>
       await soleEntryWithKeyboard();
 
       let from = app.lines.length;
-      await display.pressKeys('ctrl+comma');
+      await suite.display.pressKeys('ctrl+comma');
       await app.waitForLine(/Window shell state.*dialog: 'settings'/, from);
       from = app.lines.length;
-      await display.pressKeys('Escape');
+      await suite.display.pressKeys('Escape');
       await app.waitForLine(/Window shell state.*dialog: null/, from);
-      await display.pressKeys('ctrl+shift+w');
+      await suite.display.pressKeys('ctrl+shift+w');
       expect((await app.exited).code).toBe(0);
     }, 120_000);
   }),
