@@ -3,15 +3,18 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import type { Platform } from '../platform';
-import { createChromiumPlatform, findChromiumExecutable } from '../platform/chromium';
-import { parseHostRules, type InProcessApp } from '../platform/in-process';
+// The start loads only what launches the browser; the rest of the host loads while the browser starts.
+import { startChromiumPlatform } from '../platform/chromium/chromium-app-start';
+import { findChromiumExecutable } from '../platform/chromium/find-chromium';
+import { parseHostRules } from '../platform/in-process/host-rules';
+import type { InProcessApp } from '../platform/in-process/in-process-app';
 import type { FirstWindowWatch } from './app/first-window-watch';
 import { choosePlatformHost, type PlatformHostChoice } from './app/platform-host';
 import { mapBundleStackTraces } from './app/bundle-stack-traces';
 import { StartupSignals } from './app/startup-signals';
 import { exitProcess, toleratesClosedTerminal } from './app/terminal-hangup';
 import { systemProgramRunner } from './app/system-program-runner';
-import { SHELL_PLACEHOLDER_BRIDGE_SCRIPT, shellDocumentOrPlaceholder } from './app/shell-placeholder';
+import { shellDocumentOrPlaceholder } from './app/shell-placeholder';
 import { readBuiltPageScript } from '../bridges/built-scripts';
 import { createProcessRunner } from './process';
 import { resolveShellDocumentUrl } from './content/shell-document';
@@ -98,7 +101,7 @@ async function main(): Promise<void> {
   if (choice.kind === 'chromium') {
     const shell = shellDocumentOrPlaceholder(shellDocument);
     shellDocumentUrl = shell.url;
-    platform = await createChromiumPlatform({
+    platform = await startChromiumPlatform({
       ...common,
       executable: choice.executable,
       headless: choice.headless,
@@ -106,7 +109,10 @@ async function main(): Promise<void> {
       launch: (request) => browserProcesses.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore', helpersMayLinger: true }),
       bridgeScripts: {
         content: readBuiltPageScript(mainDirectory, 'content'),
-        shell: shell.placeholder ? SHELL_PLACEHOLDER_BRIDGE_SCRIPT : readBuiltPageScript(mainDirectory, 'shell'),
+        // The placeholder's script (and the message table it names) loads only where the shell page is not built.
+        shell: shell.placeholder
+          ? (await import('./app/shell-placeholder-bridge')).SHELL_PLACEHOLDER_BRIDGE_SCRIPT
+          : readBuiltPageScript(mainDirectory, 'shell'),
       },
       hostRules,
       runSystemProgram: systemProgramRunner(processes, process.env),

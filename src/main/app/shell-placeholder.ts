@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { SHELL_CHANNEL } from '../../shared';
 
 /** A document of our own for the shell view while the shell page is not built: it names the shell state it is told. */
 export const SHELL_PLACEHOLDER_URL = `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html>
@@ -8,21 +7,6 @@ export const SHELL_PLACEHOLDER_URL = `data:text/html;charset=utf-8,${encodeURICo
 <style>body{margin:0;display:grid;place-items:center;height:100vh;font:16px system-ui,sans-serif;background:#f6f6f4;color:#1d1d1b}
 main{text-align:center}h1{font-size:22px;margin:0 0 8px}p{margin:0;color:#6b6b66}</style></head>
 <body><main><h1 id="shell-state">Tavrelin</h1><p id="shell-detail">Waiting for the window's state</p></main></body></html>`)}`;
-
-/** The bridge-world script that writes each shell state into the placeholder document. */
-export const SHELL_PLACEHOLDER_BRIDGE_SCRIPT = `(() => {
-  const context = globalThis.__tavrelinBridgeContext;
-  if (!context) return;
-  const show = (state) => {
-    const heading = document.getElementById('shell-state');
-    const detail = document.getElementById('shell-detail');
-    if (!heading || !detail || !state || !state.content) return;
-    const content = state.content.status === 'failed' ? state.content.kind : state.content.status;
-    heading.textContent = 'Shell state: content ' + content;
-    detail.textContent = 'dialog: ' + (state.dialog ? state.dialog.type : 'none');
-  };
-  context.ipc.on(${JSON.stringify(SHELL_CHANNEL.state)}, show);
-})();`;
 
 /** The shell document to load: the built shell page when it exists, else the placeholder. */
 export function shellDocumentOrPlaceholder(shellDocumentUrl: string): { readonly url: string; readonly placeholder: boolean } {

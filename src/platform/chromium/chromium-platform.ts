@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { Emitter } from '@tavrelin/helpers';
 import { createGuestAttachRequest, type GuestAttachAsk } from '../guest-attach';
-import { applyHostRules, hostResolverRules, type HostRule } from '../in-process/host-rules';
-import { createInProcessApp, type InProcessApp, type InProcessAppOptions } from '../in-process/in-process-app';
+import { applyHostRules, type HostRule } from '../in-process/host-rules';
+import type { InProcessApp, InProcessAppOptions } from '../in-process/in-process-app';
 import { InterfaceNetworkState } from '../in-process/network-state';
 import { fetchThroughNode } from '../in-process/node-fetch';
 import { PageMessageRouter } from '../in-process/page-message-router';
@@ -13,15 +12,14 @@ import type { PlatformPage } from '../page';
 import type { Platform } from '../platform';
 import type { Rectangle, ViewOptions, WindowHost, WindowOptions } from '../window';
 import type { ChromiumBrowser } from './chromium-browser';
+import { hostOs, startChromiumApp, type ChromiumAppStart, type ChromiumPartitions } from './chromium-app-start';
 import { ChromiumNetSession } from './chromium-net';
 import { ChromiumPage, type ChromiumPageHost, type ChromiumPageOptions } from './chromium-page';
 import type { NativeDialog } from './chromium-page-dialogs';
-import { CdpConnectionClosedError } from './cdp-connection';
 import { WINDOW_CLASS, type BrowserProcessLauncher } from './chromium-process';
 import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow, OFF_SCREEN_LEFT } from './chromium-window';
 import { documentOrigin, settlePermissions } from './page-permissions';
-import { launchProfileBrowser } from './profile-browser';
 import { WebViewGuests } from './webview-guests';
 import {
   BarLessMenus,
@@ -90,13 +88,6 @@ const GUEST_VIEWPORT = { width: 1280, height: 800 };
 const FOLLOW_FOCUS_MS = 1_000;
 const GUEST_WINDOW_TITLE = 'Tavrelin browser tab';
 
-/** The profile of the default partition and of every in-memory one. */
-const DEFAULT_PROFILE = 'Default';
-
-function partitionFolder(partition: string): string {
-  return partition.replace(/^persist:/, '').replace(/[^A-Za-z0-9._-]/g, '_');
-}
-
 /** A window without a position, as the shell platform places it: centred in the work area, and no larger than it. */
 function placedOnScreen(options: WindowOptions, workArea: Rectangle): WindowOptions {
   const bounds = options.bounds ?? {};
@@ -146,75 +137,6 @@ function popupSize(features: string): Pick<WindowOptions, 'bounds'> {
   const width = value('width');
   const height = value('height');
   return width === undefined || height === undefined ? {} : { bounds: { width, height } };
-}
-
-/** Where each partition lives: its browser process and, for an in-memory partition, its browser context. */
-class ChromiumPartitions {
-  private readonly _browsers = new Map<string, Promise<ChromiumBrowser>>();
-  private readonly _contexts = new Map<string, Promise<string>>();
-  private readonly _opened = new Emitter<ChromiumBrowser>();
-  /** The browsers that have opened and not closed: the app's own may open before the windows are made. */
-  private readonly _openBrowsers = new Set<ChromiumBrowser>();
-  /** Ends launches still under way when the host closes. */
-  private readonly _closing = new AbortController();
-  /** Aborted once the host closes its browsers. */
-  readonly closing = this._closing.signal;
-
-  constructor(
-    private readonly _launch: (profile: string, signal: AbortSignal, spareAppWindow: boolean) => Promise<ChromiumBrowser>,
-  ) {}
-
-  /**
-   * The browser of a partition: the default profile for "" and in-memory
-   * partitions, a profile of its own for "persist:" ones. A browser started
-   * here with `spareAppWindow` opens an app window as it starts, which the
-   * first page that wants one takes.
-   */
-  browserFor(partition: string, options: { readonly spareAppWindow?: boolean } = {}): Promise<ChromiumBrowser> {
-    const profile = partition.startsWith('persist:') ? partitionFolder(partition) : DEFAULT_PROFILE;
-    let browser = this._browsers.get(profile);
-    if (!browser) {
-      browser = this._closing.signal.aborted
-        ? Promise.reject(new CdpConnectionClosedError('The browsers are closed', false))
-        : this._launch(profile, this._closing.signal, options.spareAppWindow === true);
-      browser
-        .then((b) => {
-          this._openBrowsers.add(b);
-          b.onDidClose(() => this._openBrowsers.delete(b));
-          this._opened.fire(b);
-        })
-        .catch(() => this._browsers.delete(profile));
-      this._browsers.set(profile, browser);
-    }
-    return browser;
-  }
-
-  /** Calls `listener` with each browser that has opened and each one that opens later. */
-  forEachBrowser(listener: (browser: ChromiumBrowser) => void): void {
-    for (const browser of this._openBrowsers) listener(browser);
-    this._opened.event(listener);
-  }
-
-  /** The browser context of an in-memory partition; none for the profile's own context. */
-  async contextFor(partition: string): Promise<string | undefined> {
-    if (partition === '' || partition.startsWith('persist:')) return undefined;
-    let context = this._contexts.get(partition);
-    if (!context) {
-      context = this.browserFor(partition).then((browser) => browser.createBrowserContext());
-      this._contexts.set(partition, context);
-    }
-    return context;
-  }
-
-  async browsers(): Promise<ChromiumBrowser[]> {
-    const settled = await Promise.allSettled(this._browsers.values());
-    return settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
-  }
-
-  async close(): Promise<void> {
-    this._closing.abort(new CdpConnectionClosedError('The browsers were closed while one was starting', false));
-    await Promise.all((await this.browsers()).map((browser) => browser.close()));
-  }
 }
 
 /** The window host of the Chromium host: windows, their view pages, guests and popups. */
@@ -537,45 +459,19 @@ class ChromiumNet implements NetHost {
  * (the updater, the proxy, the theme, a headless run's screen) answers as a
  * machine with nothing to tell would.
  */
-export async function createChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
-  const os = options.os ?? (process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux');
+/**
+ * The Chromium host. `started` is the app and its partitions where the start
+ * made them ahead (its browser starting meanwhile); otherwise they are made
+ * here.
+ */
+export async function createChromiumPlatform(
+  options: ChromiumPlatformOptions,
+  started: ChromiumAppStart = startChromiumApp(options),
+): Promise<ChromiumPlatform> {
+  const { app, partitions } = started;
+  const os = hostOs(options);
   const env = options.env ?? {};
   const onError = options.onError ?? (() => undefined);
-  const partitions = new ChromiumPartitions((profile, signal, spareAppWindow) =>
-    launchProfileBrowser({
-      executable: options.executable,
-      // Guests' profiles draw off screen: their pages are shown inside the elements that embed them, and a window of
-      // theirs would be the window manager's to place, keep on screen and list.
-      headless: options.headless || profile !== DEFAULT_PROFILE,
-      showsPages: !options.headless,
-      root: options.profileRoot ?? join(app.paths().userData, 'Chromium'),
-      runtimeFolder: options.runtimeFolder(),
-      profile,
-      // The app's own pages live in the default profile; every other profile holds guests only.
-      refuseDownloads: profile !== DEFAULT_PROFILE,
-      downloads: {
-        folder: join(env.HOME ?? app.paths().home, 'Downloads'),
-        onRefused: (refused) => options.onNotice?.('Refused a download that a frame of another origin started inside an app page', { ...refused }),
-      },
-      env,
-      launch: options.launch,
-      signal,
-      spareAppWindow,
-      onListenerError: (failure) => onError(failure, 'a browser event listener'),
-      onNotice: options.onNotice ?? (() => undefined),
-      ...(options.hostRules && options.hostRules.length > 0 ? { hostResolverRules: hostResolverRules(options.hostRules) } : {}),
-    }),
-  );
-  const app = createInProcessApp({
-    ...options,
-    os,
-    env,
-    closeHost: () => partitions.close(),
-    // The app's own browser starts as soon as this process may run it, with the first window's app window on its way,
-    // while the rest of the start goes on; a launch that fails here fails again, and is told, with the first page.
-    onInstanceLockHeld: () => void partitions.browserFor('', { spareAppWindow: !options.headless }).catch(() => undefined),
-  });
-  options.onAppCreated?.(app);
   const programs = new DesktopPrograms({
     run: options.runSystemProgram ?? (async () => ({ kind: 'failed', reason: 'cannot run: this host was given no way to run programs' })),
     env,
