@@ -7,11 +7,19 @@ import { build, type Plugin } from 'esbuild';
 import { buildBridgeScript, buildGuestPageScript } from '../../src/bridges/bridge-bundles';
 import { BUILT_PAGE_SCRIPTS, builtPageScriptsDirectory } from '../../src/bridges/built-scripts';
 import { keepOwnCodeMappings, type SourceMapJson } from './own-code-source-map';
+import { metafileInputs, writeReadFilesRecord } from './read-files-record';
 import { schemaMessagesInEnglishOnly } from './schema-messages';
+import { viteReadFiles } from './vite-read-files';
 
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN_BUNDLE_DIRECTORY = join(REPOSITORY_ROOT, 'dist', 'main');
 const CHUNKS_FOLDER = 'chunks';
+/**
+ * The entries of the page scripts, as src/bridges/bridge-bundles.ts bundles them, with the same resolution (a
+ * browser's): what each one reads. An entry moved there and not here fails the build, rather than leave a script's
+ * sources unwatched.
+ */
+const PAGE_SCRIPT_ENTRIES = ['src/bridges/content/content-bridge-entry.ts', 'src/bridges/shell/shell-bridge-entry.ts', 'src/bridges/guest/guest-page-script-entry.ts'];
 /** A chunk no build wrote for this long is gone from every app still running: one that started earlier loaded it already or never will. */
 const STALE_CHUNK_MS = 24 * 60 * 60 * 1000;
 
@@ -46,7 +54,7 @@ const packagesLeftInNodeModules: Plugin = {
  * without the sources' text (the checkout has it). Chunks are named by their content;
  * those an earlier build wrote stay a while, for an app still running from that build.
  */
-async function buildMain(): Promise<void> {
+async function buildMain(): Promise<string[]> {
   const result = await build({
     absWorkingDir: REPOSITORY_ROOT,
     entryPoints: { index: 'src/main/index.ts' },
@@ -77,16 +85,35 @@ async function buildMain(): Promise<void> {
     const path = join(chunks, name);
     if (!written.has(path) && Date.now() - statSync(path).mtimeMs > STALE_CHUNK_MS) rmSync(path, { force: true });
   }
+  return metafileInputs(result.metafile, REPOSITORY_ROOT);
 }
 
-/** The bridges and the guest-page script, each one self-contained script for its page. */
-async function buildPageScripts(): Promise<void> {
+/** The bridges and the guest-page script, each one self-contained script for its page; gives the files they read. */
+async function buildPageScripts(): Promise<string[]> {
   const folder = builtPageScriptsDirectory(MAIN_BUNDLE_DIRECTORY);
   mkdirSync(folder, { recursive: true });
-  const [content, shell, guest] = await Promise.all([buildBridgeScript('content'), buildBridgeScript('shell'), buildGuestPageScript()]);
+  const [content, shell, guest, read] = await Promise.all([buildBridgeScript('content'), buildBridgeScript('shell'), buildGuestPageScript(), pageScriptsReadFiles()]);
   writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.content), content);
   writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.shell), shell);
   writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.guest), guest);
+  return read;
+}
+
+/** What the page scripts' bundles read: their module graphs, resolved as those builds resolve them, written nowhere. */
+async function pageScriptsReadFiles(): Promise<string[]> {
+  const result = await build({
+    absWorkingDir: REPOSITORY_ROOT,
+    entryPoints: PAGE_SCRIPT_ENTRIES,
+    outdir: 'page-scripts',
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return metafileInputs(result.metafile, REPOSITORY_ROOT);
 }
 
 /**
@@ -96,12 +123,16 @@ async function buildPageScripts(): Promise<void> {
 async function buildShellPage(): Promise<void> {
   process.env.NODE_ENV = 'production';
   const { build: viteBuild } = await import('vite');
-  await viteBuild({ configFile: join(REPOSITORY_ROOT, 'src', 'renderer', 'vite.config.ts'), logLevel: 'error' });
+  const read = viteReadFiles();
+  await viteBuild({ configFile: join(REPOSITORY_ROOT, 'src', 'renderer', 'vite.config.ts'), logLevel: 'error', plugins: [read.plugin] });
+  writeReadFilesRecord(REPOSITORY_ROOT, 'shell-page', read.read());
 }
 
+/** Each target's build, which records what it read once it has succeeded. */
 const BUILDS: Record<string, () => Promise<void>> = {
   main: async () => {
-    await Promise.all([buildMain(), buildPageScripts()]);
+    const [main, pageScripts] = await Promise.all([buildMain(), buildPageScripts()]);
+    writeReadFilesRecord(REPOSITORY_ROOT, 'main', { files: [...main, ...pageScripts] });
   },
   'shell-page': buildShellPage,
 };

@@ -3,13 +3,25 @@ export interface BuildTarget {
   readonly name: string;
   /** How the log names it: "the shell page". */
   readonly label: string;
+  /** The fixed inputs, files or folders read whole. */
   readonly inputs: readonly string[];
   /** Folders or files inside the inputs that no build reads. */
   readonly ignored?: readonly string[];
+  /**
+   * Whether the build writes, at `readFilesRecordPath`, the record of the files it read; they and the folders that
+   * hold them are inputs too, and a target without a readable record is out of date.
+   */
+  readonly recordsReadFiles?: boolean;
   readonly outputs: readonly string[];
 }
 
 export const BUILD_TARGETS: readonly BuildTarget[];
+
+/** The format a record of what a build read carries; a record of another format counts as none. */
+export const READ_FILES_RECORD_FORMAT: string;
+
+/** Where a target's build writes the record of what it read: `{ format, files, folders }`, paths relative to the repository. */
+export function readFilesRecordPath(repositoryRoot: string, targetName: string): string;
 
 export function inputsFingerprint(repositoryRoot: string, inputs: readonly string[], ignored?: readonly string[]): string;
 

@@ -2,38 +2,29 @@
 // is built. Its types are in ensure-built.d.mts.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
-/** What each build reads and writes, relative to the repository: a change to any input builds that target again. */
+/**
+ * What each build reads and writes, relative to the repository: a change to any input builds that target again. The
+ * inputs listed here are the fixed ones (the lock file, the build's own scripts and configuration), read whole; a
+ * target that records what its build read (its sources, the files its bundler resolved and loaded) adds those, and
+ * the folders that hold them, from its last build's record.
+ */
 export const BUILD_TARGETS = [
   {
     name: 'main',
     label: 'the main process and its page scripts',
-    // The workspace packages the main process and its page scripts import (the UI kit and the design system are the shell page's).
-    inputs: [
-      'src/main',
-      'src/platform',
-      'src/shared',
-      'src/bridges',
-      'packages/shared',
-      'packages/helpers',
-      'packages/log',
-      'packages/analytics',
-      'packages/agent-runtime',
-      'packages/browser-guest-runtime',
-      'package-lock.json',
-      'tsconfig.json',
-      'scripts/build',
-    ],
-    // The Codex protocol's generated bindings are types only (no code of them reaches the bundle), and a thousand files.
-    ignored: ['src/main/ai/codex/protocol/generated'],
+    // The build script bundles the page scripts through these modules of the app.
+    inputs: ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build', 'src/bridges/bridge-bundles.ts', 'src/bridges/built-scripts.ts'],
+    recordsReadFiles: true,
     outputs: ['dist/main/index.js', 'dist/bridges/content-bridge.js', 'dist/bridges/shell-bridge.js', 'dist/bridges/guest-page-script.js'],
   },
   {
     name: 'shell-page',
     label: 'the shell page',
-    inputs: ['src/renderer/shell', 'src/renderer/vite.config.ts', 'src/renderer/build', 'src/shared', 'src/bridges/shell', 'packages', 'package-lock.json'],
+    inputs: ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build', 'src/renderer/vite.config.ts', 'src/renderer/build'],
+    recordsReadFiles: true,
     outputs: ['dist/renderer/shell.html'],
   },
 ];
@@ -130,6 +121,82 @@ export function inputsFingerprint(repositoryRoot, inputs, ignored = []) {
 export function targetsFingerprints(repositoryRoot, targets) {
   const reader = createInputsReader(repositoryRoot);
   return targets.map((target) => fingerprintWith(reader, target.inputs, target.ignored));
+}
+
+/** The format of the record of what one build read; a record of any other format is no record. */
+export const READ_FILES_RECORD_FORMAT = 'tavrelin-build-read-files/1';
+
+/** Where a target's build records what it read: beside the check's own records. */
+export function readFilesRecordPath(repositoryRoot, targetName) {
+  return join(repositoryRoot, STATE_FOLDER, `${targetName}-read-files.json`);
+}
+
+/**
+ * The record of what a target's last build read, or undefined when there is none, or it cannot be read, or it is of
+ * another format: the target is then out of date. A hand check of three fields, as the start loads no validator
+ * before the app (the record is the build's own).
+ */
+function readRecord(path) {
+  let record;
+  try {
+    record = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  const paths = (value) => Array.isArray(value) && value.every((item) => typeof item === 'string' && item !== '');
+  if (record?.format !== READ_FILES_RECORD_FORMAT || !paths(record.files) || !paths(record.folders)) return undefined;
+  return { files: record.files, folders: record.folders };
+}
+
+/**
+ * Reads the state of recorded inputs: of a file its size and change time, of a folder its change time (which an
+ * entry added, removed or renamed in it moves: a new file an import could now resolve to), each path once however
+ * many records hold it, with the time of its last change of any kind. A path that went away has a line of its own;
+ * any other failure to read one throws, as the check then cannot say the target is up to date.
+ */
+function createRecordedStatesReader(repositoryRoot) {
+  const root = resolve(repositoryRoot);
+  const known = new Map();
+  const read = (relative, folder) => {
+    const key = `${folder ? 'folder' : 'file'}\0${relative}`;
+    let state = known.get(key);
+    if (state) return [key, state];
+    const stat = statSync(`${root}${sep}${relative}`, { throwIfNoEntry: false });
+    const kind = stat?.isDirectory() ? 'folder' : stat?.isFile() ? 'file' : 'absent';
+    const line = kind === 'absent' ? `${key}\0absent\n` : kind === 'file' ? `${key}\0${stat.size}\0${stat.mtimeMs}\n` : `${key}\0folder\0${stat.mtimeMs}\n`;
+    state = { line, changedAtMs: stat?.ctimeMs ?? Number.POSITIVE_INFINITY };
+    known.set(key, state);
+    return [key, state];
+  };
+  /** The states of one record's paths, by path, in the record's order. */
+  return (record) => new Map([...record.files.map((file) => read(file, false)), ...record.folders.map((folder) => read(folder, true))]);
+}
+
+/** One target's fingerprint: its fixed inputs' and, for a target that records them, the recorded inputs' states. */
+function combinedFingerprint(fixedFingerprint, recordedStates) {
+  const hash = createHash('sha256').update(fixedFingerprint);
+  for (const { line } of recordedStates?.values() ?? []) hash.update(line);
+  return hash.digest('hex');
+}
+
+/**
+ * A file's change time may trail the clock by a filesystem's timestamp granularity (a clock tick, or a whole second
+ * on some): a recorded input first seen after a build that changed this little before the build began may have
+ * changed while the build read it.
+ */
+const CHANGE_TIME_GRANULARITY_MS = 2000;
+
+/**
+ * Whether a recorded input may have changed while the build ran, after the build read it: then the fingerprint
+ * taken now could describe a state the output was not made from. An input the check saw before the build must be
+ * as it was then; one it did not see must be older than the build.
+ */
+function changedWhileBuilding(before, after, buildStartedAtMs) {
+  for (const [key, state] of after) {
+    const earlier = before?.get(key);
+    if (earlier ? earlier.line !== state.line : state.changedAtMs >= buildStartedAtMs - CHANGE_TIME_GRANULARITY_MS) return true;
+  }
+  return false;
 }
 
 function isProcessAlive(pid) {
@@ -282,19 +349,45 @@ export async function ensureBuilt(options) {
   try {
     signal.throwIfAborted();
     const stale = [];
+    const checkedAtMs = Date.now();
     const fingerprints = targetsFingerprints(repositoryRoot, targets);
+    const recordedStates = createRecordedStatesReader(repositoryRoot);
     for (const [index, target] of targets.entries()) {
       const stampPath = join(state, `${target.name}-build.json`);
-      const fingerprint = fingerprints[index];
+      const recordPath = readFilesRecordPath(repositoryRoot, target.name);
+      const record = target.recordsReadFiles ? readRecord(recordPath) : undefined;
+      const states = record ? recordedStates(record) : undefined;
+      const fingerprint = combinedFingerprint(fingerprints[index], states);
       const built = target.outputs.every((output) => existsSync(join(repositoryRoot, output)));
-      if (!built || readStamp(stampPath) !== fingerprint) stale.push({ target, stampPath, fingerprint });
+      const recorded = !target.recordsReadFiles || record !== undefined;
+      if (!built || !recorded || readStamp(stampPath) !== fingerprint) stale.push({ target, stampPath, recordPath, fixedFingerprint: fingerprints[index], states, fingerprint });
     }
     if (stale.length === 0) return [];
     const startedAt = Date.now();
     log(`Building ${stale.map(({ target }) => target.label).join(' and ')}`);
-    for (const { stampPath } of stale) writeFileSync(stampPath, '');
+    for (const { target, stampPath, recordPath } of stale) {
+      writeFileSync(stampPath, '');
+      // The build writes its record afresh: one it failed to write leaves no older record to be taken for its own.
+      if (target.recordsReadFiles) rmSync(recordPath, { force: true });
+    }
     await runBuild(command(stale.map(({ target }) => target.name)), repositoryRoot, signal);
-    for (const { stampPath, fingerprint } of stale) writeFileSync(stampPath, JSON.stringify({ fingerprint }));
+    // Read afresh: what the build read may have changed since the check.
+    const builtStates = createRecordedStatesReader(repositoryRoot);
+    for (const { target, stampPath, recordPath, fixedFingerprint, states, fingerprint } of stale) {
+      if (!target.recordsReadFiles) {
+        writeFileSync(stampPath, JSON.stringify({ fingerprint }));
+        continue;
+      }
+      // The record this build wrote: without one, or with inputs that changed meanwhile, the target stays out of date.
+      const record = readRecord(recordPath);
+      if (record === undefined) {
+        log('The build recorded no list of what it read, so it runs again on the next start', { target: target.name });
+        continue;
+      }
+      const after = builtStates(record);
+      if (changedWhileBuilding(states, after, checkedAtMs)) continue;
+      writeFileSync(stampPath, JSON.stringify({ fingerprint: combinedFingerprint(fixedFingerprint, after) }));
+    }
     log('Built', { durationMs: Date.now() - startedAt });
     return stale.map(({ target }) => target.name);
   } finally {
