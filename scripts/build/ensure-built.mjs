@@ -180,21 +180,16 @@ function combinedFingerprint(fixedFingerprint, recordedStates) {
 }
 
 /**
- * A file's change time may trail the clock by a filesystem's timestamp granularity (a clock tick, or a whole second
- * on some): a recorded input first seen after a build that changed this little before the build began may have
- * changed while the build read it.
- */
-const CHANGE_TIME_GRANULARITY_MS = 2000;
-
-/**
- * Whether a recorded input may have changed while the build ran, after the build read it: then the fingerprint
- * taken now could describe a state the output was not made from. An input the check saw before the build must be
- * as it was then; one it did not see must be older than the build.
+ * Whether a recorded input may have changed after the build read it: then the fingerprint taken now could describe
+ * a state the output was not made from. An input the check saw before the build must be as it was then (the build
+ * read it later still); one it did not see must have last changed before the build began, by the filesystem's own
+ * clock (`buildStartedAtMs`, the change time of a file written as the build began), a change in that same tick of a
+ * coarse clock counting as one after it.
  */
 function changedWhileBuilding(before, after, buildStartedAtMs) {
   for (const [key, state] of after) {
     const earlier = before?.get(key);
-    if (earlier ? earlier.line !== state.line : state.changedAtMs >= buildStartedAtMs - CHANGE_TIME_GRANULARITY_MS) return true;
+    if (earlier ? earlier.line !== state.line : state.changedAtMs >= buildStartedAtMs) return true;
   }
   return false;
 }
@@ -349,7 +344,6 @@ export async function ensureBuilt(options) {
   try {
     signal.throwIfAborted();
     const stale = [];
-    const checkedAtMs = Date.now();
     const fingerprints = targetsFingerprints(repositoryRoot, targets);
     const recordedStates = createRecordedStatesReader(repositoryRoot);
     for (const [index, target] of targets.entries()) {
@@ -370,6 +364,7 @@ export async function ensureBuilt(options) {
       // The build writes its record afresh: one it failed to write leaves no older record to be taken for its own.
       if (target.recordsReadFiles) rmSync(recordPath, { force: true });
     }
+    const buildStartedAtMs = statSync(stale[0].stampPath).ctimeMs;
     await runBuild(command(stale.map(({ target }) => target.name)), repositoryRoot, signal);
     // Read afresh: what the build read may have changed since the check.
     const builtStates = createRecordedStatesReader(repositoryRoot);
@@ -385,7 +380,7 @@ export async function ensureBuilt(options) {
         continue;
       }
       const after = builtStates(record);
-      if (changedWhileBuilding(states, after, checkedAtMs)) continue;
+      if (changedWhileBuilding(states, after, buildStartedAtMs)) continue;
       writeFileSync(stampPath, JSON.stringify({ fingerprint: combinedFingerprint(fixedFingerprint, after) }));
     }
     log('Built', { durationMs: Date.now() - startedAt });

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureBuilt, type BuildTarget, type EnsureBuiltOptions } from '../../scripts/build/ensure-built.mjs';
+import { READ_FILES_RECORD_FORMAT, ensureBuilt, readFilesRecordPath, type BuildTarget, type EnsureBuiltOptions } from '../../scripts/build/ensure-built.mjs';
 import { makeTempDir } from '../support/temp-dir';
 
 /** A stand-in build: counts its runs per target, takes a moment, then writes each target's output (or fails when told to). */
@@ -128,5 +129,124 @@ describe('the builds of a start', () => {
     stopping.abort(new Error('quit while building'));
     await expect(building).rejects.toThrow('quit while building');
     expect(await ensureBuilt(options())).toEqual(['main']);
+  });
+});
+
+/**
+ * A stand-in bundler that records what it read, with the app's own record writer: it reads its entry and each file
+ * the entry names (one path a line), writes their text as its output, and records them. Told to, it edits the first
+ * file it read after reading it, or records nothing.
+ */
+const RECORDING_BUILD_SCRIPT = `
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+const { writeReadFilesRecord } = await import(process.env.RECORD_WRITER);
+appendFileSync('builds.txt', 'x');
+const read = ['src/app/entry.ts', ...readFileSync('src/app/entry.ts', 'utf8').split('\\n').filter(Boolean)];
+const text = read.map((file) => readFileSync(file, 'utf8')).join('\\n');
+if (existsSync('edit-while-building')) writeFileSync(read[1], 'edited after the build read it');
+mkdirSync('out', { recursive: true });
+writeFileSync('out/bundle.js', text);
+if (!existsSync('record-nothing')) writeReadFilesRecord(process.cwd(), 'bundle', { files: read.map((file) => join(process.cwd(), file)) });`;
+
+const RECORD_WRITER = fileURLToPath(new URL('../../scripts/build/read-files-record.ts', import.meta.url));
+/** The TypeScript loader, from this checkout: the stand-in's folder has no packages installed. */
+const TYPESCRIPT_LOADER = import.meta.resolve('tsx');
+
+const RECORDING_TARGET: BuildTarget = { name: 'bundle', label: 'the bundle', inputs: ['build.config'], recordsReadFiles: true, outputs: ['out/bundle.js'] };
+
+describe('the builds of a start, by what each build read', () => {
+  let repository: { path: string; remove(): void };
+  const at = (file: string) => join(repository.path, file);
+  const builds = () => {
+    try {
+      return readFileSync(at('builds.txt'), 'utf8').length;
+    } catch {
+      return 0;
+    }
+  };
+
+  /**
+   * A source first seen by a build that changed in the tick of a coarse filesystem clock the build began in counts as
+   * changed during that build, and builds again: a test that means a source to be older than the build, as a
+   * checkout's are, waits for the clock to move past it.
+   */
+  const untilTheClockMovesPast = async (file: string) => {
+    const changedAtMs = statSync(file).ctimeMs;
+    const probe = at('clock.probe');
+    await expect.poll(() => (writeFileSync(probe, ''), statSync(probe).ctimeMs > changedAtMs), { interval: 2 }).toBe(true);
+  };
+
+  beforeEach(async () => {
+    repository = makeTempDir('tavrelin-start-');
+    for (const [file, text] of [
+      ['build.config', 'one'],
+      ['build.mjs', RECORDING_BUILD_SCRIPT],
+      ['src/app/entry.ts', 'src/lib/format.ts\n'],
+      ['src/lib/format.ts', 'one'],
+      ['src/lib/unused.ts', 'one'],
+      ['src/notes/todo.ts', 'one'],
+    ] as const) {
+      mkdirSync(join(at(file), '..'), { recursive: true });
+      writeFileSync(at(file), text);
+    }
+    await untilTheClockMovesPast(at('src/notes/todo.ts'));
+  });
+  afterEach(() => repository.remove());
+
+  const options = (): EnsureBuiltOptions => ({
+    repositoryRoot: repository.path,
+    signal: new AbortController().signal,
+    log: () => {},
+    targets: [RECORDING_TARGET],
+    command: () => ({ executable: process.execPath, args: ['--import', TYPESCRIPT_LOADER, 'build.mjs'], env: { PATH: process.env.PATH, RECORD_WRITER } }),
+  });
+
+  it.each([
+    ['a file the build read changed', () => writeFileSync(at('src/lib/format.ts'), 'one, changed'), ['bundle']],
+    ['a fixed input changed', () => writeFileSync(at('build.config'), 'one, changed'), ['bundle']],
+    // What an import could now resolve to, or a package configuration that could change how a module compiles.
+    ['a file added beside one the build read', () => writeFileSync(at('src/lib/format.tsx'), 'one'), ['bundle']],
+    ['a file renamed beside one the build read', () => renameSync(at('src/lib/unused.ts'), at('src/lib/other.ts')), ['bundle']],
+    ['a package configuration added above a file the build read', () => writeFileSync(at('src/package.json'), '{"type":"commonjs"}'), ['bundle'], 'src/package.json'],
+    ['a file nobody read changed, beside one the build read', () => writeFileSync(at('src/lib/unused.ts'), 'one, changed'), []],
+    ['a file added in a folder nobody read', () => writeFileSync(at('src/notes/later.ts'), 'one'), []],
+  ])('builds again only when what the build read could have changed: %s', async (_, change, rebuilt, newlyRead?: string) => {
+    expect(await ensureBuilt(options())).toEqual(['bundle']);
+    change();
+    if (newlyRead !== undefined) await untilTheClockMovesPast(at(newlyRead));
+    expect(await ensureBuilt(options())).toEqual(rebuilt);
+    expect(await ensureBuilt(options())).toEqual([]);
+  });
+
+  const record = () => readFilesRecordPath(repository.path, 'bundle');
+  it.each([
+    ['no record', () => rmSync(record())],
+    ['a record cut short', () => writeFileSync(record(), readFileSync(record(), 'utf8').slice(0, 20))],
+    ['a record of another format', () => writeFileSync(record(), JSON.stringify({ ...JSON.parse(readFileSync(record(), 'utf8')), format: 'another/1' }))],
+    ['a record whose paths are not paths', () => writeFileSync(record(), JSON.stringify({ format: READ_FILES_RECORD_FORMAT, files: [1], folders: [] }))],
+  ])('takes a target with %s for out of date', async (_, spoil) => {
+    await ensureBuilt(options());
+    spoil();
+    expect(await ensureBuilt(options())).toEqual(['bundle']);
+    expect(await ensureBuilt(options())).toEqual([]);
+  });
+
+  it('builds again on the next start after a build that recorded nothing, or whose sources changed after it read them', async () => {
+    expect(await ensureBuilt(options())).toEqual(['bundle']);
+    writeFileSync(at('src/lib/format.ts'), 'one, changed');
+    writeFileSync(at('record-nothing'), '');
+    expect(await ensureBuilt(options())).toEqual(['bundle']);
+    rmSync(at('record-nothing'));
+    expect(await ensureBuilt(options())).toEqual(['bundle']);
+
+    writeFileSync(at('src/lib/format.ts'), 'two');
+    writeFileSync(at('edit-while-building'), '');
+    expect(await ensureBuilt(options())).toEqual(['bundle']);
+    rmSync(at('edit-while-building'));
+    expect(await ensureBuilt(options())).toEqual(['bundle']);
+    expect(readFileSync(at('out/bundle.js'), 'utf8')).toContain('edited after the build read it');
+    expect(await ensureBuilt(options())).toEqual([]);
+    expect(builds()).toBe(5);
   });
 });
