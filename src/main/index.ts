@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { addLogSink, createConsoleSink, log } from '@tavrelin/log';
 import type { Platform } from '../platform';
 // The start loads only what launches the browser; the rest of the host loads while the browser starts.
-import { startChromiumPlatform } from '../platform/chromium/chromium-app-start';
+import { startChromiumPlatform } from '../platform/chromium/chromium-start';
 import { findChromiumExecutable } from '../platform/chromium/find-chromium';
 import { parseHostRules } from '../platform/in-process/host-rules';
 import type { InProcessApp } from '../platform/in-process/in-process-app';

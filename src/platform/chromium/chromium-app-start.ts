@@ -3,7 +3,7 @@ import { Emitter } from '@tavrelin/helpers';
 import { hostResolverRules } from '../in-process/host-rules';
 import { createInProcessApp, type InProcessApp } from '../in-process/in-process-app';
 import type { ChromiumBrowser } from './chromium-browser';
-import type { ChromiumPlatform, ChromiumPlatformOptions } from './chromium-platform';
+import type { ChromiumPlatformOptions } from './chromium-platform-options';
 import { CdpConnectionClosedError } from './cdp-connection';
 import { launchProfileBrowser } from './profile-browser';
 
@@ -138,15 +138,4 @@ export function startChromiumApp(options: ChromiumPlatformOptions): ChromiumAppS
   });
   options.onAppCreated?.(app);
   return { app, partitions };
-}
-
-/**
- * The Chromium host, for a start that wants its browser going first: the app
- * is made (and told to `onAppCreated`) from this module's few imports, and
- * the rest of the host loads while the browser starts.
- */
-export async function startChromiumPlatform(options: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
-  const started = startChromiumApp(options);
-  const { createChromiumPlatform } = await import('./chromium-platform');
-  return createChromiumPlatform(options, started);
 }

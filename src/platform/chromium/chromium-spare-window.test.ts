@@ -71,6 +71,7 @@ CHROMIUM.describe('the app window the Chromium host asks for as its browser star
       const second = platform.windows.createWindow({ show: true, title: 'Tavrelin', bounds: { x: 300, y: 200, width: 400, height: 300 } });
       await second.addView({ bridge: 'content' }).page.loadUrl(server.url);
       await expect.poll(async () => (await display.visibleWindows('Spare window taken')).length, { timeout: 20_000 }).toBe(2);
-    });
+      // A browser start and three window waits, on a machine the whole suite loads.
+    }, 90_000);
   }),
 );
