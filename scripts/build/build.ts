@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
-import { buildBridgeScript, buildGuestPageScript } from '../../src/bridges/bridge-bundles';
+import { bundleBridgeScript, bundleGuestPageScript, PAGE_SCRIPT_WORKING_DIRECTORY } from '../../src/bridges/bridge-bundles';
 import { BUILT_PAGE_SCRIPTS, builtPageScriptsDirectory } from '../../src/bridges/built-scripts';
 import { keepOwnCodeMappings, type SourceMapJson } from './own-code-source-map';
 import { metafileInputs, writeReadFilesRecord } from './read-files-record';
@@ -14,12 +14,6 @@ import { viteReadFiles } from './vite-read-files';
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN_BUNDLE_DIRECTORY = join(REPOSITORY_ROOT, 'dist', 'main');
 const CHUNKS_FOLDER = 'chunks';
-/**
- * The entries of the page scripts, as src/bridges/bridge-bundles.ts bundles them, with the same resolution (a
- * browser's): what each one reads. An entry moved there and not here fails the build, rather than leave a script's
- * sources unwatched.
- */
-const PAGE_SCRIPT_ENTRIES = ['src/bridges/content/content-bridge-entry.ts', 'src/bridges/shell/shell-bridge-entry.ts', 'src/bridges/guest/guest-page-script-entry.ts'];
 /** A chunk no build wrote for this long is gone from every app still running: one that started earlier loaded it already or never will. */
 const STALE_CHUNK_MS = 24 * 60 * 60 * 1000;
 
@@ -92,28 +86,11 @@ async function buildMain(): Promise<string[]> {
 async function buildPageScripts(): Promise<string[]> {
   const folder = builtPageScriptsDirectory(MAIN_BUNDLE_DIRECTORY);
   mkdirSync(folder, { recursive: true });
-  const [content, shell, guest, read] = await Promise.all([buildBridgeScript('content'), buildBridgeScript('shell'), buildGuestPageScript(), pageScriptsReadFiles()]);
-  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.content), content);
-  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.shell), shell);
-  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.guest), guest);
-  return read;
-}
-
-/** What the page scripts' bundles read: their module graphs, resolved as those builds resolve them, written nowhere. */
-async function pageScriptsReadFiles(): Promise<string[]> {
-  const result = await build({
-    absWorkingDir: REPOSITORY_ROOT,
-    entryPoints: PAGE_SCRIPT_ENTRIES,
-    outdir: 'page-scripts',
-    bundle: true,
-    write: false,
-    metafile: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return metafileInputs(result.metafile, REPOSITORY_ROOT);
+  const [content, shell, guest] = await Promise.all([bundleBridgeScript('content'), bundleBridgeScript('shell'), bundleGuestPageScript()]);
+  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.content), content.text);
+  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.shell), shell.text);
+  writeFileSync(join(folder, BUILT_PAGE_SCRIPTS.guest), guest.text);
+  return [content, shell, guest].flatMap((bundle) => metafileInputs(bundle.metafile, PAGE_SCRIPT_WORKING_DIRECTORY));
 }
 
 /**

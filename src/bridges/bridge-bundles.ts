@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Metafile } from 'esbuild';
 
 /** The entry module of each bridge script. */
 const BRIDGE_ENTRIES = {
@@ -9,6 +9,15 @@ const BRIDGE_ENTRIES = {
 
 export type BridgeName = keyof typeof BRIDGE_ENTRIES;
 
+/** The repository, the folder the bundles' metafiles name their inputs from. */
+export const PAGE_SCRIPT_WORKING_DIRECTORY = fileURLToPath(new URL('../../', import.meta.url));
+
+/** A page script's bundle, with the bundler's account of the files it was made of. */
+export interface PageScriptBundle {
+  readonly text: string;
+  readonly metafile: Metafile;
+}
+
 /**
  * Bundles a bridge into one self-contained script for the host to run in
  * the page's bridge world: no imports, no Node modules, run once per page
@@ -16,6 +25,11 @@ export type BridgeName = keyof typeof BRIDGE_ENTRIES;
  * sources needs no build step.
  */
 export async function buildBridgeScript(bridge: BridgeName): Promise<string> {
+  return (await bundleBridgeScript(bridge)).text;
+}
+
+/** As `buildBridgeScript`, with the files the bundle read. */
+export function bundleBridgeScript(bridge: BridgeName): Promise<PageScriptBundle> {
   return bundleScript(BRIDGE_ENTRIES[bridge], `The ${bridge} bridge`);
 }
 
@@ -24,14 +38,21 @@ export async function buildBridgeScript(bridge: BridgeName): Promise<string> {
  * frame, before the page's own scripts.
  */
 export async function buildGuestPageScript(): Promise<string> {
+  return (await bundleGuestPageScript()).text;
+}
+
+/** As `buildGuestPageScript`, with the files the bundle read. */
+export function bundleGuestPageScript(): Promise<PageScriptBundle> {
   return bundleScript(new URL('./guest/guest-page-script-entry.ts', import.meta.url), 'The guest-page script');
 }
 
-async function bundleScript(entry: URL, label: string): Promise<string> {
+async function bundleScript(entry: URL, label: string): Promise<PageScriptBundle> {
   const result = await build({
+    absWorkingDir: PAGE_SCRIPT_WORKING_DIRECTORY,
     entryPoints: [fileURLToPath(entry)],
     bundle: true,
     write: false,
+    metafile: true,
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
@@ -40,5 +61,5 @@ async function bundleScript(entry: URL, label: string): Promise<string> {
   });
   const [output] = result.outputFiles;
   if (output === undefined) throw new Error(`${label} bundle came out empty`);
-  return output.text;
+  return { text: output.text, metafile: result.metafile };
 }
