@@ -13,6 +13,8 @@ CHROMIUM.describe('the app window the Chromium host asks for as its browser star
     let display: XDisplay;
     let server: LoopbackServer;
     const cleanups: (() => Promise<void> | void)[] = [];
+    /** What the host told of its own doing, for the message of a failed wait. */
+    const told: string[] = [];
 
     beforeAll(async () => {
       display = await XDisplay.start('1024x768x24');
@@ -48,6 +50,8 @@ CHROMIUM.describe('the app window the Chromium host asks for as its browser star
         endProcess: () => undefined,
         singleInstance: true,
         runtimeFolder: () => runtime.path,
+        onError: (failure, context) => told.push(`error in ${context}: ${String(failure)}`),
+        onNotice: (sentence) => told.push(sentence),
       });
       cleanups.push(() => platform.close());
       return platform;
@@ -57,7 +61,13 @@ CHROMIUM.describe('the app window the Chromium host asks for as its browser star
       const platform = await openHost();
       expect(platform.app.requestSingleInstanceLock()).toBe(true);
       // The browser opens the window as it starts, before any page was asked for.
-      await expect.poll(() => display.visibleWindows('Tavrelin'), { timeout: 20_000 }).toHaveLength(1);
+      await expect
+        .poll(() => display.visibleWindows('Tavrelin'), { timeout: 20_000 })
+        .toHaveLength(1)
+        .catch(async (failure: unknown) => {
+          const titles = await Promise.all((await display.visibleWindows('.')).map((id) => display.title(id)));
+          throw new Error(`No one spare window came; on screen: ${JSON.stringify(titles)}; the host told: ${told.join('; ') || 'nothing'}`, { cause: failure });
+        });
       const [spare] = await display.visibleWindows('Tavrelin');
 
       const window = platform.windows.createWindow({ show: true, title: 'Tavrelin', bounds: { x: 60, y: 40, width: 640, height: 480 } });
