@@ -23,8 +23,6 @@ export const READ_FILES_RECORD_FORMAT: string;
 /** Where a target's build writes the record of what it read: `{ format, files, folders }`, paths relative to the repository. */
 export function readFilesRecordPath(repositoryRoot: string, targetName: string): string;
 
-export function inputsFingerprint(repositoryRoot: string, inputs: readonly string[], ignored?: readonly string[]): string;
-
 /** The fingerprint of each target's inputs, in the targets' order; throws when an input cannot be read. */
 export function targetsFingerprints(repositoryRoot: string, targets: readonly BuildTarget[]): string[];
 

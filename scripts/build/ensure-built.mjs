@@ -112,11 +112,6 @@ function fingerprintWith(reader, inputs, ignored = []) {
   return hash.digest('hex');
 }
 
-/** Sizes and change times of every input file of a target but the ignored ones, as one hash: cheap enough for every start. */
-export function inputsFingerprint(repositoryRoot, inputs, ignored = []) {
-  return fingerprintWith(createInputsReader(repositoryRoot), inputs, ignored);
-}
-
 /** The fingerprint of each target's inputs, in order, each file read once for all of them. */
 export function targetsFingerprints(repositoryRoot, targets) {
   const reader = createInputsReader(repositoryRoot);
