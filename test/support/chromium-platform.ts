@@ -30,7 +30,11 @@ async function startDefaultBrowser(platform: ChromiumPlatform): Promise<void> {
   }
 }
 
-export async function openChromiumPlatform(options: Partial<ChromiumPlatformOptions> = {}): Promise<OpenedChromiumPlatform> {
+export async function openChromiumPlatform(
+  options: Partial<ChromiumPlatformOptions> = {},
+  /** Leave the default partition's browser to start as the app would: with the first page, or once the lock is held. */
+  { startsDefaultBrowser = true }: { readonly startsDefaultBrowser?: boolean } = {},
+): Promise<OpenedChromiumPlatform> {
   const profiles = makeTempDir('tavrelin-chromium-');
   // The app's short private runtime folder, where the browser's temp folder goes.
   const runtime = makeShortTempDir('tv-rt-');
@@ -52,7 +56,7 @@ export async function openChromiumPlatform(options: Partial<ChromiumPlatformOpti
       runtimeFolder: () => runtime.path,
       ...options,
     });
-    await startDefaultBrowser(platform);
+    if (startsDefaultBrowser) await startDefaultBrowser(platform);
     return {
       platform,
       home: profiles.path,

@@ -2,11 +2,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { CHROMIUM } from '../../../test/support/chromium';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/support/loopback-http';
-import { makeShortTempDir, makeTempDir } from '../../../test/support/temp-dir';
+import { makeTempDir } from '../../../test/support/temp-dir';
 import { describeUnderWindowManager, XDisplay } from '../../../test/support/x-display';
-import { createProcessRunner } from '../../main/process';
-import { systemProgramRunner } from '../../main/app/system-program-runner';
-import { createChromiumPlatform, type ChromiumPlatform } from './index';
+import { openChromiumPlatform } from '../../../test/support/chromium-platform';
+import type { ChromiumPlatform } from './index';
 
 CHROMIUM.describe('the app window the Chromium host asks for as its browser starts', () =>
   describeUnderWindowManager('on a virtual display', () => {
@@ -34,27 +33,21 @@ CHROMIUM.describe('the app window the Chromium host asks for as its browser star
     /** A host as a run of the app makes it: a real single-instance lock in a user data folder under a long home. */
     async function openHost(): Promise<ChromiumPlatform> {
       const home = makeTempDir('tavrelin-spare-window-home-of-a-user-with-a-long-name-');
-      const runtime = makeShortTempDir('tv-rt-');
-      const runner = createProcessRunner({ name: 'chromium-spare-window-test' });
-      cleanups.push(() => home.remove(), () => runtime.remove(), () => runner.close());
-      const env = { HOME: home.path, PATH: process.env.PATH, ...display.env };
-      const platform = await createChromiumPlatform({
-        version: '0.0.0-test',
-        resources: home.path,
-        executable: CHROMIUM.path,
-        headless: false,
-        launch: (request) => runner.start({ ...request, name: 'chromium', stdin: 'ignore', stdout: 'ignore' }),
-        profileRoot: join(home.path, 'profiles'),
-        env,
-        runSystemProgram: systemProgramRunner(runner, env),
-        endProcess: () => undefined,
-        singleInstance: true,
-        runtimeFolder: () => runtime.path,
-        onError: (failure, context) => told.push(`error in ${context}: ${String(failure)}`),
-        onNotice: (sentence) => told.push(sentence),
-      });
-      cleanups.push(() => platform.close());
-      return platform;
+      cleanups.push(() => home.remove());
+      const opened = await openChromiumPlatform(
+        {
+          headless: false,
+          resources: home.path,
+          profileRoot: join(home.path, 'profiles'),
+          env: { HOME: home.path, PATH: process.env.PATH, ...display.env },
+          singleInstance: true,
+          onError: (failure, context) => told.push(`error in ${context}: ${String(failure)}`),
+          onNotice: (sentence) => told.push(sentence),
+        },
+        { startsDefaultBrowser: false },
+      );
+      cleanups.push(() => opened.close());
+      return opened.platform;
     }
 
     it('starts the browser once the lock is held, and the first view takes the window it opened', async () => {
