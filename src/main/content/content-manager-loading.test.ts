@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readContentStartArguments } from '../../shared';
 import { BETA, PROD, SHELL_DOCUMENT_URL, useContentFixtures, type ContentFixture } from '../../../test/support/content/content-manager-fixture';
+import { SHELL_LOAD_DELAY_MS } from './content-constants';
 
 const CONNECTION_REFUSED = -102;
 const NAME_NOT_RESOLVED = -105;
@@ -72,7 +73,15 @@ describe('pages and start arguments', () => {
   });
 
   it.each([
-    { name: 'the web app loaded', act: (f: ReturnType<typeof setUp>) => f.content.finishLoad() },
+    {
+      name: 'the web app loaded, a moment later',
+      act: (f: ReturnType<typeof setUp>) => {
+        f.content.finishLoad();
+        vi.advanceTimersByTime(SHELL_LOAD_DELAY_MS - 1);
+        expect(f.shell.loads).toEqual([]);
+        vi.advanceTimersByTime(1);
+      },
+    },
     { name: 'the first load failed', act: (f: ReturnType<typeof setUp>) => f.content.failLoad(CONNECTION_REFUSED) },
     { name: 'the content page crashed', act: (f: ReturnType<typeof setUp>) => f.content.crash('crashed', 11) },
     { name: 'the settings opened', act: (f: ReturnType<typeof setUp>) => f.manager.openSettings() },
