@@ -21,10 +21,3 @@ export const CONTENT_LOAD_TIMEOUT_MS = 30_000;
 export function autoRetryDelayMs(attempt: number): number {
   return Math.min(AUTO_RETRY_BASE_DELAY_MS * 2 ** attempt, AUTO_RETRY_MAX_DELAY_MS);
 }
-
-/**
- * How long after the web app's first load the hidden shell page loads, when
- * nothing asked for it before (a failure screen or a dialog loads it at
- * once): the web app's own requests right after its load go first.
- */
-export const SHELL_LOAD_DELAY_MS = 300;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readContentStartArguments } from '../../shared';
 import { BETA, PROD, SHELL_DOCUMENT_URL, useContentFixtures, type ContentFixture } from '../../../test/support/content/content-manager-fixture';
-import { SHELL_LOAD_DELAY_MS } from './content-constants';
 
 const CONNECTION_REFUSED = -102;
 const NAME_NOT_RESOLVED = -105;
@@ -44,7 +43,7 @@ describe('pages and start arguments', () => {
     expect(readContentStartArguments(f.content.additionalArguments)).toEqual(read);
   });
 
-  it('stacks the isolated content page under the transparent shell page and loads the content page first', () => {
+  it('stacks the isolated content page under the transparent shell page and loads both', () => {
     const f = setUp();
     expect(f.contentView.options).toMatchObject({
       bridge: 'content',
@@ -62,39 +61,13 @@ describe('pages and start arguments', () => {
     });
     expect(f.shellView.options.allowGuests).toBeFalsy();
     expect(f.shell.backgroundColor).toBe('#00000000');
-    // The shell page has nothing to show yet: it loads once the web app did, not beside it.
-    expect(f.shell.loads).toEqual([]);
+    expect(f.shell.loads).toEqual([SHELL_DOCUMENT_URL]);
     expect(f.content.loads).toEqual([`${PROD.url}/projects`]);
     for (const view of [f.contentView, f.shellView]) {
       expect(view.bounds()).toEqual({ x: 0, y: 0, width: 1440, height: 900 });
     }
     expect(f.lastShellState()).toEqual({ content: { status: 'ok' }, dialog: null });
     expect(f.window.isVisible()).toBe(false);
-  });
-
-  it.each([
-    {
-      name: 'the web app loaded, a moment later',
-      act: (f: ReturnType<typeof setUp>) => {
-        f.content.finishLoad();
-        vi.advanceTimersByTime(SHELL_LOAD_DELAY_MS - 1);
-        expect(f.shell.loads).toEqual([]);
-        vi.advanceTimersByTime(1);
-      },
-    },
-    { name: 'the first load failed', act: (f: ReturnType<typeof setUp>) => f.content.failLoad(CONNECTION_REFUSED) },
-    { name: 'the content page crashed', act: (f: ReturnType<typeof setUp>) => f.content.crash('crashed', 11) },
-    { name: 'the settings opened', act: (f: ReturnType<typeof setUp>) => f.manager.openSettings() },
-  ])('loads the shell page once, as soon as $name, and gives it the state as it loads', ({ act }) => {
-    const f = setUp();
-    act(f);
-    expect(f.shell.loads).toEqual([SHELL_DOCUMENT_URL]);
-    const statesBefore = f.shellStates().length;
-    f.shell.finishLoad();
-    expect(f.shellStates()).toHaveLength(statesBefore + 1);
-    f.content.finishLoad();
-    f.content.failLoad(CONNECTION_REFUSED);
-    expect(f.shell.loads).toEqual([SHELL_DOCUMENT_URL]);
   });
 
   it('reads a missing version as 0.0.0 and offers no window id without one', () => {

@@ -11,7 +11,7 @@ import {
   type ShellState,
 } from '../../shared';
 import { BackoffTimer } from './backoff-timer';
-import { CONTENT_LOAD_TIMEOUT_MS, ERR_ABORTED, ERR_TIMED_OUT, SHELL_LOAD_DELAY_MS } from './content-constants';
+import { CONTENT_LOAD_TIMEOUT_MS, ERR_ABORTED, ERR_TIMED_OUT } from './content-constants';
 import { ContentDelivery } from './content-delivery';
 import type { ContentManagerOptions } from './content-manager-options';
 import { addContentViews } from './content-views';
@@ -69,9 +69,6 @@ export class ContentManager implements Disposable {
   private _loadBound: ReturnType<typeof setTimeout> | undefined;
   /** The last address on the environment's origin the content page was asked to load. */
   private _lastAddress: string | undefined;
-  /** Whether the shell page was asked to load: as it first has something to show, or the web app first loaded. */
-  private _shellWanted = false;
-  private _shellLoadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: ContentManagerOptions) {
     this._options = options;
@@ -134,12 +131,10 @@ export class ContentManager implements Disposable {
     );
     d.add(this._retry);
     d.add({ dispose: () => this._clearLoadBound() });
-    d.add({ dispose: () => this._clearShellLoadTimer() });
     d.add(this._delivery);
     d.add(this._shellReload);
 
-    // The shell page loads once it has something to show, or once the web app's first load has settled: until then
-    // it is hidden, and its load would only compete with the web app's.
+    this._loadShell();
     this.load(initialLoad.url);
   }
 
@@ -220,28 +215,6 @@ export class ContentManager implements Disposable {
   private _clearLoadBound(): void {
     if (this._loadBound !== undefined) clearTimeout(this._loadBound);
     this._loadBound = undefined;
-  }
-
-  /** Loads the shell page the first time it is wanted. */
-  private _wantShell(): void {
-    this._clearShellLoadTimer();
-    if (this._shellWanted || this._closed) return;
-    this._shellWanted = true;
-    this._loadShell();
-  }
-
-  /**
-   * Loads the shell page a moment after the web app's first load, so that it is ready for a later failure or dialog
-   * without competing with what the web app does as it has just loaded.
-   */
-  private _wantShellSoon(): void {
-    if (this._shellWanted || this._shellLoadTimer !== undefined) return;
-    this._shellLoadTimer = setTimeout(() => this._wantShell(), SHELL_LOAD_DELAY_MS);
-  }
-
-  private _clearShellLoadTimer(): void {
-    if (this._shellLoadTimer !== undefined) clearTimeout(this._shellLoadTimer);
-    this._shellLoadTimer = undefined;
   }
 
   private _loadShell(): void {
@@ -457,7 +430,6 @@ export class ContentManager implements Disposable {
     this._contentState = DEFAULT_CONTENT_STATE;
     this._sync();
     this._revealWindow();
-    this._wantShellSoon();
     if (this._dialog === null) this._focusView('content');
     if (recoveredFrom !== undefined) {
       void this._options.analytics.trackEvent({ type: 'desktop:content_recovered', from: recoveredFrom });
@@ -491,9 +463,7 @@ export class ContentManager implements Disposable {
     if (this._window.isDestroyed()) return;
     const failed = this._contentState.status === 'failed';
     this._view.setVisible(!failed && !this._switching);
-    const shellShows = failed || this._dialog !== null;
-    this._shellView.setVisible(shellShows);
-    if (shellShows) this._wantShell();
+    this._shellView.setVisible(failed || this._dialog !== null);
     const state: ShellState = { content: this._contentState, dialog: this._dialog };
     this._shellPage.send(SHELL_CHANNEL.state, state);
   }
