@@ -47,10 +47,9 @@ function socketInodes(pid: number): Set<string> {
   return inodes;
 }
 
-/** The TCP sockets (IPv4 and IPv6) in the listening state that any of `pids` holds, as "address:port" in hex. */
-export function tcpListenersOf(pids: readonly number[]): string[] {
-  const inodes = new Set(pids.flatMap((pid) => [...socketInodes(pid)]));
-  const listening: string[] = [];
+function listeningRowsOnce(inodes: ReadonlySet<string>): string[] {
+  // One row per socket inode: a read that the kernel resumed mid-table can show a row twice.
+  const listening = new Map<string, string>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     let rows: string[];
     try {
@@ -61,8 +60,27 @@ export function tcpListenersOf(pids: readonly number[]): string[] {
     for (const row of rows) {
       const fields = row.trim().split(/\s+/);
       // local address, remote address, state ("0A" is listening), ..., inode in the tenth column.
-      if (fields[3] === '0A' && fields[9] !== undefined && inodes.has(fields[9])) listening.push(fields[1] ?? '');
+      if (fields[3] === '0A' && fields[9] !== undefined && inodes.has(fields[9])) listening.set(fields[9], fields[1] ?? '');
     }
   }
-  return listening;
+  return [...listening.values()].sort();
+}
+
+const TABLE_READS_MAX = 10;
+
+/**
+ * The TCP sockets (IPv4 and IPv6) in the listening state that any of `pids` holds, as "address:port" in hex.
+ *
+ * The kernel hands the socket tables out a page per read and resumes by position, so while other processes open and
+ * close sockets in the same network namespace one read can skip a row. The tables are read until two reads agree.
+ */
+export function tcpListenersOf(pids: readonly number[]): string[] {
+  const inodes = new Set(pids.flatMap((pid) => [...socketInodes(pid)]));
+  let last = listeningRowsOnce(inodes);
+  for (let read = 1; read < TABLE_READS_MAX; read += 1) {
+    const next = listeningRowsOnce(inodes);
+    if (next.join() === last.join()) return next;
+    last = next;
+  }
+  return last;
 }
