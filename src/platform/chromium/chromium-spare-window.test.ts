@@ -53,15 +53,24 @@ CHROMIUM.describe('the app window the Chromium host asks for as its browser star
     it('starts the browser once the lock is held, and the first view takes the window it opened', async () => {
       const platform = await openHost();
       expect(platform.app.requestSingleInstanceLock()).toBe(true);
-      // The browser opens the window as it starts, before any page was asked for.
+      // The browser opens the window as it starts, before any page was asked for. A new window can drop out of a search
+      // for a moment as the window manager takes it over and its first document commits: the window is the one this
+      // wait saw, not what a second search finds a moment later.
+      let spare: string | undefined;
       await expect
-        .poll(() => display.visibleWindows('Tavrelin'), { timeout: 20_000 })
+        .poll(
+          async () => {
+            const found = await display.visibleWindows('Tavrelin');
+            spare = found.length === 1 ? found[0] : undefined;
+            return found;
+          },
+          { timeout: 20_000 },
+        )
         .toHaveLength(1)
         .catch(async (failure: unknown) => {
           const titles = await Promise.all((await display.visibleWindows('.')).map((id) => display.title(id)));
           throw new Error(`No one spare window came; on screen: ${JSON.stringify(titles)}; the host told: ${told.join('; ') || 'nothing'}`, { cause: failure });
         });
-      const [spare] = await display.visibleWindows('Tavrelin');
 
       const window = platform.windows.createWindow({ show: true, title: 'Tavrelin', bounds: { x: 60, y: 40, width: 640, height: 480 } });
       const { page } = window.addView({ bridge: 'content' });
