@@ -117,6 +117,8 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
    * put right) takes no keyboard from where the user has since moved it.
    */
   private _activated: ChromiumView | undefined;
+  /** The view the host last gave the keyboard to, kept through the window's blur: the display may still hold it there. */
+  private _lastActivated: ChromiumView | undefined;
   /** The view the last presentation put on top. */
   private _presentedTop: ChromiumView | undefined;
   /** Whether the browser has read the maximised window as maximised since the host maximised it. */
@@ -350,6 +352,15 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     this._didResize.fire();
   }
 
+  /** Whether the display's active window is the view this window last gave the keyboard to. */
+  private async _stillHoldsKeyboard(): Promise<boolean> {
+    const view = this._lastActivated;
+    const xWindows = this._host.xWindows;
+    if (!view || !xWindows || !this._views.includes(view)) return false;
+    const [active, xWindow] = await Promise.all([xWindows.activeWindow().catch(() => undefined), view.xWindow]);
+    return active !== undefined && xWindow?.id === active;
+  }
+
   /** Whether `xWindowId` is the browser window this window shows on top. */
   async showsOnTop(xWindowId: string): Promise<boolean> {
     const top = this._topView();
@@ -401,6 +412,10 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     this._readAsMaximized = false;
     this._presentedTop = top;
     const frame = this._bounds;
+    // The app follows the display's active window at intervals, so it can read the window as blurred a moment after
+    // the keyboard came back here. The view this window last gave the keyboard still holding it says it is here: the
+    // view coming on top takes it over.
+    const holdsKeyboard = this._focused || (await this._stillHoldsKeyboard());
     // Hide first, then show: the window never shows two of its views at once.
     const ordered = [...this._views].sort((a, b) => Number(a === top) - Number(b === top));
     for (const view of ordered) {
@@ -428,7 +443,7 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
         continue;
       }
       if (xWindow?.withdrawn) {
-        await this._onDisplay((x) => x.manage(xWindow.id, frame, this._focused), 'put a view on the screen');
+        await this._onDisplay((x) => x.manage(xWindow.id, frame, holdsKeyboard), 'put a view on the screen');
         xWindow.withdrawn = false;
         this._placeSeen = false;
         this._placeAttempts = 0;
@@ -463,8 +478,9 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
         await setBounds(inner);
       }
       // Only a window that holds the focus takes the keyboard: one shown behind the focused one stays behind it.
-      if (!this._focused || this._activated === view) continue;
+      if (!holdsKeyboard || this._activated === view) continue;
       this._activated = view;
+      this._lastActivated = view;
       await this._host.browserCommand('Target.activateTarget', { targetId });
       if (xWindow) await this._onDisplay((x) => x.activate(xWindow.id), 'focus a window');
     }
