@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { READ_FILES_RECORD_FORMAT, ensureBuilt, readFilesRecordPath, type BuildTarget, type EnsureBuiltOptions } from '../../scripts/build/ensure-built.mjs';
-import { makeTempDir } from '../support/temp-dir';
+import { makeTempDir, writeFiles } from '../support/temp-dir';
 
 /** A stand-in build: counts its runs per target, takes a moment, then writes each target's output (or fails when told to). */
 const BUILD_SCRIPT = `
@@ -179,17 +179,14 @@ describe('the builds of a start, by what each build read', () => {
 
   beforeEach(async () => {
     repository = makeTempDir('tavrelin-start-');
-    for (const [file, text] of [
-      ['build.config', 'one'],
-      ['build.mjs', RECORDING_BUILD_SCRIPT],
-      ['src/app/entry.ts', 'src/lib/format.ts\n'],
-      ['src/lib/format.ts', 'one'],
-      ['src/lib/unused.ts', 'one'],
-      ['src/notes/todo.ts', 'one'],
-    ] as const) {
-      mkdirSync(join(at(file), '..'), { recursive: true });
-      writeFileSync(at(file), text);
-    }
+    writeFiles(repository.path, {
+      'build.config': 'one',
+      'build.mjs': RECORDING_BUILD_SCRIPT,
+      'src/app/entry.ts': 'src/lib/format.ts\n',
+      'src/lib/format.ts': 'one',
+      'src/lib/unused.ts': 'one',
+      'src/notes/todo.ts': 'one',
+    });
     await untilTheClockMovesPast(at('src/notes/todo.ts'));
   });
   afterEach(() => repository.remove());

@@ -1,5 +1,5 @@
 import tailwindcss from '@tailwindcss/vite';
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFilesRecordPath } from '../../scripts/build/ensure-built.mjs';
 import { writeReadFilesRecord } from '../../scripts/build/read-files-record';
 import { viteReadFiles } from '../../scripts/build/vite-read-files';
-import { makeTempDir } from '../support/temp-dir';
+import { makeTempDir, writeFiles } from '../support/temp-dir';
 
 const INSTALLED_PACKAGES = fileURLToPath(new URL('../../node_modules', import.meta.url));
 
@@ -18,18 +18,15 @@ describe('the record of what a page build read', () => {
   beforeEach(() => {
     repository = makeTempDir('tavrelin-page-build-');
     symlinkSync(INSTALLED_PACKAGES, at('node_modules'), 'dir');
-    for (const [file, text] of [
-      ['page/index.html', '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>'],
-      ['page/main.ts', "import './style.css';\nimport { label } from '../lib/label';\ndocument.body.textContent = label;\n"],
-      ['page/style.css', "@import 'tailwindcss';\n@source '../scanned';\n"],
-      ['lib/package.json', '{ "sideEffects": false }'],
-      ['lib/label.ts', "export const label = 'a page';\n"],
+    writeFiles(repository.path, {
+      'page/index.html': '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>',
+      'page/main.ts': "import './style.css';\nimport { label } from '../lib/label';\ndocument.body.textContent = label;\n",
+      'page/style.css': "@import 'tailwindcss';\n@source '../scanned';\n",
+      'lib/package.json': '{ "sideEffects": false }',
+      'lib/label.ts': "export const label = 'a page';\n",
       // Read by the style sheet's class-name scan only: no module imports it.
-      ['scanned/deep/only-classes.ts', "export const classes = 'bg-[#123456]';\n"],
-    ] as const) {
-      mkdirSync(join(at(file), '..'), { recursive: true });
-      writeFileSync(at(file), text);
-    }
+      'scanned/deep/only-classes.ts': "export const classes = 'bg-[#123456]';\n",
+    });
     mkdirSync(at('scanned/empty'));
   });
   afterEach(() => repository.remove());

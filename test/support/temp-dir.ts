@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { RUNTIME_FOLDER_MAX_BYTES } from '../../src/main/runtime-folder';
 
 /** The shared temp folder every Unix system has, for a TMPDIR too long to hold a socket. */
@@ -27,4 +27,12 @@ export function makeShortTempDir(prefix: string): { readonly path: string; remov
 function makeTempDirIn(parent: string, prefix: string): { readonly path: string; remove(): void } {
   const path = mkdtempSync(join(parent, prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }) };
+}
+
+/** Writes each file (a path relative to `root`, and its text), making the folders it needs. */
+export function writeFiles(root: string, files: Readonly<Record<string, string>>): void {
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    writeFileSync(join(root, file), text);
+  }
 }
