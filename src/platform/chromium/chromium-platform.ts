@@ -20,6 +20,7 @@ import type { NativeDialog } from './chromium-page-dialogs';
 import { WINDOW_CLASS } from './chromium-process';
 import { ChromiumSessionHost, type ChromiumSession } from './chromium-sessions';
 import { ChromiumWindow, OFF_SCREEN_LEFT } from './chromium-window';
+import { FirstLoadHeadStart } from './first-load-head-start';
 import { documentOrigin, settlePermissions } from './page-permissions';
 import { WebViewGuests } from './webview-guests';
 import {
@@ -54,6 +55,8 @@ const GUEST_VIEWPORT = { width: 1280, height: 800 };
 /** How often the host reads which window the window manager gave the keyboard. */
 const FOLLOW_FOCUS_MS = 1_000;
 const GUEST_WINDOW_TITLE = 'Tavrelin browser tab';
+/** The longest the first app window's first load keeps the other app windows waiting. */
+const FIRST_LOAD_HEAD_START_MAX_MS = 1_500;
 
 /** A window without a position, as the shell platform places it: centred in the work area, and no larger than it. */
 function placedOnScreen(options: WindowOptions, workArea: Rectangle): WindowOptions {
@@ -113,6 +116,8 @@ export class ChromiumWindows implements WindowHost {
   private readonly _popupWindows = new Map<PlatformPage, ChromiumWindow>();
   /** The mark of each view page's app window, by which its X window is found. */
   private readonly _windowMarks = new WeakMap<ChromiumPage, string>();
+  /** The first app window's page loads before any other app window is made. */
+  private readonly _firstLoad: FirstLoadHeadStart;
   private _focused: ChromiumWindow | undefined;
   private _followFocus: NodeJS.Timeout | undefined;
   private readonly _pageCreated = new Emitter<PlatformPage>();
@@ -137,6 +142,7 @@ export class ChromiumWindows implements WindowHost {
     },
     private readonly _onError: (failure: unknown, context: string) => void,
   ) {
+    this._firstLoad = new FirstLoadHeadStart({ maxWaitMs: FIRST_LOAD_HEAD_START_MAX_MS, closing: _partitions.closing });
     _partitions.forEachBrowser((browser) => {
       browser.onDidOpenTarget((opened) => this._adoptOpened(browser, opened));
     });
@@ -325,12 +331,12 @@ export class ChromiumWindows implements WindowHost {
     appWindowTitle?: string,
   ): ChromiumPage {
     const host = this._pageHost(options.partition);
-    const page = new ChromiumPage(host, options, async () => {
+    const page: ChromiumPage = new ChromiumPage(host, options, async () => {
       const browser = adopt?.browser ?? (await this._partitions.browserFor(options.partition));
       const target = adopt
         ? await browser.attach(adopt.targetId)
         : appWindowTitle !== undefined
-          ? await browser.openAppWindow(appWindowTitle).then(({ mark, ...opened }) => {
+          ? await this._firstLoad.open(page, () => browser.openAppWindow(appWindowTitle)).then(({ mark, ...opened }) => {
             this._windowMarks.set(page, mark);
             return opened;
           })

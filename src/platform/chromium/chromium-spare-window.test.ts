@@ -85,5 +85,36 @@ CHROMIUM.describe('the app window the Chromium host asks for as its browser star
       await expect.poll(async () => (await display.visibleWindows('Spare window taken')).length, { timeout: 20_000 }).toBe(2);
       // A browser start and three window waits, on a machine the whole suite loads.
     }, 90_000);
+
+    it("makes a window's other views once the first view's page has loaded, so the first load has the browser to itself", async () => {
+      // The first page's answer waits until the other view is ready (what the wait is there to prevent) or a while has passed.
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      let asked = 0;
+      const held = await startLoopbackServer(async (request, response) => {
+        if (request.url !== '/') return void response.writeHead(404).end();
+        asked += 1;
+        setTimeout(answer, 500);
+        await answered;
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>First load</title><p>first</p>');
+      });
+      cleanups.push(() => held.close());
+      const platform = await openHost();
+      expect(platform.app.requestSingleInstanceLock()).toBe(true);
+      const window = platform.windows.createWindow({ show: true, title: 'Tavrelin', bounds: { x: 60, y: 40, width: 640, height: 480 } });
+      const first = window.addView({ bridge: 'content' }).page;
+      const other = window.addView({ bridge: 'content' }).page;
+      const order: string[] = [];
+      first.onDidFinishLoad(() => order.push('first page loaded'));
+      const otherReady = other.whenReady().then(() => {
+        order.push('other view ready');
+        answer();
+      });
+
+      await first.loadUrl(held.url);
+      await otherReady;
+      expect(order).toEqual(['first page loaded', 'other view ready']);
+      expect(asked).toBe(1);
+    }, 90_000);
   }),
 );
