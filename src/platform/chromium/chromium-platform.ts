@@ -232,6 +232,7 @@ export class ChromiumWindows implements WindowHost {
       xWindows: this._options.xWindows,
       windowMarkOf: (page) => this._windowMarks.get(page),
       onError: (failure, context) => this._onError(failure, context),
+      keyboardMayHaveLeft: () => this._focused?.takeKeyboardBack(),
       focusChanged: (target, focused) => {
         if (focused) {
           const previous = this._focused;

@@ -52,12 +52,16 @@ export interface ChromiumWindowHost {
   windowMarkOf(page: ChromiumPage): string | undefined;
   /** Tells a failure of the host's own window handling (not told once the window or the host is closing). */
   onError(failure: unknown, context: string): void;
+  /** A browser window that had just shown, and may have taken the keyboard as it did, left the screen: the focused window takes it back. */
+  keyboardMayHaveLeft(): void;
 }
 
 /** A view's browser window on the X display, once found, and whether it is out of the window manager's hands. */
 interface XViewWindow {
   readonly id: string;
   withdrawn: boolean;
+  /** Shown by the browser as it opened, and not yet placed by the host: the browser may have given it the keyboard. */
+  fresh: boolean;
 }
 
 export class ChromiumView implements PlatformView {
@@ -215,6 +219,13 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     this._activated = undefined;
   }
 
+  /** Gives the keyboard to the view on top again, where this window holds the focus. */
+  takeKeyboardBack(): void {
+    if (this._destroyed || !this._focused) return;
+    this._activated = undefined;
+    this._present();
+  }
+
   protected override _tookFocus(): void {
     this._topView()?.page.focus();
     // The window manager gives the keyboard to the window on top, a minimised one brought back first.
@@ -361,6 +372,12 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
     return active !== undefined && xWindow?.id === active;
   }
 
+  /** Whether the browser window may hold the keyboard: the display's active window, or no window is (no window manager tells). */
+  private async _mayHoldKeyboard(xWindowId: string): Promise<boolean> {
+    const active = await this._host.xWindows?.activeWindow().catch(() => undefined);
+    return active === undefined || active === xWindowId;
+  }
+
   /** Whether `xWindowId` is the browser window this window shows on top. */
   async showsOnTop(xWindowId: string): Promise<boolean> {
     const top = this._topView();
@@ -376,7 +393,7 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       (id) => {
         // Not on the display (yet): the next presentation looks again.
         if (id === undefined) view.xWindow = undefined;
-        return id === undefined ? undefined : { id, withdrawn: false };
+        return id === undefined ? undefined : { id, withdrawn: false, fresh: true };
       },
       (failure: unknown) => {
         view.xWindow = undefined;
@@ -430,9 +447,14 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       if (view !== top) {
         if (xWindow) {
           if (!xWindow.withdrawn) {
+            // The browser activates a window it opens, and the keyboard then leaves with it unless another program
+            // holds it (where a window manager tells).
+            const mayHoldKeyboard = xWindow.fresh && (await this._mayHoldKeyboard(xWindow.id));
+            xWindow.fresh = false;
             await setBounds({ windowState: 'normal' });
             await this._onDisplay((x) => x.withdraw(xWindow.id, { x: OFF_SCREEN_LEFT, y: frame.y }), 'take a view off the screen');
             xWindow.withdrawn = true;
+            if (mayHoldKeyboard) this._host.keyboardMayHaveLeft();
           }
           await setBounds(parked);
           continue;
@@ -442,6 +464,7 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
         await setBounds({ windowState: 'minimized' });
         continue;
       }
+      if (xWindow) xWindow.fresh = false;
       if (xWindow?.withdrawn) {
         await this._onDisplay((x) => x.manage(xWindow.id, frame, holdsKeyboard), 'put a view on the screen');
         xWindow.withdrawn = false;
