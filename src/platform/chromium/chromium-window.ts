@@ -60,8 +60,6 @@ export interface ChromiumWindowHost {
 interface XViewWindow {
   readonly id: string;
   withdrawn: boolean;
-  /** Shown by the browser as it opened, and not yet placed by the host: the browser may have given it the keyboard. */
-  fresh: boolean;
 }
 
 export class ChromiumView implements PlatformView {
@@ -69,6 +67,8 @@ export class ChromiumView implements PlatformView {
   private _visible = true;
   /** Its browser window on the X display, once looked for (none where there is no X display to look on). */
   xWindow: Promise<XViewWindow | undefined> | undefined;
+  /** Shown by the browser as it opened it, and not yet placed by the host: the browser may have given it the keyboard. */
+  fresh = true;
 
   constructor(
     readonly page: ChromiumPage,
@@ -393,7 +393,7 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       (id) => {
         // Not on the display (yet): the next presentation looks again.
         if (id === undefined) view.xWindow = undefined;
-        return id === undefined ? undefined : { id, withdrawn: false, fresh: true };
+        return id === undefined ? undefined : { id, withdrawn: false };
       },
       (failure: unknown) => {
         view.xWindow = undefined;
@@ -445,26 +445,26 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       const xWindow = await this._xWindowOf(view);
       const parked = { left: OFF_SCREEN_LEFT, top: frame.y, width: frame.width, height: frame.height };
       if (view !== top) {
+        // The browser activates a window it opens, and the keyboard leaves with it (unless another program holds it,
+        // where a window manager tells): once the window is off the screen, the focused window takes it back.
+        const mayHoldKeyboard = view.fresh && (xWindow === undefined || (await this._mayHoldKeyboard(xWindow.id)));
+        view.fresh = false;
         if (xWindow) {
           if (!xWindow.withdrawn) {
-            // The browser activates a window it opens, and the keyboard then leaves with it unless another program
-            // holds it (where a window manager tells).
-            const mayHoldKeyboard = xWindow.fresh && (await this._mayHoldKeyboard(xWindow.id));
-            xWindow.fresh = false;
             await setBounds({ windowState: 'normal' });
             await this._onDisplay((x) => x.withdraw(xWindow.id, { x: OFF_SCREEN_LEFT, y: frame.y }), 'take a view off the screen');
             xWindow.withdrawn = true;
-            if (mayHoldKeyboard) this._host.keyboardMayHaveLeft();
           }
           await setBounds(parked);
-          continue;
+        } else {
+          await setBounds({ windowState: 'normal' });
+          await setBounds(parked);
+          await setBounds({ windowState: 'minimized' });
         }
-        await setBounds({ windowState: 'normal' });
-        await setBounds(parked);
-        await setBounds({ windowState: 'minimized' });
+        if (mayHoldKeyboard) this._host.keyboardMayHaveLeft();
         continue;
       }
-      if (xWindow) xWindow.fresh = false;
+      view.fresh = false;
       if (xWindow?.withdrawn) {
         await this._onDisplay((x) => x.manage(xWindow.id, frame, holdsKeyboard), 'put a view on the screen');
         xWindow.withdrawn = false;
