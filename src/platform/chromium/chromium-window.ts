@@ -446,7 +446,8 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
       const parked = { left: OFF_SCREEN_LEFT, top: frame.y, width: frame.width, height: frame.height };
       if (view !== top) {
         // The browser activates a window it opens, and the keyboard leaves with it (unless another program holds it,
-        // where a window manager tells): once the window is off the screen, the focused window takes it back.
+        // where a window manager tells): once the window is off the screen, the focused window takes it back. This
+        // window gives it to its view on top below; another window that holds the focus is told.
         const mayHoldKeyboard = view.fresh && (xWindow === undefined || (await this._mayHoldKeyboard(xWindow.id)));
         view.fresh = false;
         if (xWindow) {
@@ -461,7 +462,8 @@ export class ChromiumWindow extends WindowState<ChromiumView> {
           await setBounds(parked);
           await setBounds({ windowState: 'minimized' });
         }
-        if (mayHoldKeyboard) this._host.keyboardMayHaveLeft();
+        if (mayHoldKeyboard && holdsKeyboard) this._activated = undefined;
+        else if (mayHoldKeyboard) this._host.keyboardMayHaveLeft();
         continue;
       }
       view.fresh = false;

@@ -24,7 +24,7 @@ describe('the head start of the first app window', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  /** Opens the first window and a second one; resolves to what the second's opening saw. */
+  /** Asks for a first window and a second one, and records which of them has opened. */
   function openTwo(closing = new AbortController()) {
     const headStart = new FirstLoadHeadStart({ maxWaitMs: MAX_WAIT_MS, closing: closing.signal });
     const first = fakePage();
